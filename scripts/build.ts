@@ -1,0 +1,27 @@
+/** `npm run build`: the pages into dist/ and the Host's Electron scripts into build/. */
+import { existsSync } from 'node:fs';
+import { build as esbuild } from 'esbuild';
+import { build as buildPages } from './build-pages';
+
+/** Electron loads its main script and the sandboxed bridge scripts as CommonJS. */
+const HOST_ENTRIES: Record<string, string> = {
+  main: 'host/main.ts',
+  preload: 'host/platform/electron/preload.ts',
+};
+
+await buildPages();
+const entries = Object.entries(HOST_ENTRIES).filter(([, file]) => existsSync(file));
+for (const [name, file] of entries) {
+  await esbuild({
+    entryPoints: [file],
+    outfile: `build/${name}.cjs`,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['electron'],
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+console.log(`Built dist/ and ${entries.length} Host script(s) in build/.`);
