@@ -1,0 +1,204 @@
+/**
+ * The platform port: every desktop facility the Host needs that plain Node.js lacks. Host modules take
+ * the pieces they use as arguments; the Electron adapter and the Chromium shell implement them, and
+ * tests hand in small behavioural fakes.
+ */
+
+/** The operating system's string encryption. */
+export interface SecretBox {
+  isAvailable(): boolean;
+  /** The selected backend on Linux ("basic_text" is the plain-text fallback); "" elsewhere. */
+  backend(): string;
+  encrypt(text: string): Uint8Array;
+  /** Fails when the data was not sealed by this box. */
+  decrypt(data: Uint8Array): string;
+}
+
+export type TimerHandle = { readonly __timer: unique symbol };
+
+/** Time and timers, so tests can move time by hand. */
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** Opens a link in the system's default browser. */
+export interface ExternalOpener {
+  openExternal(url: string): Promise<void>;
+}
+
+export interface SystemInfo {
+  platform: NodeJS.Platform;
+  /** The operating system's release text, e.g. "10.0.22631" on Windows. */
+  release: string;
+  /** Whether this is an installed package rather than a development run. */
+  packaged: boolean;
+  /** The program's own command line (arguments after the executable and script). */
+  argv: readonly string[];
+  env: Readonly<Record<string, string | undefined>>;
+}
+
+export interface AppPaths {
+  /** The system's application-data folder (the parent of every application's own folder). */
+  appData(): string;
+  userData(): string;
+  setUserData(path: string): void;
+  /** The folder holding `dist/` and the Host's scripts. */
+  appRoot(): string;
+  resources(): string;
+  downloads(): string;
+}
+
+export interface AppLifecycle {
+  setName(name: string): void;
+  setAppUserModelId(id: string): void;
+  /** False when another instance already holds the lock; that instance is then handed our command line. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(listener: (argv: readonly string[]) => void): void;
+  /** URL-scheme requests delivered as events (macOS); the default handling is suppressed. */
+  onOpenURL(listener: (url: string) => void): void;
+  setAsDefaultProtocolClient(scheme: string): void;
+  /** Registers `app:` as a standard, secure scheme with fetch and streaming; before ready only. */
+  registerAppScheme(): void;
+  whenReady(): Promise<void>;
+  onWindowAllClosed(listener: () => void): void;
+  onBeforeQuit(listener: () => void): void;
+  quit(): void;
+}
+
+export interface OriginResponse {
+  status: number;
+  /** A file to answer with (type from its name), or a text body. */
+  file?: string;
+  body?: string;
+}
+
+export type ResponseHeaders = Record<string, string[]>;
+
+/** A permission check or request as the page's session reports it. */
+export interface PermissionQuery {
+  phase: 'check' | 'request';
+  /** Whether the asking page is the main window's page. */
+  fromMainWindow: boolean;
+  /** For a check its origin, for a request the requesting URL. */
+  origin: string;
+  /** "media", "display-capture", "fullscreen", "notifications", "clipboard-read", … */
+  permission: string;
+  /** A check names at most one media type. */
+  mediaType?: string;
+  /** A request lists its media types; absent when it carries none. */
+  mediaTypes?: readonly string[];
+}
+
+export interface CaptureSource {
+  id: string;
+  name: string;
+  /** PNG data URLs; empty when the system gave none. */
+  thumbnail: string;
+  appIcon: string;
+}
+
+export interface DisplayCaptureRequest {
+  fromMainTopFrame: boolean;
+  securityOrigin: string;
+  video: boolean;
+  audio: boolean;
+}
+
+export interface DisplayCaptureGrant {
+  video: { id: string; name: string };
+  loopbackAudio: boolean;
+}
+
+export interface AppOriginHooks {
+  /** Answers every request of the `app` scheme. */
+  serve(handler: (url: string) => Promise<OriginResponse>): void;
+  /** Rewrites the headers of every response the pages receive. */
+  onResponseHeaders(rewrite: (url: string, headers: ResponseHeaders) => ResponseHeaders): void;
+  setPermissionRule(decide: (query: PermissionQuery) => boolean): void;
+  setDisplayCaptureHandler(
+    handler: (request: DisplayCaptureRequest, answer: (grant: DisplayCaptureGrant | null) => void) => void,
+  ): void;
+  /** Screen and window sources with thumbnails of the given size and window icons. */
+  captureSources(thumbnail: { width: number; height: number }): Promise<CaptureSource[]>;
+}
+
+export interface MainWindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  title: string;
+  /** Path of the window icon. */
+  icon: string;
+}
+
+export interface FrameInfo {
+  url: string;
+  top: boolean;
+  destroyed: boolean;
+}
+
+export interface MainWindow {
+  isDestroyed(): boolean;
+  load(url: string): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
+  close(): void;
+  flashFrame(flash: boolean): void;
+  /** Delivers one event to the page. */
+  push(channel: string, payload: unknown): void;
+  onClosed(listener: () => void): void;
+  /** The page's process ended abnormally. */
+  onPageGone(listener: () => void): void;
+  onMaximizedChange(listener: (maximized: boolean) => void): void;
+  /** Every request of the page to open a new window is passed here; true would allow it. */
+  onNewWindow(decide: (url: string) => boolean): void;
+  /** Every navigation away from the loaded page is passed here; true would allow it. */
+  onNavigate(decide: (url: string) => boolean): void;
+}
+
+export interface WindowSystem {
+  createMainWindow(options: MainWindowOptions): MainWindow;
+}
+
+/** Who called a bridge operation. */
+export interface BridgeSender {
+  window: MainWindow | null;
+  frame: FrameInfo | null;
+}
+
+export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+
+export type BridgeDispatch = (
+  operation: string,
+  args: unknown[],
+  sender: BridgeSender,
+) => Promise<BridgeAnswer>;
+
+export interface BridgeTransport {
+  /** Starts taking calls of these operations from the pages; called once, before the page loads. */
+  serve(operations: readonly string[], dispatch: BridgeDispatch): void;
+}
+
+/** Everything the Host is given by its adapter. */
+export interface Platform {
+  system: SystemInfo;
+  paths: AppPaths;
+  lifecycle: AppLifecycle;
+  origin: AppOriginHooks;
+  windows: WindowSystem;
+  secrets: SecretBox;
+  bridge: BridgeTransport;
+  opener: ExternalOpener;
+  clock: Clock;
+}

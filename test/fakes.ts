@@ -1,0 +1,85 @@
+/** Small behavioural fakes of the platform port for Host tests. */
+import type { Clock, ExternalOpener, SecretBox, TimerHandle } from '../host/platform/port';
+
+/**
+ * An in-memory string encryption. "available" seals with a marker so foreign data fails to open;
+ * "unavailable" refuses; "basic_text" is available but the Linux plain-text fallback.
+ */
+export function fakeSecretBox(mode: 'available' | 'unavailable' | 'basic_text' = 'available'): SecretBox {
+  const MARK = 'sealed:';
+  return {
+    isAvailable: () => mode !== 'unavailable',
+    backend: () => (mode === 'basic_text' ? 'basic_text' : mode === 'available' ? 'gnome_libsecret' : ''),
+    encrypt(text) {
+      if (mode === 'unavailable') throw new Error('Encryption is not available');
+      return new TextEncoder().encode(MARK + Buffer.from(text, 'utf8').toString('hex'));
+    },
+    decrypt(data) {
+      const text = new TextDecoder().decode(data);
+      if (mode === 'unavailable' || !text.startsWith(MARK))
+        throw new Error('Error while decrypting the ciphertext');
+      return Buffer.from(text.slice(MARK.length), 'hex').toString('utf8');
+    },
+  };
+}
+
+/** A clock that moves only when told; `advance` fires due timers in time order. */
+export class ManualClock implements Clock {
+  private time: number;
+  private next = 1;
+  private readonly timers = new Map<number, { at: number; callback: () => void }>();
+
+  constructor(start = Date.UTC(2026, 11, 22, 12, 0, 0)) {
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    const id = this.next++;
+    this.timers.set(id, { at: this.time + Math.max(0, ms), callback });
+    return id as unknown as TimerHandle;
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle as unknown as number);
+  }
+
+  /** Moves time forward, running each timer that falls due on the way, earliest first. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      let due: [number, { at: number; callback: () => void }] | undefined;
+      for (const entry of this.timers)
+        if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry;
+      if (!due) break;
+      this.timers.delete(due[0]);
+      this.time = due[1].at;
+      due[1].callback();
+    }
+    this.time = end;
+  }
+
+  pending(): number {
+    return this.timers.size;
+  }
+}
+
+/** Keeps the links it was asked to open. */
+export class FakeOpener implements ExternalOpener {
+  readonly opened: string[] = [];
+  private waiters: ((url: string) => void)[] = [];
+
+  openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+    for (const waiter of this.waiters.splice(0)) waiter(url);
+    return Promise.resolve();
+  }
+
+  /** The next link opened from now on (or the last one, if `includeLast`). */
+  nextOpened(): Promise<string> {
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+}
