@@ -61,7 +61,11 @@ export default tseslint.config(
     ignores: ['host/platform/electron/**', '**/*.test.ts'],
     rules: zone([['**/ui/**', '**/pages/**', '**/peers/**', 'electron']]),
   },
-  { files: ['host/platform/electron/**'], rules: zone([['**/ui/**', '**/pages/**', '**/peers/**']]) },
+  // The Electron entry and its adapter are the only Host code that reaches Electron.
+  {
+    files: ['host/platform/electron/**', 'host/main.ts'],
+    rules: zone([['**/ui/**', '**/pages/**', '**/peers/**']]),
+  },
   // Host tests talk to the local peer servers, which the product itself never imports.
   { files: ['host/**/*.test.ts'], rules: zone([['**/ui/**', '**/pages/**', 'electron']]) },
   { files: ['peers/**'], rules: zone([['**/host/**', '**/ui/**', '**/pages/**', 'electron']]) },

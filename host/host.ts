@@ -1,0 +1,269 @@
+/**
+ * The composition root: the Host's state for one run, the start-up sequence, and the few functions
+ * every other module reports through (`stateRecord`, `notify`, `save`, `handle`). Both adapters start
+ * the same root; nothing here is a module-level singleton, so a test can make a fresh Host.
+ */
+import { join } from 'node:path';
+import { defaults } from '../src/defaults';
+import type { HostStateRecord } from '../src/records';
+import { CONTENT_SECURITY_POLICY, serveAppRequest, withContentSecurityPolicy } from './app-origin';
+import { restoreConnection } from './connection-restore';
+import type { Handle, OperationHandler } from './handle';
+import { createHostState, type HostState } from './host-state';
+import { displayCaptureAllowed, permissionGranted } from './permissions';
+import type { BridgeAnswer, BridgeSender, MainWindow, Platform } from './platform/port';
+import { APP_ORIGIN, trustedFrame } from './policy';
+import { readRunFlags, type RunFlags } from './run-flags';
+import { atomicWriter, formatConnection, type FileWriter } from './storage';
+
+export { CONTENT_SECURITY_POLICY };
+
+export const APPLICATION_NAME = 'Bramlin';
+export const WINDOWS_APP_ID = 'org.bramlin.desktop';
+export const URL_SCHEME = 'bramlin';
+export const INVALID_SENDER = 'Invalid sender: bridge calls are accepted only from the main window';
+export const MAX_INVITATION_TEXT = 4096;
+const HOST_EVENTS = ['onInvitation', 'onConnection', 'onEvent'] as const;
+
+export const MAIN_WINDOW = {
+  width: 1160,
+  height: 800,
+  minWidth: 840,
+  minHeight: 620,
+  backgroundColor: '#111315',
+  title: 'Брамлин',
+} as const;
+
+/** The invitation link parsers; a short link is not a link the system can hand over. */
+export interface InvitationParsers {
+  /** Any form, short links included. */
+  isInvitationLink(text: string): boolean;
+  /** The long and native forms; null for anything else. */
+  invitation(text: string): unknown;
+}
+
+/** Work the root runs at fixed moments, supplied by the modules that own it. */
+export interface LifecycleHooks {
+  /** Before quitting, in this order. */
+  stopStartupUpdates?: () => void;
+  stopEvents?: () => void;
+  stopDirect?: () => void;
+  stopBackground?: () => void;
+  /** The main window closed or its page process ended. */
+  resetCallPopup?: () => void;
+  cancelDownloads?: () => void;
+  cancelCaptureChoice?: () => void;
+}
+
+export class Host {
+  readonly state: HostState;
+  readonly flags: RunFlags;
+  mainWindow: MainWindow | null = null;
+  /** Whether the main window has been shown to the user. */
+  revealed = false;
+  readonly hooks: LifecycleHooks = {};
+  private readonly operations = new Map<string, OperationHandler>();
+  private readonly writeConnection: () => FileWriter;
+  private connectionWriter: FileWriter | null = null;
+  private parsers: InvitationParsers | null = null;
+
+  constructor(private readonly platform: Platform) {
+    this.flags = readRunFlags(platform.system);
+    this.state = createHostState(defaults);
+    this.writeConnection = () => {
+      this.connectionWriter ??= atomicWriter(this.platform.paths.userData(), 'connection.json');
+      return this.connectionWriter;
+    };
+  }
+
+  /** The steps before the platform is ready; false when another instance already runs. */
+  async prepare(): Promise<boolean> {
+    const { paths, lifecycle, system } = this.platform;
+    if (this.flags.profile !== '')
+      paths.setUserData(join(paths.appData(), APPLICATION_NAME, this.flags.profile));
+    lifecycle.setName(APPLICATION_NAME);
+    if (system.platform === 'win32') lifecycle.setAppUserModelId(WINDOWS_APP_ID);
+    if (!(await lifecycle.requestSingleInstanceLock())) {
+      lifecycle.quit();
+      return false;
+    }
+    lifecycle.onSecondInstance((argv) => {
+      const link = this.firstInvitationLink(argv);
+      if (link === undefined) this.openClient();
+      else this.receiveInvitation(link);
+    });
+    lifecycle.onOpenURL((url) => this.receiveInvitation(url));
+    lifecycle.registerAppScheme();
+    lifecycle.onWindowAllClosed(() => lifecycle.quit());
+    lifecycle.onBeforeQuit(() => this.beforeQuit());
+    return true;
+  }
+
+  /** The ready sequence, each step after the previous one. */
+  async ready(): Promise<void> {
+    const { platform, state } = this;
+    await platform.lifecycle.whenReady();
+    if (platform.system.packaged && this.flags.profile === '') {
+      platform.lifecycle.setAsDefaultProtocolClient(URL_SCHEME);
+    }
+    state.storage =
+      platform.secrets.isAvailable() &&
+      !(platform.system.platform === 'linux' && platform.secrets.backend() === 'basic_text');
+    await restoreConnection(platform.paths.userData(), state, platform.secrets);
+
+    const dist = join(platform.paths.appRoot(), 'dist');
+    platform.origin.serve((url) => Promise.resolve(serveAppRequest(url, dist)));
+    platform.origin.onResponseHeaders(withContentSecurityPolicy);
+    platform.origin.setPermissionRule((query) => permissionGranted(query, state));
+    platform.origin.setDisplayCaptureHandler((request, answer) => {
+      // The source chooser is not part of this build yet, so every capture request is refused.
+      if (!displayCaptureAllowed(request, state.micAllowed)) answer(null);
+      else answer(null);
+    });
+
+    const window = platform.windows.createMainWindow({
+      ...MAIN_WINDOW,
+      icon: join(dist, 'logo.png'),
+    });
+    this.mainWindow = window;
+    window.onClosed(() => {
+      this.hooks.resetCallPopup?.();
+      if (this.mainWindow === window) this.mainWindow = null;
+    });
+    window.onPageGone(() => {
+      this.hooks.resetCallPopup?.();
+      this.hooks.cancelDownloads?.();
+      state.audioSettingsAllowed = false;
+      state.micAllowed = false;
+      state.recordingAllowed = false;
+      state.recordingCameraAllowed = false;
+      state.cameraAllowed = false;
+      this.hooks.cancelCaptureChoice?.();
+    });
+    window.onNewWindow(() => false);
+    window.onNavigate(() => false);
+
+    this.handle('state', () => this.stateRecord());
+    platform.bridge.serve(
+      { operations: [...this.operations.keys()], events: HOST_EVENTS },
+      (operation, args, sender) => this.dispatch(operation, args, sender),
+    );
+    await window.load(`${APP_ORIGIN}/`);
+    // Until there is a start-up screen, the window shows as soon as its page has loaded.
+    this.revealed = true;
+    window.show();
+
+    const link = this.firstInvitationLink(platform.system.argv);
+    if (link !== undefined) this.receiveInvitation(link);
+  }
+
+  /** Wires the link parsers once they exist. */
+  useInvitationParsers(parsers: InvitationParsers): void {
+    this.parsers = parsers;
+  }
+
+  stateRecord(): HostStateRecord {
+    const { state } = this;
+    const record: HostStateRecord = {
+      settings: { ...state.settings },
+      member: state.member,
+      account: null,
+      storage: state.storage,
+      servers: [],
+    };
+    if (state.directoryError !== '') record.serverListError = state.directoryError;
+    return record;
+  }
+
+  notify(event: string, payload: unknown): void {
+    const window = this.mainWindow;
+    if (window === null || window.isDestroyed()) return;
+    window.push(event, payload);
+  }
+
+  /** Writes `connection.json`; the token is saved only where secrets may be stored. */
+  async save(): Promise<void> {
+    const { state } = this;
+    const secret =
+      state.storage && state.communityToken !== ''
+        ? Buffer.from(this.platform.secrets.encrypt(state.communityToken)).toString('base64')
+        : '';
+    await this.writeConnection()(
+      formatConnection({ settings: { ...state.settings }, secret, serverScope: state.directoryScope }),
+    );
+  }
+
+  readonly handle: Handle = (operation, handler) => {
+    this.operations.set(operation, handler);
+  };
+
+  openClient(): void {
+    if (this.state.quitting) return;
+    const window = this.mainWindow;
+    if (window === null || window.isDestroyed() || !this.revealed) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+    window.flashFrame(false);
+  }
+
+  receiveInvitation(text: string): void {
+    if (text === '' || text.length > MAX_INVITATION_TEXT) return;
+    if (this.parsers === null || this.parsers.invitation(text) === null) return;
+    this.state.pendingInvitation = text;
+    if (this.mainWindow !== null && !this.mainWindow.isDestroyed()) {
+      this.openClient();
+      this.notify('onInvitation', text);
+    }
+  }
+
+  /** Runs once, before the application quits; nothing is saved here. */
+  private beforeQuit(): void {
+    if (this.state.quitting) return;
+    this.state.quitting = true;
+    this.hooks.stopStartupUpdates?.();
+    this.state.loginController?.cancel();
+    this.hooks.stopEvents?.();
+    this.hooks.stopDirect?.();
+    this.hooks.stopBackground?.();
+  }
+
+  private firstInvitationLink(argv: readonly string[]): string | undefined {
+    const parsers = this.parsers;
+    if (parsers === null) return undefined;
+    return argv.find((value) => parsers.isInvitationLink(value));
+  }
+
+  private senderAllowed(sender: BridgeSender): boolean {
+    const window = this.mainWindow;
+    const { frame } = sender;
+    return (
+      window !== null &&
+      !window.isDestroyed() &&
+      sender.window === window &&
+      frame !== null &&
+      frame.top &&
+      !frame.destroyed &&
+      trustedFrame(frame.url)
+    );
+  }
+
+  private async dispatch(operation: string, args: unknown[], sender: BridgeSender): Promise<BridgeAnswer> {
+    if (!this.senderAllowed(sender)) return { ok: false, message: INVALID_SENDER };
+    const handler = this.operations.get(operation);
+    if (handler === undefined) return { ok: false, message: `Operation ${operation} is not available` };
+    try {
+      return { ok: true, value: await handler(...args) };
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+}
+
+/** Starts a Host on the given platform: the steps before ready, then the ready sequence. */
+export async function startHost(platform: Platform): Promise<Host | null> {
+  const host = new Host(platform);
+  if (!(await host.prepare())) return null;
+  await host.ready();
+  return host;
+}

@@ -1,0 +1,142 @@
+/** A main window of the Chromium shell: one page of the shell's browser context. */
+import type { CDPSession, Page } from 'playwright-core';
+import type { MainWindow } from '../port';
+import { PUSH_RECEIVER } from './page-bridge';
+import { toShellURL } from './shell-origin';
+
+type WindowState = 'normal' | 'minimized' | 'maximized';
+
+export class ShellWindow implements MainWindow {
+  private destroyed = false;
+  private windowState: WindowState = 'normal';
+  /** The URL the window was asked to load; navigating elsewhere is what `onNavigate` decides. */
+  loadedURL = '';
+  private readonly closedListeners: (() => void)[] = [];
+  private readonly goneListeners: (() => void)[] = [];
+  private readonly maximizedListeners: ((maximized: boolean) => void)[] = [];
+  newWindowDecision: (url: string) => boolean = () => false;
+  navigationDecision: (url: string) => boolean = () => false;
+  private cdp: Promise<CDPSession> | null = null;
+
+  constructor(
+    readonly page: Page,
+    private readonly beforeLoad: () => Promise<void> = () => Promise.resolve(),
+  ) {
+    page.on('close', () => {
+      if (this.destroyed) return;
+      this.destroyed = true;
+      for (const listener of this.closedListeners) listener();
+    });
+    page.on('crash', () => {
+      for (const listener of this.goneListeners) listener();
+    });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async load(url: string): Promise<void> {
+    this.loadedURL = url;
+    await this.beforeLoad();
+    await this.page.goto(toShellURL(url), { waitUntil: 'load' });
+  }
+
+  show(): void {
+    if (this.windowState === 'minimized') this.restore();
+    void this.page.bringToFront().catch(() => undefined);
+  }
+
+  /** A page of the shell cannot be hidden; it stays where it is. */
+  hide(): void {}
+
+  focus(): void {
+    void this.page.bringToFront().catch(() => undefined);
+  }
+
+  restore(): void {
+    this.setState('normal');
+  }
+
+  isMinimized(): boolean {
+    return this.windowState === 'minimized';
+  }
+
+  minimize(): void {
+    this.setState('minimized');
+  }
+
+  maximize(): void {
+    this.setState('maximized');
+  }
+
+  unmaximize(): void {
+    if (this.windowState === 'maximized') this.setState('normal');
+  }
+
+  isMaximized(): boolean {
+    return this.windowState === 'maximized';
+  }
+
+  close(): void {
+    void this.page.close().catch(() => undefined);
+  }
+
+  /** The shell has no taskbar entry to flash. */
+  flashFrame(): void {}
+
+  push(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    this.page
+      .evaluate(
+        ([receiver, name, data]) => {
+          const deliver = (globalThis as unknown as Record<string, unknown>)[receiver as string];
+          if (typeof deliver === 'function') (deliver as (n: unknown, d: unknown) => void)(name, data);
+        },
+        [PUSH_RECEIVER, channel, payload] as const,
+      )
+      // A push races a closing or reloading page; a lost event is what a closed window gets anyway.
+      .catch(() => undefined);
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  onPageGone(listener: () => void): void {
+    this.goneListeners.push(listener);
+  }
+
+  onMaximizedChange(listener: (maximized: boolean) => void): void {
+    this.maximizedListeners.push(listener);
+  }
+
+  onNewWindow(decide: (url: string) => boolean): void {
+    this.newWindowDecision = decide;
+  }
+
+  onNavigate(decide: (url: string) => boolean): void {
+    this.navigationDecision = decide;
+  }
+
+  private setState(next: WindowState): void {
+    const wasMaximized = this.windowState === 'maximized';
+    this.windowState = next;
+    void this.applyState(next);
+    if (wasMaximized !== (next === 'maximized')) {
+      for (const listener of this.maximizedListeners) listener(next === 'maximized');
+    }
+  }
+
+  /** Moves a real window where there is one; headless pages only keep the state. */
+  private async applyState(state: WindowState): Promise<void> {
+    try {
+      this.cdp ??= this.page.context().newCDPSession(this.page);
+      const cdp = await this.cdp;
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+    } catch {
+      // not every Chromium build lets a page move its window
+    }
+  }
+}

@@ -1,0 +1,310 @@
+/**
+ * The Chromium shell: the platform port for machines without Electron. The Host runs in plain Node.js;
+ * its windows are pages of a Chromium driven by playwright-core; the private origin is answered by the
+ * Host through request interception; the bridge is an exposed binding that names the calling frame.
+ * What a browser cannot offer (OS encryption, capture sources, a tray) is reported unavailable.
+ */
+import { spawn } from 'node:child_process';
+import { mkdir, readFile } from 'node:fs/promises';
+import { homedir, release } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Frame, type Request, type Route } from 'playwright-core';
+import { systemClock } from '../system-clock';
+import type {
+  AppLifecycle,
+  AppOriginHooks,
+  AppPaths,
+  BridgeDispatch,
+  BridgeSender,
+  BridgeSurface,
+  Clock,
+  ExternalOpener,
+  MainWindowOptions,
+  OriginResponse,
+  Platform,
+  PermissionQuery,
+  ResponseHeaders,
+  SecretBox,
+} from '../port';
+import { chromiumArgs, findChromium } from './executable';
+import { CALL_BINDING, pageBridgeScript } from './page-bridge';
+import { contentType, SHELL_ORIGIN, toAppURL } from './shell-origin';
+import { ShellWindow } from './shell-window';
+import { lockAddress, SingleInstanceLock } from './single-instance';
+
+export interface ChromiumShellOptions {
+  /** The folder holding `dist/`. */
+  appRoot: string;
+  argv: readonly string[];
+  env?: Readonly<Record<string, string | undefined>>;
+  headless: boolean;
+  /** The system's application-data folder; tests give a temporary one. */
+  appData?: string;
+  /** A test encryption; without one the shell has none, so nothing secret is stored. */
+  secrets?: SecretBox;
+  opener?: ExternalOpener;
+  clock?: Clock;
+}
+
+/** A browser has no OS string encryption to offer. */
+export const NO_ENCRYPTION: SecretBox = {
+  isAvailable: () => false,
+  backend: () => '',
+  encrypt: () => {
+    throw new Error('Encryption is not available');
+  },
+  decrypt: () => {
+    throw new Error('Encryption is not available');
+  },
+};
+
+export function defaultAppData(env: Readonly<Record<string, string | undefined>>): string {
+  if (process.platform === 'win32') return env.APPDATA ?? join(homedir(), 'AppData', 'Roaming');
+  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
+  return env.XDG_CONFIG_HOME ?? join(homedir(), '.config');
+}
+
+/** Opens links with the desktop's own opener, or prints them where there is no desktop. */
+export const desktopOpener: ExternalOpener = {
+  openExternal(url) {
+    const command =
+      process.platform === 'win32' ? 'explorer' : process.platform === 'darwin' ? 'open' : 'xdg-open';
+    return new Promise((done) => {
+      const child = spawn(command, [url], { stdio: 'ignore', detached: true });
+      child.once('error', () => {
+        console.log(`Open this link in your browser: ${url}`);
+        done();
+      });
+      child.once('spawn', () => {
+        child.unref();
+        done();
+      });
+    });
+  },
+};
+
+export class ChromiumShell {
+  readonly platform: Platform;
+  private context: BrowserContext | null = null;
+  private mainWindow: ShellWindow | null = null;
+  private userData: string;
+  private readonly appDataFolder: string;
+  private lock: SingleInstanceLock | null = null;
+  private readonly secondInstanceListeners: ((argv: readonly string[]) => void)[] = [];
+  private readonly allClosedListeners: (() => void)[] = [];
+  private readonly beforeQuitListeners: (() => void)[] = [];
+  private originHandler: ((url: string) => Promise<OriginResponse>) | null = null;
+  private rewriteHeaders: (url: string, headers: ResponseHeaders) => ResponseHeaders = (_url, headers) =>
+    headers;
+  private permissionRule: (query: PermissionQuery) => boolean = () => false;
+  private bridge: { surface: BridgeSurface; dispatch: BridgeDispatch } | null = null;
+  private quitStarted = false;
+  private finish: () => void = () => undefined;
+  /** Settles once the shell has quit and its browser is gone. */
+  readonly finished: Promise<void>;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    const env = options.env ?? process.env;
+    this.appDataFolder = options.appData ?? defaultAppData(env);
+    this.userData = join(this.appDataFolder, 'Bramlin');
+    this.finished = new Promise((done) => (this.finish = done));
+    const paths: AppPaths = {
+      appData: () => this.appDataFolder,
+      userData: () => this.userData,
+      setUserData: (path) => (this.userData = path),
+      appRoot: () => resolve(options.appRoot),
+      resources: () => join(resolve(options.appRoot), 'resources'),
+      downloads: () => join(homedir(), 'Downloads'),
+    };
+    const lifecycle: AppLifecycle = {
+      setName: () => undefined,
+      setAppUserModelId: () => undefined,
+      requestSingleInstanceLock: () => this.acquireLock(),
+      onSecondInstance: (listener) => void this.secondInstanceListeners.push(listener),
+      // Links reach the shell only on its command line.
+      onOpenURL: () => undefined,
+      setAsDefaultProtocolClient: () => undefined,
+      registerAppScheme: () => undefined,
+      whenReady: () => this.launch(),
+      onWindowAllClosed: (listener) => void this.allClosedListeners.push(listener),
+      onBeforeQuit: (listener) => void this.beforeQuitListeners.push(listener),
+      quit: () => void this.quit(),
+    };
+    const origin: AppOriginHooks = {
+      serve: (handler) => (this.originHandler = handler),
+      onResponseHeaders: (rewrite) => (this.rewriteHeaders = rewrite),
+      setPermissionRule: (decide) => (this.permissionRule = decide),
+      // The shell has no source chooser, so a display stream is never handed out.
+      setDisplayCaptureHandler: () => undefined,
+      captureSources: () => Promise.resolve([]),
+    };
+    this.platform = {
+      system: {
+        platform: process.platform,
+        release: release(),
+        packaged: false,
+        argv: options.argv,
+        env,
+      },
+      paths,
+      lifecycle,
+      origin,
+      windows: { createMainWindow: (windowOptions) => this.createMainWindow(windowOptions) },
+      secrets: options.secrets ?? NO_ENCRYPTION,
+      bridge: { serve: (surface, dispatch) => (this.bridge = { surface, dispatch }) },
+      opener: options.opener ?? desktopOpener,
+      clock: options.clock ?? systemClock,
+    };
+  }
+
+  /** The main window's page, for tests and screenshots. */
+  get page(): ShellWindow['page'] | null {
+    return this.mainWindow?.page ?? null;
+  }
+
+  /** The permission rule as the Host installed it, for the shell's own media grants. */
+  permissionGranted(query: PermissionQuery): boolean {
+    return this.permissionRule(query);
+  }
+
+  private async acquireLock(): Promise<boolean> {
+    await mkdir(this.userData, { recursive: true });
+    this.lock = new SingleInstanceLock(lockAddress(this.userData));
+    this.lock.onSecondInstance((argv) => {
+      for (const listener of this.secondInstanceListeners) listener(argv);
+    });
+    return this.lock.acquire(this.options.argv);
+  }
+
+  private async launch(): Promise<void> {
+    const { headless } = this.options;
+    const profile = join(this.userData, 'Chromium');
+    await mkdir(profile, { recursive: true });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(this.options.env ?? process.env),
+      headless,
+      args: [...chromiumArgs(), '--window-size=1160,800'],
+      viewport: headless ? { width: 1160, height: 800 } : null,
+      locale: 'ru-RU',
+      // Page scripts see the app's content security policy, not the one Playwright would bypass.
+      bypassCSP: false,
+    });
+    this.context = context;
+    context.on('close', () => this.windowsGone());
+    await context.route('**/*', (route, request) => this.route(route, request));
+  }
+
+  private createMainWindow(windowOptions: MainWindowOptions): ShellWindow {
+    const context = this.context;
+    if (context === null) throw new Error('The shell is not ready');
+    const page = context.pages()[0];
+    if (page === undefined) throw new Error('The shell has no page');
+    const window = new ShellWindow(page, () => this.prepareLoad());
+    this.mainWindow = window;
+    void page
+      .setViewportSize({ width: windowOptions.width, height: windowOptions.height })
+      .catch(() => undefined);
+    window.onClosed(() => this.windowsGone());
+    context.on('page', (popup) => {
+      if (popup !== page && !window.newWindowDecision(popup.url())) void popup.close();
+    });
+    return window;
+  }
+
+  private bridgeInstalled: Promise<void> | null = null;
+  private loadPrepared = false;
+
+  /** The binding and the page-side object exist before the first page script runs. */
+  private installBridge(context: BrowserContext): Promise<void> {
+    this.bridgeInstalled ??= (async () => {
+      await context.exposeBinding(CALL_BINDING, (source, operation: unknown, args: unknown) => {
+        const bridge = this.bridge;
+        if (bridge === null || typeof operation !== 'string' || !Array.isArray(args)) {
+          return { ok: false, message: 'Bridge call refused' };
+        }
+        return bridge.dispatch(operation, args as unknown[], this.sender(source.page, source.frame));
+      });
+    })();
+    return this.bridgeInstalled;
+  }
+
+  private sender(page: unknown, frame: Frame): BridgeSender {
+    const window = this.mainWindow;
+    const fromMain = window !== null && window.page === page;
+    return {
+      window: fromMain ? window : null,
+      frame: {
+        url: toAppURL(frame.url()),
+        top: fromMain && frame === window.page.mainFrame(),
+        destroyed: frame.isDetached(),
+      },
+    };
+  }
+
+  /** Runs before the first load, once the Host has said which names its bridge offers. */
+  private async prepareLoad(): Promise<void> {
+    const context = this.context;
+    const bridge = this.bridge;
+    if (context === null || bridge === null || this.loadPrepared) return;
+    this.loadPrepared = true;
+    await this.installBridge(context);
+    await context.addInitScript({
+      content: pageBridgeScript(bridge.surface.operations, bridge.surface.events),
+    });
+  }
+
+  private async route(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    const window = this.mainWindow;
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      // a worker's request has no frame
+    }
+    const mainFrame = window !== null && frame !== null && frame === window.page.mainFrame();
+    if (request.isNavigationRequest() && mainFrame && toAppURL(url) !== window.loadedURL) {
+      if (!window.navigationDecision(toAppURL(url))) return route.abort('blockedbyclient');
+    }
+    if (!(url === SHELL_ORIGIN || url.startsWith(`${SHELL_ORIGIN}/`))) return route.continue();
+    const appURL = toAppURL(url);
+    const handler = this.originHandler;
+    const answer: OriginResponse =
+      handler === null ? { status: 404, body: 'Not found' } : await handler(appURL);
+    let body: Buffer;
+    let headers: ResponseHeaders;
+    if (answer.file !== undefined) {
+      try {
+        body = await readFile(answer.file);
+        headers = { 'Content-Type': [contentType(answer.file)] };
+      } catch {
+        body = Buffer.from('Not found');
+        headers = { 'Content-Type': ['text/plain; charset=utf-8'] };
+        answer.status = 404;
+      }
+    } else {
+      body = Buffer.from(answer.body ?? '');
+      headers = { 'Content-Type': ['text/plain; charset=utf-8'] };
+    }
+    const rewritten = this.rewriteHeaders(appURL, headers);
+    const flat: Record<string, string> = {};
+    for (const [name, values] of Object.entries(rewritten)) flat[name] = values.join(', ');
+    await route.fulfill({ status: answer.status, headers: flat, body });
+  }
+
+  private windowsGone(): void {
+    if (this.quitStarted) return;
+    for (const listener of this.allClosedListeners) listener();
+  }
+
+  async quit(): Promise<void> {
+    if (this.quitStarted) return;
+    this.quitStarted = true;
+    for (const listener of this.beforeQuitListeners) listener();
+    const context = this.context;
+    this.context = null;
+    await context?.close().catch(() => undefined);
+    await this.lock?.release();
+    this.finish();
+  }
+}

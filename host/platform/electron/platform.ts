@@ -1,0 +1,303 @@
+/** The product's platform: the port implemented with Electron. */
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { release } from 'node:os';
+import {
+  app,
+  BrowserWindow,
+  desktopCapturer,
+  ipcMain,
+  net,
+  protocol,
+  safeStorage,
+  session,
+  shell,
+  type WebContents,
+  type WebFrameMain,
+} from 'electron';
+import { systemClock } from '../system-clock';
+import type {
+  BridgeSender,
+  MainWindow,
+  MainWindowOptions,
+  OriginResponse,
+  Platform,
+  ResponseHeaders,
+} from '../port';
+import { bridgeChannel } from './channels';
+
+/** The folder holding `dist/` and `build/`: the main script lives in `build/`. */
+function appRoot(): string {
+  return join(__dirname, '..');
+}
+
+class ElectronMainWindow implements MainWindow {
+  constructor(readonly window: BrowserWindow) {}
+
+  isDestroyed(): boolean {
+    return this.window.isDestroyed();
+  }
+  async load(url: string): Promise<void> {
+    await this.window.loadURL(url);
+  }
+  show(): void {
+    this.window.show();
+  }
+  hide(): void {
+    this.window.hide();
+  }
+  focus(): void {
+    this.window.focus();
+  }
+  restore(): void {
+    this.window.restore();
+  }
+  isMinimized(): boolean {
+    return this.window.isMinimized();
+  }
+  minimize(): void {
+    this.window.minimize();
+  }
+  maximize(): void {
+    this.window.maximize();
+  }
+  unmaximize(): void {
+    this.window.unmaximize();
+  }
+  isMaximized(): boolean {
+    return this.window.isMaximized();
+  }
+  close(): void {
+    this.window.close();
+  }
+  flashFrame(flash: boolean): void {
+    this.window.flashFrame(flash);
+  }
+  push(channel: string, payload: unknown): void {
+    if (!this.window.isDestroyed()) this.window.webContents.send(bridgeChannel(channel), payload);
+  }
+  onClosed(listener: () => void): void {
+    this.window.on('closed', listener);
+  }
+  onPageGone(listener: () => void): void {
+    this.window.webContents.on('render-process-gone', (_event, details) => {
+      if (details.reason !== 'clean-exit') listener();
+    });
+  }
+  onMaximizedChange(listener: (maximized: boolean) => void): void {
+    this.window.on('maximize', () => listener(true));
+    this.window.on('unmaximize', () => listener(false));
+  }
+  onNewWindow(decide: (url: string) => boolean): void {
+    this.window.webContents.setWindowOpenHandler(({ url }) => ({ action: decide(url) ? 'allow' : 'deny' }));
+  }
+  onNavigate(decide: (url: string) => boolean): void {
+    this.window.webContents.on('will-navigate', (event, url) => {
+      if (!decide(url)) event.preventDefault();
+    });
+  }
+}
+
+function toHeaders(headers: ResponseHeaders): Headers {
+  const result = new Headers();
+  for (const [name, values] of Object.entries(headers))
+    for (const value of values) result.append(name, value);
+  return result;
+}
+
+function fromHeaders(headers: Headers): ResponseHeaders {
+  const result: ResponseHeaders = {};
+  headers.forEach((value, name) => (result[name] = [value]));
+  return result;
+}
+
+export function createElectronPlatform(): Platform {
+  let mainWindow: ElectronMainWindow | null = null;
+  let rewriteHeaders = (_url: string, headers: ResponseHeaders): ResponseHeaders => headers;
+  const isMain = (contents: WebContents | null): boolean =>
+    contents !== null &&
+    mainWindow !== null &&
+    !mainWindow.isDestroyed() &&
+    contents === mainWindow.window.webContents;
+
+  const frameInfo = (frame: WebFrameMain | null): BridgeSender['frame'] =>
+    frame === null || frame.isDestroyed()
+      ? null
+      : { url: frame.url, top: frame.parent === null, destroyed: frame.detached };
+
+  return {
+    system: {
+      platform: process.platform,
+      release: release(),
+      packaged: app.isPackaged,
+      // A packaged program's arguments start after the executable; a development run's after the script.
+      argv: process.argv.slice(app.isPackaged ? 1 : 2),
+      env: process.env,
+    },
+    paths: {
+      appData: () => app.getPath('appData'),
+      userData: () => app.getPath('userData'),
+      setUserData: (path) => app.setPath('userData', path),
+      appRoot,
+      resources: () => (app.isPackaged ? process.resourcesPath : join(appRoot(), 'resources')),
+      downloads: () => app.getPath('downloads'),
+    },
+    lifecycle: {
+      setName: (name) => app.setName(name),
+      setAppUserModelId: (id) => app.setAppUserModelId(id),
+      requestSingleInstanceLock: () => Promise.resolve(app.requestSingleInstanceLock()),
+      onSecondInstance: (listener) =>
+        void app.on('second-instance', (_event, argv) => listener(argv.slice(1))),
+      onOpenURL: (listener) =>
+        void app.on('open-url', (event, url) => {
+          event.preventDefault();
+          listener(url);
+        }),
+      setAsDefaultProtocolClient: (scheme) => void app.setAsDefaultProtocolClient(scheme),
+      registerAppScheme: () =>
+        protocol.registerSchemesAsPrivileged([
+          {
+            scheme: 'app',
+            privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true },
+          },
+        ]),
+      whenReady: () => app.whenReady(),
+      onWindowAllClosed: (listener) => void app.on('window-all-closed', listener),
+      onBeforeQuit: (listener) => void app.on('before-quit', listener),
+      quit: () => app.quit(),
+    },
+    origin: {
+      serve(handler: (url: string) => Promise<OriginResponse>) {
+        protocol.handle('app', async (request) => {
+          const answer = await handler(request.url);
+          const response =
+            answer.file === undefined
+              ? new Response(answer.body ?? '', { status: answer.status })
+              : await net
+                  .fetch(pathToFileURL(answer.file).toString())
+                  .catch(() => new Response('Not found', { status: 404 }));
+          return new Response(response.body, {
+            status: response.status,
+            headers: toHeaders(rewriteHeaders(request.url, fromHeaders(response.headers))),
+          });
+        });
+      },
+      onResponseHeaders(rewrite) {
+        rewriteHeaders = rewrite;
+        session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+          const headers: ResponseHeaders = {};
+          for (const [name, values] of Object.entries(details.responseHeaders ?? {})) headers[name] = values;
+          callback({ responseHeaders: rewrite(details.url, headers) });
+        });
+      },
+      setPermissionRule(decide) {
+        session.defaultSession.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
+          decide({
+            phase: 'check',
+            fromMainWindow: isMain(contents),
+            origin: requestingOrigin,
+            permission,
+            ...(details.mediaType === undefined ? {} : { mediaType: details.mediaType }),
+          }),
+        );
+        session.defaultSession.setPermissionRequestHandler((contents, permission, callback, details) => {
+          const mediaTypes = 'mediaTypes' in details ? details.mediaTypes : undefined;
+          callback(
+            decide({
+              phase: 'request',
+              fromMainWindow: isMain(contents),
+              origin: details.requestingUrl,
+              permission,
+              ...(mediaTypes === undefined ? {} : { mediaTypes }),
+            }),
+          );
+        });
+      },
+      setDisplayCaptureHandler(handler) {
+        session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+          const frame = request.frame;
+          handler(
+            {
+              fromMainTopFrame:
+                frame !== null &&
+                mainWindow !== null &&
+                !mainWindow.isDestroyed() &&
+                frame === mainWindow.window.webContents.mainFrame,
+              securityOrigin: request.securityOrigin,
+              video: request.videoRequested,
+              audio: request.audioRequested,
+            },
+            (grant) => {
+              if (grant === null) callback(null);
+              else
+                callback({
+                  video: grant.video,
+                  ...(grant.loopbackAudio ? { audio: 'loopback' as const } : {}),
+                });
+            },
+          );
+        });
+      },
+      async captureSources(thumbnail) {
+        const sources = await desktopCapturer.getSources({
+          types: ['screen', 'window'],
+          thumbnailSize: thumbnail,
+          fetchWindowIcons: true,
+        });
+        return sources.map((source) => ({
+          id: source.id,
+          name: source.name,
+          thumbnail: source.thumbnail.isEmpty() ? '' : source.thumbnail.toDataURL(),
+          appIcon:
+            source.appIcon === null || source.appIcon.isEmpty()
+              ? ''
+              : source.appIcon.resize({ width: 24, height: 24 }).toDataURL(),
+        }));
+      },
+    },
+    windows: {
+      createMainWindow(options: MainWindowOptions) {
+        const window = new BrowserWindow({
+          show: false,
+          frame: false,
+          width: options.width,
+          height: options.height,
+          minWidth: options.minWidth,
+          minHeight: options.minHeight,
+          backgroundColor: options.backgroundColor,
+          title: options.title,
+          icon: options.icon,
+          autoHideMenuBar: true,
+          webPreferences: {
+            preload: join(appRoot(), 'build', 'preload.cjs'),
+            contextIsolation: true,
+            sandbox: true,
+            nodeIntegration: false,
+            webSecurity: true,
+          },
+        });
+        window.setMenuBarVisibility(false);
+        mainWindow = new ElectronMainWindow(window);
+        return mainWindow;
+      },
+    },
+    secrets: {
+      isAvailable: () => safeStorage.isEncryptionAvailable(),
+      backend: () => (process.platform === 'linux' ? safeStorage.getSelectedStorageBackend() : ''),
+      encrypt: (text) => safeStorage.encryptString(text),
+      decrypt: (data) => safeStorage.decryptString(Buffer.from(data)),
+    },
+    bridge: {
+      serve(surface, dispatch) {
+        for (const operation of surface.operations) {
+          ipcMain.handle(bridgeChannel(operation), (event, ...args: unknown[]) => {
+            const window = mainWindow !== null && isMain(event.sender) ? mainWindow : null;
+            return dispatch(operation, args, { window, frame: frameInfo(event.senderFrame) });
+          });
+        }
+      },
+    },
+    opener: { openExternal: (url) => shell.openExternal(url) },
+    clock: systemClock,
+  };
+}
