@@ -39,7 +39,8 @@ export function resolveAppFile(url: string, distFolder: string): string | null {
   let path: string;
   try {
     const pathname = new URL(url).pathname;
-    path = decodeURIComponent(pathname === '/' ? '/index.html' : pathname);
+    // A bare origin has an empty path in a non-special scheme; both mean the index page.
+    path = decodeURIComponent(pathname === '/' || pathname === '' ? '/index.html' : pathname);
   } catch {
     return null;
   }

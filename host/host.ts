@@ -10,8 +10,15 @@ import { CONTENT_SECURITY_POLICY, serveAppRequest, withContentSecurityPolicy } f
 import { restoreConnection } from './connection-restore';
 import type { Handle, OperationHandler } from './handle';
 import { createHostState, type HostState } from './host-state';
-import { displayCaptureAllowed, permissionGranted } from './permissions';
-import type { BridgeAnswer, BridgeSender, MainWindow, Platform } from './platform/port';
+import { displayCaptureAllowed, permissionGranted, systemAudioSupported } from './permissions';
+import type {
+  BridgeAnswer,
+  BridgeSender,
+  CaptureSource,
+  DisplayCaptureGrant,
+  MainWindow,
+  Platform,
+} from './platform/port';
 import { APP_ORIGIN, trustedFrame } from './policy';
 import { readRunFlags, type RunFlags } from './run-flags';
 import { atomicWriter, formatConnection, type FileWriter } from './storage';
@@ -53,6 +60,12 @@ export interface LifecycleHooks {
   resetCallPopup?: () => void;
   cancelDownloads?: () => void;
   cancelCaptureChoice?: () => void;
+  /** Lets the user pick a screen or window for a request the rule allowed; without it, none is given. */
+  chooseDisplay?: (
+    audioAvailable: boolean,
+    loadSources: () => Promise<CaptureSource[]>,
+    answer: (grant: DisplayCaptureGrant | null) => void,
+  ) => void;
 }
 
 export class Host {
@@ -116,9 +129,11 @@ export class Host {
     platform.origin.onResponseHeaders(withContentSecurityPolicy);
     platform.origin.setPermissionRule((query) => permissionGranted(query, state));
     platform.origin.setDisplayCaptureHandler((request, answer) => {
-      // The source chooser is not part of this build yet, so every capture request is refused.
-      if (!displayCaptureAllowed(request, state.micAllowed)) answer(null);
-      else answer(null);
+      const choose = this.hooks.chooseDisplay;
+      if (choose === undefined || !displayCaptureAllowed(request, state.micAllowed)) return answer(null);
+      const audioAvailable =
+        request.audio && systemAudioSupported(platform.system.platform, platform.system.release);
+      choose(audioAvailable, () => platform.origin.captureSources({ width: 480, height: 270 }), answer);
     });
 
     const window = platform.windows.createMainWindow({

@@ -44,6 +44,8 @@ export interface ChromiumShellOptions {
   secrets?: SecretBox;
   opener?: ExternalOpener;
   clock?: Clock;
+  /** Scripts run in every page before its own, for tests that watch the page. */
+  pageScripts?: readonly string[];
 }
 
 /** A browser has no OS string encryption to offer. */

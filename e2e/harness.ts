@@ -1,0 +1,109 @@
+/**
+ * The whole client for browser tests: the local peer servers on free ports, the Host in the Chromium
+ * shell with a fresh profile, and the real pages under their real content security policy.
+ */
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeEach, expect } from 'vitest';
+import type { Host } from '../host/host';
+import type { SecretBox } from '../host/platform/port';
+import { startShellClient, type RunningClient } from '../scripts/start';
+import { startWorld, type World } from '../peers/world';
+
+export interface ClientOptions {
+  argv?: string[];
+  secrets?: SecretBox;
+  /** The application-data folder of an earlier run, to start again on its files. */
+  appData?: string;
+  /** `connection.json` to leave in the profile before the start; by default it points at the world. */
+  connection?: unknown;
+}
+
+export interface TestClient extends RunningClient {
+  host: Host;
+  page: Page;
+  appData: string;
+  /** Quits the client; its files stay for a restart. */
+  quit(): Promise<void>;
+}
+
+const VIOLATIONS = '__bramlinPolicyViolations';
+
+declare global {
+  interface Window {
+    bramlin: Record<string, (...args: unknown[]) => unknown> & { state(): Promise<unknown> };
+  }
+}
+
+/** Pages of the clients still running, photographed when a test fails. */
+const live = new Set<Page>();
+beforeEach((context) => {
+  context.onTestFailed(async () => {
+    await mkdir('test-results', { recursive: true });
+    const name = context.task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
+    let index = 0;
+    for (const page of live) {
+      await page.screenshot({ path: join('test-results', `${name}-${index++}.png`) }).catch(() => undefined);
+    }
+  });
+});
+
+/** Every test fails on a content security policy violation and keeps a screenshot when it fails. */
+export async function launchClient(world: World, options: ClientOptions = {}): Promise<TestClient> {
+  const appData = options.appData ?? (await mkdtemp(join(tmpdir(), 'bramlin-e2e-')));
+  const userData = join(appData, 'Bramlin');
+  await mkdir(userData, { recursive: true });
+  const connection = options.connection ?? {
+    settings: { central: world.central.url, community: world.community.url },
+    secret: '',
+    serverScope: '',
+  };
+  if (options.appData === undefined)
+    await writeFile(join(userData, 'connection.json'), JSON.stringify(connection));
+  const running = await startShellClient({
+    argv: options.argv ?? [],
+    headless: true,
+    appData,
+    pageScripts: [POLICY_WATCH],
+    ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
+  });
+  const { shell, host } = running;
+  if (host === null || shell.page === null) throw new Error('The client did not start');
+  const page = shell.page;
+  const quit = async (): Promise<void> => {
+    await shell.quit();
+  };
+  live.add(page);
+  page.on('close', () => live.delete(page));
+  return { shell, host, page, appData, quit };
+}
+
+/** Records policy violations from the first script on. */
+const POLICY_WATCH = `(() => {
+  const seen = [];
+  Object.defineProperty(window, ${JSON.stringify(VIOLATIONS)}, { value: seen });
+  document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective + ' ' + event.blockedURI));
+})();`;
+
+export async function expectNoPolicyViolations(page: Page): Promise<void> {
+  const seen = await page.evaluate(
+    (name) => (window as unknown as Record<string, string[]>)[name] ?? [],
+    VIOLATIONS,
+  );
+  expect(seen).toEqual([]);
+}
+
+export async function withWorld<T>(run: (world: World) => Promise<T>): Promise<T> {
+  const world = await startWorld();
+  try {
+    return await run(world);
+  } finally {
+    await world.close();
+  }
+}
+
+export async function removeFolder(folder: string): Promise<void> {
+  await rm(folder, { recursive: true, force: true });
+}

@@ -1,0 +1,80 @@
+import { mkdir } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from '../peers/world';
+import { expectNoPolicyViolations, launchClient, type TestClient } from './harness';
+
+let world: World;
+let client: TestClient;
+
+beforeAll(async () => {
+  world = await startWorld();
+  client = await launchClient(world);
+});
+afterAll(async () => {
+  await client?.quit();
+  await world?.close();
+});
+
+describe('the client in the Chromium shell', () => {
+  it('shows the state page with the Host state answered, under the app policy', async () => {
+    const { page } = client;
+    await expect.poll(() => page.locator('body').textContent()).toContain(world.community.url);
+    const state = await page.evaluate(() => window.bramlin.state());
+    expect(state).toMatchObject({
+      settings: { central: world.central.url, community: world.community.url },
+      member: null,
+      account: null,
+      storage: false,
+      servers: [],
+    });
+    await mkdir('test-results', { recursive: true });
+    await page.screenshot({ path: 'test-results/state-page.png' });
+    await expectNoPolicyViolations(page);
+  });
+
+  it('serves only files inside the page folder, each with the policy header', async () => {
+    const answers = await client.page.evaluate(async () => {
+      const get = async (path: string) => {
+        const response = await fetch(path);
+        return { status: response.status, policy: response.headers.get('content-security-policy') !== null };
+      };
+      return {
+        index: await get('/'),
+        traversal: await get('/..%2fpackage.json'),
+        missing: await get('/nothing-here.js'),
+      };
+    });
+    expect(answers).toEqual({
+      index: { status: 200, policy: true },
+      traversal: { status: 404, policy: true },
+      missing: { status: 404, policy: true },
+    });
+  });
+
+  it('offers the page only the named bridge, and refuses calls from a sub-frame', async () => {
+    const { page } = client;
+    const names = await page.evaluate(() => ({
+      binding: Object.keys(window).filter((key) => key.startsWith('__bramlinHost')),
+      hasState: typeof window.bramlin.state,
+    }));
+    expect(names).toEqual({ binding: [], hasState: 'function' });
+    // A frame of the page (the policy forbids framing, so the test adds one around the page's rules).
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = 'about:blank';
+      document.body.append(frame);
+    });
+    await expect.poll(() => page.frames().length).toBe(2);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    {
+      const answer = await frame!.evaluate(
+        () =>
+          (window as unknown as { bramlin?: { state(): Promise<unknown> } }).bramlin?.state().then(
+            () => 'served',
+            (error: Error) => error.message,
+          ) ?? 'no bridge',
+      );
+      expect(answer).toBe('Invalid sender: bridge calls are accepted only from the main window');
+    }
+  });
+});

@@ -1,0 +1,290 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { fakeSecretBox } from '../test/fakes';
+import { FakePlatform, type FakePlatformOptions } from '../test/fake-platform';
+import { defaults } from '../src/defaults';
+import type { Host } from './host';
+import { INVALID_SENDER, MAIN_WINDOW, startHost } from './host';
+import { INVALID_PROFILE } from './run-flags';
+import { formatConnection } from './storage';
+
+const SCOPE = 'a'.repeat(64);
+
+async function started(options: FakePlatformOptions = {}): Promise<{ platform: FakePlatform; host: Host }> {
+  const platform = await FakePlatform.create(options);
+  const host = await startHost(platform);
+  if (host === null) throw new Error('the Host did not start');
+  return { platform, host };
+}
+
+/** Writes `connection.json` as an earlier run would have left it. */
+async function savedConnection(platform: FakePlatform, contents: unknown): Promise<void> {
+  await mkdir(platform.paths.userData(), { recursive: true });
+  const text = typeof contents === 'string' ? contents : JSON.stringify(contents);
+  await writeFile(join(platform.paths.userData(), 'connection.json'), text);
+}
+
+const sealed = (token: string): string => Buffer.from(fakeSecretBox().encrypt(token)).toString('base64');
+
+describe('start-up', () => {
+  it('keeps each profile in its own folder and refuses a bad profile name', async () => {
+    const { platform } = await started({ argv: ['--profile=work'] });
+    expect(platform.paths.userData()).toBe(join(platform.paths.appData(), 'Bramlin', 'work'));
+
+    const plain = await started({ argv: ['--profile='] });
+    expect(plain.platform.paths.userData()).toBe(join(plain.platform.paths.appData(), 'Bramlin'));
+
+    await expect(startHost(await FakePlatform.create({ argv: ['--profile=a.b'] }))).rejects.toThrow(
+      INVALID_PROFILE,
+    );
+  });
+
+  it('quits at once when another instance holds the lock', async () => {
+    const platform = await FakePlatform.create({ lock: false });
+    expect(await startHost(platform)).toBeNull();
+    expect(platform.quitCalls).toBe(1);
+    expect(platform.window).toBeNull();
+  });
+
+  it('names the application, registers the scheme handler only for packaged runs without a profile', async () => {
+    const packaged = await started({ platform: 'win32', packaged: true });
+    expect(packaged.platform.events).toEqual([
+      'name Bramlin',
+      'app id org.bramlin.desktop',
+      'app scheme',
+      'default client bramlin',
+    ]);
+    const profiled = await started({ platform: 'win32', packaged: true, argv: ['--profile=x'] });
+    expect(profiled.platform.events).not.toContain('default client bramlin');
+    const linux = await started();
+    expect(linux.platform.events).toEqual(['name Bramlin', 'app scheme']);
+  });
+
+  it('creates the main window hidden, loads the client, then shows it', async () => {
+    const { platform, host } = await started();
+    const window = platform.window!;
+    expect(window.options).toMatchObject({ ...MAIN_WINDOW });
+    expect(window.options.icon).toBe(join(platform.paths.appRoot(), 'dist', 'logo.png'));
+    expect(window.loaded).toEqual(['app://bramlin/']);
+    expect(window.visible).toBe(true);
+    expect(host.revealed).toBe(true);
+    expect(window.newWindow('https://example.org')).toBe(false);
+    expect(window.navigate('app://bramlin/other.html')).toBe(false);
+    expect(platform.surface?.operations).toContain('state');
+  });
+
+  it.each([
+    { secrets: fakeSecretBox('available'), platform: 'linux' as const, storage: true },
+    { secrets: fakeSecretBox('basic_text'), platform: 'linux' as const, storage: false },
+    { secrets: fakeSecretBox('unavailable'), platform: 'win32' as const, storage: false },
+  ])('storage is $storage with $platform encryption "$secrets.backend"', async (options) => {
+    const { host } = await started(options);
+    expect(host.state.storage).toBe(options.storage);
+    expect(host.stateRecord().storage).toBe(options.storage);
+  });
+});
+
+describe('restoring connection.json', () => {
+  const valid = {
+    settings: { central: 'https://ID.Example.org:443/', community: 'http://localhost:3000' },
+    secret: sealed('community-token'),
+    serverScope: SCOPE,
+  };
+
+  it.each([
+    {
+      name: 'a whole record',
+      file: valid,
+      expected: {
+        central: 'https://id.example.org',
+        community: 'http://localhost:3000',
+        scope: SCOPE,
+        token: 'community-token',
+      },
+    },
+    {
+      name: 'a retired community address',
+      file: {
+        ...valid,
+        settings: { ...valid.settings, community: 'https://old.example.org/h/0123456789abcdef01234567' },
+      },
+      expected: { central: 'https://id.example.org', community: defaults.community, scope: '', token: '' },
+    },
+    {
+      name: 'a bad scope',
+      file: { ...valid, serverScope: 'A'.repeat(64) },
+      expected: {
+        central: 'https://id.example.org',
+        community: 'http://localhost:3000',
+        scope: '',
+        token: 'community-token',
+      },
+    },
+    {
+      name: 'a token that cannot be opened',
+      file: { ...valid, secret: Buffer.from('foreign').toString('base64') },
+      expected: {
+        central: 'https://id.example.org',
+        community: 'http://localhost:3000',
+        scope: SCOPE,
+        token: '',
+      },
+    },
+    {
+      name: 'a bad community address after a good central one',
+      file: { ...valid, settings: { ...valid.settings, community: 'http://example.org' } },
+      expected: { central: 'https://id.example.org', community: defaults.community, scope: '', token: '' },
+    },
+    {
+      name: 'a bad central address',
+      file: { ...valid, settings: { ...valid.settings, central: 'ftp://x' } },
+      expected: { central: defaults.central, community: defaults.community, scope: '', token: '' },
+    },
+    {
+      name: 'a file that is not JSON',
+      file: '{"settings":',
+      expected: { central: defaults.central, community: defaults.community, scope: '', token: '' },
+    },
+  ])('$name', async ({ file, expected }) => {
+    const platform = await FakePlatform.create();
+    await savedConnection(platform, file);
+    const host = await startHost(platform);
+    expect({
+      central: host!.state.settings.central,
+      community: host!.state.settings.community,
+      scope: host!.state.directoryScope,
+      token: host!.state.communityToken,
+    }).toEqual(expected);
+  });
+
+  it('restores the addresses but ignores the secret without encryption', async () => {
+    const platform = await FakePlatform.create({ secrets: fakeSecretBox('unavailable') });
+    await savedConnection(platform, valid);
+    const host = (await startHost(platform))!;
+    expect(host.state.settings).toEqual({
+      central: 'https://id.example.org',
+      community: 'http://localhost:3000',
+    });
+    expect(host.state.communityToken).toBe('');
+    expect(host.stateRecord()).toMatchObject({ account: null, member: null, storage: false });
+  });
+
+  it('saves the token sealed only where secrets may be stored', async () => {
+    for (const mode of ['available', 'unavailable'] as const) {
+      const { platform, host } = await started({ secrets: fakeSecretBox(mode) });
+      host.state.communityToken = 'secret-token';
+      host.state.directoryScope = SCOPE;
+      await host.save();
+      const text = await readFile(join(platform.paths.userData(), 'connection.json'), 'utf8');
+      expect(text).not.toContain('secret-token');
+      expect(text).toBe(
+        formatConnection({
+          settings: defaults,
+          secret: mode === 'available' ? sealed('secret-token') : '',
+          serverScope: SCOPE,
+        }),
+      );
+    }
+  });
+});
+
+describe('the sender gate', () => {
+  it('serves the main window top frame on the trusted origin', async () => {
+    const { platform, host } = await started();
+    expect(await platform.call('state')).toEqual({ ok: true, value: host.stateRecord() });
+  });
+
+  it.each([
+    { name: 'a sub-frame', sender: (p: FakePlatform) => p.sender({ top: false }) },
+    { name: 'a destroyed frame', sender: (p: FakePlatform) => p.sender({ destroyed: true }) },
+    { name: 'a missing frame', sender: (p: FakePlatform) => p.sender(null) },
+    { name: 'about:blank', sender: (p: FakePlatform) => p.sender({ url: 'about:blank' }) },
+    { name: 'another origin', sender: (p: FakePlatform) => p.sender({ url: 'https://example.org/' }) },
+    { name: 'a port on the origin', sender: (p: FakePlatform) => p.sender({ url: 'app://bramlin:1/' }) },
+    {
+      name: 'credentials on the origin',
+      sender: (p: FakePlatform) => p.sender({ url: 'app://user@bramlin/' }),
+    },
+    { name: 'https with the same host', sender: (p: FakePlatform) => p.sender({ url: 'https://bramlin/' }) },
+    { name: 'no window', sender: (p: FakePlatform) => p.sender({}, null) },
+  ])('refuses $name', async ({ sender }) => {
+    const { platform } = await started();
+    expect(await platform.call('state', [], sender(platform))).toEqual({
+      ok: false,
+      message: INVALID_SENDER,
+    });
+  });
+
+  it('refuses every call once the main window is gone', async () => {
+    const { platform } = await started();
+    const window = platform.window!;
+    window.close();
+    expect(await platform.call('state', [], platform.sender({}, window))).toEqual({
+      ok: false,
+      message: INVALID_SENDER,
+    });
+  });
+});
+
+describe('the running Host', () => {
+  it('pushes events only while the main window exists', async () => {
+    const { platform, host } = await started();
+    const window = platform.window!;
+    host.notify('onConnection', 'connected');
+    window.close();
+    host.notify('onConnection', 'reconnecting');
+    expect(window.pushed).toEqual([{ channel: 'onConnection', payload: 'connected' }]);
+  });
+
+  it('brings the window forward, restored, except while quitting', async () => {
+    const { platform, host } = await started();
+    const window = platform.window!;
+    window.minimize();
+    window.hide();
+    platform.startAgain([]);
+    expect(window).toMatchObject({ minimized: false, visible: true, focused: 1 });
+    platform.lifecycle.quit();
+    window.hide();
+    host.openClient();
+    expect(window.visible).toBe(false);
+  });
+
+  it('resets the media permissions when the page process ends', async () => {
+    const { platform, host } = await started();
+    const cancelled: string[] = [];
+    host.hooks.resetCallPopup = () => cancelled.push('popup');
+    host.hooks.cancelDownloads = () => cancelled.push('downloads');
+    host.hooks.cancelCaptureChoice = () => cancelled.push('capture');
+    Object.assign(host.state, {
+      micAllowed: true,
+      cameraAllowed: true,
+      recordingAllowed: true,
+      recordingCameraAllowed: true,
+      audioSettingsAllowed: true,
+    });
+    platform.window!.crash();
+    expect(host.state).toMatchObject({
+      micAllowed: false,
+      cameraAllowed: false,
+      recordingAllowed: false,
+      recordingCameraAllowed: false,
+      audioSettingsAllowed: false,
+    });
+    expect(cancelled).toEqual(['popup', 'downloads', 'capture']);
+  });
+
+  it('stops its work in order before quitting, once', async () => {
+    const { platform, host } = await started();
+    const order: string[] = [];
+    host.hooks.stopStartupUpdates = () => order.push('startup updates');
+    host.state.loginController = { cancel: () => order.push('sign-in') };
+    host.hooks.stopEvents = () => order.push('events');
+    host.hooks.stopDirect = () => order.push('direct');
+    host.hooks.stopBackground = () => order.push('background');
+    platform.closeAllWindows();
+    platform.lifecycle.quit();
+    expect(host.state.quitting).toBe(true);
+    expect(order).toEqual(['startup updates', 'sign-in', 'events', 'direct', 'background']);
+  });
+});

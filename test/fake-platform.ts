@@ -1,0 +1,213 @@
+/**
+ * A small behavioural platform for Host tests: windows keep what was pushed to them, the lifecycle
+ * runs its listeners when told, and the bridge can be called as any sender.
+ */
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type {
+  BridgeAnswer,
+  BridgeDispatch,
+  BridgeSender,
+  BridgeSurface,
+  DisplayCaptureGrant,
+  DisplayCaptureRequest,
+  FrameInfo,
+  MainWindow,
+  MainWindowOptions,
+  OriginResponse,
+  PermissionQuery,
+  Platform,
+  ResponseHeaders,
+  SecretBox,
+  SystemInfo,
+} from '../host/platform/port';
+import { fakeSecretBox, FakeOpener, ManualClock } from './fakes';
+
+export class FakeWindow implements MainWindow {
+  readonly pushed: { channel: string; payload: unknown }[] = [];
+  loaded: string[] = [];
+  visible = false;
+  minimized = false;
+  maximized = false;
+  focused = 0;
+  private destroyed = false;
+  private readonly closed: (() => void)[] = [];
+  private readonly gone: (() => void)[] = [];
+  private readonly maximizedListeners: ((maximized: boolean) => void)[] = [];
+  newWindow: (url: string) => boolean = () => true;
+  navigate: (url: string) => boolean = () => true;
+
+  constructor(readonly options: MainWindowOptions) {}
+
+  isDestroyed = (): boolean => this.destroyed;
+  load = (url: string): Promise<void> => {
+    this.loaded.push(url);
+    return Promise.resolve();
+  };
+  show = (): void => void (this.visible = true);
+  hide = (): void => void (this.visible = false);
+  focus = (): void => void this.focused++;
+  restore = (): void => void (this.minimized = false);
+  isMinimized = (): boolean => this.minimized;
+  minimize = (): void => void (this.minimized = true);
+  maximize = (): void => this.setMaximized(true);
+  unmaximize = (): void => this.setMaximized(false);
+  isMaximized = (): boolean => this.maximized;
+  close = (): void => {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const listener of this.closed) listener();
+  };
+  flashFrame = (): void => undefined;
+  push = (channel: string, payload: unknown): void => void this.pushed.push({ channel, payload });
+  onClosed = (listener: () => void): void => void this.closed.push(listener);
+  onPageGone = (listener: () => void): void => void this.gone.push(listener);
+  onMaximizedChange = (listener: (maximized: boolean) => void): void =>
+    void this.maximizedListeners.push(listener);
+  onNewWindow = (decide: (url: string) => boolean): void => void (this.newWindow = decide);
+  onNavigate = (decide: (url: string) => boolean): void => void (this.navigate = decide);
+
+  /** The page's process ends abnormally. */
+  crash(): void {
+    for (const listener of this.gone) listener();
+  }
+
+  private setMaximized(maximized: boolean): void {
+    if (this.maximized === maximized) return;
+    this.maximized = maximized;
+    for (const listener of this.maximizedListeners) listener(maximized);
+  }
+}
+
+export interface FakePlatformOptions {
+  argv?: string[];
+  platform?: NodeJS.Platform;
+  packaged?: boolean;
+  env?: Record<string, string>;
+  secrets?: SecretBox;
+  /** False when another instance holds the lock. */
+  lock?: boolean;
+  userData?: string;
+}
+
+export class FakePlatform implements Platform {
+  readonly system: SystemInfo;
+  readonly clock = new ManualClock();
+  readonly opener = new FakeOpener();
+  readonly secrets: SecretBox;
+  readonly events: string[] = [];
+  window: FakeWindow | null = null;
+  surface: BridgeSurface | null = null;
+  private dispatch: BridgeDispatch | null = null;
+  private secondInstance: ((argv: readonly string[]) => void)[] = [];
+  private openURL: ((url: string) => void)[] = [];
+  private beforeQuit: (() => void)[] = [];
+  private allClosed: (() => void)[] = [];
+  serveApp: ((url: string) => Promise<OriginResponse>) | null = null;
+  rewriteHeaders: ((url: string, headers: ResponseHeaders) => ResponseHeaders) | null = null;
+  permissionRule: ((query: PermissionQuery) => boolean) | null = null;
+  captureHandler:
+    ((request: DisplayCaptureRequest, answer: (grant: DisplayCaptureGrant | null) => void) => void) | null =
+    null;
+  quitCalls = 0;
+  private userDataFolder: string;
+
+  constructor(
+    private readonly appDataFolder: string,
+    options: FakePlatformOptions = {},
+  ) {
+    this.system = {
+      platform: options.platform ?? 'linux',
+      release: '6.1.0',
+      packaged: options.packaged ?? false,
+      argv: options.argv ?? [],
+      env: options.env ?? {},
+    };
+    this.secrets = options.secrets ?? fakeSecretBox('available');
+    this.userDataFolder = options.userData ?? join(appDataFolder, 'Bramlin');
+    const lock = options.lock ?? true;
+    this.lifecycle.requestSingleInstanceLock = () => Promise.resolve(lock);
+  }
+
+  /** A platform over a fresh temporary application-data folder. */
+  static async create(options: FakePlatformOptions = {}): Promise<FakePlatform> {
+    return new FakePlatform(await mkdtemp(join(tmpdir(), 'bramlin-host-')), options);
+  }
+
+  readonly paths = {
+    appData: (): string => this.appDataFolder,
+    userData: (): string => this.userDataFolder,
+    setUserData: (path: string): void => void (this.userDataFolder = path),
+    appRoot: (): string => join(this.appDataFolder, 'app'),
+    resources: (): string => join(this.appDataFolder, 'app', 'resources'),
+    downloads: (): string => join(this.appDataFolder, 'Downloads'),
+  };
+
+  readonly lifecycle = {
+    setName: (name: string): void => void this.events.push(`name ${name}`),
+    setAppUserModelId: (id: string): void => void this.events.push(`app id ${id}`),
+    requestSingleInstanceLock: (): Promise<boolean> => Promise.resolve(true),
+    onSecondInstance: (listener: (argv: readonly string[]) => void): void =>
+      void this.secondInstance.push(listener),
+    onOpenURL: (listener: (url: string) => void): void => void this.openURL.push(listener),
+    setAsDefaultProtocolClient: (scheme: string): void => void this.events.push(`default client ${scheme}`),
+    registerAppScheme: (): void => void this.events.push('app scheme'),
+    whenReady: (): Promise<void> => Promise.resolve(),
+    onWindowAllClosed: (listener: () => void): void => void this.allClosed.push(listener),
+    onBeforeQuit: (listener: () => void): void => void this.beforeQuit.push(listener),
+    quit: (): void => {
+      this.quitCalls++;
+      for (const listener of this.beforeQuit) listener();
+    },
+  };
+
+  readonly origin = {
+    serve: (handler: (url: string) => Promise<OriginResponse>): void => void (this.serveApp = handler),
+    onResponseHeaders: (rewrite: (url: string, headers: ResponseHeaders) => ResponseHeaders): void =>
+      void (this.rewriteHeaders = rewrite),
+    setPermissionRule: (decide: (query: PermissionQuery) => boolean): void =>
+      void (this.permissionRule = decide),
+    setDisplayCaptureHandler: (
+      handler: (request: DisplayCaptureRequest, answer: (grant: DisplayCaptureGrant | null) => void) => void,
+    ): void => void (this.captureHandler = handler),
+    captureSources: (): Promise<never[]> => Promise.resolve([]),
+  };
+
+  readonly windows = {
+    createMainWindow: (options: MainWindowOptions): FakeWindow => (this.window = new FakeWindow(options)),
+  };
+
+  readonly bridge = {
+    serve: (surface: BridgeSurface, dispatch: BridgeDispatch): void => {
+      this.surface = surface;
+      this.dispatch = dispatch;
+    },
+  };
+
+  /** The system reports a second start of the program with this command line. */
+  startAgain(argv: readonly string[]): void {
+    for (const listener of this.secondInstance) listener(argv);
+  }
+
+  openSchemeURL(url: string): void {
+    for (const listener of this.openURL) listener(url);
+  }
+
+  closeAllWindows(): void {
+    for (const listener of this.allClosed) listener();
+  }
+
+  /** The main window's top frame on the trusted origin, unless told otherwise. */
+  sender(frame: Partial<FrameInfo> | null = {}, window: MainWindow | null = this.window): BridgeSender {
+    return {
+      window,
+      frame: frame === null ? null : { url: 'app://bramlin/', top: true, destroyed: false, ...frame },
+    };
+  }
+
+  call(operation: string, args: unknown[] = [], sender: BridgeSender = this.sender()): Promise<BridgeAnswer> {
+    if (this.dispatch === null) throw new Error('The bridge is not served yet');
+    return this.dispatch(operation, args, sender);
+  }
+}
