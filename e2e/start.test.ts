@@ -16,9 +16,14 @@ afterAll(async () => {
 });
 
 describe('the client in the Chromium shell', () => {
-  it('shows the state page with the Host state answered, under the app policy', async () => {
+  it('shows the sign-in on a first start, under the app policy', async () => {
     const { page } = client;
-    await expect.poll(() => page.locator('body').textContent()).toContain(world.community.url);
+    await expect.poll(() => page.getByRole('heading', { name: 'Вход в Брамлин' }).count()).toBe(1);
+    await expect
+      .poll(() =>
+        page.getByText('Защищённое хранилище недоступно. Сеанс не будет сохранён после закрытия.').count(),
+      )
+      .toBe(1);
     const state = await page.evaluate(() => window.bramlin.state());
     expect(state).toMatchObject({
       settings: { central: world.central.url, community: world.community.url },
@@ -28,7 +33,7 @@ describe('the client in the Chromium shell', () => {
       servers: [],
     });
     await mkdir('test-results', { recursive: true });
-    await page.screenshot({ path: 'test-results/state-page.png' });
+    await page.screenshot({ path: 'test-results/first-start.png' });
     await expectNoPolicyViolations(page);
   });
 

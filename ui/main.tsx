@@ -1,12 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { StatePage } from './state-page/StatePage';
+import { pageBridge } from './bridge/bridge';
+import { ClientShell } from './shell/ClientShell';
 
-declare global {
-  interface Window {
-    bramlin: { state(): Promise<unknown> };
-  }
-}
-
-const loadState = (): Promise<unknown> => window.bramlin.state();
-
-createRoot(document.getElementById('root')!).render(<StatePage loadState={loadState} />);
+createRoot(document.getElementById('root')!).render(<ClientShell bridge={pageBridge()} />);

@@ -1,0 +1,67 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeBridge, fakeRecord } from '../testing/fake-bridge';
+import { ClientShell } from './ClientShell';
+
+afterEach(cleanup);
+
+const MEMBER = { id: 'm1', name: 'Аня', role: 'member', permissions: 7 };
+
+describe('ClientShell', () => {
+  it('shows "Загрузка…" until the first state, then the sign-in with the storage warning', async () => {
+    const bridge = new FakeBridge(fakeRecord({ storage: false }));
+    const release = bridge.hold('state');
+    render(<ClientShell bridge={bridge} />);
+    expect(screen.getByText('Загрузка…')).toBeTruthy();
+    release();
+    expect(await screen.findByRole('heading', { name: 'Вход в Брамлин' })).toBeTruthy();
+    expect(await screen.findByText('Подключение к «Клуб»')).toBeTruthy();
+    expect(
+      screen.getByText('Защищённое хранилище недоступно. Сеанс не будет сохранён после закрытия.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('complementary')).toBeNull();
+  });
+
+  it('shows the rooms of a restored session, opens a clicked room and follows the connection', async () => {
+    const bridge = new FakeBridge(fakeRecord({ member: MEMBER }));
+    render(<ClientShell bridge={bridge} />);
+    const rooms = await screen.findByRole('navigation', { name: 'Текстовые комнаты' });
+    expect(
+      within(rooms)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['#Общий', '#Новости']);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Общий');
+    fireEvent.click(within(rooms).getByRole('button', { name: 'Новости' }));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Новости');
+    expect(within(rooms).getByRole('button', { name: 'Новости' }).getAttribute('aria-current')).toBe('page');
+
+    expect(screen.getByText('Подключаемся…')).toBeTruthy();
+    act(() => bridge.pushConnection('connected'));
+    expect(screen.getByText('На связи')).toBeTruthy();
+
+    bridge.community.rooms = [...bridge.community.rooms, { id: 'fresh', name: 'Свежая', kind: 'text' }];
+    act(() => bridge.pushEvent({ type: 'room.created', seq: 1, data: {} }));
+    expect(await within(rooms).findByRole('button', { name: 'Свежая' })).toBeTruthy();
+  });
+
+  it('shows a failed load on the alert line until it is closed', async () => {
+    const bridge = new FakeBridge(fakeRecord({ member: MEMBER }));
+    bridge.fail('GET /v1/rooms', '403: permission_denied');
+    render(<ClientShell bridge={bridge} />);
+    expect((await screen.findByRole('alert')).textContent).toContain('403: permission_denied');
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть ошибку' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('replaces the chat with the sign-in and the expiry sentence when the session expires', async () => {
+    const bridge = new FakeBridge(fakeRecord({ member: MEMBER }));
+    render(<ClientShell bridge={bridge} />);
+    await screen.findByRole('navigation', { name: 'Текстовые комнаты' });
+    act(() => bridge.pushConnection('expired'));
+    expect(screen.getByRole('alert').textContent).toContain(
+      'Сеанс сообщества завершён. Войдите снова или проверьте доступ к серверу.',
+    );
+    expect(screen.getByRole('heading', { name: 'Вход в Брамлин' })).toBeTruthy();
+  });
+});

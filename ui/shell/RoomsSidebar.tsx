@@ -1,0 +1,82 @@
+/** The rooms sidebar: what it holds is chosen by the shell's state. */
+import type { Sidebar } from './layout';
+import { roomLabel } from './room-label';
+import { useShellState, useShellStore } from './shell-context';
+import type { ConnectionStatus } from './shell-state';
+
+export function RoomsSidebar({ content }: { content: Sidebar }) {
+  const { screen } = useShellState();
+  return (
+    <aside
+      className="rooms-sidebar"
+      aria-label={screen === 'direct' ? 'Диалоги и профиль' : 'Комнаты и профиль'}
+    >
+      <div className="sidebar-body">
+        {content === 'switching' && <p className="sidebar-status">Подключение…</p>}
+        {content === 'server' && <ServerRooms />}
+        {content === 'choose-server' && <p className="sidebar-status">Выберите сервер</p>}
+      </div>
+      {/* The voice panel stands at the foot. */}
+      <div className="voice-panel-slot" />
+    </aside>
+  );
+}
+
+const CONNECTION_LINE: Record<ConnectionStatus, string> = {
+  connected: 'На связи',
+  expired: 'Сеанс завершён',
+  connecting: 'Подключаемся…',
+  reconnecting: 'Подключаемся…',
+};
+
+function ServerRooms() {
+  const store = useShellStore();
+  const { rooms, selectedRoomId, serverInfo, connectionStatus } = useShellState();
+  const textRooms = rooms.filter((room) => room.kind === 'text');
+  const voiceRooms = rooms.filter((room) => room.kind === 'voice');
+  return (
+    <>
+      <p className="server-name">{serverInfo?.name || 'Сервер'}</p>
+      <div className="rooms-block" role="group" aria-label="Комнаты">
+        <h2>Комнаты</h2>
+        <nav aria-label="Текстовые комнаты">
+          <h3 className="rooms-heading">ОБЩЕНИЕ</h3>
+          <ul className="room-list">
+            {textRooms.map((room) => {
+              const selected = room.id === selectedRoomId;
+              return (
+                <li key={room.id}>
+                  <button
+                    type="button"
+                    className={selected ? 'room-button selected' : 'room-button'}
+                    aria-current={selected ? 'page' : undefined}
+                    onClick={() => store.selectRoom(room.id)}
+                  >
+                    <span className="room-hash" aria-hidden="true">
+                      #
+                    </span>
+                    {roomLabel(room)}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        </nav>
+        <section aria-label="Голосовые комнаты">
+          <h3 className="rooms-heading">ГОЛОС</h3>
+          <ul className="room-list">
+            {voiceRooms.map((room) => (
+              <li key={room.id} className="voice-room">
+                {roomLabel(room)}
+              </li>
+            ))}
+          </ul>
+        </section>
+      </div>
+      <p className={connectionStatus === 'connected' ? 'connection-line online' : 'connection-line'}>
+        <span className="connection-dot" aria-hidden="true" />
+        {CONNECTION_LINE[connectionStatus]}
+      </p>
+    </>
+  );
+}

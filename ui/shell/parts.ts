@@ -1,0 +1,45 @@
+/**
+ * What other parts of the Client UI plug into the shell. Each is optional: until its screen exists the
+ * shell leaves the slot empty and never calls the bridge operations that part owns.
+ */
+import type { JsonObject, JsonValue } from '../../src/records';
+import type { LiveMessage } from './live-events';
+import type { MessageRecord } from './records';
+
+/** The voice room connection as the shell sees it. */
+export interface VoiceConnection {
+  /** The scope key of the session the room belongs to ("direct:…" for a private call). */
+  scope: string;
+  roomId: string;
+}
+
+export interface VoiceRooms {
+  current(): VoiceConnection | null;
+  leave(): void;
+  join(roomId: string): void;
+}
+
+/** The message model's merge rules for the open room. */
+export interface MessageRules {
+  merge(messages: readonly MessageRecord[], message: LiveMessage): readonly MessageRecord[];
+  update(messages: readonly MessageRecord[], message: LiveMessage): readonly MessageRecord[];
+  reaction(messages: readonly MessageRecord[], change: JsonObject): readonly MessageRecord[];
+}
+
+/** The start-up screen's hand-over: the content stays inert until `start` has settled. */
+export interface StartupHandshake {
+  start(): Promise<void>;
+  /** Tells the Host the page has painted; failures are ignored. */
+  presented(): Promise<void>;
+}
+
+export interface ShellParts {
+  startup?: StartupHandshake;
+  voice?: VoiceRooms;
+  messages?: MessageRules;
+  /** Unread counting and notifications of a live message. */
+  liveMessage?(message: LiveMessage): void;
+  typing?(data: JsonValue | undefined): void;
+  /** The locally hidden message ids of a scope key. */
+  hiddenMessages?(scope: string): ReadonlySet<string>;
+}

@@ -1,0 +1,515 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemberRecord } from '../../src/records';
+import { COMMUNITY, FakeBridge, fakeRecord } from '../testing/fake-bridge';
+import type { LiveMessage } from './live-events';
+import type { VoiceConnection, VoiceRooms } from './parts';
+import type { MessageRecord } from './records';
+import { scopeKey } from './scope';
+import { NOTICE_MS, SESSION_EXPIRED, STORAGE_ERROR, ShellStore } from './shell-store';
+
+const MEMBER: MemberRecord = { id: 'm1', name: 'Аня', role: 'member', permissions: 7 };
+const ACCOUNT = { id: 'acc-0000000000000001', name: 'Аня' };
+
+/** Lets every pending answer and its follow-ups run; timers stay where they are. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+class FakeVoice implements VoiceRooms {
+  connection: VoiceConnection | null = null;
+  readonly joined: string[] = [];
+  left = 0;
+  current(): VoiceConnection | null {
+    return this.connection;
+  }
+  leave(): void {
+    this.left += 1;
+    this.connection = null;
+  }
+  join(roomId: string): void {
+    this.joined.push(roomId);
+    if (this.connection !== null) this.connection = { ...this.connection, roomId };
+  }
+}
+
+function message(fields: Partial<LiveMessage> = {}): LiveMessage {
+  return { id: 'msg1', room_id: 'general', author_id: 'm1', content: 'Привет', ...fields };
+}
+
+let stores: ShellStore[] = [];
+
+function startShell(bridge: FakeBridge, parts: ConstructorParameters<typeof ShellStore>[0]['parts'] = {}) {
+  const store = new ShellStore({ bridge, parts, describeError: (error) => `Словами: ${String(error)}` });
+  stores.push(store);
+  store.start();
+  return store;
+}
+
+async function memberShell(parts: ConstructorParameters<typeof ShellStore>[0]['parts'] = {}) {
+  const bridge = new FakeBridge(fakeRecord({ member: MEMBER }));
+  const store = startShell(bridge, parts);
+  await settle();
+  return { bridge, store };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  for (const store of stores) store.dispose();
+  stores = [];
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('without an account shows the welcome screen, reads the server info and loads no rooms', async () => {
+    const bridge = new FakeBridge(fakeRecord());
+    const store = startShell(bridge);
+    expect(store.getSnapshot()).toMatchObject({ loaded: false, busy: true });
+    await settle();
+    const state = store.getSnapshot();
+    expect(state).toMatchObject({
+      loaded: true,
+      busy: false,
+      screen: 'welcome',
+      communityDraft: COMMUNITY,
+      serverInfo: { name: 'Клуб', configured: true },
+      availability: { url: COMMUNITY, online: true },
+      rooms: [],
+    });
+    expect(bridge.calls).toEqual(['state', 'state', 'info']);
+    expect(bridge.eventSubscribers).toBe(0);
+  });
+
+  it('with a restored member loads the server and opens its first text room', async () => {
+    const bridge = new FakeBridge(
+      fakeRecord({
+        member: MEMBER,
+        account: ACCOUNT,
+        servers: [
+          {
+            url: COMMUNITY,
+            name: 'Старое имя',
+            server_id: 's1',
+            auth_mode: 'central',
+            description: '',
+            avatar: '',
+          },
+        ],
+      }),
+    );
+    const store = startShell(bridge);
+    await settle();
+    const state = store.getSnapshot();
+    expect(state.screen).toBe('direct');
+    expect(state.rooms.map((room) => room.id)).toEqual(['general', 'news', 'lobby']);
+    expect(state.roomsScope).toBe(scopeKey(state.record));
+    expect(state.selectedRoomId).toBe('general');
+    expect(state.members.map((member) => member.id)).toEqual(['m1']);
+    expect(state.record?.servers[0]?.name).toBe('Клуб');
+    expect(state.busy).toBe(false);
+    expect(bridge.eventSubscribers).toBe(1);
+    // A member or no account: the info is read at start as well as by the server load.
+    expect(bridge.count('info')).toBe(2);
+  });
+
+  it('shows the worded failure of the first state call and the sign-in without a record', async () => {
+    const bridge = new FakeBridge();
+    bridge.fail('state', 'Invalid sender');
+    const store = startShell(bridge);
+    await settle();
+    expect(store.getSnapshot()).toMatchObject({
+      loaded: true,
+      record: null,
+      error: 'Словами: Error: Invalid sender',
+    });
+  });
+
+  it('keeps the content inert until the start-up screen has handed over, then reports the paint', async () => {
+    let handOver = () => {};
+    const presented = vi.fn(() => Promise.resolve());
+    const store = startShell(new FakeBridge(), {
+      startup: { start: () => new Promise<void>((resolve) => (handOver = resolve)), presented },
+    });
+    await settle();
+    expect(store.getSnapshot().startupOverlay).toBe(true);
+    handOver();
+    await settle();
+    expect(store.getSnapshot().startupOverlay).toBe(false);
+    expect(presented).toHaveBeenCalledOnce();
+  });
+});
+
+describe('loadServer', () => {
+  it('drops the answers of a load overtaken by a change of scope', async () => {
+    const { bridge, store } = await memberShell();
+    const release = bridge.hold('GET /v1/rooms');
+    bridge.community.rooms = [{ id: 'old', name: 'old', kind: 'text', permissions: 7 }];
+    const load = store.loadServer();
+    await settle();
+    // Another member signs in on the same server meanwhile.
+    bridge.community.rooms = [{ id: 'new', name: 'new', kind: 'text', permissions: 7 }];
+    bridge.community.me = { ...MEMBER, id: 'm2' };
+    store.replaceRecord(fakeRecord({ member: { ...MEMBER, id: 'm2' } }));
+    await settle();
+    release();
+    await load;
+    await settle();
+    const state = store.getSnapshot();
+    expect(state.rooms.map((room) => room.id)).toEqual(['new']);
+    expect(state.roomsScope).toBe(JSON.stringify([COMMUNITY, 'm2']));
+  });
+
+  it('applies only the newest of overlapping loads', async () => {
+    const { bridge, store } = await memberShell();
+    const release = bridge.hold('GET /v1/rooms');
+    bridge.community.rooms = [{ id: 'first', name: 'first', kind: 'text', permissions: 7 }];
+    const first = store.loadServer();
+    await settle();
+    bridge.community.rooms = [{ id: 'second', name: 'second', kind: 'text', permissions: 7 }];
+    await store.loadServer();
+    release();
+    await first;
+    expect(store.getSnapshot().rooms.map((room) => room.id)).toEqual(['second']);
+  });
+
+  it('opens the invitation room on the first load of a session and keeps the open room on reloads', async () => {
+    const bridge = new FakeBridge(fakeRecord({ member: { ...MEMBER, invite_room_id: 'news' } }));
+    bridge.community.me = { ...MEMBER, invite_room_id: 'news' };
+    const store = startShell(bridge);
+    await settle();
+    expect(store.getSnapshot().selectedRoomId).toBe('news');
+    store.selectRoom('general');
+    await store.loadServer();
+    expect(store.getSnapshot().selectedRoomId).toBe('general');
+  });
+
+  it.each([
+    ['a voice room', 'lobby', 'general'],
+    ['a room that does not exist', 'gone', 'general'],
+  ])('leads an invitation to %s to the first text room', async (_case, inviteRoom, opened) => {
+    const bridge = new FakeBridge(fakeRecord({ member: MEMBER }));
+    bridge.community.me = { ...MEMBER, invite_room_id: inviteRoom };
+    const store = startShell(bridge);
+    await settle();
+    expect(store.getSnapshot().selectedRoomId).toBe(opened);
+  });
+
+  it('opens a pending room target once and clears the messages when the open room is gone', async () => {
+    const merged: MessageRecord[] = [{ id: 'x' }];
+    const { bridge, store } = await memberShell();
+    store.update({ pendingRoomTarget: 'news', messages: merged });
+    await store.loadServer();
+    expect(store.getSnapshot()).toMatchObject({ selectedRoomId: 'news', pendingRoomTarget: '' });
+    expect(store.getSnapshot().messages).toBe(merged);
+    bridge.community.rooms = bridge.community.rooms.filter((room) => room.id !== 'news');
+    await store.loadServer();
+    expect(store.getSnapshot()).toMatchObject({ selectedRoomId: 'general', messages: [] });
+  });
+
+  it('fails with a sentence when the server answers rooms of the wrong shape', async () => {
+    const { bridge, store } = await memberShell();
+    bridge.community.rooms = 'nope' as unknown as [];
+    await store.runAction(() => store.loadServer());
+    expect(store.getSnapshot().error).toBe('Словами: Error: Сервер вернул некорректный список комнат.');
+  });
+});
+
+describe('live events', () => {
+  it('reloads once after a burst of room events within the quiet period', async () => {
+    const { bridge, store } = await memberShell();
+    expect(bridge.count('GET /v1/rooms')).toBe(1);
+    bridge.community.rooms = [...bridge.community.rooms, { id: 'fresh', name: 'Свежая', kind: 'text' }];
+    bridge.pushEvent({ type: 'access.changed', seq: 1, data: {} });
+    await vi.advanceTimersByTimeAsync(30);
+    bridge.pushEvent({ type: 'room.created', seq: 2, data: {} });
+    await vi.advanceTimersByTimeAsync(30);
+    bridge.pushEvent({ type: 'access.changed', seq: 3, data: {} });
+    await vi.advanceTimersByTimeAsync(49);
+    expect(bridge.count('GET /v1/rooms')).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(
+      ['GET /v1/me', 'GET /v1/rooms', 'GET /v1/members', 'info'].map((call) => bridge.count(call)),
+    ).toEqual([2, 2, 2, 3]);
+    expect(store.getSnapshot().rooms.map((room) => room.id)).toContain('fresh');
+    expect(store.getSnapshot().busy).toBe(false);
+  });
+
+  it('cancels the reload timer and ignores events once the session is gone', async () => {
+    const { bridge, store } = await memberShell();
+    bridge.pushEvent({ type: 'rooms.reordered', seq: 1, data: {} });
+    store.replaceRecord(fakeRecord());
+    await vi.advanceTimersByTimeAsync(100);
+    bridge.pushEvent({ type: 'room.created', seq: 2, data: {} });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(bridge.count('GET /v1/rooms')).toBe(1);
+    expect(bridge.eventSubscribers).toBe(0);
+  });
+
+  it('shows a failed reload unless the subscription ended meanwhile', async () => {
+    const { bridge, store } = await memberShell();
+    bridge.fail('GET /v1/rooms', '500: internal');
+    bridge.pushEvent({ type: 'access.changed', seq: 1, data: {} });
+    await vi.advanceTimersByTimeAsync(50);
+    await settle();
+    expect(store.getSnapshot().error).toBe('Словами: Error: 500: internal');
+
+    store.clearAlert();
+    bridge.fail('GET /v1/rooms', '500: internal');
+    const release = bridge.hold('GET /v1/rooms');
+    bridge.pushEvent({ type: 'access.changed', seq: 2, data: {} });
+    await vi.advanceTimersByTimeAsync(50);
+    store.replaceRecord(fakeRecord());
+    release();
+    await settle();
+    expect(store.getSnapshot().error).toBe('');
+  });
+
+  it('refetches the members once for a message from an unknown author, not for a known one', async () => {
+    const { bridge, store } = await memberShell();
+    bridge.pushEvent({ type: 'message.created', seq: 1, data: message({ author_id: 'm1' }) });
+    await settle();
+    expect(bridge.count('GET /v1/members')).toBe(1);
+    bridge.community.members = [...bridge.community.members, { id: 'm9', name: 'Новенький', central_id: '' }];
+    bridge.pushEvent({ type: 'message.created', seq: 2, data: message({ id: 'msg2', author_id: 'm9' }) });
+    await settle();
+    expect(bridge.count('GET /v1/members')).toBe(2);
+    expect(store.getSnapshot().members.map((member) => member.id)).toEqual(['m1', 'm9']);
+    bridge.pushEvent({ type: 'message.created', seq: 3, data: message({ id: 'msg3', author_id: 'm9' }) });
+    await settle();
+    expect(bridge.count('GET /v1/members')).toBe(2);
+  });
+
+  it('drops a member refetch answered after the session ended', async () => {
+    const { bridge, store } = await memberShell();
+    const release = bridge.hold('GET /v1/members');
+    bridge.community.members = [...bridge.community.members, { id: 'stranger', name: 'Кто-то' }];
+    bridge.pushEvent({ type: 'message.created', seq: 1, data: message({ author_id: 'stranger' }) });
+    store.replaceRecord(fakeRecord());
+    release();
+    await settle();
+    expect(bridge.count('GET /v1/members')).toBe(2);
+    expect(store.getSnapshot().members.map((member) => member.id)).toEqual(['m1']);
+  });
+
+  it('merges a message into the open room only, and hands every message to the notices', async () => {
+    const seen: string[] = [];
+    const { bridge, store } = await memberShell({
+      messages: {
+        merge: (messages, incoming) => [...messages, incoming],
+        update: (messages) => messages,
+        reaction: (messages) => messages,
+      },
+      liveMessage: (incoming) => seen.push(incoming.id),
+    });
+    bridge.pushEvent({ type: 'message.created', seq: 1, data: message({ id: 'here' }) });
+    bridge.pushEvent({ type: 'message.created', seq: 2, data: message({ id: 'there', room_id: 'news' }) });
+    bridge.pushEvent({ type: 'message.created', seq: 3, data: { id: 'broken' } });
+    expect(store.getSnapshot().messages.map((record) => record.id)).toEqual(['here']);
+    expect(seen).toEqual(['here', 'there']);
+  });
+
+  it('joins the voice room the member was moved to and says so', async () => {
+    const voice = new FakeVoice();
+    const { bridge, store } = await memberShell({ voice });
+    voice.connection = { scope: scopeKey(store.getSnapshot().record), roomId: 'other' };
+    bridge.pushEvent({ type: 'voice.move', seq: 1, data: { member_id: 'someone', room_id: 'lobby' } });
+    bridge.pushEvent({ type: 'voice.move', seq: 2, data: { member_id: 'm1', room_id: 'general' } });
+    expect(voice.joined).toEqual([]);
+    bridge.pushEvent({ type: 'voice.move', seq: 3, data: { member_id: 'm1', room_id: 'lobby' } });
+    expect(voice.joined).toEqual(['lobby']);
+    expect(store.getSnapshot().notice).toBe('Вас переместили в «Лобби».');
+  });
+
+  it('leaves voice when a reload takes away the connected room’s voice right', async () => {
+    const voice = new FakeVoice();
+    const { bridge, store } = await memberShell({ voice });
+    voice.connection = { scope: scopeKey(store.getSnapshot().record), roomId: 'lobby' };
+    await store.loadServer();
+    expect(voice.left).toBe(0);
+    bridge.community.rooms = bridge.community.rooms.map((room) =>
+      room.id === 'lobby' ? { ...room, permissions: 1 } : room,
+    );
+    bridge.pushEvent({ type: 'access.changed', seq: 1, data: {} });
+    await vi.advanceTimersByTimeAsync(50);
+    await settle();
+    expect(voice.left).toBe(1);
+  });
+});
+
+describe('connection values', () => {
+  it('stores the stream states', async () => {
+    const { bridge, store } = await memberShell();
+    for (const value of ['connected', 'reconnecting', 'connecting'] as const) {
+      bridge.pushConnection(value);
+      expect(store.getSnapshot().connectionStatus).toBe(value);
+    }
+  });
+
+  it('"expired" removes the member, its rooms and subscription, and leaves voice of this server only', async () => {
+    const voice = new FakeVoice();
+    const { bridge, store } = await memberShell({ voice });
+    voice.connection = { scope: JSON.stringify(['https://other.example', 'm7']), roomId: 'v' };
+    bridge.pushConnection('expired');
+    expect(voice.left).toBe(0);
+    const state = store.getSnapshot();
+    expect(state).toMatchObject({
+      connectionStatus: 'expired',
+      error: SESSION_EXPIRED,
+      rooms: [],
+      roomsScope: '',
+    });
+    expect(state.record?.member).toBeNull();
+    expect(bridge.eventSubscribers).toBe(0);
+
+    const second = await memberShell({ voice });
+    voice.connection = { scope: scopeKey(second.store.getSnapshot().record), roomId: 'lobby' };
+    second.bridge.pushConnection('expired');
+    expect(voice.left).toBe(1);
+  });
+
+  it.each([
+    ['account-expired', { accountExpired: true, error: '' }],
+    ['storage-error', { accountExpired: false, error: STORAGE_ERROR }],
+  ] as const)('"%s" leaves the stream state as it was', async (value, expected) => {
+    const { bridge, store } = await memberShell();
+    bridge.pushConnection('connected');
+    bridge.pushConnection(value);
+    expect(store.getSnapshot()).toMatchObject({ ...expected, connectionStatus: 'connected' });
+    expect(store.getSnapshot().record?.member).not.toBeNull();
+  });
+});
+
+describe('actions and the lines', () => {
+  it('refetches the state when an action failed because the account session ended', async () => {
+    const bridge = new FakeBridge(fakeRecord({ account: ACCOUNT }));
+    const store = startShell(bridge);
+    await settle();
+    bridge.record = fakeRecord();
+    await store.runAction(() => Promise.reject(new Error('Сеанс завершён. Войдите снова через браузер.')));
+    expect(store.getSnapshot().record?.account).toBeNull();
+    expect(store.getSnapshot().error).toContain('Сеанс завершён');
+  });
+
+  it('stays busy while any of two overlapping actions runs', async () => {
+    const store = startShell(new FakeBridge());
+    await settle();
+    let finishFirst = () => {};
+    const first = store.runAction(() => new Promise<void>((resolve) => (finishFirst = resolve)));
+    const second = store.runAction(() => Promise.resolve());
+    await second;
+    expect(store.getSnapshot().busy).toBe(true);
+    finishFirst();
+    await first;
+    expect(store.getSnapshot().busy).toBe(false);
+  });
+
+  it('drops a server info answer overtaken by a server switch', async () => {
+    const bridge = new FakeBridge();
+    const store = startShell(bridge);
+    await settle();
+    const release = bridge.hold('info');
+    bridge.community.info = { ...bridge.community.info, name: 'Прежний' };
+    const loading = store.loadServerInfo();
+    await settle();
+    store.raiseSelectionGeneration();
+    release();
+    await expect(loading).resolves.toMatchObject({ name: 'Прежний' });
+    expect(store.getSnapshot().serverInfo?.name).toBe('Клуб');
+  });
+
+  it('marks the server offline with the worded error when info fails', async () => {
+    const bridge = new FakeBridge();
+    const store = startShell(bridge);
+    await settle();
+    bridge.fail('info', 'Не удалось подключиться к серверу.');
+    await expect(store.loadServerInfo()).rejects.toThrow('Не удалось подключиться');
+    expect(store.getSnapshot()).toMatchObject({
+      infoError: 'Словами: Error: Не удалось подключиться к серверу.',
+      availability: { url: COMMUNITY, online: false },
+    });
+    store.clearAlert();
+    expect(store.getSnapshot().infoError).toBe('');
+  });
+
+  it('clears a notice after 2.5 seconds unless a newer one replaced it', async () => {
+    const store = startShell(new FakeBridge());
+    await settle();
+    store.showNotice('Первое');
+    await vi.advanceTimersByTimeAsync(NOTICE_MS - 500);
+    store.showNotice('Второе');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(store.getSnapshot().notice).toBe('Второе');
+    await vi.advanceTimersByTimeAsync(NOTICE_MS);
+    expect(store.getSnapshot().notice).toBe('');
+  });
+});
+
+describe('session resets, drafts and profile', () => {
+  it('keeps a draft per room and per session in memory', async () => {
+    const { store } = await memberShell();
+    store.setDraft('черновик общего');
+    store.selectRoom('news');
+    expect(store.getSnapshot().draft).toBe('');
+    store.setDraft('черновик новостей');
+    store.selectRoom('general');
+    expect(store.getSnapshot().draft).toBe('черновик общего');
+    store.replaceRecord(fakeRecord({ member: { ...MEMBER, id: 'm2' } }));
+    expect(store.getSnapshot().draft).toBe('');
+  });
+
+  it('resets what belonged to the old session when the member changes', async () => {
+    const { store } = await memberShell();
+    const scope = scopeKey(store.getSnapshot().record);
+    store.update({
+      memberListOpen: true,
+      roomFilesOpen: true,
+      roomUnread: { news: 2 },
+      serverUnread: { [COMMUNITY]: 3, 'https://b.example': 1 },
+      invitationDialogScope: scope,
+      forwardSource: { id: 'f' },
+      messages: [{ id: 'x' }],
+    });
+    store.replaceRecord(fakeRecord());
+    expect(store.getSnapshot()).toMatchObject({
+      memberListOpen: false,
+      roomFilesOpen: false,
+      roomUnread: {},
+      serverUnread: { 'https://b.example': 1 },
+      invitationDialogScope: '',
+      forwardSource: null,
+      messages: [],
+      rooms: [],
+      roomsScope: '',
+    });
+  });
+
+  it('closes the server settings when the member can no longer administer the server', async () => {
+    const { store } = await memberShell();
+    const owner = fakeRecord({ member: { ...MEMBER, role: 'owner' } });
+    store.replaceRecord(owner);
+    store.openServerSettings();
+    expect(store.getSnapshot().serverSettings.open).toBe(true);
+    store.replaceRecord({ ...owner, member: { ...MEMBER, role: 'member', permissions: 7 } });
+    expect(store.getSnapshot().serverSettings.open).toBe(false);
+  });
+
+  it('loads the profile for the account and marks it asked for even when the call fails', async () => {
+    const bridge = new FakeBridge(fakeRecord({ account: ACCOUNT }));
+    bridge.fail('profile', '502: bad_gateway');
+    const store = startShell(bridge);
+    await settle();
+    expect(store.getSnapshot()).toMatchObject({ profile: null, profileLoadedFor: ACCOUNT.id });
+
+    store.replaceRecord(fakeRecord({ account: { id: 'acc-0000000000000002', name: 'Боря' } }));
+    await settle();
+    expect(store.getSnapshot()).toMatchObject({
+      profile: { status: 'online' },
+      profileLoadedFor: 'acc-0000000000000002',
+    });
+    await store.updateStatus('dnd');
+    expect(store.getSnapshot().profile?.status).toBe('dnd');
+    expect(store.getSnapshot().record?.account?.name).toBe('Аня');
+  });
+});

@@ -1,0 +1,171 @@
+/**
+ * A behavioural stand-in for the Host behind `window.bramlin`, for tests of the shell: it keeps a state
+ * record and one community server's data, answers as the Host would, pushes events and connection
+ * values, and lets a test hold an answer back or make the next call fail.
+ */
+import type {
+  ConnectionValue,
+  HostStateRecord,
+  JsonObject,
+  JsonValue,
+  MemberRecord,
+} from '../../src/records';
+import type { CommunityEventRecord, ProfileChanges, ShellBridge, Unsubscribe } from '../bridge/bridge';
+
+export interface FakeCommunity {
+  info: JsonObject;
+  me: MemberRecord;
+  rooms: JsonObject[];
+  members: JsonObject[];
+}
+
+export const COMMUNITY = 'http://localhost:18444';
+export const CENTRAL = 'http://localhost:18443';
+
+export function fakeRecord(changes: Partial<HostStateRecord> = {}): HostStateRecord {
+  return {
+    settings: { central: CENTRAL, community: COMMUNITY },
+    member: null,
+    account: null,
+    storage: true,
+    servers: [],
+    ...changes,
+  };
+}
+
+export function fakeCommunity(): FakeCommunity {
+  return {
+    info: {
+      name: 'Клуб',
+      description: '',
+      avatar: '',
+      configured: true,
+      auth_mode: 'central',
+      server_id: 's1',
+    },
+    me: { id: 'm1', name: 'Аня', role: 'member', permissions: 7 },
+    rooms: [
+      { id: 'general', name: 'general', kind: 'text', permissions: 7 },
+      { id: 'news', name: 'Новости', kind: 'text', permissions: 7 },
+      { id: 'lobby', name: 'lobby', kind: 'voice', permissions: 7 },
+    ],
+    members: [{ id: 'm1', name: 'Аня', role: 'member', central_id: 'acc-0000000000000001' }],
+  };
+}
+
+interface Hold {
+  call: string;
+  released: Promise<void>;
+}
+
+const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
+
+export class FakeBridge implements ShellBridge {
+  record: HostStateRecord;
+  community: FakeCommunity = fakeCommunity();
+  profileAnswer: JsonObject = { id: 'acc-0000000000000001', name: 'Аня', status: 'online' };
+  /** Every call in order: "state", "info", "profile", "updateProfile", or "GET /v1/rooms". */
+  readonly calls: string[] = [];
+  private readonly holds: Hold[] = [];
+  private readonly failures: { call: string; message: string }[] = [];
+  private readonly eventListeners = new Set<(event: CommunityEventRecord) => void>();
+  private readonly connectionListeners = new Set<(value: ConnectionValue) => void>();
+
+  constructor(record: HostStateRecord = fakeRecord()) {
+    this.record = record;
+  }
+
+  /** The next call named `call` waits until the returned function is called. */
+  hold(call: string): () => void {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.holds.push({ call, released });
+    return release;
+  }
+
+  /** The next call named `call` fails with `message`. */
+  fail(call: string, message: string): void {
+    this.failures.push({ call, message });
+  }
+
+  count(call: string): number {
+    return this.calls.filter((made) => made === call).length;
+  }
+
+  pushEvent(event: CommunityEventRecord): void {
+    for (const listener of [...this.eventListeners]) listener(copy(event));
+  }
+
+  pushConnection(value: ConnectionValue): void {
+    for (const listener of [...this.connectionListeners]) listener(value);
+  }
+
+  get eventSubscribers(): number {
+    return this.eventListeners.size;
+  }
+
+  state(): Promise<HostStateRecord> {
+    return this.answer('state', () => this.record);
+  }
+
+  info(): Promise<JsonObject> {
+    return this.answer('info', () => this.community.info);
+  }
+
+  api(method: string, path: string, _body?: JsonValue): Promise<JsonValue> {
+    const call = `${method} ${path}`;
+    return this.answer(call, (): JsonValue => {
+      switch (call) {
+        case 'GET /v1/me':
+          return this.community.me;
+        case 'GET /v1/rooms':
+          return { rooms: this.community.rooms };
+        case 'GET /v1/members':
+          return { members: this.community.members };
+        default:
+          throw new Error('404: not_found');
+      }
+    });
+  }
+
+  profile(): Promise<JsonObject> {
+    return this.answer('profile', () => this.profileAnswer);
+  }
+
+  updateProfile(changes: ProfileChanges): Promise<JsonObject> {
+    return this.answer('updateProfile', () => ({ ...this.profileAnswer, ...changes }));
+  }
+
+  onConnection(listener: (value: ConnectionValue) => void): Unsubscribe {
+    const wrapper = (value: ConnectionValue) => listener(value);
+    this.connectionListeners.add(wrapper);
+    return () => this.connectionListeners.delete(wrapper);
+  }
+
+  onEvent(listener: (event: CommunityEventRecord) => void): Unsubscribe {
+    const wrapper = (event: CommunityEventRecord) => listener(event);
+    this.eventListeners.add(wrapper);
+    return () => this.eventListeners.delete(wrapper);
+  }
+
+  /** The answer is what the Host knew when asked; it arrives after any hold on the call. */
+  private async answer<T>(call: string, compute: () => T): Promise<T> {
+    this.calls.push(call);
+    const failureIndex = this.failures.findIndex((failure) => failure.call === call);
+    const failure = failureIndex < 0 ? undefined : this.failures.splice(failureIndex, 1)[0];
+    let value: T | undefined;
+    let error: Error | undefined = failure === undefined ? undefined : new Error(failure.message);
+    if (failure === undefined) {
+      try {
+        value = copy(compute());
+      } catch (thrown) {
+        error = thrown instanceof Error ? thrown : new Error(String(thrown));
+      }
+    }
+    const holdIndex = this.holds.findIndex((hold) => hold.call === call);
+    if (holdIndex >= 0) await this.holds.splice(holdIndex, 1)[0]!.released;
+    await Promise.resolve();
+    if (error !== undefined) throw error;
+    return value as T;
+  }
+}
