@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeSecretBox } from '../test/fakes';
 import { FakePlatform, type FakePlatformOptions } from '../test/fake-platform';
 import { defaults } from '../src/defaults';
+import { SITE_ORIGIN } from '../src/invitation';
 import type { Host } from './host';
 import { INVALID_SENDER, MAIN_WINDOW, startHost } from './host';
 import { INVALID_PROFILE } from './run-flags';
@@ -224,6 +225,47 @@ describe('the sender gate', () => {
       ok: false,
       message: INVALID_SENDER,
     });
+  });
+});
+
+describe('invitations from the system', () => {
+  const LINK = 'bramlin://join?server=https://chat.example.org&invite=abc';
+  const SHORT = `${SITE_ORIGIN}/i/abcd1234`;
+
+  it('a second start with a link pushes it and brings the window forward; without one just forward', async () => {
+    const { platform, host } = await started();
+    const window = platform.window!;
+    window.minimize();
+    platform.startAgain(['--flag', LINK]);
+    expect(window.pushed).toEqual([{ channel: 'onInvitation', payload: LINK }]);
+    expect(window).toMatchObject({ minimized: false, focused: 1 });
+    expect(await platform.call('invitationLink')).toEqual({ ok: true, value: LINK });
+    expect(await platform.call('invitationLink')).toEqual({ ok: true, value: null });
+
+    platform.startAgain([]);
+    expect(window.focused).toBe(2);
+    expect(window.pushed).toHaveLength(1);
+    expect(host.state.pendingInvitation).toBeNull();
+  });
+
+  it('does not receive a short link from a command line, nor bring the window forward for it', async () => {
+    const { platform, host } = await started();
+    platform.startAgain([SHORT]);
+    expect(platform.window!.focused).toBe(0);
+    expect(platform.window!.pushed).toEqual([]);
+    expect(host.state.pendingInvitation).toBeNull();
+  });
+
+  it('keeps a link from its own command line until the page takes it', async () => {
+    const { platform } = await started({ argv: ['--profile=x', LINK] });
+    expect(await platform.call('invitationLink')).toEqual({ ok: true, value: LINK });
+  });
+
+  it('receives scheme URLs the system delivers as events', async () => {
+    const { platform } = await started();
+    platform.openSchemeURL(LINK);
+    platform.openSchemeURL(`bramlin://join?server=https://chat.example.org&invite=abc#x`);
+    expect(platform.window!.pushed.map((push) => push.payload)).toEqual([LINK]);
   });
 });
 

@@ -9,6 +9,8 @@ import type { HostStateRecord } from '../src/records';
 import { CONTENT_SECURITY_POLICY, serveAppRequest, withContentSecurityPolicy } from './app-origin';
 import { restoreConnection } from './connection-restore';
 import type { Handle, OperationHandler } from './handle';
+import { invitationArgument, invitationLink, receiveInvitation } from './invitations';
+import { ServerDirectory } from './servers';
 import { createHostState, type HostState } from './host-state';
 import { displayCaptureAllowed, permissionGranted, systemAudioSupported } from './permissions';
 import type {
@@ -29,7 +31,6 @@ export const APPLICATION_NAME = 'Bramlin';
 export const WINDOWS_APP_ID = 'org.bramlin.desktop';
 export const URL_SCHEME = 'bramlin';
 export const INVALID_SENDER = 'Invalid sender: bridge calls are accepted only from the main window';
-export const MAX_INVITATION_TEXT = 4096;
 const HOST_EVENTS = ['onInvitation', 'onConnection', 'onEvent'] as const;
 
 export const MAIN_WINDOW = {
@@ -40,14 +41,6 @@ export const MAIN_WINDOW = {
   backgroundColor: '#111315',
   title: 'Брамлин',
 } as const;
-
-/** The invitation link parsers; a short link is not a link the system can hand over. */
-export interface InvitationParsers {
-  /** Any form, short links included. */
-  isInvitationLink(text: string): boolean;
-  /** The long and native forms; null for anything else. */
-  invitation(text: string): unknown;
-}
 
 /** Work the root runs at fixed moments, supplied by the modules that own it. */
 export interface LifecycleHooks {
@@ -78,7 +71,8 @@ export class Host {
   private readonly operations = new Map<string, OperationHandler>();
   private readonly writeConnection: () => FileWriter;
   private connectionWriter: FileWriter | null = null;
-  private parsers: InvitationParsers | null = null;
+  /** Made once the user-data folder is known (a profile changes it). */
+  directory!: ServerDirectory;
 
   constructor(private readonly platform: Platform) {
     this.flags = readRunFlags(platform.system);
@@ -94,6 +88,7 @@ export class Host {
     const { paths, lifecycle, system } = this.platform;
     if (this.flags.profile !== '')
       paths.setUserData(join(paths.appData(), APPLICATION_NAME, this.flags.profile));
+    this.directory = new ServerDirectory(paths.userData(), this.platform.secrets, () => this.state.storage);
     lifecycle.setName(APPLICATION_NAME);
     if (system.platform === 'win32') lifecycle.setAppUserModelId(WINDOWS_APP_ID);
     if (!(await lifecycle.requestSingleInstanceLock())) {
@@ -101,7 +96,7 @@ export class Host {
       return false;
     }
     lifecycle.onSecondInstance((argv) => {
-      const link = this.firstInvitationLink(argv);
+      const link = invitationArgument(argv);
       if (link === undefined) this.openClient();
       else this.receiveInvitation(link);
     });
@@ -122,6 +117,11 @@ export class Host {
     state.storage =
       platform.secrets.isAvailable() &&
       !(platform.system.platform === 'linux' && platform.secrets.backend() === 'basic_text');
+    try {
+      await this.directory.load();
+    } catch (error) {
+      state.directoryError = error instanceof Error ? error.message : String(error);
+    }
     await restoreConnection(platform.paths.userData(), state, platform.secrets);
 
     const dist = join(platform.paths.appRoot(), 'dist');
@@ -159,6 +159,7 @@ export class Host {
     window.onNavigate(() => false);
 
     this.handle('state', () => this.stateRecord());
+    this.handle('invitationLink', () => invitationLink(this.state));
     platform.bridge.serve(
       { operations: [...this.operations.keys()], events: HOST_EVENTS },
       (operation, args, sender) => this.dispatch(operation, args, sender),
@@ -168,13 +169,8 @@ export class Host {
     this.revealed = true;
     window.show();
 
-    const link = this.firstInvitationLink(platform.system.argv);
+    const link = invitationArgument(platform.system.argv);
     if (link !== undefined) this.receiveInvitation(link);
-  }
-
-  /** Wires the link parsers once they exist. */
-  useInvitationParsers(parsers: InvitationParsers): void {
-    this.parsers = parsers;
   }
 
   stateRecord(): HostStateRecord {
@@ -184,7 +180,7 @@ export class Host {
       member: state.member,
       account: null,
       storage: state.storage,
-      servers: [],
+      servers: state.directoryScope === '' ? [] : this.directory.list(state.directoryScope),
     };
     if (state.directoryError !== '') record.serverListError = state.directoryError;
     return record;
@@ -223,13 +219,15 @@ export class Host {
   }
 
   receiveInvitation(text: string): void {
-    if (text === '' || text.length > MAX_INVITATION_TEXT) return;
-    if (this.parsers === null || this.parsers.invitation(text) === null) return;
-    this.state.pendingInvitation = text;
-    if (this.mainWindow !== null && !this.mainWindow.isDestroyed()) {
-      this.openClient();
-      this.notify('onInvitation', text);
-    }
+    receiveInvitation(
+      {
+        host: this.state,
+        hasMainWindow: () => this.mainWindow !== null && !this.mainWindow.isDestroyed(),
+        openClient: () => this.openClient(),
+        notify: (event, payload) => this.notify(event, payload),
+      },
+      text,
+    );
   }
 
   /** Runs once, before the application quits; nothing is saved here. */
@@ -241,12 +239,6 @@ export class Host {
     this.hooks.stopEvents?.();
     this.hooks.stopDirect?.();
     this.hooks.stopBackground?.();
-  }
-
-  private firstInvitationLink(argv: readonly string[]): string | undefined {
-    const parsers = this.parsers;
-    if (parsers === null) return undefined;
-    return argv.find((value) => parsers.isInvitationLink(value));
   }
 
   private senderAllowed(sender: BridgeSender): boolean {
