@@ -6,7 +6,8 @@ import { FakePlatform, type FakePlatformOptions } from '../test/fake-platform';
 import { defaults } from '../src/defaults';
 import { SITE_ORIGIN } from '../src/invitation';
 import type { Host } from './host';
-import { INVALID_SENDER, MAIN_WINDOW, startHost } from './host';
+import { INVALID_SENDER } from './bridge/registry';
+import { MAIN_WINDOW, startHost } from './host';
 import { INVALID_PROFILE } from './run-flags';
 import { formatConnection } from './storage';
 
@@ -72,7 +73,7 @@ describe('start-up', () => {
     expect(host.revealed).toBe(true);
     expect(window.newWindow('https://example.org')).toBe(false);
     expect(window.navigate('app://bramlin/other.html')).toBe(false);
-    expect(platform.surface?.operations).toContain('state');
+    expect(platform.operations).toContain('state');
   });
 
   it.each([

@@ -8,20 +8,15 @@ import { defaults } from '../src/defaults';
 import type { HostStateRecord } from '../src/records';
 import { CONTENT_SECURITY_POLICY, serveAppRequest, withContentSecurityPolicy } from './app-origin';
 import { restoreConnection } from './connection-restore';
-import type { Handle, OperationHandler } from './handle';
+import { OPERATION_NAMES } from '../src/bridge/contract';
+import { createBridgeRegistry } from './bridge/registry';
+import type { Handle } from './handle';
 import { invitationArgument, invitationLink, receiveInvitation } from './invitations';
 import { ServerDirectory } from './servers';
 import { createHostState, type HostState } from './host-state';
 import { displayCaptureAllowed, permissionGranted, systemAudioSupported } from './permissions';
-import type {
-  BridgeAnswer,
-  BridgeSender,
-  CaptureSource,
-  DisplayCaptureGrant,
-  MainWindow,
-  Platform,
-} from './platform/port';
-import { APP_ORIGIN, trustedFrame } from './policy';
+import type { CaptureSource, DisplayCaptureGrant, MainWindow, Platform } from './platform/port';
+import { APP_ORIGIN } from './policy';
 import { readRunFlags, type RunFlags } from './run-flags';
 import { atomicWriter, formatConnection, type FileWriter } from './storage';
 
@@ -30,8 +25,6 @@ export { CONTENT_SECURITY_POLICY };
 export const APPLICATION_NAME = 'Bramlin';
 export const WINDOWS_APP_ID = 'org.bramlin.desktop';
 export const URL_SCHEME = 'bramlin';
-export const INVALID_SENDER = 'Invalid sender: bridge calls are accepted only from the main window';
-const HOST_EVENTS = ['onInvitation', 'onConnection', 'onEvent'] as const;
 
 export const MAIN_WINDOW = {
   width: 1160,
@@ -68,7 +61,7 @@ export class Host {
   /** Whether the main window has been shown to the user. */
   revealed = false;
   readonly hooks: LifecycleHooks = {};
-  private readonly operations = new Map<string, OperationHandler>();
+  private readonly bridge = createBridgeRegistry(() => this.mainWindow);
   private readonly writeConnection: () => FileWriter;
   private connectionWriter: FileWriter | null = null;
   /** Made once the user-data folder is known (a profile changes it). */
@@ -160,10 +153,7 @@ export class Host {
 
     this.handle('state', () => this.stateRecord());
     this.handle('invitationLink', () => invitationLink(this.state));
-    platform.bridge.serve(
-      { operations: [...this.operations.keys()], events: HOST_EVENTS },
-      (operation, args, sender) => this.dispatch(operation, args, sender),
-    );
+    platform.bridge.serve(OPERATION_NAMES, this.bridge.dispatch);
     await window.load(`${APP_ORIGIN}/`);
     // Until there is a start-up screen, the window shows as soon as its page has loaded.
     this.revealed = true;
@@ -204,9 +194,8 @@ export class Host {
     );
   }
 
-  readonly handle: Handle = (operation, handler) => {
-    this.operations.set(operation, handler);
-  };
+  /** Registers one bridge operation behind the sender gate and the contract's checks. */
+  readonly handle: Handle = (operation, handler) => this.bridge.handle(operation, handler);
 
   openClient(): void {
     if (this.state.quitting) return;
@@ -239,31 +228,6 @@ export class Host {
     this.hooks.stopEvents?.();
     this.hooks.stopDirect?.();
     this.hooks.stopBackground?.();
-  }
-
-  private senderAllowed(sender: BridgeSender): boolean {
-    const window = this.mainWindow;
-    const { frame } = sender;
-    return (
-      window !== null &&
-      !window.isDestroyed() &&
-      sender.window === window &&
-      frame !== null &&
-      frame.top &&
-      !frame.destroyed &&
-      trustedFrame(frame.url)
-    );
-  }
-
-  private async dispatch(operation: string, args: unknown[], sender: BridgeSender): Promise<BridgeAnswer> {
-    if (!this.senderAllowed(sender)) return { ok: false, message: INVALID_SENDER };
-    const handler = this.operations.get(operation);
-    if (handler === undefined) return { ok: false, message: `Operation ${operation} is not available` };
-    try {
-      return { ok: true, value: await handler(...args) };
-    } catch (error) {
-      return { ok: false, message: error instanceof Error ? error.message : String(error) };
-    }
   }
 }
 

@@ -185,15 +185,9 @@ export type BridgeDispatch = (
   sender: BridgeSender,
 ) => Promise<BridgeAnswer>;
 
-/** The names the page's `window.bramlin` offers. */
-export interface BridgeSurface {
-  operations: readonly string[];
-  events: readonly string[];
-}
-
 export interface BridgeTransport {
-  /** Starts taking calls from the pages; called once, before the page loads. */
-  serve(surface: BridgeSurface, dispatch: BridgeDispatch): void;
+  /** Starts taking calls of these operations from the pages; called once, before the page loads. */
+  serve(operations: readonly string[], dispatch: BridgeDispatch): void;
 }
 
 /** Everything the Host is given by its adapter. */
