@@ -1,3 +1,4 @@
+import './theme';
 import { createRoot } from 'react-dom/client';
 import { StatePage } from './state-page/StatePage';
 
