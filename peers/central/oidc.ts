@@ -44,7 +44,9 @@ function html(status: number, body: string): PeerAnswer {
     headers: {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+      // The consent form's redirect goes to the client's loopback listener, which form-action also governs.
+      'Content-Security-Policy':
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' http://127.0.0.1:* http://[::1]:* http://localhost:*",
       'X-Frame-Options': 'DENY',
     },
   };
