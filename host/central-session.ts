@@ -334,7 +334,8 @@ export function createCentralApi(
       return await fetch(url, {
         method,
         headers,
-        body: body ?? undefined,
+        // A copy typed on a plain ArrayBuffer, which both the DOM and the Node fetch types accept.
+        body: body === null ? undefined : new Uint8Array(body),
         redirect: 'error',
         signal: AbortSignal.timeout(DEFAULT_TIMEOUT),
       });

@@ -1,6 +1,10 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCentralPeer, type CentralPeer } from '../peers/central/central-peer';
+import { ALICE, signIn } from '../test/sign-in';
+import { CentralSession } from './central-session';
+import { serverScope } from './servers';
 import { fakeSecretBox } from '../test/fakes';
 import { FakePlatform, type FakePlatformOptions } from '../test/fake-platform';
 import { defaults } from '../src/defaults';
@@ -188,6 +192,44 @@ describe('restoring connection.json', () => {
         }),
       );
     }
+  });
+});
+
+describe('the account restored at start', () => {
+  let central: CentralPeer;
+  beforeAll(async () => {
+    central = await startCentralPeer({ accounts: [ALICE] });
+  });
+  afterAll(() => central.stop());
+
+  /** A run that signed in and left its session file and connection.json behind. */
+  async function signedInEarlier(options: FakePlatformOptions): Promise<FakePlatform> {
+    const platform = await FakePlatform.create(options);
+    await savedConnection(platform, {
+      settings: { central: central.url, community: 'http://localhost:3000' },
+      secret: '',
+      serverScope: '',
+    });
+    const session = new CentralSession({
+      folder: platform.paths.userData(),
+      encryption: fakeSecretBox('available'),
+      mayPersist: () => true,
+    });
+    await session.accept(central.url, await signIn(central.url), { id: ALICE.id, name: ALICE.name });
+    return platform;
+  }
+
+  it('brings the account back and picks its server list when no community session was saved', async () => {
+    const host = (await startHost(await signedInEarlier({})))!;
+    expect(host.stateRecord().account).toEqual({ id: ALICE.id, name: ALICE.name });
+    expect(host.state.directoryScope).toBe(serverScope('central', central.url, ALICE.id));
+  });
+
+  it('restores no account where the system cannot decrypt', async () => {
+    const host = (await startHost(await signedInEarlier({ secrets: fakeSecretBox('unavailable') })))!;
+    expect(host.stateRecord().account).toBeNull();
+    expect(host.state.directoryScope).toBe('');
+    expect(host.state.settings.central).toBe(central.url);
   });
 });
 

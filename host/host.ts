@@ -12,7 +12,13 @@ import { OPERATION_NAMES } from '../src/bridge/contract';
 import { createBridgeRegistry } from './bridge/registry';
 import type { Handle } from './handle';
 import { invitationArgument, invitationLink, receiveInvitation } from './invitations';
-import { ServerDirectory } from './servers';
+import { serverScope, ServerDirectory } from './servers';
+import {
+  CentralSession,
+  createCentralApi,
+  registerCentralOperations,
+  type CentralApi,
+} from './central-session';
 import { createHostState, type HostState } from './host-state';
 import { displayCaptureAllowed, permissionGranted, systemAudioSupported } from './permissions';
 import type { CaptureSource, DisplayCaptureGrant, MainWindow, Platform } from './platform/port';
@@ -37,6 +43,8 @@ export const MAIN_WINDOW = {
 
 /** Work the root runs at fixed moments, supplied by the modules that own it. */
 export interface LifecycleHooks {
+  /** At start with a restored account. */
+  startDirect?: () => void;
   /** Before quitting, in this order. */
   stopStartupUpdates?: () => void;
   stopEvents?: () => void;
@@ -66,6 +74,8 @@ export class Host {
   private connectionWriter: FileWriter | null = null;
   /** Made once the user-data folder is known (a profile changes it). */
   directory!: ServerDirectory;
+  centralSession!: CentralSession;
+  centralApi!: CentralApi;
 
   constructor(private readonly platform: Platform) {
     this.flags = readRunFlags(platform.system);
@@ -82,6 +92,21 @@ export class Host {
     if (this.flags.profile !== '')
       paths.setUserData(join(paths.appData(), APPLICATION_NAME, this.flags.profile));
     this.directory = new ServerDirectory(paths.userData(), this.platform.secrets, () => this.state.storage);
+    this.centralSession = new CentralSession({
+      folder: paths.userData(),
+      encryption: this.platform.secrets,
+      mayPersist: () => this.state.storage,
+      clock: this.platform.clock,
+    });
+    this.centralSession.onExpired = () => {
+      this.hooks.resetCallPopup?.();
+      this.notify('onConnection', 'account-expired');
+    };
+    this.centralApi = createCentralApi(
+      this.centralSession,
+      () => this.state.settings.central,
+      this.platform.clock,
+    );
     lifecycle.setName(APPLICATION_NAME);
     if (system.platform === 'win32') lifecycle.setAppUserModelId(WINDOWS_APP_ID);
     if (!(await lifecycle.requestSingleInstanceLock())) {
@@ -116,6 +141,14 @@ export class Host {
       state.directoryError = error instanceof Error ? error.message : String(error);
     }
     await restoreConnection(platform.paths.userData(), state, platform.secrets);
+    await this.centralSession.load(state.settings.central);
+    const account = this.centralSession.account;
+    if (account !== null) {
+      this.hooks.startDirect?.();
+      if (state.communityToken === '' || state.directoryScope === '') {
+        state.directoryScope = serverScope('central', state.settings.central, account.id);
+      }
+    }
 
     const dist = join(platform.paths.appRoot(), 'dist');
     platform.origin.serve((url) => Promise.resolve(serveAppRequest(url, dist)));
@@ -153,6 +186,7 @@ export class Host {
 
     this.handle('state', () => this.stateRecord());
     this.handle('invitationLink', () => invitationLink(this.state));
+    registerCentralOperations(this.handle, this.centralSession, this.centralApi);
     platform.bridge.serve(OPERATION_NAMES, this.bridge.dispatch);
     await window.load(`${APP_ORIGIN}/`);
     // Until there is a start-up screen, the window shows as soon as its page has loaded.
@@ -168,12 +202,17 @@ export class Host {
     const record: HostStateRecord = {
       settings: { ...state.settings },
       member: state.member,
-      account: null,
+      account: this.accountCopy(),
       storage: state.storage,
       servers: state.directoryScope === '' ? [] : this.directory.list(state.directoryScope),
     };
     if (state.directoryError !== '') record.serverListError = state.directoryError;
     return record;
+  }
+
+  private accountCopy(): HostStateRecord['account'] {
+    const account = this.centralSession.account;
+    return account === null ? null : { id: account.id, name: account.name };
   }
 
   notify(event: string, payload: unknown): void {

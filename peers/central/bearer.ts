@@ -9,7 +9,10 @@ export interface Caller {
   family: string;
 }
 
-export async function authenticate(context: CentralContext, request: PeerRequest): Promise<Caller> {
+export async function authenticate(
+  context: CentralContext,
+  request: Pick<PeerRequest, 'bearer'>,
+): Promise<Caller> {
   if (request.bearer === '') fail(401, 'invalid_token');
   let claims: Record<string, unknown>;
   try {

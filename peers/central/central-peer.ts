@@ -12,7 +12,8 @@ import { SigningKeys } from './keys';
 import { installOidc } from './oidc';
 import { SignInSessions } from './sessions';
 import { installTicketRoutes, type RegisteredServer } from './tickets';
-
+import { authenticate } from './bearer';
+import { installShortLinks, type ShortLinks } from './short-links';
 export interface CentralPeerOptions {
   /** Accounts present from the start; the demo accounts unless given. */
   accounts?: readonly NewAccount[];
@@ -25,6 +26,7 @@ export class CentralPeer {
   readonly social = new SocialGraph();
   readonly servers = new Map<string, RegisteredServer>();
   readonly switches: CentralSwitches = defaultSwitches();
+  readonly shortLinks: ShortLinks;
   private signingKeys: SigningKeys | null = null;
 
   constructor(options: CentralPeerOptions = {}) {
@@ -45,6 +47,14 @@ export class CentralPeer {
     installAccountRoutes(context);
     installFriendRoutes(context, this.social);
     installTicketRoutes(context, this.servers);
+    this.shortLinks = installShortLinks(this.server, {
+      accountFor: (token) =>
+        authenticate(context, { bearer: token }).then(
+          (caller) => caller.account.id,
+          () => null,
+        ),
+      serverOwner: (serverId) => this.servers.get(serverId)?.ownerId ?? null,
+    });
   }
 
   /** Generates the signing key and listens; port 0 picks a free one. Returns the address. */
