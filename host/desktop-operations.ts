@@ -1,12 +1,18 @@
 /** The clipboard, links opened in the system browser, and the notification settings of the Client UI. */
-import { BASE64_TEXT, COPY_IMAGE_MAX, COPY_TEXT_MAX, LINK_MAX } from '../src/bridge/contract';
+import {
+  BASE64_TEXT,
+  BRIDGE_MESSAGES,
+  COPY_IMAGE_MAX,
+  COPY_TEXT_MAX,
+  LINK_MAX,
+} from '../src/bridge/contract';
 import type { Handle } from './handle';
 import type { NotificationSettings } from './host-state';
 import type { Clipboard, ExternalOpener } from './platform/port';
 
-export const INVALID_TEXT = 'Недопустимый текст';
-export const INVALID_LINK = 'Недопустимая ссылка';
-export const INVALID_IMAGE = 'Недопустимое изображение';
+export const INVALID_TEXT = BRIDGE_MESSAGES.copyText;
+export const INVALID_LINK = BRIDGE_MESSAGES.link;
+export const INVALID_IMAGE = BRIDGE_MESSAGES.image;
 export const UNREADABLE_IMAGE = 'Не удалось прочитать изображение';
 
 /** Muted addresses kept from one `notificationsConfig`. */

@@ -4,11 +4,12 @@
  * capture only while a flag says so. The resets below are called by the modules whose events end
  * those sessions.
  */
+import { BRIDGE_MESSAGES } from '../src/bridge/contract';
 import type { Handle } from './handle';
 import type { HostState, MediaFlags } from './host-state';
 
 export const STALE_RECORDING_SESSION = 'Сеанс или сервер изменился. Повторите запись.';
-export const INVALID_RECORDING_MODE = 'Недопустимый режим записи';
+export const INVALID_RECORDING_MODE = BRIDGE_MESSAGES.recordingMode;
 
 /** Ends a pending screen-capture choice with no source. */
 export type CancelCapture = () => void;
