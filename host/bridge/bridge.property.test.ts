@@ -103,7 +103,7 @@ function argumentsFor(name: OperationName): fc.Arbitrary<unknown[]> {
     .map(([args, keep]) => args.slice(0, keep));
 }
 
-/** The sentences the Host's handlers of this issue may add to their checks'. */
+/** The sentences the handlers registered here may add to their checks'. */
 const HANDLER_MESSAGES: Partial<Record<OperationName, string[]>> = {
   copyText: [INVALID_TEXT],
   openLink: [INVALID_LINK, 'Invalid URL'],
@@ -113,7 +113,7 @@ const HANDLER_MESSAGES: Partial<Record<OperationName, string[]>> = {
 };
 
 const isVoid = (value: unknown) => value === undefined;
-/** What a successful answer of this issue's operations looks like; the stand-ins answer null. */
+/** What a successful answer of the handlers registered here looks like; the stand-ins answer null. */
 const RESULT: Partial<Record<OperationName, (value: unknown) => boolean>> = {
   loginItem: (value) => typeof value === 'boolean',
   windowState: (value) => typeof (value as { maximized?: unknown }).maximized === 'boolean',
