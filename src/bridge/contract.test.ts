@@ -91,6 +91,8 @@ const CASES: [OperationName, unknown[], string | null][] = [
   ['copyImage', ['QU=I'], M.image],
   ['copyImage', ['data:image/png;base64,QUJD'], M.image],
   ['copyImage', ['QUJD\n'], M.image],
+  ['copyImage', ['A'.repeat(50_331_648)], null],
+  ['copyImage', ['A'.repeat(50_331_649)], M.image],
   ['setAvatar', ['A'.repeat(716_800)], null],
   ['setAvatar', ['A'.repeat(716_801)], M.image],
   ['gifSearch', ['x'.repeat(50)], null],
