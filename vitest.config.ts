@@ -17,6 +17,7 @@ export default defineConfig({
           name: 'ui',
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}', 'pages/**/*.test.{ts,tsx}'],
+          setupFiles: ['ui/test-setup.ts'],
         },
       },
       {

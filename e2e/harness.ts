@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, expect } from 'vitest';
+import type { BramlinBridge } from '../src/bridge/contract';
 import type { Host } from '../host/host';
 import type { SecretBox } from '../host/platform/port';
 import { startShellClient, type RunningClient } from '../scripts/start';
@@ -33,7 +34,7 @@ const VIOLATIONS = '__bramlinPolicyViolations';
 
 declare global {
   interface Window {
-    bramlin: Record<string, (...args: unknown[]) => unknown> & { state(): Promise<unknown> };
+    bramlin: BramlinBridge;
   }
 }
 

@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INVALID_SENDER } from '../host/bridge/registry';
 import { startWorld, type World } from '../peers/world';
 import { expectNoPolicyViolations, launchClient, type TestClient } from './harness';
 
@@ -79,7 +80,7 @@ describe('the client in the Chromium shell', () => {
             (error: Error) => error.message,
           ) ?? 'no bridge',
       );
-      expect(answer).toBe('Invalid sender: bridge calls are accepted only from the main window');
+      expect(answer).toBe(INVALID_SENDER);
     }
   });
 });

@@ -2,9 +2,8 @@
 import type { HostState } from './host-state';
 import type { SecretBox } from './platform/port';
 import { endpoint, isRetiredServer } from './policy';
+import { validServerScope } from './servers';
 import { readConnection } from './storage';
-
-export const SERVER_SCOPE = /^[0-9a-f]{64}$/;
 
 /**
  * Applies the saved values in order and stops silently at the first that fails, so what was applied
@@ -18,7 +17,7 @@ export async function restoreConnection(folder: string, state: HostState, secret
     // A retired community address keeps the default selected, and its scope and token are not taken.
     if (isRetiredServer(saved.community)) return;
     state.settings.community = endpoint(saved.community);
-    if (typeof saved.serverScope === 'string' && SERVER_SCOPE.test(saved.serverScope)) {
+    if (validServerScope(saved.serverScope)) {
       state.directoryScope = saved.serverScope;
     }
     if (state.storage && typeof saved.secret === 'string' && saved.secret !== '') {

@@ -1,11 +1,17 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCentralPeer, type CentralPeer } from '../peers/central/central-peer';
+import { ALICE, signIn } from '../test/sign-in';
+import { CentralSession } from './central-session';
+import { serverScope } from './servers';
 import { fakeSecretBox } from '../test/fakes';
 import { FakePlatform, type FakePlatformOptions } from '../test/fake-platform';
 import { defaults } from '../src/defaults';
+import { SITE_ORIGIN } from '../src/invitation';
 import type { Host } from './host';
-import { INVALID_SENDER, MAIN_WINDOW, startHost } from './host';
+import { INVALID_SENDER } from './bridge/registry';
+import { MAIN_WINDOW, startHost } from './host';
 import { INVALID_PROFILE } from './run-flags';
 import { formatConnection } from './storage';
 
@@ -71,7 +77,7 @@ describe('start-up', () => {
     expect(host.revealed).toBe(true);
     expect(window.newWindow('https://example.org')).toBe(false);
     expect(window.navigate('app://bramlin/other.html')).toBe(false);
-    expect(platform.surface?.operations).toContain('state');
+    expect(platform.operations).toContain('state');
   });
 
   it.each([
@@ -189,6 +195,44 @@ describe('restoring connection.json', () => {
   });
 });
 
+describe('the account restored at start', () => {
+  let central: CentralPeer;
+  beforeAll(async () => {
+    central = await startCentralPeer({ accounts: [ALICE] });
+  });
+  afterAll(() => central.stop());
+
+  /** A run that signed in and left its session file and connection.json behind. */
+  async function signedInEarlier(options: FakePlatformOptions): Promise<FakePlatform> {
+    const platform = await FakePlatform.create(options);
+    await savedConnection(platform, {
+      settings: { central: central.url, community: 'http://localhost:3000' },
+      secret: '',
+      serverScope: '',
+    });
+    const session = new CentralSession({
+      folder: platform.paths.userData(),
+      encryption: fakeSecretBox('available'),
+      mayPersist: () => true,
+    });
+    await session.accept(central.url, await signIn(central.url), { id: ALICE.id, name: ALICE.name });
+    return platform;
+  }
+
+  it('brings the account back and picks its server list when no community session was saved', async () => {
+    const host = (await startHost(await signedInEarlier({})))!;
+    expect(host.stateRecord().account).toEqual({ id: ALICE.id, name: ALICE.name });
+    expect(host.state.directoryScope).toBe(serverScope('central', central.url, ALICE.id));
+  });
+
+  it('restores no account where the system cannot decrypt', async () => {
+    const host = (await startHost(await signedInEarlier({ secrets: fakeSecretBox('unavailable') })))!;
+    expect(host.stateRecord().account).toBeNull();
+    expect(host.state.directoryScope).toBe('');
+    expect(host.state.settings.central).toBe(central.url);
+  });
+});
+
 describe('the sender gate', () => {
   it('serves the main window top frame on the trusted origin', async () => {
     const { platform, host } = await started();
@@ -224,6 +268,47 @@ describe('the sender gate', () => {
       ok: false,
       message: INVALID_SENDER,
     });
+  });
+});
+
+describe('invitations from the system', () => {
+  const LINK = 'bramlin://join?server=https://chat.example.org&invite=abc';
+  const SHORT = `${SITE_ORIGIN}/i/abcd1234`;
+
+  it('a second start with a link pushes it and brings the window forward; without one just forward', async () => {
+    const { platform, host } = await started();
+    const window = platform.window!;
+    window.minimize();
+    platform.startAgain(['--flag', LINK]);
+    expect(window.pushed).toEqual([{ channel: 'onInvitation', payload: LINK }]);
+    expect(window).toMatchObject({ minimized: false, focused: 1 });
+    expect(await platform.call('invitationLink')).toEqual({ ok: true, value: LINK });
+    expect(await platform.call('invitationLink')).toEqual({ ok: true, value: null });
+
+    platform.startAgain([]);
+    expect(window.focused).toBe(2);
+    expect(window.pushed).toHaveLength(1);
+    expect(host.state.pendingInvitation).toBeNull();
+  });
+
+  it('does not receive a short link from a command line, nor bring the window forward for it', async () => {
+    const { platform, host } = await started();
+    platform.startAgain([SHORT]);
+    expect(platform.window!.focused).toBe(0);
+    expect(platform.window!.pushed).toEqual([]);
+    expect(host.state.pendingInvitation).toBeNull();
+  });
+
+  it('keeps a link from its own command line until the page takes it', async () => {
+    const { platform } = await started({ argv: ['--profile=x', LINK] });
+    expect(await platform.call('invitationLink')).toEqual({ ok: true, value: LINK });
+  });
+
+  it('receives scheme URLs the system delivers as events', async () => {
+    const { platform } = await started();
+    platform.openSchemeURL(LINK);
+    platform.openSchemeURL(`bramlin://join?server=https://chat.example.org&invite=abc#x`);
+    expect(platform.window!.pushed.map((push) => push.payload)).toEqual([LINK]);
   });
 });
 

@@ -8,18 +8,21 @@ import { defaults } from '../src/defaults';
 import type { HostStateRecord } from '../src/records';
 import { CONTENT_SECURITY_POLICY, serveAppRequest, withContentSecurityPolicy } from './app-origin';
 import { restoreConnection } from './connection-restore';
-import type { Handle, OperationHandler } from './handle';
+import { OPERATION_NAMES } from '../src/bridge/contract';
+import { createBridgeRegistry } from './bridge/registry';
+import type { Handle } from './handle';
+import { invitationArgument, invitationLink, receiveInvitation } from './invitations';
+import { serverScope, ServerDirectory } from './servers';
+import {
+  CentralSession,
+  createCentralApi,
+  registerCentralOperations,
+  type CentralApi,
+} from './central-session';
 import { createHostState, type HostState } from './host-state';
 import { displayCaptureAllowed, permissionGranted, systemAudioSupported } from './permissions';
-import type {
-  BridgeAnswer,
-  BridgeSender,
-  CaptureSource,
-  DisplayCaptureGrant,
-  MainWindow,
-  Platform,
-} from './platform/port';
-import { APP_ORIGIN, trustedFrame } from './policy';
+import type { CaptureSource, DisplayCaptureGrant, MainWindow, Platform } from './platform/port';
+import { APP_ORIGIN } from './policy';
 import { readRunFlags, type RunFlags } from './run-flags';
 import { atomicWriter, formatConnection, type FileWriter } from './storage';
 
@@ -28,9 +31,6 @@ export { CONTENT_SECURITY_POLICY };
 export const APPLICATION_NAME = 'Bramlin';
 export const WINDOWS_APP_ID = 'org.bramlin.desktop';
 export const URL_SCHEME = 'bramlin';
-export const INVALID_SENDER = 'Invalid sender: bridge calls are accepted only from the main window';
-export const MAX_INVITATION_TEXT = 4096;
-const HOST_EVENTS = ['onInvitation', 'onConnection', 'onEvent'] as const;
 
 export const MAIN_WINDOW = {
   width: 1160,
@@ -41,16 +41,10 @@ export const MAIN_WINDOW = {
   title: 'Брамлин',
 } as const;
 
-/** The invitation link parsers; a short link is not a link the system can hand over. */
-export interface InvitationParsers {
-  /** Any form, short links included. */
-  isInvitationLink(text: string): boolean;
-  /** The long and native forms; null for anything else. */
-  invitation(text: string): unknown;
-}
-
 /** Work the root runs at fixed moments, supplied by the modules that own it. */
 export interface LifecycleHooks {
+  /** At start with a restored account. */
+  startDirect?: () => void;
   /** Before quitting, in this order. */
   stopStartupUpdates?: () => void;
   stopEvents?: () => void;
@@ -75,10 +69,13 @@ export class Host {
   /** Whether the main window has been shown to the user. */
   revealed = false;
   readonly hooks: LifecycleHooks = {};
-  private readonly operations = new Map<string, OperationHandler>();
+  private readonly bridge = createBridgeRegistry(() => this.mainWindow);
   private readonly writeConnection: () => FileWriter;
   private connectionWriter: FileWriter | null = null;
-  private parsers: InvitationParsers | null = null;
+  /** Made once the user-data folder is known (a profile changes it). */
+  directory!: ServerDirectory;
+  centralSession!: CentralSession;
+  centralApi!: CentralApi;
 
   constructor(private readonly platform: Platform) {
     this.flags = readRunFlags(platform.system);
@@ -94,6 +91,22 @@ export class Host {
     const { paths, lifecycle, system } = this.platform;
     if (this.flags.profile !== '')
       paths.setUserData(join(paths.appData(), APPLICATION_NAME, this.flags.profile));
+    this.directory = new ServerDirectory(paths.userData(), this.platform.secrets, () => this.state.storage);
+    this.centralSession = new CentralSession({
+      folder: paths.userData(),
+      encryption: this.platform.secrets,
+      mayPersist: () => this.state.storage,
+      clock: this.platform.clock,
+    });
+    this.centralSession.onExpired = () => {
+      this.hooks.resetCallPopup?.();
+      this.notify('onConnection', 'account-expired');
+    };
+    this.centralApi = createCentralApi(
+      this.centralSession,
+      () => this.state.settings.central,
+      this.platform.clock,
+    );
     lifecycle.setName(APPLICATION_NAME);
     if (system.platform === 'win32') lifecycle.setAppUserModelId(WINDOWS_APP_ID);
     if (!(await lifecycle.requestSingleInstanceLock())) {
@@ -101,7 +114,7 @@ export class Host {
       return false;
     }
     lifecycle.onSecondInstance((argv) => {
-      const link = this.firstInvitationLink(argv);
+      const link = invitationArgument(argv);
       if (link === undefined) this.openClient();
       else this.receiveInvitation(link);
     });
@@ -122,7 +135,20 @@ export class Host {
     state.storage =
       platform.secrets.isAvailable() &&
       !(platform.system.platform === 'linux' && platform.secrets.backend() === 'basic_text');
+    try {
+      await this.directory.load();
+    } catch (error) {
+      state.directoryError = error instanceof Error ? error.message : String(error);
+    }
     await restoreConnection(platform.paths.userData(), state, platform.secrets);
+    await this.centralSession.load(state.settings.central);
+    const account = this.centralSession.account;
+    if (account !== null) {
+      this.hooks.startDirect?.();
+      if (state.communityToken === '' || state.directoryScope === '') {
+        state.directoryScope = serverScope('central', state.settings.central, account.id);
+      }
+    }
 
     const dist = join(platform.paths.appRoot(), 'dist');
     platform.origin.serve((url) => Promise.resolve(serveAppRequest(url, dist)));
@@ -159,22 +185,16 @@ export class Host {
     window.onNavigate(() => false);
 
     this.handle('state', () => this.stateRecord());
-    platform.bridge.serve(
-      { operations: [...this.operations.keys()], events: HOST_EVENTS },
-      (operation, args, sender) => this.dispatch(operation, args, sender),
-    );
+    this.handle('invitationLink', () => invitationLink(this.state));
+    registerCentralOperations(this.handle, this.centralSession, this.centralApi);
+    platform.bridge.serve(OPERATION_NAMES, this.bridge.dispatch);
     await window.load(`${APP_ORIGIN}/`);
     // Until there is a start-up screen, the window shows as soon as its page has loaded.
     this.revealed = true;
     window.show();
 
-    const link = this.firstInvitationLink(platform.system.argv);
+    const link = invitationArgument(platform.system.argv);
     if (link !== undefined) this.receiveInvitation(link);
-  }
-
-  /** Wires the link parsers once they exist. */
-  useInvitationParsers(parsers: InvitationParsers): void {
-    this.parsers = parsers;
   }
 
   stateRecord(): HostStateRecord {
@@ -182,12 +202,17 @@ export class Host {
     const record: HostStateRecord = {
       settings: { ...state.settings },
       member: state.member,
-      account: null,
+      account: this.accountCopy(),
       storage: state.storage,
-      servers: [],
+      servers: state.directoryScope === '' ? [] : this.directory.list(state.directoryScope),
     };
     if (state.directoryError !== '') record.serverListError = state.directoryError;
     return record;
+  }
+
+  private accountCopy(): HostStateRecord['account'] {
+    const account = this.centralSession.account;
+    return account === null ? null : { id: account.id, name: account.name };
   }
 
   notify(event: string, payload: unknown): void {
@@ -208,9 +233,8 @@ export class Host {
     );
   }
 
-  readonly handle: Handle = (operation, handler) => {
-    this.operations.set(operation, handler);
-  };
+  /** Registers one bridge operation behind the sender gate and the contract's checks. */
+  readonly handle: Handle = (operation, handler) => this.bridge.handle(operation, handler);
 
   openClient(): void {
     if (this.state.quitting) return;
@@ -223,13 +247,15 @@ export class Host {
   }
 
   receiveInvitation(text: string): void {
-    if (text === '' || text.length > MAX_INVITATION_TEXT) return;
-    if (this.parsers === null || this.parsers.invitation(text) === null) return;
-    this.state.pendingInvitation = text;
-    if (this.mainWindow !== null && !this.mainWindow.isDestroyed()) {
-      this.openClient();
-      this.notify('onInvitation', text);
-    }
+    receiveInvitation(
+      {
+        host: this.state,
+        hasMainWindow: () => this.mainWindow !== null && !this.mainWindow.isDestroyed(),
+        openClient: () => this.openClient(),
+        notify: (event, payload) => this.notify(event, payload),
+      },
+      text,
+    );
   }
 
   /** Runs once, before the application quits; nothing is saved here. */
@@ -241,37 +267,6 @@ export class Host {
     this.hooks.stopEvents?.();
     this.hooks.stopDirect?.();
     this.hooks.stopBackground?.();
-  }
-
-  private firstInvitationLink(argv: readonly string[]): string | undefined {
-    const parsers = this.parsers;
-    if (parsers === null) return undefined;
-    return argv.find((value) => parsers.isInvitationLink(value));
-  }
-
-  private senderAllowed(sender: BridgeSender): boolean {
-    const window = this.mainWindow;
-    const { frame } = sender;
-    return (
-      window !== null &&
-      !window.isDestroyed() &&
-      sender.window === window &&
-      frame !== null &&
-      frame.top &&
-      !frame.destroyed &&
-      trustedFrame(frame.url)
-    );
-  }
-
-  private async dispatch(operation: string, args: unknown[], sender: BridgeSender): Promise<BridgeAnswer> {
-    if (!this.senderAllowed(sender)) return { ok: false, message: INVALID_SENDER };
-    const handler = this.operations.get(operation);
-    if (handler === undefined) return { ok: false, message: `Operation ${operation} is not available` };
-    try {
-      return { ok: true, value: await handler(...args) };
-    } catch (error) {
-      return { ok: false, message: error instanceof Error ? error.message : String(error) };
-    }
   }
 }
 

@@ -3,9 +3,11 @@
  * direct servers, on the default ports for `npm start` or on free ports for tests.
  */
 import { DEFAULT_PORTS } from '../src/defaults';
+import { CentralPeer } from './central/central-peer';
 import { ok, PeerServer, type ListenOptions } from './peer-server';
 
 export interface World {
+  centralPeer: CentralPeer;
   central: PeerServer;
   community: PeerServer;
   direct: PeerServer;
@@ -18,7 +20,8 @@ export interface WorldOptions {
 }
 
 export async function startWorld({ defaultPorts = false }: WorldOptions = {}): Promise<World> {
-  const central = new PeerServer('central');
+  const centralPeer = new CentralPeer();
+  const central = centralPeer.server;
   const community = new PeerServer('community');
   const direct = new PeerServer('direct');
   community.route('GET', '/v1/server', () =>
@@ -31,11 +34,12 @@ export async function startWorld({ defaultPorts = false }: WorldOptions = {}): P
     return server.listen(options);
   };
   await Promise.all([
-    listen(central, DEFAULT_PORTS.central),
+    centralPeer.start(defaultPorts ? { port: DEFAULT_PORTS.central, host: 'localhost' } : {}),
     listen(community, DEFAULT_PORTS.community),
     listen(direct, DEFAULT_PORTS.direct),
   ]);
   return {
+    centralPeer,
     central,
     community,
     direct,

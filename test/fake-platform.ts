@@ -9,7 +9,6 @@ import type {
   BridgeAnswer,
   BridgeDispatch,
   BridgeSender,
-  BridgeSurface,
   DisplayCaptureGrant,
   DisplayCaptureRequest,
   FrameInfo,
@@ -98,7 +97,7 @@ export class FakePlatform implements Platform {
   readonly secrets: SecretBox;
   readonly events: string[] = [];
   window: FakeWindow | null = null;
-  surface: BridgeSurface | null = null;
+  operations: readonly string[] = [];
   private dispatch: BridgeDispatch | null = null;
   private secondInstance: ((argv: readonly string[]) => void)[] = [];
   private openURL: ((url: string) => void)[] = [];
@@ -179,8 +178,8 @@ export class FakePlatform implements Platform {
   };
 
   readonly bridge = {
-    serve: (surface: BridgeSurface, dispatch: BridgeDispatch): void => {
-      this.surface = surface;
+    serve: (operations: readonly string[], dispatch: BridgeDispatch): void => {
+      this.operations = operations;
       this.dispatch = dispatch;
     },
   };

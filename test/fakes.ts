@@ -1,5 +1,5 @@
 /** Small behavioural fakes of the platform port for Host tests. */
-import type { Clock, ExternalOpener, SecretBox, TimerHandle } from '../host/platform/port';
+import type { Clock, ExternalOpener, MainWindow, SecretBox, TimerHandle } from '../host/platform/port';
 
 /**
  * An in-memory string encryption. "available" seals with a marker so foreign data fails to open;
@@ -81,5 +81,93 @@ export class FakeOpener implements ExternalOpener {
   /** The next link opened from now on (or the last one, if `includeLast`). */
   nextOpened(): Promise<string> {
     return new Promise((resolve) => this.waiters.push(resolve));
+  }
+}
+
+/** A main window that behaves: it keeps its state, what was pushed to it, and fires its listeners. */
+export class FakeMainWindow implements MainWindow {
+  readonly pushed: { channel: string; payload: unknown }[] = [];
+  destroyed = false;
+  visible = false;
+  minimized = false;
+  maximized = false;
+  focused = false;
+  flashing = false;
+  loaded: string | null = null;
+  private readonly closedListeners: (() => void)[] = [];
+  private readonly goneListeners: (() => void)[] = [];
+  private readonly maximizedListeners: ((maximized: boolean) => void)[] = [];
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  load(url: string): Promise<void> {
+    this.loaded = url;
+    return Promise.resolve();
+  }
+  show(): void {
+    this.visible = true;
+  }
+  hide(): void {
+    this.visible = false;
+    this.focused = false;
+  }
+  focus(): void {
+    this.focused = true;
+  }
+  restore(): void {
+    this.minimized = false;
+    this.setMaximized(false);
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  minimize(): void {
+    this.minimized = true;
+    this.focused = false;
+  }
+  maximize(): void {
+    this.setMaximized(true);
+  }
+  unmaximize(): void {
+    this.setMaximized(false);
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    for (const listener of this.closedListeners) listener();
+  }
+  flashFrame(flash: boolean): void {
+    this.flashing = flash;
+  }
+  push(channel: string, payload: unknown): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    this.pushed.push({ channel, payload: structuredClone(payload) });
+  }
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+  onPageGone(listener: () => void): void {
+    this.goneListeners.push(listener);
+  }
+  onMaximizedChange(listener: (maximized: boolean) => void): void {
+    this.maximizedListeners.push(listener);
+  }
+  onNewWindow(): void {}
+  onNavigate(): void {}
+
+  /** The page's process ends abnormally. */
+  crashPage(): void {
+    for (const listener of this.goneListeners) listener();
+  }
+
+  private setMaximized(maximized: boolean): void {
+    if (this.maximized === maximized) return;
+    this.maximized = maximized;
+    for (const listener of this.maximizedListeners) listener(maximized);
   }
 }

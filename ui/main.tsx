@@ -1,3 +1,4 @@
+import './theme';
 import { createRoot } from 'react-dom/client';
 import { pageBridge } from './bridge/bridge';
 import { ClientShell } from './shell/ClientShell';

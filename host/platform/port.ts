@@ -185,15 +185,9 @@ export type BridgeDispatch = (
   sender: BridgeSender,
 ) => Promise<BridgeAnswer>;
 
-/** The names the page's `window.bramlin` offers. */
-export interface BridgeSurface {
-  operations: readonly string[];
-  events: readonly string[];
-}
-
 export interface BridgeTransport {
-  /** Starts taking calls from the pages; called once, before the page loads. */
-  serve(surface: BridgeSurface, dispatch: BridgeDispatch): void;
+  /** Starts taking calls of these operations from the pages; called once, before the page loads. */
+  serve(operations: readonly string[], dispatch: BridgeDispatch): void;
 }
 
 /** Everything the Host is given by its adapter. */
@@ -207,4 +201,60 @@ export interface Platform {
   bridge: BridgeTransport;
   opener: ExternalOpener;
   clock: Clock;
+}
+
+/** The system clipboard, for plain text and PNG pictures. */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  /** Places a PNG picture on the clipboard; false, with the clipboard untouched, when it cannot be read. */
+  writeImage(png: Uint8Array): Promise<boolean>;
+}
+
+export type TrayMenuEntry = { label: string; click: () => void } | { separator: true };
+
+export interface TrayIcon {
+  setToolTip(text: string): void;
+  setMenu(entries: readonly TrayMenuEntry[]): void;
+  onClick(listener: () => void): void;
+  onDoubleClick(listener: () => void): void;
+  /** Removes the icon from the notification area. */
+  destroy(): void;
+}
+
+export interface TraySystem {
+  /** An icon of the picture file scaled to size by size pixels; null when the picture is empty. */
+  create(picture: string, size: number): TrayIcon | null;
+}
+
+/** A request to close the main window, as the system reports it. */
+export interface CloseRequest {
+  /** The operating system session is ending (sign-out, shut-down); the window must go. */
+  sessionEnding: boolean;
+}
+
+/** The main window's hooks for hiding to the tray. */
+export interface WindowCloseHooks {
+  /** Every request to close the window is passed here first; false keeps the window open. */
+  onCloseRequest(decide: (request: CloseRequest) => boolean): void;
+  onFocus(listener: () => void): void;
+}
+
+export interface StartupEntry {
+  name: string;
+  /** Whether the entry belongs to this user or to the whole machine. */
+  scope: 'user' | 'machine';
+  enabled: boolean;
+}
+
+/** The operating system's start-at-login settings of this program's executable. */
+export interface LoginItemSettings {
+  read(): { opensAtLogin: boolean; entries: readonly StartupEntry[] };
+  write(entry: { name: string; openAtLogin: boolean; enabled: boolean }): void;
+}
+
+/** Desktop facilities beyond the window; tray and start at login only where the build offers them. */
+export interface Desktop {
+  clipboard: Clipboard;
+  tray: TraySystem | null;
+  loginItems: LoginItemSettings | null;
 }

@@ -9,6 +9,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { homedir, release } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Request, type Route } from 'playwright-core';
+import { EVENT_NAMES, OPERATION_NAMES } from '../../../src/bridge/contract';
 import { systemClock } from '../system-clock';
 import type {
   AppLifecycle,
@@ -16,7 +17,6 @@ import type {
   AppPaths,
   BridgeDispatch,
   BridgeSender,
-  BridgeSurface,
   Clock,
   ExternalOpener,
   MainWindowOptions,
@@ -99,7 +99,7 @@ export class ChromiumShell {
   private rewriteHeaders: (url: string, headers: ResponseHeaders) => ResponseHeaders = (_url, headers) =>
     headers;
   private permissionRule: (query: PermissionQuery) => boolean = () => false;
-  private bridge: { surface: BridgeSurface; dispatch: BridgeDispatch } | null = null;
+  private bridge: BridgeDispatch | null = null;
   private quitStarted = false;
   private finish: () => void = () => undefined;
   /** Settles once the shell has quit and its browser is gone. */
@@ -153,7 +153,7 @@ export class ChromiumShell {
       origin,
       windows: { createMainWindow: (windowOptions) => this.createMainWindow(windowOptions) },
       secrets: options.secrets ?? NO_ENCRYPTION,
-      bridge: { serve: (surface, dispatch) => (this.bridge = { surface, dispatch }) },
+      bridge: { serve: (_operations, dispatch) => (this.bridge = dispatch) },
       opener: options.opener ?? desktopOpener,
       clock: options.clock ?? systemClock,
     };
@@ -224,7 +224,7 @@ export class ChromiumShell {
         if (bridge === null || typeof operation !== 'string' || !Array.isArray(args)) {
           return { ok: false, message: 'Bridge call refused' };
         }
-        return bridge.dispatch(operation, args as unknown[], this.sender(source.page, source.frame));
+        return bridge(operation, args as unknown[], this.sender(source.page, source.frame));
       });
     })();
     return this.bridgeInstalled;
@@ -246,13 +246,10 @@ export class ChromiumShell {
   /** Runs before the first load, once the Host has said which names its bridge offers. */
   private async prepareLoad(): Promise<void> {
     const context = this.context;
-    const bridge = this.bridge;
-    if (context === null || bridge === null || this.loadPrepared) return;
+    if (context === null || this.bridge === null || this.loadPrepared) return;
     this.loadPrepared = true;
     await this.installBridge(context);
-    await context.addInitScript({
-      content: pageBridgeScript(bridge.surface.operations, bridge.surface.events),
-    });
+    await context.addInitScript({ content: pageBridgeScript(OPERATION_NAMES, EVENT_NAMES) });
   }
 
   private async route(route: Route, request: Request): Promise<void> {

@@ -24,7 +24,7 @@ import type {
   Platform,
   ResponseHeaders,
 } from '../port';
-import { bridgeChannel } from './channels';
+import { eventChannel, isEventName, isOperationName, operationChannel } from '../../../src/bridge/contract';
 
 /** The folder holding `dist/` and `build/`: the main script lives in `build/`. */
 function appRoot(): string {
@@ -74,7 +74,8 @@ class ElectronMainWindow implements MainWindow {
     this.window.flashFrame(flash);
   }
   push(channel: string, payload: unknown): void {
-    if (!this.window.isDestroyed()) this.window.webContents.send(bridgeChannel(channel), payload);
+    if (!this.window.isDestroyed() && isEventName(channel))
+      this.window.webContents.send(eventChannel(channel), payload);
   }
   onClosed(listener: () => void): void {
     this.window.on('closed', listener);
@@ -288,9 +289,10 @@ export function createElectronPlatform(): Platform {
       decrypt: (data) => safeStorage.decryptString(Buffer.from(data)),
     },
     bridge: {
-      serve(surface, dispatch) {
-        for (const operation of surface.operations) {
-          ipcMain.handle(bridgeChannel(operation), (event, ...args: unknown[]) => {
+      serve(operations, dispatch) {
+        for (const operation of operations) {
+          if (!isOperationName(operation)) continue;
+          ipcMain.handle(operationChannel(operation), (event, ...args: unknown[]) => {
             const window = mainWindow !== null && isMain(event.sender) ? mainWindow : null;
             return dispatch(operation, args, { window, frame: frameInfo(event.senderFrame) });
           });

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { EVENT_NAMES, OPERATION_NAMES, eventChannel } from '../../src/bridge/contract';
+import { answerValue, createPageBridge } from '../../src/bridge/page-bridge';
+import { createBridgeRegistry } from './registry';
+import { MemoryBridgeTransport } from '../../test/bridge-transport';
+import { FakeMainWindow } from '../../test/fakes';
+
+function pageOver() {
+  const main = new FakeMainWindow();
+  const registry = createBridgeRegistry(() => main);
+  const transport = new MemoryBridgeTransport();
+  transport.serve(OPERATION_NAMES, registry.dispatch);
+  const bridge = createPageBridge(
+    transport.page(() => ({ window: main, frame: { url: 'app://bramlin/', top: true, destroyed: false } })),
+  );
+  return { registry, transport, bridge };
+}
+
+describe('the page’s bramlin object', () => {
+  it('has exactly the contract’s names, each a function, and cannot be changed', () => {
+    const { bridge } = pageOver();
+    expect(Object.keys(bridge).sort()).toEqual([...OPERATION_NAMES, ...EVENT_NAMES].sort());
+    for (const name of Object.keys(bridge))
+      expect(typeof bridge[name as keyof typeof bridge]).toBe('function');
+    expect(Object.isFrozen(bridge)).toBe(true);
+  });
+
+  it('resolves with the Host’s value and rejects with the Host’s own sentence', async () => {
+    const { registry, bridge } = pageOver();
+    registry.handle('windowState', () => ({ maximized: true }));
+    registry.handle('state', () => {
+      throw new Error('Сервер подключения изменился. Повторите вход.');
+    });
+    await expect(bridge.windowState()).resolves.toEqual({ maximized: true });
+    await expect(bridge.state()).rejects.toThrow(/^Сервер подключения изменился\. Повторите вход\.$/);
+    await expect(bridge.copyText('x'.repeat(16_001))).rejects.toThrow(/^Недопустимый текст$/);
+  });
+
+  it('hands listeners only the payload, and its unsubscribe removes that very listener', () => {
+    const { transport, bridge } = pageOver();
+    const channel = eventChannel('onWindowState');
+    const seen: unknown[][] = [];
+    const stop = bridge.onWindowState((...args: unknown[]) => void seen.push(args));
+    const other = bridge.onWindowState(() => undefined);
+    expect(transport.listenerCount(channel)).toBe(2);
+    transport.push(channel, { maximized: true });
+    stop();
+    stop();
+    expect(transport.listenerCount(channel)).toBe(1);
+    transport.push(channel, { maximized: false });
+    expect(seen).toEqual([[{ maximized: true }]]);
+    other();
+    expect(transport.listenerCount(channel)).toBe(0);
+  });
+
+  it('refuses a listener that is not a function', () => {
+    const { bridge } = pageOver();
+    expect(() => bridge.onEvent('x' as unknown as () => void)).toThrow(TypeError);
+  });
+
+  it('treats an answer of the wrong shape as a failure', () => {
+    expect(answerValue({ ok: true, value: 1 })).toBe(1);
+    for (const bad of [null, 'ok', { ok: 'true', value: 1 }, { ok: false }, { ok: false, message: 1 }])
+      expect(() => answerValue(bad)).toThrow('Malformed answer from the host bridge');
+  });
+});

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OPERATION_NAMES, type OperationName } from '../../src/bridge/contract';
+import { PeerServer, ok } from '../../peers/peer-server';
+import { MemoryBridgeTransport } from '../../test/bridge-transport';
+import { VALID_ARGS } from '../../test/bridge-samples';
+import { FakeMainWindow } from '../../test/fakes';
+import type { BridgeSender, FrameInfo } from '../platform/port';
+import { INVALID_SENDER, createBridgeRegistry, unavailableOperation, unknownOperation } from './registry';
+
+const topFrame = (url: string, extra: Partial<FrameInfo> = {}): FrameInfo => ({
+  url,
+  top: true,
+  destroyed: false,
+  ...extra,
+});
+
+describe('the sender gate', () => {
+  const peer = new PeerServer('peer');
+  peer.route('GET', '/hit/{name}', (request) => ok({ hit: request.params.name }));
+  const main = new FakeMainWindow();
+  const other = new FakeMainWindow();
+  const transport = new MemoryBridgeTransport();
+
+  beforeAll(async () => {
+    await peer.listen();
+    const registry = createBridgeRegistry(() => main);
+    // Every handler makes a real request, so a refused call that got through would show in the log.
+    for (const name of OPERATION_NAMES)
+      registry.handle(name, async () => {
+        const answer = await fetch(`${peer.url}/hit/${name}`);
+        return ((await answer.json()) as { hit: string }).hit;
+      });
+    transport.serve(OPERATION_NAMES, registry.dispatch);
+  });
+  afterAll(() => peer.close());
+  beforeEach(() => {
+    peer.log.length = 0;
+  });
+
+  const refused: [string, BridgeSender][] = [
+    ['a sub-frame of the page', { window: main, frame: topFrame('app://bramlin/', { top: false }) }],
+    ['another origin', { window: main, frame: topFrame('https://evil.example/') }],
+    ['the trusted host with a port', { window: main, frame: topFrame('app://bramlin:1/') }],
+    ['the trusted host with a user name', { window: main, frame: topFrame('app://user@bramlin/') }],
+    ['https with the trusted host', { window: main, frame: topFrame('https://bramlin/') }],
+    ['a look-alike host', { window: main, frame: topFrame('app://bramlin.example/') }],
+    ['about:blank', { window: main, frame: topFrame('about:blank') }],
+    ['an empty URL', { window: main, frame: topFrame('') }],
+    ['another window', { window: other, frame: topFrame('app://bramlin/') }],
+    ['no window', { window: null, frame: topFrame('app://bramlin/') }],
+    ['a missing frame', { window: main, frame: null }],
+    ['a destroyed frame', { window: main, frame: topFrame('app://bramlin/', { destroyed: true }) }],
+  ];
+
+  it.each(refused)('refuses %s for every operation, and nothing is sent', async (_label, sender) => {
+    for (const name of OPERATION_NAMES) {
+      const answer = await transport.call(name, VALID_ARGS[name], sender);
+      expect(answer, name).toEqual({ ok: false, message: INVALID_SENDER });
+    }
+    expect(peer.log).toEqual([]);
+  });
+
+  it('serves every operation from the main window’s top frame, whatever its path, query or fragment', async () => {
+    const sender = { window: main, frame: topFrame('app://bramlin/index.html?x=1#room') };
+    for (const name of OPERATION_NAMES)
+      expect(await transport.call(name, VALID_ARGS[name], sender), name).toEqual({ ok: true, value: name });
+    expect(peer.log.map((r) => r.path)).toEqual(OPERATION_NAMES.map((name) => `/hit/${name}`));
+  });
+
+  it('refuses the main window once it is destroyed', async () => {
+    const window = new FakeMainWindow();
+    const registry = createBridgeRegistry(() => window);
+    registry.handle('state', () => 'served');
+    window.destroyed = true;
+    expect(await registry.dispatch('state', [], { window, frame: topFrame('app://bramlin/') })).toEqual({
+      ok: false,
+      message: INVALID_SENDER,
+    });
+  });
+
+  it('refuses everyone before the main window exists', async () => {
+    const registry = createBridgeRegistry(() => null);
+    registry.handle('state', () => 'served');
+    const sender = { window: new FakeMainWindow(), frame: topFrame('app://bramlin/') };
+    expect(await registry.dispatch('state', [], sender)).toEqual({ ok: false, message: INVALID_SENDER });
+  });
+});
+
+describe('dispatch', () => {
+  const main = new FakeMainWindow();
+  const sender: BridgeSender = { window: main, frame: topFrame('app://bramlin/') };
+
+  it('relays the handler’s value, and its error’s message exactly', async () => {
+    const registry = createBridgeRegistry(() => main);
+    registry.handle('copyText', () => undefined);
+    registry.handle('state', () => Promise.reject(new Error('Сначала войдите в аккаунт Брамлина')));
+    registry.handle('info', () => {
+      throw new Error('503: Сервер временно недоступен. Дождитесь запуска или повторите подключение.');
+    });
+    expect(await registry.dispatch('copyText', ['x'], sender)).toEqual({ ok: true, value: undefined });
+    expect(await registry.dispatch('state', [], sender)).toEqual({
+      ok: false,
+      message: 'Сначала войдите в аккаунт Брамлина',
+    });
+    expect(await registry.dispatch('info', [], sender)).toEqual({
+      ok: false,
+      message: '503: Сервер временно недоступен. Дождитесь запуска или повторите подключение.',
+    });
+  });
+
+  it('runs the argument checks before the handler, which then never runs', async () => {
+    const registry = createBridgeRegistry(() => main);
+    const calls: unknown[][] = [];
+    registry.handle('copyText', (...args) => void calls.push(args));
+    registry.handle('loginItem', (...args) => void calls.push(args));
+    expect(await registry.dispatch('copyText', ['x'.repeat(16_001)], sender)).toEqual({
+      ok: false,
+      message: 'Недопустимый текст',
+    });
+    expect(await registry.dispatch('loginItem', ['true'], sender)).toEqual({
+      ok: false,
+      message: 'Некорректная настройка автозапуска.',
+    });
+    expect(await registry.dispatch('copyText', ['a', 'b'], sender)).toMatchObject({ ok: false });
+    expect(calls).toEqual([]);
+  });
+
+  it('answers an operation without a handler with an internal error, never a made-up value', async () => {
+    const registry = createBridgeRegistry(() => main);
+    expect(await registry.dispatch('gifSearch', ['cats'], sender)).toEqual({
+      ok: false,
+      message: unavailableOperation('gifSearch'),
+    });
+  });
+
+  it.each(['send', 'on', '__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'refuses the name %s, which is no operation',
+    async (name) => {
+      const registry = createBridgeRegistry(() => main);
+      expect(await registry.dispatch(name, [], sender)).toEqual({
+        ok: false,
+        message: unknownOperation(name),
+      });
+    },
+  );
+
+  it('refuses to register an operation twice or one the contract does not list', () => {
+    const registry = createBridgeRegistry(() => main);
+    registry.handle('state', () => null);
+    expect(() => registry.handle('state', () => null)).toThrow(/twice/);
+    expect(() => registry.handle('send' as OperationName, () => null)).toThrow(/Unknown/);
+    expect(registry.registered()).toEqual(['state']);
+  });
+});

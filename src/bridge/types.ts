@@ -1,0 +1,149 @@
+/**
+ * Records that cross the host bridge and are not yet kept in ../records.ts. The Host builds them; the
+ * Client UI reads them. Fields the Client UI does not rely on stay open as JSON.
+ */
+import type { HostStateRecord, JsonObject, JsonValue, ServerSettings } from '../records';
+
+/** {`maximized`} of the main window. */
+export interface WindowStateRecord {
+  maximized: boolean;
+}
+
+export interface OpenedInvitation {
+  state: HostStateRecord;
+  invite: string;
+}
+
+export interface InvitationRecord {
+  server: string;
+  invite: string;
+}
+
+export interface CreateInviteLinkRequest {
+  invite: string;
+  expires_at: number;
+  vanity?: string;
+}
+
+export interface UpdateStateRecord {
+  status: 'disabled' | 'idle' | 'checking' | 'downloading' | 'ready' | 'installing' | 'error';
+  current: string;
+  version?: string;
+  percent?: number;
+}
+
+export type SettingsRequest = ServerSettings;
+
+export type ServerAvailability = Record<string, 'online' | 'offline'>;
+
+export interface RegisterRequest {
+  email: string;
+  name: string;
+  password: string;
+}
+
+export interface LocalLoginRequest {
+  username: string;
+  password: string;
+  invite?: string;
+  register?: boolean;
+}
+
+export interface SetupRequest {
+  name: string;
+  secret: string;
+  username?: string;
+  password?: string;
+}
+
+export interface GifSearchAnswer {
+  items: JsonObject[];
+  next: null;
+}
+
+export interface DirectStateRecord {
+  ready: boolean;
+  user: string;
+  incoming?: JsonObject;
+}
+
+export interface NotificationsConfigRequest {
+  enabled: boolean;
+  muted: string[];
+}
+
+export interface NotificationRequest {
+  title: string;
+  body: string;
+  server: string;
+  room: string;
+  silent?: boolean;
+}
+
+export interface ProfileChanges {
+  name?: string;
+  status?: 'online' | 'idle' | 'dnd' | 'invisible';
+}
+
+export type UploadAction = 'start' | 'chunk' | 'complete' | 'cancel';
+
+export interface DownloadOptions {
+  job: string;
+  size: number;
+  saveAs?: boolean;
+}
+
+export interface CallActionRecord {
+  key: string;
+  action: 'accept' | 'decline' | 'expired' | 'fallback';
+}
+
+export interface DirectEventRecord {
+  type: string;
+  data: JsonValue;
+}
+
+export interface DirectStatePush {
+  ready: boolean;
+  user?: JsonObject;
+}
+
+export interface BackgroundMessageRecord {
+  server: string;
+  serverName: string;
+  room: string;
+  roomName: string;
+  author: string;
+  text: string;
+  id: string;
+}
+
+export interface NotificationTarget {
+  server: string;
+  room: string;
+}
+
+export interface AttachmentProgressRecord {
+  job: string;
+  bytes: number;
+}
+
+export interface CaptureSourceRecord {
+  id: string;
+  name: string;
+  kind: 'screen' | 'window';
+  thumbnail?: string;
+  appIcon?: string;
+}
+
+export interface CaptureRequestRecord {
+  id: number;
+  sources: CaptureSourceRecord[];
+  audioAvailable: boolean;
+}
+
+export interface CommunityEventRecord {
+  type: string;
+  seq?: number;
+  data?: JsonValue;
+}

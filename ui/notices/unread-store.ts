@@ -1,0 +1,49 @@
+import { ExternalStore } from './external-store';
+
+/** Unread counters of the shell: rooms of the selected server, and other servers by address. */
+export interface UnreadCounters {
+  rooms: ReadonlyMap<string, number>;
+  servers: ReadonlyMap<string, number>;
+}
+
+function bump(counts: ReadonlyMap<string, number>, key: string): Map<string, number> {
+  return new Map(counts).set(key, (counts.get(key) ?? 0) + 1);
+}
+
+function without(counts: ReadonlyMap<string, number>, key: string): Map<string, number> {
+  const next = new Map(counts);
+  next.delete(key);
+  return next;
+}
+
+export class UnreadStore extends ExternalStore<UnreadCounters> {
+  constructor() {
+    super({ rooms: new Map(), servers: new Map() });
+  }
+
+  countRoom(room: string): void {
+    this.set({ ...this.getSnapshot(), rooms: bump(this.getSnapshot().rooms, room) });
+  }
+
+  countServer(server: string): void {
+    this.set({ ...this.getSnapshot(), servers: bump(this.getSnapshot().servers, server) });
+  }
+
+  /** The history list's read check passed for this room. */
+  markRoomRead(room: string): void {
+    if (!this.getSnapshot().rooms.has(room)) return;
+    this.set({ ...this.getSnapshot(), rooms: without(this.getSnapshot().rooms, room) });
+  }
+
+  /** The server became the selected one with a member. */
+  markServerRead(server: string): void {
+    if (!this.getSnapshot().servers.has(server)) return;
+    this.set({ ...this.getSnapshot(), servers: without(this.getSnapshot().servers, server) });
+  }
+
+  /** A new session starts: the room counters belonged to the previous one. */
+  resetRooms(): void {
+    if (this.getSnapshot().rooms.size === 0) return;
+    this.set({ ...this.getSnapshot(), rooms: new Map() });
+  }
+}

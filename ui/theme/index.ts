@@ -1,0 +1,7 @@
+// The interface font is bundled with the pages (no request leaves the app origin): the variable weight axis
+// in upright and italic, each split into script subsets that the browser loads only when a text needs them.
+import '@fontsource-variable/inter/wght.css';
+import '@fontsource-variable/inter/wght-italic.css';
+import './tokens.css';
+import './winter.css';
+import './base.css';
