@@ -1,43 +1,27 @@
 /**
- * The Client UI's typed view of `window.bramlin`: the operations and pushed events the shell calls,
- * with their arguments and results as the Host answers them. Every operation returns a pending result
- * that fails with the Host's own sentence; every subscription returns the function that removes it.
+ * The Client UI's typed view of `window.bramlin`, made from the bridge contract: every operation
+ * returns a pending result that fails with the Host's own sentence, every subscription returns the
+ * function that removes it.
  */
-import type { ConnectionValue, HostStateRecord, JsonObject, JsonValue } from '../../src/records';
+import type { BramlinBridge } from '../../src/bridge/contract';
 
-export type Unsubscribe = () => void;
+export type { BramlinBridge, Unsubscribe } from '../../src/bridge/contract';
+export type { CommunityEventRecord, ProfileChanges } from '../../src/bridge/types';
 
-/** One live event of the selected community server, as the Host relays it. */
-export interface CommunityEventRecord {
-  type: string;
-  seq?: number;
-  data?: JsonValue;
-}
-
-export interface ProfileChanges {
-  name?: string;
-  status?: 'online' | 'idle' | 'dnd' | 'invisible';
-}
-
-/** The operations and events of the host bridge that the shell itself uses. */
-export interface ShellBridge {
-  state(): Promise<HostStateRecord>;
-  info(): Promise<JsonObject>;
-  api(method: string, path: string, body?: JsonValue): Promise<JsonValue>;
-  profile(): Promise<JsonObject>;
-  updateProfile(changes: ProfileChanges): Promise<JsonObject>;
-  onConnection(listener: (value: ConnectionValue) => void): Unsubscribe;
-  onEvent(listener: (event: CommunityEventRecord) => void): Unsubscribe;
-}
+/** The operations and events the shell itself calls. */
+export type ShellBridge = Pick<
+  BramlinBridge,
+  'state' | 'info' | 'api' | 'profile' | 'updateProfile' | 'onConnection' | 'onEvent'
+>;
 
 declare global {
   interface Window {
     /** Installed by the Host before any page script runs. */
-    readonly bramlin: ShellBridge;
+    readonly bramlin: BramlinBridge;
   }
 }
 
 /** The bridge the Host installed in this page. */
-export function pageBridge(): ShellBridge {
+export function pageBridge(): BramlinBridge {
   return window.bramlin;
 }

@@ -1,10 +1,12 @@
 /** The shell's alert line (the error, else the failed `info` call) and its status line. */
+import { Icon } from '../common/Icon';
+import { NoticeLine } from '../notices/NoticeLine';
 import { alertText } from './layout';
 import { useShellState, useShellStore } from './shell-context';
 
 export function AlertLines() {
   const store = useShellStore();
-  const { error, infoError, notice, screen } = useShellState();
+  const { error, infoError, screen } = useShellState();
   const alert = alertText(error, infoError, screen);
   return (
     <div className="shell-lines">
@@ -18,13 +20,11 @@ export function AlertLines() {
             title="Закрыть ошибку"
             onClick={store.clearAlert}
           >
-            ×
+            <Icon name="close" />
           </button>
         </div>
       )}
-      <p className="notice-line" role="status">
-        {notice}
-      </p>
+      <NoticeLine store={store.notices} />
     </div>
   );
 }

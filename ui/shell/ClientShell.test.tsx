@@ -30,7 +30,7 @@ describe('ClientShell', () => {
       within(rooms)
         .getAllByRole('button')
         .map((button) => button.textContent),
-    ).toEqual(['#Общий', '#Новости']);
+    ).toEqual(['Общий', 'Новости']);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Общий');
     fireEvent.click(within(rooms).getByRole('button', { name: 'Новости' }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Новости');
@@ -45,11 +45,11 @@ describe('ClientShell', () => {
     expect(await within(rooms).findByRole('button', { name: 'Свежая' })).toBeTruthy();
   });
 
-  it('shows a failed load on the alert line until it is closed', async () => {
+  it('shows the worded failure of a load on the alert line until it is closed', async () => {
     const bridge = new FakeBridge(fakeRecord({ member: MEMBER }));
     bridge.fail('GET /v1/rooms', '403: permission_denied');
     render(<ClientShell bridge={bridge} />);
-    expect((await screen.findByRole('alert')).textContent).toContain('403: permission_denied');
+    expect((await screen.findByRole('alert')).textContent).toBe('Недостаточно прав для этого действия.');
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть ошибку' }));
     expect(screen.queryByRole('alert')).toBeNull();
   });

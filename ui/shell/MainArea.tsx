@@ -1,4 +1,5 @@
 /** The main area: the screen the shell's state chose. Screens of later parts fill their slots. */
+import { Icon } from '../common/Icon';
 import type { MainArea as Area } from './layout';
 import { roomLabel } from './room-label';
 import { useShellState } from './shell-context';
@@ -32,9 +33,7 @@ function ChatArea() {
   return (
     <section className="chat-area">
       <header className="room-heading">
-        <span className="room-hash" aria-hidden="true">
-          #
-        </span>
+        <Icon name="hash" />
         <h1>{roomLabel(room)}</h1>
       </header>
     </section>

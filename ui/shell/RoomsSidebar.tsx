@@ -1,4 +1,5 @@
 /** The rooms sidebar: what it holds is chosen by the shell's state. */
+import { Icon } from '../common/Icon';
 import type { Sidebar } from './layout';
 import { roomLabel } from './room-label';
 import { useShellState, useShellStore } from './shell-context';
@@ -14,7 +15,12 @@ export function RoomsSidebar({ content }: { content: Sidebar }) {
       <div className="sidebar-body">
         {content === 'switching' && <p className="sidebar-status">Подключение…</p>}
         {content === 'server' && <ServerRooms />}
-        {content === 'choose-server' && <p className="sidebar-status">Выберите сервер</p>}
+        {content === 'choose-server' && (
+          <p className="sidebar-status">
+            <Icon name="server" />
+            Выберите сервер
+          </p>
+        )}
       </div>
       {/* The voice panel stands at the foot. */}
       <div className="voice-panel-slot" />
@@ -52,9 +58,7 @@ function ServerRooms() {
                     aria-current={selected ? 'page' : undefined}
                     onClick={() => store.selectRoom(room.id)}
                   >
-                    <span className="room-hash" aria-hidden="true">
-                      #
-                    </span>
+                    <Icon name="hash" />
                     {roomLabel(room)}
                   </button>
                 </li>

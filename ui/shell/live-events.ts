@@ -5,6 +5,7 @@
  */
 import type { JsonObject, JsonValue } from '../../src/records';
 import type { CommunityEventRecord } from '../bridge/bridge';
+import type { Scheduler, TimerId } from '../notices/scheduler';
 import { isObject, type MessageRecord } from './records';
 
 /** Room reloads wait for this long a quiet period, so a burst of changes costs one reload. */
@@ -47,9 +48,12 @@ function voiceMove(data: JsonValue | undefined): VoiceMove | null {
 
 export class LiveSession {
   private cancelled = false;
-  private reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  private reloadTimer: TimerId | undefined;
 
-  constructor(private readonly handlers: LiveHandlers) {}
+  constructor(
+    private readonly handlers: LiveHandlers,
+    private readonly scheduler: Scheduler,
+  ) {}
 
   get alive(): boolean {
     return !this.cancelled;
@@ -93,13 +97,13 @@ export class LiveSession {
 
   cancel(): void {
     this.cancelled = true;
-    if (this.reloadTimer !== undefined) clearTimeout(this.reloadTimer);
+    if (this.reloadTimer !== undefined) this.scheduler.clearTimeout(this.reloadTimer);
     this.reloadTimer = undefined;
   }
 
   private scheduleReload(): void {
-    if (this.reloadTimer !== undefined) clearTimeout(this.reloadTimer);
-    this.reloadTimer = setTimeout(() => {
+    if (this.reloadTimer !== undefined) this.scheduler.clearTimeout(this.reloadTimer);
+    this.reloadTimer = this.scheduler.setTimeout(() => {
       this.reloadTimer = undefined;
       this.handlers.reload().catch((error: unknown) => {
         if (!this.cancelled) this.handlers.reloadFailed(error);

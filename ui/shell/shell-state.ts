@@ -32,8 +32,6 @@ export interface ShellState {
   accountExpired: boolean;
   /** The alert line. */
   error: string;
-  /** The status line. */
-  notice: string;
   busy: boolean;
   loginPending: boolean;
   screen: Screen;
@@ -55,8 +53,6 @@ export interface ShellState {
   hiddenMessageIds: ReadonlySet<string>;
   memberListOpen: boolean;
   roomFilesOpen: boolean;
-  roomUnread: Readonly<Record<string, number>>;
-  serverUnread: Readonly<Record<string, number>>;
   /** A room to open once the next server has loaded. */
   pendingRoomTarget: string;
   /** When the current session began; older live messages raise no notification. */
@@ -109,7 +105,6 @@ export function initialShellState(now: number, startupOverlay: boolean): ShellSt
     infoError: '',
     accountExpired: false,
     error: '',
-    notice: '',
     busy: false,
     loginPending: false,
     screen: 'welcome',
@@ -130,8 +125,6 @@ export function initialShellState(now: number, startupOverlay: boolean): ShellSt
     hiddenMessageIds: new Set(),
     memberListOpen: false,
     roomFilesOpen: false,
-    roomUnread: {},
-    serverUnread: {},
     pendingRoomTarget: '',
     sessionStartedAt: now,
     draft: '',
@@ -202,18 +195,12 @@ export function settle(
   let settled = next;
   const member = next.record?.member ?? null;
   if (changes.session) {
-    const selected = next.record?.settings.community ?? '';
-    const serverUnread = Object.fromEntries(
-      Object.entries(next.serverUnread).filter(([address]) => address !== selected),
-    );
     settled = {
       ...settled,
       messages: [],
       memberListOpen: false,
       roomFilesOpen: false,
-      roomUnread: {},
       sessionStartedAt: now,
-      serverUnread,
       forwardSource: null,
       invitationDialogScope: '',
       hiddenMessageIds: hiddenFor(scopeKey(next.record)),

@@ -5,7 +5,7 @@ import type { LiveMessage } from './live-events';
 import type { VoiceConnection, VoiceRooms } from './parts';
 import type { MessageRecord } from './records';
 import { scopeKey } from './scope';
-import { NOTICE_MS, SESSION_EXPIRED, STORAGE_ERROR, ShellStore } from './shell-store';
+import { SESSION_EXPIRED, STORAGE_ERROR, ShellStore } from './shell-store';
 
 const MEMBER: MemberRecord = { id: 'm1', name: 'Аня', role: 'member', permissions: 7 };
 const ACCOUNT = { id: 'acc-0000000000000001', name: 'Аня' };
@@ -319,7 +319,7 @@ describe('live events', () => {
     expect(voice.joined).toEqual([]);
     bridge.pushEvent({ type: 'voice.move', seq: 3, data: { member_id: 'm1', room_id: 'lobby' } });
     expect(voice.joined).toEqual(['lobby']);
-    expect(store.getSnapshot().notice).toBe('Вас переместили в «Лобби».');
+    expect(store.notices.getSnapshot()).toBe('Вас переместили в «Лобби».');
   });
 
   it('leaves voice when a reload takes away the connected room’s voice right', async () => {
@@ -433,16 +433,14 @@ describe('actions and the lines', () => {
     expect(store.getSnapshot().infoError).toBe('');
   });
 
-  it('clears a notice after 2.5 seconds unless a newer one replaced it', async () => {
+  it('clears the error and the notice when an action starts', async () => {
     const store = startShell(new FakeBridge());
     await settle();
-    store.showNotice('Первое');
-    await vi.advanceTimersByTimeAsync(NOTICE_MS - 500);
-    store.showNotice('Второе');
-    await vi.advanceTimersByTimeAsync(600);
-    expect(store.getSnapshot().notice).toBe('Второе');
-    await vi.advanceTimersByTimeAsync(NOTICE_MS);
-    expect(store.getSnapshot().notice).toBe('');
+    store.setError('Прежняя ошибка');
+    store.showNotice('Прежнее');
+    const action = store.runAction(() => Promise.resolve());
+    expect([store.getSnapshot().error, store.notices.getSnapshot()]).toEqual(['', '']);
+    await action;
   });
 });
 
@@ -462,11 +460,12 @@ describe('session resets, drafts and profile', () => {
   it('resets what belonged to the old session when the member changes', async () => {
     const { store } = await memberShell();
     const scope = scopeKey(store.getSnapshot().record);
+    store.unread.countRoom('news');
+    store.unread.countServer(COMMUNITY);
+    store.unread.countServer('https://b.example');
     store.update({
       memberListOpen: true,
       roomFilesOpen: true,
-      roomUnread: { news: 2 },
-      serverUnread: { [COMMUNITY]: 3, 'https://b.example': 1 },
       invitationDialogScope: scope,
       forwardSource: { id: 'f' },
       messages: [{ id: 'x' }],
@@ -475,13 +474,15 @@ describe('session resets, drafts and profile', () => {
     expect(store.getSnapshot()).toMatchObject({
       memberListOpen: false,
       roomFilesOpen: false,
-      roomUnread: {},
-      serverUnread: { 'https://b.example': 1 },
       invitationDialogScope: '',
       forwardSource: null,
       messages: [],
       rooms: [],
       roomsScope: '',
+    });
+    expect(store.unread.getSnapshot()).toEqual({
+      rooms: new Map(),
+      servers: new Map([['https://b.example', 1]]),
     });
   });
 

@@ -8,6 +8,10 @@
  */
 import type { ConnectionValue, HostStateRecord, JsonObject, SavedServer } from '../../src/records';
 import type { ProfileChanges, ShellBridge, Unsubscribe } from '../bridge/bridge';
+import { cleanErrorText, describeError } from '../notices/describe-error';
+import { NoticeStore } from '../notices/notice-store';
+import { browserScheduler, type Scheduler } from '../notices/scheduler';
+import { UnreadStore } from '../notices/unread-store';
 import { LiveSession, type LiveHandlers, type LiveMessage, type VoiceMove } from './live-events';
 import type { Screen } from './layout';
 import type { ShellParts } from './parts';
@@ -29,7 +33,6 @@ export const SESSION_EXPIRED = 'Сеанс сообщества завершён
 export const STORAGE_ERROR = 'Не удалось сохранить сеанс сообщества на устройстве.';
 /** A failure that means the central session ended while the action ran. */
 const ACCOUNT_SESSION_ENDED = 'Сеанс завершён';
-export const NOTICE_MS = 2500;
 
 /** Fields other parts of the shell may set directly; the counters and busy are the store's own. */
 export type ShellUpdate = Partial<Omit<ShellState, 'busy' | 'loaded' | 'serverLoadGeneration'>>;
@@ -38,12 +41,8 @@ export interface ShellStoreOptions {
   bridge: ShellBridge;
   /** Turns a failure into the sentence shown on the alert line. */
   describeError?: (error: unknown) => string;
-  now?: () => number;
+  scheduler?: Scheduler;
   parts?: ShellParts;
-}
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const NO_HIDDEN: ReadonlySet<string> = new Set();
@@ -53,15 +52,17 @@ export class ShellStore {
   private readonly listeners = new Set<() => void>();
   private readonly bridge: ShellBridge;
   private readonly describe: (error: unknown) => string;
-  private readonly now: () => number;
+  private readonly scheduler: Scheduler;
   private readonly parts: ShellParts;
+  /** The status line: `showNotice` shows a text for 2.5 seconds unless replaced. */
+  readonly notices: NoticeStore;
+  readonly unread = new UnreadStore();
   private readonly drafts: DraftBook;
   /** Actions running at once; busy holds while any of them runs. */
   private running = 0;
   private live: LiveSession | null = null;
   private unsubscribeEvents: Unsubscribe | null = null;
   private unsubscribeConnection: Unsubscribe | null = null;
-  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private profileRequest = 0;
   private memberRequest = 0;
   private started = false;
@@ -69,10 +70,11 @@ export class ShellStore {
 
   constructor(options: ShellStoreOptions) {
     this.bridge = options.bridge;
-    this.describe = options.describeError ?? errorMessage;
-    this.now = options.now ?? Date.now;
+    this.describe = options.describeError ?? describeError;
+    this.scheduler = options.scheduler ?? browserScheduler;
+    this.notices = new NoticeStore(this.scheduler);
     this.parts = options.parts ?? {};
-    this.state = initialShellState(this.now(), this.parts.startup !== undefined);
+    this.state = initialShellState(this.scheduler.now(), this.parts.startup !== undefined);
     this.drafts = new DraftBook(draftKey(null, ''));
   }
 
@@ -128,20 +130,20 @@ export class ShellStore {
     this.endLiveSession();
     this.unsubscribeConnection?.();
     this.unsubscribeConnection = null;
-    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
+    this.notices.dispose();
     this.listeners.clear();
   }
 
   /** Runs a user action: busy meanwhile, its failure worded on the alert line. */
   async runAction(action: () => Promise<unknown>): Promise<void> {
     this.running += 1;
-    this.clearNotice();
-    this.commit({ busy: true, error: '', notice: '' });
+    this.notices.clear();
+    this.commit({ busy: true, error: '' });
     try {
       await action();
     } catch (error) {
       this.commit({ error: this.describe(error) });
-      if (errorMessage(error).includes(ACCOUNT_SESSION_ENDED)) {
+      if (cleanErrorText(error).includes(ACCOUNT_SESSION_ENDED)) {
         await this.bridge.state().then(
           (record) => this.commit({ record }),
           () => undefined,
@@ -278,12 +280,7 @@ export class ShellStore {
 
   /** Shows a short notice that disappears after 2.5 seconds unless replaced. */
   readonly showNotice = (text: string): void => {
-    this.clearNotice();
-    this.commit({ notice: text });
-    this.noticeTimer = setTimeout(() => {
-      this.noticeTimer = undefined;
-      this.commit({ notice: '' });
-    }, NOTICE_MS);
+    this.notices.show(text);
   };
 
   readonly selectRoom = (roomId: string): void => {
@@ -349,18 +346,13 @@ export class ShellStore {
     }
   };
 
-  private clearNotice(): void {
-    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
-    this.noticeTimer = undefined;
-  }
-
   private readonly hiddenFor = (scope: string): ReadonlySet<string> =>
     this.parts.hiddenMessages?.(scope) ?? NO_HIDDEN;
 
   private commit(patch: Partial<ShellState>): void {
     if (this.disposed) return;
     const previous = this.state;
-    let next = settle(previous, { ...previous, ...patch }, this.now(), this.hiddenFor);
+    let next = settle(previous, { ...previous, ...patch }, this.scheduler.now(), this.hiddenFor);
     const draft = this.drafts.switchTo(draftKey(next.record, next.selectedRoomId), next.draft);
     if (draft !== next.draft) next = { ...next, draft };
     this.state = next;
@@ -370,7 +362,12 @@ export class ShellStore {
 
   private afterChange(previous: ShellState, next: ShellState): void {
     const changes = changesBetween(previous, next);
-    if (changes.session) this.renewLiveSession(next);
+    if (changes.session) {
+      // The room counters belonged to the old session; the selected server is read now.
+      this.unread.resetRooms();
+      this.unread.markServerRead(next.record?.settings.community ?? '');
+      this.renewLiveSession(next);
+    }
     if (changes.account) this.loadProfile(next);
     if (changes.rooms) this.checkVoiceAccess(next);
   }
@@ -386,7 +383,7 @@ export class ShellStore {
   private renewLiveSession(next: ShellState): void {
     this.endLiveSession();
     if (next.record?.member == null) return;
-    const live = new LiveSession(this.liveHandlers);
+    const live = new LiveSession(this.liveHandlers, this.scheduler);
     this.live = live;
     this.unsubscribeEvents = this.bridge.onEvent(live.receive);
     void this.runAction(() => this.loadServer());
