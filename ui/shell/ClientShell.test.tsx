@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UpdateStateRecord } from '../../src/bridge/types';
 import { FakeBridge, fakeRecord } from '../testing/fake-bridge';
 import { ClientShell } from './ClientShell';
 
@@ -63,5 +64,35 @@ describe('ClientShell', () => {
       'Сеанс сообщества завершён. Войдите снова или проверьте доступ к серверу.',
     );
     expect(screen.getByRole('heading', { name: 'Вход в Брамлин' })).toBeTruthy();
+  });
+
+  it('offers a ready update, and holds the installation while a voice room is connected', async () => {
+    const ready: UpdateStateRecord = { status: 'ready', current: '1.0.0', version: '1.1.0' };
+    const updates = {
+      updateState: () => Promise.resolve(ready),
+      onUpdate: () => () => undefined,
+      installUpdate: vi.fn(() => Promise.resolve()),
+    };
+    let connected = false;
+    const voice = {
+      current: () => (connected ? { scope: 'direct:c1', roomId: 'c1' } : null),
+      leave: () => undefined,
+      join: () => undefined,
+    };
+    const bridge = new FakeBridge(fakeRecord({ member: MEMBER }));
+    const view = render(<ClientShell bridge={bridge} parts={{ updates, voice }} />);
+    expect(await screen.findByText('Брамлин 1.1.0 готов к установке.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Перезапустить и обновить' }));
+    expect(updates.installUpdate).toHaveBeenCalledOnce();
+
+    view.unmount();
+    connected = true;
+    render(
+      <ClientShell bridge={new FakeBridge(fakeRecord({ member: MEMBER }))} parts={{ updates, voice }} />,
+    );
+    const button = await screen.findByRole('button', { name: 'Перезапустить и обновить' });
+    expect(button.hasAttribute('disabled')).toBe(true);
+    expect(button.title).toBe('Сначала отключитесь от голосовой комнаты');
+    expect(screen.getByText('После разговора')).toBeTruthy();
   });
 });

@@ -5,12 +5,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ShellBridge } from '../bridge/bridge';
 import { AlertLines } from './AlertLines';
-import { mainArea, sidebar } from './layout';
+import { mainArea, readyUpdate, sidebar } from './layout';
 import { MainArea } from './MainArea';
 import type { ShellParts } from './parts';
 import { RoomsSidebar } from './RoomsSidebar';
 import { ShellContext } from './shell-context';
 import { ShellStore } from './shell-store';
+import { UpdateBanner } from './UpdateBanner';
 import './client-shell.css';
 
 export interface ClientShellProps {
@@ -41,6 +42,7 @@ export function ClientShell({ bridge, describeError, parts }: ClientShellProps) 
     connectingServerName: state.connectingServerName,
   };
   const side = sidebar(layout);
+  const update = readyUpdate(layout, state.updateState);
   return (
     <ShellContext value={store}>
       <div className={member === null ? 'client-shell' : 'client-shell signed-in'}>
@@ -51,6 +53,7 @@ export function ClientShell({ bridge, describeError, parts }: ClientShellProps) 
         ) : (
           <div className="shell-frame" inert={state.startupOverlay}>
             <AlertLines />
+            {update !== null && <UpdateBanner version={update} />}
             <div className="shell-content">
               {side !== null && <RoomsSidebar content={side} />}
               <main className="shell-main">

@@ -1,4 +1,5 @@
 /** What the shell shows where: pure decisions over its state, made again on every change. */
+import type { UpdateStateRecord } from '../../src/bridge/types';
 import type { AccountRecord, MemberRecord } from '../../src/records';
 
 export type Screen = 'welcome' | 'direct' | 'servers' | 'invitation';
@@ -40,4 +41,14 @@ export function sidebar({ screen, account, member, connectingServerName }: Layou
 export function alertText(error: string, infoError: string, screen: Screen): string {
   if (error !== '') return error;
   return screen === 'servers' ? '' : infoError;
+}
+
+/** The version to offer for installation, or null when there is no banner to show. */
+export function readyUpdate(
+  { account, member }: Pick<LayoutInput, 'account' | 'member'>,
+  update: UpdateStateRecord | null,
+): string | null {
+  if (account === null && member === null) return null;
+  if (update?.status !== 'ready') return null;
+  return update.version ?? '';
 }

@@ -3,6 +3,7 @@
  * shell leaves the slot empty and never calls the bridge operations that part owns.
  */
 import type { JsonObject, JsonValue } from '../../src/records';
+import type { BramlinBridge } from '../bridge/bridge';
 import type { LiveMessage } from './live-events';
 import type { MessageRecord } from './records';
 
@@ -33,8 +34,12 @@ export interface StartupHandshake {
   presented(): Promise<void>;
 }
 
+/** The update checker's operations, handed over once updates exist in this build. */
+export type UpdateOperations = Pick<BramlinBridge, 'updateState' | 'onUpdate' | 'installUpdate'>;
+
 export interface ShellParts {
   startup?: StartupHandshake;
+  updates?: UpdateOperations;
   voice?: VoiceRooms;
   messages?: MessageRules;
   /** Unread counting and notifications of a live message. */

@@ -6,6 +6,7 @@ import { readMembers, readRooms, readServerInfo, type RoomRecord } from './recor
 import { roomLabel } from './room-label';
 import { chooseRoom } from './room-selection';
 import { draftKey, identityKey, scopeKey } from './scope';
+import { displayName, voiceServerName } from './voice-labels';
 
 const member = (fields: Partial<MemberRecord> = {}): MemberRecord => ({
   id: 'm1',
@@ -149,5 +150,40 @@ describe('reading server answers', () => {
     ['info', () => readServerInfo([]), 'Сервер вернул некорректные сведения о себе.'],
   ])('refuses %s of the wrong shape', (_case, read, message) => {
     expect(read).toThrow(message);
+  });
+});
+
+describe('voice panel labels', () => {
+  const record = {
+    settings: { central: 'http://localhost:18443', community: 'https://a.example' },
+    member: member({ name: 'Аня на сервере' }),
+    account,
+    storage: true,
+    servers: [
+      {
+        url: 'https://b.example',
+        name: 'Второй',
+        server_id: 'b',
+        auth_mode: 'central' as const,
+        description: '',
+        avatar: '',
+      },
+    ],
+  };
+  const info = readServerInfo({ name: 'Первый' });
+
+  it.each([
+    ['a private call', 'direct:conv1', 'Личный звонок'],
+    ['the selected server', JSON.stringify(['https://a.example', 'm1']), 'Первый'],
+    ['another saved server', JSON.stringify(['https://b.example', 'm5']), 'Второй'],
+    ['a server that is not listed', JSON.stringify(['https://c.example', 'm5']), ''],
+  ])('names %s', (_case, scope, name) => {
+    expect(voiceServerName(scope, record, info)).toBe(name);
+  });
+
+  it('shows the member name, else the account name', () => {
+    expect(displayName(record)).toBe('Аня на сервере');
+    expect(displayName({ ...record, member: null })).toBe('Аня');
+    expect(displayName(null)).toBe('');
   });
 });

@@ -4,6 +4,7 @@
  * rules; the store applies them to every change before anyone sees the new snapshot.
  */
 import { defaults } from '../../src/defaults';
+import type { UpdateStateRecord } from '../../src/bridge/types';
 import type { HostStateRecord, JsonObject } from '../../src/records';
 import type { Screen } from './layout';
 import { canAdminister } from './permissions';
@@ -78,7 +79,7 @@ export interface ShellState {
   /** The result of the last `info` call. */
   availability: { url: string; online: boolean } | null;
   invitationInput: string;
-  updateState: JsonObject | null;
+  updateState: UpdateStateRecord | null;
   profile: JsonObject | null;
   profileLoadedFor: string;
   /** True until the start-up screen has handed over. */

@@ -63,6 +63,7 @@ export class ShellStore {
   private live: LiveSession | null = null;
   private unsubscribeEvents: Unsubscribe | null = null;
   private unsubscribeConnection: Unsubscribe | null = null;
+  private unsubscribeUpdates: Unsubscribe | null = null;
   private profileRequest = 0;
   private memberRequest = 0;
   private started = false;
@@ -93,6 +94,14 @@ export class ShellStore {
     this.started = true;
     // Subscribed before asking: the Host re-pushes the connection value while it answers `state`.
     this.unsubscribeConnection = this.bridge.onConnection(this.receiveConnection);
+    const updates = this.parts.updates;
+    if (updates !== undefined) {
+      this.unsubscribeUpdates = updates.onUpdate((updateState) => this.commit({ updateState }));
+      updates.updateState().then(
+        (updateState) => this.commit({ updateState }),
+        () => undefined,
+      );
+    }
     const startup = this.parts.startup;
     if (startup !== undefined) {
       void startup
@@ -130,6 +139,8 @@ export class ShellStore {
     this.endLiveSession();
     this.unsubscribeConnection?.();
     this.unsubscribeConnection = null;
+    this.unsubscribeUpdates?.();
+    this.unsubscribeUpdates = null;
     this.notices.dispose();
     this.listeners.clear();
   }
@@ -153,6 +164,17 @@ export class ShellStore {
       this.running -= 1;
       this.commit({ busy: this.running > 0 });
     }
+  }
+
+  /** The update banner's button: restart into the installer. */
+  installUpdate(): Promise<void> {
+    const updates = this.parts.updates;
+    return updates === undefined ? Promise.resolve() : this.runAction(() => updates.installUpdate());
+  }
+
+  /** Whether a voice room is connected, in any session. */
+  voiceConnected(): boolean {
+    return (this.parts.voice?.current() ?? null) !== null;
   }
 
   /** Reads the selected server's description; a stale answer (another server selected) is dropped. */

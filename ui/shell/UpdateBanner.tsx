@@ -1,0 +1,22 @@
+/** The banner of an update that is ready to install; installing waits while a voice room is connected. */
+import { useShellState, useShellStore } from './shell-context';
+
+export function UpdateBanner({ version }: { version: string }) {
+  const store = useShellStore();
+  const { busy } = useShellState();
+  const inVoice = store.voiceConnected();
+  return (
+    <div className="update-banner" role="status">
+      <span>Брамлин {version} готов к установке.</span>
+      <button
+        type="button"
+        disabled={busy || inVoice}
+        title={inVoice ? 'Сначала отключитесь от голосовой комнаты' : undefined}
+        onClick={() => void store.installUpdate()}
+      >
+        Перезапустить и обновить
+      </button>
+      {inVoice && <small>После разговора</small>}
+    </div>
+  );
+}
