@@ -13,6 +13,11 @@ import { createBridgeRegistry } from './bridge/registry';
 import type { Handle } from './handle';
 import { invitationArgument, invitationLink, receiveInvitation } from './invitations';
 import { serverScope, ServerDirectory } from './servers';
+import { registerDesktopOperations } from './desktop-operations';
+import { initializeLoginItem, registerLoginItemOperation } from './login-item';
+import { registerMediaPermissionOperations, resetOnPageGone } from './media-permissions';
+import { createTray, mayHideToTray } from './tray';
+import { createOpenClient, registerWindowControls } from './window';
 import {
   CentralSession,
   createCentralApi,
@@ -45,6 +50,14 @@ export const MAIN_WINDOW = {
 export interface LifecycleHooks {
   /** At start with a restored account. */
   startDirect?: () => void;
+  /** Whether the direct-messages connection is ready (a direct call is a voice session). */
+  directReady?: () => boolean;
+  /** Brings the background servers' sockets in line with the notification settings. */
+  syncBackground?: () => void | Promise<void>;
+  /** The update state's status, which decides whether the window may hide to the tray. */
+  updateStatus?: () => string;
+  /** Asks the start-up screen to show its progress window. */
+  showStartupProgress?: () => void;
   /** Before quitting, in this order. */
   stopStartupUpdates?: () => void;
   stopEvents?: () => void;
@@ -171,22 +184,48 @@ export class Host {
       this.hooks.resetCallPopup?.();
       if (this.mainWindow === window) this.mainWindow = null;
     });
+    window.onNewWindow(() => false);
+    window.onNavigate(() => false);
+
+    const { desktop } = platform;
+    const installed = this.flags.installedWindows;
+    if (installed && desktop.tray !== null) {
+      createTray({
+        window,
+        trays: desktop.tray,
+        picture: join(dist, 'tray.png'),
+        canHide: () => mayHideToTray(state.quitting, this.revealed, this.hooks.updateStatus?.() ?? ''),
+        open: () => this.openClient(),
+        quit: () => platform.lifecycle.quit(),
+      });
+    }
+    if (installed && desktop.loginItems !== null) {
+      await initializeLoginItem(desktop.loginItems, platform.paths.userData()).catch(() => undefined);
+    }
+    registerLoginItemOperation(this.handle, installed ? desktop.loginItems : null);
+    registerWindowControls(window, this.handle, (event, payload) => this.notify(event, payload));
+
     window.onPageGone(() => {
       this.hooks.resetCallPopup?.();
       this.hooks.cancelDownloads?.();
-      state.audioSettingsAllowed = false;
-      state.micAllowed = false;
-      state.recordingAllowed = false;
-      state.recordingCameraAllowed = false;
-      state.cameraAllowed = false;
-      this.hooks.cancelCaptureChoice?.();
+      resetOnPageGone(state, this.cancelCaptureChoice);
     });
-    window.onNewWindow(() => false);
-    window.onNavigate(() => false);
 
     this.handle('state', () => this.stateRecord());
     this.handle('invitationLink', () => invitationLink(this.state));
     registerCentralOperations(this.handle, this.centralSession, this.centralApi);
+    registerMediaPermissionOperations(this.handle, {
+      state,
+      directReady: () => this.hooks.directReady?.() ?? false,
+      accountSignedIn: () => this.centralSession.account !== null,
+      cancelCapture: this.cancelCaptureChoice,
+    });
+    registerDesktopOperations(this.handle, {
+      clipboard: desktop.clipboard,
+      opener: platform.opener,
+      state,
+      syncBackground: () => this.hooks.syncBackground?.(),
+    });
     platform.bridge.serve(OPERATION_NAMES, this.bridge.dispatch);
     await window.load(`${APP_ORIGIN}/`);
     // Until there is a start-up screen, the window shows as soon as its page has loaded.
@@ -236,15 +275,15 @@ export class Host {
   /** Registers one bridge operation behind the sender gate and the contract's checks. */
   readonly handle: Handle = (operation, handler) => this.bridge.handle(operation, handler);
 
-  openClient(): void {
-    if (this.state.quitting) return;
-    const window = this.mainWindow;
-    if (window === null || window.isDestroyed() || !this.revealed) return;
-    if (window.isMinimized()) window.restore();
-    window.show();
-    window.focus();
-    window.flashFrame(false);
-  }
+  /** Brings the client to the user; used by the tray, notifications and a second start. */
+  readonly openClient = createOpenClient({
+    quitting: () => this.state.quitting,
+    mainWindow: () => this.mainWindow,
+    revealed: () => this.revealed,
+    showProgress: () => this.hooks.showStartupProgress?.(),
+  });
+
+  private readonly cancelCaptureChoice = (): void => this.hooks.cancelCaptureChoice?.();
 
   receiveInvitation(text: string): void {
     receiveInvitation(

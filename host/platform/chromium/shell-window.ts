@@ -14,6 +14,7 @@ export class ShellWindow implements MainWindow {
   private readonly closedListeners: (() => void)[] = [];
   private readonly goneListeners: (() => void)[] = [];
   private readonly maximizedListeners: ((maximized: boolean) => void)[] = [];
+  private readonly focusListeners: (() => void)[] = [];
   newWindowDecision: (url: string) => boolean = () => false;
   navigationDecision: (url: string) => boolean = () => false;
   private cdp: Promise<CDPSession> | null = null;
@@ -52,6 +53,7 @@ export class ShellWindow implements MainWindow {
 
   focus(): void {
     void this.page.bringToFront().catch(() => undefined);
+    for (const listener of this.focusListeners) listener();
   }
 
   restore(): void {
@@ -109,6 +111,13 @@ export class ShellWindow implements MainWindow {
 
   onMaximizedChange(listener: (maximized: boolean) => void): void {
     this.maximizedListeners.push(listener);
+  }
+
+  /** A browser gives a page no say in closing its window, so no close request ever reaches the Host. */
+  onCloseRequest(): void {}
+
+  onFocus(listener: () => void): void {
+    this.focusListeners.push(listener);
   }
 
   onNewWindow(decide: (url: string) => boolean): void {

@@ -28,6 +28,7 @@ import type {
 } from '../port';
 import { chromiumArgs, findChromium } from './executable';
 import { CALL_BINDING, pageBridgeScript } from './page-bridge';
+import { allowClipboard, pageClipboard } from './page-clipboard';
 import { contentType, SHELL_ORIGIN, toAppURL } from './shell-origin';
 import { ShellWindow } from './shell-window';
 import { lockAddress, SingleInstanceLock } from './single-instance';
@@ -155,6 +156,8 @@ export class ChromiumShell {
       secrets: options.secrets ?? NO_ENCRYPTION,
       bridge: { serve: (_operations, dispatch) => (this.bridge = dispatch) },
       opener: options.opener ?? desktopOpener,
+      // A browser has no tray and no start at login.
+      desktop: { clipboard: pageClipboard(() => this.page), tray: null, loginItems: null },
       clock: options.clock ?? systemClock,
     };
   }
@@ -192,6 +195,7 @@ export class ChromiumShell {
       bypassCSP: false,
     });
     this.context = context;
+    await allowClipboard(context);
     context.on('close', () => this.windowsGone());
     await context.route('**/*', (route, request) => this.route(route, request));
   }
