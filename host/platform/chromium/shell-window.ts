@@ -1,6 +1,7 @@
 /** A main window of the Chromium shell: one page of the shell's browser context. */
 import type { CDPSession, Page } from 'playwright-core';
 import type { MainWindow } from '../port';
+import { eventChannel, isEventName } from '../../../src/bridge/contract';
 import { PUSH_RECEIVER } from './page-bridge';
 import { toShellURL } from './shell-origin';
 
@@ -87,8 +88,9 @@ export class ShellWindow implements MainWindow {
   /** The shell has no taskbar entry to flash. */
   flashFrame(): void {}
 
-  push(channel: string, payload: unknown): void {
-    if (this.destroyed) return;
+  push(event: string, payload: unknown): void {
+    if (this.destroyed || !isEventName(event)) return;
+    const channel = eventChannel(event);
     this.page
       .evaluate(
         ([receiver, name, data]) => {
