@@ -159,9 +159,10 @@ export interface CommunityHost {
   failSaves: boolean;
   saves: number;
   call(operation: string, ...args: unknown[]): Promise<unknown>;
-  connectionValues(): unknown[];
-  /** Payloads of `onEvent`, in order. */
-  events(): { type: string; seq: number; data: unknown }[];
+  /** Payloads of `onConnection`, in order (the live list). */
+  connectionValues(): readonly unknown[];
+  /** Payloads of `onEvent`, in order (the live list). */
+  events(): readonly { type: string; seq: number; data: unknown }[];
   /** connection.json as written, with the token decrypted. */
   saved(): Promise<{ settings: { central: string; community: string }; token: string; serverScope: string }>;
   centralScope(accountId: string): string;
@@ -183,6 +184,8 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
   const browser = new ScriptedBrowser(options.central);
   const opener = new FakeOpener();
   const pushes: [string, unknown][] = [];
+  const connectionValues: unknown[] = [];
+  const events: { type: string; seq: number; data: unknown }[] = [];
   const operations = new Map<string, OperationHandler>();
 
   const record = (): HostStateRecord => ({
@@ -209,11 +212,8 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
       if (handler === undefined) return Promise.reject(new Error(`No operation ${operation}`));
       return Promise.resolve().then(() => handler(...args));
     },
-    connectionValues: () => pushes.filter(([event]) => event === 'onConnection').map(([, value]) => value),
-    events: () =>
-      pushes
-        .filter(([event]) => event === 'onEvent')
-        .map(([, value]) => value as { type: string; seq: number; data: unknown }),
+    connectionValues: () => connectionValues,
+    events: () => events,
     async saved() {
       const data = JSON.parse(await readFile(join(folder, CONNECTION_FILE), 'utf8')) as {
         settings: { central: string; community: string };
@@ -241,7 +241,11 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
   host.session = new CommunitySession({
     state,
     record,
-    notify: (event, payload) => pushes.push([event, payload]),
+    notify: (event, payload) => {
+      pushes.push([event, payload]);
+      if (event === 'onConnection') connectionValues.push(payload);
+      if (event === 'onEvent') events.push(payload as { type: string; seq: number; data: unknown });
+    },
     save,
     clock,
     account,

@@ -1,4 +1,5 @@
 /** The peers a community session talks to, started on loopback for one test file. */
+import type { CommunityHooks } from '../host/community-session';
 import type { CommunityHost } from './community-host';
 import { communityHost, eventually } from './community-host';
 import { CentralStandIn } from './central-stand-in';
@@ -18,6 +19,7 @@ export interface World {
   host(options?: {
     account?: { id: string; name: string } | null;
     community?: string;
+    hooks?: Partial<CommunityHooks>;
   }): Promise<CommunityHost>;
   close(): Promise<void>;
 }
@@ -38,8 +40,13 @@ export async function startWorld(options: CommunityPeerOptions = {}): Promise<Wo
     peers,
     hosts,
     startPeer,
-    async host({ account = ALICE, community: address = community.url } = {}) {
-      const host = await communityHost({ central, community: address, ...(account ? { account } : {}) });
+    async host({ account = ALICE, community: address = community.url, hooks } = {}) {
+      const host = await communityHost({
+        central,
+        community: address,
+        hooks,
+        ...(account ? { account } : {}),
+      });
       hosts.push(host);
       return host;
     },
@@ -66,8 +73,9 @@ export async function joinedHost(
   world: World,
   peer: CommunityPeer = world.community,
   account = ALICE,
+  hooks?: Partial<CommunityHooks>,
 ): Promise<CommunityHost> {
-  const host = await world.host({ account, community: peer.url });
+  const host = await world.host({ account, community: peer.url, hooks });
   await host.call('join', peer.model.createInvite());
   await streamReady(host, peer);
   return host;

@@ -113,6 +113,8 @@ export class CommunityModel {
   readonly sessions = new Map<string, string>();
   readonly rooms: Room[] = [];
   readonly messages: Message[] = [];
+  /** Author and client id → message, so a retried send stores nothing twice. */
+  private readonly sent = new Map<string, Message>();
   readonly invites = new Map<string, Invite>();
   readonly log: LoggedEvent[] = [];
   private head = 0;
@@ -344,7 +346,8 @@ export class CommunityModel {
   /** Stores a message (once per author and client id) and announces it. */
   postMessage(roomId: string, author: Member, content: string, clientId: string = randomId('c_')): Message {
     this.room(roomId);
-    const existing = this.messages.find((m) => m.author_id === author.id && m.client_id === clientId);
+    const key = JSON.stringify([author.id, clientId]);
+    const existing = this.sent.get(key);
     if (existing) return existing;
     this.messageCounter += 1;
     const message: Message = {
@@ -356,6 +359,7 @@ export class CommunityModel {
       created_at: new Date(this.now()).toISOString(),
     };
     this.messages.push(message);
+    this.sent.set(key, message);
     this.emit('message.created', message);
     return message;
   }
