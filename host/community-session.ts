@@ -493,7 +493,8 @@ export class CommunitySession {
 
   async localLogin(value: unknown): Promise<HostStateRecord> {
     if (!isObject(value)) throw new Error(BAD_ARGUMENTS);
-    const { username, password, invite = '' } = value;
+    const { username, password } = value;
+    const invite = value.invite ?? '';
     if (typeof invite !== 'string' || invite.length > INVITE_LIMIT) throw new Error(BAD_INVITATION);
     const version = this.host.selectionVersion;
     const address = this.host.settings.community;
