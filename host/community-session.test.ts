@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, testServerScope } from '../test/community-host';
 import { ALICE, BORIS, joinedHost, startWorld, streamReady, type World } from '../test/community-world';
 import { startTestServer } from '../test/http-server';
+import { BAD_INVITATION, BAD_SERVER_ANSWER } from './invitations';
 import {
-  BAD_INVITATION,
-  BAD_SERVER_ANSWER,
   FINISH_LOGIN_FIRST,
   JOIN_OTHER_SERVER,
   LOCAL_OTHER_SERVER,

@@ -9,6 +9,10 @@
  */
 import { validIdentifier } from '../src/community-session';
 import type { AccountRecord, HostStateRecord, MemberRecord, SavedServer } from '../src/records';
+import type { TokenSet } from './auth';
+import { BAD_DATA } from './central-session';
+import { BAD_INVITATION, BAD_SERVER_ANSWER } from './invitations';
+import { endVoiceSession, resetOnEventsStopped, resetOnSessionExpired } from './media-permissions';
 import { restoreCommunity, sessionAnswer, type CommunitySessionAnswer } from './community-restore';
 import { EventStream } from './event-stream';
 import type { Handle } from './handle';
@@ -24,26 +28,15 @@ export const SELECTION_CHANGED = 'Сервер подключения измен
 export const FINISH_LOGIN_FIRST = 'Сначала завершите или отмените вход';
 export const LOGIN_ALREADY_OPEN = 'Вход уже открыт в браузере';
 export const LOGIN_CANCELLED = 'Вход отменён';
-export const BAD_INVITATION = 'Некорректное приглашение';
 export const JOIN_OTHER_SERVER =
   'Это приглашение другого сервера. Откройте его через «У меня есть ссылка приглашения».';
 export const LOCAL_OTHER_SERVER = 'Приглашение относится к другому серверу';
 export const NOT_CENTRAL_SERVER = 'Сервер не настроен для центрального входа';
 export const LEAVE_SELECTION_CHANGED = 'Выбранный сервер изменился. Повторите выход.';
 /** A server id that could change which central route is called. */
-export const BAD_SERVER_ANSWER = 'Некорректный ответ сервера';
 /** Arguments that are not the object an operation takes. */
-export const BAD_ARGUMENTS = 'Некорректные данные';
 
 const INVITE_LIMIT = 4096;
-
-/** The token set a browser sign-in yields. */
-export interface TokenSet {
-  accessToken: string;
-  refreshToken: string;
-  expiresAt: number;
-  subject: string;
-}
 
 /** What this module uses of the central account session. */
 export interface AccountSession {
@@ -172,9 +165,7 @@ export class CommunitySession {
 
   stopEvents(): void {
     this.hooks.cancelDownloads();
-    this.host.audioSettingsAllowed = false;
-    this.resetRecording();
-    this.resetVideo();
+    resetOnEventsStopped(this.host, () => this.hooks.cancelCaptureChoice());
     this.stream.stop();
   }
 
@@ -183,23 +174,8 @@ export class CommunitySession {
     this.stream.start();
   }
 
-  private resetRecording(): void {
-    this.host.recordingAllowed = false;
-    this.host.recordingCameraAllowed = false;
-  }
-
-  private resetVideo(): void {
-    this.host.cameraAllowed = false;
-    this.hooks.cancelCaptureChoice();
-  }
-
   private expired(): void {
-    const state = this.host;
-    if (state.voiceCommunity === state.settings.community) {
-      state.micAllowed = false;
-      this.resetVideo();
-    }
-    this.resetRecording();
+    resetOnSessionExpired(this.host, this.host.settings.community, () => this.hooks.cancelCaptureChoice());
     this.deps.notify('onConnection', 'expired');
   }
 
@@ -369,7 +345,7 @@ export class CommunitySession {
     this.clearSession();
     const account = this.deps.account.account;
     state.directoryScope = account ? this.centralScope(central, account) : '';
-    state.micAllowed = false;
+    endVoiceSession(state);
     await this.deps.save();
     return this.deps.record();
   }
@@ -453,7 +429,7 @@ export class CommunitySession {
         state.selectionVersion += 1;
         this.stopEvents();
         this.clearSession();
-        state.micAllowed = false;
+        endVoiceSession(state);
       }
       state.directoryScope = scope;
       await this.deps.save();
@@ -492,7 +468,7 @@ export class CommunitySession {
   }
 
   async localLogin(value: unknown): Promise<HostStateRecord> {
-    if (!isObject(value)) throw new Error(BAD_ARGUMENTS);
+    if (!isObject(value)) throw new Error(BAD_DATA);
     const { username, password } = value;
     const invite = value.invite ?? '';
     if (typeof invite !== 'string' || invite.length > INVITE_LIMIT) throw new Error(BAD_INVITATION);
@@ -508,7 +484,7 @@ export class CommunitySession {
 
   /** First-time setup with the setup key; no session is created. */
   async setup(value: unknown): Promise<unknown> {
-    if (!isObject(value) || typeof value.secret !== 'string') throw new Error(BAD_ARGUMENTS);
+    if (!isObject(value) || typeof value.secret !== 'string') throw new Error(BAD_DATA);
     const { name, secret, username, password } = value;
     const address = this.host.settings.community;
     const info = await this.serverInfo(address);
@@ -539,7 +515,7 @@ export class CommunitySession {
       }
     }
     if (state.selectionVersion !== version) throw new Error(LEAVE_SELECTION_CHANGED);
-    if (state.voiceCommunity === address) state.micAllowed = false;
+    if (state.voiceCommunity === address) endVoiceSession(state);
     state.selectionVersion += 1;
     this.stopEvents();
     this.clearSession();
@@ -569,7 +545,7 @@ export class CommunitySession {
     this.stopEvents();
     this.clearSession();
     state.directoryScope = '';
-    state.micAllowed = false;
+    endVoiceSession(state);
     await this.deps.save();
     this.hooks.stopBackground();
     this.hooks.stopDirect();

@@ -364,7 +364,7 @@ describe('the running Host', () => {
     const order: string[] = [];
     host.hooks.stopStartupUpdates = () => order.push('startup updates');
     host.state.loginController = { cancel: () => order.push('sign-in') };
-    host.hooks.stopEvents = () => order.push('events');
+    host.community.stopEvents = () => void order.push('events');
     host.hooks.stopDirect = () => order.push('direct');
     host.hooks.stopBackground = () => order.push('background');
     platform.closeAllWindows();

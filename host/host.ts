@@ -11,7 +11,15 @@ import { restoreConnection } from './connection-restore';
 import { OPERATION_NAMES } from '../src/bridge/contract';
 import { createBridgeRegistry } from './bridge/registry';
 import type { Handle } from './handle';
-import { invitationArgument, invitationLink, receiveInvitation } from './invitations';
+import {
+  invitationArgument,
+  receiveInvitation,
+  registerInvitationOperations,
+  resolveInvitation,
+} from './invitations';
+import { CommunitySession, registerCommunityOperations } from './community-session';
+import { browserLogin } from './auth';
+import { isInvitationLink } from '../src/invitation';
 import { serverScope, ServerDirectory } from './servers';
 import { registerDesktopOperations } from './desktop-operations';
 import { initializeLoginItem, registerLoginItemOperation } from './login-item';
@@ -60,7 +68,6 @@ export interface LifecycleHooks {
   showStartupProgress?: () => void;
   /** Before quitting, in this order. */
   stopStartupUpdates?: () => void;
-  stopEvents?: () => void;
   stopDirect?: () => void;
   stopBackground?: () => void;
   /** The main window closed or its page process ended. */
@@ -89,6 +96,7 @@ export class Host {
   directory!: ServerDirectory;
   centralSession!: CentralSession;
   centralApi!: CentralApi;
+  community!: CommunitySession;
 
   constructor(private readonly platform: Platform) {
     this.flags = readRunFlags(platform.system);
@@ -120,6 +128,7 @@ export class Host {
       () => this.state.settings.central,
       this.platform.clock,
     );
+    this.community = this.createCommunity();
     lifecycle.setName(APPLICATION_NAME);
     if (system.platform === 'win32') lifecycle.setAppUserModelId(WINDOWS_APP_ID);
     if (!(await lifecycle.requestSingleInstanceLock())) {
@@ -211,9 +220,17 @@ export class Host {
       resetOnPageGone(state, this.cancelCaptureChoice);
     });
 
-    this.handle('state', () => this.stateRecord());
-    this.handle('invitationLink', () => invitationLink(this.state));
+    registerCommunityOperations(this.handle, this.community);
     registerCentralOperations(this.handle, this.centralSession, this.centralApi);
+    registerInvitationOperations(this.handle, {
+      host: state,
+      state: () => this.stateRecord(),
+      save: () => this.save(),
+      stopEvents: () => this.community.stopEvents(),
+      clearCursor: () => (state.cursor = 0),
+      account: () => this.centralSession.account,
+      central: (method, path, body) => this.centralApi.central(path, method, body),
+    });
     registerMediaPermissionOperations(this.handle, {
       state,
       directReady: () => this.hooks.directReady?.() ?? false,
@@ -234,6 +251,34 @@ export class Host {
 
     const link = invitationArgument(platform.system.argv);
     if (link !== undefined) this.receiveInvitation(link);
+  }
+
+  private createCommunity(): CommunitySession {
+    const { platform, state } = this;
+    const hooks = this.hooks;
+    return new CommunitySession({
+      state,
+      record: () => this.stateRecord(),
+      notify: (event, payload) => this.notify(event, payload),
+      save: () => this.save(),
+      clock: platform.clock,
+      account: this.centralSession,
+      central: (route, method, body) => this.centralApi.central(route, method, body),
+      browserLogin: (central, open, signal) => browserLogin(central, open, signal, { clock: platform.clock }),
+      opener: platform.opener,
+      directory: this.directory,
+      serverScope,
+      isInvitationLink,
+      resolveInvitation: (text) => resolveInvitation(text, state.settings.central),
+      hooks: {
+        cancelDownloads: () => hooks.cancelDownloads?.(),
+        cancelCaptureChoice: () => hooks.cancelCaptureChoice?.(),
+        startDirect: () => hooks.startDirect?.(),
+        stopDirect: () => hooks.stopDirect?.(),
+        updateBackground: () => void hooks.syncBackground?.(),
+        stopBackground: () => hooks.stopBackground?.(),
+      },
+    });
   }
 
   stateRecord(): HostStateRecord {
@@ -303,7 +348,7 @@ export class Host {
     this.state.quitting = true;
     this.hooks.stopStartupUpdates?.();
     this.state.loginController?.cancel();
-    this.hooks.stopEvents?.();
+    this.community.stopEvents();
     this.hooks.stopDirect?.();
     this.hooks.stopBackground?.();
   }

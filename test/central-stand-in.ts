@@ -6,7 +6,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { json, type HttpMethod } from '../host/http';
-import type { AccountSession, TokenSet } from '../host/community-session';
+import type { TokenSet } from '../host/auth';
+import type { AccountSession } from '../host/community-session';
 import { fail, ok, PeerServer } from '../peers/peer-server';
 import type { AccountRecord } from '../src/records';
 
