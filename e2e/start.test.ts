@@ -83,4 +83,29 @@ describe('the client in the Chromium shell', () => {
       expect(answer).toBe(INVALID_SENDER);
     }
   });
+
+  it('answers the window controls and the clipboard from the page', async () => {
+    const { page } = client;
+    const seen = await page.evaluate(async () => {
+      const pushes: unknown[] = [];
+      const stop = window.bramlin.onWindowState((state) => pushes.push(state));
+      const before = await window.bramlin.windowState();
+      await window.bramlin.toggleMaximizeWindow();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      stop();
+      await window.bramlin.toggleMaximizeWindow();
+      await window.bramlin.copyText('Привет, Брамлин');
+      const copied = await navigator.clipboard.readText();
+      const refused = await window.bramlin
+        .copyText('x'.repeat(16_001))
+        .catch((error: Error) => error.message);
+      return { before, pushes, copied, refused };
+    });
+    expect(seen).toEqual({
+      before: { maximized: false },
+      pushes: [{ maximized: true }],
+      copied: 'Привет, Брамлин',
+      refused: 'Недопустимый текст',
+    });
+  });
 });

@@ -39,6 +39,10 @@ export interface HostState extends MediaFlags {
   quitting: boolean;
   loginController: CancelHandle | null;
   notifications: NotificationSettings;
+  /** Sequence number of the last community event relayed to the Client UI; 0 for a new session. */
+  cursor: number;
+  /** True while a community session is being deleted on the server, so its close is not read as a rejection. */
+  signingOut: boolean;
 }
 
 export function createHostState(defaults: ServerSettings): HostState {
@@ -60,6 +64,8 @@ export function createHostState(defaults: ServerSettings): HostState {
     recordingCameraAllowed: false,
     audioSettingsAllowed: false,
     notifications: { enabled: false, muted: new Set() },
+    cursor: 0,
+    signingOut: false,
   };
 }
 

@@ -71,8 +71,8 @@ describe('start-up', () => {
     const { platform, host } = await started();
     const window = platform.window!;
     expect(window.options).toMatchObject({ ...MAIN_WINDOW });
-    expect(window.options.icon).toBe(join(platform.paths.appRoot(), 'dist', 'logo.png'));
-    expect(window.loaded).toEqual(['app://bramlin/']);
+    expect(window.options?.icon).toBe(join(platform.paths.appRoot(), 'dist', 'logo.png'));
+    expect(window.loaded).toBe('app://bramlin/');
     expect(window.visible).toBe(true);
     expect(host.revealed).toBe(true);
     expect(window.newWindow('https://example.org')).toBe(false);
@@ -281,12 +281,12 @@ describe('invitations from the system', () => {
     window.minimize();
     platform.startAgain(['--flag', LINK]);
     expect(window.pushed).toEqual([{ channel: 'onInvitation', payload: LINK }]);
-    expect(window).toMatchObject({ minimized: false, focused: 1 });
+    expect(window).toMatchObject({ minimized: false, focusCount: 1 });
     expect(await platform.call('invitationLink')).toEqual({ ok: true, value: LINK });
     expect(await platform.call('invitationLink')).toEqual({ ok: true, value: null });
 
     platform.startAgain([]);
-    expect(window.focused).toBe(2);
+    expect(window.focusCount).toBe(2);
     expect(window.pushed).toHaveLength(1);
     expect(host.state.pendingInvitation).toBeNull();
   });
@@ -294,7 +294,7 @@ describe('invitations from the system', () => {
   it('does not receive a short link from a command line, nor bring the window forward for it', async () => {
     const { platform, host } = await started();
     platform.startAgain([SHORT]);
-    expect(platform.window!.focused).toBe(0);
+    expect(platform.window!.focusCount).toBe(0);
     expect(platform.window!.pushed).toEqual([]);
     expect(host.state.pendingInvitation).toBeNull();
   });
@@ -328,7 +328,7 @@ describe('the running Host', () => {
     window.minimize();
     window.hide();
     platform.startAgain([]);
-    expect(window).toMatchObject({ minimized: false, visible: true, focused: 1 });
+    expect(window).toMatchObject({ minimized: false, visible: true, focusCount: 1 });
     platform.lifecycle.quit();
     window.hide();
     host.openClient();
@@ -348,7 +348,7 @@ describe('the running Host', () => {
       recordingCameraAllowed: true,
       audioSettingsAllowed: true,
     });
-    platform.window!.crash();
+    platform.window!.crashPage();
     expect(host.state).toMatchObject({
       micAllowed: false,
       cameraAllowed: false,
@@ -364,7 +364,7 @@ describe('the running Host', () => {
     const order: string[] = [];
     host.hooks.stopStartupUpdates = () => order.push('startup updates');
     host.state.loginController = { cancel: () => order.push('sign-in') };
-    host.hooks.stopEvents = () => order.push('events');
+    host.community.stopEvents = () => void order.push('events');
     host.hooks.stopDirect = () => order.push('direct');
     host.hooks.stopBackground = () => order.push('background');
     platform.closeAllWindows();

@@ -11,8 +11,21 @@ import { restoreConnection } from './connection-restore';
 import { OPERATION_NAMES } from '../src/bridge/contract';
 import { createBridgeRegistry } from './bridge/registry';
 import type { Handle } from './handle';
-import { invitationArgument, invitationLink, receiveInvitation } from './invitations';
+import {
+  invitationArgument,
+  receiveInvitation,
+  registerInvitationOperations,
+  resolveInvitation,
+} from './invitations';
+import { CommunitySession, registerCommunityOperations } from './community-session';
+import { browserLogin } from './auth';
+import { isInvitationLink } from '../src/invitation';
 import { serverScope, ServerDirectory } from './servers';
+import { registerDesktopOperations } from './desktop-operations';
+import { initializeLoginItem, registerLoginItemOperation } from './login-item';
+import { registerMediaPermissionOperations, resetOnPageGone } from './media-permissions';
+import { createTray, mayHideToTray } from './tray';
+import { createOpenClient, registerWindowControls } from './window';
 import {
   CentralSession,
   createCentralApi,
@@ -45,9 +58,16 @@ export const MAIN_WINDOW = {
 export interface LifecycleHooks {
   /** At start with a restored account. */
   startDirect?: () => void;
+  /** Whether the direct-messages connection is ready (a direct call is a voice session). */
+  directReady?: () => boolean;
+  /** Brings the background servers' sockets in line with the notification settings. */
+  syncBackground?: () => void | Promise<void>;
+  /** The update state's status, which decides whether the window may hide to the tray. */
+  updateStatus?: () => string;
+  /** Asks the start-up screen to show its progress window. */
+  showStartupProgress?: () => void;
   /** Before quitting, in this order. */
   stopStartupUpdates?: () => void;
-  stopEvents?: () => void;
   stopDirect?: () => void;
   stopBackground?: () => void;
   /** The main window closed or its page process ended. */
@@ -76,6 +96,7 @@ export class Host {
   directory!: ServerDirectory;
   centralSession!: CentralSession;
   centralApi!: CentralApi;
+  community!: CommunitySession;
 
   constructor(private readonly platform: Platform) {
     this.flags = readRunFlags(platform.system);
@@ -107,6 +128,7 @@ export class Host {
       () => this.state.settings.central,
       this.platform.clock,
     );
+    this.community = this.createCommunity();
     lifecycle.setName(APPLICATION_NAME);
     if (system.platform === 'win32') lifecycle.setAppUserModelId(WINDOWS_APP_ID);
     if (!(await lifecycle.requestSingleInstanceLock())) {
@@ -171,22 +193,56 @@ export class Host {
       this.hooks.resetCallPopup?.();
       if (this.mainWindow === window) this.mainWindow = null;
     });
-    window.onPageGone(() => {
-      this.hooks.resetCallPopup?.();
-      this.hooks.cancelDownloads?.();
-      state.audioSettingsAllowed = false;
-      state.micAllowed = false;
-      state.recordingAllowed = false;
-      state.recordingCameraAllowed = false;
-      state.cameraAllowed = false;
-      this.hooks.cancelCaptureChoice?.();
-    });
     window.onNewWindow(() => false);
     window.onNavigate(() => false);
 
-    this.handle('state', () => this.stateRecord());
-    this.handle('invitationLink', () => invitationLink(this.state));
+    const { desktop } = platform;
+    const installed = this.flags.installedWindows;
+    if (installed && desktop.tray !== null) {
+      createTray({
+        window,
+        trays: desktop.tray,
+        picture: join(dist, 'tray.png'),
+        canHide: () => mayHideToTray(state.quitting, this.revealed, this.hooks.updateStatus?.() ?? ''),
+        open: () => this.openClient(),
+        quit: () => platform.lifecycle.quit(),
+      });
+    }
+    if (installed && desktop.loginItems !== null) {
+      await initializeLoginItem(desktop.loginItems, platform.paths.userData()).catch(() => undefined);
+    }
+    registerLoginItemOperation(this.handle, installed ? desktop.loginItems : null);
+    registerWindowControls(window, this.handle, (event, payload) => this.notify(event, payload));
+
+    window.onPageGone(() => {
+      this.hooks.resetCallPopup?.();
+      this.hooks.cancelDownloads?.();
+      resetOnPageGone(state, this.cancelCaptureChoice);
+    });
+
+    registerCommunityOperations(this.handle, this.community);
     registerCentralOperations(this.handle, this.centralSession, this.centralApi);
+    registerInvitationOperations(this.handle, {
+      host: state,
+      state: () => this.stateRecord(),
+      save: () => this.save(),
+      stopEvents: () => this.community.stopEvents(),
+      clearCursor: () => (state.cursor = 0),
+      account: () => this.centralSession.account,
+      central: (method, path, body) => this.centralApi.central(path, method, body),
+    });
+    registerMediaPermissionOperations(this.handle, {
+      state,
+      directReady: () => this.hooks.directReady?.() ?? false,
+      accountSignedIn: () => this.centralSession.account !== null,
+      cancelCapture: this.cancelCaptureChoice,
+    });
+    registerDesktopOperations(this.handle, {
+      clipboard: desktop.clipboard,
+      opener: platform.opener,
+      state,
+      syncBackground: () => this.hooks.syncBackground?.(),
+    });
     platform.bridge.serve(OPERATION_NAMES, this.bridge.dispatch);
     await window.load(`${APP_ORIGIN}/`);
     // Until there is a start-up screen, the window shows as soon as its page has loaded.
@@ -195,6 +251,34 @@ export class Host {
 
     const link = invitationArgument(platform.system.argv);
     if (link !== undefined) this.receiveInvitation(link);
+  }
+
+  private createCommunity(): CommunitySession {
+    const { platform, state } = this;
+    const hooks = this.hooks;
+    return new CommunitySession({
+      state,
+      record: () => this.stateRecord(),
+      notify: (event, payload) => this.notify(event, payload),
+      save: () => this.save(),
+      clock: platform.clock,
+      account: this.centralSession,
+      central: (route, method, body) => this.centralApi.central(route, method, body),
+      browserLogin: (central, open, signal) => browserLogin(central, open, signal, { clock: platform.clock }),
+      opener: platform.opener,
+      directory: this.directory,
+      serverScope,
+      isInvitationLink,
+      resolveInvitation: (text) => resolveInvitation(text, state.settings.central),
+      hooks: {
+        cancelDownloads: () => hooks.cancelDownloads?.(),
+        cancelCaptureChoice: () => hooks.cancelCaptureChoice?.(),
+        startDirect: () => hooks.startDirect?.(),
+        stopDirect: () => hooks.stopDirect?.(),
+        updateBackground: () => void hooks.syncBackground?.(),
+        stopBackground: () => hooks.stopBackground?.(),
+      },
+    });
   }
 
   stateRecord(): HostStateRecord {
@@ -236,15 +320,15 @@ export class Host {
   /** Registers one bridge operation behind the sender gate and the contract's checks. */
   readonly handle: Handle = (operation, handler) => this.bridge.handle(operation, handler);
 
-  openClient(): void {
-    if (this.state.quitting) return;
-    const window = this.mainWindow;
-    if (window === null || window.isDestroyed() || !this.revealed) return;
-    if (window.isMinimized()) window.restore();
-    window.show();
-    window.focus();
-    window.flashFrame(false);
-  }
+  /** Brings the client to the user; used by the tray, notifications and a second start. */
+  readonly openClient = createOpenClient({
+    quitting: () => this.state.quitting,
+    mainWindow: () => this.mainWindow,
+    revealed: () => this.revealed,
+    showProgress: () => this.hooks.showStartupProgress?.(),
+  });
+
+  private readonly cancelCaptureChoice = (): void => this.hooks.cancelCaptureChoice?.();
 
   receiveInvitation(text: string): void {
     receiveInvitation(
@@ -264,7 +348,7 @@ export class Host {
     this.state.quitting = true;
     this.hooks.stopStartupUpdates?.();
     this.state.loginController?.cancel();
-    this.hooks.stopEvents?.();
+    this.community.stopEvents();
     this.hooks.stopDirect?.();
     this.hooks.stopBackground?.();
   }

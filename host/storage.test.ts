@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm, stat, writeFile, chmod, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +23,8 @@ describe('atomicWriter', () => {
     const seen: string[] = [];
     await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        write(`write ${i}`).then(async () => seen.push(await readFile(join(nested, 'file.txt'), 'utf8'))),
+        // Read at once when the write lands: the next write is already queued and would replace it.
+        write(`write ${i}`).then(() => seen.push(readFileSync(join(nested, 'file.txt'), 'utf8'))),
       ),
     );
     expect(seen).toEqual(Array.from({ length: 20 }, (_, i) => `write ${i}`));

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTraySystem, FakeTrayWindow } from '../test/desktop-fakes';
+import { FakeTraySystem } from '../test/desktop-fakes';
+import { FakeMainWindow } from '../test/fakes';
 import { TRAY_OPEN, TRAY_QUIT, createTray, mayHideToTray } from './tray';
 
 const PICTURE = '/app/dist/tray.png';
 
 function setUp(options: { picture?: string; canHide?: boolean } = {}) {
-  const window = new FakeTrayWindow();
+  const window = new FakeMainWindow();
   window.visible = true;
   const trays = new FakeTraySystem(new Set([PICTURE]));
   let canHide = options.canHide ?? true;

@@ -1,16 +1,26 @@
 /**
  * The local world the client talks to in development and end-to-end tests: the central, community and
- * direct servers, on the default ports for `npm start` or on free ports for tests.
+ * direct servers, on the default ports for `npm start` or on free ports for tests. The community server
+ * is configured for central sign-in and owned by the demo account, so "demo" enters without an invite.
  */
+import { randomBytes } from 'node:crypto';
 import { DEFAULT_PORTS } from '../src/defaults';
+import { DEMO_ACCOUNTS } from './central/accounts';
 import { CentralPeer } from './central/central-peer';
-import { ok, PeerServer, type ListenOptions } from './peer-server';
+import { startCommunityServer, type CommunityPeer } from './community';
+import { PeerServer, type ListenOptions } from './peer-server';
+
+export const WORLD_SERVER_ID = 'srv_bramlin_default';
+export const WORLD_SERVER_NAME = 'Брамлин';
 
 export interface World {
   centralPeer: CentralPeer;
   central: PeerServer;
+  communityPeer: CommunityPeer;
   community: PeerServer;
   direct: PeerServer;
+  /** The key that sets up the community server if it is reset to unconfigured. */
+  setupKey: string;
   close(): Promise<void>;
 }
 
@@ -20,31 +30,35 @@ export interface WorldOptions {
 }
 
 export async function startWorld({ defaultPorts = false }: WorldOptions = {}): Promise<World> {
+  const on = (port: number): ListenOptions => (defaultPorts ? { port, host: 'localhost' } : { port: 0 });
+  const ownerId = DEMO_ACCOUNTS[0]?.id;
+  if (ownerId === undefined) throw new Error('The demo accounts are missing');
   const centralPeer = new CentralPeer();
-  const central = centralPeer.server;
-  const community = new PeerServer('community');
+  await centralPeer.start(on(DEFAULT_PORTS.central));
+  centralPeer.registerServer(WORLD_SERVER_ID, WORLD_SERVER_NAME, ownerId);
+  const setupKey = randomBytes(12).toString('base64url');
+  const communityPeer = await startCommunityServer({
+    ...on(DEFAULT_PORTS.community),
+    central: centralPeer.url,
+    authMode: 'central',
+    configured: true,
+    serverId: WORLD_SERVER_ID,
+    name: WORLD_SERVER_NAME,
+    description: 'Локальный сервер для разработки',
+    ownerCentralId: ownerId,
+    setupKey,
+  });
   const direct = new PeerServer('direct');
-  community.route('GET', '/v1/server', () =>
-    ok({ configured: false, auth_mode: 'central', server_id: '', name: '', description: '', avatar: '' }),
-  );
-  const listen = (server: PeerServer, port: number): Promise<string> => {
-    const options: ListenOptions = defaultPorts
-      ? { port, host: 'localhost' }
-      : { port: 0, host: '127.0.0.1' };
-    return server.listen(options);
-  };
-  await Promise.all([
-    centralPeer.start(defaultPorts ? { port: DEFAULT_PORTS.central, host: 'localhost' } : {}),
-    listen(community, DEFAULT_PORTS.community),
-    listen(direct, DEFAULT_PORTS.direct),
-  ]);
+  await direct.listen(on(DEFAULT_PORTS.direct));
   return {
     centralPeer,
-    central,
-    community,
+    central: centralPeer.server,
+    communityPeer,
+    community: communityPeer.server,
     direct,
+    setupKey,
     close: async () => {
-      await Promise.all([central.close(), community.close(), direct.close()]);
+      await Promise.all([centralPeer.stop(), communityPeer.close(), direct.close()]);
     },
   };
 }

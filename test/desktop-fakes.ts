@@ -1,15 +1,12 @@
 /** Behavioural fakes of the desktop facilities: clipboard, tray, start-at-login settings, close hooks. */
 import type {
   Clipboard,
-  CloseRequest,
   LoginItemSettings,
   StartupEntry,
   TrayIcon,
   TrayMenuEntry,
   TraySystem,
-  WindowCloseHooks,
 } from '../host/platform/port';
-import { FakeMainWindow } from './fakes';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -108,35 +105,6 @@ export class FakeTraySystem implements TraySystem {
     const icon = new FakeTrayIcon(picture, size);
     this.created.push(icon);
     return icon;
-  }
-}
-
-/** A main window whose close requests pass the tray's hook first, as the system's close button does. */
-export class FakeTrayWindow extends FakeMainWindow implements WindowCloseHooks {
-  private readonly deciders: ((request: CloseRequest) => boolean)[] = [];
-  private readonly focusListeners: (() => void)[] = [];
-
-  onCloseRequest(decide: (request: CloseRequest) => boolean): void {
-    this.deciders.push(decide);
-  }
-  onFocus(listener: () => void): void {
-    this.focusListeners.push(listener);
-  }
-
-  override close(): void {
-    this.requestClose(false);
-  }
-
-  /** Asks the window to close; it closes unless a hook keeps it. */
-  requestClose(sessionEnding: boolean): void {
-    if (this.destroyed) return;
-    const keep = this.deciders.map((decide) => decide({ sessionEnding })).includes(false);
-    if (!keep) super.close();
-  }
-
-  override focus(): void {
-    super.focus();
-    for (const listener of this.focusListeners) listener();
   }
 }
 

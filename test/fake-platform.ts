@@ -6,6 +6,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
+  Desktop,
   BridgeAnswer,
   BridgeDispatch,
   BridgeSender,
@@ -21,63 +22,8 @@ import type {
   SecretBox,
   SystemInfo,
 } from '../host/platform/port';
-import { fakeSecretBox, FakeOpener, ManualClock } from './fakes';
-
-export class FakeWindow implements MainWindow {
-  readonly pushed: { channel: string; payload: unknown }[] = [];
-  loaded: string[] = [];
-  visible = false;
-  minimized = false;
-  maximized = false;
-  focused = 0;
-  private destroyed = false;
-  private readonly closed: (() => void)[] = [];
-  private readonly gone: (() => void)[] = [];
-  private readonly maximizedListeners: ((maximized: boolean) => void)[] = [];
-  newWindow: (url: string) => boolean = () => true;
-  navigate: (url: string) => boolean = () => true;
-
-  constructor(readonly options: MainWindowOptions) {}
-
-  isDestroyed = (): boolean => this.destroyed;
-  load = (url: string): Promise<void> => {
-    this.loaded.push(url);
-    return Promise.resolve();
-  };
-  show = (): void => void (this.visible = true);
-  hide = (): void => void (this.visible = false);
-  focus = (): void => void this.focused++;
-  restore = (): void => void (this.minimized = false);
-  isMinimized = (): boolean => this.minimized;
-  minimize = (): void => void (this.minimized = true);
-  maximize = (): void => this.setMaximized(true);
-  unmaximize = (): void => this.setMaximized(false);
-  isMaximized = (): boolean => this.maximized;
-  close = (): void => {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const listener of this.closed) listener();
-  };
-  flashFrame = (): void => undefined;
-  push = (channel: string, payload: unknown): void => void this.pushed.push({ channel, payload });
-  onClosed = (listener: () => void): void => void this.closed.push(listener);
-  onPageGone = (listener: () => void): void => void this.gone.push(listener);
-  onMaximizedChange = (listener: (maximized: boolean) => void): void =>
-    void this.maximizedListeners.push(listener);
-  onNewWindow = (decide: (url: string) => boolean): void => void (this.newWindow = decide);
-  onNavigate = (decide: (url: string) => boolean): void => void (this.navigate = decide);
-
-  /** The page's process ends abnormally. */
-  crash(): void {
-    for (const listener of this.gone) listener();
-  }
-
-  private setMaximized(maximized: boolean): void {
-    if (this.maximized === maximized) return;
-    this.maximized = maximized;
-    for (const listener of this.maximizedListeners) listener(maximized);
-  }
-}
+import { FakeClipboard } from './desktop-fakes';
+import { fakeSecretBox, FakeMainWindow, FakeOpener, ManualClock } from './fakes';
 
 export interface FakePlatformOptions {
   argv?: string[];
@@ -95,8 +41,9 @@ export class FakePlatform implements Platform {
   readonly clock = new ManualClock();
   readonly opener = new FakeOpener();
   readonly secrets: SecretBox;
+  readonly desktop: Desktop = { clipboard: new FakeClipboard(), tray: null, loginItems: null };
   readonly events: string[] = [];
-  window: FakeWindow | null = null;
+  window: FakeMainWindow | null = null;
   operations: readonly string[] = [];
   private dispatch: BridgeDispatch | null = null;
   private secondInstance: ((argv: readonly string[]) => void)[] = [];
@@ -174,7 +121,8 @@ export class FakePlatform implements Platform {
   };
 
   readonly windows = {
-    createMainWindow: (options: MainWindowOptions): FakeWindow => (this.window = new FakeWindow(options)),
+    createMainWindow: (options: MainWindowOptions): FakeMainWindow =>
+      (this.window = new FakeMainWindow(options)),
   };
 
   readonly bridge = {

@@ -1,5 +1,13 @@
 /** Small behavioural fakes of the platform port for Host tests. */
-import type { Clock, ExternalOpener, MainWindow, SecretBox, TimerHandle } from '../host/platform/port';
+import type {
+  Clock,
+  CloseRequest,
+  ExternalOpener,
+  MainWindow,
+  MainWindowOptions,
+  SecretBox,
+  TimerHandle,
+} from '../host/platform/port';
 
 /**
  * An in-memory string encryption. "available" seals with a marker so foreign data fails to open;
@@ -92,11 +100,20 @@ export class FakeMainWindow implements MainWindow {
   minimized = false;
   maximized = false;
   focused = false;
+  /** How often the window was focused. */
+  focusCount = 0;
   flashing = false;
   loaded: string | null = null;
+  /** What the Host decides for a new window or a navigation the page asks for. */
+  newWindow: (url: string) => boolean = () => true;
+  navigate: (url: string) => boolean = () => true;
   private readonly closedListeners: (() => void)[] = [];
   private readonly goneListeners: (() => void)[] = [];
   private readonly maximizedListeners: ((maximized: boolean) => void)[] = [];
+  private readonly deciders: ((request: CloseRequest) => boolean)[] = [];
+  private readonly focusListeners: (() => void)[] = [];
+
+  constructor(readonly options: MainWindowOptions | null = null) {}
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -114,6 +131,8 @@ export class FakeMainWindow implements MainWindow {
   }
   focus(): void {
     this.focused = true;
+    this.focusCount++;
+    for (const listener of this.focusListeners) listener();
   }
   restore(): void {
     this.minimized = false;
@@ -135,11 +154,26 @@ export class FakeMainWindow implements MainWindow {
   isMaximized(): boolean {
     return this.maximized;
   }
+  /** A close request passes the close hooks first, as the system's close button does. */
   close(): void {
+    this.requestClose(false);
+  }
+
+  /** Asks the window to close; it closes unless a hook keeps it. */
+  requestClose(sessionEnding: boolean): void {
     if (this.destroyed) return;
+    if (this.deciders.map((decide) => decide({ sessionEnding })).includes(false)) return;
     this.destroyed = true;
     this.visible = false;
     for (const listener of this.closedListeners) listener();
+  }
+
+  onCloseRequest(decide: (request: CloseRequest) => boolean): void {
+    this.deciders.push(decide);
+  }
+
+  onFocus(listener: () => void): void {
+    this.focusListeners.push(listener);
   }
   flashFrame(flash: boolean): void {
     this.flashing = flash;
@@ -157,8 +191,12 @@ export class FakeMainWindow implements MainWindow {
   onMaximizedChange(listener: (maximized: boolean) => void): void {
     this.maximizedListeners.push(listener);
   }
-  onNewWindow(): void {}
-  onNavigate(): void {}
+  onNewWindow(decide: (url: string) => boolean): void {
+    this.newWindow = decide;
+  }
+  onNavigate(decide: (url: string) => boolean): void {
+    this.navigate = decide;
+  }
 
   /** The page's process ends abnormally. */
   crashPage(): void {

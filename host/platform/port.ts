@@ -141,7 +141,7 @@ export interface FrameInfo {
   destroyed: boolean;
 }
 
-export interface MainWindow {
+export interface MainWindow extends WindowCloseHooks {
   isDestroyed(): boolean;
   load(url: string): Promise<void>;
   show(): void;
@@ -201,6 +201,7 @@ export interface Platform {
   bridge: BridgeTransport;
   opener: ExternalOpener;
   clock: Clock;
+  desktop: Desktop;
 }
 
 /** The system clipboard, for plain text and PNG pictures. */

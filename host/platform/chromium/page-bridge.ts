@@ -1,40 +1,56 @@
 /**
- * The page side of the shell's bridge: `window.bramlin` with one function per operation and one
- * `onX(listener)` per event, built before any page script runs. The exposed binding that carries the
- * calls is taken out of the page's global scope, so the page sees only the named functions.
+ * The page side of the shell's bridge: the same `window.bramlin` the preload builds, made by the
+ * contract's own builder over a small port on the exposed binding, and bundled for the page when the
+ * shell starts. The binding is taken out of the page's global scope, so the page sees only the named
+ * functions.
  */
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+
 export const CALL_BINDING = '__bramlinHostCall';
 export const PUSH_RECEIVER = '__bramlinHostPush';
 
-export function pageBridgeScript(operations: readonly string[], events: readonly string[]): string {
-  return `(() => {
-  const call = window[${JSON.stringify(CALL_BINDING)}];
-  if (typeof call !== 'function' || window.bramlin) return;
+const PAGE_ENTRY = `
+import { createPageBridge } from './page-bridge';
+const call = window[${JSON.stringify(CALL_BINDING)}];
+if (typeof call === 'function' && !('bramlin' in window)) {
   try { delete window[${JSON.stringify(CALL_BINDING)}]; } catch {}
   const listeners = new Map();
-  const api = {};
-  for (const name of ${JSON.stringify(operations)}) {
-    api[name] = (...args) => call(name, args).then((answer) => {
-      if (answer && answer.ok) return answer.value;
-      throw new Error(answer && typeof answer.message === 'string' ? answer.message : 'Bridge call failed');
-    });
-  }
-  for (const name of ${JSON.stringify(events)}) {
-    const set = new Set();
-    listeners.set(name, set);
-    api[name] = (listener) => {
-      if (typeof listener !== 'function') throw new TypeError('listener must be a function');
-      const wrapper = (payload) => listener(payload);
-      set.add(wrapper);
-      return () => { set.delete(wrapper); };
-    };
-  }
+  const ipc = {
+    invoke: (channel, ...args) => call(channel, args),
+    on: (channel, listener) => {
+      const set = listeners.get(channel) ?? new Set();
+      set.add(listener);
+      listeners.set(channel, set);
+    },
+    removeListener: (channel, listener) => listeners.get(channel)?.delete(listener),
+  };
   Object.defineProperty(window, ${JSON.stringify(PUSH_RECEIVER)}, {
-    value: (name, payload) => {
-      const set = listeners.get(name);
-      if (set) for (const listener of [...set]) { try { listener(payload); } catch (error) { setTimeout(() => { throw error; }); } }
+    value: (channel, payload) => {
+      for (const listener of [...(listeners.get(channel) ?? [])]) {
+        try { listener(null, payload); } catch (error) { setTimeout(() => { throw error; }); }
+      }
     },
   });
-  Object.defineProperty(window, 'bramlin', { value: Object.freeze(api), enumerable: true });
-})();`;
+  Object.defineProperty(window, 'bramlin', { value: createPageBridge(ipc), enumerable: true });
+}
+`;
+
+let script: Promise<string> | null = null;
+
+/** The page script, bundled once per process from the contract's sources. */
+export function pageBridgeScript(): Promise<string> {
+  script ??= build({
+    stdin: {
+      contents: PAGE_ENTRY,
+      resolveDir: fileURLToPath(new URL('../../../src/bridge/', import.meta.url)),
+      loader: 'js',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles[0]?.text ?? '');
+  return script;
 }

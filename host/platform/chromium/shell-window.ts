@@ -1,6 +1,7 @@
 /** A main window of the Chromium shell: one page of the shell's browser context. */
 import type { CDPSession, Page } from 'playwright-core';
 import type { MainWindow } from '../port';
+import { eventChannel, isEventName } from '../../../src/bridge/contract';
 import { PUSH_RECEIVER } from './page-bridge';
 import { toShellURL } from './shell-origin';
 
@@ -14,6 +15,7 @@ export class ShellWindow implements MainWindow {
   private readonly closedListeners: (() => void)[] = [];
   private readonly goneListeners: (() => void)[] = [];
   private readonly maximizedListeners: ((maximized: boolean) => void)[] = [];
+  private readonly focusListeners: (() => void)[] = [];
   newWindowDecision: (url: string) => boolean = () => false;
   navigationDecision: (url: string) => boolean = () => false;
   private cdp: Promise<CDPSession> | null = null;
@@ -52,6 +54,7 @@ export class ShellWindow implements MainWindow {
 
   focus(): void {
     void this.page.bringToFront().catch(() => undefined);
+    for (const listener of this.focusListeners) listener();
   }
 
   restore(): void {
@@ -85,8 +88,9 @@ export class ShellWindow implements MainWindow {
   /** The shell has no taskbar entry to flash. */
   flashFrame(): void {}
 
-  push(channel: string, payload: unknown): void {
-    if (this.destroyed) return;
+  push(event: string, payload: unknown): void {
+    if (this.destroyed || !isEventName(event)) return;
+    const channel = eventChannel(event);
     this.page
       .evaluate(
         ([receiver, name, data]) => {
@@ -109,6 +113,13 @@ export class ShellWindow implements MainWindow {
 
   onMaximizedChange(listener: (maximized: boolean) => void): void {
     this.maximizedListeners.push(listener);
+  }
+
+  /** A browser gives a page no say in closing its window, so no close request ever reaches the Host. */
+  onCloseRequest(): void {}
+
+  onFocus(listener: () => void): void {
+    this.focusListeners.push(listener);
   }
 
   onNewWindow(decide: (url: string) => boolean): void {

@@ -9,7 +9,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { homedir, release } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Request, type Route } from 'playwright-core';
-import { EVENT_NAMES, OPERATION_NAMES } from '../../../src/bridge/contract';
+import { OPERATION_NAMES, operationChannel, type OperationName } from '../../../src/bridge/contract';
 import { systemClock } from '../system-clock';
 import type {
   AppLifecycle,
@@ -28,9 +28,14 @@ import type {
 } from '../port';
 import { chromiumArgs, findChromium } from './executable';
 import { CALL_BINDING, pageBridgeScript } from './page-bridge';
+import { allowClipboard, pageClipboard } from './page-clipboard';
 import { contentType, SHELL_ORIGIN, toAppURL } from './shell-origin';
 import { ShellWindow } from './shell-window';
 import { lockAddress, SingleInstanceLock } from './single-instance';
+
+const OPERATION_BY_CHANNEL = new Map<string, OperationName>(
+  OPERATION_NAMES.map((name) => [operationChannel(name), name]),
+);
 
 export interface ChromiumShellOptions {
   /** The folder holding `dist/`. */
@@ -155,6 +160,8 @@ export class ChromiumShell {
       secrets: options.secrets ?? NO_ENCRYPTION,
       bridge: { serve: (_operations, dispatch) => (this.bridge = dispatch) },
       opener: options.opener ?? desktopOpener,
+      // A browser has no tray and no start at login.
+      desktop: { clipboard: pageClipboard(() => this.page), tray: null, loginItems: null },
       clock: options.clock ?? systemClock,
     };
   }
@@ -192,6 +199,7 @@ export class ChromiumShell {
       bypassCSP: false,
     });
     this.context = context;
+    await allowClipboard(context);
     context.on('close', () => this.windowsGone());
     await context.route('**/*', (route, request) => this.route(route, request));
   }
@@ -219,9 +227,10 @@ export class ChromiumShell {
   /** The binding and the page-side object exist before the first page script runs. */
   private installBridge(context: BrowserContext): Promise<void> {
     this.bridgeInstalled ??= (async () => {
-      await context.exposeBinding(CALL_BINDING, (source, operation: unknown, args: unknown) => {
+      await context.exposeBinding(CALL_BINDING, (source, channel: unknown, args: unknown) => {
         const bridge = this.bridge;
-        if (bridge === null || typeof operation !== 'string' || !Array.isArray(args)) {
+        const operation = typeof channel === 'string' ? OPERATION_BY_CHANNEL.get(channel) : undefined;
+        if (bridge === null || operation === undefined || !Array.isArray(args)) {
           return { ok: false, message: 'Bridge call refused' };
         }
         return bridge(operation, args as unknown[], this.sender(source.page, source.frame));
@@ -249,7 +258,7 @@ export class ChromiumShell {
     if (context === null || this.bridge === null || this.loadPrepared) return;
     this.loadPrepared = true;
     await this.installBridge(context);
-    await context.addInitScript({ content: pageBridgeScript(OPERATION_NAMES, EVENT_NAMES) });
+    await context.addInitScript({ content: await pageBridgeScript() });
   }
 
   private async route(route: Route, request: Request): Promise<void> {

@@ -6,25 +6,26 @@ import {
   app,
   BrowserWindow,
   desktopCapturer,
-  ipcMain,
   net,
   protocol,
   safeStorage,
   session,
   shell,
   type WebContents,
-  type WebFrameMain,
 } from 'electron';
 import { systemClock } from '../system-clock';
 import type {
-  BridgeSender,
+  CloseRequest,
+  WindowCloseHooks,
   MainWindow,
   MainWindowOptions,
   OriginResponse,
   Platform,
   ResponseHeaders,
 } from '../port';
-import { eventChannel, isEventName, isOperationName, operationChannel } from '../../../src/bridge/contract';
+import { eventChannel, isEventName } from '../../../src/bridge/contract';
+import { electronBridgeTransport } from './bridge-transport';
+import { electronDesktop, windowCloseHooks } from './desktop';
 
 /** The folder holding `dist/` and `build/`: the main script lives in `build/`. */
 function appRoot(): string {
@@ -32,7 +33,18 @@ function appRoot(): string {
 }
 
 class ElectronMainWindow implements MainWindow {
-  constructor(readonly window: BrowserWindow) {}
+  private readonly closeHooks: WindowCloseHooks;
+
+  constructor(readonly window: BrowserWindow) {
+    this.closeHooks = windowCloseHooks(window);
+  }
+
+  onCloseRequest(decide: (request: CloseRequest) => boolean): void {
+    this.closeHooks.onCloseRequest(decide);
+  }
+  onFocus(listener: () => void): void {
+    this.closeHooks.onFocus(listener);
+  }
 
   isDestroyed(): boolean {
     return this.window.isDestroyed();
@@ -120,11 +132,6 @@ export function createElectronPlatform(): Platform {
     mainWindow !== null &&
     !mainWindow.isDestroyed() &&
     contents === mainWindow.window.webContents;
-
-  const frameInfo = (frame: WebFrameMain | null): BridgeSender['frame'] =>
-    frame === null || frame.isDestroyed()
-      ? null
-      : { url: frame.url, top: frame.parent === null, destroyed: frame.detached };
 
   return {
     system: {
@@ -288,17 +295,10 @@ export function createElectronPlatform(): Platform {
       encrypt: (text) => safeStorage.encryptString(text),
       decrypt: (data) => safeStorage.decryptString(Buffer.from(data)),
     },
-    bridge: {
-      serve(operations, dispatch) {
-        for (const operation of operations) {
-          if (!isOperationName(operation)) continue;
-          ipcMain.handle(operationChannel(operation), (event, ...args: unknown[]) => {
-            const window = mainWindow !== null && isMain(event.sender) ? mainWindow : null;
-            return dispatch(operation, args, { window, frame: frameInfo(event.senderFrame) });
-          });
-        }
-      },
-    },
+    bridge: electronBridgeTransport((contents) =>
+      mainWindow !== null && isMain(contents) ? mainWindow : null,
+    ),
+    desktop: electronDesktop(process.platform === 'win32' && app.isPackaged),
     opener: { openExternal: (url) => shell.openExternal(url) },
     clock: systemClock,
   };

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { CentralStandIn } from '../../test/central-stand-in';
+import { startCommunityServer, type CommunityPeer } from '.';
+
+let central: CentralStandIn;
+let peer: CommunityPeer;
+const ACCOUNT = { id: 'acct_peer_test_00001', name: 'Вера' };
+
+beforeAll(async () => {
+  central = await CentralStandIn.start();
+  peer = await startCommunityServer({ central: central.url, serverId: 'srv_peer' });
+});
+afterAll(async () => {
+  await peer.close();
+  await central.close();
+});
+
+async function call(
+  method: string,
+  path: string,
+  body?: unknown,
+  token = '',
+): Promise<{ status: number; json: unknown }> {
+  const response = await fetch(`${peer.url}${path}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token === '' ? {} : { Authorization: `Bearer ${token}` }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, json: response.status === 204 ? null : await response.json() };
+}
+
+async function ticketFor(serverId: string): Promise<string> {
+  const { accessToken } = central.signIn(ACCOUNT);
+  const response = await fetch(`${central.url}/v1/servers/${serverId}/tickets`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  return ((await response.json()) as { ticket: string }).ticket;
+}
+
+/** Opens the stream, authenticates, and collects frames until the socket closes or `count` arrived. */
+function stream(
+  token: string,
+  after: number,
+  count: number,
+): Promise<{ frames: { seq: number; type: string }[]; code: number }> {
+  return new Promise((resolve) => {
+    const frames: { seq: number; type: string }[] = [];
+    const socket = new WebSocket(`${peer.url.replace('http', 'ws')}/v1/events`);
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'authenticate', token, after })));
+    socket.on('message', (data: Buffer) => {
+      frames.push(JSON.parse(data.toString('utf8')) as { seq: number; type: string });
+      if (frames.length === count) socket.close(1000);
+    });
+    socket.on('close', (code) => resolve({ frames, code }));
+  });
+}
+
+describe('the local community server', () => {
+  it('admits a ticket once, for its own server only, until it expires', async () => {
+    const invite = peer.model.createInvite();
+    const wrong = await call('POST', '/v1/sessions', { ticket: await ticketFor('srv_other'), invite });
+    expect(wrong).toEqual({ status: 401, json: { error: 'invalid_ticket' } });
+
+    const ticket = await ticketFor('srv_peer');
+    const admitted = await call('POST', '/v1/sessions', { ticket, invite });
+    expect(admitted.status).toBe(200);
+    expect(admitted.json).toMatchObject({
+      access_token: expect.any(String) as string,
+      member: { name: 'Вера', role: 'member' },
+    });
+    expect((await call('POST', '/v1/sessions', { ticket, invite: '' })).json).toEqual({
+      error: 'invalid_ticket',
+    });
+
+    const late = await ticketFor('srv_peer');
+    peer.server.clock.advance(61_000);
+    try {
+      expect((await call('POST', '/v1/sessions', { ticket: late })).status).toBe(401);
+    } finally {
+      peer.server.clock.advance(-61_000);
+    }
+  });
+
+  it('answers an unknown or ended token with exactly 401 invalid_session', async () => {
+    expect(await call('GET', '/v1/me', undefined, 'made-up')).toEqual({
+      status: 401,
+      json: { error: 'invalid_session' },
+    });
+    const { json } = await call('POST', '/v1/sessions', { ticket: await ticketFor('srv_peer') });
+    const token = (json as { access_token: string }).access_token;
+    expect((await call('GET', '/v1/me', undefined, token)).status).toBe(200);
+    expect((await call('DELETE', '/v1/session', undefined, token)).status).toBe(204);
+    expect(await call('GET', '/v1/me', undefined, token)).toEqual({
+      status: 401,
+      json: { error: 'invalid_session' },
+    });
+  });
+
+  it('numbers events once per server, replays above a cursor, and closes 1008 for a bad token', async () => {
+    const { json } = await call('POST', '/v1/sessions', { ticket: await ticketFor('srv_peer') });
+    const { access_token: token, member } = json as { access_token: string; member: { id: string } };
+    const author = peer.model.members.get(member.id)!;
+    const start = peer.model.sequence;
+    for (const text of ['a', 'b', 'c', 'd']) peer.model.postMessage('general', author, text);
+
+    const fresh = await stream(token, 0, 1);
+    expect(fresh.frames).toEqual([{ type: 'event.cursor', seq: start + 4, data: {} }]);
+    const replay = await stream(token, start + 2, 2);
+    expect(replay.frames.map((frame) => [frame.type, frame.seq])).toEqual([
+      ['message.created', start + 3],
+      ['message.created', start + 4],
+    ]);
+    expect((await stream('made-up', 0, 1)).code).toBe(1008);
+  });
+
+  it('reports its auth mode before setup, and refuses a wrong setup key', async () => {
+    const fresh = await startCommunityServer({ authMode: 'local', configured: false, setupKey: 'right-key' });
+    try {
+      const info = await fetch(`${fresh.url}/v1/server`).then((response) => response.json());
+      expect(info).toMatchObject({ configured: false, auth_mode: 'local' });
+      const refused = await fetch(`${fresh.url}/v1/setup`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer wrong-key', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'Клуб', username: 'owner', password: 'owner-pass' }),
+      });
+      expect(refused.status).toBe(403);
+      expect(await refused.json()).toEqual({ error: 'invalid_setup_token' });
+    } finally {
+      await fresh.close();
+    }
+  });
+});

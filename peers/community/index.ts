@@ -1,0 +1,53 @@
+/**
+ * The local community server: REST routes and the live event stream over one in-memory model.
+ * Tests start it on an ephemeral loopback port; `npm start` on the default community port.
+ */
+import { PeerServer, type ListenOptions } from '../peer-server';
+import { CommunityEventStream } from './event-stream';
+import { CommunityModel, type ModelOptions } from './model';
+import { installCommunityRoutes } from './routes';
+import { centralVerifier } from './tickets';
+
+export interface CommunityPeerOptions extends Omit<ModelOptions, 'now'>, ListenOptions {
+  /** The central server whose tickets and bindings this server accepts; none for a local-only server. */
+  central?: string;
+}
+
+export interface CommunityPeer {
+  readonly url: string;
+  readonly server: PeerServer;
+  readonly model: CommunityModel;
+  readonly stream: CommunityEventStream;
+  /** A restart that lost every session: sockets drop, old tokens are unknown afterwards. */
+  restart(): void;
+  close(): Promise<void>;
+}
+
+export async function startCommunityServer(options: CommunityPeerOptions = {}): Promise<CommunityPeer> {
+  const server = new PeerServer('community');
+  const now = (): number => server.clock.now();
+  const model = new CommunityModel({ ...options, now });
+  const verifier = options.central === undefined ? null : centralVerifier(options.central, now);
+  installCommunityRoutes(server, model, verifier);
+  await server.listen({ port: options.port, host: options.host });
+  const stream = new CommunityEventStream(server, model);
+  return {
+    url: server.url,
+    server,
+    model,
+    stream,
+    restart() {
+      model.sessions.clear();
+      stream.drop();
+    },
+    async close() {
+      stream.stop();
+      await server.close();
+    },
+  };
+}
+
+export { CommunityModel } from './model';
+export type { Member, Message, Room, ServerConfig } from './model';
+export { CommunityEventStream } from './event-stream';
+export type { StreamConnection, AuthenticateFrame } from './event-stream';

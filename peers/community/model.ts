@@ -1,0 +1,366 @@
+/**
+ * The local community server's memory: its configuration, members with their sessions, rooms,
+ * messages and invites, and one numbered event log for the whole server. Routes and the event stream
+ * read and change it; tests seed it and switch its faults directly.
+ */
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { fail } from '../peer-server';
+
+export type AuthMode = 'central' | 'local';
+
+/** Every right of the permission mask: view, send, voice, channels, members, invites, move. */
+export const ALL_PERMISSIONS = 127;
+export const DEFAULT_PERMISSIONS = 7;
+
+export interface ServerConfig {
+  configured: boolean;
+  auth_mode: AuthMode;
+  /** The server's id at the central server; a local-mode server has one of its own. */
+  server_id: string;
+  name: string;
+  description: string;
+  avatar: string;
+  setupKey: string;
+  /** Feature flags announced in the server information; routes that implement them switch them on. */
+  features: Record<string, boolean>;
+  /** The central account that owns a central-mode server (from the binding of its setup). */
+  ownerCentralId: string;
+}
+
+export interface Member {
+  id: string;
+  name: string;
+  role: 'owner' | 'member';
+  /** The platform account of a central-mode member; "" for a local account. */
+  centralId: string;
+  local: { username: string; salt: Buffer; hash: Buffer } | null;
+  present: boolean;
+  banned: boolean;
+  inviteRoomId: string;
+}
+
+export interface Room {
+  id: string;
+  name: string;
+  kind: 'text' | 'voice';
+}
+
+export interface Message {
+  id: string;
+  client_id: string;
+  room_id: string;
+  author_id: string;
+  content: string;
+  created_at: string;
+}
+
+export interface Invite {
+  code: string;
+  createdBy: string;
+  /** 0 means unlimited. */
+  maxUses: number;
+  uses: number;
+  /** Unix seconds; 0 means never. */
+  expiresAt: number;
+  roomId: string;
+}
+
+export interface LoggedEvent {
+  seq: number;
+  type: string;
+  data: unknown;
+  /** Only these members see the event; null means every present member. */
+  audience: ReadonlySet<string> | null;
+}
+
+/** What the event stream hears from the model. */
+export interface ModelListener {
+  event(event: LoggedEvent): void;
+  /** Typing signals are not numbered and not logged. */
+  typing(roomId: string, data: unknown, except: string): void;
+  /** These session tokens stopped being valid; their sockets close with the rejected-session code. */
+  revoked(tokens: readonly string[]): void;
+}
+
+export interface ModelOptions {
+  authMode?: AuthMode;
+  configured?: boolean;
+  serverId?: string;
+  name?: string;
+  description?: string;
+  avatar?: string;
+  setupKey?: string;
+  ownerCentralId?: string;
+  /** How many numbered events are kept for replay. */
+  retention?: number;
+  now?: () => number;
+}
+
+export function randomId(prefix: string, bytes = 12): string {
+  return `${prefix}${randomBytes(bytes).toString('base64url')}`;
+}
+
+const PASSWORD_COST = { N: 1024, r: 8, p: 1 } as const;
+
+function passwordHash(password: string, salt: Buffer): Buffer {
+  return scryptSync(password, salt, 32, PASSWORD_COST);
+}
+
+export class CommunityModel {
+  readonly config: ServerConfig;
+  readonly members = new Map<string, Member>();
+  /** Session token → member id. */
+  readonly sessions = new Map<string, string>();
+  readonly rooms: Room[] = [];
+  readonly messages: Message[] = [];
+  /** Author and client id → message, so a retried send stores nothing twice. */
+  private readonly sent = new Map<string, Message>();
+  readonly invites = new Map<string, Invite>();
+  readonly log: LoggedEvent[] = [];
+  private head = 0;
+  private messageCounter = 0;
+  private readonly retention: number;
+  private readonly listeners = new Set<ModelListener>();
+  readonly now: () => number;
+
+  constructor(options: ModelOptions = {}) {
+    const authMode = options.authMode ?? 'central';
+    this.now = options.now ?? Date.now;
+    this.retention = options.retention ?? 10_000;
+    this.config = {
+      configured: options.configured ?? true,
+      auth_mode: authMode,
+      server_id: options.serverId ?? (authMode === 'local' ? randomId('srv_') : ''),
+      name: options.name ?? 'Сообщество',
+      description: options.description ?? '',
+      avatar: options.avatar ?? '',
+      setupKey: options.setupKey ?? randomBytes(24).toString('base64url'),
+      features: {},
+      ownerCentralId: options.ownerCentralId ?? '',
+    };
+    this.rooms.push(
+      { id: 'general', name: 'general', kind: 'text' },
+      { id: 'lobby', name: 'lobby', kind: 'voice' },
+    );
+  }
+
+  listen(listener: ModelListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The server information record of GET /v1/server. */
+  info(): Record<string, unknown> {
+    const { configured, auth_mode, server_id, name, description, avatar, features } = this.config;
+    return {
+      configured,
+      auth_mode,
+      ...(server_id === '' ? {} : { server_id }),
+      name,
+      description,
+      ...(avatar === '' ? {} : { avatar }),
+      ...features,
+    };
+  }
+
+  // ---- members and sessions ----
+
+  memberRecord(member: Member): Record<string, unknown> {
+    return {
+      id: member.id,
+      name: member.name,
+      role: member.role,
+      permissions: member.role === 'owner' ? ALL_PERMISSIONS : DEFAULT_PERMISSIONS,
+      ...(member.inviteRoomId === '' ? {} : { invite_room_id: member.inviteRoomId }),
+    };
+  }
+
+  /** The member of a session token; anything else answers exactly 401 invalid_session. */
+  sessionMember(token: string): Member {
+    const id = token === '' ? undefined : this.sessions.get(token);
+    const member = id === undefined ? undefined : this.members.get(id);
+    if (member === undefined || !member.present || member.banned) fail(401, 'invalid_session');
+    return member;
+  }
+
+  openSession(member: Member): { access_token: string; member: Record<string, unknown> } {
+    const token = randomBytes(32).toString('base64url');
+    this.sessions.set(token, member.id);
+    return { access_token: token, member: this.memberRecord(member) };
+  }
+
+  endSession(token: string): void {
+    if (this.sessions.delete(token)) this.notifyRevoked([token]);
+  }
+
+  /** Ends every session of one member. */
+  revokeSessions(memberId: string): void {
+    const tokens = [...this.sessions].filter(([, id]) => id === memberId).map(([token]) => token);
+    for (const token of tokens) this.sessions.delete(token);
+    this.notifyRevoked(tokens);
+  }
+
+  /** A server that lost its sessions: every old token is unknown from now on. */
+  forgetAllSessions(): void {
+    const tokens = [...this.sessions.keys()];
+    this.sessions.clear();
+    this.notifyRevoked(tokens);
+  }
+
+  private notifyRevoked(tokens: readonly string[]): void {
+    if (tokens.length === 0) return;
+    for (const listener of this.listeners) listener.revoked(tokens);
+  }
+
+  memberByCentralId(centralId: string): Member | undefined {
+    for (const member of this.members.values()) if (member.centralId === centralId) return member;
+    return undefined;
+  }
+
+  memberByUsername(username: string): Member | undefined {
+    for (const member of this.members.values()) if (member.local?.username === username) return member;
+    return undefined;
+  }
+
+  addMember(fields: {
+    name: string;
+    role?: 'owner' | 'member';
+    centralId?: string;
+    inviteRoomId?: string;
+  }): Member {
+    const member: Member = {
+      id: randomId('mem_'),
+      name: fields.name,
+      role: fields.role ?? 'member',
+      centralId: fields.centralId ?? '',
+      local: null,
+      present: true,
+      banned: false,
+      inviteRoomId: fields.inviteRoomId ?? '',
+    };
+    this.members.set(member.id, member);
+    return member;
+  }
+
+  setPassword(member: Member, username: string, password: string): void {
+    const salt = randomBytes(16);
+    member.local = { username, salt, hash: passwordHash(password, salt) };
+  }
+
+  passwordMatches(member: Member, password: string): boolean {
+    if (member.local === null) return false;
+    return timingSafeEqual(passwordHash(password, member.local.salt), member.local.hash);
+  }
+
+  leave(member: Member): void {
+    member.present = false;
+    this.revokeSessions(member.id);
+  }
+
+  ban(member: Member): void {
+    member.banned = true;
+    this.revokeSessions(member.id);
+  }
+
+  // ---- invites ----
+
+  createInvite(
+    fields: { createdBy?: string; maxUses?: number; expiresIn?: number; roomId?: string } = {},
+  ): string {
+    const code = randomBytes(6).toString('base64url');
+    const now = Math.floor(this.now() / 1000);
+    this.invites.set(code, {
+      code,
+      createdBy: fields.createdBy ?? '',
+      maxUses: fields.maxUses ?? 0,
+      uses: 0,
+      expiresAt: fields.expiresIn ? now + fields.expiresIn : 0,
+      roomId: fields.roomId ?? '',
+    });
+    return code;
+  }
+
+  /**
+   * Admits a newcomer or a returning member with an invite: "" is `invitation_required`, an unknown,
+   * expired or used-up code `invalid_invitation`. Uses the invite up on success.
+   */
+  takeInvite(code: string): Invite {
+    if (code === '') fail(403, 'invitation_required');
+    const invite = this.invites.get(code);
+    const now = Math.floor(this.now() / 1000);
+    if (
+      invite === undefined ||
+      (invite.expiresAt !== 0 && invite.expiresAt <= now) ||
+      (invite.maxUses !== 0 && invite.uses >= invite.maxUses)
+    )
+      fail(403, 'invalid_invitation');
+    invite.uses += 1;
+    return invite;
+  }
+
+  // ---- rooms, messages and events ----
+
+  room(id: string): Room {
+    const room = this.rooms.find((candidate) => candidate.id === id);
+    if (room === undefined) fail(404, 'room_not_found');
+    return room;
+  }
+
+  /** The sequence number of the newest event. */
+  get sequence(): number {
+    return this.head;
+  }
+
+  /** Numbered events kept for replay above `after`, oldest first. */
+  eventsAfter(after: number): LoggedEvent[] {
+    const first = this.log.findIndex((event) => event.seq > after);
+    return first < 0 ? [] : this.log.slice(first);
+  }
+
+  /** Whether the log still holds every event above `after`. */
+  retains(after: number): boolean {
+    const oldest = this.log[0];
+    return oldest === undefined || oldest.seq <= after + 1 || after >= this.head;
+  }
+
+  /** Appends a numbered event and hands it to every listening stream. */
+  emit(type: string, data: unknown, audience: ReadonlySet<string> | null = null): LoggedEvent {
+    this.head += 1;
+    const event: LoggedEvent = { seq: this.head, type, data, audience };
+    this.log.push(event);
+    if (this.log.length > this.retention) this.log.splice(0, this.log.length - this.retention);
+    for (const listener of this.listeners) listener.event(event);
+    return event;
+  }
+
+  /** Numbers that are used up without an event this server would show (as for events others see). */
+  skipSequence(count: number): void {
+    this.head += count;
+  }
+
+  typing(roomId: string, member: Member, active: boolean): void {
+    const data = { room_id: roomId, user_id: member.id, active, name: member.name };
+    for (const listener of this.listeners) listener.typing(roomId, data, member.id);
+  }
+
+  /** Stores a message (once per author and client id) and announces it. */
+  postMessage(roomId: string, author: Member, content: string, clientId: string = randomId('c_')): Message {
+    this.room(roomId);
+    const key = JSON.stringify([author.id, clientId]);
+    const existing = this.sent.get(key);
+    if (existing) return existing;
+    this.messageCounter += 1;
+    const message: Message = {
+      id: `msg_${String(this.messageCounter).padStart(12, '0')}`,
+      client_id: clientId,
+      room_id: roomId,
+      author_id: author.id,
+      content,
+      created_at: new Date(this.now()).toISOString(),
+    };
+    this.messages.push(message);
+    this.sent.set(key, message);
+    this.emit('message.created', message);
+    return message;
+  }
+}

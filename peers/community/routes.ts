@@ -1,0 +1,163 @@
+/** The community server's REST routes over its model: server information, sessions, setup, messages. */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../peer-server';
+import type { CommunityModel, Member } from './model';
+import type { TicketVerifier } from './tickets';
+
+const USERNAME = /^[A-Za-z0-9_.-]{3,32}$/;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 128;
+const MAX_NAME = 240;
+const MAX_CONTENT = 4000;
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+function body(request: PeerRequest): Record<string, unknown> {
+  const value = request.body;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function string(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+  return given !== '' && timingSafeEqual(digest(given), digest(expected));
+}
+
+function checkCredentials(username: unknown, password: unknown): { username: string; password: string } {
+  if (typeof username !== 'string' || !USERNAME.test(username)) fail(400, 'invalid_username');
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD || password.length > MAX_PASSWORD)
+    fail(400, 'invalid_password');
+  return { username, password };
+}
+
+export function installCommunityRoutes(
+  server: PeerServer,
+  model: CommunityModel,
+  verifier: TicketVerifier | null,
+): void {
+  const config = model.config;
+
+  server.route('GET', '/v1/server', () => ok(model.info()));
+
+  server.route('POST', '/v1/sessions', async (request) => {
+    if (!config.configured || config.auth_mode !== 'central' || verifier === null)
+      fail(403, 'central_auth_disabled');
+    const given = body(request);
+    const ticket = await verifier.ticket(given.ticket, config.server_id);
+    const invite = string(given.invite);
+    const known = model.memberByCentralId(ticket.sub);
+    if (known?.banned) fail(403, 'banned');
+    const name = ticket.name || known?.name || 'Участник';
+    if (known?.present) {
+      known.name = name;
+      return ok(model.openSession(known));
+    }
+    if (ticket.sub === config.ownerCentralId) {
+      const owner = known ?? model.addMember({ name, role: 'owner', centralId: ticket.sub });
+      owner.role = 'owner';
+      owner.present = true;
+      owner.name = name;
+      return ok(model.openSession(owner));
+    }
+    const admitted = model.takeInvite(invite);
+    const member = known ?? model.addMember({ name, centralId: ticket.sub });
+    member.present = true;
+    member.name = name;
+    member.inviteRoomId = admitted.roomId;
+    return ok(model.openSession(member));
+  });
+
+  const requireLocal = (): void => {
+    if (!config.configured || config.auth_mode !== 'local') fail(403, 'local_auth_disabled');
+  };
+
+  server.route('POST', '/v1/local/accounts', (request) => {
+    requireLocal();
+    const given = body(request);
+    const { username, password } = checkCredentials(given.username, given.password);
+    if (model.memberByUsername(username)) fail(409, 'username_taken');
+    const admitted = model.takeInvite(string(given.invite));
+    const member = model.addMember({ name: username, inviteRoomId: admitted.roomId });
+    model.setPassword(member, username, password);
+    return ok(model.openSession(member));
+  });
+
+  server.route('POST', '/v1/local/sessions', (request) => {
+    requireLocal();
+    const given = body(request);
+    const member = model.memberByUsername(string(given.username));
+    if (member === undefined || !model.passwordMatches(member, string(given.password)))
+      fail(400, 'invalid_credentials');
+    if (member.banned) fail(403, 'banned');
+    if (!member.present) {
+      // Coming back after leaving takes a new invitation.
+      member.inviteRoomId = model.takeInvite(string(given.invite)).roomId;
+      member.present = true;
+    }
+    return ok(model.openSession(member));
+  });
+
+  server.route('POST', '/v1/setup', async (request) => {
+    if (!sameSecret(request.bearer, config.setupKey)) fail(403, 'invalid_setup_token');
+    if (config.configured) fail(409, 'already_configured');
+    const given = body(request);
+    if (config.auth_mode === 'local') {
+      const name = string(given.name).trim();
+      if (name === '' || name.length > MAX_NAME) fail(400, 'invalid_name');
+      const { username, password } = checkCredentials(given.username, given.password);
+      const owner = model.addMember({ name: username, role: 'owner' });
+      model.setPassword(owner, username, password);
+      config.name = name;
+    } else {
+      if (verifier === null) fail(403, 'central_auth_disabled');
+      const binding = await verifier.binding(given.binding_token);
+      config.server_id = binding.server_id;
+      config.ownerCentralId = binding.sub;
+      if (binding.name.trim() !== '') config.name = binding.name.trim();
+    }
+    config.configured = true;
+    return ok(model.info());
+  });
+
+  const member = (request: PeerRequest): Member => model.sessionMember(request.bearer);
+
+  server.route('GET', '/v1/me', (request) => ok(model.memberRecord(member(request))));
+
+  server.route('DELETE', '/v1/session', (request) => {
+    member(request);
+    model.endSession(request.bearer);
+    return noContent();
+  });
+
+  server.route('DELETE', '/v1/me', (request) => {
+    const leaving = member(request);
+    if (leaving.role === 'owner') fail(403, 'owner_cannot_leave');
+    model.leave(leaving);
+    return noContent();
+  });
+
+  server.route('POST', '/v1/rooms/{room}/messages', (request) => {
+    const author = member(request);
+    const room = model.room(request.params.room ?? '');
+    if (room.kind !== 'text') fail(404, 'room_not_found');
+    const given = body(request);
+    const content = given.content;
+    const clientId = given.client_id;
+    if (typeof content !== 'string' || typeof clientId !== 'string' || !CLIENT_ID.test(clientId))
+      fail(400, 'invalid_message');
+    if (content.trim() === '') fail(400, 'empty_message');
+    if ([...content].length > MAX_CONTENT) fail(400, 'message_too_long');
+    return ok(model.postMessage(room.id, author, content, clientId));
+  });
+
+  server.route('POST', '/v1/rooms/{room}/typing', (request) => {
+    const typist = member(request);
+    const room = model.room(request.params.room ?? '');
+    model.typing(room.id, typist, body(request).active !== false);
+    return noContent();
+  });
+}
