@@ -20,6 +20,8 @@ describe('the client in the Chromium shell', () => {
   it('shows the sign-in on a first start, under the app policy', async () => {
     const { page } = client;
     await expect.poll(() => page.getByRole('heading', { name: 'Вход в Брамлин' }).count()).toBe(1);
+    await expect.poll(() => page.getByText('Подключение к «Брамлин»').count()).toBe(1);
+    expect(await page.getByRole('alert').count()).toBe(0);
     await expect
       .poll(() =>
         page.getByText('Защищённое хранилище недоступно. Сеанс не будет сохранён после закрытия.').count(),

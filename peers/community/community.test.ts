@@ -136,4 +136,48 @@ describe('the local community server', () => {
       await fresh.close();
     }
   });
+
+  it('lists rooms with each member’s mask and the present members, and announces room changes', async () => {
+    const { json } = await call('POST', '/v1/sessions', { ticket: await ticketFor('srv_peer') });
+    const { access_token: token, member } = json as { access_token: string; member: { id: string } };
+    const owner = peer.model.addMember({ name: 'Хозяйка', role: 'owner' });
+    const ownerToken = peer.model.openSession(owner).access_token;
+    const gone = peer.model.addMember({ name: 'Ушедший' });
+    peer.model.leave(gone);
+    const start = peer.model.sequence;
+
+    const room = peer.model.createRoom('Флуд');
+    peer.model.setRoomAccess(room.id, 1);
+    peer.model.reorderRooms([room.id]);
+    const rooms = (token: string) =>
+      call('GET', '/v1/rooms', undefined, token).then(({ json }) => (json as { rooms: unknown[] }).rooms);
+    expect((await rooms(token))[0]).toEqual({
+      id: room.id,
+      name: 'Флуд',
+      kind: 'text',
+      permissions: 1,
+      restricted: true,
+    });
+    expect((await rooms(ownerToken))[0]).toMatchObject({ id: room.id, permissions: 127 });
+    expect((await rooms(token)).slice(1)).toEqual([
+      { id: 'general', name: 'general', kind: 'text', permissions: 7 },
+      { id: 'lobby', name: 'lobby', kind: 'voice', permissions: 7 },
+    ]);
+
+    const { json: list } = await call('GET', '/v1/members', undefined, token);
+    const ids = (list as { members: { id: string }[] }).members.map((entry) => entry.id);
+    expect(ids).toEqual(expect.arrayContaining([member.id, owner.id]));
+    expect(ids).not.toContain(gone.id);
+    expect(await call('GET', '/v1/members', undefined, 'made-up')).toEqual({
+      status: 401,
+      json: { error: 'invalid_session' },
+    });
+
+    const replay = await stream(token, start, 3);
+    expect(replay.frames.map((frame) => [frame.type, frame.seq])).toEqual([
+      ['room.created', start + 1],
+      ['access.changed', start + 2],
+      ['rooms.reordered', start + 3],
+    ]);
+  });
 });

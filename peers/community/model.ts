@@ -43,6 +43,8 @@ export interface Room {
   id: string;
   name: string;
   kind: 'text' | 'voice';
+  /** The bits a member other than the owner keeps in this room; every bit of the role when absent. */
+  memberMask?: number;
 }
 
 export interface Message {
@@ -304,6 +306,57 @@ export class CommunityModel {
     const room = this.rooms.find((candidate) => candidate.id === id);
     if (room === undefined) fail(404, 'room_not_found');
     return room;
+  }
+
+  /** A room as one member sees it: its mask is the member's role narrowed by the room. */
+  roomRecord(room: Room, member: Member): Record<string, unknown> {
+    const permissions =
+      member.role === 'owner' ? ALL_PERMISSIONS : DEFAULT_PERMISSIONS & (room.memberMask ?? ALL_PERMISSIONS);
+    return {
+      id: room.id,
+      name: room.name,
+      kind: room.kind,
+      permissions,
+      ...(room.memberMask === undefined ? {} : { restricted: true }),
+    };
+  }
+
+  /** The members who are on the server: not gone and not banned. */
+  memberList(): Record<string, unknown>[] {
+    return [...this.members.values()]
+      .filter((member) => member.present && !member.banned)
+      .map((member) => ({
+        id: member.id,
+        name: member.name,
+        role: member.role,
+        central_id: member.centralId,
+      }));
+  }
+
+  createRoom(name: string, kind: Room['kind'] = 'text'): Room {
+    const room: Room = { id: randomId('room_', 9), name, kind };
+    this.rooms.push(room);
+    this.emit('room.created', { id: room.id, name: room.name, kind: room.kind });
+    return room;
+  }
+
+  /** Puts the rooms in the order of `ids`; ids it does not hold are ignored, rooms not named stay last. */
+  reorderRooms(ids: readonly string[]): void {
+    const rank = (room: Room): number => {
+      const index = ids.indexOf(room.id);
+      return index < 0 ? ids.length : index;
+    };
+    const ordered = [...this.rooms].sort((a, b) => rank(a) - rank(b));
+    this.rooms.splice(0, this.rooms.length, ...ordered);
+    this.emit('rooms.reordered', { ids: this.rooms.map((room) => room.id) });
+  }
+
+  /** Narrows (or, with undefined, restores) what members other than the owner may do in a room. */
+  setRoomAccess(roomId: string, memberMask: number | undefined): void {
+    const room = this.room(roomId);
+    if (memberMask === undefined) delete room.memberMask;
+    else room.memberMask = memberMask;
+    this.emit('access.changed', { room_id: room.id });
   }
 
   /** The sequence number of the newest event. */

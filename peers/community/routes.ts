@@ -1,4 +1,4 @@
-/** The community server's REST routes over its model: server information, sessions, setup, messages. */
+/** The community server's REST routes over its model: server information, sessions, setup, rooms, members, messages. */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../peer-server';
 import type { CommunityModel, Member } from './model';
@@ -126,6 +126,16 @@ export function installCommunityRoutes(
   const member = (request: PeerRequest): Member => model.sessionMember(request.bearer);
 
   server.route('GET', '/v1/me', (request) => ok(model.memberRecord(member(request))));
+
+  server.route('GET', '/v1/rooms', (request) => {
+    const reader = member(request);
+    return ok({ rooms: model.rooms.map((room) => model.roomRecord(room, reader)) });
+  });
+
+  server.route('GET', '/v1/members', (request) => {
+    member(request);
+    return ok({ members: model.memberList() });
+  });
 
   server.route('DELETE', '/v1/session', (request) => {
     member(request);

@@ -1,0 +1,96 @@
+/**
+ * The shell against the local servers, driven as a user sees it: a session saved by an earlier run
+ * comes back with its rooms, the stream's connection state follows the server, and the server's room
+ * changes reach the sidebar without a reload.
+ */
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Member } from '../peers/community';
+import { startWorld, type World } from '../peers/world';
+import { fakeSecretBox } from '../test/fakes';
+import { expectNoPolicyViolations, launchClient, type TestClient } from './harness';
+
+const secrets = fakeSecretBox('available');
+let world: World;
+let client: TestClient | undefined;
+
+beforeEach(async () => {
+  world = await startWorld();
+});
+afterEach(async () => {
+  await client?.quit();
+  client = undefined;
+  await world.close();
+});
+
+/** A member of the world's server whose session token an earlier run saved in `connection.json`. */
+async function restoredClient(): Promise<{ client: TestClient; member: Member }> {
+  const { model } = world.communityPeer;
+  const member = model.addMember({ name: 'Аня', centralId: 'acct_e2e_member_0001' });
+  const { access_token: token } = model.openSession(member);
+  const started = await launchClient(world, {
+    secrets,
+    connection: {
+      settings: { central: world.central.url, community: world.community.url },
+      secret: Buffer.from(secrets.encrypt(token)).toString('base64'),
+      serverScope: '',
+    },
+  });
+  client = started;
+  return { client: started, member };
+}
+
+const textRooms = (page: Page) =>
+  page.getByRole('navigation', { name: 'Текстовые комнаты' }).getByRole('button');
+
+async function roomNames(page: Page): Promise<string[]> {
+  return (await textRooms(page).allTextContents()).map((text) => text.trim());
+}
+
+describe('the shell in the Chromium shell', () => {
+  it('shows the rooms of the selected server for a session restored at start', async () => {
+    const { client } = await restoredClient();
+    const { page } = client;
+    await expect.poll(() => roomNames(page)).toEqual(['Общий']);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Общий');
+    const voice = page.getByRole('region', { name: 'Голосовые комнаты' });
+    expect(await voice.getByText('Лобби').count()).toBe(1);
+    await expect.poll(() => page.getByText('На связи').count()).toBe(1);
+    expect(await page.getByText('Брамлин', { exact: true }).count()).toBe(1);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await mkdir('test-results', { recursive: true });
+    await page.screenshot({ path: 'test-results/restored-session.png' });
+    await expectNoPolicyViolations(page);
+  });
+
+  it('shows the reconnecting state when the server drops the stream, then recovers', async () => {
+    const { client } = await restoredClient();
+    const { page } = client;
+    await expect.poll(() => page.getByText('На связи').count()).toBe(1);
+    const accepted = world.communityPeer.stream.accepted;
+    world.communityPeer.stream.drop();
+    await expect.poll(() => page.getByText('Подключаемся…').count()).toBe(1);
+    await expect.poll(() => page.getByText('На связи').count(), { timeout: 10_000 }).toBe(1);
+    expect(world.communityPeer.stream.accepted).toBeGreaterThan(accepted);
+    await expectNoPolicyViolations(page);
+  });
+
+  it('adds a room created on the server to the sidebar without reloading the page', async () => {
+    const { client } = await restoredClient();
+    const { page } = client;
+    await expect.poll(() => roomNames(page)).toEqual(['Общий']);
+    await expect.poll(() => page.getByText('На связи').count()).toBe(1);
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    const loads = world.community.requests('GET', '/v1/rooms').length;
+
+    world.communityPeer.model.createRoom('Новости');
+    await expect.poll(() => roomNames(page)).toEqual(['Общий', 'Новости']);
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+    expect(world.community.requests('GET', '/v1/rooms').length).toBe(loads + 1);
+
+    await textRooms(page).filter({ hasText: 'Новости' }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Новости');
+    await expectNoPolicyViolations(page);
+  });
+});
