@@ -88,12 +88,13 @@ const POLICY_WATCH = `(() => {
   document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective + ' ' + event.blockedURI));
 })();`;
 
+/** The violations the page reported so far; null when the watch is not in the page at all. */
+export function policyViolations(page: Page): Promise<string[] | null> {
+  return page.evaluate((name) => (window as unknown as Record<string, string[]>)[name] ?? null, VIOLATIONS);
+}
+
 export async function expectNoPolicyViolations(page: Page): Promise<void> {
-  const seen = await page.evaluate(
-    (name) => (window as unknown as Record<string, string[]>)[name] ?? [],
-    VIOLATIONS,
-  );
-  expect(seen).toEqual([]);
+  expect(await policyViolations(page)).toEqual([]);
 }
 
 export async function withWorld<T>(run: (world: World) => Promise<T>): Promise<T> {

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVALID_SENDER } from '../host/bridge/registry';
 import { startWorld, type World } from '../peers/world';
-import { expectNoPolicyViolations, launchClient, type TestClient } from './harness';
+import { expectNoPolicyViolations, launchClient, policyViolations, type TestClient } from './harness';
 
 let world: World;
 let client: TestClient;
@@ -109,5 +109,12 @@ describe('the client in the Chromium shell', () => {
       copied: 'Привет, Брамлин',
       refused: 'Недопустимый текст',
     });
+  });
+
+  // Last in this file: the page keeps the violation it is made to report.
+  it('records a policy violation of the page, so a journey that causes one fails', async () => {
+    const { page } = client;
+    await page.evaluate(() => document.body.setAttribute('style', 'color: red'));
+    await expect.poll(() => policyViolations(page)).toEqual([expect.stringContaining('style-src')]);
   });
 });

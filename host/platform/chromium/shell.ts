@@ -259,6 +259,7 @@ export class ChromiumShell {
     this.loadPrepared = true;
     await this.installBridge(context);
     await context.addInitScript({ content: await pageBridgeScript() });
+    for (const content of this.options.pageScripts ?? []) await context.addInitScript({ content });
   }
 
   private async route(route: Route, request: Request): Promise<void> {
