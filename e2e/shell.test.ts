@@ -1,7 +1,7 @@
 /**
  * The shell against the local servers, driven as a user sees it: a session saved by an earlier run
  * comes back with its rooms, the stream's connection state follows the server, and the server's room
- * changes reach the sidebar without a reload.
+ * changes reach the sidebar without a reload; a session the server ends gives way to the sign-in.
  */
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
@@ -91,6 +91,19 @@ describe('the shell in the Chromium shell', () => {
 
     await textRooms(page).filter({ hasText: 'Новости' }).click();
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Новости');
+    await expectNoPolicyViolations(page);
+  });
+
+  it('ends the session with its sentence when the server bans the member', async () => {
+    const { client, member } = await restoredClient();
+    const { page } = client;
+    await expect.poll(() => page.getByText('На связи').count()).toBe(1);
+    world.communityPeer.model.ban(member);
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toContain('Сеанс сообщества завершён. Войдите снова или проверьте доступ к серверу.');
+    expect(await page.getByRole('heading', { name: 'Вход в Брамлин' }).count()).toBe(1);
+    expect(await page.getByRole('navigation', { name: 'Текстовые комнаты' }).count()).toBe(0);
     await expectNoPolicyViolations(page);
   });
 });
