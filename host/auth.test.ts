@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { createLocalJWKSet, decodeJwt, SignJWT, type JWTPayload } from 'jose';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CentralPeer } from '../peers/central/central-peer';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CentralPeer } from '../peers/central/central-peer';
 import { defaultSwitches, type CentralSwitches } from '../peers/central/context';
 import { SigningKeys } from '../peers/central/keys';
 import { browse, visit } from '../test/browser';
@@ -15,6 +15,7 @@ import {
   openedOrFailed,
   signIn,
   startSignIn,
+  localCentral,
 } from '../test/sign-in';
 import {
   BAD_ACCESS_TOKEN,
@@ -38,19 +39,11 @@ import {
 } from './loopback-callback';
 import { FOREIGN_OIDC_ENDPOINT } from './policy';
 
+const localPeer = localCentral();
 let peer: CentralPeer;
 
-beforeAll(async () => {
-  peer = new CentralPeer({ accounts: [ALICE, BOB] });
-  await peer.start();
-});
-
-afterAll(() => peer.stop());
-
-beforeEach(() => {
-  Object.assign(peer.switches, defaultSwitches());
-  peer.server.clearFaults();
-  peer.clock.offset = 0;
+beforeAll(() => {
+  peer = localPeer();
 });
 
 function switches(changes: Partial<CentralSwitches>): void {

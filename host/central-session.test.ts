@@ -1,11 +1,10 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CentralPeer } from '../peers/central/central-peer';
-import { defaultSwitches } from '../peers/central/context';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CentralPeer } from '../peers/central/central-peer';
 import { fakeSecretBox, ManualClock } from '../test/fakes';
-import { ALICE, BOB, asBob, signIn } from '../test/sign-in';
+import { ALICE, BOB, asBob, localCentral, signIn } from '../test/sign-in';
 import { refreshLogin, revokeLogin, type TokenSet } from './auth';
 import {
   ACCOUNT_MISMATCH,
@@ -28,21 +27,13 @@ import { json } from './http';
 import type { Clock } from './platform/port';
 import { REQUEST_NOT_ALLOWED } from './policy';
 
+const localPeer = localCentral();
 let peer: CentralPeer;
 const folders: string[] = [];
 const box = fakeSecretBox();
 
-beforeAll(async () => {
-  peer = new CentralPeer({ accounts: [ALICE, BOB] });
-  await peer.start();
-});
-
-afterAll(() => peer.stop());
-
-beforeEach(() => {
-  Object.assign(peer.switches, defaultSwitches());
-  peer.server.clearFaults();
-  peer.clock.offset = 0;
+beforeAll(() => {
+  peer = localPeer();
 });
 
 afterEach(async () => {

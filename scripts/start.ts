@@ -56,6 +56,7 @@ async function main(): Promise<void> {
   console.log(
     `Local servers: central ${world.central.url}, community ${world.community.url}, direct ${world.direct.url}`,
   );
+  console.log('Sign in as demo / demo (owner of the local community server) or guest / guest.');
   const stop = async (code: number): Promise<never> => {
     await world.close();
     process.exit(code);

@@ -1,5 +1,8 @@
 /** Sign-in helpers for Host tests: run a browser sign-in against the local central server. */
 import { connect } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { CentralPeer } from '../peers/central/central-peer';
+import { defaultSwitches } from '../peers/central/context';
 import { browserLogin, type SignInOptions, type TokenSet } from '../host/auth';
 import type { NewAccount } from '../peers/central/accounts';
 import { browse, type SignInScript } from './browser';
@@ -73,4 +76,27 @@ export function listening(host: string, port: number): Promise<boolean> {
 export function callbackPort(authorizationUrl: string): number {
   const redirect = new URL(new URL(authorizationUrl).searchParams.get('redirect_uri') ?? '');
   return Number(redirect.port);
+}
+
+/**
+ * A local central server for one test file, with Alice and Bob, put back to its defaults (switches,
+ * faults, clock) before every test. Returns a getter, as the server starts in `beforeAll`.
+ */
+export function localCentral(accounts: readonly NewAccount[] = [ALICE, BOB]): () => CentralPeer {
+  let peer: CentralPeer | null = null;
+  beforeAll(async () => {
+    peer = new CentralPeer({ accounts });
+    await peer.start();
+  });
+  afterAll(() => peer?.stop());
+  beforeEach(() => {
+    if (peer === null) return;
+    Object.assign(peer.switches, defaultSwitches());
+    peer.server.clearFaults();
+    peer.clock.offset = 0;
+  });
+  return () => {
+    if (peer === null) throw new Error('The central server is not started yet');
+    return peer;
+  };
 }

@@ -2,6 +2,7 @@
  * The host bridge calls and pushes that notices use, typed by their payloads. The shell passes the
  * bridge's own functions in; nothing here reaches `window.bramlin` itself.
  */
+import type { BackgroundMessageRecord } from '../../src/bridge/types';
 
 /** Where a toast or system notification leads: a community address, "direct", "friends" or "test". */
 export interface NotificationTarget {
@@ -23,15 +24,7 @@ export interface NotificationPayload extends NotificationRequest {
 }
 
 /** A new message of a community room, built from a live event or pushed by `onBackgroundMessage`. */
-export interface RoomMessageNotice {
-  server: string;
-  serverName: string;
-  room: string;
-  roomName: string;
-  author: string;
-  text: string;
-  id: string;
-}
+export type RoomMessageNotice = BackgroundMessageRecord;
 
 export interface NotificationsConfigPayload {
   enabled: boolean;
