@@ -96,9 +96,16 @@ export class ShellStore {
     this.unsubscribeConnection = this.bridge.onConnection(this.receiveConnection);
     const updates = this.parts.updates;
     if (updates !== undefined) {
-      this.unsubscribeUpdates = updates.onUpdate((updateState) => this.commit({ updateState }));
+      // A pushed state is newer than the answer to the one question asked at start.
+      let pushed = false;
+      this.unsubscribeUpdates = updates.onUpdate((updateState) => {
+        pushed = true;
+        this.commit({ updateState });
+      });
       updates.updateState().then(
-        (updateState) => this.commit({ updateState }),
+        (updateState) => {
+          if (!pushed) this.commit({ updateState });
+        },
         () => undefined,
       );
     }
