@@ -4,42 +4,40 @@
  * the same root; nothing here is a module-level singleton, so a test can make a fresh Host.
  */
 import { join } from 'node:path';
-import { defaults } from '../src/defaults';
-import type { HostStateRecord } from '../src/records';
-import { CONTENT_SECURITY_POLICY, serveAppRequest, withContentSecurityPolicy } from './app-origin';
-import { restoreConnection } from './connection-restore';
 import { OPERATION_NAMES } from '../src/bridge/contract';
-import { createBridgeRegistry } from './bridge/registry';
-import type { Handle } from './handle';
-import {
-  invitationArgument,
-  receiveInvitation,
-  registerInvitationOperations,
-  resolveInvitation,
-} from './invitations';
-import { CommunitySession, registerCommunityOperations } from './community-session';
-import { browserLogin } from './auth';
+import { defaults } from '../src/defaults';
 import { isInvitationLink } from '../src/invitation';
-import { serverScope, ServerDirectory } from './servers';
-import { registerDesktopOperations } from './desktop-operations';
-import { initializeLoginItem, registerLoginItemOperation } from './login-item';
-import { registerMediaPermissionOperations, resetOnPageGone } from './media-permissions';
-import { createTray, mayHideToTray } from './tray';
-import { createOpenClient, registerWindowControls } from './window';
+import type { HostStateRecord } from '../src/records';
+import { serveAppRequest, withContentSecurityPolicy } from './app-origin';
+import { browserLogin } from './auth';
+import { createBridgeRegistry } from './bridge/registry';
 import {
   CentralSession,
   createCentralApi,
   registerCentralOperations,
   type CentralApi,
 } from './central-session';
+import { CommunitySession, registerCommunityOperations } from './community-session';
+import { restoreConnection } from './connection-restore';
+import { registerDesktopOperations } from './desktop-operations';
+import type { Handle } from './handle';
 import { createHostState, type HostState } from './host-state';
+import {
+  invitationArgument,
+  receiveInvitation,
+  registerInvitationOperations,
+  resolveInvitation,
+} from './invitations';
+import { initializeLoginItem, registerLoginItemOperation } from './login-item';
+import { registerMediaPermissionOperations, resetOnPageGone } from './media-permissions';
 import { displayCaptureAllowed, permissionGranted, systemAudioSupported } from './permissions';
 import type { CaptureSource, DisplayCaptureGrant, MainWindow, Platform } from './platform/port';
 import { APP_ORIGIN } from './policy';
 import { readRunFlags, type RunFlags } from './run-flags';
-import { atomicWriter, formatConnection, type FileWriter } from './storage';
-
-export { CONTENT_SECURITY_POLICY };
+import { serverScope, ServerDirectory } from './servers';
+import { atomicWriter, CONNECTION_FILE, formatConnection, type FileWriter } from './storage';
+import { createTray, mayHideToTray } from './tray';
+import { createOpenClient, registerWindowControls } from './window';
 
 export const APPLICATION_NAME = 'Bramlin';
 export const WINDOWS_APP_ID = 'org.bramlin.desktop';
@@ -90,9 +88,8 @@ export class Host {
   revealed = false;
   readonly hooks: LifecycleHooks = {};
   private readonly bridge = createBridgeRegistry(() => this.mainWindow);
-  private readonly writeConnection: () => FileWriter;
-  private connectionWriter: FileWriter | null = null;
   /** Made once the user-data folder is known (a profile changes it). */
+  private writeConnection!: FileWriter;
   directory!: ServerDirectory;
   centralSession!: CentralSession;
   centralApi!: CentralApi;
@@ -101,10 +98,6 @@ export class Host {
   constructor(private readonly platform: Platform) {
     this.flags = readRunFlags(platform.system);
     this.state = createHostState(defaults);
-    this.writeConnection = () => {
-      this.connectionWriter ??= atomicWriter(this.platform.paths.userData(), 'connection.json');
-      return this.connectionWriter;
-    };
   }
 
   /** The steps before the platform is ready; false when another instance already runs. */
@@ -112,6 +105,7 @@ export class Host {
     const { paths, lifecycle, system } = this.platform;
     if (this.flags.profile !== '')
       paths.setUserData(join(paths.appData(), APPLICATION_NAME, this.flags.profile));
+    this.writeConnection = atomicWriter(paths.userData(), CONNECTION_FILE);
     this.directory = new ServerDirectory(paths.userData(), this.platform.secrets, () => this.state.storage);
     this.centralSession = new CentralSession({
       folder: paths.userData(),
@@ -312,7 +306,7 @@ export class Host {
       state.storage && state.communityToken !== ''
         ? Buffer.from(this.platform.secrets.encrypt(state.communityToken)).toString('base64')
         : '';
-    await this.writeConnection()(
+    await this.writeConnection(
       formatConnection({ settings: { ...state.settings }, secret, serverScope: state.directoryScope }),
     );
   }
