@@ -180,4 +180,40 @@ describe('the local community server', () => {
       ['rooms.reordered', start + 3],
     ]);
   });
+  it('stores a new room order from a member with the channels right and announces it', async () => {
+    const owner = peer.model.addMember({ name: 'Хозяйка порядка', role: 'owner' });
+    const ownerToken = peer.model.openSession(owner).access_token;
+    const plain = peer.model.addMember({ name: 'Гость порядка' });
+    const plainToken = peer.model.openSession(plain).access_token;
+    peer.model.createRoom('Голос', 'voice');
+    const before = peer.model.rooms.map((room) => room.id);
+    const reversed = [...before].reverse();
+    const order = () =>
+      call('GET', '/v1/rooms', undefined, plainToken).then(({ json }) =>
+        (json as { rooms: { id: string }[] }).rooms.map((room) => room.id),
+      );
+
+    expect(await call('PUT', '/v1/rooms/order', { ids: reversed }, plainToken)).toEqual({
+      status: 403,
+      json: { error: 'permission_denied' },
+    });
+    const refused: [unknown, number, string][] = [
+      [{}, 400, 'invalid_room_order'],
+      [{ ids: 'general' }, 400, 'invalid_room_order'],
+      [{ ids: [...reversed.slice(1), 7] }, 400, 'invalid_room_order'],
+      [{ ids: reversed.slice(1) }, 400, 'invalid_room_order'],
+      [{ ids: [...reversed.slice(1), reversed[1]] }, 400, 'invalid_room_order'],
+      [{ ids: [...reversed, 'room_gone'] }, 404, 'room_not_found'],
+    ];
+    for (const [given, status, error] of refused) {
+      expect(await call('PUT', '/v1/rooms/order', given, ownerToken)).toEqual({ status, json: { error } });
+    }
+    expect(await order()).toEqual(before);
+
+    const start = peer.model.sequence;
+    expect((await call('PUT', '/v1/rooms/order', { ids: reversed }, ownerToken)).status).toBe(204);
+    expect(await order()).toEqual(reversed);
+    const announced = await stream(plainToken, start, 1);
+    expect(announced.frames).toEqual([{ type: 'rooms.reordered', seq: start + 1, data: { ids: reversed } }]);
+  });
 });

@@ -11,6 +11,7 @@ export type AuthMode = 'central' | 'local';
 /** Every right of the permission mask: view, send, voice, channels, members, invites, move. */
 export const ALL_PERMISSIONS = 127;
 export const DEFAULT_PERMISSIONS = 7;
+export const MANAGE_CHANNELS = 8;
 
 export interface ServerConfig {
   configured: boolean;
@@ -172,9 +173,18 @@ export class CommunityModel {
       id: member.id,
       name: member.name,
       role: member.role,
-      permissions: member.role === 'owner' ? ALL_PERMISSIONS : DEFAULT_PERMISSIONS,
+      permissions: this.mask(member),
       ...(member.inviteRoomId === '' ? {} : { invite_room_id: member.inviteRoomId }),
     };
+  }
+
+  /** Whether the member's mask holds every bit of `bits`. */
+  holds(member: Member, bits: number): boolean {
+    return (this.mask(member) & bits) === bits;
+  }
+
+  private mask(member: Member): number {
+    return member.role === 'owner' ? ALL_PERMISSIONS : DEFAULT_PERMISSIONS;
   }
 
   /** The member of a session token; anything else answers exactly 401 invalid_session. */

@@ -1,7 +1,7 @@
 /** The community server's REST routes over its model: server information, sessions, setup, rooms, members, messages. */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../peer-server';
-import type { CommunityModel, Member } from './model';
+import { MANAGE_CHANNELS, type CommunityModel, type Member } from './model';
 import type { TicketVerifier } from './tickets';
 
 const USERNAME = /^[A-Za-z0-9_.-]{3,32}$/;
@@ -130,6 +130,21 @@ export function installCommunityRoutes(
   server.route('GET', '/v1/rooms', (request) => {
     const reader = member(request);
     return ok({ rooms: model.rooms.map((room) => model.roomRecord(room, reader)) });
+  });
+
+  // The full new order of every room; a member without the channels right may not change it.
+  server.route('PUT', '/v1/rooms/order', (request) => {
+    const mover = member(request);
+    if (!model.holds(mover, MANAGE_CHANNELS)) fail(403, 'permission_denied');
+    const ids = body(request).ids;
+    if (!Array.isArray(ids) || !ids.every((id): id is string => typeof id === 'string'))
+      fail(400, 'invalid_room_order');
+    // A room removed meanwhile reads as the room being gone; a room missing or named twice as a bad order.
+    if (ids.some((id) => !model.rooms.some((room) => room.id === id))) fail(404, 'room_not_found');
+    if (new Set(ids).size !== ids.length || ids.length !== model.rooms.length)
+      fail(400, 'invalid_room_order');
+    model.reorderRooms(ids);
+    return noContent();
   });
 
   server.route('GET', '/v1/members', (request) => {
