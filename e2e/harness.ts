@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, expect } from 'vitest';
 import type { BramlinBridge } from '../src/bridge/contract';
 import type { Host } from '../host/host';
-import type { SecretBox } from '../host/platform/port';
+import type { ExternalOpener, SecretBox } from '../host/platform/port';
 import { startShellClient, type RunningClient } from '../scripts/start';
 import { startWorld, type World } from '../peers/world';
 
@@ -20,6 +20,8 @@ export interface ClientOptions {
   appData?: string;
   /** `connection.json` to leave in the profile before the start; by default it points at the world. */
   connection?: unknown;
+  /** Where the client opens links (the sign-in page among them); by default the desktop's own opener. */
+  opener?: ExternalOpener;
 }
 
 export interface TestClient extends RunningClient {
@@ -69,6 +71,7 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
     appData,
     pageScripts: [POLICY_WATCH],
     ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
+    ...(options.opener === undefined ? {} : { opener: options.opener }),
   });
   const { shell, host } = running;
   if (host === null || shell.page === null) throw new Error('The client did not start');

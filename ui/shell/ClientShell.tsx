@@ -1,26 +1,52 @@
 /**
  * The root screen of the Client UI. It owns the shell's store for as long as it is shown, starts it on
- * first display, and lays out the lines, the rooms sidebar and the main area that the state chooses.
+ * first display, and lays out the window bar, the banners, the server rail, the rooms sidebar and the
+ * main area that the state chooses.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { BramlinBridge } from '../bridge/bridge';
 import type { ShellBridge } from '../bridge/bridge';
-import { AlertLines } from './AlertLines';
+import { ModalWindowBarContext } from '../common/ModalDialog';
+import { AvailabilityPoll, documentVisibility, type PageVisibility } from '../layout/availability-poll';
+import { BannerStack } from '../layout/BannerStack';
+import { ChatArea } from '../layout/ChatArea';
+import { availabilityKey, overlayOpen, railSelection } from '../layout/frame-rules';
+import { RoomsSidebar } from '../layout/RoomsSidebar';
+import { availabilityOf, listedServers } from '../layout/server-list';
+import { ServerPicker } from '../layout/ServerPicker';
+import { ServerRail } from '../layout/ServerRail';
+import { ServerSwitch, type SwitchBridge } from '../layout/server-switch';
+import { TopBar } from '../layout/TopBar';
+import { WindowBar, type WindowControls } from '../layout/WindowBar';
+import '../layout/layout.css';
 import { mainArea, readyUpdate, sidebar } from './layout';
 import { MainArea } from './MainArea';
-import type { ShellParts } from './parts';
-import { RoomsSidebar } from './RoomsSidebar';
+import type { MutedServers, ShellParts } from './parts';
 import { ShellContext } from './shell-context';
 import { ShellStore } from './shell-store';
-import { UpdateBanner } from './UpdateBanner';
 import './client-shell.css';
 
+export type ClientShellBridge = ShellBridge &
+  WindowControls &
+  SwitchBridge &
+  Pick<BramlinBridge, 'serverAvailability'>;
+
 export interface ClientShellProps {
-  bridge: ShellBridge;
+  bridge: ClientShellBridge;
   describeError?: (error: unknown) => string;
   parts?: ShellParts;
+  /** Whether the window is shown; the page's own visibility unless a test gives another. */
+  visibility?: PageVisibility;
 }
 
-export function ClientShell({ bridge, describeError, parts }: ClientShellProps) {
+const NOT_MUTABLE: MutedServers = {
+  subscribe: () => () => undefined,
+  getSnapshot: () => NO_MUTED,
+  toggle: () => undefined,
+};
+const NO_MUTED: readonly string[] = [];
+
+export function ClientShell({ bridge, describeError, parts, visibility }: ClientShellProps) {
   const [store] = useState(
     () =>
       new ShellStore({
@@ -29,40 +55,131 @@ export function ClientShell({ bridge, describeError, parts }: ClientShellProps) 
         ...(parts === undefined ? {} : { parts }),
       }),
   );
+  const [switcher] = useState(() => new ServerSwitch(store, bridge));
+  const [poll] = useState(
+    () =>
+      new AvailabilityPoll({
+        request: () => bridge.serverAvailability(),
+        visibility: visibility ?? documentVisibility(),
+        // A fresh answer replaces what the last `info` call said about the selected server.
+        onAnswer: () => store.update({ availability: null }),
+      }),
+  );
   useEffect(() => {
     store.start();
     return () => store.dispose();
   }, [store]);
+  useEffect(() => {
+    poll.start();
+    return () => poll.stop();
+  }, [poll]);
+
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const member = state.record?.member ?? null;
-  const layout = {
-    screen: state.screen,
-    account: state.record?.account ?? null,
-    member,
-    connectingServerName: state.connectingServerName,
-  };
+  const unread = useSyncExternalStore(store.unread.subscribe, store.unread.getSnapshot);
+  const polled = useSyncExternalStore(poll.subscribe, poll.getSnapshot);
+  const mutes = parts?.mutedServers;
+  const mutedList = useSyncExternalStore(
+    (mutes ?? NOT_MUTABLE).subscribe,
+    (mutes ?? NOT_MUTABLE).getSnapshot,
+  );
+  const muted = mutes === undefined ? null : mutedList;
+
+  const record = state.record;
+  const member = record?.member ?? null;
+  const account = record?.account ?? null;
+  const community = record?.settings.community ?? '';
+  const servers = listedServers({
+    saved: record?.servers ?? [],
+    selected: community,
+    info: state.serverInfo,
+    hasMember: member !== null,
+    inviteCode: state.inviteCode,
+    pendingServer: state.pendingServer,
+  });
+  const pollKey = availabilityKey(
+    record,
+    servers.map((server) => server.url),
+  );
+  useEffect(() => poll.setKey(pollKey), [poll, pollKey]);
+
+  const layout = { screen: state.screen, account, member, connectingServerName: state.connectingServerName };
   const side = sidebar(layout);
   const update = readyUpdate(layout, state.updateState);
+  const overlay = overlayOpen(state);
+  const signedIn = account !== null || member !== null;
+  const switching = state.connectingServerName !== null;
+  const toggleMute = (url: string) => mutes?.toggle(url);
+  const availability = (url: string) =>
+    availabilityOf(url, {
+      poll: polled,
+      info: state.availability,
+      selected: community,
+      hasMember: member !== null,
+      connectionStatus: state.connectionStatus,
+    });
+
+  const windowBar = <WindowBar controls={bridge} />;
+  const classes = ['client-shell', member !== null ? 'signed-in' : ''].filter(Boolean).join(' ');
   return (
     <ShellContext value={store}>
-      <div className={member === null ? 'client-shell' : 'client-shell signed-in'}>
-        {/* The window bar: a drag region across the top, with the window controls. */}
-        <header className="window-bar" />
-        {!state.loaded ? (
-          <p className="shell-loading">Загрузка…</p>
-        ) : (
-          <div className="shell-frame" inert={state.startupOverlay}>
-            <AlertLines />
-            {update !== null && <UpdateBanner version={update} />}
-            <div className="shell-content">
-              {side !== null && <RoomsSidebar content={side} />}
-              <main className="shell-main">
-                <MainArea area={mainArea(layout)} />
-              </main>
+      <ModalWindowBarContext value={windowBar}>
+        <div className={classes}>
+          <WindowBar controls={bridge}>
+            {state.loaded && <TopBar signedIn={signedIn} busy={state.busy} onSignOut={switcher.signOut} />}
+          </WindowBar>
+          {!state.loaded ? (
+            <p className="shell-loading">Загрузка…</p>
+          ) : (
+            <div className="shell-frame" inert={state.startupOverlay}>
+              <BannerStack showLines={!overlay} update={update} />
+              <div className="shell-content">
+                {signedIn && (
+                  <ServerRail
+                    servers={servers}
+                    availability={availability}
+                    selected={railSelection(state)}
+                    listShown={state.screen === 'servers'}
+                    busy={state.busy || switching}
+                    unread={unread.servers}
+                    muted={muted}
+                    home={account === null ? null : { active: state.screen === 'direct', unread: 0 }}
+                    onOpenServer={switcher.openServer}
+                    onShowList={() => store.setScreen('servers')}
+                    onToggleMute={toggleMute}
+                    onHome={() => store.setScreen('direct')}
+                  />
+                )}
+                {side !== null && (
+                  <RoomsSidebar
+                    content={side}
+                    overlay={overlay}
+                    muted={muted === null ? null : muted.includes(community)}
+                    menuActions={{
+                      toggleMute: () => toggleMute(community),
+                    }}
+                  />
+                )}
+                <main className="shell-main">
+                  <MainArea
+                    area={mainArea(layout)}
+                    serverList={
+                      <ServerPicker
+                        servers={servers}
+                        accountName={account?.name ?? (typeof member?.name === 'string' ? member.name : '')}
+                        active={member !== null ? community : null}
+                        busy={state.busy}
+                        error={record?.serverListError ?? ''}
+                        onOpenServer={switcher.openServer}
+                      />
+                    }
+                    chat={<ChatArea overlay={overlay} />}
+                  />
+                </main>
+              </div>
             </div>
-          </div>
-        )}
-      </div>
+          )}
+        </div>
+      </ModalWindowBarContext>
     </ShellContext>
   );
 }

@@ -1,11 +1,17 @@
 /** The main area: the screen the shell's state chose. Screens of later parts fill their slots. */
-import { Icon } from '../common/Icon';
+import type { ReactNode } from 'react';
 import type { MainArea as Area } from './layout';
-import { roomLabel } from './room-label';
-import { useShellState } from './shell-context';
 import { SignInArea } from './SignInArea';
 
-export function MainArea({ area }: { area: Area }) {
+export interface MainAreaProps {
+  area: Area;
+  /** The full-page server list. */
+  serverList: ReactNode;
+  /** The chat of the selected room. */
+  chat: ReactNode;
+}
+
+export function MainArea({ area, serverList, chat }: MainAreaProps) {
   switch (area.kind) {
     case 'direct':
       // Friends and private conversations.
@@ -18,24 +24,10 @@ export function MainArea({ area }: { area: Area }) {
         </section>
       );
     case 'servers':
-      // The full-page server list.
-      return <section className="server-list-page" />;
+      return serverList;
     case 'chat':
-      return <ChatArea />;
+      return chat;
     case 'sign-in':
       return <SignInArea />;
   }
-}
-
-function ChatArea() {
-  const { rooms, selectedRoomId } = useShellState();
-  const room = rooms.find((candidate) => candidate.id === selectedRoomId) ?? null;
-  return (
-    <section className="chat-area">
-      <header className="room-heading">
-        <Icon name="hash" />
-        <h1>{roomLabel(room)}</h1>
-      </header>
-    </section>
-  );
 }

@@ -37,6 +37,13 @@ export interface StartupHandshake {
 /** The update checker's operations, handed over once updates exist in this build. */
 export type UpdateOperations = Pick<BramlinBridge, 'updateState' | 'onUpdate' | 'installUpdate'>;
 
+/** The servers whose notifications are off, kept with the notification preferences. */
+export interface MutedServers {
+  subscribe: (listener: () => void) => () => void;
+  getSnapshot: () => readonly string[];
+  toggle: (address: string) => void;
+}
+
 export interface ShellParts {
   startup?: StartupHandshake;
   updates?: UpdateOperations;
@@ -47,4 +54,5 @@ export interface ShellParts {
   typing?(data: JsonValue | undefined): void;
   /** The locally hidden message ids of a scope key. */
   hiddenMessages?(scope: string): ReadonlySet<string>;
+  mutedServers?: MutedServers;
 }

@@ -15,7 +15,8 @@ import { UnreadStore } from '../notices/unread-store';
 import { LiveSession, type LiveHandlers, type LiveMessage, type VoiceMove } from './live-events';
 import type { Screen } from './layout';
 import type { ShellParts } from './parts';
-import { voiceJoinable } from './permissions';
+import { roomsAfterDrop } from '../layout/room-order';
+import { hasPermission, PERMISSION, voiceJoinable } from './permissions';
 import { isObject, readMember, readMembers, readRooms, readServerInfo, type ServerInfo } from './records';
 import { chooseRoom } from './room-selection';
 import { roomLabel } from './room-label';
@@ -256,6 +257,32 @@ export class ShellStore {
       selectedRoomId,
       ...(previousKept ? {} : { messages: [] }),
     });
+  }
+
+  /**
+   * Drops room `dragged` just before room `target`. The new order is shown at once and saved; when the
+   * server refuses it, the refusal is shown and the rooms are read again, back in the server's order.
+   */
+  async moveRoom(dragged: string, target: string): Promise<void> {
+    const { record, rooms } = this.state;
+    if (!hasPermission(record?.member ?? null, PERMISSION.manageChannels)) return;
+    const next = roomsAfterDrop(rooms, dragged, target);
+    if (next === null) return;
+    const scope = scopeKey(record);
+    this.commit({ rooms: next });
+    try {
+      await this.bridge.api('PUT', '/v1/rooms/order', { ids: next.map((room) => room.id) });
+    } catch (error) {
+      if (scope !== scopeKey(this.state.record)) return;
+      this.setError(this.describe(error));
+      await this.loadServer().catch(() => undefined);
+    }
+  }
+
+  /** Leaves the voice room, of whichever session it is. */
+  leaveVoice(): void {
+    const voice = this.parts.voice;
+    if (voice?.current() != null) voice.leave();
   }
 
   /** Replaces the Host's state record; a new session resets what belonged to the old one. */

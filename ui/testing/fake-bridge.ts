@@ -10,7 +10,9 @@ import type {
   JsonValue,
   MemberRecord,
 } from '../../src/records';
-import type { CommunityEventRecord, ProfileChanges, ShellBridge, Unsubscribe } from '../bridge/bridge';
+import type { ServerAvailability, WindowStateRecord } from '../../src/bridge/types';
+import type { CommunityEventRecord, ProfileChanges, Unsubscribe } from '../bridge/bridge';
+import type { ClientShellBridge } from '../shell/ClientShell';
 
 export interface FakeCommunity {
   info: JsonObject;
@@ -60,9 +62,13 @@ interface Hold {
 
 const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
-export class FakeBridge implements ShellBridge {
+export class FakeBridge implements ClientShellBridge {
   record: HostStateRecord;
+  /** The server at `COMMUNITY`; `servers` holds others by address. */
   community: FakeCommunity = fakeCommunity();
+  readonly servers = new Map<string, FakeCommunity>();
+  availability: ServerAvailability = {};
+  maximized = false;
   profileAnswer: JsonObject = { id: 'acc-0000000000000001', name: 'Аня', status: 'online' };
   /** Every call in order: "state", "info", "profile", "updateProfile", or "GET /v1/rooms". */
   readonly calls: string[] = [];
@@ -70,6 +76,7 @@ export class FakeBridge implements ShellBridge {
   private readonly failures: { call: string; message: string }[] = [];
   private readonly eventListeners = new Set<(event: CommunityEventRecord) => void>();
   private readonly connectionListeners = new Set<(value: ConnectionValue) => void>();
+  private readonly windowListeners = new Set<(state: WindowStateRecord) => void>();
 
   constructor(record: HostStateRecord = fakeRecord()) {
     this.record = record;
@@ -104,24 +111,40 @@ export class FakeBridge implements ShellBridge {
     return this.eventListeners.size;
   }
 
+  pushWindowState(maximized: boolean): void {
+    this.maximized = maximized;
+    for (const listener of [...this.windowListeners]) listener({ maximized });
+  }
+
+  /** The selected server's data. */
+  private selected(): FakeCommunity {
+    return this.servers.get(this.record.settings.community) ?? this.community;
+  }
+
   state(): Promise<HostStateRecord> {
     return this.answer('state', () => this.record);
   }
 
   info(): Promise<JsonObject> {
-    return this.answer('info', () => this.community.info);
+    return this.answer('info', () => this.selected().info);
   }
 
-  api(method: string, path: string, _body?: JsonValue): Promise<JsonValue> {
+  api(method: string, path: string, body?: JsonValue): Promise<JsonValue> {
     const call = `${method} ${path}`;
     return this.answer(call, (): JsonValue => {
       switch (call) {
         case 'GET /v1/me':
-          return this.community.me;
+          return this.selected().me;
         case 'GET /v1/rooms':
-          return { rooms: this.community.rooms };
+          return { rooms: this.selected().rooms };
         case 'GET /v1/members':
-          return { members: this.community.members };
+          return { members: this.selected().members };
+        case 'PUT /v1/rooms/order': {
+          const ids = (body as { ids: string[] }).ids;
+          const server = this.selected();
+          server.rooms = ids.flatMap((id) => server.rooms.filter((room) => room.id === id));
+          return null;
+        }
         default:
           throw new Error('404: not_found');
       }
@@ -134,6 +157,59 @@ export class FakeBridge implements ShellBridge {
 
   updateProfile(changes: ProfileChanges): Promise<JsonObject> {
     return this.answer('updateProfile', () => ({ ...this.profileAnswer, ...changes }));
+  }
+
+  /** Selecting a server ends the session on the previous one, as the Host does. */
+  selectServer(address: string): Promise<HostStateRecord> {
+    return this.answer(`selectServer ${address}`, () => {
+      this.record = {
+        ...this.record,
+        settings: { ...this.record.settings, community: address },
+        member: null,
+      };
+      return this.record;
+    });
+  }
+
+  /** With an account, the selected server admits it as its member record says. */
+  join(invite: string): Promise<HostStateRecord> {
+    return this.answer(`join ${invite}`, () => {
+      if (this.record.account === null) throw new Error('Сначала войдите в аккаунт Брамлина');
+      this.record = { ...this.record, member: this.selected().me };
+      return this.record;
+    });
+  }
+
+  logout(): Promise<void> {
+    return this.answer('logout', () => {
+      this.record = { ...this.record, account: null, member: null };
+    });
+  }
+
+  serverAvailability(): Promise<ServerAvailability> {
+    return this.answer('serverAvailability', () => this.availability);
+  }
+
+  windowState(): Promise<WindowStateRecord> {
+    return this.answer('windowState', () => ({ maximized: this.maximized }));
+  }
+
+  minimizeWindow(): Promise<void> {
+    return this.answer('minimizeWindow', () => undefined);
+  }
+
+  toggleMaximizeWindow(): Promise<void> {
+    return this.answer('toggleMaximizeWindow', () => this.pushWindowState(!this.maximized));
+  }
+
+  closeWindow(): Promise<void> {
+    return this.answer('closeWindow', () => undefined);
+  }
+
+  onWindowState(listener: (state: WindowStateRecord) => void): Unsubscribe {
+    const wrapper = (state: WindowStateRecord) => listener(state);
+    this.windowListeners.add(wrapper);
+    return () => this.windowListeners.delete(wrapper);
   }
 
   onConnection(listener: (value: ConnectionValue) => void): Unsubscribe {

@@ -1,0 +1,93 @@
+/**
+ * The chat of the selected room: its heading with the room files button and the member list toggle,
+ * the history beneath, and the member panel beside the column. Esc closes an open member panel when
+ * nothing else took the key, and the focus goes back to the toggle.
+ */
+import { useEffect, useRef } from 'react';
+import { Icon } from '../common/Icon';
+import { roomLabel } from '../shell/room-label';
+import { useShellState, useShellStore } from '../shell/shell-context';
+import { MEMBER_PANEL_ID, MemberPanel } from './MemberPanel';
+
+export interface ChatAreaProps {
+  /** Something covers the page, so Esc is not the member panel's. */
+  overlay: boolean;
+  /** Opens the room's files; absent while this build has no room files view. */
+  onOpenFiles?: () => void;
+}
+
+export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
+  const store = useShellStore();
+  const { rooms, selectedRoomId, memberListOpen, members, record, screen, connectingServerName } =
+    useShellState();
+  const toggleRef = useRef<HTMLButtonElement>(null);
+  const room = rooms.find((candidate) => candidate.id === selectedRoomId) ?? null;
+
+  const escapeCloses = memberListOpen && !overlay && screen !== 'servers' && connectingServerName === null;
+  useEffect(() => {
+    if (!escapeCloses) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      store.update({ memberListOpen: false });
+      toggleRef.current?.focus();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [escapeCloses, store]);
+
+  const closePanel = () => {
+    store.update({ memberListOpen: false });
+    toggleRef.current?.focus();
+  };
+  const toggleName = memberListOpen ? 'Скрыть список участников' : 'Показать список участников';
+  return (
+    <div className="chat-layout">
+      <section
+        className="chat-area"
+        key={`${record?.settings.community ?? ''} ${record?.member?.id ?? ''} ${selectedRoomId}`}
+      >
+        <header className="room-heading">
+          <Icon name="hash" className="room-heading__icon" />
+          <h1>{roomLabel(room)}</h1>
+          <div className="room-heading__tools">
+            <button
+              type="button"
+              className="icon-button"
+              title="Файлы комнаты"
+              aria-label="Файлы комнаты"
+              aria-haspopup="dialog"
+              disabled={room === null || onOpenFiles === undefined}
+              onClick={() => {
+                store.update({ error: '' });
+                onOpenFiles?.();
+              }}
+            >
+              <Icon name="folder" />
+            </button>
+            <button
+              ref={toggleRef}
+              type="button"
+              className={memberListOpen ? 'icon-button pressed' : 'icon-button'}
+              title={toggleName}
+              aria-label={toggleName}
+              aria-expanded={memberListOpen}
+              aria-controls={MEMBER_PANEL_ID}
+              onClick={() => store.update({ memberListOpen: !memberListOpen })}
+            >
+              <Icon name="users" />
+            </button>
+          </div>
+        </header>
+        {/* The message history of the room. */}
+        <div className="chat-history" />
+      </section>
+      <MemberPanel
+        open={memberListOpen}
+        members={members}
+        ownId={record?.member?.id ?? ''}
+        onClose={closePanel}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+/** The rooms sidebar: what it holds is chosen by the shell's state; the voice panel stands at its foot. */
+import { useSyncExternalStore } from 'react';
+import { Icon } from '../common/Icon';
+import type { Sidebar } from '../shell/layout';
+import { hasPermission, PERMISSION } from '../shell/permissions';
+import { scopeKey } from '../shell/scope';
+import { useShellState, useShellStore } from '../shell/shell-context';
+import type { ConnectionStatus } from '../shell/shell-state';
+import { RoomList } from './RoomList';
+import { ServerMenu, type ServerMenuActions } from './ServerMenu';
+
+export interface RoomsSidebarProps {
+  content: Sidebar;
+  menuActions: ServerMenuActions;
+  /** Whether the selected server is muted; null while the notification preferences are not at hand. */
+  muted: boolean | null;
+  /** Something covers the page; the server menu is disabled meanwhile. */
+  overlay: boolean;
+}
+
+export function RoomsSidebar({ content, menuActions, muted, overlay }: RoomsSidebarProps) {
+  const { screen } = useShellState();
+  return (
+    <aside
+      className="rooms-sidebar"
+      aria-label={screen === 'direct' ? 'Диалоги и профиль' : 'Комнаты и профиль'}
+    >
+      <div className="sidebar-body">
+        {content === 'switching' && <p className="sidebar-status">Подключение…</p>}
+        {content === 'server' && <ServerRooms menuActions={menuActions} muted={muted} overlay={overlay} />}
+        {content === 'choose-server' && (
+          <p className="sidebar-status">
+            <Icon name="server" />
+            Выберите сервер
+          </p>
+        )}
+      </div>
+      {/* The voice panel stands at the foot. */}
+      <div className="voice-panel-slot" />
+    </aside>
+  );
+}
+
+const CONNECTION_LINE: Record<ConnectionStatus, string> = {
+  connected: 'На связи',
+  expired: 'Сеанс завершён',
+  connecting: 'Подключаемся…',
+  reconnecting: 'Подключаемся…',
+};
+
+function ServerRooms({ menuActions, muted, overlay }: Omit<RoomsSidebarProps, 'content'>) {
+  const store = useShellStore();
+  const state = useShellState();
+  const unread = useSyncExternalStore(store.unread.subscribe, store.unread.getSnapshot);
+  const { rooms, selectedRoomId, serverInfo, connectionStatus, record, screen, busy } = state;
+  const member = record?.member ?? null;
+  const name = serverInfo?.name || 'Сервер';
+  return (
+    <>
+      {/* Made anew for every session and screen, so a menu left open closes. */}
+      <ServerMenu
+        key={`${scopeKey(record)} ${screen}`}
+        name={name}
+        avatar={serverInfo?.avatar ?? ''}
+        description={serverInfo?.description ?? ''}
+        member={member}
+        disabled={busy || overlay}
+        muted={muted === true}
+        actions={muted === null ? { ...menuActions, toggleMute: undefined } : menuActions}
+      />
+      <div className="sidebar-rooms">
+        <RoomList
+          rooms={rooms}
+          selectedRoomId={selectedRoomId}
+          unread={unread.rooms}
+          reorderable={hasPermission(member, PERMISSION.manageChannels)}
+          onSelect={store.selectRoom}
+          onDrop={(dragged, target) => void store.moveRoom(dragged, target)}
+        />
+      </div>
+      <p className={connectionStatus === 'connected' ? 'connection-line online' : 'connection-line'}>
+        <span className="connection-dot" aria-hidden="true" />
+        {CONNECTION_LINE[connectionStatus]}
+      </p>
+    </>
+  );
+}

@@ -1,0 +1,14 @@
+/** The member panel's order: the owner first, then by name by Russian rules, then by id. */
+import type { MemberEntry } from '../shell/records';
+
+const byName = new Intl.Collator('ru');
+
+export function membersInOrder(members: readonly MemberEntry[]): MemberEntry[] {
+  return [...members].sort((a, b) => {
+    const owner = Number(b.role === 'owner') - Number(a.role === 'owner');
+    if (owner !== 0) return owner;
+    const name = byName.compare(a.name, b.name);
+    if (name !== 0) return name;
+    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  });
+}
