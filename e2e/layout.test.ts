@@ -16,7 +16,6 @@ import { fakeSecretBox } from '../test/fakes';
 import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
 
 const secrets = fakeSecretBox('available');
-const DEMO = DEMO_ACCOUNTS[0]!;
 const SECOND_NAME = 'Мастерская';
 
 let world: World;
@@ -25,9 +24,11 @@ const clients: TestClient[] = [];
 const folders: string[] = [];
 
 beforeEach(async () => {
+  const ownerId = DEMO_ACCOUNTS[0]?.id;
+  if (ownerId === undefined) throw new Error('The demo accounts are missing');
   world = await startWorld();
   // A second server of the same owner, so the rail holds two and the account switches between them.
-  world.centralPeer.registerServer('srv_second', SECOND_NAME, DEMO.id);
+  world.centralPeer.registerServer('srv_second', SECOND_NAME, ownerId);
   second = await startCommunityServer({
     port: 0,
     central: world.central.url,
@@ -36,7 +37,7 @@ beforeEach(async () => {
     serverId: 'srv_second',
     name: SECOND_NAME,
     description: 'Проекты и чертежи',
-    ownerCentralId: DEMO.id,
+    ownerCentralId: ownerId,
   });
   second.model.createRoom('Чертежи');
 });
@@ -127,7 +128,7 @@ describe('the main layout', () => {
         rail(page)
           .getByRole('listitem')
           .getByRole('button')
-          .evaluateAll((tiles) => tiles.map((t) => t.title)),
+          .evaluateAll((tiles) => tiles.map((button) => button.getAttribute('title'))),
       )
       .toEqual([SECOND_NAME, WORLD_SERVER_NAME]);
     expect(

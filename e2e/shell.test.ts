@@ -57,7 +57,7 @@ describe('the shell in the Chromium shell', () => {
     const voice = page.getByRole('region', { name: 'Голосовые комнаты' });
     expect(await voice.getByText('Лобби').count()).toBe(1);
     await expect.poll(() => page.getByText('На связи').count()).toBe(1);
-    expect(await page.getByText('Брамлин', { exact: true }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Меню сервера «Брамлин»' }).count()).toBe(1);
     expect(await page.getByRole('alert').count()).toBe(0);
     await mkdir('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/restored-session.png' });
