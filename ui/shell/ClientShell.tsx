@@ -4,6 +4,8 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ShellBridge } from '../bridge/bridge';
+import type { NotificationEnvironment } from '../notices/shell-notifications';
+import { ToastStack } from '../notices/ToastStack';
 import { AlertLines } from './AlertLines';
 import { mainArea, readyUpdate, sidebar } from './layout';
 import { MainArea } from './MainArea';
@@ -18,15 +20,18 @@ export interface ClientShellProps {
   bridge: ShellBridge;
   describeError?: (error: unknown) => string;
   parts?: ShellParts;
+  /** The window's focus and visibility, the sound player and the storage of the notices. */
+  notifications?: NotificationEnvironment;
 }
 
-export function ClientShell({ bridge, describeError, parts }: ClientShellProps) {
+export function ClientShell({ bridge, describeError, parts, notifications }: ClientShellProps) {
   const [store] = useState(
     () =>
       new ShellStore({
         bridge,
         ...(describeError === undefined ? {} : { describeError }),
         ...(parts === undefined ? {} : { parts }),
+        ...(notifications === undefined ? {} : { notifications }),
       }),
   );
   useEffect(() => {
@@ -62,6 +67,7 @@ export function ClientShell({ bridge, describeError, parts }: ClientShellProps) 
             </div>
           </div>
         )}
+        <ToastStack store={store.notifications.toasts} onOpen={store.notifications.openTarget} />
       </div>
     </ShellContext>
   );
