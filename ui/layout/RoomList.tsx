@@ -8,7 +8,7 @@ import type { RoomRecord } from '../shell/records';
 import { roomLabel } from '../shell/room-label';
 import { VERTICAL, walkFocus } from './focus-walk';
 import { ROOM_DRAG_TYPE } from './room-order';
-import { UnreadBadge } from './UnreadBadge';
+import { UnreadBadge } from '../notices/UnreadBadge';
 
 export interface RoomListProps {
   rooms: readonly RoomRecord[];
@@ -113,7 +113,7 @@ export function RoomList(props: RoomListProps) {
                 >
                   <Icon name="hash" className="room-button__icon" />
                   <span className="room-button__label">{roomLabel(room)}</span>
-                  {count > 0 && <UnreadBadge count={count} />}
+                  <UnreadBadge count={count} />
                 </button>
               </li>
             );

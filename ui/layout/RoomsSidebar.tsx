@@ -1,6 +1,6 @@
 /** The rooms sidebar: what it holds is chosen by the shell's state; the voice panel stands at its foot. */
-import { useSyncExternalStore } from 'react';
 import { Icon } from '../common/Icon';
+import { useUnreadCounters } from '../notices/use-notifications';
 import type { Sidebar } from '../shell/layout';
 import { hasPermission, PERMISSION } from '../shell/permissions';
 import { scopeKey } from '../shell/scope';
@@ -12,8 +12,8 @@ import { ServerMenu, type ServerMenuActions } from './ServerMenu';
 export interface RoomsSidebarProps {
   content: Sidebar;
   menuActions: ServerMenuActions;
-  /** Whether the selected server is muted; null while the notification preferences are not at hand. */
-  muted: boolean | null;
+  /** Whether the selected server's notifications are off. */
+  muted: boolean;
   /** Something covers the page; the server menu is disabled meanwhile. */
   overlay: boolean;
 }
@@ -51,7 +51,7 @@ const CONNECTION_LINE: Record<ConnectionStatus, string> = {
 function ServerRooms({ menuActions, muted, overlay }: Omit<RoomsSidebarProps, 'content'>) {
   const store = useShellStore();
   const state = useShellState();
-  const unread = useSyncExternalStore(store.unread.subscribe, store.unread.getSnapshot);
+  const unread = useUnreadCounters();
   const { rooms, selectedRoomId, serverInfo, connectionStatus, record, screen, busy } = state;
   const member = record?.member ?? null;
   const name = serverInfo?.name || 'Сервер';
@@ -65,8 +65,8 @@ function ServerRooms({ menuActions, muted, overlay }: Omit<RoomsSidebarProps, 'c
         description={serverInfo?.description ?? ''}
         member={member}
         disabled={busy || overlay}
-        muted={muted === true}
-        actions={muted === null ? { ...menuActions, toggleMute: undefined } : menuActions}
+        muted={muted}
+        actions={menuActions}
       />
       <div className="sidebar-rooms">
         <RoomList

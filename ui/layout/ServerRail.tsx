@@ -9,7 +9,7 @@ import { Icon } from '../common/Icon';
 import { VERTICAL, walkFocus } from './focus-walk';
 import { serverColor, serverLabel, type Availability } from './server-list';
 import { ServerPicture } from './ServerPicture';
-import { UnreadBadge } from './UnreadBadge';
+import { UnreadBadge } from '../notices/UnreadBadge';
 
 export interface HomeTile {
   active: boolean;
@@ -24,8 +24,8 @@ export interface ServerRailProps {
   listShown: boolean;
   busy: boolean;
   unread: ReadonlyMap<string, number>;
-  /** The muted addresses; null while the notification preferences are not at hand. */
-  muted: readonly string[] | null;
+  /** The addresses whose notifications are off. */
+  muted: readonly string[];
   /** Only with a platform account. */
   home: HomeTile | null;
   onOpenServer: (url: string) => void;
@@ -54,7 +54,6 @@ export function ServerRail(props: ServerRailProps) {
 
   const openMenu = (url: string, event: ReactMouseEvent<HTMLButtonElement>) => {
     event.preventDefault();
-    if (muted === null) return;
     setMenu((previous) => ({
       url,
       position: menuPosition(event),
@@ -93,7 +92,7 @@ export function ServerRail(props: ServerRailProps) {
           const label = serverLabel(server.name, state);
           const count = unread.get(server.url) ?? 0;
           const isSelected = server.url === selected;
-          const isMuted = muted?.includes(server.url) === true;
+          const isMuted = muted.includes(server.url);
           return (
             <li key={server.url}>
               <RailTile
@@ -123,7 +122,7 @@ export function ServerRail(props: ServerRailProps) {
       >
         <Icon name="plus" />
       </RailTile>
-      {menu !== null && muted !== null && (
+      {menu !== null && (
         <ContextMenu
           key={menu.key}
           position={menu.position}

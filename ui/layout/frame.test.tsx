@@ -2,9 +2,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { HostStateRecord, MemberRecord, SavedServer } from '../../src/records';
-import { toggleServerNotifications } from '../notices/muting';
 import { ClientShell } from '../shell/ClientShell';
-import type { MutedServers } from '../shell/parts';
 import { COMMUNITY, FakeBridge, fakeCommunity, fakeRecord } from '../testing/fake-bridge';
 import type { PageVisibility } from './availability-poll';
 import { ROOM_DRAG_TYPE } from './room-order';
@@ -194,21 +192,8 @@ describe('switching servers', () => {
 
 describe('the member panel and the server menu', () => {
   it('closes the member panel on Esc with the focus back on its toggle, unless a menu took the key', async () => {
-    let muted: readonly string[] = [];
-    const listeners = new Set<() => void>();
-    const mutes: MutedServers = {
-      subscribe: (listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      getSnapshot: () => muted,
-      toggle: (address) => {
-        muted = toggleServerNotifications(muted, address);
-        for (const listener of listeners) listener();
-      },
-    };
     const bridge = new FakeBridge(fakeRecord({ member: MEMBER }));
-    render(<ClientShell bridge={bridge} parts={{ mutedServers: mutes }} />);
+    render(<ClientShell bridge={bridge} notifications={{ storage: null }} />);
     await settle();
     const toggle = screen.getByRole('button', { name: 'Показать список участников' });
     expect(toggle.getAttribute('aria-controls')).toBe('server-members');
@@ -228,10 +213,11 @@ describe('the member panel and the server menu', () => {
     expect(screen.queryByRole('complementary', { name: 'Участники сервера' })).toBeNull();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Показать список участников' }));
 
-    // The server menu's mute item goes to the notification preferences.
+    // The server menu's mute item goes to the notification preferences, which tell the Host.
     fireEvent.click(menuButton);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Отключить уведомления' }));
-    expect(muted).toEqual([COMMUNITY]);
+    await settle();
+    expect(bridge.notificationConfigs.at(-1)?.muted).toEqual([COMMUNITY]);
     fireEvent.click(menuButton);
     expect(screen.getByRole('menuitem', { name: 'Включить уведомления' })).toBeTruthy();
   });

@@ -7,7 +7,6 @@ import { availabilityKey, overlayOpen, railSelection } from './frame-rules';
 import { roomsAfterDrop } from './room-order';
 import {
   availabilityOf,
-  badgeText,
   listedServers,
   serverColor,
   serverInitials,
@@ -98,10 +97,6 @@ describe('the listed servers', () => {
     ['', ''],
   ])('takes the initials of %j as %j', (name, initials) => {
     expect(serverInitials(name)).toBe(initials);
-  });
-
-  it('counts unread up to 99 and shows "99+" above', () => {
-    expect([1, 99, 100, 5000].map(badgeText)).toEqual(['1', '99', '99+', '99+']);
   });
 });
 

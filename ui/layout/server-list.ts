@@ -1,6 +1,6 @@
 /**
  * The servers the rail and the server list page show, and how each one is drawn: its colour by position,
- * its initials where it has no picture, its availability, and the unread badge's text.
+ * its initials where it has no picture, and its availability.
  */
 import type { SavedServer } from '../../src/records';
 import type { ServerInfo } from '../shell/records';
@@ -51,15 +51,6 @@ export function serverInitials(name: string): string {
     .map((word) => Array.from(word)[0] ?? '')
     .join('')
     .toLocaleUpperCase('ru');
-}
-
-/** Every unread badge: the count, or "99+" above 99. */
-export function badgeText(count: number): string {
-  return count > 99 ? '99+' : String(count);
-}
-
-export function badgeName(count: number): string {
-  return `Непрочитанных: ${count}`;
 }
 
 export type Availability = 'online' | 'offline' | 'connecting' | 'unknown';

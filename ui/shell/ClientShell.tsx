@@ -19,9 +19,11 @@ import { ServerSwitch, type SwitchBridge } from '../layout/server-switch';
 import { TopBar } from '../layout/TopBar';
 import { WindowBar, type WindowControls } from '../layout/WindowBar';
 import '../layout/layout.css';
+import type { NotificationEnvironment } from '../notices/shell-notifications';
+import { ToastStack } from '../notices/ToastStack';
 import { mainArea, readyUpdate, sidebar } from './layout';
 import { MainArea } from './MainArea';
-import type { MutedServers, ShellParts } from './parts';
+import type { ShellParts } from './parts';
 import { ShellContext } from './shell-context';
 import { ShellStore } from './shell-store';
 import './client-shell.css';
@@ -35,27 +37,29 @@ export interface ClientShellProps {
   bridge: ClientShellBridge;
   describeError?: (error: unknown) => string;
   parts?: ShellParts;
-  /** Whether the window is shown; the page's own visibility unless a test gives another. */
+  /** The window's focus and visibility, the sound player and the storage of the notices. */
+  notifications?: NotificationEnvironment;
+  /** Whether the window is shown, for the availability poll; the page's own unless a test gives another. */
   visibility?: PageVisibility;
 }
 
-const NOT_MUTABLE: MutedServers = {
-  subscribe: () => () => undefined,
-  getSnapshot: () => NO_MUTED,
-  toggle: () => undefined,
-};
-const NO_MUTED: readonly string[] = [];
-
-export function ClientShell({ bridge, describeError, parts, visibility }: ClientShellProps) {
-  const [store] = useState(
-    () =>
-      new ShellStore({
-        bridge,
-        ...(describeError === undefined ? {} : { describeError }),
-        ...(parts === undefined ? {} : { parts }),
-      }),
-  );
-  const [switcher] = useState(() => new ServerSwitch(store, bridge));
+export function ClientShell({ bridge, describeError, parts, notifications, visibility }: ClientShellProps) {
+  const [{ store, switcher }] = useState(() => {
+    // A notice that points to another server switches to it as the rail does.
+    let switcher: ServerSwitch | null = null;
+    const openServer = (address: string): void => {
+      if (parts?.openServer !== undefined) parts.openServer(address);
+      else switcher?.openServer(address);
+    };
+    const store = new ShellStore({
+      bridge,
+      ...(describeError === undefined ? {} : { describeError }),
+      parts: { ...parts, openServer },
+      ...(notifications === undefined ? {} : { notifications }),
+    });
+    switcher = new ServerSwitch(store, bridge);
+    return { store, switcher };
+  });
   const [poll] = useState(
     () =>
       new AvailabilityPoll({
@@ -77,12 +81,8 @@ export function ClientShell({ bridge, describeError, parts, visibility }: Client
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const unread = useSyncExternalStore(store.unread.subscribe, store.unread.getSnapshot);
   const polled = useSyncExternalStore(poll.subscribe, poll.getSnapshot);
-  const mutes = parts?.mutedServers;
-  const mutedList = useSyncExternalStore(
-    (mutes ?? NOT_MUTABLE).subscribe,
-    (mutes ?? NOT_MUTABLE).getSnapshot,
-  );
-  const muted = mutes === undefined ? null : mutedList;
+  const { preferences } = store.notifications;
+  const { muted } = useSyncExternalStore(preferences.subscribe, preferences.getSnapshot);
 
   const record = state.record;
   const member = record?.member ?? null;
@@ -108,7 +108,7 @@ export function ClientShell({ bridge, describeError, parts, visibility }: Client
   const overlay = overlayOpen(state);
   const signedIn = account !== null || member !== null;
   const switching = state.connectingServerName !== null;
-  const toggleMute = (url: string) => mutes?.toggle(url);
+  const toggleMute = store.notifications.toggleServerNotifications;
   const availability = (url: string) =>
     availabilityOf(url, {
       poll: polled,
@@ -153,7 +153,7 @@ export function ClientShell({ bridge, describeError, parts, visibility }: Client
                   <RoomsSidebar
                     content={side}
                     overlay={overlay}
-                    muted={muted === null ? null : muted.includes(community)}
+                    muted={muted.includes(community)}
                     menuActions={{
                       toggleMute: () => toggleMute(community),
                     }}
@@ -178,6 +178,7 @@ export function ClientShell({ bridge, describeError, parts, visibility }: Client
               </div>
             </div>
           )}
+          <ToastStack store={store.notifications.toasts} onOpen={store.notifications.openTarget} />
         </div>
       </ModalWindowBarContext>
     </ShellContext>

@@ -37,13 +37,6 @@ export interface StartupHandshake {
 /** The update checker's operations, handed over once updates exist in this build. */
 export type UpdateOperations = Pick<BramlinBridge, 'updateState' | 'onUpdate' | 'installUpdate'>;
 
-/** The servers whose notifications are off, kept with the notification preferences. */
-export interface MutedServers {
-  subscribe: (listener: () => void) => () => void;
-  getSnapshot: () => readonly string[];
-  toggle: (address: string) => void;
-}
-
 export interface ShellParts {
   startup?: StartupHandshake;
   updates?: UpdateOperations;
@@ -54,5 +47,13 @@ export interface ShellParts {
   typing?(data: JsonValue | undefined): void;
   /** The locally hidden message ids of a scope key. */
   hiddenMessages?(scope: string): ReadonlySet<string>;
-  mutedServers?: MutedServers;
+  /**
+   * Whether the history list of a room shows its newest message; the history then also clears the
+   * room's unread counter itself.
+   */
+  historyAtBottom?(roomId: string): boolean;
+  /** The server switch, for a notice that points to another server. */
+  openServer?(address: string): void;
+  /** Selects a private conversation on screen "direct" ("" for the friends home). */
+  openConversation?(conversationId: string): void;
 }
