@@ -155,6 +155,29 @@ describe('switching servers', () => {
     expect(screen.getByRole('button', { name: 'Меню сервера «Мастерская»' })).toBeTruthy();
   });
 
+  it('keeps a server that refused the account selected, with the refusal worded and the Host’s state shown', async () => {
+    const { bridge } = await shell(twoServers(null));
+    bridge.fail('join ', '403: invitation_required');
+    const rail = screen.getByRole('navigation', { name: 'Серверы' });
+    fireEvent.click(within(rail).getByRole('button', { name: 'Сервер Мастерская' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('Для первого входа нужно приглашение владельца.');
+    expect(bridge.calls.slice(-2)).toEqual(['join ', 'state']);
+    const tile = within(rail).getByRole('button', { name: /^Сервер Мастерская/ });
+    expect(tile.getAttribute('aria-current')).toBe('page');
+    expect(screen.getByRole('heading', { name: 'Вход в Брамлин' })).toBeTruthy();
+    // Nothing else starts while the switch runs: a second click during it is ignored.
+    const release = bridge.hold(`selectServer ${COMMUNITY}`);
+    fireEvent.click(within(rail).getByRole('button', { name: /^Сервер Клуб/ }));
+    fireEvent.click(within(rail).getByRole('button', { name: /^Сервер Мастерская/ }));
+    release();
+    await settle();
+    expect(bridge.calls.filter((call) => call.startsWith('selectServer'))).toEqual([
+      `selectServer ${OTHER}`,
+      `selectServer ${COMMUNITY}`,
+    ]);
+  });
+
   it('marks a server that did not answer offline until the next availability answer', async () => {
     let listener = () => undefined as void;
     let hidden = false;
