@@ -4,6 +4,13 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ShellBridge } from '../bridge/bridge';
+import { AccountExpiryBanner, InvitationBanner, VoiceRecoveryBanner } from '../sign-in/Banners';
+import { ServerShortcuts } from '../sign-in/ServerShortcuts';
+import type { SignInBridge } from '../sign-in/sign-in-bridge';
+import { SignInContext } from '../sign-in/sign-in-context';
+import { SignInFlows } from '../sign-in/sign-in-flows';
+import { SignInOverlays } from '../sign-in/SignInOverlays';
+import { pageStorage } from '../sign-in/voice-recovery';
 import { AlertLines } from './AlertLines';
 import { mainArea, readyUpdate, sidebar } from './layout';
 import { MainArea } from './MainArea';
@@ -15,7 +22,7 @@ import { UpdateBanner } from './UpdateBanner';
 import './client-shell.css';
 
 export interface ClientShellProps {
-  bridge: ShellBridge;
+  bridge: ShellBridge & SignInBridge;
   describeError?: (error: unknown) => string;
   parts?: ShellParts;
 }
@@ -29,10 +36,23 @@ export function ClientShell({ bridge, describeError, parts }: ClientShellProps) 
         ...(parts === undefined ? {} : { parts }),
       }),
   );
+  const [signIn] = useState(
+    () =>
+      new SignInFlows({
+        store,
+        bridge,
+        storage: pageStorage(),
+        ...(parts?.voice ? { voice: parts.voice } : {}),
+      }),
+  );
   useEffect(() => {
     store.start();
-    return () => store.dispose();
-  }, [store]);
+    signIn.start();
+    return () => {
+      signIn.dispose();
+      store.dispose();
+    };
+  }, [store, signIn]);
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const member = state.record?.member ?? null;
   const layout = {
@@ -43,7 +63,7 @@ export function ClientShell({ bridge, describeError, parts }: ClientShellProps) 
   };
   const side = sidebar(layout);
   const update = readyUpdate(layout, state.updateState);
-  return (
+  const shell = (
     <ShellContext value={store}>
       <div className={member === null ? 'client-shell' : 'client-shell signed-in'}>
         {/* The window bar: a drag region across the top, with the window controls. */}
@@ -52,9 +72,14 @@ export function ClientShell({ bridge, describeError, parts }: ClientShellProps) 
           <p className="shell-loading">Загрузка…</p>
         ) : (
           <div className="shell-frame" inert={state.startupOverlay}>
-            <AlertLines />
+            <AccountExpiryBanner />
+            {/* Inside the sign-in dialogs while they are open. */}
+            {!state.addServerOpen && !state.leaveConfirmationOpen && <AlertLines />}
+            <VoiceRecoveryBanner />
+            <InvitationBanner />
             {update !== null && <UpdateBanner version={update} />}
             <div className="shell-content">
+              {side !== null && <ServerShortcuts />}
               {side !== null && <RoomsSidebar content={side} />}
               <main className="shell-main">
                 <MainArea area={mainArea(layout)} />
@@ -62,7 +87,9 @@ export function ClientShell({ bridge, describeError, parts }: ClientShellProps) 
             </div>
           </div>
         )}
+        <SignInOverlays />
       </div>
     </ShellContext>
   );
+  return <SignInContext value={signIn}>{shell}</SignInContext>;
 }

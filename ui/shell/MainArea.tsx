@@ -3,7 +3,7 @@ import { Icon } from '../common/Icon';
 import type { MainArea as Area } from './layout';
 import { roomLabel } from './room-label';
 import { useShellState } from './shell-context';
-import { SignInArea } from './SignInArea';
+import { SignInArea } from '../sign-in/SignInArea';
 
 export function MainArea({ area }: { area: Area }) {
   switch (area.kind) {
