@@ -9,13 +9,15 @@ import type { Page } from 'playwright-core';
 import { beforeEach, expect } from 'vitest';
 import type { BramlinBridge } from '../src/bridge/contract';
 import type { Host } from '../host/host';
-import type { SecretBox } from '../host/platform/port';
+import type { ExternalOpener, SecretBox } from '../host/platform/port';
 import { startShellClient, type RunningClient } from '../scripts/start';
 import { startWorld, type World } from '../peers/world';
 
 export interface ClientOptions {
   argv?: string[];
   secrets?: SecretBox;
+  /** Takes the links the client opens in the system browser, such as the sign-in page. */
+  opener?: ExternalOpener;
   /** The application-data folder of an earlier run, to start again on its files. */
   appData?: string;
   /** `connection.json` to leave in the profile before the start; by default it points at the world. */
@@ -69,6 +71,7 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
     appData,
     pageScripts: [POLICY_WATCH],
     ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
+    ...(options.opener === undefined ? {} : { opener: options.opener }),
   });
   const { shell, host } = running;
   if (host === null || shell.page === null) throw new Error('The client did not start');
