@@ -172,6 +172,21 @@ describe('switching servers', () => {
     expect(bridge.count('selectServer')).toBe(0);
   });
 
+  it('keeps the code of an opened invitation typed when the server refuses it', async () => {
+    const { bridge, view } = start(fakeRecord({ account: SIGNED_IN_ACCOUNT }));
+    const link = longInvitationLink(OTHER, 'code_12345');
+    bridge.invitations.set(link, { server: OTHER, invite: 'code_12345' });
+    bridge.fail('join', '403: invalid_invitation');
+    view();
+    const dialog = await addServer(link);
+    await waitFor(() =>
+      expect(within(dialog).getByRole('alert').textContent).toBe('Приглашение истекло или уже использовано.'),
+    );
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Закрыть: Добавить сервер' }));
+    expect(screen.getByLabelText<HTMLInputElement>(/^Приглашение/).value).toBe('code_12345');
+    expect(railTiles()).toContain('Сервер Второй');
+  });
+
   it('turns a local server reached with a code into its sign-up, the code filled in', async () => {
     const { bridge, view } = start(fakeRecord({ account: SIGNED_IN_ACCOUNT }));
     bridge.servers.set(OTHER, community('Локальный', { auth_mode: 'local' }));
