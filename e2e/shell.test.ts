@@ -106,4 +106,37 @@ describe('the shell in the Chromium shell', () => {
     expect(await page.getByRole('navigation', { name: 'Текстовые комнаты' }).count()).toBe(0);
     await expectNoPolicyViolations(page);
   });
+
+  it('counts a message of another member in another room, shows its toast, and the toast opens the room', async () => {
+    const { model } = world.communityPeer;
+    const news = model.createRoom('Новости');
+    const author = model.addMember({ name: 'Боря', centralId: 'acct_e2e_member_0002' });
+    const { client } = await restoredClient();
+    const { page } = client;
+    await expect.poll(() => roomNames(page)).toEqual(['Общий', 'Новости']);
+    await expect.poll(() => page.getByText('На связи').count()).toBe(1);
+
+    model.postMessage(news.id, author, 'Свежие новости с сервера');
+    const newsButton = textRooms(page).filter({ hasText: 'Новости' });
+    const badge = newsButton.getByRole('img', { name: 'Непрочитанных: 1' });
+    await expect.poll(() => badge.count()).toBe(1);
+    expect(await badge.textContent()).toBe('1');
+    const toast = page.getByRole('button', { name: /^Боря · #Новости/ });
+    await expect.poll(() => toast.count()).toBe(1);
+    expect(await toast.textContent()).toContain('Свежие новости с сервера');
+    expect(await page.getByRole('button', { name: 'Закрыть уведомление' }).count()).toBe(1);
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Общий');
+    await mkdir('test-results', { recursive: true });
+    await page.screenshot({ path: 'test-results/message-toast-1160.png' });
+    await page.setViewportSize({ width: 840, height: 620 });
+    await toast.focus();
+    await page.screenshot({ path: 'test-results/message-toast-840.png' });
+
+    await toast.click();
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Новости');
+    expect(await newsButton.getAttribute('aria-current')).toBe('page');
+    await expect.poll(() => badge.count()).toBe(0);
+    expect(await toast.count()).toBe(0);
+    await expectNoPolicyViolations(page);
+  });
 });

@@ -20,6 +20,7 @@ import {
 import { CommunitySession, registerCommunityOperations } from './community-session';
 import { restoreConnection } from './connection-restore';
 import { registerDesktopOperations } from './desktop-operations';
+import { DesktopNotifications, registerNotificationOperations } from './desktop-notifications';
 import type { Handle } from './handle';
 import { createHostState, type HostState } from './host-state';
 import {
@@ -237,6 +238,16 @@ export class Host {
       state,
       syncBackground: () => this.hooks.syncBackground?.(),
     });
+    registerNotificationOperations(
+      this.handle,
+      new DesktopNotifications({
+        system: desktop.notifications,
+        icon: join(dist, 'logo.png'),
+        mainWindow: () => this.mainWindow,
+        openClient: () => this.openClient(),
+        notify: (event, payload) => this.notify(event, payload),
+      }),
+    );
     platform.bridge.serve(OPERATION_NAMES, this.bridge.dispatch);
     await window.load(`${APP_ORIGIN}/`);
     // Until there is a start-up screen, the window shows as soon as its page has loaded.

@@ -1,7 +1,13 @@
-/** Behavioural fakes of the desktop facilities: clipboard, tray, start-at-login settings, close hooks. */
+/**
+ * Behavioural fakes of the desktop facilities: clipboard, tray, start-at-login settings, close hooks and
+ * notifications.
+ */
 import type {
   Clipboard,
+  DesktopNotificationContent,
   LoginItemSettings,
+  NotificationSystem,
+  ShownNotification,
   StartupEntry,
   TrayIcon,
   TrayMenuEntry,
@@ -129,5 +135,46 @@ export class FakeLoginItems implements LoginItemSettings {
     if (this.ignoreWrites) return;
     this.entries = this.entries.filter((entry) => !(entry.scope === 'user' && entry.name === name));
     if (openAtLogin) this.entries.push({ name, scope: 'user', enabled });
+  }
+}
+
+/** A notification on the fake desktop; the test clicks or closes it as the user or the system would. */
+export class FakeNotification implements ShownNotification {
+  closed = false;
+  private readonly clicks: (() => void)[] = [];
+  private readonly closes: (() => void)[] = [];
+
+  constructor(readonly content: DesktopNotificationContent) {}
+
+  onClick(listener: () => void): void {
+    this.clicks.push(listener);
+  }
+  onClose(listener: () => void): void {
+    this.closes.push(listener);
+  }
+
+  click(): void {
+    for (const listener of this.clicks) listener();
+  }
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listener of this.closes) listener();
+  }
+}
+
+export class FakeNotificationSystem implements NotificationSystem {
+  supported = true;
+  readonly shown: FakeNotification[] = [];
+
+  isSupported(): boolean {
+    return this.supported;
+  }
+
+  show(content: DesktopNotificationContent): FakeNotification {
+    if (!this.supported) throw new Error('Notifications are not supported');
+    const notification = new FakeNotification({ ...content });
+    this.shown.push(notification);
+    return notification;
   }
 }

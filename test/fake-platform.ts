@@ -22,7 +22,7 @@ import type {
   SecretBox,
   SystemInfo,
 } from '../host/platform/port';
-import { FakeClipboard } from './desktop-fakes';
+import { FakeClipboard, FakeNotificationSystem } from './desktop-fakes';
 import { fakeSecretBox, FakeMainWindow, FakeOpener, ManualClock } from './fakes';
 
 export interface FakePlatformOptions {
@@ -41,7 +41,13 @@ export class FakePlatform implements Platform {
   readonly clock = new ManualClock();
   readonly opener = new FakeOpener();
   readonly secrets: SecretBox;
-  readonly desktop: Desktop = { clipboard: new FakeClipboard(), tray: null, loginItems: null };
+  readonly notifications = new FakeNotificationSystem();
+  readonly desktop: Desktop = {
+    clipboard: new FakeClipboard(),
+    tray: null,
+    loginItems: null,
+    notifications: this.notifications,
+  };
   readonly events: string[] = [];
   window: FakeMainWindow | null = null;
   operations: readonly string[] = [];

@@ -154,6 +154,12 @@ export class FakeMainWindow implements MainWindow {
   isMaximized(): boolean {
     return this.maximized;
   }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
   /** A close request passes the close hooks first, as the system's close button does. */
   close(): void {
     this.requestClose(false);

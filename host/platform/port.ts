@@ -154,6 +154,8 @@ export interface MainWindow extends WindowCloseHooks {
   unmaximize(): void;
   isMaximized(): boolean;
   close(): void;
+  isVisible(): boolean;
+  isFocused(): boolean;
   flashFrame(flash: boolean): void;
   /** Delivers one event to the page. */
   push(channel: string, payload: unknown): void;
@@ -258,4 +260,29 @@ export interface Desktop {
   clipboard: Clipboard;
   tray: TraySystem | null;
   loginItems: LoginItemSettings | null;
+  notifications: NotificationSystem;
+}
+
+/** What one desktop notification shows. */
+export interface DesktopNotificationContent {
+  title: string;
+  body: string;
+  /** No sound of the system's own; the Client UI plays its cue. */
+  silent: boolean;
+  /** Path of the picture shown with it. */
+  icon: string;
+}
+
+/** A notification on screen; whoever holds it keeps its click reachable. */
+export interface ShownNotification {
+  onClick(listener: () => void): void;
+  /** Dismissed by the user, timed out or removed by the system. */
+  onClose(listener: () => void): void;
+}
+
+/** The system's desktop notifications with click events. */
+export interface NotificationSystem {
+  isSupported(): boolean;
+  /** Shows it at once; only called while `isSupported` holds. */
+  show(content: DesktopNotificationContent): ShownNotification;
 }

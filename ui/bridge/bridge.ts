@@ -11,7 +11,17 @@ export type { CommunityEventRecord, ProfileChanges } from '../../src/bridge/type
 /** The operations and events the shell itself calls. */
 export type ShellBridge = Pick<
   BramlinBridge,
-  'state' | 'info' | 'api' | 'profile' | 'updateProfile' | 'onConnection' | 'onEvent'
+  | 'state'
+  | 'info'
+  | 'api'
+  | 'profile'
+  | 'updateProfile'
+  | 'onConnection'
+  | 'onEvent'
+  | 'showNotification'
+  | 'notificationsConfig'
+  | 'onBackgroundMessage'
+  | 'onNotificationOpen'
 >;
 
 declare global {

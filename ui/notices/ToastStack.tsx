@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { Icon } from '../common/Icon';
 import type { NotificationTarget } from './notification-bridge';
 import type { ToastStore } from './toast-store';
 import './toasts.css';
@@ -33,7 +34,7 @@ export function ToastStack({
             aria-label="Закрыть уведомление"
             onClick={() => store.remove(toast.id)}
           >
-            ×
+            <Icon name="close" />
           </button>
         </div>
       ))}

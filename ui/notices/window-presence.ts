@@ -2,6 +2,8 @@
 export interface WindowPresence {
   focused(): boolean;
   visible(): boolean;
+  /** Calls back whenever the focus or the visibility may have changed; returns the unsubscribe. */
+  subscribe?(listener: () => void): () => void;
 }
 
 export function isInFront(presence: WindowPresence): boolean {
@@ -12,5 +14,16 @@ export function documentPresence(doc: Document = document): WindowPresence {
   return {
     focused: () => doc.hasFocus(),
     visible: () => doc.visibilityState === 'visible',
+    subscribe(listener) {
+      const view = doc.defaultView;
+      view?.addEventListener('focus', listener);
+      view?.addEventListener('blur', listener);
+      doc.addEventListener('visibilitychange', listener);
+      return () => {
+        view?.removeEventListener('focus', listener);
+        view?.removeEventListener('blur', listener);
+        doc.removeEventListener('visibilitychange', listener);
+      };
+    },
   };
 }

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateStateRecord } from '../../src/bridge/types';
 import { FakeBridge, fakeRecord } from '../testing/fake-bridge';
+import { SoundCuePlayer } from '../voice/sound-cue-player';
 import { ClientShell } from './ClientShell';
 
 afterEach(cleanup);
@@ -94,5 +95,42 @@ describe('ClientShell', () => {
     expect(button.hasAttribute('disabled')).toBe(true);
     expect(button.title).toBe('Сначала отключитесь от голосовой комнаты');
     expect(screen.getByText('После разговора')).toBeTruthy();
+  });
+
+  it('marks a room with a new message, shows its toast, and opens the room from the toast', async () => {
+    const bridge = new FakeBridge(fakeRecord({ member: MEMBER }));
+    bridge.community.members.push({ id: 'm2', name: 'Боря', role: 'member', central_id: '' });
+    const quiet = { loop: false, volume: 1, currentTime: 0, play: () => Promise.resolve(), pause: () => {} };
+    const notifications = {
+      presence: { focused: () => true, visible: () => true },
+      cues: new SoundCuePlayer({ createClip: () => quiet }),
+      storage: null,
+    };
+    render(<ClientShell bridge={bridge} notifications={notifications} />);
+    const rooms = await screen.findByRole('navigation', { name: 'Текстовые комнаты' });
+    const message = (id: string) =>
+      bridge.pushEvent({
+        type: 'message.created',
+        seq: 1,
+        data: { id, room_id: 'news', author_id: 'm2', content: `Новость ${id}` },
+      });
+    act(() => message('1'));
+    act(() => message('2'));
+    const news = within(rooms).getByRole('button', { name: /^Новости/ });
+    expect(within(news).getByLabelText('Непрочитанных: 2').textContent).toBe('2');
+    expect(news.classList.contains('unread')).toBe(true);
+
+    const toastRegion = screen.getAllByRole('status').find((region) => region.classList.contains('toasts'))!;
+    expect(toastRegion.getAttribute('aria-live')).toBe('polite');
+    const toasts = within(toastRegion);
+    const [, second] = toasts.getAllByRole('button', { name: /^Боря · #Новости/ });
+    fireEvent.click(toasts.getAllByRole('button', { name: 'Закрыть уведомление' })[0]!);
+    expect(toasts.getAllByRole('button', { name: /^Боря · #Новости/ })).toEqual([second]);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Общий');
+
+    fireEvent.click(second!);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Новости');
+    expect(within(rooms).getByRole('button', { name: 'Новости' }).getAttribute('aria-current')).toBe('page');
+    expect(toasts.queryAllByRole('button')).toEqual([]);
   });
 });

@@ -11,6 +11,8 @@ import { SignInContext } from '../sign-in/sign-in-context';
 import { SignInFlows } from '../sign-in/sign-in-flows';
 import { SignInOverlays } from '../sign-in/SignInOverlays';
 import { pageStorage } from '../sign-in/voice-recovery';
+import type { NotificationEnvironment } from '../notices/shell-notifications';
+import { ToastStack } from '../notices/ToastStack';
 import { AlertLines } from './AlertLines';
 import { mainArea, readyUpdate, sidebar } from './layout';
 import { MainArea } from './MainArea';
@@ -25,26 +27,29 @@ export interface ClientShellProps {
   bridge: ShellBridge & SignInBridge;
   describeError?: (error: unknown) => string;
   parts?: ShellParts;
+  /** The window's focus and visibility, the sound player and the storage of the notices. */
+  notifications?: NotificationEnvironment;
 }
 
-export function ClientShell({ bridge, describeError, parts }: ClientShellProps) {
-  const [store] = useState(
-    () =>
-      new ShellStore({
-        bridge,
-        ...(describeError === undefined ? {} : { describeError }),
-        ...(parts === undefined ? {} : { parts }),
-      }),
-  );
-  const [signIn] = useState(
-    () =>
-      new SignInFlows({
-        store,
-        bridge,
-        storage: pageStorage(),
-        ...(parts?.voice ? { voice: parts.voice } : {}),
-      }),
-  );
+export function ClientShell({ bridge, describeError, parts, notifications }: ClientShellProps) {
+  // The store hands server switches (a notice's target) to the sign-in flows, which need the store.
+  const [{ store, signIn }] = useState(() => {
+    let flows: SignInFlows | null = null;
+    const openServer = (address: string) => flows?.openServer(address);
+    const store = new ShellStore({
+      bridge,
+      ...(describeError === undefined ? {} : { describeError }),
+      parts: { openServer, ...parts },
+      ...(notifications === undefined ? {} : { notifications }),
+    });
+    flows = new SignInFlows({
+      store,
+      bridge,
+      storage: pageStorage(),
+      ...(parts?.voice ? { voice: parts.voice } : {}),
+    });
+    return { store, signIn: flows };
+  });
   useEffect(() => {
     store.start();
     signIn.start();
@@ -88,6 +93,7 @@ export function ClientShell({ bridge, describeError, parts }: ClientShellProps) 
           </div>
         )}
         <SignInOverlays />
+        <ToastStack store={store.notifications.toasts} onOpen={store.notifications.openTarget} />
       </div>
     </ShellContext>
   );

@@ -1,5 +1,7 @@
 /** The rooms sidebar: what it holds is chosen by the shell's state. */
 import { Icon } from '../common/Icon';
+import { UnreadBadge } from '../notices/UnreadBadge';
+import { useUnreadCounters } from '../notices/use-notifications';
 import type { Sidebar } from './layout';
 import { roomLabel } from './room-label';
 import { useShellState, useShellStore } from './shell-context';
@@ -38,6 +40,7 @@ const CONNECTION_LINE: Record<ConnectionStatus, string> = {
 function ServerRooms() {
   const store = useShellStore();
   const { rooms, selectedRoomId, serverInfo, connectionStatus } = useShellState();
+  const unread = useUnreadCounters().rooms;
   const textRooms = rooms.filter((room) => room.kind === 'text');
   const voiceRooms = rooms.filter((room) => room.kind === 'voice');
   return (
@@ -50,16 +53,18 @@ function ServerRooms() {
           <ul className="room-list">
             {textRooms.map((room) => {
               const selected = room.id === selectedRoomId;
+              const count = unread.get(room.id) ?? 0;
               return (
                 <li key={room.id}>
                   <button
                     type="button"
-                    className={selected ? 'room-button selected' : 'room-button'}
+                    className={`room-button${selected ? ' selected' : ''}${count > 0 ? ' unread' : ''}`}
                     aria-current={selected ? 'page' : undefined}
                     onClick={() => store.selectRoom(room.id)}
                   >
                     <Icon name="hash" />
                     {roomLabel(room)}
+                    <UnreadBadge count={count} />
                   </button>
                 </li>
               );

@@ -47,4 +47,13 @@ export interface ShellParts {
   typing?(data: JsonValue | undefined): void;
   /** The locally hidden message ids of a scope key. */
   hiddenMessages?(scope: string): ReadonlySet<string>;
+  /**
+   * Whether the history list of a room shows its newest message; the history then also clears the
+   * room's unread counter itself.
+   */
+  historyAtBottom?(roomId: string): boolean;
+  /** The server switch, for a notice that points to another server. */
+  openServer?(address: string): void;
+  /** Selects a private conversation on screen "direct" ("" for the friends home). */
+  openConversation?(conversationId: string): void;
 }

@@ -11,6 +11,7 @@ import type { ProfileChanges, ShellBridge, Unsubscribe } from '../bridge/bridge'
 import { cleanErrorText, describeError } from '../notices/describe-error';
 import { NoticeStore } from '../notices/notice-store';
 import { browserScheduler, type Scheduler } from '../notices/scheduler';
+import { ShellNotifications, type NotificationEnvironment } from '../notices/shell-notifications';
 import { UnreadStore } from '../notices/unread-store';
 import { LiveSession, type LiveHandlers, type LiveMessage, type VoiceMove } from './live-events';
 import type { Screen } from './layout';
@@ -43,6 +44,8 @@ export interface ShellStoreOptions {
   describeError?: (error: unknown) => string;
   scheduler?: Scheduler;
   parts?: ShellParts;
+  /** The window's focus and visibility, the sound player and the storage the notices use. */
+  notifications?: NotificationEnvironment;
 }
 
 const NO_HIDDEN: ReadonlySet<string> = new Set();
@@ -57,6 +60,8 @@ export class ShellStore {
   /** The status line: `showNotice` shows a text for 2.5 seconds unless replaced. */
   readonly notices: NoticeStore;
   readonly unread = new UnreadStore();
+  /** Toasts, the message cue, system notifications, muting and opening a notice's target. */
+  readonly notifications: ShellNotifications;
   private readonly drafts: DraftBook;
   /** Actions running at once; busy holds while any of them runs. */
   private running = 0;
@@ -76,6 +81,18 @@ export class ShellStore {
     this.notices = new NoticeStore(this.scheduler);
     this.parts = options.parts ?? {};
     this.state = initialShellState(this.scheduler.now(), this.parts.startup !== undefined);
+    const parts = this.parts;
+    this.notifications = new ShellNotifications({
+      ...options.notifications,
+      shell: this,
+      bridge: this.bridge,
+      scheduler: this.scheduler,
+      ...(parts.historyAtBottom === undefined
+        ? {}
+        : { atBottom: (room: string) => parts.historyAtBottom?.(room) ?? false }),
+      openServer: (address) => parts.openServer?.(address),
+      openConversation: (conversation) => parts.openConversation?.(conversation),
+    });
     this.drafts = new DraftBook(draftKey(null, ''));
   }
 
@@ -94,6 +111,7 @@ export class ShellStore {
     this.started = true;
     // Subscribed before asking: the Host re-pushes the connection value while it answers `state`.
     this.unsubscribeConnection = this.bridge.onConnection(this.receiveConnection);
+    this.notifications.start();
     const updates = this.parts.updates;
     if (updates !== undefined) {
       // A pushed state is newer than the answer to the one question asked at start.
@@ -149,6 +167,7 @@ export class ShellStore {
     this.unsubscribeUpdates?.();
     this.unsubscribeUpdates = null;
     this.notices.dispose();
+    this.notifications.dispose();
     this.listeners.clear();
   }
 
@@ -453,6 +472,7 @@ export class ShellStore {
         .catch(() => undefined);
     }
     this.parts.liveMessage?.(message);
+    this.notifications.live(message);
   }
 
   private liveVoiceMove(move: VoiceMove): void {

@@ -146,6 +146,15 @@ describe('switching servers', () => {
     expect(bridge.count('selectServer')).toBe(selects);
   });
 
+  it('switches to the server a clicked system notification points to', async () => {
+    const { bridge, view } = start(fakeRecord({ account: SIGNED_IN_ACCOUNT, member: MEMBER }));
+    view();
+    await showChat();
+    act(() => bridge.pushNotificationOpen({ server: OTHER, room: 'news' }));
+    await waitFor(() => expect(bridge.record.settings.community).toBe(OTHER));
+    expect(bridge.calls).toContain('selectServer');
+  });
+
   it('refuses a wrong address with the Host sentence inside the dialog and sends nothing', async () => {
     const { bridge, view } = start(fakeRecord({ account: SIGNED_IN_ACCOUNT }));
     view();

@@ -20,6 +20,10 @@ import type {
   RegisterRequest,
   SettingsRequest,
   SetupRequest,
+  BackgroundMessageRecord,
+  NotificationRequest,
+  NotificationsConfigRequest,
+  NotificationTarget,
 } from '../../src/bridge/types';
 import type { CommunityEventRecord, ProfileChanges, ShellBridge, Unsubscribe } from '../bridge/bridge';
 import type { SignInBridge } from '../sign-in/sign-in-bridge';
@@ -95,6 +99,12 @@ export class FakeBridge implements ShellBridge, SignInBridge {
   private readonly failures: { call: string; message: string }[] = [];
   private readonly eventListeners = new Set<(event: CommunityEventRecord) => void>();
   private readonly connectionListeners = new Set<(value: ConnectionValue) => void>();
+  private readonly backgroundListeners = new Set<(notice: BackgroundMessageRecord) => void>();
+  private readonly openListeners = new Set<(target: NotificationTarget) => void>();
+  /** System notifications the shell asked for, in order. */
+  readonly notifications: NotificationRequest[] = [];
+  /** Every `notificationsConfig` the shell sent, in order. */
+  readonly notificationConfigs: NotificationsConfigRequest[] = [];
 
   constructor(record: HostStateRecord = fakeRecord()) {
     this.record = record;
@@ -127,6 +137,16 @@ export class FakeBridge implements ShellBridge, SignInBridge {
 
   pushInvitation(link: string): void {
     for (const listener of [...this.invitationListeners]) listener(link);
+  }
+
+  /** The Host relays a message of a server that is not selected. */
+  pushBackgroundMessage(notice: BackgroundMessageRecord): void {
+    for (const listener of [...this.backgroundListeners]) listener(copy(notice));
+  }
+
+  /** The user clicked a system notification. */
+  pushNotificationOpen(target: NotificationTarget): void {
+    for (const listener of [...this.openListeners]) listener(copy(target));
   }
 
   get eventSubscribers(): number {
@@ -337,9 +357,32 @@ export class FakeBridge implements ShellBridge, SignInBridge {
     if (failureIndex >= 0) throw new Error(this.failures.splice(failureIndex, 1)[0]!.message);
   }
 
-  /** The answer is what the Host knew when asked; it arrives after any hold on the call. */
-  private async answer<T>(call: string, compute: () => T): Promise<T> {
-    this.calls.push(call);
+  showNotification(request: NotificationRequest): Promise<void> {
+    return this.answer('showNotification', () => void this.notifications.push(copy(request)), false);
+  }
+
+  notificationsConfig(config: NotificationsConfigRequest): Promise<void> {
+    return this.answer('notificationsConfig', () => void this.notificationConfigs.push(copy(config)), false);
+  }
+
+  onBackgroundMessage(listener: (notice: BackgroundMessageRecord) => void): Unsubscribe {
+    const wrapper = (notice: BackgroundMessageRecord) => listener(notice);
+    this.backgroundListeners.add(wrapper);
+    return () => this.backgroundListeners.delete(wrapper);
+  }
+
+  onNotificationOpen(listener: (target: NotificationTarget) => void): Unsubscribe {
+    const wrapper = (target: NotificationTarget) => listener(target);
+    this.openListeners.add(wrapper);
+    return () => this.openListeners.delete(wrapper);
+  }
+
+  /**
+   * The answer is what the Host knew when asked; it arrives after any hold on the call. The notices'
+   * calls keep their own lists rather than `calls`.
+   */
+  private async answer<T>(call: string, compute: () => T, logged = true): Promise<T> {
+    if (logged) this.calls.push(call);
     const failureIndex = this.failures.findIndex((failure) => failure.call === call);
     const failure = failureIndex < 0 ? undefined : this.failures.splice(failureIndex, 1)[0];
     let value: T | undefined;

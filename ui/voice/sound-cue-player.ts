@@ -114,7 +114,11 @@ export class SoundCuePlayer {
     void this.route(clip).then(() => {
       // A stop or a newer start while the device was switching wins over this start.
       if (this.generations.get(cue) !== generation || !this.allowed(cue)) return;
-      clip.play().catch(() => undefined);
+      try {
+        clip.play().catch(() => undefined);
+      } catch {
+        // An element without playback (a test document) may not even answer with a promise.
+      }
     });
   }
 

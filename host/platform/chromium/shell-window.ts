@@ -85,6 +85,16 @@ export class ShellWindow implements MainWindow {
     void this.page.close().catch(() => undefined);
   }
 
+  /** A page of the shell is on screen unless it was minimised; it cannot be hidden. */
+  isVisible(): boolean {
+    return !this.destroyed && this.windowState !== 'minimized';
+  }
+
+  /** The browser tells the page, not the shell, about focus; a shown page counts as focused. */
+  isFocused(): boolean {
+    return this.isVisible();
+  }
+
   /** The shell has no taskbar entry to flash. */
   flashFrame(): void {}
 

@@ -20,6 +20,7 @@ import type {
   Clock,
   ExternalOpener,
   MainWindowOptions,
+  NotificationSystem,
   OriginResponse,
   Platform,
   PermissionQuery,
@@ -70,6 +71,17 @@ export function defaultAppData(env: Readonly<Record<string, string | undefined>>
   if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
   return env.XDG_CONFIG_HOME ?? join(homedir(), '.config');
 }
+
+/**
+ * A web notification would be the page's own: the Host could not see its click, and the page would need
+ * a permission the Host refuses it. So the shell reports notifications unavailable and shows none.
+ */
+export const NO_NOTIFICATIONS: NotificationSystem = {
+  isSupported: () => false,
+  show: () => {
+    throw new Error('Notifications are not available');
+  },
+};
 
 /** Opens links with the desktop's own opener, or prints them where there is no desktop. */
 export const desktopOpener: ExternalOpener = {
@@ -160,8 +172,13 @@ export class ChromiumShell {
       secrets: options.secrets ?? NO_ENCRYPTION,
       bridge: { serve: (_operations, dispatch) => (this.bridge = dispatch) },
       opener: options.opener ?? desktopOpener,
-      // A browser has no tray and no start at login.
-      desktop: { clipboard: pageClipboard(() => this.page), tray: null, loginItems: null },
+      // A browser has no tray, no start at login and no notifications the Host can follow.
+      desktop: {
+        clipboard: pageClipboard(() => this.page),
+        tray: null,
+        loginItems: null,
+        notifications: NO_NOTIFICATIONS,
+      },
       clock: options.clock ?? systemClock,
     };
   }

@@ -1,9 +1,19 @@
 /** Electron's clipboard, tray, start-at-login settings and the main window's close hooks. */
-import { ClipboardItem, Menu, Tray, app, clipboard, nativeImage, type BrowserWindow } from 'electron';
+import {
+  ClipboardItem,
+  Menu,
+  Notification,
+  Tray,
+  app,
+  clipboard,
+  nativeImage,
+  type BrowserWindow,
+} from 'electron';
 import type {
   Clipboard,
   Desktop,
   LoginItemSettings,
+  NotificationSystem,
   TrayIcon,
   TrayMenuEntry,
   TraySystem,
@@ -65,12 +75,26 @@ export const electronLoginItems: LoginItemSettings = {
   },
 };
 
+export const electronNotifications: NotificationSystem = {
+  isSupported: () => Notification.isSupported(),
+  show({ title, body, silent, icon }) {
+    const notification = new Notification({ title, body, silent, icon });
+    notification.show();
+    // The handle's listeners keep the notification object alive for as long as the Host holds it.
+    return {
+      onClick: (listener) => void notification.on('click', () => listener()),
+      onClose: (listener) => void notification.on('close', () => listener()),
+    };
+  },
+};
+
 /** Tray and start at login exist only in an installed Windows build. */
 export function electronDesktop(installedWindows: boolean): Desktop {
   return {
     clipboard: electronClipboard,
     tray: installedWindows ? electronTrays : null,
     loginItems: installedWindows ? electronLoginItems : null,
+    notifications: electronNotifications,
   };
 }
 

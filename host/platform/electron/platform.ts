@@ -82,6 +82,12 @@ class ElectronMainWindow implements MainWindow {
   close(): void {
     this.window.close();
   }
+  isVisible(): boolean {
+    return this.window.isVisible();
+  }
+  isFocused(): boolean {
+    return this.window.isFocused();
+  }
   flashFrame(flash: boolean): void {
     this.window.flashFrame(flash);
   }
