@@ -92,8 +92,8 @@ export function ClientShell({ bridge, describeError, parts, notifications }: Cli
             </div>
           </div>
         )}
-        <SignInOverlays />
         <ToastStack store={store.notifications.toasts} onOpen={store.notifications.openTarget} />
+        <SignInOverlays />
       </div>
     </ShellContext>
   );
