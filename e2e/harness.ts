@@ -16,12 +16,12 @@ import { startWorld, type World } from '../peers/world';
 export interface ClientOptions {
   argv?: string[];
   secrets?: SecretBox;
+  /** Takes the links the client opens in the system browser, such as the sign-in page. */
+  opener?: ExternalOpener;
   /** The application-data folder of an earlier run, to start again on its files. */
   appData?: string;
   /** `connection.json` to leave in the profile before the start; by default it points at the world. */
   connection?: unknown;
-  /** Where the client opens links (the sign-in page among them); by default the desktop's own opener. */
-  opener?: ExternalOpener;
 }
 
 export interface TestClient extends RunningClient {

@@ -1,15 +1,8 @@
 /** The top bar inside the window bar: the product logo and, while signed in, the sign-out button. */
 import logoUrl from '../../assets/logo.svg';
-import { Icon } from '../common/Icon';
+import { SignOutButton } from '../sign-in/SignOutButton';
 
-export interface TopBarProps {
-  /** With a member or an account the sign-out button is shown. */
-  signedIn: boolean;
-  busy: boolean;
-  onSignOut: () => void;
-}
-
-export function TopBar({ signedIn, busy, onSignOut }: TopBarProps) {
+export function TopBar({ signedIn }: { signedIn: boolean }) {
   return (
     <header className="top-bar">
       <span className="top-bar__brand">
@@ -18,18 +11,7 @@ export function TopBar({ signedIn, busy, onSignOut }: TopBarProps) {
           Брамлин
         </span>
       </span>
-      {signedIn && (
-        <button
-          type="button"
-          className="top-bar__sign-out"
-          title="Выйти из аккаунта"
-          aria-label="Выйти"
-          disabled={busy}
-          onClick={onSignOut}
-        >
-          <Icon name="logout" />
-        </button>
-      )}
+      {signedIn && <SignOutButton />}
     </header>
   );
 }

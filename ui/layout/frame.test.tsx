@@ -146,8 +146,8 @@ describe('switching servers', () => {
 
     fireEvent.click(within(rail).getByRole('button', { name: 'Сервер Мастерская' }));
     await settle();
-    expect(bridge.calls).toContain(`selectServer ${OTHER}`);
-    expect(bridge.calls).toContain('join ');
+    expect(bridge.record.settings.community).toBe(OTHER);
+    expect(bridge.calls.slice(bridge.calls.indexOf('selectServer'))).toContain('join');
     expect(roomNames()).toEqual(['Чертежи']);
     expect(within(rail).getByRole('button', { name: 'Сервер Мастерская' }).getAttribute('aria-current')).toBe(
       'page',
@@ -157,25 +157,23 @@ describe('switching servers', () => {
 
   it('keeps a server that refused the account selected, with the refusal worded and the Host’s state shown', async () => {
     const { bridge } = await shell(twoServers(null));
-    bridge.fail('join ', '403: invitation_required');
+    bridge.fail('join', '403: invitation_required');
     const rail = screen.getByRole('navigation', { name: 'Серверы' });
     fireEvent.click(within(rail).getByRole('button', { name: 'Сервер Мастерская' }));
     await settle();
     expect(screen.getByRole('alert').textContent).toBe('Для первого входа нужно приглашение владельца.');
-    expect(bridge.calls.slice(-2)).toEqual(['join ', 'state']);
+    expect(bridge.calls.slice(bridge.calls.lastIndexOf('join'))).toContain('state');
     const tile = within(rail).getByRole('button', { name: /^Сервер Мастерская/ });
     expect(tile.getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('heading', { name: 'Вход в Брамлин' })).toBeTruthy();
     // Nothing else starts while the switch runs: a second click during it is ignored.
-    const release = bridge.hold(`selectServer ${COMMUNITY}`);
+    const release = bridge.hold('selectServer');
     fireEvent.click(within(rail).getByRole('button', { name: /^Сервер Клуб/ }));
     fireEvent.click(within(rail).getByRole('button', { name: /^Сервер Мастерская/ }));
     release();
     await settle();
-    expect(bridge.calls.filter((call) => call.startsWith('selectServer'))).toEqual([
-      `selectServer ${OTHER}`,
-      `selectServer ${COMMUNITY}`,
-    ]);
+    expect(bridge.count('selectServer')).toBe(2);
+    expect(bridge.record.settings.community).toBe(COMMUNITY);
   });
 
   it('marks a server that did not answer offline until the next availability answer', async () => {

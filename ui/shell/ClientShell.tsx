@@ -15,12 +15,17 @@ import { RoomsSidebar } from '../layout/RoomsSidebar';
 import { availabilityOf, listedServers } from '../layout/server-list';
 import { ServerPicker } from '../layout/ServerPicker';
 import { ServerRail } from '../layout/ServerRail';
-import { ServerSwitch, type SwitchBridge } from '../layout/server-switch';
 import { TopBar } from '../layout/TopBar';
 import { WindowBar, type WindowControls } from '../layout/WindowBar';
 import '../layout/layout.css';
 import type { NotificationEnvironment } from '../notices/shell-notifications';
 import { ToastStack } from '../notices/ToastStack';
+import { AccountExpiryBanner, InvitationBanner, VoiceRecoveryBanner } from '../sign-in/Banners';
+import type { SignInBridge } from '../sign-in/sign-in-bridge';
+import { SignInContext } from '../sign-in/sign-in-context';
+import { SignInFlows } from '../sign-in/sign-in-flows';
+import { SignInOverlays } from '../sign-in/SignInOverlays';
+import { pageStorage } from '../sign-in/voice-recovery';
 import { mainArea, readyUpdate, sidebar } from './layout';
 import { MainArea } from './MainArea';
 import type { ShellParts } from './parts';
@@ -29,8 +34,8 @@ import { ShellStore } from './shell-store';
 import './client-shell.css';
 
 export type ClientShellBridge = ShellBridge &
+  SignInBridge &
   WindowControls &
-  SwitchBridge &
   Pick<BramlinBridge, 'serverAvailability'>;
 
 export interface ClientShellProps {
@@ -44,21 +49,23 @@ export interface ClientShellProps {
 }
 
 export function ClientShell({ bridge, describeError, parts, notifications, visibility }: ClientShellProps) {
-  const [{ store, switcher }] = useState(() => {
-    // A notice that points to another server switches to it as the rail does.
-    let switcher: ServerSwitch | null = null;
-    const openServer = (address: string): void => {
-      if (parts?.openServer !== undefined) parts.openServer(address);
-      else switcher?.openServer(address);
-    };
+  // The store hands server switches (a notice's target) to the sign-in flows, which need the store.
+  const [{ store, signIn }] = useState(() => {
+    let flows: SignInFlows | null = null;
+    const openServer = (address: string) => flows?.openServer(address);
     const store = new ShellStore({
       bridge,
       ...(describeError === undefined ? {} : { describeError }),
-      parts: { ...parts, openServer },
+      parts: { openServer, ...parts },
       ...(notifications === undefined ? {} : { notifications }),
     });
-    switcher = new ServerSwitch(store, bridge);
-    return { store, switcher };
+    flows = new SignInFlows({
+      store,
+      bridge,
+      storage: pageStorage(),
+      ...(parts?.voice ? { voice: parts.voice } : {}),
+    });
+    return { store, signIn: flows };
   });
   const [poll] = useState(
     () =>
@@ -71,8 +78,12 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   );
   useEffect(() => {
     store.start();
-    return () => store.dispose();
-  }, [store]);
+    signIn.start();
+    return () => {
+      signIn.dispose();
+      store.dispose();
+    };
+  }, [store, signIn]);
   useEffect(() => {
     poll.start();
     return () => poll.stop();
@@ -120,18 +131,22 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
 
   const windowBar = <WindowBar controls={bridge} />;
   const classes = ['client-shell', member !== null ? 'signed-in' : ''].filter(Boolean).join(' ');
-  return (
+  const shell = (
     <ShellContext value={store}>
       <ModalWindowBarContext value={windowBar}>
         <div className={classes}>
-          <WindowBar controls={bridge}>
-            {state.loaded && <TopBar signedIn={signedIn} busy={state.busy} onSignOut={switcher.signOut} />}
-          </WindowBar>
+          <WindowBar controls={bridge}>{state.loaded && <TopBar signedIn={signedIn} />}</WindowBar>
           {!state.loaded ? (
             <p className="shell-loading">Загрузка…</p>
           ) : (
             <div className="shell-frame" inert={state.startupOverlay}>
-              <BannerStack showLines={!overlay} update={update} />
+              <BannerStack
+                accountExpiry={<AccountExpiryBanner />}
+                showLines={!overlay}
+                voiceRecovery={<VoiceRecoveryBanner />}
+                invitation={<InvitationBanner />}
+                update={update}
+              />
               <div className="shell-content">
                 {signedIn && (
                   <ServerRail
@@ -143,8 +158,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     unread={unread.servers}
                     muted={muted}
                     home={account === null ? null : { active: state.screen === 'direct', unread: 0 }}
-                    onOpenServer={switcher.openServer}
+                    onOpenServer={signIn.openServer}
                     onShowList={() => store.setScreen('servers')}
+                    onAddServer={signIn.openAddServer}
                     onToggleMute={toggleMute}
                     onHome={() => store.setScreen('direct')}
                   />
@@ -156,6 +172,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     muted={muted.includes(community)}
                     menuActions={{
                       toggleMute: () => toggleMute(community),
+                      leave: signIn.openLeave,
                     }}
                   />
                 )}
@@ -169,7 +186,8 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                         active={member !== null ? community : null}
                         busy={state.busy}
                         error={record?.serverListError ?? ''}
-                        onOpenServer={switcher.openServer}
+                        onOpenServer={signIn.openServer}
+                        onAddServer={signIn.openAddServer}
                       />
                     }
                     chat={<ChatArea overlay={overlay} />}
@@ -179,8 +197,10 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
             </div>
           )}
           <ToastStack store={store.notifications.toasts} onOpen={store.notifications.openTarget} />
+          <SignInOverlays />
         </div>
       </ModalWindowBarContext>
     </ShellContext>
   );
+  return <SignInContext value={signIn}>{shell}</SignInContext>;
 }

@@ -1,7 +1,7 @@
 /** The main area: the screen the shell's state chose. Screens of later parts fill their slots. */
 import type { ReactNode } from 'react';
 import type { MainArea as Area } from './layout';
-import { SignInArea } from './SignInArea';
+import { SignInArea } from '../sign-in/SignInArea';
 
 export interface MainAreaProps {
   area: Area;

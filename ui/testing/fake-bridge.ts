@@ -1,16 +1,25 @@
 /**
  * A behavioural stand-in for the Host behind `window.bramlin`, for tests of the shell: it keeps a state
- * record and one community server's data, answers as the Host would, pushes events and connection
- * values, and lets a test hold an answer back or make the next call fail.
+ * record and the selected community server's data (others wait in `servers` until selected), answers
+ * as the Host would, pushes events, connection values and invitation links, and lets a test hold an
+ * answer back or make the next call fail.
  */
 import type {
+  AccountRecord,
   ConnectionValue,
   HostStateRecord,
   JsonObject,
   JsonValue,
   MemberRecord,
+  SavedServer,
 } from '../../src/records';
 import type {
+  InvitationRecord,
+  LocalLoginRequest,
+  OpenedInvitation,
+  RegisterRequest,
+  SettingsRequest,
+  SetupRequest,
   BackgroundMessageRecord,
   NotificationRequest,
   NotificationsConfigRequest,
@@ -69,11 +78,22 @@ interface Hold {
 
 const copy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
+export const SIGNED_IN_ACCOUNT: AccountRecord = { id: 'acc-0000000000000001', name: 'Аня' };
+
 export class FakeBridge implements ClientShellBridge {
   record: HostStateRecord;
-  /** The server at `COMMUNITY`; `servers` holds others by address. */
+  /** The selected server's data. */
   community: FakeCommunity = fakeCommunity();
+  /** Servers that are not selected, by address; selecting one makes it `community`. */
   readonly servers = new Map<string, FakeCommunity>();
+  /** The account a browser sign-in ends with. */
+  signInAccount: AccountRecord = SIGNED_IN_ACCOUNT;
+  /** Every invitation link the fake can resolve, whatever its form. */
+  readonly invitations = new Map<string, InvitationRecord>();
+  /** The link the system handed over before the page asked. */
+  handedOver: string | null = null;
+  private cancelWaitingLogin: (() => void) | null = null;
+  private readonly invitationListeners = new Set<(link: string) => void>();
   availability: ServerAvailability = {};
   maximized = false;
   profileAnswer: JsonObject = { id: 'acc-0000000000000001', name: 'Аня', status: 'online' };
@@ -120,6 +140,10 @@ export class FakeBridge implements ClientShellBridge {
     for (const listener of [...this.connectionListeners]) listener(value);
   }
 
+  pushInvitation(link: string): void {
+    for (const listener of [...this.invitationListeners]) listener(link);
+  }
+
   /** The Host relays a message of a server that is not selected. */
   pushBackgroundMessage(notice: BackgroundMessageRecord): void {
     for (const listener of [...this.backgroundListeners]) listener(copy(notice));
@@ -139,17 +163,12 @@ export class FakeBridge implements ClientShellBridge {
     for (const listener of [...this.windowListeners]) listener({ maximized });
   }
 
-  /** The selected server's data. */
-  private selected(): FakeCommunity {
-    return this.servers.get(this.record.settings.community) ?? this.community;
-  }
-
   state(): Promise<HostStateRecord> {
     return this.answer('state', () => this.record);
   }
 
   info(): Promise<JsonObject> {
-    return this.answer('info', () => this.selected().info);
+    return this.answer('info', () => this.community.info);
   }
 
   api(method: string, path: string, body?: JsonValue): Promise<JsonValue> {
@@ -157,15 +176,15 @@ export class FakeBridge implements ClientShellBridge {
     return this.answer(call, (): JsonValue => {
       switch (call) {
         case 'GET /v1/me':
-          return this.selected().me;
+          return this.community.me;
         case 'GET /v1/rooms':
-          return { rooms: this.selected().rooms };
+          return { rooms: this.community.rooms };
         case 'GET /v1/members':
-          return { members: this.selected().members };
+          return { members: this.community.members };
         case 'PUT /v1/rooms/order': {
           const ids = (body as { ids: string[] }).ids;
-          const server = this.selected();
-          server.rooms = ids.flatMap((id) => server.rooms.filter((room) => room.id === id));
+          const rooms = this.community.rooms;
+          this.community.rooms = ids.flatMap((id) => rooms.filter((room) => room.id === id));
           return null;
         }
         default:
@@ -180,33 +199,6 @@ export class FakeBridge implements ClientShellBridge {
 
   updateProfile(changes: ProfileChanges): Promise<JsonObject> {
     return this.answer('updateProfile', () => ({ ...this.profileAnswer, ...changes }));
-  }
-
-  /** Selecting a server ends the session on the previous one, as the Host does. */
-  selectServer(address: string): Promise<HostStateRecord> {
-    return this.answer(`selectServer ${address}`, () => {
-      this.record = {
-        ...this.record,
-        settings: { ...this.record.settings, community: address },
-        member: null,
-      };
-      return this.record;
-    });
-  }
-
-  /** With an account, the selected server admits it as its member record says. */
-  join(invite: string): Promise<HostStateRecord> {
-    return this.answer(`join ${invite}`, () => {
-      if (this.record.account === null) throw new Error('Сначала войдите в аккаунт Брамлина');
-      this.record = { ...this.record, member: this.selected().me };
-      return this.record;
-    });
-  }
-
-  logout(): Promise<void> {
-    return this.answer('logout', () => {
-      this.record = { ...this.record, account: null, member: null };
-    });
   }
 
   serverAvailability(): Promise<ServerAvailability> {
@@ -245,6 +237,166 @@ export class FakeBridge implements ClientShellBridge {
     const wrapper = (event: CommunityEventRecord) => listener(event);
     this.eventListeners.add(wrapper);
     return () => this.eventListeners.delete(wrapper);
+  }
+
+  // ---- sign-in and server switching ----
+
+  /** Resolves once the test releases a hold on "login"; `cancelLogin` makes it fail instead. */
+  async login(): Promise<HostStateRecord> {
+    this.calls.push('login');
+    const cancelled = new Promise<never>((_, reject) => {
+      this.cancelWaitingLogin = () => reject(new Error('Вход отменён'));
+    });
+    try {
+      await Promise.race([this.released('login'), cancelled]);
+    } finally {
+      this.cancelWaitingLogin = null;
+    }
+    this.throwFailure('login');
+    this.record = { ...this.record, account: this.signInAccount, member: null };
+    return copy(this.record);
+  }
+
+  cancelLogin(): Promise<void> {
+    this.calls.push('cancelLogin');
+    this.cancelWaitingLogin?.();
+    return Promise.resolve();
+  }
+
+  register(_account: RegisterRequest): Promise<JsonValue> {
+    return this.change('register', () => ({}));
+  }
+
+  selectServer(address: string): Promise<HostStateRecord> {
+    return this.change('selectServer', () => {
+      this.select(address);
+      return this.record;
+    });
+  }
+
+  settings(addresses: SettingsRequest): Promise<HostStateRecord> {
+    return this.change('settings', () => {
+      const account = addresses.central === this.record.settings.central ? this.record.account : null;
+      this.select(addresses.community);
+      this.record = { ...this.record, settings: { ...addresses }, account };
+      return this.record;
+    });
+  }
+
+  join(_invite: string): Promise<HostStateRecord> {
+    return this.change('join', () => this.admit());
+  }
+
+  localLogin(_request: LocalLoginRequest): Promise<HostStateRecord> {
+    return this.change('localLogin', () => this.admit());
+  }
+
+  setup(_request: SetupRequest): Promise<JsonValue> {
+    return this.change('setup', () => {
+      this.community.info = { ...this.community.info, configured: true };
+      return this.community.info;
+    });
+  }
+
+  leaveServer(): Promise<HostStateRecord> {
+    return this.change('leaveServer', () => {
+      const owner = this.record.member?.role === 'owner';
+      const address = this.record.settings.community;
+      this.record = {
+        ...this.record,
+        member: null,
+        servers: owner ? this.record.servers : this.record.servers.filter((server) => server.url !== address),
+      };
+      return this.record;
+    });
+  }
+
+  logout(): Promise<void> {
+    return this.change('logout', () => {
+      this.record = { ...this.record, account: null, member: null };
+    });
+  }
+
+  openInvite(link: string): Promise<OpenedInvitation> {
+    return this.change('openInvite', () => {
+      const invitation = this.invitationOf(link);
+      this.select(invitation.server);
+      return { state: this.record, invite: invitation.invite };
+    });
+  }
+
+  resolveInvite(link: string): Promise<InvitationRecord> {
+    return this.change('resolveInvite', () => this.invitationOf(link));
+  }
+
+  invitationLink(): Promise<string | null> {
+    return this.change('invitationLink', () => {
+      const link = this.handedOver;
+      this.handedOver = null;
+      return link;
+    });
+  }
+
+  onInvitation(listener: (link: string) => void): Unsubscribe {
+    const wrapper = (link: string) => listener(link);
+    this.invitationListeners.add(wrapper);
+    return () => this.invitationListeners.delete(wrapper);
+  }
+
+  private select(address: string): void {
+    const previous = this.record.settings.community;
+    if (address !== previous) {
+      this.servers.set(previous, this.community);
+      this.community = this.servers.get(address) ?? fakeCommunity();
+      this.servers.delete(address);
+    }
+    this.record = { ...this.record, settings: { ...this.record.settings, community: address }, member: null };
+  }
+
+  /** A session on the selected server, which the identity's list then keeps. */
+  private admit(): HostStateRecord {
+    const url = this.record.settings.community;
+    const info = this.community.info;
+    const saved: SavedServer = {
+      url,
+      name: typeof info.name === 'string' ? info.name : '',
+      server_id: typeof info.server_id === 'string' ? info.server_id : '',
+      auth_mode: info.auth_mode === 'local' ? 'local' : 'central',
+      description: '',
+      avatar: '',
+    };
+    const known = this.record.servers.some((server) => server.url === url);
+    this.record = {
+      ...this.record,
+      member: this.community.me,
+      servers: known ? this.record.servers : [...this.record.servers, saved],
+    };
+    return this.record;
+  }
+
+  private invitationOf(link: string): InvitationRecord {
+    const invitation = this.invitations.get(link.trim());
+    if (invitation === undefined) throw new Error('Некорректная ссылка приглашения');
+    return invitation;
+  }
+
+  /** A call that changes what the Host holds: the change is made when the answer is released. */
+  private async change<T>(call: string, apply: () => T): Promise<T> {
+    this.calls.push(call);
+    await this.released(call);
+    this.throwFailure(call);
+    return copy(apply());
+  }
+
+  private async released(call: string): Promise<void> {
+    const holdIndex = this.holds.findIndex((hold) => hold.call === call);
+    if (holdIndex >= 0) await this.holds.splice(holdIndex, 1)[0]!.released;
+    await Promise.resolve();
+  }
+
+  private throwFailure(call: string): void {
+    const failureIndex = this.failures.findIndex((failure) => failure.call === call);
+    if (failureIndex >= 0) throw new Error(this.failures.splice(failureIndex, 1)[0]!.message);
   }
 
   showNotification(request: NotificationRequest): Promise<void> {

@@ -1,0 +1,81 @@
+/** The banners of the sign-in flows: the ended account session, the interrupted voice call, a received invitation. */
+import { isInvitationLink } from '../../src/invitation';
+import { Icon } from '../common/Icon';
+import { roomLabel } from '../shell/room-label';
+import { useShellState, useShellStore } from '../shell/shell-context';
+import { useSignIn, useVoiceRecovery } from './sign-in-context';
+import './sign-in.css';
+
+export function AccountExpiryBanner() {
+  const flows = useSignIn();
+  const { accountExpired, busy, loginPending } = useShellState();
+  if (!accountExpired) return null;
+  return (
+    <div className="sign-in-banner" role="status">
+      <span>Сеанс аккаунта истёк.</span>
+      {loginPending ? (
+        <button type="button" className="sign-in-banner-button" onClick={flows.cancelLogin}>
+          Отменить вход
+        </button>
+      ) : (
+        <button
+          type="button"
+          className="sign-in-banner-button"
+          disabled={busy}
+          onClick={() => void flows.signInWithBrowser()}
+        >
+          Войти снова
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function VoiceRecoveryBanner() {
+  const store = useShellStore();
+  const flows = useSignIn();
+  const { busy, connectingServerName, voiceRecoveryRequested } = useShellState();
+  const recovery = useVoiceRecovery();
+  if (recovery === null || store.voiceConnected()) return null;
+  return (
+    <div className="sign-in-banner" role="status">
+      <span>Вернуться в голосовой канал «{roomLabel(recovery.channel)}»?</span>
+      <button
+        type="button"
+        className="sign-in-banner-button"
+        disabled={busy || connectingServerName !== null || voiceRecoveryRequested}
+        onClick={flows.reconnect}
+      >
+        Переподключиться
+      </button>
+      <button
+        type="button"
+        className="sign-in-banner-close"
+        aria-label="Не возвращаться в канал"
+        title="Не возвращаться в канал"
+        onClick={flows.dismissRecovery}
+      >
+        <Icon name="close" />
+      </button>
+    </div>
+  );
+}
+
+export function InvitationBanner() {
+  const flows = useSignIn();
+  const { busy, invitationInput, screen } = useShellState();
+  if (screen === 'invitation' || !isInvitationLink(invitationInput)) return null;
+  return (
+    <div className="sign-in-banner" role="status">
+      <span>Вас пригласили в сообщество</span>
+      <button
+        type="button"
+        className="sign-in-banner-button"
+        disabled={busy}
+        onClick={() => void flows.openInvitation()}
+      >
+        Открыть полученное приглашение
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+/** A server that keeps its own accounts: sign in, or create an account there with an invitation. */
+import { useShellState, useShellStore } from '../shell/shell-context';
+import { Divider, Field, submitWith } from './Field';
+import { useSignIn } from './sign-in-context';
+
+export function LocalSignInCard() {
+  const store = useShellStore();
+  const flows = useSignIn();
+  const { busy, serverInfo, registerMode, username, password, inviteCode } = useShellState();
+  return (
+    <div className="sign-in-card">
+      <p className="sign-in-tag">ЛОКАЛЬНЫЕ АККАУНТЫ ЭТОГО СЕРВЕРА</p>
+      <h1>{registerMode ? 'Подключение к серверу' : 'Войти на сервер'}</h1>
+      <p className="sign-in-server">{serverInfo?.name}</p>
+      <form className="sign-in-form" onSubmit={submitWith(busy, flows.localLogin)}>
+        <Field
+          label="Логин"
+          required
+          autoComplete="username"
+          value={username}
+          onValue={(value) => store.update({ username: value })}
+        />
+        <Field
+          label="Пароль"
+          type="password"
+          required
+          minLength={registerMode ? 6 : undefined}
+          autoComplete={registerMode ? 'new-password' : 'current-password'}
+          value={password}
+          onValue={(value) => store.update({ password: value })}
+        />
+        <Field
+          label="Приглашение "
+          hint={registerMode ? 'Для первого входа' : 'Для возвращения после выхода'}
+          required={registerMode}
+          autoComplete="off"
+          value={inviteCode}
+          onValue={(value) => store.update({ inviteCode: value })}
+        />
+        <button type="submit" className="sign-in-primary" disabled={busy}>
+          {registerMode ? 'Создать и войти' : 'Войти на сервер'}
+        </button>
+      </form>
+      <Divider />
+      <button
+        type="button"
+        className="sign-in-row"
+        onClick={() => store.update({ registerMode: !registerMode })}
+      >
+        {registerMode ? 'Уже есть аккаунт' : 'Войти по приглашению'}
+      </button>
+      <button type="button" className="sign-in-link" onClick={() => store.setScreen('invitation')}>
+        У меня есть ссылка приглашения
+      </button>
+    </div>
+  );
+}
