@@ -2,7 +2,7 @@
  * The rooms of the selected server: the text rooms as navigation, the voice rooms listed beneath. A
  * member who may manage channels drags a room onto another of its kind to put it just before that one.
  */
-import { useId, useState, type DragEvent, type ReactNode } from 'react';
+import { useId, useState, type DragEvent } from 'react';
 import { Icon } from '../common/Icon';
 import type { RoomRecord } from '../shell/records';
 import { roomLabel } from '../shell/room-label';
@@ -18,10 +18,6 @@ export interface RoomListProps {
   reorderable: boolean;
   onSelect: (roomId: string) => void;
   onDrop: (dragged: string, target: string) => void;
-  /** What a voice room's entry holds; the room's name when nothing is given. */
-  voiceEntry?: (room: RoomRecord) => ReactNode;
-  /** The line under the voice rooms, when their participants cannot be listed. */
-  presenceUnavailable?: boolean;
 }
 
 interface Drag {
@@ -126,17 +122,13 @@ export function RoomList(props: RoomListProps) {
           {voiceRooms.map((room) => (
             <li key={room.id}>
               <div className={classes(room, 'voice')} {...dragHandlers(room)}>
-                {props.voiceEntry?.(room) ?? (
-                  <>
-                    <Icon name="sound" className="room-button__icon" />
-                    <span className="room-button__label">{roomLabel(room)}</span>
-                  </>
-                )}
+                {/* Its participants and joining come with the voice panel. */}
+                <Icon name="sound" className="room-button__icon" />
+                <span className="room-button__label">{roomLabel(room)}</span>
               </div>
             </li>
           ))}
         </ul>
-        {props.presenceUnavailable === true && <p className="rooms-note">Список участников недоступен</p>}
       </section>
     </div>
   );
