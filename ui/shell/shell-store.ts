@@ -298,12 +298,6 @@ export class ShellStore {
     }
   }
 
-  /** Leaves the voice room, of whichever session it is. */
-  leaveVoice(): void {
-    const voice = this.parts.voice;
-    if (voice?.current() != null) voice.leave();
-  }
-
   /** Replaces the Host's state record; a new session resets what belonged to the old one. */
   replaceRecord(record: HostStateRecord | null): void {
     this.commit({ record });
