@@ -11,6 +11,8 @@ import { defaults } from '../src/defaults';
 import { SITE_ORIGIN } from '../src/invitation';
 import type { Host } from './host';
 import { INVALID_SENDER } from './bridge/registry';
+import { FINISH_LOGIN_FIRST } from './community-session';
+import { BAD_SERVER_ADDRESS } from '../src/server-address';
 import { MAIN_WINDOW, startHost } from './host';
 import { INVALID_PROFILE } from './run-flags';
 import { formatConnection } from './storage';
@@ -258,6 +260,20 @@ describe('the sender gate', () => {
       ok: false,
       message: INVALID_SENDER,
     });
+  });
+
+  it('refuses a server change during a sign-in before it judges the addresses', async () => {
+    const { platform, host } = await started();
+    host.state.loginController = { cancel: () => undefined };
+    for (const [operation, args] of [
+      ['settings', [{ central: 42, community: 'x'.repeat(2049) }]],
+      ['settings', [null]],
+      ['selectServer', [['http://localhost:1']]],
+    ] as const) {
+      expect(await platform.call(operation, [...args])).toEqual({ ok: false, message: FINISH_LOGIN_FIRST });
+    }
+    host.state.loginController = null;
+    expect(await platform.call('selectServer', [42])).toEqual({ ok: false, message: BAD_SERVER_ADDRESS });
   });
 
   it('refuses every call once the main window is gone', async () => {

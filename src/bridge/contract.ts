@@ -10,7 +10,7 @@
  * compares with its state) are passed through as `value` and judged by the handler.
  */
 import type { ArgCheck } from './checks';
-import { boolean, object, optional, text, value } from './checks';
+import { boolean, optional, text, value } from './checks';
 import type { ConnectionValue, HostStateRecord, JsonObject, JsonValue } from '../records';
 import type {
   AttachmentProgressRecord,
@@ -67,7 +67,6 @@ export const BRIDGE_MESSAGES = {
   invite: 'Некорректное приглашение',
   openInvite: 'Некорректное приглашение или вход ещё не завершён',
   shortLink: 'Некорректная ссылка',
-  address: 'Некорректный адрес сервера',
   request: 'Недопустимый запрос',
   copyText: 'Недопустимый текст',
   link: 'Недопустимая ссылка',
@@ -81,8 +80,6 @@ export const BRIDGE_MESSAGES = {
 
 const M = BRIDGE_MESSAGES;
 
-/** The longest text an address may be before it is parsed. */
-const ADDRESS_MAX = 2048;
 const INVITATION_MAX = 4096;
 const SHORT_LINK_MAX = 512;
 export const COPY_TEXT_MAX = 16_000;
@@ -98,7 +95,6 @@ export const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Room, conversation, attachment, upload and download job ids. */
 export const VALID_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
-const address = () => text({ max: ADDRESS_MAX, message: M.address });
 const requestMethod = () => text({ message: M.request });
 const attachmentScope = () => text({ message: M.attachmentScope });
 const attachmentId = () => text({ pattern: VALID_ID, message: M.attachmentRequest });
@@ -121,10 +117,9 @@ export const OPERATIONS = {
   checkUpdate: operation<void>()(),
   installUpdate: operation<void>()(),
   state: operation<HostStateRecord>()(),
-  settings: operation<HostStateRecord>()(
-    object({ central: address(), community: address() }, M.address) as ArgCheck<SettingsRequest, false>,
-  ),
-  selectServer: operation<HostStateRecord>()(address()),
+  // A running sign-in is refused before the addresses are judged, so the handler makes both checks.
+  settings: operation<HostStateRecord>()(value<SettingsRequest>()),
+  selectServer: operation<HostStateRecord>()(value<string>()),
   info: operation<JsonObject>()(),
   serverAvailability: operation<ServerAvailability>()(),
   leaveServer: operation<HostStateRecord>()(),
