@@ -347,6 +347,13 @@ describe('verifyTokens', () => {
     ['an expired access token', {}, { exp: now - 120 }, { subject: 'account-1' }, /exp/],
     ['an ID token without iat', { iat: undefined }, {}, { subject: 'account-1' }, /iat/],
     ['an access token not yet valid', {}, { nbf: now + 120 }, { subject: 'account-1' }, CLOCK_SKEW],
+    [
+      'an ID token whose nbf is not a time',
+      { nbf: 'soon' as unknown as number },
+      {},
+      { subject: 'account-1' },
+      /"nbf" claim must be a number/,
+    ],
   ])('refuses %s', async (_, identity, access, expectation, message) => {
     const error = await failure(verify(identity, access, expectation));
     expect(error.message).toMatch(message);

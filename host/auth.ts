@@ -255,7 +255,12 @@ export async function verifyTokens(
       subject: identity.sub as string,
     };
   } catch (error) {
-    if (error instanceof errors.JWTClaimValidationFailed && error.claim === 'nbf') {
+    // Only a time that has not come yet is the computer's clock; a malformed nbf is the token's fault.
+    if (
+      error instanceof errors.JWTClaimValidationFailed &&
+      error.claim === 'nbf' &&
+      error.reason === 'check_failed'
+    ) {
       throw new Error(CLOCK_SKEW, { cause: error });
     }
     throw error;
