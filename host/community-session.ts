@@ -33,8 +33,6 @@ export const JOIN_OTHER_SERVER =
 export const LOCAL_OTHER_SERVER = 'Приглашение относится к другому серверу';
 export const NOT_CENTRAL_SERVER = 'Сервер не настроен для центрального входа';
 export const LEAVE_SELECTION_CHANGED = 'Выбранный сервер изменился. Повторите выход.';
-/** A server id that could change which central route is called. */
-/** Arguments that are not the object an operation takes. */
 
 const INVITE_LIMIT = 4096;
 
