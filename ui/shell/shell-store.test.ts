@@ -136,6 +136,13 @@ describe('start-up', () => {
     handOver();
     await settle();
     expect(store.getSnapshot().startupOverlay).toBe(false);
+    // The paint is reported only after two display frames.
+    expect(presented).not.toHaveBeenCalled();
+    vi.advanceTimersToNextFrame();
+    await settle();
+    expect(presented).not.toHaveBeenCalled();
+    vi.advanceTimersToNextFrame();
+    await settle();
     expect(presented).toHaveBeenCalledOnce();
   });
 });

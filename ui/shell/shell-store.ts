@@ -135,8 +135,9 @@ export class ShellStore {
         .catch(() => undefined)
         .then(() => {
           this.commit({ startupOverlay: false });
-          return startup.presented();
+          return afterTwoFrames();
         })
+        .then(() => startup.presented())
         .catch(() => undefined);
     }
     void this.runAction(async () => {
@@ -535,6 +536,14 @@ export class ShellStore {
         if (request === this.profileRequest) this.commit({ profileLoadedFor: account.id });
       });
   }
+}
+
+/** Resolves once two display frames have passed, so the page has painted what the last change drew. */
+function afterTwoFrames(): Promise<void> {
+  if (typeof globalThis.requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(() => resolve()));
+  });
 }
 
 /** The saved entry follows the server's current name and picture. */
