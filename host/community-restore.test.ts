@@ -15,7 +15,8 @@ async function restarted(previous: CommunityHost, peer: CommunityPeer): Promise<
   const saved = await previous.saved();
   await previous.dispose();
   const host = await world.host({ account: previous.account.account, community: peer.url });
-  for (const [scope, rows] of previous.directory.groups) host.directory.groups.set(scope, rows);
+  const rows = saved.serverScope === '' ? [] : previous.directory.list(saved.serverScope);
+  for (const row of rows) await host.directory.remember(saved.serverScope, row);
   host.state.communityToken = saved.token;
   host.state.directoryScope = saved.serverScope;
   return host;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, testServerScope } from '../test/community-host';
+import { eventually } from '../test/community-host';
+import { serverScope } from './servers';
 import { ALICE, BORIS, joinedHost, startWorld, streamReady, type World } from '../test/community-world';
 import { startTestServer } from '../test/http-server';
 import { BAD_INVITATION, BAD_SERVER_ANSWER } from './invitations';
@@ -114,7 +115,7 @@ describe('joining with the central account', () => {
   it('commits nothing while the saved server list is damaged', async () => {
     const peer = await world.startPeer();
     const host = await world.host({ community: peer.url });
-    host.directory.damaged = true;
+    host.directory.refuse = true;
     await expect(host.call('join', peer.model.createInvite())).rejects.toThrow(
       'Список серверов повреждён. Восстановите servers.enc из резервной копии.',
     );
@@ -145,7 +146,7 @@ describe('servers with their own accounts and first-time setup', () => {
       invite: link(peer.url, invite),
       register: true,
     })) as { member: { id: string } };
-    const scope = testServerScope('local', peer.url, registered.member.id);
+    const scope = serverScope('local', peer.url, registered.member.id);
     expect(host.state.directoryScope).toBe(scope);
     expect(host.directory.list(scope)).toEqual([
       expect.objectContaining({ url: peer.url, auth_mode: 'local' }),
@@ -342,6 +343,23 @@ describe('server information, availability of the list, and the api gate', () =>
     peer.model.config.name = 'Новое имя';
     await expect(host.call('info')).resolves.toMatchObject({ name: 'Новое имя' });
     expect(host.directory.list(host.state.directoryScope)[0]?.name).toBe('Новое имя');
+  });
+
+  it('info saves a renamed server once as the list keeps it, and an unstorable answer changes nothing', async () => {
+    const peer = await world.startPeer();
+    const host = await joinedHost(world, peer);
+    const saved = () => host.directory.list(host.state.directoryScope)[0];
+    peer.model.config.name = '  Мастерская  ';
+    await host.call('info');
+    const changes = host.directory.remembered;
+    await host.call('info');
+    expect(host.directory.remembered).toBe(changes);
+    expect(saved()?.name).toBe('Мастерская');
+
+    // A blank name cannot be stored: the saved record stays and the server still answers.
+    peer.model.config.name = '   ';
+    await expect(host.call('info')).resolves.toMatchObject({ name: '   ' });
+    expect(saved()?.name).toBe('Мастерская');
   });
 
   it('api refuses routes off the list and refreshes the member from GET /v1/me', async () => {

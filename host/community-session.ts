@@ -21,6 +21,7 @@ import { json, type HttpMethod } from './http';
 import type { Clock, ExternalOpener } from './platform/port';
 import { checkAPIRequest, endpoint } from './policy';
 import { probeServers, type Availability } from './server-availability';
+import { validateServer } from './servers';
 import type WebSocket from 'ws';
 
 export const SESSION_INVALID = 'Некорректный сеанс';
@@ -118,6 +119,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function storableRecord(value: Record<string, unknown>): SavedServer | null {
+  try {
+    return validateServer(value);
+  } catch {
+    return null;
+  }
 }
 
 function text(value: unknown): string {
@@ -371,11 +380,16 @@ export class CommunitySession {
     const scope = this.host.directoryScope;
     if (scope !== '' && isObject(answer)) {
       const saved = this.deps.directory.list(scope).find((record) => record.url === address);
+      // Compared as the list would store it, so a name with spaces around it is not saved again on
+      // every call; an answer the list could not store leaves the saved record as it is, and the
+      // server's description is still returned.
+      const fresh = storableRecord({ ...answer, url: address });
       if (
         saved &&
-        (saved.name !== text(answer.name) ||
-          saved.description !== text(answer.description) ||
-          saved.avatar !== text(answer.avatar))
+        fresh !== null &&
+        (saved.name !== fresh.name ||
+          saved.description !== fresh.description ||
+          saved.avatar !== fresh.avatar)
       )
         await this.deps.directory.remember(scope, { ...answer, url: address });
     }

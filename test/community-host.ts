@@ -1,9 +1,8 @@
 /**
  * A Host with only its community session wired, for tests: real connection.json writes in a temporary
- * folder with a test encryption, an in-memory saved server list with the directory's rules, a clock
+ * folder with a test encryption, the real saved server list in that folder, a clock
  * that moves by hand and records every timer it is given, and a record of every push.
  */
-import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,15 +11,16 @@ import {
   registerCommunityOperations,
   type BrowserLogin,
   type CommunityHooks,
-  type Invitation,
-  type SavedServerList,
 } from '../host/community-session';
 import type { OperationHandler } from '../host/handle';
 import { createHostState, type HostState } from '../host/host-state';
 import type { TimerHandle } from '../host/platform/port';
+import { resolveInvitation } from '../host/invitations';
 import { endpoint } from '../host/policy';
+import { serverScope, SERVER_LIST_DAMAGED, ServerDirectory } from '../host/servers';
+import { isInvitationLink } from '../src/invitation';
 import { atomicWriter, CONNECTION_FILE, formatConnection } from '../host/storage';
-import type { HostStateRecord, SavedServer } from '../src/records';
+import type { HostStateRecord } from '../src/records';
 import { StandInSession, type CentralStandIn } from './central-stand-in';
 import { FakeOpener, ManualClock, fakeSecretBox } from './fakes';
 
@@ -33,82 +33,18 @@ export class RecordingClock extends ManualClock {
   }
 }
 
-export function testServerScope(kind: string, issuer: string, subject: string): string {
-  return createHash('sha256')
-    .update(JSON.stringify([kind, endpoint(issuer), subject]), 'utf8')
-    .digest('hex');
-}
-
-const INVALID_RECORD = 'Некорректная запись сервера';
-
 /** The saved server list's behaviour in memory: validated records, in-place updates, a damaged mode. */
-export class MemoryDirectory implements SavedServerList {
-  readonly groups = new Map<string, SavedServer[]>();
-  damaged = false;
+/** The real saved server list over a temporary folder; `refuse` plays a list that cannot be changed. */
+export class TestDirectory extends ServerDirectory {
+  refuse = false;
+  /** How many changes were asked for. */
+  remembered = 0;
 
-  list(scope: string): SavedServer[] {
-    return (this.groups.get(scope) ?? []).map((record) => ({ ...record }));
+  override remember(scope: string, value: unknown): Promise<void> {
+    this.remembered += 1;
+    if (this.refuse) return Promise.reject(new Error(SERVER_LIST_DAMAGED));
+    return super.remember(scope, value);
   }
-
-  remember(scope: string, value: Record<string, unknown>): Promise<void> {
-    if (this.damaged)
-      return Promise.reject(
-        new Error('Список серверов повреждён. Восстановите servers.enc из резервной копии.'),
-      );
-    if (!/^[0-9a-f]{64}$/.test(scope))
-      return Promise.reject(new Error('Не выбран аккаунт для списка серверов'));
-    const { name, server_id, auth_mode, description, avatar } = value;
-    let url: string;
-    try {
-      url = endpoint(value.url);
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-    if (
-      typeof name !== 'string' ||
-      name.trim() === '' ||
-      name.length > 240 ||
-      typeof server_id !== 'string' ||
-      server_id === '' ||
-      server_id.length > 200 ||
-      (auth_mode !== 'local' && auth_mode !== 'central')
-    )
-      return Promise.reject(new Error(INVALID_RECORD));
-    const record: SavedServer = {
-      url,
-      name: name.trim(),
-      server_id,
-      auth_mode,
-      description: typeof description === 'string' ? description.slice(0, 1000) : '',
-      avatar:
-        typeof avatar === 'string' && /^data:image\/png;base64,[A-Za-z0-9+/=]+$/.test(avatar) ? avatar : '',
-    };
-    const rows = this.list(scope);
-    const index = rows.findIndex((row) => row.url === url);
-    if (index >= 0) rows[index] = record;
-    else rows.push(record);
-    this.groups.set(scope, rows);
-    return Promise.resolve();
-  }
-
-  forget(scope: string, address: string): Promise<void> {
-    const url = endpoint(address);
-    this.groups.set(
-      scope,
-      this.list(scope).filter((row) => row.url !== url),
-    );
-    return Promise.resolve();
-  }
-}
-
-/** Invitation links in the native form only, enough for the session's own rules. */
-export function testInvitationLink(text: string): boolean {
-  return text.startsWith('bramlin://join?');
-}
-
-export function testResolveInvitation(text: string): Promise<Invitation> {
-  const query = new URL(text).searchParams;
-  return Promise.resolve({ server: endpoint(query.get('server')), invite: query.get('invite') ?? '' });
 }
 
 /** A browser sign-in that the test finishes or that the cancel signal ends. */
@@ -150,7 +86,7 @@ export interface CommunityHost {
   state: HostState;
   session: CommunitySession;
   account: StandInSession;
-  directory: MemoryDirectory;
+  directory: TestDirectory;
   clock: RecordingClock;
   browser: ScriptedBrowser;
   opener: FakeOpener;
@@ -174,10 +110,10 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
   const state = createHostState({ central: options.central.url, community: endpoint(options.community) });
   state.storage = true;
   if (options.account)
-    state.directoryScope = testServerScope('central', state.settings.central, options.account.id);
+    state.directoryScope = serverScope('central', state.settings.central, options.account.id);
   const box = fakeSecretBox();
   const write = atomicWriter(folder, CONNECTION_FILE);
-  const directory = new MemoryDirectory();
+  const directory = new TestDirectory(folder, fakeSecretBox(), () => true);
   const account = new StandInSession(options.central);
   if (options.account) account.signIn(options.account);
   const clock = new RecordingClock();
@@ -223,7 +159,7 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
       const token = data.secret === '' ? '' : box.decrypt(Buffer.from(data.secret, 'base64'));
       return { settings: data.settings, token, serverScope: data.serverScope };
     },
-    centralScope: (accountId) => testServerScope('central', state.settings.central, accountId),
+    centralScope: (accountId) => serverScope('central', state.settings.central, accountId),
     async dispose() {
       host.session.stopEvents();
       await rm(folder, { recursive: true, force: true });
@@ -253,9 +189,9 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
     browserLogin: browser.login,
     opener,
     directory,
-    serverScope: testServerScope,
-    isInvitationLink: testInvitationLink,
-    resolveInvitation: testResolveInvitation,
+    serverScope: serverScope,
+    isInvitationLink,
+    resolveInvitation: (text) => resolveInvitation(text, state.settings.central),
     hooks: options.hooks,
   });
   registerCommunityOperations((name, handler) => operations.set(name, handler), host.session);
