@@ -4,8 +4,7 @@
  * main area that the state chooses.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { BramlinBridge } from '../bridge/bridge';
-import type { ShellBridge } from '../bridge/bridge';
+import type { BramlinBridge, ShellBridge } from '../bridge/bridge';
 import { ModalWindowBarContext } from '../common/ModalDialog';
 import { AvailabilityPoll, documentVisibility, type PageVisibility } from '../layout/availability-poll';
 import { BannerStack } from '../layout/BannerStack';
