@@ -86,7 +86,7 @@ export class FakeOpener implements ExternalOpener {
     return Promise.resolve();
   }
 
-  /** The next link opened from now on (or the last one, if `includeLast`). */
+  /** The next link opened from now on. */
   nextOpened(): Promise<string> {
     return new Promise((resolve) => this.waiters.push(resolve));
   }
