@@ -14,6 +14,7 @@ import type { Clock, SecretBox } from './platform/port';
 import { systemClock } from './platform/system-clock';
 import { endpoint, REQUEST_NOT_ALLOWED } from './policy';
 import { atomicWriter, type FileWriter } from './storage';
+import { errorMessage, isObject } from '../src/values';
 
 export const SESSION_FILE = 'central-session.enc';
 export const REFRESH_MARGIN = 60_000;
@@ -47,14 +48,6 @@ export interface CentralSessionOptions {
 }
 
 const INVALID_GRANT = /(?<![\w])(?:400|401): invalid_grant(?![\w])/;
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Reads a stored session; null unless every field the session relies on is there. */
 function parseSession(data: unknown, issuer: string): Session | null {
@@ -209,7 +202,7 @@ export class CentralSession {
     try {
       next = await this.transport.refresh(session.issuer, session.tokens);
     } catch (error) {
-      if (this.version === version && INVALID_GRANT.test(message(error))) {
+      if (this.version === version && INVALID_GRANT.test(errorMessage(error))) {
         try {
           await this.clear();
         } finally {
@@ -316,7 +309,7 @@ export function createCentralApi(
     try {
       return await json(`${address}${route}`, method, body, token);
     } catch (error) {
-      if (!message(error).includes('401:') || session.account?.id !== accountId) throw error;
+      if (!errorMessage(error).includes('401:') || session.account?.id !== accountId) throw error;
       const fresh = await session.token(address, true, token);
       return json(`${address}${route}`, method, body, fresh);
     }

@@ -5,6 +5,7 @@
  */
 import type { MemberRecord, SavedServer } from '../src/records';
 import type { HttpMethod } from './http';
+import { errorMessage, isObject } from '../src/values';
 
 export const NO_MEMBER_DATA = 'Сервер не вернул данные участника.';
 
@@ -23,10 +24,6 @@ export type RequestFunction = (
 /** A ticket for the server id, or "" when none may be had. */
 export type TicketFunction = (serverId: string) => Promise<string>;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function memberOf(value: unknown): MemberRecord | null {
   return isObject(value) && typeof value.id === 'string' && value.id !== '' ? (value as MemberRecord) : null;
 }
@@ -39,10 +36,6 @@ export function sessionAnswer(value: unknown): CommunitySessionAnswer | null {
 }
 
 const GIVES_NO_SESSION = /(?<![0-9])(?:401|403|404):|Сеанс завершён|Сначала войдите/;
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export async function restoreCommunity(
   request: RequestFunction,
@@ -59,7 +52,7 @@ export async function restoreCommunity(
     if (expectedMemberId !== null && member.id !== expectedMemberId) return null;
     return { access_token: token, member };
   } catch (error) {
-    if (!message(error).includes('401: invalid_session')) throw error;
+    if (!errorMessage(error).includes('401: invalid_session')) throw error;
   }
 
   if (!current() || saved === null || saved.url !== address || saved.auth_mode !== 'central') return null;
@@ -80,7 +73,7 @@ export async function restoreCommunity(
     if (expectedMemberId !== null && session.member.id !== expectedMemberId) return null;
     return session;
   } catch (error) {
-    if (GIVES_NO_SESSION.test(message(error))) return null;
+    if (GIVES_NO_SESSION.test(errorMessage(error))) return null;
     throw error;
   }
 }

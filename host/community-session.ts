@@ -23,6 +23,7 @@ import { checkAPIRequest, endpoint } from './policy';
 import { probeServers, type Availability } from './server-availability';
 import { validateServer } from './servers';
 import type WebSocket from 'ws';
+import { errorMessage, isObject } from '../src/values';
 
 export const SESSION_INVALID = 'Некорректный сеанс';
 export const SELECTION_CHANGED = 'Сервер подключения изменился. Повторите вход.';
@@ -113,14 +114,6 @@ export interface CommunityDeps {
   openSocket?: (url: string) => WebSocket;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function storableRecord(value: Record<string, unknown>): SavedServer | null {
   try {
     return validateServer(value);
@@ -135,7 +128,7 @@ function text(value: unknown): string {
 
 /** A deletion the server answers with 401 has nothing left to delete. */
 function ignoreUnauthorized(error: unknown): void {
-  if (!message(error).includes('401:')) throw error;
+  if (!errorMessage(error).includes('401:')) throw error;
 }
 
 export class CommunitySession {

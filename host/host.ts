@@ -8,6 +8,7 @@ import { OPERATION_NAMES } from '../src/bridge/contract';
 import { defaults } from '../src/defaults';
 import { isInvitationLink } from '../src/invitation';
 import type { HostStateRecord } from '../src/records';
+import { errorMessage } from '../src/values';
 import { serveAppRequest, withContentSecurityPolicy } from './app-origin';
 import { browserLogin } from './auth';
 import { createBridgeRegistry } from './bridge/registry';
@@ -155,7 +156,7 @@ export class Host {
     try {
       await this.directory.load();
     } catch (error) {
-      state.directoryError = error instanceof Error ? error.message : String(error);
+      state.directoryError = errorMessage(error);
     }
     await restoreConnection(platform.paths.userData(), state, platform.secrets);
     await this.centralSession.load(state.settings.central);

@@ -18,6 +18,7 @@ import { endpoint } from '../src/server-address';
 import type { Handle } from './handle';
 import type { HostState, Notify } from './host-state';
 import { type HttpMethod, json } from './http';
+import { errorMessage, isObject } from '../src/values';
 
 export const INVITATION_NOT_FOUND = 'Приглашение не найдено: оно отозвано или срок его действия истёк.';
 export const INVITATION_CHECK_FAILED = 'Не удалось проверить приглашение. Попробуйте позже.';
@@ -32,10 +33,6 @@ export const BAD_LINK = 'Некорректная ссылка';
 const MAX_LINK_LENGTH = 4096;
 const MAX_EXPIRY = Number.MAX_SAFE_INTEGER;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function shortLinkPath(kind: string, code: string): string {
   return `/v1/invite-links/${kind}/${encodeURIComponent(code)}`;
 }
@@ -48,8 +45,7 @@ export async function resolveInvitation(text: string, central: string): Promise<
   try {
     answer = await json(`${central}${shortLinkPath(link.kind, link.code)}`);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    throw new Error(message.includes('404') ? INVITATION_NOT_FOUND : INVITATION_CHECK_FAILED, {
+    throw new Error(errorMessage(error).includes('404') ? INVITATION_NOT_FOUND : INVITATION_CHECK_FAILED, {
       cause: error,
     });
   }

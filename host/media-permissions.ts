@@ -7,6 +7,7 @@
 import { BRIDGE_MESSAGES } from '../src/bridge/contract';
 import type { Handle } from './handle';
 import type { HostState, MediaFlags } from './host-state';
+import { scopeKey } from '../src/community-session';
 
 export const STALE_RECORDING_SESSION = 'Сеанс или сервер изменился. Повторите запись.';
 export const INVALID_RECORDING_MODE = BRIDGE_MESSAGES.recordingMode;
@@ -25,7 +26,7 @@ export interface MediaPermissionContext {
 
 /** The recording session text: the compact JSON text of [selected community address, member id]. */
 export function recordingSessionText(state: Pick<HostState, 'settings' | 'member'>): string {
-  return JSON.stringify([state.settings.community, state.member?.id ?? null]);
+  return scopeKey(state.settings.community, state.member?.id);
 }
 
 /** Camera off and any pending capture choice cancelled. */

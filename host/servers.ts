@@ -11,6 +11,7 @@ import { endpoint } from '../src/server-address';
 import type { SecretBox } from './platform/port';
 import { isRetiredServer } from './policy';
 import { atomicWriter, type FileWriter } from './storage';
+import { isObject } from '../src/values';
 
 export const SERVERS_FILE = 'servers.enc';
 
@@ -43,10 +44,6 @@ export function serverScope(kind: ScopeKind, issuer: string, subject: string): s
 
 export function validServerScope(value: unknown): value is string {
   return typeof value === 'string' && SCOPE.test(value);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Builds a saved record from a server's information plus its address; extra fields are dropped. */

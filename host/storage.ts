@@ -1,6 +1,7 @@
 /** Whole-file writes for the Host's files, and the `connection.json` format. */
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isObject } from '../src/values';
 
 export type FileContents = string | Uint8Array;
 export type FileWriter = (contents: FileContents) => Promise<void>;
@@ -102,8 +103,4 @@ export async function readConnection(folder: string): Promise<SavedConnection | 
     secret: data.secret,
     serverScope: data.serverScope,
   };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { startHost, type Host } from '../host/host';
 import { ChromiumShell, type ChromiumShellOptions } from '../host/platform/chromium/shell';
 import { startWorld, type World } from '../peers/world';
+import { errorMessage } from '../src/values';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const NO_DISPLAY = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
@@ -48,9 +49,7 @@ async function main(): Promise<void> {
   try {
     world = await startWorld({ defaultPorts: true });
   } catch (error) {
-    console.error(
-      `The local servers could not start: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.error(`The local servers could not start: ${errorMessage(error)}`);
     process.exit(1);
   }
   console.log(

@@ -2,6 +2,7 @@
  * What the Host and the Client UI agree on about a community session: the server information, the
  * live events the Host relays, and the text that names the current session.
  */
+import { VALID_ID } from './bridge/contract';
 import type { JsonObject, JsonValue } from './records';
 
 /** GET /v1/server, read without a token. Fields beyond these belong to the screens that use them. */
@@ -35,10 +36,8 @@ export const NUMBERED_EVENT_TYPES: ReadonlySet<string> = new Set([
 ]);
 
 /** Identifiers that servers hand out and the Host puts into routes: 1 to 128 of A-Z a-z 0-9 _ -. */
-const IDENTIFIER = /^[A-Za-z0-9_-]{1,128}$/;
-
 export function validIdentifier(value: unknown): value is string {
-  return typeof value === 'string' && IDENTIFIER.test(value);
+  return typeof value === 'string' && VALID_ID.test(value);
 }
 
 /**

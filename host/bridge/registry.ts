@@ -7,6 +7,7 @@ import { checkArguments, isOperationName, type OperationName } from '../../src/b
 import type { Handle, OperationHandler } from '../handle';
 import type { BridgeAnswer, BridgeDispatch, BridgeSender, MainWindow } from '../platform/port';
 import { trustedFrame } from '../policy';
+import { errorMessage } from '../../src/values';
 
 /** Internal texts: the Client UI never causes them in normal use. */
 export const INVALID_SENDER = 'Bridge call refused: it did not come from the main window’s own page';
@@ -44,10 +45,6 @@ function failure(message: string): BridgeAnswer {
   return { ok: false, message };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** `mainWindow` answers the current main window, or null before it exists and after it is gone. */
 export function createBridgeRegistry(mainWindow: () => MainWindow | null): BridgeRegistry {
   const handlers = new Map<OperationName, OperationHandler>();
@@ -68,7 +65,7 @@ export function createBridgeRegistry(mainWindow: () => MainWindow | null): Bridg
     try {
       return { ok: true, value: await handler(...args) };
     } catch (error) {
-      return failure(messageOf(error));
+      return failure(errorMessage(error));
     }
   };
 

@@ -7,6 +7,7 @@ import { randomInt } from 'node:crypto';
 import { INVITE_CODE, validVanity } from '../../src/invitation';
 import { endpoint } from '../../src/server-address';
 import { type PeerRequest, type PeerServer, fail, noContent, ok } from '../peer-server';
+import { isObject } from '../../src/values';
 
 /** What the routes need of the rest of the central server. */
 export interface ShortLinkAccounts {
@@ -39,10 +40,6 @@ export interface ShortLinks {
 const CODE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const CODE_LENGTH = 8;
 const DEFAULT_QUOTA = 200;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isServerAddress(value: unknown): value is string {
   try {

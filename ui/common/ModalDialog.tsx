@@ -119,7 +119,7 @@ export function ModalDialog({ title, onClose, children, wide = false, className 
         <button
           ref={closeButtonRef}
           type="button"
-          className="modal-dialog__close"
+          className="icon-button modal-dialog__close"
           aria-label={`Закрыть: ${title}`}
           title="Закрыть · Esc"
           onClick={() => onCloseRef.current()}

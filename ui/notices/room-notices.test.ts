@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SoundCuePlayer, type AudioClip } from '../voice/sound-cue-player';
+import { CountingClip } from '../testing/shell-harness';
+import { SoundCuePlayer } from '../voice/sound-cue-player';
 import type { SoundCue } from '../voice/sound-cues';
 import type { NotificationPayload, RoomMessageNotice } from './notification-bridge';
 import { DEFAULT_NOTIFICATION_PREFERENCES } from './notification-preferences';
@@ -11,19 +12,6 @@ import { UnreadStore } from './unread-store';
 const SELECTED = 'http://localhost:18444';
 const OTHER = 'https://соседи.example';
 const SESSION_START = Date.UTC(2026, 11, 22, 12, 0, 0);
-
-/** A clip that only counts its starts. */
-class CountingClip implements AudioClip {
-  loop = false;
-  volume = 1;
-  currentTime = 0;
-  starts = 0;
-  play(): Promise<void> {
-    this.starts++;
-    return Promise.resolve();
-  }
-  pause(): void {}
-}
 
 /** Lets the player's start (after routing the clip) and the bridge calls run. */
 async function settle(): Promise<void> {

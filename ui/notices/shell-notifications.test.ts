@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../src/records';
 import type { LiveMessage } from '../shell/live-events';
 import type { ShellParts } from '../shell/parts';
-import { ShellStore } from '../shell/shell-store';
+import type { ShellStore } from '../shell/shell-store';
 import { COMMUNITY, FakeBridge, fakeRecord } from '../testing/fake-bridge';
-import { SoundCuePlayer, type AudioClip } from '../voice/sound-cue-player';
+import { CountingClip, shellStores } from '../testing/shell-harness';
+import { SoundCuePlayer } from '../voice/sound-cue-player';
 import {
   NOTIFICATION_PREFERENCES_KEY,
   readNotificationPreferences,
@@ -46,19 +47,7 @@ class MemoryStorage implements KeyValueStorage {
   }
 }
 
-class CountingClip implements AudioClip {
-  loop = false;
-  volume = 1;
-  currentTime = 0;
-  starts = 0;
-  play(): Promise<void> {
-    this.starts++;
-    return Promise.resolve();
-  }
-  pause(): void {}
-}
-
-let stores: ShellStore[] = [];
+const startStore = shellStores();
 
 function shell(
   options: { record?: Parameters<typeof fakeRecord>[0]; parts?: ShellParts; storage?: MemoryStorage } = {},
@@ -68,13 +57,11 @@ function shell(
   const presence = new TestPresence();
   const clip = new CountingClip();
   const storage = options.storage ?? new MemoryStorage();
-  const store = new ShellStore({
+  const store = startStore({
     bridge,
     ...(options.parts === undefined ? {} : { parts: options.parts }),
     notifications: { presence, storage, cues: new SoundCuePlayer({ createClip: () => clip }) },
   });
-  stores.push(store);
-  store.start();
   const message = (fields: Partial<LiveMessage> = {}) =>
     bridge.pushEvent({
       type: 'message.created',
@@ -105,15 +92,6 @@ const backgroundNotice = {
   text: 'Есть кто?',
   id: '77',
 };
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  for (const store of stores) store.dispose();
-  stores = [];
-  vi.useRealTimers();
-});
 
 describe('live messages of the selected server', () => {
   it('counts a message of another room and shows its toast, which opens the room and clears the count', async () => {

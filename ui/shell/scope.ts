@@ -2,11 +2,12 @@
  * Names of the current session. Every asynchronous result is compared with the name taken when its
  * request began, so an answer for a server or member that is no longer shown is dropped.
  */
+import { scopeKey as sessionScopeKey } from '../../src/community-session';
 import type { HostStateRecord } from '../../src/records';
 
 /** The text of [selected community address, member id], null for a missing member. */
 export function scopeKey(record: HostStateRecord | null): string {
-  return JSON.stringify([record?.settings.community ?? '', record?.member?.id ?? null]);
+  return sessionScopeKey(record?.settings.community ?? '', record?.member?.id);
 }
 
 /** The composer draft's key: [community address, member id, room id]. */

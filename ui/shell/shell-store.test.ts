@@ -1,11 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../src/records';
 import { COMMUNITY, FakeBridge, fakeRecord } from '../testing/fake-bridge';
+import { shellStores } from '../testing/shell-harness';
 import type { LiveMessage } from './live-events';
 import type { VoiceConnection, VoiceRooms } from './parts';
 import type { MessageRecord } from './records';
 import { scopeKey } from './scope';
-import { SESSION_EXPIRED, STORAGE_ERROR, ShellStore } from './shell-store';
+import type { ShellStore } from './shell-store';
+import { SESSION_EXPIRED, STORAGE_ERROR } from './shell-store';
 
 const MEMBER: MemberRecord = { id: 'm1', name: 'Аня', role: 'member', permissions: 7 };
 const ACCOUNT = { id: 'acc-0000000000000001', name: 'Аня' };
@@ -36,13 +38,10 @@ function message(fields: Partial<LiveMessage> = {}): LiveMessage {
   return { id: 'msg1', room_id: 'general', author_id: 'm1', content: 'Привет', ...fields };
 }
 
-let stores: ShellStore[] = [];
+const startStore = shellStores();
 
 function startShell(bridge: FakeBridge, parts: ConstructorParameters<typeof ShellStore>[0]['parts'] = {}) {
-  const store = new ShellStore({ bridge, parts, describeError: (error) => `Словами: ${String(error)}` });
-  stores.push(store);
-  store.start();
-  return store;
+  return startStore({ bridge, parts, describeError: (error) => `Словами: ${String(error)}` });
 }
 
 async function memberShell(parts: ConstructorParameters<typeof ShellStore>[0]['parts'] = {}) {
@@ -51,15 +50,6 @@ async function memberShell(parts: ConstructorParameters<typeof ShellStore>[0]['p
   await settle();
   return { bridge, store };
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  for (const store of stores) store.dispose();
-  stores = [];
-  vi.useRealTimers();
-});
 
 describe('start-up', () => {
   it('without an account shows the welcome screen, reads the server info and loads no rooms', async () => {

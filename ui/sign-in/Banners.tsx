@@ -50,7 +50,7 @@ export function VoiceRecoveryBanner() {
       </button>
       <button
         type="button"
-        className="sign-in-banner-close"
+        className="icon-button sign-in-banner-close"
         aria-label="Не возвращаться в канал"
         title="Не возвращаться в канал"
         onClick={flows.dismissRecovery}

@@ -10,7 +10,7 @@ export function SignOutButton() {
   return (
     <button
       type="button"
-      className="sign-out-button"
+      className="icon-button sign-out-button"
       aria-label="Выйти"
       title="Выйти из аккаунта"
       disabled={busy}
