@@ -1,5 +1,5 @@
 /** The allow-list and the address validator sit on the path of every `api` call and every saved address. */
-import { allowedAPI, endpoint } from '../host/policy';
+import { allowedAPI, endpoint } from '../host/core/policy';
 import { rate, report } from './measure';
 
 export function run(): Promise<void> {

@@ -1,9 +1,9 @@
 /** Restores the selected servers and the community session from `connection.json` at start. */
 import type { HostState } from './host-state';
 import type { SecretBox } from './platform/port';
-import { endpoint, isRetiredServer } from './policy';
-import { validServerScope } from './servers';
-import { readConnection } from './storage';
+import { endpoint, isRetiredServer } from './core/policy';
+import { validServerScope } from './community/servers';
+import { readConnection } from './core/storage';
 
 /**
  * Applies the saved values in order and stops silently at the first that fails, so what was applied

@@ -3,19 +3,19 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCentralPeer, type CentralPeer } from '../peers/central/central-peer';
 import { ALICE, signIn } from '../test/sign-in';
-import { CentralSession } from './central-session';
-import { serverScope } from './servers';
+import { CentralSession } from './account/central-session';
+import { serverScope } from './community/servers';
 import { fakeSecretBox } from '../test/fakes';
 import { FakePlatform, type FakePlatformOptions } from '../test/fake-platform';
 import { defaults } from '../src/defaults';
 import { SITE_ORIGIN } from '../src/invitation';
 import type { Host } from './host';
 import { INVALID_SENDER } from './bridge/registry';
-import { FINISH_LOGIN_FIRST } from './community-session';
+import { FINISH_LOGIN_FIRST } from './community/community-session';
 import { BAD_SERVER_ADDRESS } from '../src/server-address';
 import { MAIN_WINDOW, startHost } from './host';
 import { INVALID_PROFILE } from './run-flags';
-import { formatConnection } from './storage';
+import { formatConnection } from './core/storage';
 
 const SCOPE = 'a'.repeat(64);
 

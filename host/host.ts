@@ -9,37 +9,37 @@ import { defaults } from '../src/defaults';
 import { isInvitationLink } from '../src/invitation';
 import type { HostStateRecord } from '../src/records';
 import { errorMessage } from '../src/values';
-import { serveAppRequest, withContentSecurityPolicy } from './app-origin';
-import { browserLogin } from './auth';
+import { serveAppRequest, withContentSecurityPolicy } from './desktop/app-origin';
+import { browserLogin } from './account/auth';
 import { createBridgeRegistry } from './bridge/registry';
 import {
   CentralSession,
   createCentralApi,
   registerCentralOperations,
   type CentralApi,
-} from './central-session';
-import { CommunitySession, registerCommunityOperations } from './community-session';
+} from './account/central-session';
+import { CommunitySession, registerCommunityOperations } from './community/community-session';
 import { restoreConnection } from './connection-restore';
-import { registerDesktopOperations } from './desktop-operations';
-import { DesktopNotifications, registerNotificationOperations } from './desktop-notifications';
-import type { Handle } from './handle';
+import { registerDesktopOperations } from './desktop/desktop-operations';
+import { DesktopNotifications, registerNotificationOperations } from './desktop/desktop-notifications';
+import type { Handle } from './bridge/handle';
 import { createHostState, type HostState } from './host-state';
 import {
   invitationArgument,
   receiveInvitation,
   registerInvitationOperations,
   resolveInvitation,
-} from './invitations';
-import { initializeLoginItem, registerLoginItemOperation } from './login-item';
-import { registerMediaPermissionOperations, resetOnPageGone } from './media-permissions';
-import { displayCaptureAllowed, permissionGranted, systemAudioSupported } from './permissions';
+} from './community/invitations';
+import { initializeLoginItem, registerLoginItemOperation } from './desktop/login-item';
+import { registerMediaPermissionOperations, resetOnPageGone } from './desktop/media-permissions';
+import { displayCaptureAllowed, permissionGranted, systemAudioSupported } from './desktop/permissions';
 import type { CaptureSource, DisplayCaptureGrant, MainWindow, Platform } from './platform/port';
-import { APP_ORIGIN } from './policy';
+import { APP_ORIGIN } from './core/policy';
 import { readRunFlags, type RunFlags } from './run-flags';
-import { serverScope, ServerDirectory } from './servers';
-import { atomicWriter, CONNECTION_FILE, formatConnection, type FileWriter } from './storage';
-import { createTray, mayHideToTray } from './tray';
-import { createOpenClient, registerWindowControls } from './window';
+import { serverScope, ServerDirectory } from './community/servers';
+import { atomicWriter, CONNECTION_FILE, formatConnection, type FileWriter } from './core/storage';
+import { createTray, mayHideToTray } from './desktop/tray';
+import { createOpenClient, registerWindowControls } from './desktop/window';
 
 export const APPLICATION_NAME = 'Bramlin';
 export const WINDOWS_APP_ID = 'org.bramlin.desktop';

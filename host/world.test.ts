@@ -10,7 +10,7 @@ import { browse } from '../test/browser';
 import { fakeSecretBox } from '../test/fakes';
 import { FakePlatform } from '../test/fake-platform';
 import { startHost, type Host } from './host';
-import { serverScope } from './servers';
+import { serverScope } from './community/servers';
 
 let world: World;
 beforeAll(async () => {

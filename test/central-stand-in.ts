@@ -5,9 +5,9 @@
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
-import { json, type HttpMethod } from '../host/http';
-import type { TokenSet } from '../host/auth';
-import type { AccountSession } from '../host/community-session';
+import { json, type HttpMethod } from '../host/core/http';
+import type { TokenSet } from '../host/account/auth';
+import type { AccountSession } from '../host/community/community-session';
 import { fail, ok, PeerServer } from '../peers/peer-server';
 import type { AccountRecord } from '../src/records';
 

@@ -11,15 +11,15 @@ import {
   registerCommunityOperations,
   type BrowserLogin,
   type CommunityHooks,
-} from '../host/community-session';
-import type { OperationHandler } from '../host/handle';
+} from '../host/community/community-session';
+import type { OperationHandler } from '../host/bridge/handle';
 import { createHostState, type HostState } from '../host/host-state';
 import type { TimerHandle } from '../host/platform/port';
-import { resolveInvitation } from '../host/invitations';
-import { endpoint } from '../host/policy';
-import { serverScope, SERVER_LIST_DAMAGED, ServerDirectory } from '../host/servers';
+import { resolveInvitation } from '../host/community/invitations';
+import { endpoint } from '../host/core/policy';
+import { serverScope, SERVER_LIST_DAMAGED, ServerDirectory } from '../host/community/servers';
 import { isInvitationLink } from '../src/invitation';
-import { atomicWriter, CONNECTION_FILE, formatConnection } from '../host/storage';
+import { atomicWriter, CONNECTION_FILE, formatConnection } from '../host/core/storage';
 import type { HostStateRecord } from '../src/records';
 import { StandInSession, type CentralStandIn } from './central-stand-in';
 import { FakeOpener, ManualClock, fakeSecretBox } from './fakes';

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { CentralPeer } from '../peers/central/central-peer';
 import { defaultSwitches } from '../peers/central/context';
-import { browserLogin, type SignInOptions, type TokenSet } from '../host/auth';
+import { browserLogin, type SignInOptions, type TokenSet } from '../host/account/auth';
 import type { NewAccount } from '../peers/central/accounts';
 import { browse, type SignInScript } from './browser';
 import { FakeOpener } from './fakes';

@@ -16,16 +16,16 @@ import {
   INVALID_TEXT,
   UNREADABLE_IMAGE,
   registerDesktopOperations,
-} from '../desktop-operations';
+} from '../desktop/desktop-operations';
 import { createHostState } from '../host-state';
-import { INVALID_LOGIN_ITEM, registerLoginItemOperation } from '../login-item';
+import { INVALID_LOGIN_ITEM, registerLoginItemOperation } from '../desktop/login-item';
 import {
   INVALID_RECORDING_MODE,
   STALE_RECORDING_SESSION,
   recordingSessionText,
   registerMediaPermissionOperations,
-} from '../media-permissions';
-import { registerWindowControls } from '../window';
+} from '../desktop/media-permissions';
+import { registerWindowControls } from '../desktop/window';
 
 /** Printed by fast-check with any failure, so a failing run can be replayed. */
 const SEED = 20_261_222;

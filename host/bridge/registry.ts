@@ -4,9 +4,9 @@
  * the handler's value or its error's message, so the page sees exactly the Host's sentence.
  */
 import { checkArguments, isOperationName, type OperationName } from '../../src/bridge/contract';
-import type { Handle, OperationHandler } from '../handle';
+import type { Handle, OperationHandler } from './handle';
 import type { BridgeAnswer, BridgeDispatch, BridgeSender, MainWindow } from '../platform/port';
-import { trustedFrame } from '../policy';
+import { trustedFrame } from '../core/policy';
 import { errorMessage } from '../../src/values';
 
 /** Internal texts: the Client UI never causes them in normal use. */

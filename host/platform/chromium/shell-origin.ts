@@ -4,7 +4,7 @@
  * and every trust check sees the `app://bramlin` URL it stands for.
  */
 import { extname } from 'node:path';
-import { APP_ORIGIN } from '../../policy';
+import { APP_ORIGIN } from '../../core/policy';
 
 export const SHELL_ORIGIN = 'https://bramlin.invalid';
 

@@ -1,0 +1,261 @@
+/**
+ * The live event stream of the selected community server: one WebSocket, authenticated with the
+ * community token and the cursor, relayed to the Client UI frame by frame, kept alive by pings and
+ * reopened with a capped back-off. Every stop raises the generation, so callbacks of an old socket
+ * find themselves stale and do nothing.
+ */
+import WebSocket from 'ws';
+import { NUMBERED_EVENT_TYPES, TYPING_EVENT, type CommunityEvent } from '../../src/community-session';
+import type { JsonValue } from '../../src/records';
+import type { HostState, Notify } from '../host-state';
+import type { Clock, TimerHandle } from '../platform/port';
+
+export const EVENTS_HANDSHAKE_TIMEOUT = 10_000;
+export const EVENTS_MAX_PAYLOAD = 131_072;
+export const EVENTS_HEARTBEAT = 15_000;
+export const REJECTED_SESSION_CLOSE = 1008;
+const RECONNECT_BASE = 1000;
+const RECONNECT_CAP = 15_000;
+/** Close code for a frame that is not JSON. */
+const INVALID_FRAME_CLOSE = 1007;
+
+/** 1, 2, 4, 8, 15, 15 … seconds. */
+export function reconnectDelay(attempt: number): number {
+  return Math.min(RECONNECT_BASE * 2 ** attempt, RECONNECT_CAP);
+}
+
+/** The stream's address: the server address with `/v1/events`, ws for http and wss for https. */
+export function eventsURL(address: string): string {
+  const url = new URL('/v1/events', address);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+/**
+ * Whether a frame goes to the Client UI, and the cursor afterwards. Typing only with `seq` 0; a
+ * numbered type only above the cursor; everything else is dropped and leaves the cursor alone.
+ */
+export function relayDecision(
+  frame: unknown,
+  cursor: number,
+): { event: CommunityEvent; cursor: number } | null {
+  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return null;
+  const { type, seq, data } = frame as { type?: unknown; seq?: unknown; data?: unknown };
+  if (typeof type !== 'string' || typeof seq !== 'number') return null;
+  const event: CommunityEvent = { type, seq, data: (data ?? null) as JsonValue };
+  if (type === TYPING_EVENT) return seq === 0 ? { event, cursor } : null;
+  if (NUMBERED_EVENT_TYPES.has(type) && Number.isSafeInteger(seq) && seq > cursor)
+    return { event, cursor: seq };
+  return null;
+}
+
+export interface EventStreamOptions {
+  /** Reads the token, the selected address, the cursor and `signingOut`; moves the cursor. */
+  state: HostState;
+  clock: Clock;
+  notify: Notify;
+  /**
+   * Called after a close with the rejected-session code outside a sign-out: tries to obtain a session
+   * again; the stream reconnects when a token exists afterwards.
+   */
+  refresh(): Promise<unknown>;
+  /** Called when the server rejected the session and no new one could be had. */
+  expired(): void;
+  /** Opens the socket; the `ws` package by default. */
+  open?: (url: string) => WebSocket;
+}
+
+function openSocket(url: string): WebSocket {
+  return new WebSocket(url, {
+    handshakeTimeout: EVENTS_HANDSHAKE_TIMEOUT,
+    maxPayload: EVENTS_MAX_PAYLOAD,
+    perMessageDeflate: false,
+  });
+}
+
+const ignore = (): void => undefined;
+
+export class EventStream {
+  private socket: WebSocket | null = null;
+  private reconnectTimer: TimerHandle | null = null;
+  private heartbeatTimer: TimerHandle | null = null;
+  private currentGeneration = 0;
+  private attempt = 0;
+  private readonly open: (url: string) => WebSocket;
+
+  constructor(private readonly options: EventStreamOptions) {
+    this.open = options.open ?? openSocket;
+  }
+
+  get generation(): number {
+    return this.currentGeneration;
+  }
+
+  get hasSocket(): boolean {
+    return this.socket !== null;
+  }
+
+  get isOpen(): boolean {
+    return this.socket?.readyState === WebSocket.OPEN;
+  }
+
+  /** Ends the current stream for good: its callbacks see a new generation from now on. */
+  stop(): void {
+    this.currentGeneration += 1;
+    if (this.reconnectTimer !== null) this.options.clock.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.stopHeartbeat();
+    const socket = this.socket;
+    this.socket = null;
+    if (socket === null) return;
+    socket.removeAllListeners();
+    // Closing a socket that is still connecting reports an error later; nobody is listening for it.
+    socket.on('error', ignore);
+    try {
+      if (socket.readyState === WebSocket.OPEN) socket.close(1000);
+      else socket.terminate();
+    } catch {
+      // Already closing.
+    }
+  }
+
+  /** Starts a stream under the current generation; the caller has stopped the previous one. */
+  start(): void {
+    this.attempt = 0;
+    this.connect(this.currentGeneration);
+  }
+
+  private current(generation: number): boolean {
+    return generation === this.currentGeneration;
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer !== null) this.options.clock.clearTimeout(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  private connect(generation: number): void {
+    const { state, notify, clock } = this.options;
+    if (!this.current(generation) || state.communityToken === '') return;
+    notify('onConnection', 'connecting');
+    let socket: WebSocket;
+    try {
+      socket = this.open(eventsURL(state.settings.community));
+    } catch {
+      this.plan(generation);
+      return;
+    }
+    this.socket = socket;
+
+    // A stream that has just started counts as having answered, so a healthy one survives the first beat.
+    let answered = true;
+    const beat = (): void => {
+      this.heartbeatTimer = null;
+      if (!this.current(generation) || this.socket !== socket) return;
+      if (!answered) {
+        socket.terminate();
+        return;
+      }
+      answered = false;
+      if (socket.readyState === WebSocket.OPEN) socket.ping();
+      this.heartbeatTimer = clock.setTimeout(guard(beat), EVENTS_HEARTBEAT);
+    };
+    this.heartbeatTimer = clock.setTimeout(guard(beat), EVENTS_HEARTBEAT);
+
+    socket.on(
+      'pong',
+      guard(() => {
+        answered = true;
+      }),
+    );
+    socket.on(
+      'open',
+      guard(() => {
+        if (!this.current(generation)) return;
+        answered = true;
+        socket.send(
+          JSON.stringify({ type: 'authenticate', token: state.communityToken, after: state.cursor }),
+          ignore,
+        );
+        notify('onConnection', 'connected');
+      }),
+    );
+    socket.on(
+      'message',
+      guard((data: WebSocket.RawData) => {
+        if (!this.current(generation)) return;
+        this.attempt = 0;
+        let frame: unknown;
+        try {
+          frame = JSON.parse(rawText(data));
+        } catch {
+          socket.close(INVALID_FRAME_CLOSE);
+          return;
+        }
+        const decision = relayDecision(frame, state.cursor);
+        if (decision === null) return;
+        state.cursor = decision.cursor;
+        notify('onEvent', decision.event);
+      }),
+    );
+    // The close that follows an error decides what happens next.
+    socket.on('error', ignore);
+    socket.on(
+      'close',
+      guard((code: number) => {
+        if (this.socket === socket) {
+          this.socket = null;
+          this.stopHeartbeat();
+        }
+        if (!this.current(generation)) return;
+        notify('onConnection', 'reconnecting');
+        if (code === REJECTED_SESSION_CLOSE && !state.signingOut) this.rejected(generation);
+        else this.plan(generation);
+      }),
+    );
+  }
+
+  /** Plans the next attempt after the back-off delay. */
+  private plan(generation: number): void {
+    if (!this.current(generation)) return;
+    const delay = reconnectDelay(this.attempt);
+    this.attempt += 1;
+    if (this.reconnectTimer !== null) this.options.clock.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = this.options.clock.setTimeout(
+      guard(() => {
+        this.reconnectTimer = null;
+        this.connect(generation);
+      }),
+      delay,
+    );
+  }
+
+  private rejected(generation: number): void {
+    this.options.refresh().then(
+      guard(() => {
+        if (!this.current(generation)) return;
+        if (this.options.state.communityToken !== '') this.plan(generation);
+        else this.options.expired();
+      }),
+      // A restore that could not reach the server keeps the session; try the stream again.
+      guard(() => this.plan(generation)),
+    );
+  }
+}
+
+function rawText(data: WebSocket.RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
+
+/** Socket and timer callbacks must never throw into the event loop. */
+function guard<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    try {
+      callback(...args);
+    } catch {
+      // A broken callback must not take the Host down; the stream's own rules recover.
+    }
+  };
+}

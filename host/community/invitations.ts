@@ -1,0 +1,180 @@
+/**
+ * Invitations on the Host: resolving any link form to a server and code (short links through the
+ * central server), creating and deleting short links, opening an invitation, and taking links that the
+ * system hands to the program.
+ */
+import type { AccountRecord, HostStateRecord } from '../../src/records';
+import {
+  type Invitation,
+  INVITE_CODE,
+  invitation,
+  isInvitationLink,
+  shortInvitationLink,
+  shortLink,
+  validShortCode,
+  validVanity,
+} from '../../src/invitation';
+import { endpoint } from '../../src/server-address';
+import type { Handle } from '../bridge/handle';
+import type { HostState, Notify } from '../host-state';
+import { type HttpMethod, json } from '../core/http';
+import { errorMessage, isObject } from '../../src/values';
+
+export const INVITATION_NOT_FOUND = 'Приглашение не найдено: оно отозвано или срок его действия истёк.';
+export const INVITATION_CHECK_FAILED = 'Не удалось проверить приглашение. Попробуйте позже.';
+export const BAD_INVITATION = 'Некорректное приглашение';
+export const BAD_INVITATION_OR_LOGIN = 'Некорректное приглашение или вход ещё не завершён';
+export const LOGIN_NOT_FINISHED = 'Вход ещё не завершён';
+export const SHORT_LINK_NEEDS_ACCOUNT = 'Для короткой ссылки войдите в аккаунт Брамлина';
+export const VANITY_UNAVAILABLE = 'Это имя ссылки недоступно';
+export const BAD_SERVER_ANSWER = 'Некорректный ответ сервера';
+export const BAD_LINK = 'Некорректная ссылка';
+
+const MAX_LINK_LENGTH = 4096;
+const MAX_EXPIRY = Number.MAX_SAFE_INTEGER;
+
+function shortLinkPath(kind: string, code: string): string {
+  return `/v1/invite-links/${kind}/${encodeURIComponent(code)}`;
+}
+
+/** Any link form to its server and code; `central` is the central server address that keeps short links. */
+export async function resolveInvitation(text: string, central: string): Promise<Invitation> {
+  const link = shortLink(text);
+  if (link === null) return invitation(text);
+  let answer: unknown;
+  try {
+    answer = await json(`${central}${shortLinkPath(link.kind, link.code)}`);
+  } catch (error) {
+    throw new Error(errorMessage(error).includes('404') ? INVITATION_NOT_FOUND : INVITATION_CHECK_FAILED, {
+      cause: error,
+    });
+  }
+  if (!isObject(answer) || typeof answer.invite !== 'string' || !INVITE_CODE.test(answer.invite)) {
+    throw new Error(BAD_INVITATION);
+  }
+  return { server: endpoint(answer.server), invite: answer.invite };
+}
+
+/** What invitations need of the rest of the Host; the composition root supplies each piece. */
+export interface InvitationDeps {
+  host: HostState;
+  /** The Host state record, as the `state` operation answers it. */
+  state(): HostStateRecord;
+  /** Writes `connection.json`; its failure reaches the caller. */
+  save(): Promise<void>;
+  /** Ends the community event stream for good. */
+  stopEvents(): void;
+  /** Numbers the next community session's events from 0 again. */
+  clearCursor(): void;
+  /** The signed-in central account, or null. */
+  account(): AccountRecord | null;
+  /** A JSON request to the central server with the account's access token. */
+  central(method: HttpMethod, path: string, body?: unknown): Promise<unknown>;
+}
+
+function linkText(value: unknown, message: string): string {
+  if (typeof value !== 'string' || value.length > MAX_LINK_LENGTH) throw new Error(message);
+  return value.trim();
+}
+
+export async function openInvite(
+  deps: InvitationDeps,
+  text: unknown,
+): Promise<{ state: HostStateRecord; invite: string }> {
+  const { host } = deps;
+  if (host.loginController !== null) throw new Error(BAD_INVITATION_OR_LOGIN);
+  const found = await resolveInvitation(linkText(text, BAD_INVITATION_OR_LOGIN), host.settings.central);
+  if (host.loginController !== null) throw new Error(LOGIN_NOT_FINISHED);
+  host.selectionVersion += 1;
+  deps.stopEvents();
+  host.settings.community = found.server;
+  host.member = null;
+  host.communityToken = '';
+  deps.clearCursor();
+  await deps.save();
+  return { state: deps.state(), invite: found.invite };
+}
+
+export function resolveInvite(deps: InvitationDeps, text: unknown): Promise<Invitation> {
+  return resolveInvitation(linkText(text, BAD_INVITATION), deps.host.settings.central);
+}
+
+/** Registers a short link for an invite of the selected server and answers the link's text. */
+export async function createInviteLink(deps: InvitationDeps, options: unknown): Promise<string> {
+  if (deps.account() === null) throw new Error(SHORT_LINK_NEEDS_ACCOUNT);
+  const { invite, expires_at, vanity } = isObject(options) ? options : {};
+  if (
+    typeof invite !== 'string' ||
+    !INVITE_CODE.test(invite) ||
+    typeof expires_at !== 'number' ||
+    !Number.isInteger(expires_at) ||
+    expires_at < 0 ||
+    expires_at > MAX_EXPIRY
+  ) {
+    throw new Error(BAD_INVITATION);
+  }
+  if (vanity !== undefined && !validVanity(vanity)) throw new Error(VANITY_UNAVAILABLE);
+  // One address for both requests, even if the user switches servers meanwhile.
+  const server = deps.host.settings.community;
+  const info = await json(`${server}/v1/server`);
+  const body: Record<string, unknown> = { server, invite, expires_at };
+  if (vanity !== undefined) {
+    body.vanity = vanity;
+    body.server_id = isObject(info) ? info.server_id : undefined;
+  }
+  const answer = await deps.central('POST', '/v1/invite-links', body);
+  // The code goes into a link that is stored and sent to friends, so it must fit its kind exactly.
+  if (!isObject(answer) || !validShortCode(answer.kind, answer.code)) throw new Error(BAD_SERVER_ANSWER);
+  return shortInvitationLink({ kind: answer.kind as 'i' | 'v', code: answer.code as string });
+}
+
+export async function deleteInviteLink(deps: InvitationDeps, text: unknown): Promise<void> {
+  const link = shortLink(text);
+  if (link === null) throw new Error(BAD_LINK);
+  await deps.central('DELETE', shortLinkPath(link.kind, link.code));
+}
+
+/** The link the system handed over, taken once. */
+export function invitationLink(host: HostState): string | null {
+  const link = host.pendingInvitation;
+  host.pendingInvitation = null;
+  return link;
+}
+
+export function registerInvitationOperations(handle: Handle, deps: InvitationDeps): void {
+  handle('invitationLink', () => invitationLink(deps.host));
+  handle('openInvite', (text) => openInvite(deps, text));
+  handle('resolveInvite', (text) => resolveInvite(deps, text));
+  handle('createInviteLink', (options) => createInviteLink(deps, options));
+  handle('deleteInviteLink', (text) => deleteInviteLink(deps, text));
+}
+
+/** What taking a link from the system needs: the main window's presence and the two ways to reach the user. */
+export interface ReceiveDeps {
+  host: HostState;
+  hasMainWindow(): boolean;
+  openClient(): void;
+  notify: Notify;
+}
+
+/**
+ * Takes a link handed over by the system (command line, second start, URL scheme) and keeps it until the
+ * Client UI asks. Only long and native links are taken; anything else, short links included, is ignored.
+ */
+export function receiveInvitation(deps: ReceiveDeps, text: unknown): void {
+  if (typeof text !== 'string' || text === '' || text.length > MAX_LINK_LENGTH) return;
+  try {
+    invitation(text);
+  } catch {
+    return;
+  }
+  deps.host.pendingInvitation = text;
+  if (!deps.hasMainWindow()) return;
+  deps.openClient();
+  deps.notify('onInvitation', text);
+}
+
+/** The first argument of a command line that is an invitation link of any form. */
+export function invitationArgument(argv: readonly string[]): string | undefined {
+  return argv.find((argument) => isInvitationLink(argument));
+}

@@ -1,0 +1,148 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../test/http-server';
+import { CONNECTION_FAILED, NOT_JSON, json } from './http';
+
+interface Reply {
+  status: number;
+  type?: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+/** Every path names its canned reply, so each case below is one line. */
+const replies: Record<string, Reply> = {};
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer((request, response) => {
+    const path = request.url.split('?')[0]!;
+    if (path === '/stall') return; // never answers
+    if (path === '/stall-body') {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"partial":');
+      return;
+    }
+    if (path === '/echo') {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ ok: true }));
+      return;
+    }
+    const reply = replies[path] ?? { status: 404, type: 'text/plain', body: 'no such case' };
+    response.writeHead(reply.status, {
+      ...(reply.type ? { 'Content-Type': reply.type } : {}),
+      ...reply.headers,
+    });
+    response.end(reply.body ?? '');
+  });
+});
+
+afterAll(() => server.close());
+
+const API_WORDING = '401: Сервер не вернул данные API. Проверьте адрес сервера и его доступность.';
+const UNAVAILABLE = '502: Сервер временно недоступен. Дождитесь запуска или повторите подключение.';
+
+describe('json answers', () => {
+  const cases: [string, Reply, unknown][] = [
+    ['ok', { status: 200, type: 'application/json', body: '{"a":[1,"б"]}' }, { a: [1, 'б'] }],
+    ['charset', { status: 201, type: ' Application/JSON ; charset=utf-8', body: '{"a":1}' }, { a: 1 }],
+    ['problem', { status: 200, type: 'application/problem+json', body: '{"title":"x"}' }, { title: 'x' }],
+    ['literal-null', { status: 200, type: 'application/json', body: 'null' }, null],
+    ['no-content', { status: 204, type: 'text/html' }, null],
+  ];
+  it.each(cases)('%s', async (name, reply, expected) => {
+    replies[`/${name}`] = reply;
+    await expect(json(`${server.url}/${name}`)).resolves.toEqual(expected);
+  });
+});
+
+describe('json failures', () => {
+  const json401 = (body: string): Reply => ({ status: 401, type: 'application/json', body });
+  const cases: [string, Reply, string][] = [
+    ['code', json401('{"error":"invalid_session"}'), '401: invalid_session'],
+    ['code-capitals', json401('{"error":"Invalid_session"}'), API_WORDING],
+    ['code-blank', json401('{"error":"invalid session"}'), API_WORDING],
+    ['code-digit', json401('{"error":"error_2"}'), API_WORDING],
+    ['code-100', json401(`{"error":"${'x'.repeat(100)}"}`), `401: ${'x'.repeat(100)}`],
+    ['code-101', json401(`{"error":"${'x'.repeat(101)}"}`), API_WORDING],
+    ['code-empty', json401('{"error":""}'), API_WORDING],
+    ['code-number', json401('{"error":401}'), API_WORDING],
+    ['code-not-json', { status: 401, type: 'text/plain', body: '{"error":"invalid_session"}' }, API_WORDING],
+    ['code-broken', json401('{"error":"invalid_session"'), API_WORDING],
+    ['html-502', { status: 502, type: 'text/html', body: '<h1>Bad gateway</h1>' }, UNAVAILABLE],
+    [
+      'too-large',
+      { status: 413 },
+      '413: Размер запроса превышает ограничение сервера. Владельцу нужно обновить лимит загрузки в настройках сервера.',
+    ],
+    ['coded-500', { status: 500, type: 'application/json', body: '{"error":"internal"}' }, '500: internal'],
+    ['html-200', { status: 200, type: 'text/html', body: '<html></html>' }, NOT_JSON],
+    ['broken-200', { status: 200, type: 'application/json', body: '{"a":' }, NOT_JSON],
+    ['untyped-200', { status: 200, body: '{"a":1}' }, NOT_JSON],
+    ...[301, 302, 303, 307, 308].map((status): [string, Reply, string] => [
+      `redirect-${status}`,
+      { status, headers: { Location: '/echo' } },
+      CONNECTION_FAILED,
+    ]),
+  ];
+  it.each(cases)('%s', async (name, reply, message) => {
+    replies[`/${name}`] = reply;
+    await expect(json(`${server.url}/${name}`)).rejects.toThrow(new Error(message));
+  });
+
+  it('never follows a redirect', async () => {
+    replies['/hop'] = { status: 302, headers: { Location: '/echo' } };
+    const before = server.requests.length;
+    await expect(json(`${server.url}/hop`, 'POST', { a: 1 })).rejects.toThrow(CONNECTION_FAILED);
+    expect(server.requests.slice(before).map((request) => request.url)).toEqual(['/hop']);
+  });
+
+  it('times out a stalled answer, and a body that stops halfway', async () => {
+    await expect(json(`${server.url}/stall`, 'GET', undefined, '', 150)).rejects.toThrow(CONNECTION_FAILED);
+    await expect(json(`${server.url}/stall-body`, 'GET', undefined, '', 150)).rejects.toThrow(
+      CONNECTION_FAILED,
+    );
+  });
+
+  it('words a refused connection', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(json(`http://127.0.0.1:${port}/v1/me`)).rejects.toThrow(CONNECTION_FAILED);
+  });
+
+  it('lets its caller’s own faults through unchanged', async () => {
+    await expect(json('not a url')).rejects.toThrow(/Invalid URL/);
+    await expect(json(`${server.url}/echo`, 'POST', { n: 1n })).rejects.toThrow(/BigInt/);
+  });
+
+  it('stops when the caller cancels', async () => {
+    const controller = new AbortController();
+    const pending = json(`${server.url}/stall`, 'GET', undefined, '', 15_000, { signal: controller.signal });
+    controller.abort();
+    await expect(pending).rejects.toThrow(CONNECTION_FAILED);
+  });
+});
+
+describe('json requests', () => {
+  it('sends the method, Accept, the JSON body with its type, and the bearer token', async () => {
+    await json(`${server.url}/echo`, 'PATCH', { name: 'Комната', n: [1] }, 'tok-123');
+    const request = server.requests.at(-1)!;
+    expect(request.method).toBe('PATCH');
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBe('Bearer tok-123');
+    expect(JSON.parse(request.body)).toEqual({ name: 'Комната', n: [1] });
+  });
+
+  it('sends neither body type nor authorisation when there is none', async () => {
+    await json(`${server.url}/echo`);
+    const request = server.requests.at(-1)!;
+    expect(request.method).toBe('GET');
+    expect(request.headers['content-type']).toBeUndefined();
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.body).toBe('');
+  });
+});

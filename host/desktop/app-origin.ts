@@ -1,0 +1,67 @@
+/** The private `app://bramlin` origin: which files it serves and the policy its pages run under. */
+import { resolve, sep } from 'node:path';
+import type { OriginResponse, ResponseHeaders } from '../platform/port';
+import { trustedFrame } from '../core/policy';
+
+export const NOT_FOUND: OriginResponse = { status: 404, body: 'Not found' };
+
+/** Image hosts of the built-in GIF pictures and of the GIF catalogue's media servers. */
+export const IMAGE_HOSTS = [
+  'https://upload.wikimedia.org',
+  'https://media.giphy.com',
+  'https://media0.giphy.com',
+  'https://media1.giphy.com',
+  'https://media2.giphy.com',
+  'https://media3.giphy.com',
+  'https://media4.giphy.com',
+  'https://i.giphy.com',
+] as const;
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  `img-src 'self' data: blob: ${IMAGE_HOSTS.join(' ')}`,
+  "connect-src 'self' https: wss: http://localhost:* http://127.0.0.1:* ws://localhost:* ws://127.0.0.1:*",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/**
+ * Maps a request of the origin to a file strictly inside `dist`. The path is percent-decoded before it
+ * is resolved, so an encoded "../" is caught by the same containment test as a plain one.
+ */
+export function resolveAppFile(url: string, distFolder: string): string | null {
+  if (!trustedFrame(url)) return null;
+  let path: string;
+  try {
+    const pathname = new URL(url).pathname;
+    // A bare origin has an empty path in a non-special scheme; both mean the index page.
+    path = decodeURIComponent(pathname === '/' || pathname === '' ? '/index.html' : pathname);
+  } catch {
+    return null;
+  }
+  const root = resolve(distFolder);
+  const file = resolve(root, `.${path}`);
+  return file.startsWith(root + sep) ? file : null;
+}
+
+/** Answers one request; the platform serves the file as it serves local files. */
+export function serveAppRequest(url: string, distFolder: string): OriginResponse {
+  const file = resolveAppFile(url, distFolder);
+  return file === null ? NOT_FOUND : { status: 200, file };
+}
+
+/** The policy is the single `Content-Security-Policy` of trusted responses; others pass unchanged. */
+export function withContentSecurityPolicy(url: string, headers: ResponseHeaders): ResponseHeaders {
+  if (!trustedFrame(url)) return headers;
+  const rewritten: ResponseHeaders = {};
+  for (const [name, values] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'content-security-policy') rewritten[name] = values;
+  }
+  rewritten['Content-Security-Policy'] = [CONTENT_SECURITY_POLICY];
+  return rewritten;
+}
