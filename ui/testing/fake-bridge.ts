@@ -27,6 +27,7 @@ import type {
   ServerAvailability,
   WindowStateRecord,
 } from '../../src/bridge/types';
+import { invitation } from '../../src/invitation';
 import type { CommunityEventRecord, ProfileChanges, Unsubscribe } from '../bridge/bridge';
 import type { ClientShellBridge } from '../shell/ClientShell';
 
@@ -39,6 +40,14 @@ export interface FakeCommunity {
 
 export const COMMUNITY = 'http://localhost:18444';
 export const CENTRAL = 'http://localhost:18443';
+
+/** What the Host answers when a server does not answer at all. */
+const CONNECTION_FAILED =
+  'Не удалось подключиться к серверу. Проверьте интернет, дату и время Windows и адрес сервера; затем повторите попытку.';
+/** What the Host answers for a server call off its allowed routes or without a session. */
+const REQUEST_NOT_ALLOWED = 'Недопустимый запрос';
+/** The channel-management bit a member needs to reorder rooms. */
+const MANAGE_CHANNELS = 8;
 
 export function fakeRecord(changes: Partial<HostStateRecord> = {}): HostStateRecord {
   return {
@@ -88,13 +97,16 @@ export class FakeBridge implements ClientShellBridge {
   readonly servers = new Map<string, FakeCommunity>();
   /** The account a browser sign-in ends with. */
   signInAccount: AccountRecord = SIGNED_IN_ACCOUNT;
-  /** Every invitation link the fake can resolve, whatever its form. */
+  /** Invitation links the fake resolves as given; any other link is read as a long or native link. */
   readonly invitations = new Map<string, InvitationRecord>();
   /** The link the system handed over before the page asked. */
   handedOver: string | null = null;
   private cancelWaitingLogin: (() => void) | null = null;
   private readonly invitationListeners = new Set<(link: string) => void>();
-  availability: ServerAvailability = {};
+  /** Addresses that refuse connections: calls to such a selected server fail, and it probes offline. */
+  readonly unreachable = new Set<string>();
+  /** The answer of `serverAvailability` when set; otherwise each saved server is probed. */
+  availability: ServerAvailability | null = null;
   maximized = false;
   profileAnswer: JsonObject = { id: 'acc-0000000000000001', name: 'Аня', status: 'online' };
   /** Every call in order: "state", "info", "profile", "updateProfile", or "GET /v1/rooms". */
@@ -168,29 +180,43 @@ export class FakeBridge implements ClientShellBridge {
   }
 
   info(): Promise<JsonObject> {
-    return this.answer('info', () => this.community.info);
+    return this.answer('info', () => {
+      this.reach();
+      return this.community.info;
+    });
   }
 
   api(method: string, path: string, body?: JsonValue): Promise<JsonValue> {
     const call = `${method} ${path}`;
     return this.answer(call, (): JsonValue => {
-      switch (call) {
-        case 'GET /v1/me':
-          return this.community.me;
-        case 'GET /v1/rooms':
-          return { rooms: this.community.rooms };
-        case 'GET /v1/members':
-          return { members: this.community.members };
-        case 'PUT /v1/rooms/order': {
+      const route = this.route(call, body);
+      // The Host refuses a call off its routes, or without a session, before it reaches the server.
+      if (route === null || this.record.member === null) throw new Error(REQUEST_NOT_ALLOWED);
+      this.reach();
+      return route();
+    });
+  }
+
+  /** The server side of the routes the fake knows. */
+  private route(call: string, body?: JsonValue): (() => JsonValue) | null {
+    switch (call) {
+      case 'GET /v1/me':
+        return () => this.community.me;
+      case 'GET /v1/rooms':
+        return () => ({ rooms: this.community.rooms });
+      case 'GET /v1/members':
+        return () => ({ members: this.community.members });
+      case 'PUT /v1/rooms/order':
+        return () => {
+          if (!this.mayManageChannels()) throw new Error('403: permission_denied');
           const ids = (body as { ids: string[] }).ids;
           const rooms = this.community.rooms;
           this.community.rooms = ids.flatMap((id) => rooms.filter((room) => room.id === id));
           return null;
-        }
-        default:
-          throw new Error('404: not_found');
-      }
-    });
+        };
+      default:
+        return null;
+    }
   }
 
   profile(): Promise<JsonObject> {
@@ -202,7 +228,7 @@ export class FakeBridge implements ClientShellBridge {
   }
 
   serverAvailability(): Promise<ServerAvailability> {
-    return this.answer('serverAvailability', () => this.availability);
+    return this.answer('serverAvailability', () => this.availability ?? this.probe());
   }
 
   windowState(): Promise<WindowStateRecord> {
@@ -284,15 +310,22 @@ export class FakeBridge implements ClientShellBridge {
   }
 
   join(_invite: string): Promise<HostStateRecord> {
-    return this.change('join', () => this.admit());
+    return this.change('join', () => {
+      this.reach();
+      return this.admit();
+    });
   }
 
   localLogin(_request: LocalLoginRequest): Promise<HostStateRecord> {
-    return this.change('localLogin', () => this.admit());
+    return this.change('localLogin', () => {
+      this.reach();
+      return this.admit();
+    });
   }
 
   setup(_request: SetupRequest): Promise<JsonValue> {
     return this.change('setup', () => {
+      this.reach();
       this.community.info = { ...this.community.info, configured: true };
       return this.community.info;
     });
@@ -313,7 +346,8 @@ export class FakeBridge implements ClientShellBridge {
 
   logout(): Promise<void> {
     return this.change('logout', () => {
-      this.record = { ...this.record, account: null, member: null };
+      // Signed out, no identity's list is current.
+      this.record = { ...this.record, account: null, member: null, servers: [] };
     });
   }
 
@@ -375,9 +409,30 @@ export class FakeBridge implements ClientShellBridge {
   }
 
   private invitationOf(link: string): InvitationRecord {
-    const invitation = this.invitations.get(link.trim());
-    if (invitation === undefined) throw new Error('Некорректная ссылка приглашения');
-    return invitation;
+    return this.invitations.get(link.trim()) ?? invitation(link);
+  }
+
+  /** The server's rule: the owner holds every right, a member the bits of its mask. */
+  private mayManageChannels(): boolean {
+    const member = this.record.member;
+    if (member?.role === 'owner') return true;
+    return typeof member?.permissions === 'number' && (member.permissions & MANAGE_CHANNELS) !== 0;
+  }
+
+  /** The selected server must answer. */
+  private reach(): void {
+    if (this.unreachable.has(this.record.settings.community)) throw new Error(CONNECTION_FAILED);
+  }
+
+  /** The Host probes the current identity's saved servers, and none before there is an identity. */
+  private probe(): ServerAvailability {
+    if (this.record.account === null && this.record.member === null) return {};
+    return Object.fromEntries(
+      this.record.servers.map((server) => [
+        server.url,
+        this.unreachable.has(server.url) ? 'offline' : 'online',
+      ]),
+    );
   }
 
   /** A call that changes what the Host holds: the change is made when the answer is released. */

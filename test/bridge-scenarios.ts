@@ -1,0 +1,397 @@
+/**
+ * What the Client UI relies on from `window.bramlin`, written once and run twice: against the UI's
+ * fake bridge and against the real Host over the local peers. Each scenario gets a bridge shaped like
+ * the page's and a small controller of the world behind it. Only shared types are imported here, so
+ * both the jsdom and the Node projects can load this file.
+ */
+import { expect } from 'vitest';
+import type { BramlinBridge } from '../src/bridge/contract';
+import type { CommunityEventRecord } from '../src/bridge/types';
+import { longInvitationLink } from '../src/invitation';
+import type { AccountRecord, ConnectionValue, HostStateRecord, JsonObject } from '../src/records';
+
+type ScenarioBridge = Pick<
+  BramlinBridge,
+  | 'state'
+  | 'settings'
+  | 'selectServer'
+  | 'info'
+  | 'api'
+  | 'serverAvailability'
+  | 'login'
+  | 'cancelLogin'
+  | 'join'
+  | 'leaveServer'
+  | 'logout'
+  | 'openInvite'
+  | 'resolveInvite'
+  | 'onConnection'
+  | 'onEvent'
+>;
+
+export interface ServerOptions {
+  name: string;
+  /** The account a sign-in ends with owns the server. */
+  owned?: boolean;
+}
+
+/** The world behind the bridge, as far as the scenarios change it. */
+export interface ScenarioWorld {
+  readonly central: string;
+  /** The server selected at start: configured for central sign-in, with rooms "general" and "lobby". */
+  readonly main: string;
+  readonly mainName: string;
+  /** The account a browser sign-in ends with. */
+  readonly account: AccountRecord;
+  /** Another configured central-mode server; its address. */
+  startServer(options: ServerOptions): Promise<string>;
+  /** The server stops; connections to it are refused from now on. */
+  stopServer(address: string): Promise<void>;
+  /** The browser finishes the sign-in that a pending `login` opened. */
+  approveSignIn(): Promise<void>;
+  /**
+   * The next sign-in stays open in the browser until cancelled; called before `login`, it answers a
+   * wait for the browser to show the sign-in page.
+   */
+  holdSignIn(): () => Promise<void>;
+  /** A fresh invite code that the server accepts once. */
+  invite(address: string): string;
+  /** A code the server refuses (expired, revoked or never made). */
+  refusedInvite(address: string): string;
+  /** Someone else on the server: their member id. */
+  addMember(address: string, name: string): Promise<string>;
+  /** Another member posts in a room; the Host relays what the server streams. */
+  postMessage(address: string, member: string, room: string, content: string): Promise<void>;
+  /** Resolves once the selected server's event stream delivers; the Host says so on `onConnection`. */
+  streamOpen(): Promise<void>;
+}
+
+interface Scenario {
+  name: string;
+  run(bridge: ScenarioBridge, world: ScenarioWorld): Promise<void>;
+}
+
+/** The sentence the Host gives for a server that does not answer at all. */
+const CONNECTION_FAILED =
+  'Не удалось подключиться к серверу. Проверьте интернет, дату и время Windows и адрес сервера; затем повторите попытку.';
+const REQUEST_NOT_ALLOWED = 'Недопустимый запрос';
+const BAD_INVITATION_LINK = 'Некорректная ссылка приглашения';
+const LOGIN_CANCELLED = 'Вход отменён';
+
+function failureOf(pending: Promise<unknown>): Promise<string> {
+  return pending.then(
+    () => Promise.reject(new Error('the call succeeded')),
+    (error: unknown) => (error instanceof Error ? error.message : String(error)),
+  );
+}
+
+async function signIn(bridge: ScenarioBridge, world: ScenarioWorld): Promise<HostStateRecord> {
+  const login = bridge.login();
+  await world.approveSignIn();
+  return login;
+}
+
+async function signedInMember(bridge: ScenarioBridge, world: ScenarioWorld): Promise<HostStateRecord> {
+  await signIn(bridge, world);
+  return bridge.join(world.invite(world.main));
+}
+
+/** Everything the Host pushes, from the moment of the call. */
+function pushes(bridge: ScenarioBridge): { connection: ConnectionValue[]; events: CommunityEventRecord[] } {
+  const seen = { connection: [] as ConnectionValue[], events: [] as CommunityEventRecord[] };
+  bridge.onConnection((value) => seen.connection.push(value));
+  bridge.onEvent((event) => seen.events.push(event));
+  return seen;
+}
+
+const member = (record: HostStateRecord) => {
+  if (record.member === null) throw new Error('no member in the record');
+  return record.member;
+};
+
+export const BRIDGE_SCENARIOS: readonly Scenario[] = [
+  {
+    name: 'a fresh start is signed out on the configured servers',
+    async run(bridge, world) {
+      const record = await bridge.state();
+      expect(record).toEqual({
+        settings: { central: world.central, community: world.main },
+        member: null,
+        account: null,
+        storage: true,
+        servers: [],
+      });
+      expect(await bridge.serverAvailability()).toEqual({});
+    },
+  },
+  {
+    name: 'the browser sign-in ends with the account and no member yet',
+    async run(bridge, world) {
+      const record = await signIn(bridge, world);
+      expect(record).toEqual({
+        settings: { central: world.central, community: world.main },
+        member: null,
+        account: world.account,
+        storage: true,
+        servers: [],
+      });
+      expect(await bridge.state()).toEqual(record);
+    },
+  },
+  {
+    name: 'a cancelled sign-in fails with its sentence and leaves the record signed out',
+    async run(bridge, world) {
+      const before = await bridge.state();
+      const opened = world.holdSignIn();
+      const login = bridge.login();
+      await opened();
+      expect(await bridge.cancelLogin()).toBeUndefined();
+      expect(await failureOf(login)).toBe(LOGIN_CANCELLED);
+      expect(await bridge.state()).toEqual(before);
+    },
+  },
+  {
+    name: 'joining with an invite makes a member and saves the server',
+    async run(bridge, world) {
+      const signedIn = await signIn(bridge, world);
+      const joined = await bridge.join(world.invite(world.main));
+      expect(joined.member).toEqual({
+        id: expect.any(String) as unknown,
+        name: world.account.name,
+        role: 'member',
+        permissions: 7,
+      });
+      expect(joined.servers).toEqual([
+        {
+          url: world.main,
+          name: world.mainName,
+          server_id: expect.any(String) as unknown,
+          auth_mode: 'central',
+          description: '',
+          avatar: '',
+        },
+      ]);
+      expect({ ...joined, member: null, servers: [] }).toEqual(signedIn);
+      expect(await bridge.state()).toEqual(joined);
+    },
+  },
+  {
+    name: 'a member reads the rooms, the member list and itself',
+    async run(bridge, world) {
+      const record = await signedInMember(bridge, world);
+      expect(await bridge.api('GET', '/v1/rooms')).toEqual({
+        rooms: [
+          { id: 'general', name: 'general', kind: 'text', permissions: 7 },
+          { id: 'lobby', name: 'lobby', kind: 'voice', permissions: 7 },
+        ],
+      });
+      const { members } = (await bridge.api('GET', '/v1/members')) as { members: JsonObject[] };
+      expect(members).toContainEqual({
+        id: member(record).id,
+        name: world.account.name,
+        role: 'member',
+        central_id: world.account.id,
+      });
+      expect(await bridge.api('GET', '/v1/me')).toEqual(record.member);
+    },
+  },
+  {
+    name: 'info describes the selected server as the saved list names it',
+    async run(bridge, world) {
+      const record = await signedInMember(bridge, world);
+      const info = await bridge.info();
+      expect(info).toMatchObject({
+        configured: true,
+        auth_mode: 'central',
+        name: world.mainName,
+        description: '',
+        server_id: record.servers[0]!.server_id,
+      });
+    },
+  },
+  {
+    name: 'the server calls of a member without a session, or off the allowed routes, are refused',
+    async run(bridge, world) {
+      await signIn(bridge, world);
+      expect(await failureOf(bridge.api('GET', '/v1/rooms'))).toBe(REQUEST_NOT_ALLOWED);
+      await bridge.join(world.invite(world.main));
+      expect(await failureOf(bridge.api('GET', '/v1/secrets'))).toBe(REQUEST_NOT_ALLOWED);
+    },
+  },
+  {
+    name: 'rooms are reordered by the owner; a member is refused',
+    async run(bridge, world) {
+      await signedInMember(bridge, world);
+      expect(await failureOf(bridge.api('PUT', '/v1/rooms/order', { ids: ['lobby', 'general'] }))).toBe(
+        '403: permission_denied',
+      );
+      const owned = await world.startServer({ name: 'Свой', owned: true });
+      await bridge.selectServer(owned);
+      await bridge.join('');
+      expect(await bridge.api('PUT', '/v1/rooms/order', { ids: ['lobby', 'general'] })).toBeNull();
+      expect(await bridge.api('GET', '/v1/rooms')).toEqual({
+        rooms: [
+          { id: 'lobby', name: 'lobby', kind: 'voice', permissions: 127 },
+          { id: 'general', name: 'general', kind: 'text', permissions: 127 },
+        ],
+      });
+    },
+  },
+  {
+    name: 'selecting another server keeps the account and the list and drops the member',
+    async run(bridge, world) {
+      const joined = await signedInMember(bridge, world);
+      const other = await world.startServer({ name: 'Второй' });
+      const selected = await bridge.selectServer(other);
+      expect(selected).toEqual({
+        ...joined,
+        settings: { central: world.central, community: other },
+        member: null,
+      });
+      expect(await bridge.state()).toEqual(selected);
+      expect(await bridge.info()).toMatchObject({ name: 'Второй', configured: true, auth_mode: 'central' });
+    },
+  },
+  {
+    name: 'a member who comes back to a saved server joins without an invite',
+    async run(bridge, world) {
+      const first = await signedInMember(bridge, world);
+      const other = await world.startServer({ name: 'Второй' });
+      await bridge.selectServer(other);
+      await bridge.join(world.invite(other));
+      await bridge.selectServer(world.main);
+      const again = await bridge.join('');
+      expect(again.member).toEqual(first.member);
+      expect(again.servers.map((server) => [server.url, server.name])).toEqual([
+        [world.main, world.mainName],
+        [other, 'Второй'],
+      ]);
+    },
+  },
+  {
+    name: 'a refused invitation answers the server’s code and changes nothing',
+    async run(bridge, world) {
+      const before = await signIn(bridge, world);
+      expect(await failureOf(bridge.join(world.refusedInvite(world.main)))).toBe('403: invalid_invitation');
+      expect(await bridge.state()).toEqual(before);
+    },
+  },
+  {
+    name: 'a server that does not answer fails with the connection sentence',
+    async run(bridge, world) {
+      await signedInMember(bridge, world);
+      const other = await world.startServer({ name: 'Второй' });
+      await world.stopServer(other);
+      const selected = await bridge.selectServer(other);
+      expect(selected.settings.community).toBe(other);
+      expect(await failureOf(bridge.info())).toBe(CONNECTION_FAILED);
+      expect(await failureOf(bridge.join(''))).toBe(CONNECTION_FAILED);
+      expect(await bridge.state()).toEqual(selected);
+    },
+  },
+  {
+    name: 'availability marks each saved server online or offline',
+    async run(bridge, world) {
+      await signedInMember(bridge, world);
+      const other = await world.startServer({ name: 'Второй' });
+      await bridge.selectServer(other);
+      await bridge.join(world.invite(other));
+      expect(await bridge.serverAvailability()).toEqual({ [world.main]: 'online', [other]: 'online' });
+      await world.stopServer(other);
+      expect(await bridge.serverAvailability()).toEqual({ [world.main]: 'online', [other]: 'offline' });
+    },
+  },
+  {
+    name: 'a member who leaves loses the server from the list and keeps the account',
+    async run(bridge, world) {
+      const joined = await signedInMember(bridge, world);
+      const left = await bridge.leaveServer();
+      expect(left).toEqual({ ...joined, member: null, servers: [] });
+      expect(await bridge.state()).toEqual(left);
+    },
+  },
+  {
+    name: 'an owner who leaves keeps the server in the list',
+    async run(bridge, world) {
+      await signIn(bridge, world);
+      const owned = await world.startServer({ name: 'Свой', owned: true });
+      await bridge.selectServer(owned);
+      const joined = await bridge.join('');
+      expect(member(joined)).toMatchObject({ role: 'owner', permissions: 127 });
+      const left = await bridge.leaveServer();
+      expect(left).toEqual({ ...joined, member: null });
+    },
+  },
+  {
+    name: 'signing out ends the account and the member and empties the list',
+    async run(bridge, world) {
+      const joined = await signedInMember(bridge, world);
+      expect(await bridge.logout()).toBeUndefined();
+      expect(await bridge.state()).toEqual({ ...joined, account: null, member: null, servers: [] });
+    },
+  },
+  {
+    name: 'new settings on the same central server keep the account and select the server',
+    async run(bridge, world) {
+      const joined = await signedInMember(bridge, world);
+      const other = await world.startServer({ name: 'Второй' });
+      const changed = await bridge.settings({ central: world.central, community: other });
+      expect(changed).toEqual({
+        ...joined,
+        settings: { central: world.central, community: other },
+        member: null,
+      });
+    },
+  },
+  {
+    name: 'an invitation link names its server and code; opening it selects that server',
+    async run(bridge, world) {
+      const joined = await signedInMember(bridge, world);
+      const other = await world.startServer({ name: 'Второй' });
+      const code = world.invite(other);
+      const link = longInvitationLink(other, code);
+      expect(await bridge.resolveInvite(link)).toEqual({ server: other, invite: code });
+      const opened = await bridge.openInvite(link);
+      expect(opened).toEqual({
+        state: { ...joined, settings: { central: world.central, community: other }, member: null },
+        invite: code,
+      });
+      expect(await failureOf(bridge.openInvite('https://example.org/not-an-invitation'))).toBe(
+        BAD_INVITATION_LINK,
+      );
+      const member = await bridge.join(opened.invite);
+      expect(member.servers.map((server) => server.url)).toEqual([world.main, other]);
+    },
+  },
+  {
+    name: 'the stream says "connected", relays a message as its event and says "reconnecting" when the server stops',
+    async run(bridge, world) {
+      const seen = pushes(bridge);
+      const record = await signedInMember(bridge, world);
+      await world.streamOpen();
+      await expect.poll(() => seen.connection.at(-1)).toBe('connected');
+      expect(seen.connection.every((value) => value === 'connecting' || value === 'connected')).toBe(true);
+
+      const author = await world.addMember(world.main, 'Борис');
+      await world.postMessage(world.main, author, 'general', 'Привет');
+      await expect.poll(() => seen.events.filter((event) => event.type === 'message.created').length).toBe(1);
+      const created = seen.events.find((event) => event.type === 'message.created')!;
+      expect(created).toEqual({
+        type: 'message.created',
+        seq: expect.any(Number) as unknown,
+        data: {
+          id: expect.any(String) as unknown,
+          client_id: expect.any(String) as unknown,
+          room_id: 'general',
+          author_id: author,
+          content: 'Привет',
+          created_at: expect.any(String) as unknown,
+        },
+      });
+      expect(author).not.toBe(member(record).id);
+
+      await world.stopServer(world.main);
+      await expect.poll(() => seen.connection.at(-1)).toBe('reconnecting');
+    },
+  },
+];
