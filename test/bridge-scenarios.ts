@@ -16,6 +16,8 @@ type ScenarioBridge = Pick<
   | 'settings'
   | 'selectServer'
   | 'info'
+  | 'profile'
+  | 'updateProfile'
   | 'api'
   | 'serverAvailability'
   | 'login'
@@ -148,6 +150,20 @@ export const BRIDGE_SCENARIOS: readonly Scenario[] = [
       expect(await bridge.cancelLogin()).toBeUndefined();
       expect(await failureOf(login)).toBe(LOGIN_CANCELLED);
       expect(await bridge.state()).toEqual(before);
+    },
+  },
+  {
+    name: 'the profile is the account’s; a change is kept and renames the account',
+    async run(bridge, world) {
+      await signIn(bridge, world);
+      expect(await bridge.profile()).toMatchObject({ ...world.account, status: 'online' });
+      expect(await bridge.updateProfile({ status: 'dnd' })).toMatchObject({
+        ...world.account,
+        status: 'dnd',
+      });
+      expect(await bridge.profile()).toMatchObject({ status: 'dnd' });
+      expect(await bridge.updateProfile({ name: 'Анна' })).toMatchObject({ name: 'Анна', status: 'dnd' });
+      expect((await bridge.state()).account).toEqual({ id: world.account.id, name: 'Анна' });
     },
   },
   {

@@ -224,7 +224,14 @@ export class FakeBridge implements ClientShellBridge {
   }
 
   updateProfile(changes: ProfileChanges): Promise<JsonObject> {
-    return this.answer('updateProfile', () => ({ ...this.profileAnswer, ...changes }));
+    return this.answer('updateProfile', () => {
+      this.profileAnswer = { ...this.profileAnswer, ...changes };
+      // The Host renames its account after the central server took a new name.
+      const account = this.record.account;
+      if (account !== null && changes.name !== undefined)
+        this.record = { ...this.record, account: { ...account, name: changes.name } };
+      return this.profileAnswer;
+    });
   }
 
   serverAvailability(): Promise<ServerAvailability> {
