@@ -64,6 +64,10 @@ export interface ScenarioWorld {
   addMember(address: string, name: string): Promise<string>;
   /** Another member posts in a room; the Host relays what the server streams. */
   postMessage(address: string, member: string, room: string, content: string): Promise<void>;
+  /** The server's owner adds a room: its id. */
+  createRoom(address: string, name: string, kind: 'text' | 'voice'): Promise<string>;
+  /** The owner narrows what members may do in a room to the bits of `mask`. */
+  restrictRoom(address: string, room: string, mask: number): Promise<void>;
   /** Resolves once the selected server's event stream delivers; the Host says so on `onConnection`. */
   streamOpen(): Promise<void>;
 }
@@ -377,6 +381,35 @@ export const BRIDGE_SCENARIOS: readonly Scenario[] = [
       );
       const member = await bridge.join(opened.invite);
       expect(member.servers.map((server) => server.url)).toEqual([world.main, other]);
+    },
+  },
+  {
+    name: 'room changes arrive as numbered events, and the room list follows them',
+    async run(bridge, world) {
+      const seen = pushes(bridge);
+      await signedInMember(bridge, world);
+      await world.streamOpen();
+      await expect.poll(() => seen.connection.at(-1)).toBe('connected');
+
+      const room = await world.createRoom(world.main, 'Новости', 'text');
+      await world.restrictRoom(world.main, 'general', 1);
+      await expect.poll(() => seen.events.length).toBe(2);
+      expect(seen.events).toEqual([
+        {
+          type: 'room.created',
+          seq: expect.any(Number) as unknown,
+          data: { id: room, name: 'Новости', kind: 'text' },
+        },
+        { type: 'access.changed', seq: expect.any(Number) as unknown, data: { room_id: 'general' } },
+      ]);
+      expect(seen.events[1]!.seq).toBeGreaterThan(seen.events[0]!.seq!);
+      expect(await bridge.api('GET', '/v1/rooms')).toEqual({
+        rooms: [
+          { id: 'general', name: 'general', kind: 'text', permissions: 1, restricted: true },
+          { id: 'lobby', name: 'lobby', kind: 'voice', permissions: 7 },
+          { id: room, name: 'Новости', kind: 'text', permissions: 7 },
+        ],
+      });
     },
   },
   {

@@ -85,7 +85,7 @@ async function realWorld(): Promise<RealWorld> {
     // The browser waits on the sign-in page by itself.
     holdSignIn: () => async () => void (await openedLink()),
     invite: (address) => peer(address).model.createInvite(),
-    refusedInvite: (address) => peer(address).model.createInvite({ maxUses: 1, expiresIn: -60 }),
+    refusedInvite: (address) => peer(address).model.createInvite({ expiresIn: -60 }),
     addMember: (address, name) =>
       Promise.resolve(peer(address).model.addMember({ name, centralId: BOB.id }).id),
     postMessage(address, member, room, content) {
@@ -93,6 +93,11 @@ async function realWorld(): Promise<RealWorld> {
       const author = model.members.get(member);
       if (author === undefined) throw new Error(`no member ${member}`);
       model.postMessage(room, author, content);
+      return Promise.resolve();
+    },
+    createRoom: (address, name, kind) => Promise.resolve(peer(address).model.createRoom(name, kind).id),
+    restrictRoom(address, room, mask) {
+      peer(address).model.setRoomAccess(room, mask);
       return Promise.resolve();
     },
     // The Host announces the open stream itself; the scenario waits for that.

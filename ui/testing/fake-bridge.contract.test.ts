@@ -41,6 +41,11 @@ function fakeWorld(bridge: FakeBridge): ScenarioWorld {
     address === bridge.record.settings.community ? bridge.community : bridge.servers.get(address)!;
   const selectedMember = (address: string): boolean =>
     address === bridge.record.settings.community && bridge.record.member !== null;
+  /** What the server numbers and streams reaches the page only from the selected server's session. */
+  const streamed = (address: string, type: string, payload: JsonObject): void => {
+    seq += 1;
+    if (selectedMember(address)) bridge.pushEvent({ type, seq, data: payload });
+  };
   bridge.community = serverData(MAIN_NAME, 'srv_main', false);
   return {
     central: CENTRAL,
@@ -74,17 +79,32 @@ function fakeWorld(bridge: FakeBridge): ScenarioWorld {
       data(address).members.push({ id, name, role: 'member', central_id: '' });
       return Promise.resolve(id);
     },
+    createRoom(address, name, kind) {
+      const id = `room_${data(address).rooms.length + 1}`;
+      data(address).rooms.push({ id, name, kind, permissions: data(address).me.permissions as number });
+      streamed(address, 'room.created', { id, name, kind });
+      return Promise.resolve(id);
+    },
+    restrictRoom(address, room, mask) {
+      const server = data(address);
+      server.rooms = server.rooms.map((entry) =>
+        entry.id === room
+          ? { ...entry, permissions: (entry.permissions as number) & mask, restricted: true }
+          : entry,
+      );
+      streamed(address, 'access.changed', { room_id: room });
+      return Promise.resolve();
+    },
     postMessage(address, member, room, content) {
-      seq += 1;
       const message: JsonObject = {
-        id: `msg_${seq}`,
-        client_id: `c_${seq}`,
+        id: `msg_${seq + 1}`,
+        client_id: `c_${seq + 1}`,
         room_id: room,
         author_id: member,
         content,
         created_at: new Date().toISOString(),
       };
-      if (selectedMember(address)) bridge.pushEvent({ type: 'message.created', seq, data: message });
+      streamed(address, 'message.created', message);
       return Promise.resolve();
     },
     streamOpen() {
