@@ -1,8 +1,8 @@
 /**
  * What the Client UI relies on from `window.bramlin`, written once and run twice: against the UI's
  * fake bridge and against the real Host over the local peers. Each scenario gets a bridge shaped like
- * the page's and a small controller of the world behind it. Only shared types are imported here, so
- * both the jsdom and the Node projects can load this file.
+ * the page's and a small controller of the world behind it. Nothing but vitest and the shared `src/`
+ * code is imported here, so both the jsdom and the Node projects can load this file.
  */
 import { expect } from 'vitest';
 import type { BramlinBridge } from '../src/bridge/contract';
