@@ -186,14 +186,24 @@ export class MessageBook {
 
   /** The wire form: the reply preview is built now, and is absent once the answered message is gone. */
   record(message: StoredMessage): Record<string, unknown> {
-    const { serial: _serial, reactions: _reactions, ...fields } = message;
+    const { id, client_id, room_id, author_id, content, created_at } = message;
+    const { edited_at, deleted_at, reply_to, reply_quote } = message;
     const answered = message.reply_to === undefined ? undefined : this.byId.get(message.reply_to);
     const reply =
       answered === undefined || answered.deleted_at !== undefined
         ? undefined
         : { id: answered.id, author_id: answered.author_id, content: answered.content };
     return {
-      ...fields,
+      id,
+      client_id,
+      room_id,
+      author_id,
+      content,
+      created_at,
+      ...(edited_at === undefined ? {} : { edited_at }),
+      ...(deleted_at === undefined ? {} : { deleted_at }),
+      ...(reply_to === undefined ? {} : { reply_to }),
+      ...(reply_quote === undefined ? {} : { reply_quote }),
       ...(reply === undefined ? {} : { reply }),
       ...(message.reactions.version === 0 ? {} : { reactions: this.reactionSet(message) }),
     };
