@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startCommunityServer, type CommunityPeer, type Member } from '.';
+import { CommunityModel, startCommunityServer, type CommunityPeer, type Member } from '.';
+import { seedHistory } from './seed-history';
 
 let peer: CommunityPeer;
 
@@ -279,5 +280,24 @@ describe('room messages on the local community server', () => {
     await expect.poll(() => stream.frames.length).toBeGreaterThan(0);
     expect(stream.frames.map((frame) => frame.data.room_id)).toEqual([open]);
     stream.close();
+  });
+});
+
+describe('the seeded history of the development world', () => {
+  it('has a few hundred messages in several rooms from several members over several days, in order', () => {
+    const model = new CommunityModel({ authMode: 'local' });
+    seedHistory(model);
+    const rooms = ['general', 'news', 'dev'].map((id) => model.messages.inRoom(id));
+    const all = rooms.flat();
+    expect(all.length).toBeGreaterThanOrEqual(300);
+    for (const messages of rooms) expect(messages.length).toBeGreaterThan(50);
+    expect(new Set(all.map((message) => message.author_id)).size).toBeGreaterThanOrEqual(5);
+    const times = all.map((message) => Date.parse(message.created_at)).sort((a, b) => a - b);
+    expect(times.at(-1)! - times[0]!).toBeGreaterThan(4 * 86_400_000);
+    expect(times.at(-1)!).toBeLessThan(model.now());
+    // Ids sort as text in the order of time, as the client's tie-break expects.
+    const byId = [...all].sort((a, b) => (a.id < b.id ? -1 : 1));
+    expect(byId.map((message) => message.created_at)).toEqual([...byId.map((m) => m.created_at)].sort());
+    expect(all.some((message) => message.reply_to !== undefined)).toBe(true);
   });
 });
