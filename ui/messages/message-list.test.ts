@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LiveReactionBuffer } from './live-reaction-buffer';
 import { applyMessageUpdate, applyReaction, keepNewerReactions, mergeMessages } from './message-list';
@@ -56,7 +57,12 @@ describe('mergeMessages', () => {
       message({ id: 'B', created_at: at(5) }),
     ];
     expect(ids(mergeMessages([], list))).toEqual(['c', 'B', 'a', 'b']);
-    expect(ids(mergeMessages(list.slice(2), list.slice(0, 2)))).toEqual(['c', 'B', 'a', 'b']);
+    expect(ids(mergeMessages(mergeMessages([], list.slice(2)), list.slice(0, 2)))).toEqual([
+      'c',
+      'B',
+      'a',
+      'b',
+    ]);
   });
 
   it('removes the entry of a taken message that carries deleted_at, and ignores an unheld deletion', () => {
@@ -64,6 +70,59 @@ describe('mergeMessages', () => {
     const gone = { ...stored, deleted_at: at(9) };
     expect(ids(mergeMessages([stored, other], [gone]))).toEqual(['m2']);
     expect(ids(mergeMessages([other], [gone]))).toEqual(['m2']);
+  });
+
+  it('agrees with merging into an index and sorting it all, for any held list and incoming batch', () => {
+    const arbitraryMessage = fc.record({
+      id: fc.constantFrom('a', 'b', 'c', 'd', 'tmp1', 'tmp2'),
+      client_id: fc.constantFrom('k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k10'),
+      author_id: fc.constantFrom('ann', 'bob'),
+      created_at: fc.integer({ min: 0, max: 5 }).map(at),
+      state: fc.constantFrom('stored', 'pending', 'failed', 'deleted'),
+    });
+    const build = ({
+      state,
+      ...fields
+    }: { state: string } & Partial<RoomMessage> & { id: string }): RoomMessage =>
+      message({
+        ...fields,
+        ...(state === 'pending' ? { pending: true } : {}),
+        ...(state === 'failed' ? { failed: true } : {}),
+        ...(state === 'deleted' ? { deleted_at: at(9) } : {}),
+      });
+    const reference = (list: readonly RoomMessage[], incoming: readonly RoomMessage[]): RoomMessage[] => {
+      const entries = new Map(list.map((held) => [`${held.author_id}:${held.client_id}`, held]));
+      for (const next of incoming) {
+        const key = `${next.author_id}:${next.client_id}`;
+        const entry = entries.get(key);
+        const unsent = (m: RoomMessage): boolean => m.pending === true || m.failed === true;
+        if (entry !== undefined && !unsent(entry) && unsent(next)) continue;
+        if (next.deleted_at !== undefined) entries.delete(key);
+        else entries.set(key, entry === undefined ? next : keepNewerReactions(entry, next));
+      }
+      return [...entries.values()].sort((x, y) =>
+        x.created_at === y.created_at
+          ? x.id < y.id
+            ? -1
+            : x.id > y.id
+              ? 1
+              : 0
+          : x.created_at < y.created_at
+            ? -1
+            : 1,
+      );
+    };
+    fc.assert(
+      fc.property(
+        fc.array(arbitraryMessage, { maxLength: 12 }),
+        fc.array(arbitraryMessage, { maxLength: 12 }),
+        (first, second) => {
+          const held = mergeMessages([], first.map(build));
+          const incoming = second.map(build);
+          expect(ids(mergeMessages(held, incoming))).toEqual(ids(reference(held, incoming)));
+        },
+      ),
+    );
   });
 
   it('leaves the given list unchanged', () => {

@@ -44,26 +44,83 @@ export function keepNewerReactions(previous: RoomMessage, next: RoomMessage): Ro
 
 const unsent = (message: RoomMessage): boolean => message.pending === true || message.failed === true;
 
+/** Up to this many incoming messages are looked up by a scan; more build an index of the list. */
+const SCAN_LIMIT = 8;
+
+/** Finds the held entry of a message by author and client id; -1 when there is none. */
+function entryFinder(list: readonly RoomMessage[], lookups: number): (message: RoomMessage) => number {
+  if (lookups <= SCAN_LIMIT)
+    return (message) =>
+      list.findIndex((held) => held.client_id === message.client_id && held.author_id === message.author_id);
+  // Client ids are random, so they alone nearly always find the entry; the author is checked after.
+  const index = new Map<string, number>();
+  list.forEach((held, at) => index.set(held.client_id, at));
+  return (message) => {
+    const at = index.get(message.client_id);
+    if (at === undefined) return -1;
+    if (list[at]!.author_id === message.author_id) return at;
+    return list.findIndex(
+      (held) => held.client_id === message.client_id && held.author_id === message.author_id,
+    );
+  };
+}
+
+function mergeSorted(a: readonly RoomMessage[], b: readonly RoomMessage[]): RoomMessage[] {
+  const out: RoomMessage[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(compareMessages(b[j]!, a[i]!) < 0 ? b[j++]! : a[i++]!);
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
+}
+
 /**
  * Merges incoming messages by author and client id. A pending or failed copy never overwrites a
- * stored message; a taken message with `deleted_at` removes its entry.
+ * stored message; a taken message with `deleted_at` removes its entry. The held list stays sorted, so
+ * only the messages that are new or changed their place are sorted and merged in; when nothing is
+ * taken the very list comes back.
  */
 export function mergeMessages(
   list: readonly RoomMessage[],
   incoming: readonly RoomMessage[],
 ): readonly RoomMessage[] {
   if (incoming.length === 0) return list;
-  const entries = new Map<string, RoomMessage>();
-  for (const message of list) entries.set(messageKey(message), message);
+  const find = entryFinder(list, incoming.length);
+  /** Per key: the held position (-1 for none) and the new form (null: removed). */
+  const changes = new Map<string, { at: number; value: RoomMessage | null }>();
   for (const message of incoming) {
     const key = messageKey(message);
-    const entry = entries.get(key);
+    const known = changes.get(key);
+    const at = known === undefined ? find(message) : known.at;
+    const entry = known === undefined ? list[at] : (known.value ?? undefined);
     const taken = entry === undefined || unsent(entry) || !unsent(message);
     if (!taken) continue;
-    if (message.deleted_at !== undefined) entries.delete(key);
-    else entries.set(key, entry === undefined ? message : keepNewerReactions(entry, message));
+    const value =
+      message.deleted_at !== undefined
+        ? null
+        : entry === undefined
+          ? message
+          : keepNewerReactions(entry, message);
+    changes.set(key, { at, value });
   }
-  return [...entries.values()].sort(compareMessages);
+  if (changes.size === 0) return list;
+  const next: (RoomMessage | null)[] = list.slice();
+  const moved: RoomMessage[] = [];
+  let holes = false;
+  for (const { at, value } of changes.values()) {
+    if (at >= 0) {
+      if (value !== null && compareMessages(list[at]!, value) === 0) {
+        next[at] = value;
+        continue;
+      }
+      next[at] = null;
+      holes = true;
+    }
+    if (value !== null) moved.push(value);
+  }
+  const kept = holes ? next.filter((message) => message !== null) : (next as RoomMessage[]);
+  return moved.length === 0 ? kept : mergeSorted(kept, moved.sort(compareMessages));
 }
 
 function preview(content: string): string {
