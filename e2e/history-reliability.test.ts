@@ -22,6 +22,7 @@ it('1,000 sends with lost and refused answers end equal to the server: each stor
     storage: null,
     error: (text) => errors.push(text),
     notice: () => undefined,
+    canReact: () => true,
   });
   const room = 'general';
   const path = `/v1/rooms/${room}/messages`;

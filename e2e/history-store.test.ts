@@ -47,6 +47,8 @@ interface Client {
   errors: string[];
   notices: string[];
   preserved: number;
+  /** Whether the room is writable on a server with reactions. */
+  reactions: boolean;
   select(roomId: string, pageSize?: number): void;
   close(): void;
 }
@@ -67,6 +69,7 @@ async function client(name: string, storage: Storage | null = null): Promise<Cli
     storage,
     error: (text) => errors.push(text),
     notice: (text) => notices.push(text),
+    canReact: () => result.reactions,
   });
   const result: Client = {
     member,
@@ -75,6 +78,7 @@ async function client(name: string, storage: Storage | null = null): Promise<Cli
     errors,
     notices,
     preserved: 0,
+    reactions: true,
     select: (roomId, pageSize = 50) =>
       store.select({ scope: scopeKey(peer.url, member.id), memberId: member.id, roomId, pageSize }),
     close: () => stream.close(),
@@ -259,6 +263,11 @@ it('removes a failed copy without asking the server, and words a refused reactio
 
   await author.store.sendText('реагируйте');
   const stored = author.store.getSnapshot().messages[0]!;
+  const reactionPath = `/v1/rooms/${room}/messages/${stored.id}/reactions`;
+  author.reactions = false;
+  await author.store.toggleReaction(stored, '👍', true);
+  expect(peer.server.requests('POST', reactionPath)).toEqual([]);
+  author.reactions = true;
   await author.store.toggleReaction(stored, '👍', true);
   await author.store.toggleReaction(stored, '🎉', true);
   await author.store.toggleReaction(stored, '🔥', true);

@@ -196,3 +196,18 @@ it('shows three typers as the first two names and how many more', async () => {
   );
   await expect.poll(() => page.getByRole('status').textContent()).toBe('Борис и Гость печатают…');
 });
+
+it('says the room has no messages until the first one arrives', async () => {
+  const empty = peer.model.createRoom('пустая').id;
+  await page.evaluate(
+    ({ scope, memberId, roomId }) =>
+      window.historyPage.store.select({ scope, memberId, roomId, pageSize: 50 }),
+    { scope: scopeKey(peer.url, reader.id), memberId: reader.id, roomId: empty },
+  );
+  await expect.poll(() => page.getByText('Нет сообщений').count()).toBe(1);
+  expect(await page.getByText('Сообщения этой комнаты появятся здесь.').count()).toBe(1);
+  room = empty;
+  await live('первое');
+  await expect.poll(() => page.getByText('Нет сообщений').count()).toBe(0);
+  expect(await rows()).toBe(1);
+});

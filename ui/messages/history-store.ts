@@ -36,6 +36,8 @@ export interface HistoryDeps {
   error(text: string): void;
   /** A short notice. */
   notice(text: string): void;
+  /** The selected room is writable and the server announces `message_reactions`. */
+  canReact(): boolean;
   uuid?: () => string;
   now?: () => number;
 }
@@ -342,13 +344,10 @@ export class HistoryStore extends ExternalStore<HistoryState> {
     }
   }
 
-  /**
-   * Sets or clears the own emoji on a message of the selected room. The caller offers it only in a
-   * writable room of a server with reactions.
-   */
+  /** Sets or clears the own emoji on a message of the selected room, where reactions are allowed. */
   async toggleReaction(message: RoomMessage, emoji: string, active: boolean): Promise<void> {
     const { scope, roomId } = this.state;
-    if (message.room_id !== roomId) return;
+    if (message.room_id !== roomId || !this.deps.canReact()) return;
     try {
       const answer = await this.deps.api(
         'POST',

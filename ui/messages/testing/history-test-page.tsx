@@ -49,6 +49,7 @@ const page: HistoryPage = {
     storage: window.localStorage,
     error: (text) => page.errors.push(text),
     notice: (text) => page.notices.push(text),
+    canReact: () => true,
   }),
   typing: new TypingTracker({
     scheduler: browserScheduler,
