@@ -52,7 +52,9 @@ export type Fault =
   | { kind: 'html'; status: number }
   | { kind: 'answer'; answer: PeerAnswer }
   | { kind: 'redirect'; status: 301 | 302 | 303 | 307 | 308; location: string }
-  | { kind: 'reset' };
+  | { kind: 'reset' }
+  /** The route runs and its work stays done, but the connection ends before the answer is sent. */
+  | { kind: 'lose-answer' };
 
 export interface FaultMatcher {
   method?: string;
@@ -227,7 +229,7 @@ export class PeerServer {
     this.log.push({ method, path, query: url.search, headers: incoming.headers, body, bearer });
 
     const fault = this.takeFault(method, path);
-    if (fault) {
+    if (fault && fault.kind !== 'lose-answer') {
       switch (fault.kind) {
         case 'hang':
           return;
@@ -277,7 +279,8 @@ export class PeerServer {
           ? { status: error.status, json: { error: error.code } }
           : { status: 500, json: { error: 'internal' } };
     }
-    send(response, answer);
+    if (fault?.kind === 'lose-answer') response.socket?.destroy();
+    else send(response, answer);
   }
 
   private async dispatch(request: PeerRequest): Promise<PeerAnswer> {

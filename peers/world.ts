@@ -8,6 +8,7 @@ import { DEFAULT_PORTS } from '../src/defaults';
 import { DEMO_ACCOUNTS } from './central/accounts';
 import { CentralPeer } from './central/central-peer';
 import { startCommunityServer, type CommunityPeer } from './community';
+import { seedHistory } from './community/seed-history';
 import { PeerServer, type ListenOptions } from './peer-server';
 
 export const WORLD_SERVER_ID = 'srv_bramlin_default';
@@ -27,9 +28,14 @@ export interface World {
 export interface WorldOptions {
   /** Listen on the default ports of a development build instead of free ones. */
   defaultPorts?: boolean;
+  /** Members who have been talking in a few text rooms over the last days. */
+  seedHistory?: boolean;
 }
 
-export async function startWorld({ defaultPorts = false }: WorldOptions = {}): Promise<World> {
+export async function startWorld({
+  defaultPorts = false,
+  seedHistory: seeded = false,
+}: WorldOptions = {}): Promise<World> {
   const on = (port: number): ListenOptions => (defaultPorts ? { port, host: 'localhost' } : { port: 0 });
   const ownerId = DEMO_ACCOUNTS[0]?.id;
   if (ownerId === undefined) throw new Error('The demo accounts are missing');
@@ -48,6 +54,7 @@ export async function startWorld({ defaultPorts = false }: WorldOptions = {}): P
     ownerCentralId: ownerId,
     setupKey,
   });
+  if (seeded) seedHistory(communityPeer.model);
   const direct = new PeerServer('direct');
   await direct.listen(on(DEFAULT_PORTS.direct));
   return {

@@ -47,7 +47,7 @@ export async function startShellClient(options: Partial<ChromiumShellOptions> = 
 async function main(): Promise<void> {
   let world: World;
   try {
-    world = await startWorld({ defaultPorts: true });
+    world = await startWorld({ defaultPorts: true, seedHistory: true });
   } catch (error) {
     console.error(`The local servers could not start: ${errorMessage(error)}`);
     process.exit(1);

@@ -48,6 +48,7 @@ export async function startCommunityServer(options: CommunityPeerOptions = {}): 
 }
 
 export { CommunityModel } from './model';
-export type { Member, Message, Room, ServerConfig } from './model';
+export type { Member, Room, ServerConfig } from './model';
+export type { StoredMessage } from './messages';
 export { CommunityEventStream } from './event-stream';
 export type { StreamConnection, AuthenticateFrame } from './event-stream';

@@ -5,6 +5,7 @@
  */
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { fail } from '../peer-server';
+import { MessageBook, type NewMessage, type StoredMessage } from './messages';
 
 export type AuthMode = 'central' | 'local';
 
@@ -12,6 +13,8 @@ export type AuthMode = 'central' | 'local';
 export const ALL_PERMISSIONS = 127;
 export const DEFAULT_PERMISSIONS = 7;
 export const MANAGE_CHANNELS = 8;
+export const VIEW_ROOM = 1;
+export const SEND_MESSAGES = 2;
 
 export interface ServerConfig {
   configured: boolean;
@@ -46,15 +49,6 @@ export interface Room {
   kind: 'text' | 'voice';
   /** The bits a member other than the owner keeps in this room; every bit of the role when absent. */
   memberMask?: number;
-}
-
-export interface Message {
-  id: string;
-  client_id: string;
-  room_id: string;
-  author_id: string;
-  content: string;
-  created_at: string;
 }
 
 export interface Invite {
@@ -115,13 +109,10 @@ export class CommunityModel {
   /** Session token → member id. */
   readonly sessions = new Map<string, string>();
   readonly rooms: Room[] = [];
-  readonly messages: Message[] = [];
-  /** Author and client id → message, so a retried send stores nothing twice. */
-  private readonly sent = new Map<string, Message>();
+  readonly messages: MessageBook;
   readonly invites = new Map<string, Invite>();
   readonly log: LoggedEvent[] = [];
   private head = 0;
-  private messageCounter = 0;
   private readonly retention: number;
   private readonly listeners = new Set<ModelListener>();
   readonly now: () => number;
@@ -141,6 +132,10 @@ export class CommunityModel {
       features: {},
       ownerCentralId: options.ownerCentralId ?? '',
     };
+    this.messages = new MessageBook(
+      (type, data, roomId) => this.emit(type, data, this.roomAudience(roomId)),
+      this.now,
+    );
     this.rooms.push(
       { id: 'general', name: 'general', kind: 'text' },
       { id: 'lobby', name: 'lobby', kind: 'voice' },
@@ -318,15 +313,20 @@ export class CommunityModel {
     return room;
   }
 
-  /** A room as one member sees it: its mask is the member's role narrowed by the room. */
+  /** The member's mask in a room: the role narrowed by the room. */
+  roomMask(room: Room, member: Member): number {
+    return member.role === 'owner'
+      ? ALL_PERMISSIONS
+      : DEFAULT_PERMISSIONS & (room.memberMask ?? ALL_PERMISSIONS);
+  }
+
+  /** A room as one member sees it. */
   roomRecord(room: Room, member: Member): Record<string, unknown> {
-    const permissions =
-      member.role === 'owner' ? ALL_PERMISSIONS : DEFAULT_PERMISSIONS & (room.memberMask ?? ALL_PERMISSIONS);
     return {
       id: room.id,
       name: room.name,
       kind: room.kind,
-      permissions,
+      permissions: this.roomMask(room, member),
       ...(room.memberMask === undefined ? {} : { restricted: true }),
     };
   }
@@ -406,24 +406,28 @@ export class CommunityModel {
     for (const listener of this.listeners) listener.typing(roomId, data, member.id);
   }
 
+  /**
+   * Who sees the events of a room: everyone while the room is open to members, else the members whose
+   * mask in it keeps the view right.
+   */
+  private roomAudience(roomId: string): ReadonlySet<string> | null {
+    const room = this.rooms.find((candidate) => candidate.id === roomId);
+    if (room?.memberMask === undefined) return null;
+    const viewers = [...this.members.values()].filter(
+      (member) => (this.roomMask(room, member) & VIEW_ROOM) !== 0,
+    );
+    return new Set(viewers.map((member) => member.id));
+  }
+
   /** Stores a message (once per author and client id) and announces it. */
-  postMessage(roomId: string, author: Member, content: string, clientId: string = randomId('c_')): Message {
+  postMessage(
+    roomId: string,
+    author: Member,
+    content: string,
+    clientId: string = randomId('c_'),
+    extra: Omit<NewMessage, 'content' | 'clientId'> = {},
+  ): StoredMessage {
     this.room(roomId);
-    const key = JSON.stringify([author.id, clientId]);
-    const existing = this.sent.get(key);
-    if (existing) return existing;
-    this.messageCounter += 1;
-    const message: Message = {
-      id: `msg_${String(this.messageCounter).padStart(12, '0')}`,
-      client_id: clientId,
-      room_id: roomId,
-      author_id: author.id,
-      content,
-      created_at: new Date(this.now()).toISOString(),
-    };
-    this.messages.push(message);
-    this.sent.set(key, message);
-    this.emit('message.created', message);
-    return message;
+    return this.messages.post(roomId, author.id, { ...extra, content, clientId });
   }
 }

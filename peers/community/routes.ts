@@ -1,6 +1,8 @@
 /** The community server's REST routes over its model: server information, sessions, setup, rooms, members, messages. */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../peer-server';
+import { body, string } from './bodies';
+import { installMessageRoutes } from './message-routes';
 import { MANAGE_CHANNELS, type CommunityModel, type Member } from './model';
 import type { TicketVerifier } from './tickets';
 
@@ -8,19 +10,6 @@ const USERNAME = /^[A-Za-z0-9_.-]{3,32}$/;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
 const MAX_NAME = 240;
-const MAX_CONTENT = 4000;
-const CLIENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
-function body(request: PeerRequest): Record<string, unknown> {
-  const value = request.body;
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-function string(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function sameSecret(given: string, expected: string): boolean {
   const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
@@ -165,24 +154,5 @@ export function installCommunityRoutes(
     return noContent();
   });
 
-  server.route('POST', '/v1/rooms/{room}/messages', (request) => {
-    const author = member(request);
-    const room = model.room(request.params.room ?? '');
-    if (room.kind !== 'text') fail(404, 'room_not_found');
-    const given = body(request);
-    const content = given.content;
-    const clientId = given.client_id;
-    if (typeof content !== 'string' || typeof clientId !== 'string' || !CLIENT_ID.test(clientId))
-      fail(400, 'invalid_message');
-    if (content.trim() === '') fail(400, 'empty_message');
-    if ([...content].length > MAX_CONTENT) fail(400, 'message_too_long');
-    return ok(model.postMessage(room.id, author, content, clientId));
-  });
-
-  server.route('POST', '/v1/rooms/{room}/typing', (request) => {
-    const typist = member(request);
-    const room = model.room(request.params.room ?? '');
-    model.typing(room.id, typist, body(request).active !== false);
-    return noContent();
-  });
+  installMessageRoutes(server, model);
 }

@@ -1,0 +1,56 @@
+/**
+ * The history store's `api` over plain HTTP with a community session token, and the session's live
+ * events from the server's stream: what the Host does for the page, without the Host.
+ */
+import WebSocket from 'ws';
+import type { JsonValue } from '../src/records';
+import type { ApiCall } from '../ui/messages/history-store';
+
+export function communityApi(url: string, token: string): ApiCall {
+  return async (method, path, body) => {
+    const response = await fetch(`${url}${path}`, {
+      method,
+      headers: {
+        Accept: 'application/json',
+        Authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (response.status === 204) return null;
+    const data = (await response.json().catch(() => undefined)) as JsonValue | undefined;
+    if (!response.ok) {
+      const code =
+        typeof data === 'object' && data !== null && !Array.isArray(data) && typeof data.error === 'string'
+          ? data.error
+          : 'error';
+      throw new Error(`${response.status}: ${code}`);
+    }
+    if (data === undefined) throw new Error('not JSON');
+    return data;
+  };
+}
+
+export interface LiveFrame {
+  type: string;
+  seq: number;
+  data: unknown;
+}
+
+/** Opens the session's event stream; resolves once the socket is open and has authenticated. */
+export async function liveEvents(
+  url: string,
+  token: string,
+  receive: (frame: LiveFrame) => void,
+): Promise<{ close(): void }> {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/v1/events`);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.once('open', () => {
+      socket.send(JSON.stringify({ type: 'authenticate', token, after: 0 }));
+      resolve();
+    });
+  });
+  socket.on('message', (data: Buffer) => receive(JSON.parse(data.toString('utf8')) as LiveFrame));
+  return { close: () => socket.close(1000) };
+}

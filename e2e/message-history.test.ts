@@ -1,0 +1,213 @@
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
+import { startCommunityServer, type CommunityPeer, type Member } from '../peers/community';
+import type { JsonValue } from '../src/records';
+import { scopeKey } from '../src/community-session';
+import { startTestServer, type TestServer } from '../test/http-server';
+import type { ApiMethod } from '../ui/messages/history-store';
+import type {} from '../ui/messages/testing/history-page-types';
+import { communityApi } from './community-api';
+
+let peer: CommunityPeer;
+let site: TestServer;
+let browser: Browser;
+let page: Page;
+let reader: Member;
+let author: Member;
+let room: string;
+
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: ['ui/messages/testing/history-test-page.tsx'],
+    bundle: true,
+    write: false,
+    outdir: 'out',
+    format: 'esm',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"development"' },
+    logLevel: 'silent',
+  });
+  const file = (ending: string): string =>
+    bundle.outputFiles.find((output) => output.path.endsWith(ending))?.text ?? '';
+  const html = `<!doctype html><html lang="ru"><meta charset="utf-8"><title>История</title><style>${file('.css')}</style><div id="root"></div><script type="module">${file('.js')}</script>`;
+  site = await startTestServer((_, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(html);
+  });
+  peer = await startCommunityServer({ authMode: 'local', configured: true });
+  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await peer?.close();
+  await site?.close();
+});
+
+beforeEach(async () => {
+  room = peer.model.createRoom('история').id;
+  author = peer.model.addMember({ name: 'Автор' });
+  reader = peer.model.addMember({ name: 'Читатель' });
+  for (let n = 0; n < 200; n += 1)
+    peer.model.postMessage(room, author, `alpha beta gamma delta ${n} ${'длинная строка '.repeat(n % 5)}`);
+  const api = communityApi(peer.url, peer.model.openSession(reader).access_token);
+  page = await browser.newPage();
+  await page.exposeFunction('historyApi', (method: ApiMethod, path: string, body?: JsonValue) =>
+    api(method, path, body),
+  );
+  await page.goto(site.url);
+  await page.evaluate(
+    ({ scope, memberId, roomId }) =>
+      window.historyPage.store.select({ scope, memberId, roomId, pageSize: 50 }),
+    { scope: scopeKey(peer.url, reader.id), memberId: reader.id, roomId: room },
+  );
+  await expect.poll(() => rows()).toBe(50);
+  return () => page.close();
+});
+
+const rows = (): Promise<number> => page.locator('article.message-row').count();
+const list = () => page.getByRole('log', { name: 'История сообщений' });
+/** Pixels between the end of the list and the bottom of its view. */
+const distance = (): Promise<number> =>
+  list().evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop);
+const latestButton = () => page.getByRole('button', { name: /^К последним сообщениям/ });
+
+async function live(content: string): Promise<void> {
+  const stored = peer.model.messages.record(peer.model.postMessage(room, author, content));
+  await page.evaluate((message) => {
+    window.historyPage.store.messageCreated(message as never);
+  }, stored);
+}
+
+it('follows new messages at the bottom, stays put while the reader is above, and reads only in front', async () => {
+  expect(await distance()).toBeLessThanOrEqual(24);
+  await expect.poll(() => latestButton().count()).toBe(0);
+
+  await live('новое внизу');
+  await expect.poll(() => page.locator('article.message-row').last().textContent()).toContain('новое внизу');
+  expect(await distance()).toBeLessThanOrEqual(24);
+
+  await list().evaluate((element) => element.scrollTo(0, 0));
+  await expect.poll(() => latestButton().count()).toBe(1);
+  await live('пока читаю выше');
+  await expect.poll(() => rows()).toBe(52);
+  expect(await list().evaluate((element) => element.scrollTop)).toBe(0);
+
+  await page.evaluate(() => window.historyPage.setUnread(3));
+  await expect(latestButton().getAttribute('aria-label')).resolves.toBe(
+    'К последним сообщениям. Непрочитанных: 3',
+  );
+  expect(await page.evaluate(() => window.historyPage.reads)).toBe(0);
+  await latestButton().click();
+  await expect.poll(() => page.evaluate(() => window.historyPage.reads)).toBe(1);
+  expect(await distance()).toBeLessThanOrEqual(24);
+
+  // At the bottom in a window without the focus, the count stays until the focus comes back.
+  await page.evaluate(() => {
+    window.historyPage.setFocused(false);
+    window.historyPage.setUnread(2);
+  });
+  await expect
+    .poll(() => latestButton().getAttribute('aria-label'))
+    .toBe('К последним сообщениям. Непрочитанных: 2');
+  expect(await page.evaluate(() => window.historyPage.reads)).toBe(1);
+  await page.evaluate(() => window.historyPage.setFocused(true));
+  await expect.poll(() => page.evaluate(() => window.historyPage.reads)).toBe(2);
+});
+
+it('keeps the message being read in place when an older page is added above', async () => {
+  await list().evaluate((element) => element.scrollTo(0, 0));
+  const first = page.locator('article.message-row').first();
+  const id = await first.getAttribute('data-message-id');
+  const top = (): Promise<number> =>
+    page.evaluate((messageId) => {
+      const element = document.querySelector(`[data-message-id="${messageId}"]`)!;
+      return element.getBoundingClientRect().top;
+    }, id);
+  const before = await top();
+  await page.getByRole('button', { name: 'Показать предыдущие сообщения' }).click();
+  await expect.poll(() => rows()).toBe(100);
+  expect(Math.abs((await top()) - before)).toBeLessThanOrEqual(2);
+  expect(await list().evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+});
+
+it('jumps to a shown message by scrolling it to the middle of the list, without a request', async () => {
+  const shown = peer.model.messages.inRoom(room)[165]!;
+  const requests = peer.server.log.length;
+  await page.evaluate((id) => window.historyPage.store.jump(id), shown.id);
+  const offCentre = await page.evaluate((id) => {
+    const view = document.querySelector('[role="log"]')!.getBoundingClientRect();
+    const box = document.querySelector(`[data-message-id="${id}"]`)!.getBoundingClientRect();
+    return Math.abs(box.top + box.height / 2 - (view.top + view.height / 2));
+  }, shown.id);
+  expect(offCentre).toBeLessThanOrEqual(2);
+  expect(peer.server.log.length).toBe(requests);
+  await expect.poll(() => latestButton().count()).toBe(1);
+});
+
+it('jumps to a message that is not loaded, highlights it and selects a quote across text nodes', async () => {
+  const oldest = peer.model.messages.inRoom(room)[0]!;
+  const quote = { text: 'beta gamma', offset: 6 };
+  await page.evaluate(({ id, quote }) => window.historyPage.store.jump(id, quote), { id: oldest.id, quote });
+  const target = page.locator(`[data-message-id="${oldest.id}"]`);
+  await expect.poll(() => target.getAttribute('class')).toContain('message-highlight');
+  expect(await page.evaluate(() => window.getSelection()?.toString())).toBe('beta gamma');
+  // The quote spans a plain and a bold text node, and reads back as the same quote.
+  expect(await target.locator('b').first().textContent()).toBe('beta');
+  expect(
+    await target.evaluate((element) => window.historyPage.selectionQuote(element, window.getSelection())),
+  ).toEqual(quote);
+  // The oldest message is first in the list, so the view can only bring it to its top.
+  const inView = await page.evaluate((id) => {
+    const view = document.querySelector('[role="log"]')!.getBoundingClientRect();
+    const box = document.querySelector(`[data-message-id="${id}"]`)!.getBoundingClientRect();
+    return box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
+  }, oldest.id);
+  expect(inView).toBe(true);
+  await expect.poll(() => latestButton().count()).toBe(1);
+  expect(await page.evaluate(() => window.historyPage.notices)).toEqual([]);
+
+  await page.evaluate(({ id }) => window.historyPage.store.jump(id, { text: 'омега', offset: 6 }), {
+    id: oldest.id,
+  });
+  expect(await page.evaluate(() => window.historyPage.notices)).toEqual([
+    'Исходный текст изменён: выделенный фрагмент больше не совпадает.',
+  ]);
+});
+
+it('shows three typers as the first two names and how many more', async () => {
+  const [ann, bob, cid] = ['mem_ann', 'mem_bob', 'mem_cid'];
+  await page.evaluate(
+    ({ scope, memberId, target, typers }) => {
+      const { typing } = window.historyPage;
+      window.historyPage.names = { mem_ann: 'Аня', mem_bob: 'Борис' };
+      typing.bind({ scope, target, enabled: true, canSend: true, memberId });
+      for (const id of typers)
+        typing.event('typing', { room_id: target, user_id: id, active: true, name: 'Гость' });
+    },
+    { scope: scopeKey(peer.url, reader.id), memberId: reader.id, target: room, typers: [ann, bob, cid] },
+  );
+  await expect.poll(() => page.getByRole('status').textContent()).toBe('Аня, Борис и ещё 1 печатают…');
+  await page.evaluate(
+    ({ target }) =>
+      window.historyPage.typing.event('message.created', { room_id: target, author_id: 'mem_ann' }),
+    { target: room },
+  );
+  await expect.poll(() => page.getByRole('status').textContent()).toBe('Борис и Гость печатают…');
+});
+
+it('says the room has no messages until the first one arrives', async () => {
+  const empty = peer.model.createRoom('пустая').id;
+  await page.evaluate(
+    ({ scope, memberId, roomId }) =>
+      window.historyPage.store.select({ scope, memberId, roomId, pageSize: 50 }),
+    { scope: scopeKey(peer.url, reader.id), memberId: reader.id, roomId: empty },
+  );
+  await expect.poll(() => page.getByText('Нет сообщений').count()).toBe(1);
+  expect(await page.getByText('Сообщения этой комнаты появятся здесь.').count()).toBe(1);
+  room = empty;
+  await live('первое');
+  await expect.poll(() => page.getByText('Нет сообщений').count()).toBe(0);
+  expect(await rows()).toBe(1);
+});

@@ -1,0 +1,25 @@
+/** What the history test page offers the browser test on `window`. */
+import type { JsonValue } from '../../../src/records';
+import type { ApiMethod, HistoryStore } from '../history-store';
+import type { selectionQuote } from '../quote-selection';
+import type { TypingTracker } from '../typing';
+
+export interface HistoryPage {
+  store: HistoryStore;
+  typing: TypingTracker;
+  names: Record<string, string>;
+  notices: string[];
+  errors: string[];
+  reads: number;
+  setUnread(count: number): void;
+  setFocused(focused: boolean): void;
+  selectionQuote: typeof selectionQuote;
+}
+
+declare global {
+  interface Window {
+    /** Exposed by the test: the community server's routes with the reader's session. */
+    historyApi(method: ApiMethod, path: string, body?: JsonValue): Promise<JsonValue>;
+    historyPage: HistoryPage;
+  }
+}
