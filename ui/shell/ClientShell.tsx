@@ -10,6 +10,7 @@ import { AvailabilityPoll, documentVisibility, type PageVisibility } from '../la
 import { BannerStack } from '../layout/BannerStack';
 import { ChatArea } from '../layout/ChatArea';
 import { availabilityKey, overlayOpen, railSelection } from '../layout/frame-rules';
+import { HomeScreen } from '../layout/HomeScreen';
 import { RoomsSidebar } from '../layout/RoomsSidebar';
 import { availabilityOf, listedServers } from '../layout/server-list';
 import { ServerPicker } from '../layout/ServerPicker';
@@ -190,6 +191,15 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                       />
                     }
                     chat={<ChatArea overlay={overlay} />}
+                    home={
+                      <HomeScreen
+                        accountName={account?.name ?? ''}
+                        serverCount={servers.length}
+                        busy={state.busy}
+                        onShowServers={() => store.setScreen('servers')}
+                        onAddServer={signIn.openAddServer}
+                      />
+                    }
                   />
                 </main>
               </div>
