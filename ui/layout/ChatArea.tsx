@@ -50,7 +50,7 @@ export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
       >
         <header className="room-heading">
           <Icon name="hash" className="room-heading__icon" />
-          <h1>{roomLabel(room)}</h1>
+          <h1 title={roomLabel(room)}>{roomLabel(room)}</h1>
           <div className="room-heading__tools">
             <button
               type="button"

@@ -108,7 +108,9 @@ export function RoomList(props: RoomListProps) {
                   {...dragHandlers(room)}
                 >
                   <Icon name="hash" className="room-button__icon" />
-                  <span className="room-button__label">{roomLabel(room)}</span>
+                  <span className="room-button__label" title={roomLabel(room)}>
+                    {roomLabel(room)}
+                  </span>
                   <UnreadBadge count={count} />
                 </button>
               </li>
@@ -124,7 +126,9 @@ export function RoomList(props: RoomListProps) {
               <div className={classes(room, 'voice')} {...dragHandlers(room)}>
                 {/* Its participants and joining come with the voice panel. */}
                 <Icon name="sound" className="room-button__icon" />
-                <span className="room-button__label">{roomLabel(room)}</span>
+                <span className="room-button__label" title={roomLabel(room)}>
+                  {roomLabel(room)}
+                </span>
               </div>
             </li>
           ))}

@@ -38,7 +38,11 @@ export function ServerPicker({
       <header className="server-picker__header">
         <div>
           <h1>Серверы</h1>
-          {accountName !== '' && <p className="server-picker__account">{accountName}</p>}
+          {accountName !== '' && (
+            <p className="server-picker__account" title={accountName}>
+              {accountName}
+            </p>
+          )}
         </div>
         <button
           type="button"

@@ -24,6 +24,9 @@ export function LeaveServerDialog({ serverName, owner, busy, onConfirm, onClose 
       </p>
       <AlertLines />
       <div className="sign-in-actions">
+        <button type="button" className="sign-in-secondary" disabled={busy} onClick={onClose}>
+          Отмена
+        </button>
         <button type="button" className="sign-in-danger" disabled={busy} onClick={() => void onConfirm()}>
           {busy ? 'Выходим…' : 'Выйти из сервера'}
         </button>
