@@ -10,7 +10,7 @@ import type { ExternalOpener } from '../host/platform/port';
 import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
 import { browse } from '../test/browser';
 import { fakeSecretBox } from '../test/fakes';
-import { expectAccessible } from './axe';
+import { accessibilityFindings, expectAccessible } from './axe';
 import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
 
 let world: World;
@@ -79,6 +79,8 @@ describe('a newcomer’s screens', () => {
     await expect.poll(() => rail(page).getByRole('button', { name: 'Главная Брамлина' }).count()).toBe(1);
     await expect.poll(() => page.getByRole('heading', { level: 1 }).count()).toBe(1);
     await screen(page, 'home');
+    // Nothing at all is found on it, the landmarks included: the window controls sit in the banner.
+    expect(await accessibilityFindings(page, ['minor', 'moderate', 'serious', 'critical'])).toEqual([]);
 
     await rail(page).getByRole('button', { name: 'Открыть список серверов' }).click();
     await expect.poll(() => page.getByText('Нет добавленных серверов').count()).toBe(1);
@@ -88,6 +90,15 @@ describe('a newcomer’s screens', () => {
     const add = page.getByRole('dialog', { name: 'Добавить сервер' });
     await add.getByLabel('Адрес сервера или ссылка приглашения').fill(world.community.url);
     await screen(page, 'add-server');
+    // Tab and Shift+Tab go round the dialog's controls and never leave it.
+    const focusInDialog = () => add.evaluate((dialog) => dialog.contains(document.activeElement));
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let step = 0; step < 9; step++) {
+        await page.keyboard.press(key);
+        expect(await focusInDialog(), `${key} × ${step + 1}`).toBe(true);
+      }
+    }
+    await add.getByLabel('Адрес сервера или ссылка приглашения').focus();
     await add.getByRole('button', { name: 'Подключиться к серверу' }).click();
     await expect
       .poll(() => page.getByRole('heading', { level: 1 }).textContent(), { timeout: 10_000 })

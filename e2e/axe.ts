@@ -24,8 +24,11 @@ export interface AxeFinding {
   targets: string[];
 }
 
-/** Runs axe on the page and answers the serious and critical findings. */
-export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
+/** Runs axe on the page and answers the findings of the given impacts, by default the serious and critical. */
+export async function accessibilityFindings(
+  page: Page,
+  impacts: readonly ImpactValue[] = FAILING,
+): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(await axeSource());
   const options: RunOptions = { resultTypes: ['violations'] };
@@ -37,7 +40,7 @@ export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
     options,
   );
   return results.violations
-    .filter((violation) => violation.impact != null && FAILING.includes(violation.impact))
+    .filter((violation) => violation.impact != null && impacts.includes(violation.impact))
     .map((violation) => ({
       rule: violation.id,
       impact: violation.impact ?? null,
