@@ -88,7 +88,14 @@ describe('a newcomer’s screens', () => {
 
     await rail(page).getByRole('button', { name: 'Добавить сервер', exact: true }).click();
     const add = page.getByRole('dialog', { name: 'Добавить сервер' });
-    await add.getByLabel('Адрес сервера или ссылка приглашения').fill(world.community.url);
+    // An empty required field is refused in Russian, whatever the browser's language.
+    const address = add.getByLabel('Адрес сервера или ссылка приглашения');
+    await add.getByRole('button', { name: 'Подключиться к серверу' }).click();
+    expect(await address.evaluate((input: HTMLInputElement) => input.validationMessage)).toBe(
+      'Заполните это поле.',
+    );
+    await address.fill(world.community.url);
+    expect(await address.evaluate((input: HTMLInputElement) => input.validationMessage)).toBe('');
     await screen(page, 'add-server');
     // Tab and Shift+Tab go round the dialog's controls and never leave it.
     const focusInDialog = () => add.evaluate((dialog) => dialog.contains(document.activeElement));

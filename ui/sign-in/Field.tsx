@@ -1,5 +1,6 @@
 /** A labelled text field of the sign-in screens, with an optional hint inside its label. */
-import { useId, type InputHTMLAttributes, type Ref } from 'react';
+import { useId, useLayoutEffect, useRef, type InputHTMLAttributes, type Ref } from 'react';
+import { validityMessage } from './validity-message';
 
 export interface FieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'onChange'> {
   label: string;
@@ -11,6 +12,14 @@ export interface FieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 
 
 export function Field({ label, hint, value, onValue, inputRef, ...input }: FieldProps) {
   const id = useId();
+  const own = useRef<HTMLInputElement | null>(null);
+  // A message set on a failed check stays until the value changes, however it changes.
+  useLayoutEffect(() => own.current?.setCustomValidity(''), [value]);
+  const setRefs = (element: HTMLInputElement | null) => {
+    own.current = element;
+    if (typeof inputRef === 'function') inputRef(element);
+    else if (inputRef) inputRef.current = element;
+  };
   return (
     <div className="sign-in-field">
       <label htmlFor={id}>
@@ -19,10 +28,17 @@ export function Field({ label, hint, value, onValue, inputRef, ...input }: Field
       </label>
       <input
         {...input}
-        ref={inputRef}
+        ref={setRefs}
         id={id}
         value={value}
-        onChange={(event) => onValue(event.currentTarget.value)}
+        onInvalid={(event) => {
+          const field = event.currentTarget;
+          field.setCustomValidity(validityMessage(field));
+        }}
+        onChange={(event) => {
+          event.currentTarget.setCustomValidity('');
+          onValue(event.currentTarget.value);
+        }}
       />
     </div>
   );
