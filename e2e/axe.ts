@@ -52,5 +52,5 @@ export async function accessibilityFindings(
 /** Fails the test when the screen has a serious or critical accessibility finding; `screen` names it. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const findings = await accessibilityFindings(page);
-  expect.soft(findings, `accessibility of ${screen}`).toEqual([]);
+  expect(findings, `accessibility of ${screen}`).toEqual([]);
 }
