@@ -112,6 +112,31 @@ describe('feedback', () => {
     await expectNoPolicyViolations(page);
   });
 
+  it('shows a failed add-server attempt under its form, so the dialog’s controls stay where they were', async () => {
+    const page = await restoredOwner();
+    await rail(page).getByRole('button', { name: 'Добавить сервер', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Добавить сервер' });
+    const submit = dialog.getByRole('button', { name: 'Подключиться к серверу' });
+    const field = dialog.getByLabel('Адрес сервера или ссылка приглашения');
+    await field.fill('http://192.168.10.5:3000');
+    const where = () =>
+      Promise.all(
+        [submit, field].map((control) => control.evaluate((element) => element.getBoundingClientRect().top)),
+      );
+    const before = await where();
+    await submit.click();
+    await expect
+      .poll(() => dialog.getByRole('alert').textContent())
+      .toBe('Используйте HTTPS. HTTP разрешён только для локального компьютера.');
+    expect(await where()).toEqual(before);
+    await mkdir('test-results', { recursive: true });
+    await page.screenshot({
+      path: 'test-results/feedback-add-server-error-1160x800.png',
+      animations: 'disabled',
+    });
+    await expectAccessible(page, 'the add-server dialog with its error');
+  });
+
   it('moves a room from the keyboard, keeps its focus, and the server keeps the order', async () => {
     const page = await restoredOwner();
     world.communityPeer.model.createRoom('Новости');
