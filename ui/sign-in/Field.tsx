@@ -12,23 +12,18 @@ export interface FieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 
 
 export function Field({ label, hint, value, onValue, inputRef, ...input }: FieldProps) {
   const id = useId();
-  const own = useRef<HTMLInputElement | null>(null);
+  const box = useRef<HTMLDivElement>(null);
   // A message set on a failed check stays until the value changes, however it changes.
-  useLayoutEffect(() => own.current?.setCustomValidity(''), [value]);
-  const setRefs = (element: HTMLInputElement | null) => {
-    own.current = element;
-    if (typeof inputRef === 'function') inputRef(element);
-    else if (inputRef) inputRef.current = element;
-  };
+  useLayoutEffect(() => box.current?.querySelector('input')?.setCustomValidity(''), [value]);
   return (
-    <div className="sign-in-field">
+    <div className="sign-in-field" ref={box}>
       <label htmlFor={id}>
         {label}
         {hint !== undefined && <small className="sign-in-hint">{hint}</small>}
       </label>
       <input
         {...input}
-        ref={setRefs}
+        ref={inputRef}
         id={id}
         value={value}
         onInvalid={(event) => {
