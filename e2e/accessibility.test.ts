@@ -10,7 +10,7 @@ import type { ExternalOpener } from '../host/platform/port';
 import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
 import { browse } from '../test/browser';
 import { fakeSecretBox } from '../test/fakes';
-import { accessibilityFindings, expectAccessible } from './axe';
+import { accessibilityViolations, expectAccessible } from './axe';
 import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
 
 let world: World;
@@ -80,7 +80,7 @@ describe('a newcomer’s screens', () => {
     await expect.poll(() => page.getByRole('heading', { level: 1 }).count()).toBe(1);
     await screen(page, 'home');
     // Nothing at all is found on it, the landmarks included: the window controls sit in the banner.
-    expect(await accessibilityFindings(page, ['minor', 'moderate', 'serious', 'critical'])).toEqual([]);
+    expect(await accessibilityViolations(page, ['minor', 'moderate', 'serious', 'critical'])).toEqual([]);
 
     await rail(page).getByRole('button', { name: 'Открыть список серверов' }).click();
     await expect.poll(() => page.getByText('Нет добавленных серверов').count()).toBe(1);

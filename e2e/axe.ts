@@ -1,6 +1,6 @@
 /**
  * The accessibility check of a journey screen: axe-core runs on the page as it stands and the screen
- * fails on any serious or critical finding. The checker is evaluated through the debugging protocol,
+ * fails on any serious or critical violation. The checker is evaluated through the debugging protocol,
  * outside the page's content security policy, so the policy stays as strict as the product's.
  */
 import { readFile } from 'node:fs/promises';
@@ -16,19 +16,19 @@ const axeSource = (): Promise<string> =>
 
 const FAILING: readonly ImpactValue[] = ['serious', 'critical'];
 
-/** One finding as a line a reader can act on: the rule, its impact, and the elements it names. */
-export interface AxeFinding {
+/** One violation as a line a reader can act on: the rule, its impact, and the elements it names. */
+export interface AxeViolation {
   rule: string;
   impact: ImpactValue | null;
   help: string;
   targets: string[];
 }
 
-/** Runs axe on the page and answers the findings of the given impacts, by default the serious and critical. */
-export async function accessibilityFindings(
+/** Runs axe on the page and answers the violations of the given impacts, by default the serious and critical. */
+export async function accessibilityViolations(
   page: Page,
   impacts: readonly ImpactValue[] = FAILING,
-): Promise<AxeFinding[]> {
+): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(await axeSource());
   const options: RunOptions = { resultTypes: ['violations'] };
@@ -49,8 +49,8 @@ export async function accessibilityFindings(
     }));
 }
 
-/** Fails the test when the screen has a serious or critical accessibility finding; `screen` names it. */
+/** Fails the test when the screen has a serious or critical accessibility violation; `screen` names it. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const findings = await accessibilityFindings(page);
-  expect(findings, `accessibility of ${screen}`).toEqual([]);
+  const violations = await accessibilityViolations(page);
+  expect(violations, `accessibility of ${screen}`).toEqual([]);
 }
