@@ -13,6 +13,7 @@ import { startCommunityServer, type CommunityPeer } from '../peers/community';
 import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
 import { browse } from '../test/browser';
 import { fakeSecretBox } from '../test/fakes';
+import { expectAccessible } from './axe';
 import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
 
 const secrets = fakeSecretBox('available');
@@ -115,6 +116,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   await mkdir('test-results', { recursive: true });
   // Transitions are finished first: a headless page may leave them where they were.
   await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
+  await expectAccessible(page, name);
 }
 
 describe('the main layout', () => {

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Member } from '../peers/community';
 import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
+import { expectAccessible } from './axe';
 import { expectNoPolicyViolations, launchClient, type TestClient } from './harness';
 
 const secrets = fakeSecretBox('available');
@@ -61,6 +62,7 @@ describe('the shell in the Chromium shell', () => {
     expect(await page.getByRole('alert').count()).toBe(0);
     await mkdir('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/restored-session.png' });
+    await expectAccessible(page, 'the restored session');
     await expectNoPolicyViolations(page);
   });
 
@@ -131,6 +133,7 @@ describe('the shell in the Chromium shell', () => {
     await page.setViewportSize({ width: 840, height: 620 });
     await toast.focus();
     await page.screenshot({ path: 'test-results/message-toast-840.png' });
+    await expectAccessible(page, 'the message toast');
 
     await toast.click();
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Новости');

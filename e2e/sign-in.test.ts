@@ -14,6 +14,7 @@ import { startShellClient } from '../scripts/start';
 import { longInvitationLink } from '../src/invitation';
 import { browse } from '../test/browser';
 import { fakeSecretBox, FakeOpener } from '../test/fakes';
+import { expectAccessible } from './axe';
 import { expectNoPolicyViolations, launchClient, type ClientOptions, type TestClient } from './harness';
 
 const [DEMO, GUEST] = DEMO_ACCOUNTS;
@@ -120,6 +121,7 @@ async function signInWithBrowser(
   await expect.poll(() => page.getByRole('complementary', { name: 'Диалоги и профиль' }).count()).toBe(1);
 }
 
+/** The screen photographed and checked for accessibility at the window's first and smallest sizes. */
 async function screenshots(page: Page, name: string): Promise<void> {
   await mkdir('test-results', { recursive: true });
   for (const [width, height] of [
@@ -128,6 +130,7 @@ async function screenshots(page: Page, name: string): Promise<void> {
   ] as const) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: `test-results/sign-in-${name}-${width}x${height}.png` });
+    await expectAccessible(page, `${name} at ${width}×${height}`);
   }
   await page.setViewportSize({ width: 1160, height: 800 });
 }

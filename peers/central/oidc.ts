@@ -45,8 +45,9 @@ function html(status: number, body: string): PeerAnswer {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
       // The consent form's redirect goes to the client's loopback listener, which form-action also governs.
+      // A source cannot name an IPv6 literal, so [::1] is left out: browsers reject it as invalid.
       'Content-Security-Policy':
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' http://127.0.0.1:* http://[::1]:* http://localhost:*",
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' http://127.0.0.1:* http://localhost:*",
       'X-Frame-Options': 'DENY',
     },
   };

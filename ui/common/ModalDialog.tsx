@@ -4,6 +4,7 @@ import {
   useId,
   useLayoutEffect,
   useRef,
+  type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -24,6 +25,40 @@ export interface ModalDialogProps {
   children?: ReactNode;
   wide?: boolean;
   className?: string;
+}
+
+const FOCUSABLE =
+  'a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex="-1"])';
+
+/** The controls Tab reaches inside the dialog, in order: shown ones only. */
+function tabStops(dialog: HTMLElement): HTMLElement[] {
+  return Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) => element.getClientRects().length > 0 && element.closest('[inert]') === null,
+  );
+}
+
+/**
+ * Tab and Shift+Tab wrap inside the dialog. A modal dialog alone lets the focus leave the page once at
+ * either end before it comes back, which strands a keyboard user outside the dialog.
+ */
+function trapTab(event: KeyboardEvent<HTMLDialogElement>): void {
+  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+  const stops = tabStops(event.currentTarget);
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  const inside = active instanceof Node && event.currentTarget.contains(active);
+  if (event.shiftKey && (active === first || !inside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !inside)) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 function outsideRect(element: Element, x: number, y: number): boolean {
@@ -111,6 +146,7 @@ export function ModalDialog({ title, onClose, children, wide = false, className 
       aria-labelledby={headingId}
       onPointerDown={onPointerDown}
       onClick={onClick}
+      onKeyDown={trapTab}
     >
       <header className="modal-dialog__header">
         <h2 id={headingId} className="modal-dialog__title">

@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'react';
 import { Icon } from '../common/Icon';
 import { roomLabel } from '../shell/room-label';
 import { useShellState, useShellStore } from '../shell/shell-context';
+import { EmptyRoom } from './EmptyRoom';
 import { MEMBER_PANEL_ID, MemberPanel } from './MemberPanel';
 
 export interface ChatAreaProps {
@@ -49,7 +50,7 @@ export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
       >
         <header className="room-heading">
           <Icon name="hash" className="room-heading__icon" />
-          <h1>{roomLabel(room)}</h1>
+          <h1 title={roomLabel(room)}>{roomLabel(room)}</h1>
           <div className="room-heading__tools">
             <button
               type="button"
@@ -80,7 +81,7 @@ export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
           </div>
         </header>
         {/* The message history of the room. */}
-        <div className="chat-history" />
+        <div className="chat-history">{room !== null && <EmptyRoom label={roomLabel(room)} />}</div>
       </section>
       <MemberPanel
         open={memberListOpen}

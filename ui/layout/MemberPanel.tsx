@@ -30,8 +30,8 @@ export function MemberPanel({ open, members, ownId, onClose }: MemberPanelProps)
         <button
           type="button"
           className="icon-button"
-          title="Скрыть список участников"
-          aria-label="Скрыть список участников"
+          title="Закрыть список участников"
+          aria-label="Закрыть список участников"
           onClick={onClose}
         >
           <Icon name="close" />

@@ -1,8 +1,9 @@
 /**
  * The rooms of the selected server: the text rooms as navigation, the voice rooms listed beneath. A
- * member who may manage channels drags a room onto another of its kind to put it just before that one.
+ * member who may manage channels drags a room onto another of its kind to put it just before that one,
+ * or moves a focused room one place with Alt+ArrowUp and Alt+ArrowDown; the new place is announced.
  */
-import { useId, useState, type DragEvent } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { Icon } from '../common/Icon';
 import type { RoomRecord } from '../shell/records';
 import { roomLabel } from '../shell/room-label';
@@ -32,6 +33,35 @@ export function RoomList(props: RoomListProps) {
   const [drag, setDrag] = useState<Drag | null>(null);
   const [dropTarget, setDropTarget] = useState<string | null>(null);
   const headingId = useId();
+  const listRef = useRef<HTMLDivElement>(null);
+  const [moved, setMoved] = useState<{ id: string; announcement: string } | null>(null);
+
+  // A moved room keeps the focus, wherever the list put its element.
+  useLayoutEffect(() => {
+    if (moved === null) return;
+    const elements = listRef.current?.querySelectorAll<HTMLElement>('[data-room-id]') ?? [];
+    const element = Array.from(elements).find((candidate) => candidate.dataset.roomId === moved.id);
+    if (element !== undefined && element !== document.activeElement) element.focus();
+  }, [moved, rooms]);
+
+  /** Alt+ArrowUp or Alt+ArrowDown on a room moves it one place among the rooms of its kind. */
+  const moveByKey = (room: RoomRecord, event: KeyboardEvent<HTMLElement>) => {
+    if (!reorderable || !event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+    event.preventDefault();
+    const kin = rooms.filter((entry) => entry.kind === room.kind);
+    const at = kin.findIndex((entry) => entry.id === room.id);
+    const to = event.key === 'ArrowUp' ? at - 1 : at + 1;
+    const other = kin[to];
+    if (at < 0 || other === undefined) return;
+    // Moving down one place is the next room moving up before this one.
+    if (to < at) props.onDrop(room.id, other.id);
+    else props.onDrop(other.id, room.id);
+    setMoved({
+      id: room.id,
+      announcement: `Комната «${roomLabel(room)}» перемещена: ${to + 1}-я из ${kin.length}.`,
+    });
+  };
 
   /** The drag and drop handlers of one room; none when rooms cannot be reordered. */
   const dragHandlers = (room: RoomRecord) => {
@@ -85,7 +115,7 @@ export function RoomList(props: RoomListProps) {
   const textRooms = rooms.filter((room) => room.kind === 'text');
   const voiceRooms = rooms.filter((room) => room.kind === 'voice');
   return (
-    <div className="rooms-block" role="group" aria-labelledby={headingId}>
+    <div className="rooms-block" role="group" aria-labelledby={headingId} ref={listRef}>
       <h2 id={headingId} className="visually-hidden">
         Комнаты
       </h2>
@@ -104,11 +134,16 @@ export function RoomList(props: RoomListProps) {
                   type="button"
                   className={classes(room, selected ? 'selected' : '', count > 0 ? 'unread' : '')}
                   aria-current={selected ? 'page' : undefined}
+                  aria-keyshortcuts={reorderable ? 'Alt+ArrowUp Alt+ArrowDown' : undefined}
+                  data-room-id={room.id}
                   onClick={() => props.onSelect(room.id)}
+                  onKeyDown={(event) => moveByKey(room, event)}
                   {...dragHandlers(room)}
                 >
                   <Icon name="hash" className="room-button__icon" />
-                  <span className="room-button__label">{roomLabel(room)}</span>
+                  <span className="room-button__label" title={roomLabel(room)}>
+                    {roomLabel(room)}
+                  </span>
                   <UnreadBadge count={count} />
                 </button>
               </li>
@@ -116,20 +151,36 @@ export function RoomList(props: RoomListProps) {
           })}
         </ul>
       </nav>
-      <section aria-label="Голосовые комнаты">
+      <section
+        aria-label="Голосовые комнаты"
+        onKeyDown={(event) => walkFocus(event, 'button.room-button', VERTICAL)}
+      >
         <h3 className="rooms-heading">ГОЛОС</h3>
         <ul className="room-list">
           {voiceRooms.map((room) => (
             <li key={room.id}>
-              <div className={classes(room, 'voice')} {...dragHandlers(room)}>
-                {/* Its participants and joining come with the voice panel. */}
+              {/* Reached and moved from the keyboard like a text room; joining comes with the voice panel. */}
+              <button
+                type="button"
+                className={classes(room, 'voice')}
+                aria-disabled="true"
+                aria-keyshortcuts={reorderable ? 'Alt+ArrowUp Alt+ArrowDown' : undefined}
+                data-room-id={room.id}
+                onKeyDown={(event) => moveByKey(room, event)}
+                {...dragHandlers(room)}
+              >
                 <Icon name="sound" className="room-button__icon" />
-                <span className="room-button__label">{roomLabel(room)}</span>
-              </div>
+                <span className="room-button__label" title={roomLabel(room)}>
+                  {roomLabel(room)}
+                </span>
+              </button>
             </li>
           ))}
         </ul>
       </section>
+      <p className="visually-hidden" role="status">
+        {moved?.announcement ?? ''}
+      </p>
     </div>
   );
 }

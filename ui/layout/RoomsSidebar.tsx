@@ -28,6 +28,7 @@ export function RoomsSidebar({ content, menuActions, muted, overlay }: RoomsSide
       <div className="sidebar-body">
         {content === 'switching' && <p className="sidebar-status">Подключение…</p>}
         {content === 'server' && <ServerRooms menuActions={menuActions} muted={muted} overlay={overlay} />}
+        {content === 'direct-list' && <p className="sidebar-status">Личных сообщений пока нет</p>}
         {content === 'choose-server' && (
           <p className="sidebar-status">
             <Icon name="server" />

@@ -110,8 +110,13 @@ export function ServerMenu({ name, avatar, description, member, disabled, muted,
         onClick={() => (menu === null ? open() : setMenu(null))}
         onKeyDown={onKeyDown}
       >
-        <span className="server-menu__picture" aria-hidden="true">
-          {avatar !== '' ? <img src={avatar} alt="" draggable={false} /> : initial}
+        {/* The initial is drawn by the style, so the button's text is the name it is announced by. */}
+        <span
+          className="server-menu__picture"
+          aria-hidden="true"
+          data-initial={avatar !== '' ? undefined : initial}
+        >
+          {avatar !== '' && <img src={avatar} alt="" draggable={false} />}
         </span>
         <span className="server-menu__name">{name}</span>
         <Icon name="chevronDown" className="server-menu__chevron" />

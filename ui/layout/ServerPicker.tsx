@@ -1,4 +1,5 @@
 /** The full-page server list: one card per listed server, and the way to add one. */
+import { useId } from 'react';
 import type { SavedServer } from '../../src/records';
 import { Icon } from '../common/Icon';
 import { BOTH_AXES, walkFocus } from './focus-walk';
@@ -37,7 +38,11 @@ export function ServerPicker({
       <header className="server-picker__header">
         <div>
           <h1>Серверы</h1>
-          {accountName !== '' && <p className="server-picker__account">{accountName}</p>}
+          {accountName !== '' && (
+            <p className="server-picker__account" title={accountName}>
+              {accountName}
+            </p>
+          )}
         </div>
         <button
           type="button"
@@ -69,35 +74,73 @@ export function ServerPicker({
           </button>
         </div>
       ) : (
-        <ul className="server-cards" onKeyDown={(event) => walkFocus(event, 'button.server-card', BOTH_AXES)}>
+        <ul
+          className="server-cards"
+          onKeyDown={(event) => walkFocus(event, 'button.server-card__open', BOTH_AXES)}
+        >
           {servers.map((server, index) => (
             <li key={server.url}>
-              <button
-                type="button"
-                className={server.url === active ? 'server-card current' : 'server-card'}
-                aria-label={`Открыть сервер ${server.name}`}
-                disabled={busy}
-                onClick={() => onOpenServer(server.url)}
-              >
-                <span className={`server-card__picture ${serverColor(index)}`}>
-                  <ServerPicture name={server.name} avatar={server.avatar} />
-                </span>
-                <span className="server-card__text">
-                  <span className="server-card__title">
-                    <span className="server-card__name">{server.name}</span>
-                    <span className="server-card__kind">{kindLabel(server, active)}</span>
-                  </span>
-                  {server.description !== '' && (
-                    <span className="server-card__description">{server.description}</span>
-                  )}
-                  <span className="server-card__address">{server.url}</span>
-                </span>
-              </button>
+              <ServerCard
+                server={server}
+                index={index}
+                active={active}
+                busy={busy}
+                onOpen={() => onOpenServer(server.url)}
+              />
             </li>
           ))}
         </ul>
       )}
       <p className="server-picker__footnote">Список сохраняется для этого аккаунта на этом устройстве.</p>
     </section>
+  );
+}
+
+interface ServerCardProps {
+  server: SavedServer;
+  index: number;
+  active: string | null;
+  busy: boolean;
+  onOpen: () => void;
+}
+
+/**
+ * One server as a card. Its button holds just the name, so the name it is announced by contains all it
+ * shows; the kind, description and address describe it, and the button's hit area covers the card.
+ */
+function ServerCard({ server, index, active, busy, onOpen }: ServerCardProps) {
+  const kindId = useId();
+  const detailsId = useId();
+  const current = server.url === active;
+  return (
+    <div className={current ? 'server-card current' : 'server-card'}>
+      <span className={`server-card__picture ${serverColor(index)}`}>
+        <ServerPicture name={server.name} avatar={server.avatar} />
+      </span>
+      <span className="server-card__text">
+        <span className="server-card__title">
+          <button
+            type="button"
+            className="server-card__open"
+            aria-label={`Открыть сервер ${server.name}`}
+            aria-describedby={`${kindId} ${detailsId}`}
+            title={server.name}
+            disabled={busy}
+            onClick={onOpen}
+          >
+            {server.name}
+          </button>
+          <span id={kindId} className="server-card__kind">
+            {kindLabel(server, active)}
+          </span>
+        </span>
+        <span id={detailsId} className="server-card__details">
+          {server.description !== '' && (
+            <span className="server-card__description">{server.description}</span>
+          )}
+          <span className="server-card__address">{server.url}</span>
+        </span>
+      </span>
+    </div>
   );
 }

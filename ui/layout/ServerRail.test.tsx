@@ -185,15 +185,16 @@ describe('ServerPicker', () => {
     const onOpenServer = picker();
     const page = screen.getByRole('region', { name: 'Выбор сервера' });
     const cards = within(page).getAllByRole('button', { name: /^Открыть сервер / });
-    expect(cards.map((card) => card.querySelector('.server-card__kind')?.textContent)).toEqual([
+    const card = (button: HTMLElement) => button.closest('.server-card');
+    expect(cards.map((button) => card(button)?.querySelector('.server-card__kind')?.textContent)).toEqual([
       'Брамлин',
       'Локальный вход',
       'Текущий сервер',
       'Брамлин',
       'Брамлин',
     ]);
-    expect(cards[0]!.textContent).toContain('Для своих');
-    expect(cards[4]!.querySelector('.server-color-0')).not.toBeNull();
+    expect(card(cards[0]!)?.textContent).toContain('Для своих');
+    expect(card(cards[4]!)?.querySelector('.server-color-0')).not.toBeNull();
     cards[0]!.focus();
     fireEvent.keyDown(cards[0]!, { key: 'ArrowRight' });
     expect(document.activeElement).toBe(cards[1]);

@@ -105,6 +105,7 @@ export function ServerRail(props: ServerRailProps) {
                 onContextMenu={(event) => openMenu(server.url, event)}
                 badge={count > 0 && !isSelected ? { count, muted: isMuted } : null}
                 mark={state === 'offline' ? '!' : state === 'connecting' ? '…' : null}
+                muted={isMuted}
               >
                 <ServerPicture name={server.name} avatar={server.avatar} />
               </RailTile>
@@ -153,6 +154,8 @@ interface RailTileProps {
   /** The unread count shown on the tile, when it shows one. */
   badge?: { count: number; muted?: boolean } | null;
   mark?: string | null;
+  /** The server's notifications are off: a struck sound mark, described to assistive technology. */
+  muted?: boolean;
   children: ReactNode;
 }
 
@@ -166,9 +169,12 @@ function RailTile({
   onContextMenu,
   badge,
   mark,
+  muted = false,
   children,
 }: RailTileProps) {
   const badgeId = useId();
+  const mutedId = useId();
+  const described = [badge ? badgeId : '', muted ? mutedId : ''].filter(Boolean).join(' ');
   return (
     <div className={current ? 'rail-slot current' : 'rail-slot'}>
       <span className="rail-pill" aria-hidden="true" />
@@ -178,13 +184,19 @@ function RailTile({
         aria-label={name}
         aria-current={current ? 'page' : undefined}
         title={title}
-        aria-describedby={badge ? badgeId : undefined}
+        aria-describedby={described === '' ? undefined : described}
         disabled={disabled}
         onClick={onClick}
         onContextMenu={onContextMenu}
       >
         {children}
         {badge && <UnreadBadge id={badgeId} count={badge.count} muted={badge.muted === true} />}
+        {muted && (
+          <span id={mutedId} className="rail-muted">
+            <Icon name="sound" struck />
+            <span className="visually-hidden">Уведомления отключены</span>
+          </span>
+        )}
         {mark !== null && mark !== undefined && (
           <span className="rail-mark" aria-hidden="true">
             {mark}

@@ -4,7 +4,7 @@ import { SignOutButton } from '../sign-in/SignOutButton';
 
 export function TopBar({ signedIn }: { signedIn: boolean }) {
   return (
-    <header className="top-bar">
+    <div className="top-bar">
       <span className="top-bar__brand">
         <img className="top-bar__logo" src={logoUrl} alt="Брамлин" width="18" height="18" />
         <span className="top-bar__name" aria-hidden="true">
@@ -12,6 +12,6 @@ export function TopBar({ signedIn }: { signedIn: boolean }) {
         </span>
       </span>
       {signedIn && <SignOutButton />}
-    </header>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBridge } from '../testing/fake-bridge';
 import { WindowBar } from './WindowBar';
 
@@ -8,6 +8,8 @@ async function settle(): Promise<void> {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
 }
+
+afterEach(cleanup);
 
 describe('WindowBar', () => {
   it('follows the maximised state it is told and drives the window', async () => {
@@ -43,5 +45,18 @@ describe('WindowBar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Свернуть окно' }));
     await settle();
     expect(screen.getByRole('button', { name: 'Развернуть окно' })).toBeTruthy();
+  });
+
+  it('holds the window controls inside the banner when it carries the top bar, and is no banner bare', () => {
+    const bridge = new FakeBridge();
+    const { unmount } = render(
+      <WindowBar controls={bridge}>
+        <span>Брамлин</span>
+      </WindowBar>,
+    );
+    expect(within(screen.getByRole('banner')).getByRole('group', { name: 'Управление окном' })).toBeTruthy();
+    unmount();
+    render(<WindowBar controls={bridge} />);
+    expect(screen.queryByRole('banner')).toBeNull();
   });
 });

@@ -43,8 +43,11 @@ export function WindowBar({ controls, children }: WindowBarProps) {
     };
   }, [controls]);
 
+  // The page's bar, which carries the top bar, is the window's banner landmark with its controls inside;
+  // the bare copy a modal dialog carries stays a plain block of that dialog.
+  const Bar = children === undefined ? 'div' : 'header';
   return (
-    <div className="window-bar">
+    <Bar className="window-bar">
       <div className="window-bar__content">{children}</div>
       <div className="window-controls" role="group" aria-label="Управление окном">
         <button
@@ -75,6 +78,6 @@ export function WindowBar({ controls, children }: WindowBarProps) {
           <Icon name="close" />
         </button>
       </div>
-    </div>
+    </Bar>
   );
 }

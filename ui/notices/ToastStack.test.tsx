@@ -48,6 +48,23 @@ describe('ToastStack', () => {
     expect(region.querySelector('.toast-body')?.textContent).toBe('Анна · #Общий текст\nКлуб');
   });
 
+  it.each([
+    ['a room message', 'http://localhost:18444', 'Привет\nвсем\nКлуб', 'Привет\nвсем', 'Клуб'],
+    ['a private message', 'direct', 'Привет\nЛичные сообщения', 'Привет', 'Личные сообщения'],
+  ])('sets the line that says where %s came from apart from the message', (_, server, body, text, source) => {
+    act(() => void store.push({ title: 'Анна', body, target: { server, room: 'r1' } }));
+    const region = screen.getByRole('status');
+    expect(region.querySelector('.toast-text')?.textContent).toBe(text);
+    expect(region.querySelector('.toast-source')?.textContent).toBe(source);
+  });
+
+  it('keeps a friend notice whole', () => {
+    const body = 'Анна (@anna) хочет добавить вас в друзья.';
+    act(() => void store.push({ title: 'Заявка в друзья', body, target: { server: 'friends', room: '' } }));
+    expect(screen.getByRole('status').querySelector('.toast-body')?.textContent).toBe(body);
+    expect(screen.getByRole('status').querySelector('.toast-source')).toBeNull();
+  });
+
   it('keeps the three newest: a fourth pushes out the oldest and its timer', () => {
     act(() => {
       for (const title of ['первое', 'второе', 'третье', 'четвёртое']) store.push(toast(title));

@@ -26,7 +26,7 @@ export function ToastStack({
             }}
           >
             <strong className="toast-title">{toast.title}</strong>
-            <span className="toast-body">{toast.body}</span>
+            <ToastBody body={toast.body} target={toast.target} />
           </button>
           <button
             type="button"
@@ -39,5 +39,22 @@ export function ToastStack({
         </div>
       ))}
     </div>
+  );
+}
+
+/**
+ * A message's toast ends with the line that says where it came from (the server's name, or "Личные
+ * сообщения"); it is set apart from the message so it does not read as part of it.
+ */
+function ToastBody({ body, target }: { body: string; target: NotificationTarget }) {
+  const cut = body.lastIndexOf('\n');
+  const fromMessage = target.server !== 'friends' && target.server !== 'test';
+  if (!fromMessage || cut < 0) return <span className="toast-body">{body}</span>;
+  return (
+    <span className="toast-body toast-body--sourced">
+      <span className="toast-text">{body.slice(0, cut)}</span>
+      {'\n'}
+      <span className="toast-source">{body.slice(cut + 1)}</span>
+    </span>
   );
 }

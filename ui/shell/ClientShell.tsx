@@ -10,6 +10,7 @@ import { AvailabilityPoll, documentVisibility, type PageVisibility } from '../la
 import { BannerStack } from '../layout/BannerStack';
 import { ChatArea } from '../layout/ChatArea';
 import { availabilityKey, overlayOpen, railSelection } from '../layout/frame-rules';
+import { HomeScreen } from '../layout/HomeScreen';
 import { RoomsSidebar } from '../layout/RoomsSidebar';
 import { availabilityOf, listedServers } from '../layout/server-list';
 import { ServerPicker } from '../layout/ServerPicker';
@@ -17,6 +18,7 @@ import { ServerRail } from '../layout/ServerRail';
 import { TopBar } from '../layout/TopBar';
 import { WindowBar, type WindowControls } from '../layout/WindowBar';
 import '../layout/layout.css';
+import { muteNotice } from '../notices/mute-notice';
 import type { NotificationEnvironment } from '../notices/shell-notifications';
 import { ToastStack } from '../notices/ToastStack';
 import { AccountExpiryBanner, InvitationBanner, VoiceRecoveryBanner } from '../sign-in/Banners';
@@ -118,7 +120,12 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const overlay = overlayOpen(state);
   const signedIn = account !== null || member !== null;
   const switching = state.connectingServerName !== null;
-  const toggleMute = store.notifications.toggleServerNotifications;
+  // Switching a server's mute is confirmed on the notice line; the tile's mark shows it after.
+  const toggleMute = (url: string) => {
+    store.notifications.toggleServerNotifications(url);
+    const name = servers.find((server) => server.url === url)?.name ?? '';
+    store.notices.show(muteNotice(name, !muted.includes(url)));
+  };
   const availability = (url: string) =>
     availabilityOf(url, {
       poll: polled,
@@ -190,6 +197,15 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                       />
                     }
                     chat={<ChatArea overlay={overlay} />}
+                    home={
+                      <HomeScreen
+                        accountName={account?.name ?? ''}
+                        serverCount={servers.length}
+                        busy={state.busy}
+                        onShowServers={() => store.setScreen('servers')}
+                        onAddServer={signIn.openAddServer}
+                      />
+                    }
                   />
                 </main>
               </div>

@@ -9,13 +9,15 @@ export interface MainAreaProps {
   serverList: ReactNode;
   /** The chat of the selected room. */
   chat: ReactNode;
+  /** The account's home. */
+  home: ReactNode;
 }
 
-export function MainArea({ area, serverList, chat }: MainAreaProps) {
+export function MainArea({ area, serverList, chat, home }: MainAreaProps) {
   switch (area.kind) {
     case 'direct':
       // Friends and private conversations.
-      return <section className="direct-home" />;
+      return home;
     case 'switching':
       return (
         <section className="switching-page">

@@ -1,4 +1,4 @@
-/** "Добавить сервер": a server address or an invitation link; the shell's alert lines stand inside it. */
+/** "Добавить сервер": a server address or an invitation link; the shell's alert lines stand under it. */
 import { useEffect, useRef } from 'react';
 import { ModalDialog } from '../common/ModalDialog';
 import { AlertLines } from '../shell/AlertLines';
@@ -19,7 +19,6 @@ export function AddServerDialog({ input, busy, onInput, onSubmit, onClose }: Add
   useEffect(() => field.current?.focus(), []);
   return (
     <ModalDialog title="Добавить сервер" onClose={onClose}>
-      <AlertLines />
       <form className="sign-in-form" onSubmit={submitWith(busy, onSubmit)}>
         <Field
           label="Адрес сервера или ссылка приглашения"
@@ -35,6 +34,8 @@ export function AddServerDialog({ input, busy, onInput, onSubmit, onClose }: Add
           Подключиться к серверу
         </button>
       </form>
+      {/* Under the form, so a failure that appears moves nothing the pointer is on. */}
+      <AlertLines />
     </ModalDialog>
   );
 }

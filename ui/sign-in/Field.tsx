@@ -1,5 +1,6 @@
 /** A labelled text field of the sign-in screens, with an optional hint inside its label. */
-import { useId, type InputHTMLAttributes, type Ref } from 'react';
+import { useId, useLayoutEffect, useRef, type InputHTMLAttributes, type Ref } from 'react';
+import { validityMessage } from './validity-message';
 
 export interface FieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'onChange'> {
   label: string;
@@ -11,8 +12,11 @@ export interface FieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 
 
 export function Field({ label, hint, value, onValue, inputRef, ...input }: FieldProps) {
   const id = useId();
+  const box = useRef<HTMLDivElement>(null);
+  // A message set on a failed check stays until the value changes, however it changes.
+  useLayoutEffect(() => box.current?.querySelector('input')?.setCustomValidity(''), [value]);
   return (
-    <div className="sign-in-field">
+    <div className="sign-in-field" ref={box}>
       <label htmlFor={id}>
         {label}
         {hint !== undefined && <small className="sign-in-hint">{hint}</small>}
@@ -22,7 +26,14 @@ export function Field({ label, hint, value, onValue, inputRef, ...input }: Field
         ref={inputRef}
         id={id}
         value={value}
-        onChange={(event) => onValue(event.currentTarget.value)}
+        onInvalid={(event) => {
+          const field = event.currentTarget;
+          field.setCustomValidity(validityMessage(field));
+        }}
+        onChange={(event) => {
+          event.currentTarget.setCustomValidity('');
+          onValue(event.currentTarget.value);
+        }}
       />
     </div>
   );

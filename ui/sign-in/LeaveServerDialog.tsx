@@ -22,12 +22,16 @@ export function LeaveServerDialog({ serverName, owner, busy, onConfirm, onClose 
           ? 'Вы отключитесь от сервера. Владение, история и работа сервера сохранятся.'
           : 'Сервер будет удалён из вашего списка. Для возвращения понадобится новое приглашение. Ваши сообщения сохранятся.'}
       </p>
-      <AlertLines />
       <div className="sign-in-actions">
+        <button type="button" className="sign-in-secondary" disabled={busy} onClick={onClose}>
+          Отмена
+        </button>
         <button type="button" className="sign-in-danger" disabled={busy} onClick={() => void onConfirm()}>
           {busy ? 'Выходим…' : 'Выйти из сервера'}
         </button>
       </div>
+      {/* Under the buttons, so a failure that appears moves nothing the pointer is on. */}
+      <AlertLines />
     </ModalDialog>
   );
 }

@@ -1,0 +1,38 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EmptyRoom } from './EmptyRoom';
+import { HomeScreen } from './HomeScreen';
+
+afterEach(cleanup);
+
+describe('the empty screens', () => {
+  it.each([
+    [0, 'Добавить сервер', 'добавьте сервер по адресу или ссылке приглашения'],
+    [2, 'Список серверов', 'откройте сервер из списка'],
+  ])('the home with %i servers has a level-one heading and leads with %s', (count, primary, sentence) => {
+    const onShowServers = vi.fn();
+    const onAddServer = vi.fn();
+    render(
+      <HomeScreen
+        accountName="Аня"
+        serverCount={count}
+        busy={false}
+        onShowServers={onShowServers}
+        onAddServer={onAddServer}
+      />,
+    );
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Главная');
+    expect(screen.getByRole('region', { name: 'Главная' })).toBeTruthy();
+    expect(screen.getByText(new RegExp(sentence))).toBeTruthy();
+    expect(screen.getByRole('button', { name: primary }).className).toBe('picker-button');
+    fireEvent.click(screen.getByRole('button', { name: 'Список серверов' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить сервер' }));
+    expect([onShowServers.mock.calls.length, onAddServer.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('a room before its history names the room and what can be done', () => {
+    render(<EmptyRoom label="Новости" />);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Начало комнаты «Новости»');
+    expect(screen.getByText(/Сообщений пока нет/)).toBeTruthy();
+  });
+});
