@@ -32,7 +32,7 @@ import { CALL_BINDING, pageBridgeScript } from './page-bridge';
 import { allowClipboard, pageClipboard } from './page-clipboard';
 import { contentType, SHELL_ORIGIN, toAppURL } from './shell-origin';
 import { ShellWindow } from './shell-window';
-import { lockAddress, SingleInstanceLock } from './single-instance';
+import { lockPlace, SingleInstanceLock } from './single-instance';
 
 const OPERATION_BY_CHANNEL = new Map<string, OperationName>(
   OPERATION_NAMES.map((name) => [operationChannel(name), name]),
@@ -195,7 +195,7 @@ export class ChromiumShell {
 
   private async acquireLock(): Promise<boolean> {
     await mkdir(this.userData, { recursive: true });
-    this.lock = new SingleInstanceLock(lockAddress(this.userData));
+    this.lock = new SingleInstanceLock(lockPlace(this.userData, { env: this.options.env ?? process.env }));
     this.lock.onSecondInstance((argv) => {
       for (const listener of this.secondInstanceListeners) listener(argv);
     });
