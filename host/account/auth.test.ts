@@ -34,13 +34,7 @@ import {
   verifyTokens,
   type TokenSet,
 } from './auth';
-import {
-  BROWSER_FAILED,
-  SIGN_IN_CANCELLED,
-  SIGN_IN_LIMIT,
-  SIGN_IN_REFUSED,
-  SIGN_IN_TIMED_OUT,
-} from './loopback-callback';
+import { BROWSER_FAILED, SIGN_IN_CANCELLED, SIGN_IN_REFUSED, SIGN_IN_TIMED_OUT } from './loopback-callback';
 import { FOREIGN_OIDC_ENDPOINT } from '../core/policy';
 
 const localPeer = localCentral();
@@ -238,7 +232,7 @@ describe('browser sign-in', () => {
     const clock = new ManualClock();
     const attempt = startSignIn(peer.url, { clock });
     const port = callbackPort(await openedOrFailed(attempt.opener, attempt.result));
-    clock.advance(SIGN_IN_LIMIT - 1);
+    clock.advance(179_999);
     expect(await listening('127.0.0.1', port)).toBe(true);
     clock.advance(1);
     await expect(attempt.result).rejects.toThrow(SIGN_IN_TIMED_OUT);

@@ -16,7 +16,7 @@ export const NO_CALLBACK_PORT = 'Не удалось открыть callback';
 export const BROWSER_FAILED = 'Не удалось открыть системный браузер';
 export const SIGN_IN_REFUSED = 'Вход не выполнен';
 
-export const SIGN_IN_LIMIT = 180_000;
+const SIGN_IN_LIMIT = 180_000;
 const CALLBACK_PATH = '/callback';
 const RETURN_PAGE = 'Можно вернуться в Брамлин.';
 
