@@ -232,7 +232,10 @@ export class ChromiumShell {
     this.permissions = new PagePermissions(await context.newCDPSession(page), () => this.permissionRule);
     await this.permissions.apply();
     context.on('close', () => this.windowsGone());
-    await context.route('**/*', (route, request) => this.route(route, request));
+    // A request the page dropped, or one that cannot be answered, is aborted; it never ends the Host.
+    await context.route('**/*', (route, request) =>
+      this.route(route, request).catch(() => route.abort().catch(() => undefined)),
+    );
   }
 
   private createMainWindow(windowOptions: MainWindowOptions): ShellWindow {
