@@ -153,19 +153,25 @@ describe('browser sign-in', () => {
     await expect(attempt.result).resolves.toMatchObject({ subject: ALICE.id });
   });
 
-  it.each(['//[', '//[::1', '/callback?state=%', `/${'\u00ff'}`])(
-    'answers a raw request for %j with 400 and keeps waiting',
-    async (target) => {
-      const attempt = startSignIn(peer.url);
-      const url = await openedOrFailed(attempt.opener, attempt.result);
-      const port = callbackPort(url);
-      const answer = await rawRequest(port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
-      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
-      expect(await listening('127.0.0.1', port)).toBe(true);
-      await browse(url, asAlice);
-      await expect(attempt.result).resolves.toMatchObject({ subject: ALICE.id });
-    },
-  );
+  const request = (target: string) => (port: number) =>
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+  it.each<[string, (port: number) => string]>([
+    ['//[', request('//[')],
+    ['//[::1', request('//[::1')],
+    ['/callback?state=%', request('/callback?state=%')],
+    ['a Latin-1 target', request(`/${'\u00ff'}`)],
+    ['a line that is no HTTP', () => 'HELLO\r\n\r\n'],
+    ['a header without a name', (port) => `GET /callback HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n: x\r\n\r\n`],
+  ])('answers a raw request with %s with 400 and keeps waiting', async (_, text) => {
+    const attempt = startSignIn(peer.url);
+    const url = await openedOrFailed(attempt.opener, attempt.result);
+    const port = callbackPort(url);
+    const answer = await rawRequest(port, text(port));
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(await listening('127.0.0.1', port)).toBe(true);
+    await browse(url, asAlice);
+    await expect(attempt.result).resolves.toMatchObject({ subject: ALICE.id });
+  });
 
   it('ends with "Вход не выполнен" when the user denies consent, after answering the return page', async () => {
     const exchanges = peer.server.requests('POST', '/oauth/token').length;
