@@ -143,7 +143,8 @@ export interface SignInOptions {
 
 /**
  * Signs in through the system browser. `open` shows a URL in the browser; `cancel` ends the attempt
- * with "Вход отменён" at any point until the browser has come back.
+ * with "Вход отменён" at any point, also during the code exchange, which it aborts. A token answer that
+ * arrived before the cancel is revoked at the central server, so the sign-in leaves nothing usable.
  */
 export async function browserLogin(
   central: string,
@@ -174,8 +175,8 @@ export async function browserLogin(
     opened: (redirect) => open(authorizationUrl(authorizationEndpoint, redirect, state, nonce, verifier)),
   });
 
-  const cancelled = (error: unknown): Error =>
-    cancel.aborted ? new Error(SIGN_IN_CANCELLED, { cause: error }) : (error as Error);
+  const cancelled = (error: unknown): unknown =>
+    cancel.aborted ? new Error(SIGN_IN_CANCELLED, { cause: error }) : error;
   let tokens: unknown;
   try {
     const answer = await postForm(
@@ -230,7 +231,7 @@ async function revokeAnswer(
  * The issuer's key set, read through the JSON client (capped, worded failures) at each sign-in and
  * refresh, so keys rotated there are seen at once.
  */
-export async function loadKeySet(
+async function loadKeySet(
   url: string,
   timeout = TOKEN_TIMEOUT,
   cancel?: AbortSignal,
