@@ -30,6 +30,8 @@ type PermissionRule = (query: PermissionQuery) => boolean;
 
 export class PagePermissions {
   private queue: Promise<void> = Promise.resolve();
+  /** What each permission was last set to; only changes are sent, as every bridge call asks again. */
+  private readonly applied = new Map<string, boolean>();
 
   constructor(
     private readonly session: CDPSession,
@@ -70,10 +72,13 @@ export class PagePermissions {
   }
 
   private async set(name: string, granted: boolean): Promise<void> {
+    if (this.applied.get(name) === granted) return;
+    this.applied.delete(name);
     await this.session.send('Browser.setPermission', {
       permission: { name },
       setting: granted ? 'granted' : 'denied',
       origin: SHELL_ORIGIN,
     });
+    this.applied.set(name, granted);
   }
 }
