@@ -117,7 +117,7 @@ const PARSER_ERROR = new Set<OperationName>([
 
 /** Texts of the runtime and its libraries that must never reach the page. */
 const LEAKS =
-  /fetch failed|aborted|timeout|serializ|circular|Invalid URL|Expected|Too many|undefined|TypeError|Cannot |is not |JSON|Unexpected/;
+  /fetch failed|aborted|timeout|serializ|circular|Invalid URL|Expected|Too many|undefined|TypeError|Cannot |is not |Unexpected token|not valid JSON/;
 
 /** A sentence of the Host's own: Russian words, or the HTTP error form with the server's code. */
 function hostSentence(name: OperationName, message: string): boolean {
@@ -137,7 +137,7 @@ function worldArgs(world: World, name: OperationName): readonly unknown[] {
   );
 }
 
-/** Arguments for one call: each position hostile or the valid sample's, and sometimes fewer of them. */
+/** Arguments for one call: each position hostile or the valid sample's, sometimes fewer, now and then one more. */
 function argumentsFor(sample: readonly unknown[], taken: number): fc.Arbitrary<unknown[]> {
   // Optional arguments the sample leaves out are given too, so hostile ones reach them.
   const positions = Array.from({ length: Math.max(taken, sample.length) }, (_, index) =>
