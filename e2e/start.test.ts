@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVALID_SENDER } from '../host/bridge/registry';
+import { SHELL_ORIGIN } from '../host/platform/chromium/shell-origin';
 import { startWorld, type World } from '../peers/world';
 import { expectNoPolicyViolations, launchClient, policyViolations, type TestClient } from './harness';
 
@@ -97,13 +98,15 @@ describe('the client in the Chromium shell', () => {
       stop();
       await window.bramlin.toggleMaximizeWindow();
       await window.bramlin.copyText('Привет, Брамлин');
-      const copied = await navigator.clipboard.readText();
       const refused = await window.bramlin
         .copyText('x'.repeat(16_001))
         .catch((error: Error) => error.message);
-      return { before, pushes, copied, refused };
+      return { before, pushes, refused };
     });
-    expect(seen).toEqual({
+    // The page itself may not read the clipboard; the test reads it with a grant of its own.
+    await page.context().grantPermissions(['clipboard-read'], { origin: SHELL_ORIGIN });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect({ ...seen, copied }).toEqual({
       before: { maximized: false },
       pushes: [{ maximized: true }],
       copied: 'Привет, Брамлин',

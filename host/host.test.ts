@@ -13,7 +13,7 @@ import type { Host } from './host';
 import { INVALID_SENDER } from './bridge/registry';
 import { FINISH_LOGIN_FIRST } from './community/community-session';
 import { BAD_SERVER_ADDRESS } from '../src/server-address';
-import { MAIN_WINDOW, startHost } from './host';
+import { startHost } from './host';
 import { INVALID_PROFILE } from './run-flags';
 import { formatConnection } from './core/storage';
 
@@ -72,7 +72,14 @@ describe('start-up', () => {
   it('creates the main window hidden, loads the client, then shows it', async () => {
     const { platform, host } = await started();
     const window = platform.window!;
-    expect(window.options).toMatchObject({ ...MAIN_WINDOW });
+    expect(window.options).toMatchObject({
+      width: 1160,
+      height: 800,
+      minWidth: 840,
+      minHeight: 620,
+      backgroundColor: '#111315',
+      title: 'Брамлин',
+    });
     expect(window.options?.icon).toBe(join(platform.paths.appRoot(), 'dist', 'logo.png'));
     expect(window.loaded).toBe('app://bramlin/');
     expect(window.visible).toBe(true);

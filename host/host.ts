@@ -45,7 +45,7 @@ export const APPLICATION_NAME = 'Bramlin';
 export const WINDOWS_APP_ID = 'org.bramlin.desktop';
 export const URL_SCHEME = 'bramlin';
 
-export const MAIN_WINDOW = {
+const MAIN_WINDOW = {
   width: 1160,
   height: 800,
   minWidth: 840,

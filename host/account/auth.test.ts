@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { createLocalJWKSet, decodeJwt, SignJWT, type JWTPayload } from 'jose';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import {
   ALICE,
   BOB,
   asAlice,
+  asBob,
   callbackPort,
   listening,
   openedOrFailed,
@@ -17,8 +19,10 @@ import {
   startSignIn,
   localCentral,
 } from '../../test/sign-in';
+import { ANSWER_TOO_LARGE, CONNECTION_FAILED } from '../core/http';
 import {
   BAD_ACCESS_TOKEN,
+  BAD_KEY_SET,
   BAD_AT_HASH,
   BAD_IDENTITY,
   BAD_TOKEN_ANSWER,
@@ -30,13 +34,7 @@ import {
   verifyTokens,
   type TokenSet,
 } from './auth';
-import {
-  BROWSER_FAILED,
-  SIGN_IN_CANCELLED,
-  SIGN_IN_LIMIT,
-  SIGN_IN_REFUSED,
-  SIGN_IN_TIMED_OUT,
-} from './loopback-callback';
+import { BROWSER_FAILED, SIGN_IN_CANCELLED, SIGN_IN_REFUSED, SIGN_IN_TIMED_OUT } from './loopback-callback';
 import { FOREIGN_OIDC_ENDPOINT } from '../core/policy';
 
 const localPeer = localCentral();
@@ -54,6 +52,34 @@ function switches(changes: Partial<CentralSwitches>): void {
 function expectNoTokenText(message: string, ...tokens: string[]): void {
   expect(message).not.toMatch(/eyJ[A-Za-z0-9_-]{8,}/);
   for (const token of tokens) expect(message).not.toContain(token);
+}
+
+/** Sends bytes as they are and reads the answer until the server ends the connection or 2 s pass. */
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    let received = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no complete answer: ${JSON.stringify(received)}`));
+    }, 2000);
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+      // One whole answer is enough; a kept-alive connection need not be closed by the server.
+      if (/\r\n\r\n[\s\S]*Invalid callback|Connection: close/.test(received)) {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(received);
+      }
+    });
+    socket.on('end', () => {
+      clearTimeout(timer);
+      resolve(received);
+    });
+    socket.on('error', reject);
+    socket.write(text, 'latin1');
+  });
 }
 
 async function failure(promise: Promise<unknown>): Promise<Error> {
@@ -127,6 +153,26 @@ describe('browser sign-in', () => {
     await expect(attempt.result).resolves.toMatchObject({ subject: ALICE.id });
   });
 
+  const request = (target: string) => (port: number) =>
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+  it.each<[string, (port: number) => string]>([
+    ['//[', request('//[')],
+    ['//[::1', request('//[::1')],
+    ['/callback?state=%', request('/callback?state=%')],
+    ['a Latin-1 target', request(`/${'\u00ff'}`)],
+    ['a line that is no HTTP', () => 'HELLO\r\n\r\n'],
+    ['a header without a name', (port) => `GET /callback HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n: x\r\n\r\n`],
+  ])('answers a raw request with %s with 400 and keeps waiting', async (_, text) => {
+    const attempt = startSignIn(peer.url);
+    const url = await openedOrFailed(attempt.opener, attempt.result);
+    const port = callbackPort(url);
+    const answer = await rawRequest(port, text(port));
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(await listening('127.0.0.1', port)).toBe(true);
+    await browse(url, asAlice);
+    await expect(attempt.result).resolves.toMatchObject({ subject: ALICE.id });
+  });
+
   it('ends with "Вход не выполнен" when the user denies consent, after answering the return page', async () => {
     const exchanges = peer.server.requests('POST', '/oauth/token').length;
     const attempt = startSignIn(peer.url);
@@ -143,6 +189,35 @@ describe('browser sign-in', () => {
     attempt.cancel.abort();
     await expect(attempt.result).rejects.toThrow(SIGN_IN_CANCELLED);
     expect(await listening('127.0.0.1', callbackPort(url))).toBe(false);
+  });
+
+  it('ends the code exchange at once when cancelled during it', async () => {
+    peer.fault({ method: 'POST', path: '/oauth/token' }, { kind: 'hang' });
+    const attempt = startSignIn(peer.url);
+    await browse(await openedOrFailed(attempt.opener, attempt.result), asAlice);
+    await expect.poll(() => peer.server.requests('POST', '/oauth/token').length).toBeGreaterThan(0);
+    const cancelledAt = Date.now();
+    attempt.cancel.abort();
+    await expect(attempt.result).rejects.toThrow(new Error(SIGN_IN_CANCELLED));
+    expect(Date.now() - cancelledAt).toBeLessThan(1000);
+  });
+
+  it('revokes a token set that arrived before a cancel but was not yet verified', async () => {
+    const live = peer.sessions.liveTokens(BOB.id);
+    const keySetReads = peer.server.requests('GET', '/.well-known/jwks.json').length;
+    const revocations = peer.server.requests('POST', '/oauth/revoke').length;
+    peer.fault({ method: 'GET', path: '/.well-known/jwks.json' }, { kind: 'hang' });
+    const attempt = startSignIn(peer.url);
+    await browse(await openedOrFailed(attempt.opener, attempt.result), asBob);
+    // The token answer is in; the key set needed to verify it is still coming.
+    await expect
+      .poll(() => peer.server.requests('GET', '/.well-known/jwks.json').length)
+      .toBe(keySetReads + 1);
+    expect(peer.sessions.liveTokens(BOB.id)).toBe(live + 1);
+    attempt.cancel.abort();
+    await expect(attempt.result).rejects.toThrow(new Error(SIGN_IN_CANCELLED));
+    await expect.poll(() => peer.server.requests('POST', '/oauth/revoke').length).toBe(revocations + 1);
+    await expect.poll(() => peer.sessions.liveTokens(BOB.id)).toBe(live);
   });
 
   it('is cancelled also when the signal fired before it started', async () => {
@@ -163,7 +238,7 @@ describe('browser sign-in', () => {
     const clock = new ManualClock();
     const attempt = startSignIn(peer.url, { clock });
     const port = callbackPort(await openedOrFailed(attempt.opener, attempt.result));
-    clock.advance(SIGN_IN_LIMIT - 1);
+    clock.advance(179_999);
     expect(await listening('127.0.0.1', port)).toBe(true);
     clock.advance(1);
     await expect(attempt.result).rejects.toThrow(SIGN_IN_TIMED_OUT);
@@ -313,6 +388,14 @@ describe('verifyTokens', () => {
 
   it.each<[string, JWTPayload, JWTPayload, { nonce: string } | { subject: string }, string | RegExp]>([
     ['another nonce', { nonce: 'n-2' }, {}, { nonce: 'n-1' }, BAD_IDENTITY],
+    [
+      'a numeric subject',
+      { nonce: 'n-1', sub: 42 as unknown as string },
+      { sub: 42 as unknown as string },
+      { nonce: 'n-1' },
+      BAD_IDENTITY,
+    ],
+    ['an empty subject', { nonce: 'n-1', sub: '' }, { sub: '' }, { nonce: 'n-1' }, BAD_IDENTITY],
     ['no nonce when one is expected', {}, {}, { nonce: 'n-1' }, /nonce/],
     [
       'another subject on refresh',
@@ -431,10 +514,46 @@ describe('refresh and revocation', () => {
     await expect(refreshLogin(peer.url, tokens)).rejects.toThrow(BAD_TOKEN_ANSWER);
   });
 
-  it('fails with the client’s own text when the token endpoint does not answer in time', async () => {
-    peer.fault({ method: 'POST', path: '/oauth/token' }, { kind: 'hang' });
-    const error = await failure(refreshLogin(peer.url, tokens, { timeout: 200 }));
-    expect(error.message).toMatch(/timeout|aborted/i);
+  const UNAVAILABLE = '500: Сервер временно недоступен. Дождитесь запуска или повторите подключение.';
+  const TOKEN = { method: 'POST', path: '/oauth/token' };
+  const KEYS = { method: 'GET', path: '/.well-known/jwks.json' };
+  const huge = { kind: 'answer', answer: { status: 200, json: { keys: [], pad: 'x'.repeat(5e6) } } } as const;
+  it.each<[string, { method: string; path: string }, Parameters<CentralPeer['fault']>[1], string]>([
+    ['a token endpoint that resets', TOKEN, { kind: 'reset' }, CONNECTION_FAILED],
+    [
+      'a token endpoint that redirects',
+      TOKEN,
+      { kind: 'redirect', status: 307, location: '/x' },
+      CONNECTION_FAILED,
+    ],
+    ['a token endpoint that does not answer in time', TOKEN, { kind: 'hang' }, CONNECTION_FAILED],
+    ['a token answer beyond the cap', TOKEN, huge, ANSWER_TOO_LARGE],
+    ['a key set that answers 500', KEYS, { kind: 'status', status: 500 }, UNAVAILABLE],
+    ['a key set that resets', KEYS, { kind: 'reset' }, CONNECTION_FAILED],
+    ['a key set that does not answer in time', KEYS, { kind: 'hang' }, CONNECTION_FAILED],
+    ['a key set beyond the cap', KEYS, huge, ANSWER_TOO_LARGE],
+    [
+      'a key set without keys',
+      KEYS,
+      { kind: 'answer', answer: { status: 200, json: { keys: 'x' } } },
+      BAD_KEY_SET,
+    ],
+  ])('words a refresh with %s', async (_, matcher, fault, message) => {
+    peer.fault(matcher, fault);
+    const error = await failure(refreshLogin(peer.url, tokens, { timeout: 300 }));
+    expect(error.message).toBe(message);
+    expectNoTokenText(error.message, tokens.refreshToken, tokens.accessToken);
+  });
+
+  it.each<[string, Parameters<CentralPeer['fault']>[1]]>([
+    ['resets', { kind: 'reset' }],
+    ['redirects', { kind: 'redirect', status: 302, location: '/oauth/revoke' }],
+    ['does not answer in time', { kind: 'hang' }],
+  ])('words a revocation endpoint that %s', async (_, fault) => {
+    peer.fault({ path: '/oauth/revoke' }, fault);
+    await expect(revokeLogin(peer.url, tokens, { timeout: 300 })).rejects.toThrow(
+      new Error(CONNECTION_FAILED),
+    );
   });
 
   it('revokes the refresh token', async () => {

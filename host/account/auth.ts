@@ -4,8 +4,15 @@
  * first and each refresh. The password is only ever typed into the central server's own pages.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
-import { json, readJSONResponse, type RequestOptions } from '../core/http';
+import {
+  createLocalJWKSet,
+  errors,
+  jwtVerify,
+  type JSONWebKeySet,
+  type JWTPayload,
+  type JWTVerifyGetKey,
+} from 'jose';
+import { CONNECTION_FAILED, json, readJSONResponse, type RequestOptions } from '../core/http';
 import { SIGN_IN_CANCELLED, waitForCallback } from './loopback-callback';
 import type { Clock } from '../platform/port';
 import { systemClock } from '../platform/system-clock';
@@ -24,6 +31,7 @@ export const BAD_TOKEN_ANSWER = 'Некорректный ответ входа'
 export const BAD_IDENTITY = 'Некорректная личность в ответе входа';
 export const BAD_AT_HASH = 'Некорректная привязка access token';
 export const BAD_ACCESS_TOKEN = 'Некорректный access token';
+export const BAD_KEY_SET = 'Некорректный набор ключей сервера входа';
 export const CLOCK_SKEW =
   'Время компьютера отличается от времени сервера. Включите автоматическую синхронизацию даты и времени в Windows и повторите вход. Если ошибка остаётся, владельцу сервера нужно синхронизировать его часы.';
 
@@ -81,15 +89,28 @@ function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-/** Sends a form to an OIDC endpoint: no redirects, its own time-out. */
-function postForm(url: string, fields: Record<string, string>, timeout: number): Promise<Response> {
-  return fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-    body: new URLSearchParams(fields).toString(),
-    redirect: 'error',
-    signal: AbortSignal.timeout(timeout),
-  });
+/**
+ * Sends a form to an OIDC endpoint: no redirects, its own time-out, and `cancel` ends it at once. No
+ * answer at all fails with the connection wording.
+ */
+async function postForm(
+  url: string,
+  fields: Record<string, string>,
+  timeout: number,
+  cancel?: AbortSignal,
+): Promise<Response> {
+  const timer = AbortSignal.timeout(timeout);
+  try {
+    return await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+      body: new URLSearchParams(fields).toString(),
+      redirect: 'error',
+      signal: cancel === undefined ? timer : AbortSignal.any([timer, cancel]),
+    });
+  } catch {
+    throw new Error(CONNECTION_FAILED);
+  }
 }
 
 function authorizationUrl(
@@ -122,7 +143,8 @@ export interface SignInOptions {
 
 /**
  * Signs in through the system browser. `open` shows a URL in the browser; `cancel` ends the attempt
- * with "Вход отменён" at any point until the browser has come back.
+ * with "Вход отменён" at any point, also during the code exchange, which it aborts. A token answer that
+ * arrived before the cancel is revoked at the central server, so the sign-in leaves nothing usable.
  */
 export async function browserLogin(
   central: string,
@@ -153,28 +175,73 @@ export async function browserLogin(
     opened: (redirect) => open(authorizationUrl(authorizationEndpoint, redirect, state, nonce, verifier)),
   });
 
-  const answer = await postForm(
-    tokenEndpoint,
-    {
-      grant_type: 'authorization_code',
-      client_id: CLIENT_ID,
-      redirect_uri: redirectUri,
-      code,
-      code_verifier: verifier,
-    },
-    timeout,
-  );
-  if (!answer.ok) {
-    await answer.body?.cancel().catch(() => undefined);
-    throw new Error(CODE_EXCHANGE_FAILED);
+  const cancelled = (error: unknown): unknown =>
+    cancel.aborted ? new Error(SIGN_IN_CANCELLED, { cause: error }) : error;
+  let tokens: unknown;
+  try {
+    const answer = await postForm(
+      tokenEndpoint,
+      {
+        grant_type: 'authorization_code',
+        client_id: CLIENT_ID,
+        redirect_uri: redirectUri,
+        code,
+        code_verifier: verifier,
+      },
+      timeout,
+      cancel,
+    );
+    if (!answer.ok) {
+      await answer.body?.cancel().catch(() => undefined);
+      throw new Error(CODE_EXCHANGE_FAILED);
+    }
+    tokens = await readJSONResponse(answer);
+  } catch (error) {
+    throw cancelled(error);
   }
-  const tokens = await readJSONResponse(answer);
-  return verifyTokens(issuer, keySetUrl, tokens, { nonce }, remoteKeySet(keySetUrl, timeout), clock);
+  try {
+    const keys = await loadKeySet(keySetUrl, timeout, cancel);
+    const verified = await verifyTokens(issuer, keySetUrl, tokens, { nonce }, keys, clock);
+    if (cancel.aborted) throw new Error(SIGN_IN_CANCELLED);
+    return verified;
+  } catch (error) {
+    // Tokens that arrived after the user gave up must not stay usable on the server.
+    if (cancel.aborted) void revokeAnswer(document, issuer, tokens, timeout);
+    throw cancelled(error);
+  }
 }
 
-/** A key set read from the server at each load, so keys rotated there are seen at once. */
-function remoteKeySet(url: string, timeout = TOKEN_TIMEOUT): ReturnType<typeof createRemoteJWKSet> {
-  return createRemoteJWKSet(new URL(url), { cooldownDuration: 0, timeoutDuration: timeout });
+/** Revokes the refresh token of a token answer, whatever else the answer holds; failures are ignored. */
+async function revokeAnswer(
+  document: DiscoveryDocument,
+  issuer: string,
+  answer: unknown,
+  timeout: number,
+): Promise<void> {
+  const refreshToken = field(answer, 'refresh_token');
+  if (typeof refreshToken !== 'string' || refreshToken === '') return;
+  try {
+    await revokeAt(discoveryEndpoint(document.revocation_endpoint, issuer), refreshToken, timeout);
+  } catch {
+    // Nothing more can be done for a token the server would not take back.
+  }
+}
+
+/**
+ * The issuer's key set, read through the JSON client (capped, worded failures) at each sign-in and
+ * refresh, so keys rotated there are seen at once.
+ */
+async function loadKeySet(
+  url: string,
+  timeout = TOKEN_TIMEOUT,
+  cancel?: AbortSignal,
+): Promise<JWTVerifyGetKey> {
+  const data = await json(url, 'GET', undefined, '', timeout, cancel === undefined ? {} : { signal: cancel });
+  try {
+    return createLocalJWKSet(data as JSONWebKeySet);
+  } catch (error) {
+    throw new Error(BAD_KEY_SET, { cause: error });
+  }
 }
 
 function field(answer: unknown, name: string): unknown {
@@ -217,7 +284,7 @@ export async function verifyTokens(
   ) {
     throw new Error(BAD_TOKEN_ANSWER);
   }
-  const keys = keySet ?? remoteKeySet(keySetUrl);
+  const keys = keySet ?? (await loadKeySet(keySetUrl));
   const common = {
     algorithms: ['RS256'],
     issuer,
@@ -231,7 +298,11 @@ export async function verifyTokens(
       audience: ID_TOKEN_AUDIENCE,
       requiredClaims: expectsNonce ? ['exp', 'iat', 'sub', 'nonce'] : ['exp', 'iat', 'sub'],
     });
-    if (expectsNonce ? identity.nonce !== expectation.nonce : identity.sub !== expectation.subject) {
+    if (
+      typeof identity.sub !== 'string' ||
+      identity.sub === '' ||
+      (expectsNonce ? identity.nonce !== expectation.nonce : identity.sub !== expectation.subject)
+    ) {
       throw new Error(BAD_IDENTITY);
     }
     if (identity.at_hash !== undefined && identity.at_hash !== accessTokenHash(accessToken)) {
@@ -252,7 +323,7 @@ export async function verifyTokens(
       accessToken,
       refreshToken,
       expiresAt: (access.exp as number) * 1000,
-      subject: identity.sub as string,
+      subject: identity.sub,
     };
   } catch (error) {
     // Only a time that has not come yet is the computer's clock; a malformed nbf is the token's fault.
@@ -277,8 +348,7 @@ export async function refreshLogin(
   const document = await discover(central);
   const keySetUrl = discoveryEndpoint(document.jwks_uri, issuer);
   // Loaded before the refresh token is spent, so a key set that cannot be read costs nothing.
-  const keys = remoteKeySet(keySetUrl, timeout);
-  await keys.reload();
+  const keys = await loadKeySet(keySetUrl, timeout);
   const tokenEndpoint = discoveryEndpoint(document.token_endpoint, issuer);
   const answer = await postForm(
     tokenEndpoint,
@@ -297,9 +367,13 @@ export async function revokeLogin(
 ): Promise<void> {
   const document = await discover(central);
   const revocationEndpoint = discoveryEndpoint(document.revocation_endpoint, issuerOf(central));
+  await revokeAt(revocationEndpoint, tokens.refreshToken, timeout);
+}
+
+async function revokeAt(revocationEndpoint: string, refreshToken: string, timeout: number): Promise<void> {
   const answer = await postForm(
     revocationEndpoint,
-    { token: tokens.refreshToken, token_type_hint: 'refresh_token', client_id: CLIENT_ID },
+    { token: refreshToken, token_type_hint: 'refresh_token', client_id: CLIENT_ID },
     timeout,
   );
   if (answer.ok) {

@@ -23,7 +23,7 @@ import {
   type CentralTransport,
 } from './central-session';
 import type { OperationHandler } from '../bridge/handle';
-import { json } from '../core/http';
+import { CONNECTION_FAILED, json } from '../core/http';
 import type { Clock } from '../platform/port';
 import { REQUEST_NOT_ALLOWED } from '../core/policy';
 
@@ -257,7 +257,7 @@ describe('accepting and handing out tokens', () => {
     });
     const stored = await fileText(folder);
     peer.fault({ method: 'POST', path: '/oauth/token' }, { kind: 'hang' }, 1);
-    await expect(session.token(peer.url, true)).rejects.toThrow(/timeout|aborted/i);
+    await expect(session.token(peer.url, true)).rejects.toThrow(new Error(CONNECTION_FAILED));
     expect(session.account?.id).toBe(ALICE.id);
     expect(await fileText(folder)).toBe(stored);
     await expect(session.token(peer.url)).resolves.toBe(tokens.accessToken);

@@ -14,6 +14,7 @@ import type { Clock, SecretBox } from '../platform/port';
 import { systemClock } from '../platform/system-clock';
 import { endpoint, REQUEST_NOT_ALLOWED } from '../core/policy';
 import { atomicWriter, type FileWriter } from '../core/storage';
+import { INVALID_BODY, isPlainJSON } from '../core/plain-json';
 import { errorMessage, isObject } from '../../src/values';
 
 export const SESSION_FILE = 'central-session.enc';
@@ -489,6 +490,7 @@ export function registerCentralOperations(handle: Handle, session: CentralSessio
 
   handle('friends', (method: unknown, route: unknown, body?: unknown) => {
     if (!allowedFriendsRoute(method, route)) throw new Error(REQUEST_NOT_ALLOWED);
+    if (body !== undefined && !isPlainJSON(body)) throw new Error(INVALID_BODY);
     const text = body === undefined ? 'null' : (JSON.stringify(body) ?? 'null');
     const hasBody = text !== 'null';
     // A GET cannot carry a body on the wire.

@@ -16,7 +16,7 @@ export const NO_CALLBACK_PORT = 'Не удалось открыть callback';
 export const BROWSER_FAILED = 'Не удалось открыть системный браузер';
 export const SIGN_IN_REFUSED = 'Вход не выполнен';
 
-export const SIGN_IN_LIMIT = 180_000;
+const SIGN_IN_LIMIT = 180_000;
 const CALLBACK_PATH = '/callback';
 const RETURN_PAGE = 'Можно вернуться в Брамлин.';
 
@@ -38,6 +38,16 @@ function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a, 'utf8');
   const right = Buffer.from(b, 'utf8');
   return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** The request target as a URL, or null for one that is not an absolute path or does not parse. */
+function callbackURL(target: string): URL | null {
+  if (!target.startsWith('/')) return null;
+  try {
+    return new URL(target, 'http://127.0.0.1');
+  } catch {
+    return null;
+  }
 }
 
 /** Waits for the browser to come back to the loopback listener; resolves with the authorisation code. */
@@ -76,8 +86,7 @@ export function waitForCallback(attempt: CallbackAttempt): Promise<CallbackResul
     }
 
     function onRequest(request: IncomingMessage, response: ServerResponse): void {
-      const target = request.url ?? '';
-      const url = target.startsWith('/') ? new URL(target, 'http://127.0.0.1') : null;
+      const url = callbackURL(request.url ?? '');
       const state = url?.searchParams.get('state') ?? null;
       const valid =
         !finishing &&
@@ -105,7 +114,15 @@ export function waitForCallback(attempt: CallbackAttempt): Promise<CallbackResul
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));
     });
-    server.on('request', onRequest);
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      try {
+        onRequest(request, response);
+      } catch {
+        // Whatever a request holds, it is refused; it never ends the Host.
+        if (response.headersSent) response.destroy();
+        else answer(response, 400, 'Invalid callback');
+      }
+    });
     server.on('error', () => finish(new Error(PORT_FAILED)));
 
     server.listen(0, '127.0.0.1', () => {

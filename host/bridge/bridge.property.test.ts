@@ -1,39 +1,34 @@
 /**
- * Every operation, called from the trusted page with hostile arguments: only the operations' own
- * sentences or valid results come back, a refused call reaches no handler, and no prototype changes.
+ * Every operation of a real Host, wired to the local central and community servers, called from the
+ * trusted page with hostile arguments: only valid results or the Host's own worded sentences come
+ * back, a call refused by its checks sends nothing and changes nothing, and no prototype changes.
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATION_NAMES, checkMessages, type OperationName } from '../../src/bridge/contract';
+import { OPERATIONS, OPERATION_NAMES, checkMessages, type OperationName } from '../../src/bridge/contract';
 import { defaults } from '../../src/defaults';
-import { bridgeHarness } from '../../test/bridge-harness';
+import { startWorld, type World } from '../../peers/world';
 import { VALID_ARGS } from '../../test/bridge-samples';
-import { FakeClipboard, FakeLoginItems, tinyPng } from '../../test/desktop-fakes';
-import { FakeMainWindow, FakeOpener } from '../../test/fakes';
-import {
-  INVALID_IMAGE,
-  INVALID_LINK,
-  INVALID_TEXT,
-  UNREADABLE_IMAGE,
-  registerDesktopOperations,
-} from '../desktop/desktop-operations';
-import { createHostState } from '../host-state';
-import { INVALID_LOGIN_ITEM, registerLoginItemOperation } from '../desktop/login-item';
-import {
-  INVALID_RECORDING_MODE,
-  STALE_RECORDING_SESSION,
-  recordingSessionText,
-  registerMediaPermissionOperations,
-} from '../desktop/media-permissions';
-import { registerWindowControls } from '../desktop/window';
+import { browse } from '../../test/browser';
+import type { FakeClipboard } from '../../test/desktop-fakes';
+import { tinyPng } from '../../test/desktop-fakes';
+import { worldHost } from '../../test/world-host';
+import { INVALID_SENDER, unavailableOperation } from './registry';
 
 /** Printed by fast-check with any failure, so a failing run can be replayed. */
 const SEED = 20_261_222;
-const RUNS = 2000;
+/** Every run reaches the real handlers and often the peers, so each operation gets a bounded number. */
+const RUNS = 250;
 
 function nested(depth: number): unknown {
   let value: unknown = 'core';
   for (let i = 0; i < depth; i++) value = i % 2 === 0 ? [value] : { next: value };
+  return value;
+}
+
+function cyclic(): unknown {
+  const value: Record<string, unknown> = { name: 'a' };
+  value.self = { back: value };
   return value;
 }
 
@@ -85,6 +80,19 @@ const hostile: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
     fc.nat({ max: 1000 }).map(nested),
     fc.array(tie('value'), { maxLength: 5 }),
     fc.dictionary(fc.oneof(hostileKeys, fc.string({ maxLength: 8 })), tie('value'), { maxKeys: 5 }),
+    // What a structured clone carries besides JSON: none of it may reach a server or leak a runtime text.
+    {
+      weight: 3,
+      arbitrary: fc.constantFrom<unknown>(
+        1n,
+        new Map([['name', 'a']]),
+        new Set(['a']),
+        new Date(0),
+        new Uint8Array([1, 2]),
+        [1, undefined],
+        cyclic(),
+      ),
+    },
     // Own "__proto__" keys, as parsed JSON carries them.
     fc.constantFrom(
       JSON.parse('{"__proto__": {"polluted": true, "enabled": true}}') as unknown,
@@ -94,28 +102,71 @@ const hostile: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
   ),
 })).value;
 
-/** Arguments for one call: each position hostile or the valid sample's, and sometimes fewer of them. */
-function argumentsFor(name: OperationName): fc.Arbitrary<unknown[]> {
-  const sample = VALID_ARGS[name] as readonly unknown[];
-  const positions = sample.map((valid) => fc.oneof(hostile, fc.constant(valid)));
-  return fc
-    .tuple(fc.tuple(...positions), fc.nat({ max: sample.length }))
-    .map(([args, keep]) => args.slice(0, keep));
+/**
+ * Operations whose address or link argument fails with the URL parser's own error when it does not
+ * parse, as their rules say.
+ */
+const PARSER_ERROR = new Set<OperationName>([
+  'openLink',
+  'settings',
+  'selectServer',
+  'openInvite',
+  'resolveInvite',
+  'join',
+]);
+
+/** Texts of the runtime and its libraries that must never reach the page. */
+const LEAKS =
+  /fetch failed|aborted|timeout|serializ|circular|Invalid URL|Expected|Too many|undefined|TypeError|Cannot |is not |Unexpected token|not valid JSON/;
+
+/** A sentence of the Host's own: Russian words, or the HTTP error form with the server's code. */
+function hostSentence(name: OperationName, message: string): boolean {
+  if (PARSER_ERROR.has(name) && message === 'Invalid URL') return true;
+  if (message === unavailableOperation(name)) return true;
+  if (/^\d{3}: [a-z_]{1,100}$/.test(message)) return true;
+  return /[А-Яа-яЁё]/.test(message) && !LEAKS.test(message);
 }
 
-/** The sentences the handlers registered here may add to their checks'. */
-const HANDLER_MESSAGES: Partial<Record<OperationName, string[]>> = {
-  copyText: [INVALID_TEXT],
-  openLink: [INVALID_LINK, 'Invalid URL'],
-  copyImage: [INVALID_IMAGE, UNREADABLE_IMAGE],
-  recording: [INVALID_RECORDING_MODE, STALE_RECORDING_SESSION],
-  loginItem: [INVALID_LOGIN_ITEM],
-};
+/** The sample arguments, with the default servers' addresses replaced by the world's. */
+function worldArgs(world: World, name: OperationName): readonly unknown[] {
+  const text = JSON.stringify(VALID_ARGS[name])
+    .replaceAll('http://localhost:18443', world.central.url)
+    .replaceAll('http://localhost:18444', world.community.url);
+  return (JSON.parse(text) as unknown[]).map((value, index) =>
+    (VALID_ARGS[name] as readonly unknown[])[index] === undefined ? undefined : value,
+  );
+}
+
+/** Arguments for one call: each position hostile or the valid sample's, sometimes fewer, now and then one more. */
+function argumentsFor(sample: readonly unknown[], taken: number): fc.Arbitrary<unknown[]> {
+  // Optional arguments the sample leaves out are given too, so hostile ones reach them.
+  const positions = Array.from({ length: Math.max(taken, sample.length) }, (_, index) =>
+    fc.oneof(hostile, fc.constant(sample[index])),
+  );
+  // Now and then one argument more than the operation takes, after all of its own.
+  const extra = fc.option(hostile, { freq: 10, nil: NONE });
+  return fc
+    .tuple(
+      fc.tuple(...positions),
+      // All of them most often, so the last arguments are reached too.
+      fc.oneof(fc.constant(positions.length), fc.nat({ max: positions.length })),
+      extra,
+    )
+    .map(([args, keep, more]) => {
+      const kept = args.slice(0, keep);
+      if (more === NONE) return kept;
+      while (kept.length < taken) kept.push(undefined);
+      return [...kept, more];
+    });
+}
+
+const NONE = Symbol('none');
 
 const isVoid = (value: unknown) => value === undefined;
-/** What a successful answer of the handlers registered here looks like; the stand-ins answer null. */
+/** What a successful answer of some operations looks like; the others answer whatever their server did. */
 const RESULT: Partial<Record<OperationName, (value: unknown) => boolean>> = {
-  loginItem: (value) => typeof value === 'boolean',
+  // Start at login exists only in an installed Windows build.
+  loginItem: (value) => value === null,
   windowState: (value) => typeof (value as { maximized?: unknown }).maximized === 'boolean',
   ...Object.fromEntries(
     (
@@ -128,6 +179,7 @@ const RESULT: Partial<Record<OperationName, (value: unknown) => boolean>> = {
         'openLink',
         'copyImage',
         'notificationsConfig',
+        'showNotification',
         'microphone',
         'recording',
         'camera',
@@ -142,87 +194,75 @@ function prototypeSnapshot(): unknown[] {
   );
 }
 
-describe('the bridge under hostile arguments', () => {
-  const harness = bridgeHarness();
-  const clipboard = new FakeClipboard();
-  const opener = new FakeOpener();
-  const state = createHostState(defaults);
-  state.member = { id: 'member-1', role: 'member' };
-  state.communityToken = 'token';
-  const reached = new Set<OperationName>();
+describe('the bridge of a real Host under hostile arguments', () => {
+  let world: World;
   let before: unknown[] = [];
 
-  registerDesktopOperations(harness.registry.handle, {
-    clipboard,
-    opener,
-    state,
-    syncBackground: () => undefined,
-  });
-  registerMediaPermissionOperations(harness.registry.handle, {
-    state,
-    directReady: () => false,
-    accountSignedIn: () => true,
-    cancelCapture: () => undefined,
-  });
-  // A window of its own, so closing it leaves the bridge's main window in place.
-  registerWindowControls(new FakeMainWindow(), harness.registry.handle, () => undefined);
-  registerLoginItemOperation(harness.registry.handle, new FakeLoginItems());
-  const own = new Set(harness.registry.registered());
-  // The operations of other parts of the Host stand in as handlers that only note they were reached.
-  for (const name of OPERATION_NAMES)
-    if (!own.has(name))
-      harness.registry.handle(name, () => {
-        reached.add(name);
-        return null;
-      });
-
-  beforeAll(() => {
+  beforeAll(async () => {
+    world = await startWorld();
     before = prototypeSnapshot();
   });
-  afterAll(() => {
+  afterAll(async () => {
     expect(prototypeSnapshot()).toEqual(before);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    await world.close();
   });
 
   it.each(OPERATION_NAMES)(
     '%s',
     async (name) => {
-      const allowed = new Set([...checkMessages(name), ...(HANDLER_MESSAGES[name] ?? [])]);
-      await fc.assert(
-        fc.asyncProperty(argumentsFor(name), async (args) => {
-          reached.clear();
-          const writes = clipboard.writes;
-          const opened = opener.opened.length;
-          const flags = JSON.stringify([
-            state.micAllowed,
-            state.cameraAllowed,
-            state.recordingAllowed,
-            state.recordingCameraAllowed,
-            state.audioSettingsAllowed,
-          ]);
-          const answer = await harness.call(name, ...args);
-          if (answer.ok) {
-            expect((RESULT[name] ?? ((value) => value === null))(answer.value)).toBe(true);
-            return;
-          }
-          expect(allowed).toContain(answer.message);
-          expect(reached.size).toBe(0);
-          expect(clipboard.writes).toBe(writes);
-          expect(opener.opened).toHaveLength(opened);
-          expect(
-            JSON.stringify([
-              state.micAllowed,
-              state.cameraAllowed,
-              state.recordingAllowed,
-              state.recordingCameraAllowed,
-              state.audioSettingsAllowed,
-            ]),
-          ).toBe(flags);
-        }),
-        { numRuns: RUNS, seed: SEED },
-      );
-      expect(recordingSessionText(state)).toBe(JSON.stringify([defaults.community, 'member-1']));
+      const { platform, host, quit } = await worldHost(world);
+      const { state } = host;
+      const clipboard = platform.desktop.clipboard as FakeClipboard;
+      const checks = new Set(checkMessages(name));
+      const sent = (): number =>
+        world.central.log.length + world.community.log.length + world.direct.log.length;
+      const flags = (): string =>
+        JSON.stringify([
+          state.micAllowed,
+          state.cameraAllowed,
+          state.recordingAllowed,
+          state.recordingCameraAllowed,
+          state.audioSettingsAllowed,
+        ]);
+      try {
+        await fc.assert(
+          fc.asyncProperty(
+            argumentsFor(worldArgs(world, name), OPERATIONS[name].args.length),
+            async (args) => {
+              const requests = sent();
+              const writes = clipboard.writes;
+              const opened = platform.opener.opened.length;
+              const flagsBefore = flags();
+              const opening = platform.opener.nextOpened();
+              const call = platform.call(name, args);
+              // A browser sign-in waits for the user: the user signs in on the central server's page.
+              const first = await Promise.race([call, opening]);
+              if (name === 'login' && typeof first === 'string')
+                await browse(first, { login: 'demo', password: 'demo' });
+              const answer = await call;
+              if (answer.ok) {
+                expect((RESULT[name] ?? (() => true))(answer.value)).toBe(true);
+                return;
+              }
+              // Once the page closed its own window, nothing may call any more.
+              if (answer.message === INVALID_SENDER && platform.window?.isDestroyed() === true) return;
+              if (checks.has(answer.message)) {
+                expect(sent()).toBe(requests);
+                expect(clipboard.writes).toBe(writes);
+                expect(platform.opener.opened).toHaveLength(opened);
+                expect(flags()).toBe(flagsBefore);
+                return;
+              }
+              expect(hostSentence(name, answer.message), answer.message).toBe(true);
+            },
+          ),
+          { numRuns: RUNS, seed: SEED },
+        );
+      } finally {
+        quit();
+      }
     },
-    120_000,
+    60_000,
   );
 });

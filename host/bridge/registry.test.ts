@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OPERATION_NAMES, type OperationName } from '../../src/bridge/contract';
+import { OPERATIONS, OPERATION_NAMES, type OperationName } from '../../src/bridge/contract';
 import { PeerServer, ok } from '../../peers/peer-server';
 import { MemoryBridgeTransport } from '../../test/bridge-transport';
 import { VALID_ARGS } from '../../test/bridge-samples';
@@ -65,6 +65,20 @@ describe('the sender gate', () => {
     for (const name of OPERATION_NAMES)
       expect(await transport.call(name, VALID_ARGS[name], sender), name).toEqual({ ok: true, value: name });
     expect(peer.log.map((r) => r.path)).toEqual(OPERATION_NAMES.map((name) => `/hit/${name}`));
+  });
+
+  it('refuses one argument too many on every operation in Russian, and nothing is sent', async () => {
+    const sender = { window: main, frame: topFrame('app://bramlin/') };
+    for (const name of OPERATION_NAMES) {
+      // Optional arguments are given as undefined, so only the extra one is out of place.
+      const args: unknown[] = Array.from(
+        { length: OPERATIONS[name].args.length },
+        (_, i) => VALID_ARGS[name][i],
+      );
+      const answer = await transport.call(name, [...args, 'extra'], sender);
+      expect(answer, name).toEqual({ ok: false, message: 'Недопустимые аргументы запроса' });
+    }
+    expect(peer.log).toEqual([]);
   });
 
   it('refuses the main window once it is destroyed', async () => {

@@ -18,6 +18,11 @@ describe('relay rules', () => {
     ['unknown type', { type: 'member.joined', seq: 6, data: {} }, 5, null],
     ['no seq', { type: 'access.changed', data: {} }, 5, null],
     ['an array', [{ type: 'message.created', seq: 6 }], 5, null],
+    ['no data', { type: 'message.created', seq: 6 }, 5, null],
+    ['null data', { type: 'message.created', seq: 6, data: null }, 5, null],
+    ['data as an array', { type: 'message.created', seq: 6, data: [{ id: 'm' }] }, 5, null],
+    ['data as a text', { type: 'typing', seq: 0, data: 'general' }, 5, null],
+    ['data as a number', { type: 'event.cursor', seq: 90, data: 90 }, 5, null],
   ];
   it.each(cases)('%s', (_name, frame, cursor, after) => {
     const decision = relayDecision(frame, cursor);
@@ -69,6 +74,21 @@ describe('the event stream against the local community server', () => {
     await eventually(() => host.events().length === 2, 'the typing signal');
     expect(host.events()[1]).toMatchObject({ type: 'typing', seq: 0 });
     expect(host.state.cursor).toBe(event!.seq);
+  });
+
+  it('relays neither binary frames nor frames whose data is not an object', async () => {
+    const peer = await world.startPeer();
+    const host = await joinedHost(world, peer);
+    const cursor = host.state.cursor;
+    peer.stream.sendBinary({ type: 'message.created', seq: cursor + 1, data: { id: 'binary' } });
+    peer.stream.sendRaw({ type: 'message.created', seq: cursor + 2, data: ['not', 'an', 'object'] });
+    peer.stream.sendRaw({ type: 'message.created', seq: cursor + 3, data: null });
+    peer.stream.sendRaw({ type: 'typing', seq: 0, data: 'general' });
+    peer.stream.sendRaw({ type: 'typing', seq: 0, data: { room_id: 'general' } });
+    await eventually(() => host.events().length === 1, 'the typing signal');
+    expect(host.events()).toEqual([{ type: 'typing', seq: 0, data: { room_id: 'general' } }]);
+    expect(host.state.cursor).toBe(cursor);
+    expect(host.session.stream.isOpen).toBe(true);
   });
 
   it('lets the delay climb to fifteen seconds when the server accepts and closes without a word', async () => {

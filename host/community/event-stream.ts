@@ -7,6 +7,7 @@
 import WebSocket from 'ws';
 import { NUMBERED_EVENT_TYPES, TYPING_EVENT, type CommunityEvent } from '../../src/community-session';
 import type { JsonValue } from '../../src/records';
+import { isObject } from '../../src/values';
 import type { HostState, Notify } from '../host-state';
 import type { Clock, TimerHandle } from '../platform/port';
 
@@ -41,8 +42,9 @@ export function relayDecision(
 ): { event: CommunityEvent; cursor: number } | null {
   if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return null;
   const { type, seq, data } = frame as { type?: unknown; seq?: unknown; data?: unknown };
-  if (typeof type !== 'string' || typeof seq !== 'number') return null;
-  const event: CommunityEvent = { type, seq, data: (data ?? null) as JsonValue };
+  // An event's data is always an object; a frame of any other shape is not an event.
+  if (typeof type !== 'string' || typeof seq !== 'number' || !isObject(data)) return null;
+  const event: CommunityEvent = { type, seq, data: data as JsonValue };
   if (type === TYPING_EVENT) return seq === 0 ? { event, cursor } : null;
   if (NUMBERED_EVENT_TYPES.has(type) && Number.isSafeInteger(seq) && seq > cursor)
     return { event, cursor: seq };
@@ -182,8 +184,9 @@ export class EventStream {
     );
     socket.on(
       'message',
-      guard((data: WebSocket.RawData) => {
-        if (!this.current(generation)) return;
+      guard((data: WebSocket.RawData, isBinary: boolean) => {
+        // The stream speaks text frames only; a binary one carries no event.
+        if (!this.current(generation) || isBinary) return;
         this.attempt = 0;
         let frame: unknown;
         try {

@@ -2,7 +2,9 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/http-server';
-import { CONNECTION_FAILED, NOT_JSON, json } from './http';
+import { BAD_SERVER_ADDRESS } from '../../src/server-address';
+import { ANSWER_TOO_LARGE, CONNECTION_FAILED, NOT_JSON, json } from './http';
+import { INVALID_BODY } from './plain-json';
 
 interface Reply {
   status: number;
@@ -22,6 +24,18 @@ beforeAll(async () => {
     if (path === '/stall-body') {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"partial":');
+      return;
+    }
+    if (path === '/endless') {
+      // An answer without end, streamed without a length: only a reader that stops can survive it.
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = (): void => {
+        while (!response.destroyed && response.write(chunk));
+        if (!response.destroyed) response.once('drain', pump);
+      };
+      response.write('[');
+      pump();
       return;
     }
     if (path === '/echo') {
@@ -49,6 +63,11 @@ describe('json answers', () => {
     ['charset', { status: 201, type: ' Application/JSON ; charset=utf-8', body: '{"a":1}' }, { a: 1 }],
     ['problem', { status: 200, type: 'application/problem+json', body: '{"title":"x"}' }, { title: 'x' }],
     ['literal-null', { status: 200, type: 'application/json', body: 'null' }, null],
+    [
+      'at-the-cap',
+      { status: 200, type: 'application/json', body: `"${'x'.repeat(4 * 1024 * 1024 - 2)}"` },
+      'x'.repeat(4 * 1024 * 1024 - 2),
+    ],
     ['no-content', { status: 204, type: 'text/html' }, null],
   ];
   it.each(cases)('%s', async (name, reply, expected) => {
@@ -80,6 +99,16 @@ describe('json failures', () => {
     ['html-200', { status: 200, type: 'text/html', body: '<html></html>' }, NOT_JSON],
     ['broken-200', { status: 200, type: 'application/json', body: '{"a":' }, NOT_JSON],
     ['untyped-200', { status: 200, body: '{"a":1}' }, NOT_JSON],
+    [
+      'over-the-cap',
+      { status: 200, type: 'application/json', body: `"${'x'.repeat(4 * 1024 * 1024 - 1)}"` },
+      ANSWER_TOO_LARGE,
+    ],
+    [
+      'over-the-cap-401',
+      { status: 401, type: 'application/json', body: `{"error":"invalid_session","x":"${'x'.repeat(5e6)}"}` },
+      API_WORDING,
+    ],
     ...[301, 302, 303, 307, 308].map((status): [string, Reply, string] => [
       `redirect-${status}`,
       { status, headers: { Location: '/echo' } },
@@ -113,9 +142,73 @@ describe('json failures', () => {
     await expect(json(`http://127.0.0.1:${port}/v1/me`)).rejects.toThrow(CONNECTION_FAILED);
   });
 
-  it('lets its caller’s own faults through unchanged', async () => {
-    await expect(json('not a url')).rejects.toThrow(/Invalid URL/);
-    await expect(json(`${server.url}/echo`, 'POST', { n: 1n })).rejects.toThrow(/BigInt/);
+  it('stops reading an endless answer at the cap', async () => {
+    await expect(json(`${server.url}/endless`)).rejects.toThrow(new Error(ANSWER_TOO_LARGE));
+  });
+
+  it.each(['not a url', 'http://localhost:1\uD800/', 'http://[::1/'])(
+    'words an address that does not parse: %j',
+    async (url) => {
+      await expect(json(url)).rejects.toThrow(new Error(BAD_SERVER_ADDRESS));
+    },
+  );
+
+  const cyclic: Record<string, unknown> = { a: 1 };
+  cyclic.self = { back: cyclic };
+  const shared = { n: 1 };
+  it.each<[string, unknown]>([
+    ['a BigInt', { n: 1n }],
+    ['a cycle', cyclic],
+    ['a Map', { m: new Map([['a', 1]]) }],
+    ['a Set', [new Set([1])]],
+    ['a date', { at: new Date(0) }],
+    ['a class instance', { v: new URL('https://example.org/') }],
+    ['typed bytes', { b: new Uint8Array(2) }],
+    ['an undefined array entry', [1, undefined]],
+    // eslint-disable-next-line no-sparse-arrays -- a hole is what the case is about
+    ['an array hole', [1, , 3]],
+    ['NaN', { n: NaN }],
+    ['Infinity', [Infinity]],
+    ['a function', { f: () => 1 }],
+    ['a symbol', { s: Symbol('s') }],
+    [
+      'a throwing getter',
+      Object.defineProperty({}, 'x', {
+        enumerable: true,
+        get: () => {
+          throw new Error('no');
+        },
+      }),
+    ],
+  ])('refuses %s as a body and sends nothing', async (_, body) => {
+    const before = server.requests.length;
+    await expect(json(`${server.url}/echo`, 'POST', body)).rejects.toThrow(new Error(INVALID_BODY));
+    expect(server.requests).toHaveLength(before);
+  });
+
+  const nest = (depth: number): unknown => {
+    let value: unknown = 'core';
+    for (let i = 0; i < depth; i++) value = i % 2 === 0 ? [value] : { next: value };
+    return value;
+  };
+
+  it('refuses nesting too deep to write out', async () => {
+    const before = server.requests.length;
+    await expect(json(`${server.url}/echo`, 'POST', nest(20_000))).rejects.toThrow(new Error(INVALID_BODY));
+    await expect(json(`${server.url}/echo`, 'POST', nest(1001))).rejects.toThrow(new Error(INVALID_BODY));
+    expect(server.requests).toHaveLength(before);
+  });
+
+  it('sends plain data: shared branches, undefined fields, a prototype-free record, deep nesting', async () => {
+    const bare = Object.assign(Object.create(null) as object, { k: 'v' });
+    await json(`${server.url}/echo`, 'POST', { a: shared, b: [shared], gone: undefined, bare });
+    expect(JSON.parse(server.requests.at(-1)!.body)).toEqual({
+      a: { n: 1 },
+      b: [{ n: 1 }],
+      bare: { k: 'v' },
+    });
+    await json(`${server.url}/echo`, 'POST', nest(1000));
+    expect(JSON.parse(server.requests.at(-1)!.body)).toEqual(nest(1000));
   });
 
   it('stops when the caller cancels', async () => {

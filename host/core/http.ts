@@ -1,5 +1,8 @@
 /** The one JSON request function and answer reader of the Host: no redirects, always a time-out. */
 
+import { BAD_SERVER_ADDRESS } from '../../src/server-address';
+import { INVALID_BODY, isPlainJSON } from './plain-json';
+
 export const CONNECTION_FAILED =
   'Не удалось подключиться к серверу. Проверьте интернет, дату и время Windows и адрес сервера; затем повторите попытку.';
 export const NOT_JSON = 'Сервер вернул некорректный ответ вместо JSON. Проверьте адрес сервера.';
@@ -7,6 +10,10 @@ const TOO_LARGE_WORDING =
   'Размер запроса превышает ограничение сервера. Владельцу нужно обновить лимит загрузки в настройках сервера.';
 const UNAVAILABLE_WORDING = 'Сервер временно недоступен. Дождитесь запуска или повторите подключение.';
 const NOT_API_WORDING = 'Сервер не вернул данные API. Проверьте адрес сервера и его доступность.';
+export const ANSWER_TOO_LARGE = 'Ответ сервера слишком большой. Проверьте адрес сервера.';
+
+/** The largest JSON answer the Host reads; a server reached through an invitation must not fill memory. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 export const DEFAULT_TIMEOUT = 15_000;
 
@@ -26,8 +33,43 @@ function mediaType(answer: Response): string {
 }
 
 const NO_DATA = Symbol('no data');
+const TOO_LARGE = Symbol('too large');
 
-export async function readJSONResponse(answer: Response): Promise<unknown> {
+/**
+ * The body as text, or TOO_LARGE as soon as it passes `limit` bytes; the rest is then cancelled unread.
+ * A body that breaks off fails with the connection wording.
+ */
+async function readLimited(answer: Response, limit: number): Promise<string | typeof TOO_LARGE> {
+  const declared = Number(answer.headers.get('content-length') ?? '');
+  const body = answer.body;
+  if (body === null) return '';
+  if (Number.isFinite(declared) && declared > limit) {
+    await body.cancel().catch(() => undefined);
+    return TOO_LARGE;
+  }
+  const reader: ReadableStreamDefaultReader<Uint8Array> = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > limit) {
+        await reader.cancel().catch(() => undefined);
+        return TOO_LARGE;
+      }
+      chunks.push(value);
+    }
+  } catch {
+    // The body broke off (network failure or the caller's time-out): no answer after all.
+    throw new Error(CONNECTION_FAILED);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Reads a JSON answer of at most `limit` bytes. */
+export async function readJSONResponse(answer: Response, limit = MAX_ANSWER_BYTES): Promise<unknown> {
   if (answer.status === 204) {
     await answer.body?.cancel().catch(() => undefined);
     return null;
@@ -35,15 +77,11 @@ export async function readJSONResponse(answer: Response): Promise<unknown> {
   const type = mediaType(answer);
   let data: unknown = NO_DATA;
   if (type === 'application/json' || type.endsWith('+json')) {
-    let text: string;
+    const text = await readLimited(answer, limit);
+    // Too large for a success is its own failure; an error answer keeps its status wording.
+    if (text === TOO_LARGE && answer.ok) throw new Error(ANSWER_TOO_LARGE);
     try {
-      text = await answer.text();
-    } catch {
-      // The body broke off (network failure or the caller's time-out): no answer after all.
-      throw new Error(CONNECTION_FAILED);
-    }
-    try {
-      data = JSON.parse(text) as unknown;
+      data = text === TOO_LARGE ? NO_DATA : (JSON.parse(text) as unknown);
     } catch {
       data = NO_DATA;
     }
@@ -69,7 +107,8 @@ export interface RequestOptions {
 
 /**
  * Sends one JSON request. `undefined` as body means none; `token` adds a bearer header when not empty.
- * A redirect, a refused connection or a time-out all fail with the connection wording.
+ * A redirect, a refused connection or a time-out all fail with the connection wording; a body that is
+ * not plain JSON data, or an address that does not parse, fails before anything is sent.
  */
 export async function json(
   url: string,
@@ -82,12 +121,17 @@ export async function json(
   const headers: Record<string, string> = { Accept: 'application/json' };
   let payload: string | undefined;
   if (body !== undefined) {
+    if (!isPlainJSON(body)) throw new Error(INVALID_BODY);
     headers['Content-Type'] = 'application/json';
     payload = JSON.stringify(body);
   }
   if (token !== '') headers.Authorization = `Bearer ${token}`;
-  // A malformed address is the caller's fault, not the network's: let the parser's error through.
-  const target = new URL(url);
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    throw new Error(BAD_SERVER_ADDRESS);
+  }
   const timer = AbortSignal.timeout(timeout);
   const signal = options.signal ? AbortSignal.any([timer, options.signal]) : timer;
   let answer: Response;

@@ -177,6 +177,16 @@ describe('checkAPIRequest', () => {
     else expect(check).toThrow(REQUEST_TOO_LARGE);
   });
 
+  it.each<[string, unknown]>([
+    ['a BigInt', { n: 1n }],
+    ['a Map', new Map([['name', 'a']])],
+    ['an undefined array entry', { order: ['a', undefined] }],
+  ])('refuses %s in the body before measuring it', (_, body) => {
+    expect(() => checkAPIRequest('POST', '/v1/rooms', body, 'token')).toThrow(
+      new Error('Недопустимые данные запроса'),
+    );
+  });
+
   it('counts UTF-16 code units, not bytes', () => {
     expect(() => checkAPIRequest('POST', '/v1/rooms/r/messages', 'я'.repeat(65_534), 'token')).not.toThrow();
     expect(() => checkAPIRequest('POST', '/v1/rooms/r/messages', '😀'.repeat(32_768), 'token')).toThrow(

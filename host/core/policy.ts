@@ -1,5 +1,6 @@
 /** The Host's small policy rules: its own pages, retired addresses, OIDC endpoints and the `api` allow-list. */
 import { endpoint } from '../../src/server-address';
+import { INVALID_BODY, isPlainJSON } from './plain-json';
 
 export { endpoint };
 
@@ -122,6 +123,7 @@ const API_BODY_LIMIT = 65_536;
  */
 export function checkAPIRequest(method: unknown, path: unknown, body: unknown, communityToken: string): void {
   if (!allowedAPI(method, path) || communityToken === '') throw new Error(REQUEST_NOT_ALLOWED);
+  if (body !== undefined && !isPlainJSON(body)) throw new Error(INVALID_BODY);
   const text = body === undefined ? 'null' : JSON.stringify(body);
   const limit = method === 'PATCH' && path === '/v1/server' ? SERVER_SETTINGS_BODY_LIMIT : API_BODY_LIMIT;
   if ((text ?? 'null').length > limit) throw new Error(REQUEST_TOO_LARGE);

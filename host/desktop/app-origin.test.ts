@@ -1,13 +1,24 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  CONTENT_SECURITY_POLICY,
-  resolveAppFile,
-  serveAppRequest,
-  withContentSecurityPolicy,
-} from './app-origin';
+import { resolveAppFile, serveAppRequest, withContentSecurityPolicy } from './app-origin';
 
 const DIST = resolve('/srv/app/dist');
+
+/** The policy as pages and peers rely on it, directive by directive. */
+const POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "img-src 'self' data: blob: https://upload.wikimedia.org https://media.giphy.com https://media0.giphy.com " +
+    'https://media1.giphy.com https://media2.giphy.com https://media3.giphy.com https://media4.giphy.com ' +
+    'https://i.giphy.com',
+  "connect-src 'self' https: wss: http://localhost:* http://127.0.0.1:* ws://localhost:* ws://127.0.0.1:*",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+];
 
 describe('the app origin', () => {
   it.each([
@@ -39,10 +50,13 @@ describe('the app origin', () => {
 
   it('puts the policy only on trusted responses, as the one such header', () => {
     const headers = { 'content-type': ['text/html'], 'Content-Security-Policy': ['default-src *'] };
-    expect(withContentSecurityPolicy('app://bramlin/index.html', headers)).toEqual({
-      'content-type': ['text/html'],
-      'Content-Security-Policy': [CONTENT_SECURITY_POLICY],
-    });
+    const secured = withContentSecurityPolicy('app://bramlin/index.html', headers);
+    expect(Object.keys(secured)).toEqual(['content-type', 'Content-Security-Policy']);
+    expect(secured['content-type']).toEqual(['text/html']);
+    const [policy, ...others] = secured['Content-Security-Policy']!;
+    expect(others).toEqual([]);
+    expect(policy!.split('; ')).toEqual(POLICY);
+    expect(policy).toBe(POLICY.join('; '));
     for (const url of [
       'http://localhost:18444/v1/server',
       'app://bramlin:2/',
@@ -50,7 +64,5 @@ describe('the app origin', () => {
     ]) {
       expect(withContentSecurityPolicy(url, headers)).toBe(headers);
     }
-    expect(CONTENT_SECURITY_POLICY.split('; ')[0]).toBe("default-src 'self'");
-    expect(CONTENT_SECURITY_POLICY.split('; ').at(-1)).toBe("form-action 'none'");
   });
 });

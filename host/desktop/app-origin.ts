@@ -17,7 +17,7 @@ export const IMAGE_HOSTS = [
   'https://i.giphy.com',
 ] as const;
 
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",

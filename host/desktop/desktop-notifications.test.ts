@@ -81,6 +81,19 @@ describe('showing a desktop notification', () => {
     expect(pushed).toHaveLength(1);
   });
 
+  it('holds at most the 20 latest notifications, and the latest still answer their clicks', () => {
+    const { system, pushed, notifications } = setUp();
+    for (let i = 0; i < 25; i += 1) notifications.show({ ...REQUEST, room: `r${i}` });
+    expect(notifications.held).toBe(20);
+    system.shown[24]!.click();
+    system.shown[5]!.click();
+    expect(pushed.map(({ payload }) => (payload as { room: string }).room)).toEqual(['r24', 'r5']);
+    expect(notifications.held).toBe(18);
+    // One already let go changes nothing when it closes.
+    system.shown[0]!.close();
+    expect(notifications.held).toBe(18);
+  });
+
   it.each([
     { state: 'visible and not focused', visible: true, focused: false, flashes: true },
     { state: 'visible and focused', visible: true, focused: true, flashes: false },

@@ -12,6 +12,11 @@ export const NOTIFICATION_BODY_MAX = 300;
 /** The target pushed on a click is cut to these lengths, whatever the page sent. */
 export const TARGET_SERVER_MAX = 2048;
 export const TARGET_ROOM_MAX = 128;
+/**
+ * The most notifications held for their clicks. A system that never reports a close would otherwise
+ * let the set grow for as long as the program runs; the oldest, long out of sight, is let go first.
+ */
+export const HELD_NOTIFICATIONS_MAX = 20;
 
 interface NotificationRequestFields {
   title: string;
@@ -46,7 +51,10 @@ export interface DesktopNotificationsContext {
 }
 
 export class DesktopNotifications {
-  /** Shown notifications stay referenced until they are clicked or closed, so a click still arrives. */
+  /**
+   * Shown notifications stay referenced until they are clicked or closed, so a click still arrives; in
+   * the order they were shown.
+   */
   private readonly shown = new Set<ShownNotification>();
 
   constructor(private readonly context: DesktopNotificationsContext) {}
@@ -71,6 +79,10 @@ export class DesktopNotifications {
       icon,
     });
     this.shown.add(notification);
+    if (this.shown.size > HELD_NOTIFICATIONS_MAX) {
+      const [oldest] = this.shown;
+      if (oldest !== undefined) this.shown.delete(oldest);
+    }
     notification.onClick(() => {
       this.shown.delete(notification);
       openClient();

@@ -5,13 +5,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeHarness } from '../../test/bridge-harness';
 import { FakeLoginItems } from '../../test/desktop-fakes';
 import {
-  FIRST_RUN_MARKER,
   LOGIN_ITEM_NOT_APPLIED,
   initializeLoginItem,
   loginItemEnabled,
   registerLoginItemOperation,
   setLoginItem,
 } from './login-item';
+
+/** The marker's name as earlier versions wrote it: a renamed marker would apply the default again. */
+const FIRST_RUN_MARKER = 'windows-startup-v1';
 
 let folder = '';
 beforeEach(async () => {

@@ -7,8 +7,8 @@ import type { LoginItemSettings } from '../platform/port';
 import { atomicWriter } from '../core/storage';
 
 export const LOGIN_ITEM_NAME = 'Bramlin';
-export const FIRST_RUN_MARKER = 'windows-startup-v1';
-export const FIRST_RUN_MARKER_TEXT = 'initialized';
+const FIRST_RUN_MARKER = 'windows-startup-v1';
+const FIRST_RUN_MARKER_TEXT = 'initialized';
 export const LOGIN_ITEM_NOT_APPLIED = 'Windows не применила настройку автозапуска.';
 export const INVALID_LOGIN_ITEM = BRIDGE_MESSAGES.loginItem;
 

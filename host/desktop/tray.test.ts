@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTraySystem } from '../../test/desktop-fakes';
 import { FakeMainWindow } from '../../test/fakes';
-import { TRAY_OPEN, TRAY_QUIT, createTray, mayHideToTray } from './tray';
+import { createTray, mayHideToTray } from './tray';
 
 const PICTURE = '/app/dist/tray.png';
 
@@ -31,14 +31,14 @@ describe('the tray', () => {
     expect(tray).toBe(icon);
     expect([icon.size, icon.toolTip]).toEqual([32, 'Брамлин']);
     expect(icon.menu.map((entry) => ('label' in entry ? entry.label : '—'))).toEqual([
-      TRAY_OPEN,
+      'Открыть Брамлин',
       '—',
-      TRAY_QUIT,
+      'Выйти из Брамлина',
     ]);
     icon.click();
     icon.doubleClick();
-    icon.choose(TRAY_OPEN);
-    icon.choose(TRAY_QUIT);
+    icon.choose('Открыть Брамлин');
+    icon.choose('Выйти из Брамлина');
     expect(calls).toEqual(['open', 'open', 'open', 'quit']);
   });
 

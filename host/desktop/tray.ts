@@ -6,8 +6,8 @@ import type { MainWindow, TrayIcon, TraySystem, WindowCloseHooks } from '../plat
 
 export const TRAY_ICON_SIZE = 32;
 export const TRAY_TOOLTIP = 'Брамлин';
-export const TRAY_OPEN = 'Открыть Брамлин';
-export const TRAY_QUIT = 'Выйти из Брамлина';
+const TRAY_OPEN = 'Открыть Брамлин';
+const TRAY_QUIT = 'Выйти из Брамлина';
 
 /** The window may hide to the tray only while running normally with the client revealed. */
 export function mayHideToTray(quitting: boolean, revealed: boolean, updateStatus: string): boolean {

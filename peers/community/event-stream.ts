@@ -193,6 +193,14 @@ export class CommunityEventStream {
     for (const connection of this.connections) this.send(connection, text);
   }
 
+  /** Sends a frame's JSON text as a binary frame. */
+  sendBinary(frame: unknown): void {
+    const bytes = Buffer.from(JSON.stringify(frame), 'utf8');
+    for (const connection of this.connections) {
+      if (connection.socket.readyState === WebSocket.OPEN) connection.socket.send(bytes, { binary: true });
+    }
+  }
+
   sendInvalidJSON(): void {
     this.sendRaw('{"type":"message.created","seq":');
   }

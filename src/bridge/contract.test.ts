@@ -41,9 +41,12 @@ describe('the contract', () => {
     for (const name of OPERATION_NAMES) expect(checkArguments(name, VALID_ARGS[name]), name).toBeNull();
   });
 
-  it('refuses more arguments than an operation takes', () => {
-    expect(checkArguments('state', [1])).toMatch(/Too many arguments/);
-    expect(checkArguments('recording', [true, 's', false, 1])).toMatch(/Too many arguments/);
+  it.each<[OperationName, unknown[]]>([
+    ['state', [1]],
+    ['recording', [true, 's', false, 1]],
+    ['copyText', ['Привет', undefined]],
+  ])('refuses more arguments than %s takes, in Russian', (name, args) => {
+    expect(checkArguments(name, args)).toBe('Недопустимые аргументы запроса');
   });
 });
 

@@ -76,6 +76,8 @@ export const BRIDGE_MESSAGES = {
   recordingMode: 'Недопустимый режим записи',
   attachmentScope: 'Сеанс или сервер изменился. Выберите вложение заново.',
   attachmentRequest: 'Недопустимый запрос вложения',
+  /** More arguments than the operation takes. */
+  extraArguments: 'Недопустимые аргументы запроса',
 } as const;
 
 const M = BRIDGE_MESSAGES;
@@ -260,17 +262,17 @@ export type BramlinBridge = {
 
 /** The sentences an operation's checks may fail with. */
 export function checkMessages(name: OperationName): string[] {
-  return [...new Set(OPERATIONS[name].args.flatMap((check) => check.messages))];
+  return [...new Set([...OPERATIONS[name].args.flatMap((check) => check.messages), M.extraArguments])];
 }
 
 /**
  * Runs an operation's argument checks in order. Returns the first failure's sentence, or null when
- * every argument passes. More arguments than the operation takes fail with an internal text: the
- * Client UI never sends them.
+ * every argument passes. More arguments than the operation takes come first, with a sentence of
+ * their own.
  */
 export function checkArguments(name: OperationName, args: readonly unknown[]): string | null {
   const checks: readonly ArgCheck[] = OPERATIONS[name].args;
-  if (args.length > checks.length) return `Too many arguments for bridge operation ${name}`;
+  if (args.length > checks.length) return M.extraArguments;
   for (const [index, check] of checks.entries()) {
     const failure = check.test(args[index]);
     if (failure !== null) return failure;

@@ -1,14 +1,13 @@
 /**
- * The shell's clipboard is the browser's own: texts and pictures are written from the main page, which
- * the shell lets use the clipboard. A picture the browser cannot decode is refused without touching it.
+ * The shell's clipboard is the browser's own: texts and pictures are written from the main page, with
+ * the write permission only for the moment of the Host's own write. A picture the browser cannot
+ * decode is refused without touching it.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Clipboard } from '../port';
-import { SHELL_ORIGIN } from './shell-origin';
 
-export async function allowClipboard(context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: SHELL_ORIGIN });
-}
+/** Runs one write of the Host's with the page's write permission. */
+export type ClipboardWriting = <T>(write: () => Promise<T>) => Promise<T>;
 
 /** Runs in the page: decodes the picture first, so an unreadable one leaves the clipboard alone. */
 const WRITE_PNG = `async (data) => {
@@ -23,7 +22,7 @@ const WRITE_PNG = `async (data) => {
   return true;
 }`;
 
-export function pageClipboard(page: () => Page | null): Clipboard {
+export function pageClipboard(page: () => Page | null, writing: ClipboardWriting): Clipboard {
   const current = (): Page => {
     const shown = page();
     if (shown === null) throw new Error('The clipboard is not available without a window');
@@ -31,11 +30,13 @@ export function pageClipboard(page: () => Page | null): Clipboard {
   };
   return {
     async writeText(text) {
-      await current().evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
+      const shown = current();
+      await writing(() => shown.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`));
     },
     async writeImage(png) {
+      const shown = current();
       const base64 = Buffer.from(png).toString('base64');
-      return (await current().evaluate(`(${WRITE_PNG})(${JSON.stringify(base64)})`)) === true;
+      return (await writing(() => shown.evaluate(`(${WRITE_PNG})(${JSON.stringify(base64)})`))) === true;
     },
   };
 }

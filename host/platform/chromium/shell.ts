@@ -29,10 +29,11 @@ import type {
 } from '../port';
 import { chromiumArgs, findChromium } from './executable';
 import { CALL_BINDING, pageBridgeScript } from './page-bridge';
-import { allowClipboard, pageClipboard } from './page-clipboard';
+import { pageClipboard } from './page-clipboard';
+import { PagePermissions } from './page-permissions';
 import { contentType, SHELL_ORIGIN, toAppURL } from './shell-origin';
 import { ShellWindow } from './shell-window';
-import { lockAddress, SingleInstanceLock } from './single-instance';
+import { lockPlace, SingleInstanceLock } from './single-instance';
 
 const OPERATION_BY_CHANNEL = new Map<string, OperationName>(
   OPERATION_NAMES.map((name) => [operationChannel(name), name]),
@@ -116,6 +117,7 @@ export class ChromiumShell {
   private rewriteHeaders: (url: string, headers: ResponseHeaders) => ResponseHeaders = (_url, headers) =>
     headers;
   private permissionRule: (query: PermissionQuery) => boolean = () => false;
+  private permissions: PagePermissions | null = null;
   private bridge: BridgeDispatch | null = null;
   private quitStarted = false;
   private finish: () => void = () => undefined;
@@ -152,7 +154,10 @@ export class ChromiumShell {
     const origin: AppOriginHooks = {
       serve: (handler) => (this.originHandler = handler),
       onResponseHeaders: (rewrite) => (this.rewriteHeaders = rewrite),
-      setPermissionRule: (decide) => (this.permissionRule = decide),
+      setPermissionRule: (decide) => {
+        this.permissionRule = decide;
+        void this.permissions?.apply().catch(() => undefined);
+      },
       // The shell has no source chooser, so a display stream is never handed out.
       setDisplayCaptureHandler: () => undefined,
       captureSources: () => Promise.resolve([]),
@@ -174,7 +179,14 @@ export class ChromiumShell {
       opener: options.opener ?? desktopOpener,
       // A browser has no tray, no start at login and no notifications the Host can follow.
       desktop: {
-        clipboard: pageClipboard(() => this.page),
+        clipboard: pageClipboard(
+          () => this.page,
+          (write) => {
+            const permissions = this.permissions;
+            if (permissions === null) throw new Error('The clipboard is not available without a window');
+            return permissions.whileWriting(write);
+          },
+        ),
         tray: null,
         loginItems: null,
         notifications: NO_NOTIFICATIONS,
@@ -195,7 +207,7 @@ export class ChromiumShell {
 
   private async acquireLock(): Promise<boolean> {
     await mkdir(this.userData, { recursive: true });
-    this.lock = new SingleInstanceLock(lockAddress(this.userData));
+    this.lock = new SingleInstanceLock(lockPlace(this.userData, { env: this.options.env ?? process.env }));
     this.lock.onSecondInstance((argv) => {
       for (const listener of this.secondInstanceListeners) listener(argv);
     });
@@ -216,9 +228,14 @@ export class ChromiumShell {
       bypassCSP: false,
     });
     this.context = context;
-    await allowClipboard(context);
+    const page = context.pages()[0] ?? (await context.newPage());
+    this.permissions = new PagePermissions(await context.newCDPSession(page), () => this.permissionRule);
+    await this.permissions.apply();
     context.on('close', () => this.windowsGone());
-    await context.route('**/*', (route, request) => this.route(route, request));
+    // A request the page dropped, or one that cannot be answered, is aborted; it never ends the Host.
+    await context.route('**/*', (route, request) =>
+      this.route(route, request).catch(() => route.abort().catch(() => undefined)),
+    );
   }
 
   private createMainWindow(windowOptions: MainWindowOptions): ShellWindow {
@@ -244,13 +261,16 @@ export class ChromiumShell {
   /** The binding and the page-side object exist before the first page script runs. */
   private installBridge(context: BrowserContext): Promise<void> {
     this.bridgeInstalled ??= (async () => {
-      await context.exposeBinding(CALL_BINDING, (source, channel: unknown, args: unknown) => {
+      await context.exposeBinding(CALL_BINDING, async (source, channel: unknown, args: unknown) => {
         const bridge = this.bridge;
         const operation = typeof channel === 'string' ? OPERATION_BY_CHANNEL.get(channel) : undefined;
         if (bridge === null || operation === undefined || !Array.isArray(args)) {
           return { ok: false, message: 'Bridge call refused' };
         }
-        return bridge(operation, args as unknown[], this.sender(source.page, source.frame));
+        const answer = await bridge(operation, args as unknown[], this.sender(source.page, source.frame));
+        // The call may have changed what the rule grants; the page sees it before it sees the answer.
+        await this.permissions?.apply().catch(() => undefined);
+        return answer;
       });
     })();
     return this.bridgeInstalled;
