@@ -29,6 +29,15 @@ export async function accessibilityViolations(
   page: Page,
   impacts: readonly ImpactValue[] = FAILING,
 ): Promise<AxeViolation[]> {
+  // Colours are judged as they settle: a dialog still fading in reads as low contrast.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(await axeSource());
   const options: RunOptions = { resultTypes: ['violations'] };
