@@ -270,7 +270,11 @@ describe('the sender gate', () => {
       ['settings', [null]],
       ['selectServer', [['http://localhost:1']]],
     ] as const) {
-      expect(await platform.call(operation, [...args])).toEqual({ ok: false, message: FINISH_LOGIN_FIRST });
+      expect(await platform.call(operation, [...args])).toEqual({
+        ok: false,
+        message: FINISH_LOGIN_FIRST,
+        code: 'login_running',
+      });
     }
     host.state.loginController = null;
     expect(await platform.call('selectServer', [42])).toEqual({ ok: false, message: BAD_SERVER_ADDRESS });

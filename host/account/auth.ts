@@ -70,7 +70,7 @@ export async function discover(central: string, options: RequestOptions = {}): P
   ) {
     throw new Error(ISSUER_MISMATCH);
   }
-  return document as DiscoveryDocument;
+  return document as unknown as DiscoveryDocument;
 }
 
 function randomValue(): string {

@@ -2,7 +2,16 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/http-server';
-import { CONNECTION_FAILED, NOT_JSON, json } from './http';
+import {
+  CONNECTION_FAILED,
+  ConnectionError,
+  HttpError,
+  InvalidGrantError,
+  InvalidSessionError,
+  NOT_JSON,
+  NotJsonError,
+  json,
+} from './http';
 
 interface Reply {
   status: number;
@@ -88,7 +97,57 @@ describe('json failures', () => {
   ];
   it.each(cases)('%s', async (name, reply, message) => {
     replies[`/${name}`] = reply;
-    await expect(json(`${server.url}/${name}`)).rejects.toThrow(new Error(message));
+    const failure: unknown = await json(`${server.url}/${name}`).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+  });
+
+  const values: [string, Reply, new (...args: never[]) => Error, object][] = [
+    ['value-code', json401('{"error":"invalid_token"}'), HttpError, { status: 401, code: 'invalid_token' }],
+    [
+      'value-session',
+      json401('{"error":"invalid_session"}'),
+      InvalidSessionError,
+      { status: 401, code: 'invalid_session' },
+    ],
+    [
+      'value-grant-400',
+      { status: 400, type: 'application/json', body: '{"error":"invalid_grant"}' },
+      InvalidGrantError,
+      { status: 400, code: 'invalid_grant' },
+    ],
+    [
+      'value-grant-403',
+      { status: 403, type: 'application/json', body: '{"error":"invalid_grant"}' },
+      HttpError,
+      { status: 403, code: 'invalid_grant' },
+    ],
+    ['value-no-code', json401('{"error":"Invalid_session"}'), HttpError, { status: 401, code: null }],
+    [
+      'value-502',
+      { status: 502, type: 'text/html', body: '<h1>Bad gateway</h1>' },
+      HttpError,
+      { status: 502, code: null },
+    ],
+    [
+      'value-not-json',
+      { status: 200, type: 'text/html', body: '<html></html>' },
+      NotJsonError,
+      { code: 'not_json' },
+    ],
+    [
+      'value-redirect',
+      { status: 302, headers: { Location: '/echo' } },
+      ConnectionError,
+      { code: 'connection_failed' },
+    ],
+  ];
+  it.each(values)('%s fails as a value with its status and code', async (name, reply, kind, fields) => {
+    replies[`/${name}`] = reply;
+    const failure: unknown = await json(`${server.url}/${name}`).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(kind);
+    expect(failure).toMatchObject(fields);
+    if (kind === HttpError) expect(failure).not.toBeInstanceOf(InvalidSessionError);
   });
 
   it('never follows a redirect', async () => {

@@ -1,4 +1,6 @@
 /** The one JSON request function and answer reader of the Host: no redirects, always a time-out. */
+import type { JsonValue } from '../../src/records';
+import { HostError } from './errors';
 
 export const CONNECTION_FAILED =
   'Не удалось подключиться к серверу. Проверьте интернет, дату и время Windows и адрес сервера; затем повторите попытку.';
@@ -14,6 +16,58 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 const ERROR_CODE = /^[a-z_]{1,100}$/;
 
+/** A server's answer outside 2xx: its status, its error code when it gave a usable one, and the wording. */
+export class HttpError extends Error {
+  override readonly name: string = 'HttpError';
+  constructor(
+    readonly status: number,
+    /** The server's own error code (`invalid_session`, …), or null when it gave none. */
+    readonly code: string | null,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The community server no longer knows the session's token. */
+export class InvalidSessionError extends HttpError {
+  override readonly name = 'InvalidSessionError';
+}
+
+/** The central server refused the refresh token: the account's session has ended there. */
+export class InvalidGrantError extends HttpError {
+  override readonly name = 'InvalidGrantError';
+}
+
+/** No answer at all: a refused connection, a redirect, a time-out or a body that broke off. */
+export class ConnectionError extends HostError {
+  override readonly name = 'ConnectionError';
+  constructor() {
+    super('connection_failed', CONNECTION_FAILED);
+  }
+}
+
+/** A 2xx answer that is not JSON. */
+export class NotJsonError extends HostError {
+  override readonly name = 'NotJsonError';
+  constructor() {
+    super('not_json', NOT_JSON);
+  }
+}
+
+function httpError(status: number, code: string | null, detail: string): HttpError {
+  const message = `${status}: ${detail}`;
+  if (status === 401 && code === 'invalid_session') return new InvalidSessionError(status, code, message);
+  if ((status === 400 || status === 401) && code === 'invalid_grant')
+    return new InvalidGrantError(status, code, message);
+  return new HttpError(status, code, message);
+}
+
+/** Whether a failure is the server's answer with this status (and code, when given). */
+export function isHttpFailure(error: unknown, status: number, code?: string): error is HttpError {
+  return error instanceof HttpError && error.status === status && (code === undefined || error.code === code);
+}
+
 function statusWording(status: number): string {
   if (status === 413) return TOO_LARGE_WORDING;
   if (status >= 500) return UNAVAILABLE_WORDING;
@@ -27,23 +81,23 @@ function mediaType(answer: Response): string {
 
 const NO_DATA = Symbol('no data');
 
-export async function readJSONResponse(answer: Response): Promise<unknown> {
+export async function readJSONResponse(answer: Response): Promise<JsonValue> {
   if (answer.status === 204) {
     await answer.body?.cancel().catch(() => undefined);
     return null;
   }
   const type = mediaType(answer);
-  let data: unknown = NO_DATA;
+  let data: JsonValue | typeof NO_DATA = NO_DATA;
   if (type === 'application/json' || type.endsWith('+json')) {
     let text: string;
     try {
       text = await answer.text();
     } catch {
       // The body broke off (network failure or the caller's time-out): no answer after all.
-      throw new Error(CONNECTION_FAILED);
+      throw new ConnectionError();
     }
     try {
-      data = JSON.parse(text) as unknown;
+      data = JSON.parse(text) as JsonValue;
     } catch {
       data = NO_DATA;
     }
@@ -51,14 +105,14 @@ export async function readJSONResponse(answer: Response): Promise<unknown> {
     await answer.body?.cancel().catch(() => undefined);
   }
   if (answer.status < 200 || answer.status > 299) {
-    const code =
+    const given =
       data !== NO_DATA && typeof data === 'object' && data !== null && 'error' in data
         ? data.error
         : undefined;
-    const detail = typeof code === 'string' && ERROR_CODE.test(code) ? code : statusWording(answer.status);
-    throw new Error(`${answer.status}: ${detail}`);
+    const code = typeof given === 'string' && ERROR_CODE.test(given) ? given : null;
+    throw httpError(answer.status, code, code ?? statusWording(answer.status));
   }
-  if (data === NO_DATA) throw new Error(NOT_JSON);
+  if (data === NO_DATA) throw new NotJsonError();
   return data;
 }
 
@@ -78,7 +132,7 @@ export async function json(
   token = '',
   timeout = DEFAULT_TIMEOUT,
   options: RequestOptions = {},
-): Promise<unknown> {
+): Promise<JsonValue> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   let payload: string | undefined;
   if (body !== undefined) {
@@ -94,7 +148,7 @@ export async function json(
   try {
     answer = await fetch(target, { method, headers, body: payload, redirect: 'error', signal });
   } catch {
-    throw new Error(CONNECTION_FAILED);
+    throw new ConnectionError();
   }
   return readJSONResponse(answer);
 }

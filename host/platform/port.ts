@@ -179,7 +179,8 @@ export interface BridgeSender {
   frame: FrameInfo | null;
 }
 
-export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+/** A failure carries the Host's sentence and, where the failure has one, its stable code. */
+export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; message: string; code?: string };
 
 export type BridgeDispatch = (
   operation: string,
@@ -190,6 +191,23 @@ export type BridgeDispatch = (
 export interface BridgeTransport {
   /** Starts taking calls of these operations from the pages; called once, before the page loads. */
   serve(operations: readonly string[], dispatch: BridgeDispatch): void;
+}
+
+export type LogLevel = 'warn' | 'error';
+
+/** What a log line may say beside its area and event: never a token, password, ticket or message text. */
+export interface LogFacts {
+  /** What kind of failure: an error class, a Node error code, a server's error code. */
+  kind?: string;
+  status?: number;
+  code?: string;
+  count?: number;
+}
+
+/** The Host's warnings and failures, kept where a user's bug report can pick them up. */
+export interface Log {
+  warn(area: string, event: string, facts?: LogFacts): void;
+  error(area: string, event: string, facts?: LogFacts): void;
 }
 
 /** Everything the Host is given by its adapter. */
@@ -204,6 +222,7 @@ export interface Platform {
   opener: ExternalOpener;
   clock: Clock;
   desktop: Desktop;
+  log: Log;
 }
 
 /** The system clipboard, for plain text and PNG pictures. */

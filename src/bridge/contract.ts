@@ -80,14 +80,14 @@ export const BRIDGE_MESSAGES = {
 
 const M = BRIDGE_MESSAGES;
 
-const INVITATION_MAX = 4096;
+export const INVITATION_MAX = 4096;
 const SHORT_LINK_MAX = 512;
 export const COPY_TEXT_MAX = 16_000;
 export const LINK_MAX = 2048;
 /** 48 MiB of base64 text. */
 export const COPY_IMAGE_MAX = 50_331_648;
 /** 700 KiB of base64 text. */
-const AVATAR_UPLOAD_MAX = 716_800;
+export const AVATAR_UPLOAD_MAX = 716_800;
 const GIF_QUERY_MAX = 50;
 
 /** Base64 characters with at most two "=" at the end. */
