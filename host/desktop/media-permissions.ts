@@ -87,10 +87,9 @@ export function setRecording(
   context: MediaPermissionContext,
   enabled: unknown,
   session: unknown,
-  camera?: unknown,
+  camera?: boolean,
 ): void {
   const { state } = context;
-  if (camera !== undefined && typeof camera !== 'boolean') throw new Error(INVALID_RECORDING_MODE);
   if (state.member === null || state.communityToken === '' || session !== recordingSessionText(state)) {
     if (enabled === true) throw new Error(STALE_RECORDING_SESSION);
     return;
@@ -105,8 +104,10 @@ export function setAudioSettings(context: MediaPermissionContext, enabled: unkno
 }
 
 export function registerMediaPermissionOperations(handle: Handle, context: MediaPermissionContext): void {
-  handle('audioSettings', (enabled) => setAudioSettings(context, enabled));
-  handle('microphone', (enabled) => setMicrophone(context, enabled));
-  handle('recording', (enabled, session, camera) => setRecording(context, enabled, session, camera));
-  handle('camera', (enabled) => setCamera(context, enabled));
+  handle('audioSettings', (enabled: unknown) => setAudioSettings(context, enabled));
+  handle('microphone', (enabled: unknown) => setMicrophone(context, enabled));
+  handle('recording', (enabled: unknown, session: unknown, camera) =>
+    setRecording(context, enabled, session, camera),
+  );
+  handle('camera', (enabled: unknown) => setCamera(context, enabled));
 }
