@@ -8,6 +8,7 @@ import { ALICE, BOB, signIn } from '../../test/sign-in';
 import { refreshLogin, revokeLogin, type TokenSet } from './auth';
 import {
   ACCOUNT_MISMATCH,
+  AccountSessionEnded,
   SESSION_CHANGED,
   SESSION_ENDED,
   SESSION_FILE,
@@ -114,6 +115,8 @@ describe('the session file', () => {
     ],
     ['no refresh token', () => JSON.stringify(session({}, { refreshToken: '' }))],
     ['no access token', () => JSON.stringify(session({}, { accessToken: '' }))],
+    ['an access token no header can carry', () => JSON.stringify(session({}, { accessToken: 'a\r\nb' }))],
+    ['an access token with non-ASCII letters', () => JSON.stringify(session({}, { accessToken: 'токен' }))],
     ['an expiry that is no number', () => JSON.stringify(session({}, { expiresAt: '1' }))],
     ['text that is no JSON', () => 'not json'],
   ])('is ignored at start when it holds %s', async (_, text) => {
@@ -182,7 +185,10 @@ describe('accepting and handing out tokens', () => {
     const expired = vi.fn();
     session.onExpired = expired;
     peer.sessions.revokeAccount(ALICE.id);
-    await expect(session.token(peer.url, true)).rejects.toThrow(SESSION_ENDED);
+    const ending = session.token(peer.url, true);
+    await expect(ending).rejects.toThrow(SESSION_ENDED);
+    await expect(ending).rejects.toBeInstanceOf(AccountSessionEnded);
+    await expect(ending).rejects.toMatchObject({ code: 'account_expired' });
     expect(expired).toHaveBeenCalledTimes(1);
     expect(session.account).toBeNull();
     expect(await fileText(folder)).toBe('');
