@@ -24,7 +24,7 @@ export async function restoreConnection(
   secrets: SecretBox,
   log: Log,
 ): Promise<RestoredConnection> {
-  const saved = await readConnection(folder);
+  const saved = await readConnection(folder, log);
   const restored: RestoredConnection = {};
   if (saved === null) return restored;
   try {

@@ -246,6 +246,7 @@ export class Host {
         canHide: () => mayHideToTray(state.quitting, this.revealed, this.hooks.updateStatus?.() ?? ''),
         open: () => this.openClient(),
         quit: () => platform.lifecycle.quit(),
+        log: platform.log,
       });
     }
     if (installed && desktop.loginItems !== null) {

@@ -20,7 +20,7 @@ const COMMUNITY = 'https://community.example';
 
 function context(
   options: { member?: boolean; token?: string; direct?: boolean; account?: boolean } = {},
-): MediaPermissionContext & { cancelled: number } {
+): MediaPermissionContext & { cancelled: number; state: HostState } {
   const state: HostState = createHostState({ ...defaults, community: COMMUNITY });
   if (options.member) state.member = { id: 'member-1', role: 'member' };
   state.communityToken = options.token ?? (options.member ? 'token' : '');
@@ -143,7 +143,7 @@ describe('audio settings', () => {
 });
 
 describe('automatic resets', () => {
-  function allOn(server = COMMUNITY): MediaPermissionContext & { cancelled: number } {
+  function allOn(server = COMMUNITY): MediaPermissionContext & { cancelled: number; state: HostState } {
     const c = context({ member: true });
     Object.assign(c.state, {
       micAllowed: true,

@@ -6,7 +6,7 @@
  */
 import { BRIDGE_MESSAGES } from '../../src/bridge/contract';
 import type { Handle } from '../bridge/handle';
-import type { HostState, MediaFlags } from '../host-state';
+import type { HostState, MediaFlags, OwnerView } from '../host-state';
 import { scopeKey } from '../../src/community-session';
 
 export const STALE_RECORDING_SESSION = 'Сеанс или сервер изменился. Повторите запись.';
@@ -16,7 +16,8 @@ export const INVALID_RECORDING_MODE = BRIDGE_MESSAGES.recordingMode;
 export type CancelCapture = () => void;
 
 export interface MediaPermissionContext {
-  state: HostState;
+  /** The media flags are this module's to write; the rest of the state it only reads. */
+  state: OwnerView<keyof MediaFlags>;
   /** Whether the direct-messages connection is ready; a direct call counts as a voice session. */
   directReady: () => boolean;
   /** Whether a central account is signed in. */
