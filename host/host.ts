@@ -102,9 +102,24 @@ export class Host {
 
   /** The steps before the platform is ready; false when another instance already runs. */
   async prepare(): Promise<boolean> {
-    const { paths, lifecycle, system } = this.platform;
+    this.chooseProfileFolder();
+    this.createSessions();
+    this.nameApplication();
+    if (!(await this.claimSingleInstance())) return false;
+    this.followLifecycle();
+    return true;
+  }
+
+  /** A profile named on the command line keeps its own user-data folder. */
+  private chooseProfileFolder(): void {
+    const { paths } = this.platform;
     if (this.flags.profile !== '')
       paths.setUserData(join(paths.appData(), APPLICATION_NAME, this.flags.profile));
+  }
+
+  /** The stores and sessions, in the user-data folder now known. */
+  private createSessions(): void {
+    const { paths } = this.platform;
     this.writeConnection = atomicWriter(paths.userData(), CONNECTION_FILE);
     this.directory = new ServerDirectory(paths.userData(), this.platform.secrets, () => this.state.storage);
     this.centralSession = new CentralSession({
@@ -124,12 +139,25 @@ export class Host {
       this.platform.clock,
     );
     this.community = this.createCommunity();
+  }
+
+  private nameApplication(): void {
+    const { lifecycle, system } = this.platform;
     lifecycle.setName(APPLICATION_NAME);
     if (system.platform === 'win32') lifecycle.setAppUserModelId(WINDOWS_APP_ID);
-    if (!(await lifecycle.requestSingleInstanceLock())) {
-      lifecycle.quit();
-      return false;
-    }
+  }
+
+  /** False, and the program quits, when another instance already runs: it is handed our command line. */
+  private async claimSingleInstance(): Promise<boolean> {
+    const { lifecycle } = this.platform;
+    if (await lifecycle.requestSingleInstanceLock()) return true;
+    lifecycle.quit();
+    return false;
+  }
+
+  /** A second start, the program's links, the last window closed, and the quit. */
+  private followLifecycle(): void {
+    const { lifecycle } = this.platform;
     lifecycle.onSecondInstance((argv) => {
       const link = invitationArgument(argv);
       if (link === undefined) this.openClient();
@@ -139,7 +167,6 @@ export class Host {
     lifecycle.registerAppScheme();
     lifecycle.onWindowAllClosed(() => lifecycle.quit());
     lifecycle.onBeforeQuit(() => this.beforeQuit());
-    return true;
   }
 
   /** The ready sequence: each named step after the previous one. */
