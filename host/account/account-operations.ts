@@ -3,6 +3,7 @@
  * avatar, and the friends routes of the central server. The contract has checked the texts' forms and
  * limits; what it passes through as `value` is judged here.
  */
+import { BRIDGE_MESSAGES } from '../../src/bridge/contract';
 import type { JsonObject, JsonValue } from '../../src/records';
 import { isObject } from '../../src/values';
 import type { Handle } from '../bridge/handle';
@@ -12,7 +13,7 @@ import { REQUEST_NOT_ALLOWED } from '../core/policy';
 import type { CentralApi } from './central-api';
 import type { AccountView } from './central-session';
 
-export const BAD_DATA = 'Некорректные данные';
+const BAD_DATA = BRIDGE_MESSAGES.accountData;
 
 /** What the operations change of the account session: only its name, and only for the same sign-in. */
 export interface AccountRenamer extends AccountView {
@@ -34,7 +35,7 @@ const FRIENDS_ROUTES: readonly (readonly [HttpMethod, RegExp])[] = [
 ];
 
 /** The central routes the Client UI may call through `friends`. */
-export function allowedFriendsRoute(method: string, route: string): method is HttpMethod {
+function allowedFriendsRoute(method: string, route: string): method is HttpMethod {
   return FRIENDS_ROUTES.some(([allowed, pattern]) => allowed === method && pattern.test(route));
 }
 

@@ -37,7 +37,7 @@ export class SignInRequired extends HostError {
 }
 
 /** A sign-in or sign-out overtook the work; the caller may repeat it. */
-export class SessionChanged extends HostError {
+class SessionChanged extends HostError {
   override readonly name = 'SessionChanged';
   constructor() {
     super('session_changed', SESSION_CHANGED);
@@ -53,7 +53,7 @@ export class AccountSessionEnded extends HostError {
 }
 
 /** The tokens belong to another account than the record or the session. */
-export class AccountMismatch extends HostError {
+class AccountMismatch extends HostError {
   override readonly name = 'AccountMismatch';
   constructor() {
     super('account_mismatch', ACCOUNT_MISMATCH);

@@ -49,7 +49,7 @@ function failure(message: string, code?: string): BridgeAnswer {
 }
 
 /** The stable code of a failure: a server's own code, its status, or a Host error's code. */
-export function failureCode(error: unknown): string | undefined {
+function failureCode(error: unknown): string | undefined {
   if (error instanceof HttpError) return error.code ?? `http_${error.status}`;
   if (error instanceof HostError) return error.code;
   return undefined;

@@ -37,7 +37,6 @@ export {
   SELECTION_CHANGED,
   SESSION_INVALID,
 } from './server-accounts';
-export { LEAVE_SELECTION_CHANGED } from './selected-server';
 
 export interface CommunityDeps {
   state: HostState;

@@ -21,10 +21,10 @@ import { EventStream } from './event-stream';
 import type WebSocket from 'ws';
 import type { SelectionView } from './selection';
 
-export type SessionFields = 'communityToken' | 'member' | 'cursor' | 'signingOut';
+type SessionFields = 'communityToken' | 'member' | 'cursor' | 'signingOut';
 
 /** What readers may ask of the community session. */
-export interface SessionView {
+interface SessionView {
   readonly token: string;
   readonly member: Readonly<MemberRecord> | null;
   readonly signingOut: boolean;
@@ -183,12 +183,13 @@ export class SessionKeeper implements SessionView {
   /** Whether a session exists afterwards. Concurrent calls for the same selection and token share one run. */
   refresh(): Promise<boolean> {
     const token = this.token;
-    const running = this.restoringFor;
-    if (!(this.restoring.inFlight && running?.ticket.isCurrent() && running.token === token)) {
-      this.restoring = new SingleFlight<boolean>();
-      this.restoringFor = { ticket: this.deps.selection.ticket(), token };
-    }
-    const ticket = this.restoringFor!.ticket;
+    const running = this.restoring.inFlight;
+    const owner = this.restoringFor;
+    if (running && owner !== null && owner.ticket.isCurrent() && owner.token === token) return running;
+    // A restore begun for another selection or token is left to finish on its own; it will not land.
+    const ticket = this.deps.selection.ticket();
+    this.restoring = new SingleFlight<boolean>();
+    this.restoringFor = { ticket, token };
     return this.restoring.run(() => this.restore(ticket, token, this.deps.selection.settings.community));
   }
 

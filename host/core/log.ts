@@ -10,13 +10,13 @@ import { join } from 'node:path';
 import { HostError } from './errors';
 import type { Log, LogFacts, LogLevel } from '../platform/port';
 
-export type { Log, LogFacts, LogLevel };
+export type { Log, LogFacts };
 
 export const LOG_FOLDER = 'logs';
 export const LOG_FILE = 'bramlin.log';
-export const LOG_FILE_LIMIT = 1_048_576;
+const LOG_FILE_LIMIT = 1_048_576;
 /** The current file and two older ones. */
-export const LOG_FILES = 3;
+const LOG_FILES = 3;
 
 /** A log that writes nothing, for modules used without one. */
 export const SILENT_LOG: Log = { warn: () => undefined, error: () => undefined };
@@ -38,13 +38,7 @@ function fact(value: unknown): string | number | undefined {
 }
 
 /** One line of the log, with every part checked. */
-export function logLine(
-  time: number,
-  level: LogLevel,
-  area: string,
-  event: string,
-  facts: LogFacts = {},
-): string {
+function logLine(time: number, level: LogLevel, area: string, event: string, facts: LogFacts = {}): string {
   const parts = [new Date(time).toISOString(), level, `${word(area)}:`, word(event)];
   for (const name of ['kind', 'status', 'code', 'count'] as const) {
     const value = fact(facts[name]);

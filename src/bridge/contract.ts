@@ -82,16 +82,16 @@ const M = BRIDGE_MESSAGES;
 
 export const INVITATION_MAX = 4096;
 const SHORT_LINK_MAX = 512;
-export const COPY_TEXT_MAX = 16_000;
-export const LINK_MAX = 2048;
+const COPY_TEXT_MAX = 16_000;
+const LINK_MAX = 2048;
 /** 48 MiB of base64 text. */
-export const COPY_IMAGE_MAX = 50_331_648;
+const COPY_IMAGE_MAX = 50_331_648;
 /** 700 KiB of base64 text. */
-export const AVATAR_UPLOAD_MAX = 716_800;
+const AVATAR_UPLOAD_MAX = 716_800;
 const GIF_QUERY_MAX = 50;
 
 /** Base64 characters with at most two "=" at the end. */
-export const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Room, conversation, attachment, upload and download job ids. */
 export const VALID_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
