@@ -150,6 +150,16 @@ describe('restoring connection.json', () => {
       expected: { central: defaults.central, community: defaults.community, scope: '', token: '' },
     },
     {
+      name: 'a token no header can carry',
+      file: { ...valid, secret: sealed('community-token\r\nX-Injected: 1') },
+      expected: {
+        central: 'https://id.example.org',
+        community: 'http://localhost:3000',
+        scope: SCOPE,
+        token: '',
+      },
+    },
+    {
       name: 'a file that is not JSON',
       file: '{"settings":',
       expected: { central: defaults.central, community: defaults.community, scope: '', token: '' },
@@ -164,6 +174,28 @@ describe('restoring connection.json', () => {
       scope: host!.state.directoryScope,
       token: host!.state.communityToken,
     }).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a token no header can carry',
+      { ...valid, secret: sealed('community-token\r\nX-Injected: 1') },
+      'saved token unusable',
+    ],
+    [
+      'a token that cannot be opened',
+      { ...valid, secret: Buffer.from('foreign').toString('base64') },
+      'saved connection partly unreadable',
+    ],
+    ['a file that is not JSON', '{"settings":', 'saved connection damaged'],
+  ])('writes %s to the log in the profile folder, and never the token', async (_what, file, line) => {
+    const platform = await FakePlatform.create();
+    await savedConnection(platform, file);
+    await startHost(platform);
+    const log = await readFile(join(platform.paths.userData(), 'logs', 'bramlin.log'), 'utf8');
+    expect(log).toContain(`host: ${line}`);
+    expect(log).not.toContain('community-token');
+    expect(log).not.toContain('foreign');
   });
 
   it('restores the addresses but ignores the secret without encryption', async () => {

@@ -4,9 +4,9 @@
  * limits; what it passes through as `value` is judged here.
  */
 import { BRIDGE_MESSAGES } from '../../src/bridge/contract';
-import type { JsonObject, JsonValue } from '../../src/records';
+import type { JsonValue } from '../../src/records';
 import { isObject } from '../../src/values';
-import type { Handle } from '../bridge/handle';
+import { relayed, type Handle } from '../bridge/handle';
 import { json, readJSONResponse, type HttpMethod } from '../core/http';
 import { HostError } from '../core/errors';
 import { REQUEST_NOT_ALLOWED } from '../core/policy';
@@ -37,14 +37,6 @@ const FRIENDS_ROUTES: readonly (readonly [HttpMethod, RegExp])[] = [
 /** The central routes the Client UI may call through `friends`. */
 function allowedFriendsRoute(method: string, route: string): method is HttpMethod {
   return FRIENDS_ROUTES.some(([allowed, pattern]) => allowed === method && pattern.test(route));
-}
-
-/**
- * A server's answer relayed to the Client UI as it came: the Client UI reads its fields with its own
- * record readers, so the Host does not judge its shape.
- */
-function relayed(answer: JsonValue): JsonObject {
-  return answer as JsonObject;
 }
 
 /** Answers carrying an account record: its text `name` renames the session's account. */

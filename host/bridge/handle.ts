@@ -6,6 +6,7 @@ import type {
   OperationName,
   OperationResult,
 } from '../../src/bridge/contract';
+import type { JsonObject, JsonValue } from '../../src/records';
 
 /**
  * One operation's work. Its arguments have passed the contract's checks, so they have the contract's
@@ -28,6 +29,14 @@ export function erase<K extends OperationName>(handler: OperationHandler<K>): Er
  * argument checks before the handler and relays its result or error.
  */
 export type Handle = <K extends OperationName>(operation: K, handler: OperationHandler<K>) => void;
+
+/**
+ * A server's answer relayed to the Client UI as it came, for operations whose result is a record: the
+ * Client UI reads its fields with its own record readers, so the Host does not judge its shape.
+ */
+export function relayed(answer: JsonValue): JsonObject {
+  return answer as JsonObject;
+}
 
 /** Pushes one event to the Client UI when the main window exists; dropped otherwise. */
 export type Notify = <K extends EventName>(event: K, payload: EventPayload<K>) => void;

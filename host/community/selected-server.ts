@@ -4,6 +4,7 @@
  */
 import type { HostStateRecord, JsonObject, JsonValue, SavedServer } from '../../src/records';
 import { isObject } from '../../src/values';
+import { relayed } from '../bridge/handle';
 import { json, type HttpMethod } from '../core/http';
 import { HostError } from '../core/errors';
 import type { Log } from '../core/log';
@@ -49,14 +50,6 @@ function storableRecord(value: Record<string, unknown>): SavedServer | null {
     // The list could not store this answer; the saved record stays as it is.
     return null;
   }
-}
-
-/**
- * A server's answer relayed to the Client UI as it came: the Client UI reads its fields with its own
- * record readers, so the Host does not judge its shape.
- */
-function relayed(answer: JsonValue): JsonObject {
-  return answer as JsonObject;
 }
 
 export class SelectedServer {
