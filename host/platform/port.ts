@@ -3,6 +3,7 @@
  * the pieces they use as arguments; the Electron adapter and the Chromium shell implement them, and
  * tests hand in small behavioural fakes.
  */
+import type { BridgeAnswer } from '../../src/bridge/contract';
 
 /** The operating system's string encryption. */
 export interface SecretBox {
@@ -179,8 +180,7 @@ export interface BridgeSender {
   frame: FrameInfo | null;
 }
 
-/** A failure carries the Host's sentence and, where the failure has one, its stable code. */
-export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; message: string; code?: string };
+export type { BridgeAnswer };
 
 export type BridgeDispatch = (
   operation: string,

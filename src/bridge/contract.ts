@@ -251,6 +251,13 @@ export type EventPayload<K extends EventName> = (typeof EVENTS)[K] extends Event
 
 export type Unsubscribe = () => void;
 
+/**
+ * The Host's answer to one call: the value, or the failure's sentence for the user and, where the
+ * failure has one, its stable code (`account_expired`, a server's own `invalid_session`, `http_503`…)
+ * for the Client UI to branch on. The page turns a failure into a `BridgeError` with both.
+ */
+export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; message: string; code?: string };
+
 /** `window.bramlin` as the Client UI sees it. */
 export type BramlinBridge = {
   readonly [K in OperationName]: (...args: OperationArgs<K>) => Promise<OperationResult<K>>;
