@@ -1,6 +1,14 @@
 /**
- * The Host's state for one run. Every Host module reads and writes this one object on the Host's single
- * thread; the composition root creates it, so each test can make a fresh Host.
+ * The Host's state for one run, on the Host's single thread; the composition root creates it, so each
+ * test can make a fresh Host. Each field has one owner that writes it; every other module gets the
+ * state as a `HostView` (or an `OwnerView` that opens only its own fields), so the types say who may
+ * write what:
+ * - `settings`, `directoryScope`, `selectionVersion`: `community/selection`
+ * - `communityToken`, `member`, `cursor`, `signingOut`: `community/session-keeper`
+ * - `loginController`: `community/central-sign-in`
+ * - `pendingInvitation`: `community/invitations`
+ * - the media flags: `desktop/media-permissions`; `notifications`: `desktop/desktop-operations`
+ * - `storage`, `directoryError`, `quitting`: the composition root's start-up and quit steps
  */
 import type { MemberRecord, ServerSettings } from '../src/records';
 
@@ -33,7 +41,10 @@ export interface HostState extends MediaFlags {
   /** Which saved server list is current: a server scope or "". */
   directoryScope: string;
   directoryError: string;
-  /** Raised whenever the selected server or the session changes; long operations compare it before committing. */
+  /**
+   * Raised whenever the selected server or the session changes; long operations hold a ticket of it
+   * and drop their result once it is stale.
+   */
   selectionVersion: number;
   pendingInvitation: string | null;
   quitting: boolean;
@@ -69,5 +80,12 @@ export function createHostState(defaults: ServerSettings): HostState {
   };
 }
 
-/** Pushes one event to the Client UI when the main window exists; dropped otherwise. */
-export type Notify = (event: string, payload: unknown) => void;
+export type { Notify } from './bridge/handle';
+
+type ReadonlyFields<T> = { readonly [K in keyof T]: T[K] extends object ? Readonly<T[K]> : T[K] };
+
+/** The Host state as a reader sees it: nothing may be written through it. */
+export type HostView = ReadonlyFields<HostState>;
+
+/** The Host state as one owner sees it: its own fields writable, everyone else's read-only. */
+export type OwnerView<K extends keyof HostState> = Pick<HostState, K> & ReadonlyFields<Omit<HostState, K>>;

@@ -157,6 +157,16 @@ describe('restoring connection.json', () => {
       expected: { central: defaults.central, community: defaults.community, scope: '', token: '' },
     },
     {
+      name: 'a token no header can carry',
+      file: { ...valid, secret: sealed('community-token\r\nX-Injected: 1') },
+      expected: {
+        central: 'https://id.example.org',
+        community: 'http://localhost:3000',
+        scope: SCOPE,
+        token: '',
+      },
+    },
+    {
       name: 'a file that is not JSON',
       file: '{"settings":',
       expected: { central: defaults.central, community: defaults.community, scope: '', token: '' },
@@ -171,6 +181,28 @@ describe('restoring connection.json', () => {
       scope: host!.state.directoryScope,
       token: host!.state.communityToken,
     }).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a token no header can carry',
+      { ...valid, secret: sealed('community-token\r\nX-Injected: 1') },
+      'saved token unusable',
+    ],
+    [
+      'a token that cannot be opened',
+      { ...valid, secret: Buffer.from('foreign').toString('base64') },
+      'saved connection partly unreadable',
+    ],
+    ['a file that is not JSON', '{"settings":', 'saved connection damaged'],
+  ])('writes %s to the log in the profile folder, and never the token', async (_what, file, line) => {
+    const platform = await FakePlatform.create();
+    await savedConnection(platform, file);
+    await startHost(platform);
+    const log = await readFile(join(platform.paths.userData(), 'logs', 'bramlin.log'), 'utf8');
+    expect(log).toContain(`host: ${line}`);
+    expect(log).not.toContain('community-token');
+    expect(log).not.toContain('foreign');
   });
 
   it('restores the addresses but ignores the secret without encryption', async () => {
@@ -277,7 +309,11 @@ describe('the sender gate', () => {
       ['settings', [null]],
       ['selectServer', [['http://localhost:1']]],
     ] as const) {
-      expect(await platform.call(operation, [...args])).toEqual({ ok: false, message: FINISH_LOGIN_FIRST });
+      expect(await platform.call(operation, [...args])).toEqual({
+        ok: false,
+        message: FINISH_LOGIN_FIRST,
+        code: 'login_running',
+      });
     }
     host.state.loginController = null;
     expect(await platform.call('selectServer', [42])).toEqual({ ok: false, message: BAD_SERVER_ADDRESS });

@@ -12,18 +12,16 @@ import { errorMessage } from '../src/values';
 import { serveAppRequest, withContentSecurityPolicy } from './desktop/app-origin';
 import { browserLogin } from './account/auth';
 import { createBridgeRegistry } from './bridge/registry';
-import {
-  CentralSession,
-  createCentralApi,
-  registerCentralOperations,
-  type CentralApi,
-} from './account/central-session';
+import { CentralSession } from './account/central-session';
+import { createCentralApi, type CentralApi } from './account/central-api';
+import { registerAccountOperations } from './account/account-operations';
 import { CommunitySession, registerCommunityOperations } from './community/community-session';
 import { restoreConnection } from './connection-restore';
 import { registerDesktopOperations } from './desktop/desktop-operations';
 import { DesktopNotifications, registerNotificationOperations } from './desktop/desktop-notifications';
 import type { Handle } from './bridge/handle';
-import { createHostState, type HostState } from './host-state';
+import { createHostState, type HostState, type Notify } from './host-state';
+import { failureFacts } from './core/log';
 import {
   invitationArgument,
   receiveInvitation,
@@ -104,9 +102,24 @@ export class Host {
 
   /** The steps before the platform is ready; false when another instance already runs. */
   async prepare(): Promise<boolean> {
-    const { paths, lifecycle, system } = this.platform;
+    this.chooseProfileFolder();
+    this.createSessions();
+    this.nameApplication();
+    if (!(await this.claimSingleInstance())) return false;
+    this.followLifecycle();
+    return true;
+  }
+
+  /** A profile named on the command line keeps its own user-data folder. */
+  private chooseProfileFolder(): void {
+    const { paths } = this.platform;
     if (this.flags.profile !== '')
       paths.setUserData(join(paths.appData(), APPLICATION_NAME, this.flags.profile));
+  }
+
+  /** The stores and sessions, in the user-data folder now known. */
+  private createSessions(): void {
+    const { paths } = this.platform;
     this.writeConnection = atomicWriter(paths.userData(), CONNECTION_FILE);
     this.directory = new ServerDirectory(paths.userData(), this.platform.secrets, () => this.state.storage);
     this.centralSession = new CentralSession({
@@ -114,6 +127,7 @@ export class Host {
       encryption: this.platform.secrets,
       mayPersist: () => this.state.storage,
       clock: this.platform.clock,
+      log: this.platform.log,
     });
     this.centralSession.onExpired = () => {
       this.hooks.resetCallPopup?.();
@@ -125,12 +139,25 @@ export class Host {
       this.platform.clock,
     );
     this.community = this.createCommunity();
+  }
+
+  private nameApplication(): void {
+    const { lifecycle, system } = this.platform;
     lifecycle.setName(APPLICATION_NAME);
     if (system.platform === 'win32') lifecycle.setAppUserModelId(WINDOWS_APP_ID);
-    if (!(await lifecycle.requestSingleInstanceLock())) {
-      lifecycle.quit();
-      return false;
-    }
+  }
+
+  /** False, and the program quits, when another instance already runs: it is handed our command line. */
+  private async claimSingleInstance(): Promise<boolean> {
+    const { lifecycle } = this.platform;
+    if (await lifecycle.requestSingleInstanceLock()) return true;
+    lifecycle.quit();
+    return false;
+  }
+
+  /** A second start, the program's links, the last window closed, and the quit. */
+  private followLifecycle(): void {
+    const { lifecycle } = this.platform;
     lifecycle.onSecondInstance((argv) => {
       const link = invitationArgument(argv);
       if (link === undefined) this.openClient();
@@ -140,35 +167,70 @@ export class Host {
     lifecycle.registerAppScheme();
     lifecycle.onWindowAllClosed(() => lifecycle.quit());
     lifecycle.onBeforeQuit(() => this.beforeQuit());
-    return true;
   }
 
-  /** The ready sequence, each step after the previous one. */
+  /** The ready sequence: each named step after the previous one. */
   async ready(): Promise<void> {
-    const { platform, state } = this;
-    await platform.lifecycle.whenReady();
-    if (platform.system.packaged && this.flags.profile === '') {
-      platform.lifecycle.setAsDefaultProtocolClient(URL_SCHEME);
-    }
-    state.storage =
-      platform.secrets.isAvailable() &&
-      !(platform.system.platform === 'linux' && platform.secrets.backend() === 'basic_text');
+    await this.platform.lifecycle.whenReady();
+    this.claimUrlScheme();
+    this.decideSecretStorage();
+    await this.loadServerDirectory();
+    await this.restoreSessions();
+    const dist = join(this.platform.paths.appRoot(), 'dist');
+    this.serveOrigin(dist);
+    const window = this.openMainWindow(dist);
+    await this.addDesktopIntegration(window, dist);
+    this.registerOperations(dist);
+    this.platform.bridge.serve(OPERATION_NAMES, this.bridge.dispatch);
+    await this.showMainWindow(window);
+    this.takeInvitationArgument();
+  }
+
+  /** An installed build with the default profile answers the program's own links. */
+  private claimUrlScheme(): void {
+    const { system, lifecycle } = this.platform;
+    if (system.packaged && this.flags.profile === '') lifecycle.setAsDefaultProtocolClient(URL_SCHEME);
+  }
+
+  /** Secrets are kept on disk only where the system encrypts them (not Linux's plain-text fallback). */
+  private decideSecretStorage(): void {
+    const { secrets, system } = this.platform;
+    this.state.storage =
+      secrets.isAvailable() && !(system.platform === 'linux' && secrets.backend() === 'basic_text');
+  }
+
+  private async loadServerDirectory(): Promise<void> {
     try {
       await this.directory.load();
     } catch (error) {
-      state.directoryError = errorMessage(error);
+      this.platform.log.warn('host', 'server list unreadable', failureFacts(error));
+      this.state.directoryError = errorMessage(error);
     }
-    await restoreConnection(platform.paths.userData(), state, platform.secrets);
+  }
+
+  /** The selection and community token of the last run, then the central account's session. */
+  private async restoreSessions(): Promise<void> {
+    const { platform, state, community } = this;
+    const restored = await restoreConnection(
+      platform.paths.userData(),
+      state.storage,
+      platform.secrets,
+      platform.log,
+    );
+    community.selection.restore(restored);
+    if (restored.token !== undefined) community.keeper.restoreToken(restored.token);
     await this.centralSession.load(state.settings.central);
     const account = this.centralSession.account;
     if (account !== null) {
       this.hooks.startDirect?.();
-      if (state.communityToken === '' || state.directoryScope === '') {
-        state.directoryScope = serverScope('central', state.settings.central, account.id);
-      }
+      if (state.communityToken === '' || state.directoryScope === '')
+        community.selection.useScope(serverScope('central', state.settings.central, account.id));
     }
+  }
 
-    const dist = join(platform.paths.appRoot(), 'dist');
+  /** The private page origin, its headers, and its permission and screen-capture rules. */
+  private serveOrigin(dist: string): void {
+    const { platform, state } = this;
     platform.origin.serve((url) => Promise.resolve(serveAppRequest(url, dist)));
     platform.origin.onResponseHeaders(withContentSecurityPolicy);
     platform.origin.setPermissionRule((query) => permissionGranted(query, state));
@@ -179,11 +241,10 @@ export class Host {
         request.audio && systemAudioSupported(platform.system.platform, platform.system.release);
       choose(audioAvailable, () => platform.origin.captureSources({ width: 480, height: 270 }), answer);
     });
+  }
 
-    const window = platform.windows.createMainWindow({
-      ...MAIN_WINDOW,
-      icon: join(dist, 'logo.png'),
-    });
+  private openMainWindow(dist: string): MainWindow {
+    const window = this.platform.windows.createMainWindow({ ...MAIN_WINDOW, icon: join(dist, 'logo.png') });
     this.mainWindow = window;
     window.onClosed(() => {
       this.hooks.resetCallPopup?.();
@@ -191,7 +252,17 @@ export class Host {
     });
     window.onNewWindow(() => false);
     window.onNavigate(() => false);
+    window.onPageGone(() => {
+      this.hooks.resetCallPopup?.();
+      this.hooks.cancelDownloads?.();
+      resetOnPageGone(this.state, this.cancelCaptureChoice);
+    });
+    return window;
+  }
 
+  /** The tray and start at login of an installed Windows build, and the window's own controls. */
+  private async addDesktopIntegration(window: MainWindow, dist: string): Promise<void> {
+    const { platform, state } = this;
     const { desktop } = platform;
     const installed = this.flags.installedWindows;
     if (installed && desktop.tray !== null) {
@@ -202,28 +273,30 @@ export class Host {
         canHide: () => mayHideToTray(state.quitting, this.revealed, this.hooks.updateStatus?.() ?? ''),
         open: () => this.openClient(),
         quit: () => platform.lifecycle.quit(),
+        log: platform.log,
       });
     }
     if (installed && desktop.loginItems !== null) {
-      await initializeLoginItem(desktop.loginItems, platform.paths.userData()).catch(() => undefined);
+      await initializeLoginItem(desktop.loginItems, platform.paths.userData()).catch((error: unknown) =>
+        platform.log.warn('desktop', 'start at login not set up', failureFacts(error)),
+      );
     }
     registerLoginItemOperation(this.handle, installed ? desktop.loginItems : null);
-    registerWindowControls(window, this.handle, (event, payload) => this.notify(event, payload));
+    registerWindowControls(window, this.handle, this.notify);
+  }
 
-    window.onPageGone(() => {
-      this.hooks.resetCallPopup?.();
-      this.hooks.cancelDownloads?.();
-      resetOnPageGone(state, this.cancelCaptureChoice);
-    });
-
-    registerCommunityOperations(this.handle, this.community);
-    registerCentralOperations(this.handle, this.centralSession, this.centralApi);
+  private registerOperations(dist: string): void {
+    const { platform, state, community } = this;
+    const { desktop } = platform;
+    registerCommunityOperations(this.handle, community);
+    registerAccountOperations(this.handle, this.centralSession, this.centralApi);
     registerInvitationOperations(this.handle, {
       host: state,
+      selection: community.selection,
       state: () => this.stateRecord(),
       save: () => this.save(),
-      stopEvents: () => this.community.stopEvents(),
-      clearCursor: () => (state.cursor = 0),
+      stopEvents: () => community.stopEvents(),
+      clearSession: () => community.keeper.clear(),
       account: () => this.centralSession.account,
       central: (method, path, body) => this.centralApi.central(path, method, body),
     });
@@ -246,16 +319,21 @@ export class Host {
         icon: join(dist, 'logo.png'),
         mainWindow: () => this.mainWindow,
         openClient: () => this.openClient(),
-        notify: (event, payload) => this.notify(event, payload),
+        notify: this.notify,
       }),
     );
-    platform.bridge.serve(OPERATION_NAMES, this.bridge.dispatch);
+  }
+
+  private async showMainWindow(window: MainWindow): Promise<void> {
     await window.load(`${APP_ORIGIN}/`);
     // Until there is a start-up screen, the window shows as soon as its page has loaded.
     this.revealed = true;
     window.show();
+  }
 
-    const link = invitationArgument(platform.system.argv);
+  /** An invitation link the program was started with. */
+  private takeInvitationArgument(): void {
+    const link = invitationArgument(this.platform.system.argv);
     if (link !== undefined) this.receiveInvitation(link);
   }
 
@@ -265,8 +343,9 @@ export class Host {
     return new CommunitySession({
       state,
       record: () => this.stateRecord(),
-      notify: (event, payload) => this.notify(event, payload),
+      notify: this.notify,
       save: () => this.save(),
+      log: platform.log,
       clock: platform.clock,
       account: this.centralSession,
       central: (route, method, body) => this.centralApi.central(route, method, body),
@@ -305,11 +384,11 @@ export class Host {
     return account === null ? null : { id: account.id, name: account.name };
   }
 
-  notify(event: string, payload: unknown): void {
+  readonly notify: Notify = (event, payload) => {
     const window = this.mainWindow;
     if (window === null || window.isDestroyed()) return;
     window.push(event, payload);
-  }
+  };
 
   /** Writes `connection.json`; the token is saved only where secrets may be stored. */
   async save(): Promise<void> {
@@ -342,7 +421,7 @@ export class Host {
         host: this.state,
         hasMainWindow: () => this.mainWindow !== null && !this.mainWindow.isDestroyed(),
         openClient: () => this.openClient(),
-        notify: (event, payload) => this.notify(event, payload),
+        notify: this.notify,
       },
       text,
     );

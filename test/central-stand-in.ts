@@ -3,11 +3,13 @@
  * GET /v1/me for the access tokens it handed out, and signs server tickets and binding tokens in the
  * agreed format, so the community peer verifies them exactly as it will the real central peer's.
  */
+import type { JsonValue } from '../src/records';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
-import { json, type HttpMethod } from '../host/core/http';
+import { HttpError, json, type HttpMethod } from '../host/core/http';
+import { SignInRequired } from '../host/account/central-session';
 import type { TokenSet } from '../host/account/auth';
-import type { AccountSession } from '../host/community/community-session';
+import type { AccountSession } from '../host/community/community-parts';
 import { fail, ok, PeerServer } from '../peers/peer-server';
 import type { AccountRecord } from '../src/records';
 
@@ -122,7 +124,11 @@ export class StandInSession implements AccountSession {
     if (this.failNextLogout) {
       this.failNextLogout = false;
       return Promise.reject(
-        new Error('503: Сервер временно недоступен. Дождитесь запуска или повторите подключение.'),
+        new HttpError(
+          503,
+          null,
+          '503: Сервер временно недоступен. Дождитесь запуска или повторите подключение.',
+        ),
       );
     }
     if (this.account) this.standIn.revoke(this.accessToken);
@@ -132,8 +138,8 @@ export class StandInSession implements AccountSession {
   }
 
   /** The `central` request function: the account's token on the stand-in's routes. */
-  central = (route: string, method: HttpMethod = 'GET', body?: unknown): Promise<unknown> => {
-    if (this.account === null) return Promise.reject(new Error('Сначала войдите в аккаунт Брамлина'));
+  central = (route: string, method: HttpMethod = 'GET', body?: unknown): Promise<JsonValue> => {
+    if (this.account === null) return Promise.reject(new SignInRequired());
     return json(`${this.standIn.url}${route}`, method, body, this.accessToken);
   };
 }

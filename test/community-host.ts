@@ -6,13 +6,9 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  CommunitySession,
-  registerCommunityOperations,
-  type BrowserLogin,
-  type CommunityHooks,
-} from '../host/community/community-session';
-import type { OperationHandler } from '../host/bridge/handle';
+import { CommunitySession, registerCommunityOperations } from '../host/community/community-session';
+import type { BrowserLogin, CommunityHooks } from '../host/community/community-parts';
+import { operationTable } from './operation-table';
 import { createHostState, type HostState } from '../host/host-state';
 import type { TimerHandle } from '../host/platform/port';
 import { resolveInvitation } from '../host/community/invitations';
@@ -122,7 +118,7 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
   const pushes: [string, unknown][] = [];
   const connectionValues: unknown[] = [];
   const events: { type: string; seq: number; data: unknown }[] = [];
-  const operations = new Map<string, OperationHandler>();
+  const operations = operationTable();
 
   const record = (): HostStateRecord => ({
     settings: { ...state.settings },
@@ -143,11 +139,7 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
     pushes,
     failSaves: false,
     saves: 0,
-    call(operation, ...args) {
-      const handler = operations.get(operation);
-      if (handler === undefined) return Promise.reject(new Error(`No operation ${operation}`));
-      return Promise.resolve().then(() => handler(...args));
-    },
+    call: (operation, ...args) => operations.call(operation, ...args),
     connectionValues: () => connectionValues,
     events: () => events,
     async saved() {
@@ -194,7 +186,7 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
     resolveInvitation: (text) => resolveInvitation(text, state.settings.central),
     hooks: options.hooks,
   });
-  registerCommunityOperations((name, handler) => operations.set(name, handler), host.session);
+  registerCommunityOperations(operations.handle, host.session);
   return host;
 }
 

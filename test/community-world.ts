@@ -1,5 +1,5 @@
 /** The peers a community session talks to, started on loopback for one test file. */
-import type { CommunityHooks } from '../host/community/community-session';
+import type { CommunityHooks } from '../host/community/community-parts';
 import type { CommunityHost } from './community-host';
 import { communityHost, eventually } from './community-host';
 import { CentralStandIn } from './central-stand-in';

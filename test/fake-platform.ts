@@ -22,6 +22,7 @@ import type {
   SecretBox,
   SystemInfo,
 } from '../host/platform/port';
+import { fileLog } from '../host/core/log';
 import { FakeClipboard, FakeNotificationSystem } from './desktop-fakes';
 import { fakeSecretBox, FakeMainWindow, FakeOpener, ManualClock } from './fakes';
 
@@ -95,6 +96,9 @@ export class FakePlatform implements Platform {
     resources: (): string => join(this.appDataFolder, 'app', 'resources'),
     downloads: (): string => join(this.appDataFolder, 'Downloads'),
   };
+
+  /** The real file log, in this platform's user-data folder. */
+  readonly log = fileLog({ folder: () => this.paths.userData(), now: () => this.clock.now() });
 
   readonly lifecycle = {
     setName: (name: string): void => void this.events.push(`name ${name}`),

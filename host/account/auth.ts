@@ -17,6 +17,7 @@ import { SIGN_IN_CANCELLED, waitForCallback } from './loopback-callback';
 import type { Clock } from '../platform/port';
 import { systemClock } from '../platform/system-clock';
 import { discoveryEndpoint } from '../core/policy';
+import { isObject } from '../../src/values';
 
 export const CLIENT_ID = 'bramlin-desktop';
 export const SCOPES = 'openid profile email offline_access';
@@ -78,7 +79,7 @@ export async function discover(central: string, options: RequestOptions = {}): P
   ) {
     throw new Error(ISSUER_MISMATCH);
   }
-  return document as DiscoveryDocument;
+  return document as unknown as DiscoveryDocument;
 }
 
 function randomValue(): string {
@@ -237,8 +238,10 @@ async function loadKeySet(
   cancel?: AbortSignal,
 ): Promise<JWTVerifyGetKey> {
   const data = await json(url, 'GET', undefined, '', timeout, cancel === undefined ? {} : { signal: cancel });
+  if (!isObject(data) || !Array.isArray(data.keys)) throw new Error(BAD_KEY_SET);
   try {
-    return createLocalJWKSet(data as JSONWebKeySet);
+    // The key set's own reader checks each key.
+    return createLocalJWKSet(data as unknown as JSONWebKeySet);
   } catch (error) {
     throw new Error(BAD_KEY_SET, { cause: error });
   }

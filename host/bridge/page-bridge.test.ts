@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EVENT_NAMES, OPERATION_NAMES, eventChannel } from '../../src/bridge/contract';
-import { answerValue, createPageBridge } from '../../src/bridge/page-bridge';
+import { answerValue, BridgeError, createPageBridge, failureCode } from '../../src/bridge/page-bridge';
+import { HostError } from '../core/errors';
+import { HttpError } from '../core/http';
 import { createBridgeRegistry } from './registry';
 import { MemoryBridgeTransport } from '../../test/bridge-transport';
 import { FakeMainWindow } from '../../test/fakes';
@@ -56,6 +58,36 @@ describe('the page’s bramlin object', () => {
   it('refuses a listener that is not a function', () => {
     const { bridge } = pageOver();
     expect(() => bridge.onEvent('x' as unknown as () => void)).toThrow(TypeError);
+  });
+
+  it.each<[string, Error, string | undefined]>([
+    [
+      'a Host failure',
+      new HostError('account_expired', 'Сеанс завершён. Войдите снова через браузер.'),
+      'account_expired',
+    ],
+    ['a server’s own code', new HttpError(409, 'account_exists', '409: account_exists'), 'account_exists'],
+    ['a failure without a code', new Error('Недопустимый запрос'), undefined],
+  ])('rejects %s with the Host’s sentence and its code', async (_what, error, code) => {
+    const { registry, bridge } = pageOver();
+    registry.handle('profile', () => Promise.reject(error));
+    const failure: unknown = await bridge.profile().catch((thrown: unknown) => thrown);
+    expect(failure).toBeInstanceOf(BridgeError);
+    expect((failure as BridgeError).message).toBe(error.message);
+    expect(failureCode(failure)).toBe(code);
+  });
+
+  it('takes only a text as a failure’s code', () => {
+    const failure = (() => {
+      try {
+        answerValue({ ok: false, message: 'x', code: 7 });
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(failure).toBeInstanceOf(BridgeError);
+    expect(failureCode(failure)).toBeUndefined();
+    expect(failureCode(new Error('x'))).toBeUndefined();
   });
 
   it('treats an answer of the wrong shape as a failure', () => {

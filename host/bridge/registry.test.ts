@@ -5,6 +5,8 @@ import { MemoryBridgeTransport } from '../../test/bridge-transport';
 import { VALID_ARGS } from '../../test/bridge-samples';
 import { FakeMainWindow } from '../../test/fakes';
 import type { BridgeSender, FrameInfo } from '../platform/port';
+import { HostError } from '../core/errors';
+import { HttpError } from '../core/http';
 import { INVALID_SENDER, createBridgeRegistry, unavailableOperation, unknownOperation } from './registry';
 
 const topFrame = (url: string, extra: Partial<FrameInfo> = {}): FrameInfo => ({
@@ -84,19 +86,24 @@ describe('the sender gate', () => {
   it('refuses the main window once it is destroyed', async () => {
     const window = new FakeMainWindow();
     const registry = createBridgeRegistry(() => window);
-    registry.handle('state', () => 'served');
+    registry.handle('currentGame', () => 'served');
     window.destroyed = true;
-    expect(await registry.dispatch('state', [], { window, frame: topFrame('app://bramlin/') })).toEqual({
-      ok: false,
-      message: INVALID_SENDER,
-    });
+    expect(await registry.dispatch('currentGame', [], { window, frame: topFrame('app://bramlin/') })).toEqual(
+      {
+        ok: false,
+        message: INVALID_SENDER,
+      },
+    );
   });
 
   it('refuses everyone before the main window exists', async () => {
     const registry = createBridgeRegistry(() => null);
-    registry.handle('state', () => 'served');
+    registry.handle('currentGame', () => 'served');
     const sender = { window: new FakeMainWindow(), frame: topFrame('app://bramlin/') };
-    expect(await registry.dispatch('state', [], sender)).toEqual({ ok: false, message: INVALID_SENDER });
+    expect(await registry.dispatch('currentGame', [], sender)).toEqual({
+      ok: false,
+      message: INVALID_SENDER,
+    });
   });
 });
 
@@ -122,11 +129,39 @@ describe('dispatch', () => {
     });
   });
 
+  const coded: [string, Error, string | undefined][] = [
+    [
+      'a server’s own code',
+      new HttpError(403, 'invitation_required', '403: invitation_required'),
+      'invitation_required',
+    ],
+    ['a status without a code', new HttpError(503, null, '503: Сервер временно недоступен.'), 'http_503'],
+    [
+      'a Host failure',
+      new HostError('account_expired', 'Сеанс завершён. Войдите снова через браузер.'),
+      'account_expired',
+    ],
+    ['a failure without a code', new Error('Недопустимый запрос'), undefined],
+  ];
+  it.each(coded)('relays %s beside the sentence', async (_kind, error, code) => {
+    const registry = createBridgeRegistry(() => main);
+    registry.handle('info', () => Promise.reject(error));
+    const answer = await registry.dispatch('info', [], sender);
+    expect(answer).toStrictEqual(
+      code === undefined
+        ? { ok: false, message: error.message }
+        : { ok: false, message: error.message, code },
+    );
+  });
+
   it('runs the argument checks before the handler, which then never runs', async () => {
     const registry = createBridgeRegistry(() => main);
     const calls: unknown[][] = [];
     registry.handle('copyText', (...args) => void calls.push(args));
-    registry.handle('loginItem', (...args) => void calls.push(args));
+    registry.handle('loginItem', (...args) => {
+      calls.push(args);
+      return null;
+    });
     expect(await registry.dispatch('copyText', ['x'.repeat(16_001)], sender)).toEqual({
       ok: false,
       message: 'Недопустимый текст',
@@ -160,9 +195,9 @@ describe('dispatch', () => {
 
   it('refuses to register an operation twice or one the contract does not list', () => {
     const registry = createBridgeRegistry(() => main);
-    registry.handle('state', () => null);
-    expect(() => registry.handle('state', () => null)).toThrow(/twice/);
+    registry.handle('currentGame', () => '');
+    expect(() => registry.handle('currentGame', () => '')).toThrow(/twice/);
     expect(() => registry.handle('send' as OperationName, () => null)).toThrow(/Unknown/);
-    expect(registry.registered()).toEqual(['state']);
+    expect(registry.registered()).toEqual(['currentGame']);
   });
 });

@@ -1,13 +1,16 @@
 /**
  * The Host's side of the bridge: the table of registered operations and the dispatch every call goes
  * through. In order: the sender gate, the contract's argument checks, the handler. The answer carries
- * the handler's value or its error's message, so the page sees exactly the Host's sentence.
+ * the handler's value or its error's message, so the page sees exactly the Host's sentence, and the
+ * error's stable code when it has one, so the page can branch without reading the sentence.
  */
 import { checkArguments, isOperationName, type OperationName } from '../../src/bridge/contract';
-import type { Handle, OperationHandler } from './handle';
+import { erase, type ErasedHandler, type Handle } from './handle';
 import type { BridgeAnswer, BridgeDispatch, BridgeSender, MainWindow } from '../platform/port';
 import { trustedFrame } from '../core/policy';
 import { errorMessage } from '../../src/values';
+import { HostError } from '../core/errors';
+import { HttpError } from '../core/http';
 
 /** Internal texts: the Client UI never causes them in normal use. */
 export const INVALID_SENDER = 'Bridge call refused: it did not come from the main window’s own page';
@@ -41,18 +44,25 @@ export interface BridgeRegistry {
   registered(): OperationName[];
 }
 
-function failure(message: string): BridgeAnswer {
-  return { ok: false, message };
+function failure(message: string, code?: string): BridgeAnswer {
+  return code === undefined ? { ok: false, message } : { ok: false, message, code };
+}
+
+/** The stable code of a failure: a server's own code, its status, or a Host error's code. */
+function failureCode(error: unknown): string | undefined {
+  if (error instanceof HttpError) return error.code ?? `http_${error.status}`;
+  if (error instanceof HostError) return error.code;
+  return undefined;
 }
 
 /** `mainWindow` answers the current main window, or null before it exists and after it is gone. */
 export function createBridgeRegistry(mainWindow: () => MainWindow | null): BridgeRegistry {
-  const handlers = new Map<OperationName, OperationHandler>();
+  const handlers = new Map<OperationName, ErasedHandler>();
 
   const handle: Handle = (operation, handler) => {
     if (!isOperationName(operation)) throw new Error(unknownOperation(operation));
     if (handlers.has(operation)) throw new Error(`Bridge operation ${operation} is registered twice`);
-    handlers.set(operation, handler);
+    handlers.set(operation, erase(handler));
   };
 
   const dispatch: BridgeDispatch = async (operation, args, sender) => {
@@ -65,7 +75,7 @@ export function createBridgeRegistry(mainWindow: () => MainWindow | null): Bridg
     try {
       return { ok: true, value: await handler(...args) };
     } catch (error) {
-      return failure(errorMessage(error));
+      return failure(errorMessage(error), failureCode(error));
     }
   };
 

@@ -4,8 +4,11 @@
  * the account's own list, and only while the attempt is still current.
  */
 import type { MemberRecord, SavedServer } from '../../src/records';
-import type { HttpMethod } from '../core/http';
-import { errorMessage, isObject } from '../../src/values';
+import { HttpError, InvalidSessionError, type HttpMethod } from '../core/http';
+import { headerSafe } from '../core/policy';
+import { isObject } from '../../src/values';
+import { AccountSessionEnded, SignInRequired } from '../account/central-session';
+import { badServerAnswer } from './community-parts';
 
 export const NO_MEMBER_DATA = 'Сервер не вернул данные участника.';
 
@@ -28,14 +31,27 @@ function memberOf(value: unknown): MemberRecord | null {
   return isObject(value) && typeof value.id === 'string' && value.id !== '' ? (value as MemberRecord) : null;
 }
 
-/** A session answer with a token and a member id, or null. */
+/**
+ * A session answer with a token and a member id, or null. A token no header can carry fails as a bad
+ * answer: taken, it would make every later request fail as if the server could not be reached.
+ */
 export function sessionAnswer(value: unknown): CommunitySessionAnswer | null {
   if (!isObject(value) || typeof value.access_token !== 'string' || value.access_token === '') return null;
+  if (!headerSafe(value.access_token)) throw badServerAnswer();
   const member = memberOf(value.member);
   return member === null ? null : { access_token: value.access_token, member };
 }
 
-const GIVES_NO_SESSION = /(?<![0-9])(?:401|403|404):|Сеанс завершён|Сначала войдите/;
+const NO_SESSION_STATUSES: ReadonlySet<number> = new Set([401, 403, 404]);
+
+/** Failures that mean no session can be had this way, rather than that the server could not say. */
+function givesNoSession(error: unknown): boolean {
+  return (
+    (error instanceof HttpError && NO_SESSION_STATUSES.has(error.status)) ||
+    error instanceof AccountSessionEnded ||
+    error instanceof SignInRequired
+  );
+}
 
 export async function restoreCommunity(
   request: RequestFunction,
@@ -52,7 +68,7 @@ export async function restoreCommunity(
     if (expectedMemberId !== null && member.id !== expectedMemberId) return null;
     return { access_token: token, member };
   } catch (error) {
-    if (!errorMessage(error).includes('401: invalid_session')) throw error;
+    if (!(error instanceof InvalidSessionError)) throw error;
   }
 
   if (!current() || saved === null || saved.url !== address || saved.auth_mode !== 'central') return null;
@@ -73,7 +89,7 @@ export async function restoreCommunity(
     if (expectedMemberId !== null && session.member.id !== expectedMemberId) return null;
     return session;
   } catch (error) {
-    if (GIVES_NO_SESSION.test(errorMessage(error))) return null;
+    if (givesNoSession(error)) return null;
     throw error;
   }
 }

@@ -136,6 +136,35 @@ describe('joining with the central account', () => {
 });
 
 describe('servers with their own accounts and first-time setup', () => {
+  it.each([
+    ['a carriage return and line feed', 'tok\r\nX-Injected: 1'],
+    ['a line feed', 'tok\n'],
+    ['non-ASCII letters', 'токен'],
+    ['a NUL', 'tok\u0000en'],
+    ['a tab', 'tok\ten'],
+    ['a DEL', 'tok\u007f'],
+  ])('refuses a session token with %s as a bad answer, and keeps nothing', async (_what, token) => {
+    const hostile = await startTestServer((request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const info = { configured: true, auth_mode: 'local', server_id: 'srv_local', name: 'X' };
+      const session = { access_token: token, member: { id: 'member-1', role: 'member' } };
+      response.end(JSON.stringify(request.url.startsWith('/v1/server') ? info : session));
+    });
+    try {
+      const host = await world.host({ account: null, community: hostile.url });
+      const saves = host.saves;
+      for (const register of [false, true])
+        await expect(
+          host.call('localLogin', { username: 'vera', password: 'secret-1', register }),
+        ).rejects.toThrow(BAD_SERVER_ANSWER);
+      expect(host.state).toMatchObject({ member: null, communityToken: '' });
+      expect(host.saves).toBe(saves);
+      expect(host.directory.remembered).toBe(0);
+    } finally {
+      await hostile.close();
+    }
+  });
+
   it('registers and signs in on a local-mode server under the local scope', async () => {
     const peer = await world.startPeer({ authMode: 'local' });
     const host = await world.host({ account: null, community: peer.url });
@@ -343,6 +372,19 @@ describe('server information, availability of the list, and the api gate', () =>
     peer.model.config.name = 'Новое имя';
     await expect(host.call('info')).resolves.toMatchObject({ name: 'Новое имя' });
     expect(host.directory.list(host.state.directoryScope)[0]?.name).toBe('Новое имя');
+  });
+
+  it('info keeps the saved id of a server that now names another one, and its restore check still holds', async () => {
+    const peer = await world.startPeer();
+    const host = await joinedHost(world, peer);
+    const saved = () => host.directory.list(host.state.directoryScope)[0];
+    peer.model.config.server_id = 'srv_impostor';
+    peer.model.config.name = 'Чужой сервер';
+    await expect(host.call('info')).resolves.toMatchObject({ server_id: 'srv_impostor' });
+    expect(saved()?.server_id).toBe('srv_main');
+    expect(saved()?.name).not.toBe('Чужой сервер');
+    const availability = (await host.call('serverAvailability')) as Record<string, string>;
+    expect(availability[peer.url]).toBe('offline');
   });
 
   it('info saves a renamed server once as the list keeps it, and an unstorable answer changes nothing', async () => {

@@ -8,8 +8,10 @@ import WebSocket from 'ws';
 import { NUMBERED_EVENT_TYPES, TYPING_EVENT, type CommunityEvent } from '../../src/community-session';
 import type { JsonValue } from '../../src/records';
 import { isObject } from '../../src/values';
-import type { HostState, Notify } from '../host-state';
-import type { Clock, TimerHandle } from '../platform/port';
+import type { Notify } from '../host-state';
+import type { Clock, Log, TimerHandle } from '../platform/port';
+import { Generation, type GenerationTicket } from '../../src/generation';
+import { failureFacts } from '../core/log';
 
 export const EVENTS_HANDSHAKE_TIMEOUT = 10_000;
 export const EVENTS_MAX_PAYLOAD = 131_072;
@@ -51,11 +53,22 @@ export function relayDecision(
   return null;
 }
 
+/** The session the stream belongs to: read at each connection, and the cursor moved frame by frame. */
+export interface StreamSession {
+  token(): string;
+  /** The selected community server's address. */
+  address(): string;
+  cursor(): number;
+  moveCursor(cursor: number): void;
+  /** True while the session is being deleted, so its close is not read as a rejection. */
+  signingOut(): boolean;
+}
+
 export interface EventStreamOptions {
-  /** Reads the token, the selected address, the cursor and `signingOut`; moves the cursor. */
-  state: HostState;
+  session: StreamSession;
   clock: Clock;
   notify: Notify;
+  log: Log;
   /**
    * Called after a close with the rejected-session code outside a sign-out: tries to obtain a session
    * again; the stream reconnects when a token exists afterwards.
@@ -81,16 +94,12 @@ export class EventStream {
   private socket: WebSocket | null = null;
   private reconnectTimer: TimerHandle | null = null;
   private heartbeatTimer: TimerHandle | null = null;
-  private currentGeneration = 0;
+  private readonly generations = new Generation();
   private attempt = 0;
   private readonly open: (url: string) => WebSocket;
 
   constructor(private readonly options: EventStreamOptions) {
     this.open = options.open ?? openSocket;
-  }
-
-  get generation(): number {
-    return this.currentGeneration;
   }
 
   get hasSocket(): boolean {
@@ -103,7 +112,7 @@ export class EventStream {
 
   /** Ends the current stream for good: its callbacks see a new generation from now on. */
   stop(): void {
-    this.currentGeneration += 1;
+    this.generations.advance();
     if (this.reconnectTimer !== null) this.options.clock.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     this.stopHeartbeat();
@@ -124,11 +133,7 @@ export class EventStream {
   /** Starts a stream under the current generation; the caller has stopped the previous one. */
   start(): void {
     this.attempt = 0;
-    this.connect(this.currentGeneration);
-  }
-
-  private current(generation: number): boolean {
-    return generation === this.currentGeneration;
+    this.connect(this.generations.ticket());
   }
 
   private stopHeartbeat(): void {
@@ -136,14 +141,16 @@ export class EventStream {
     this.heartbeatTimer = null;
   }
 
-  private connect(generation: number): void {
-    const { state, notify, clock } = this.options;
-    if (!this.current(generation) || state.communityToken === '') return;
+  private connect(generation: GenerationTicket): void {
+    const { session, notify, clock, log } = this.options;
+    const guard = guarded(log);
+    if (!generation.isCurrent() || session.token() === '') return;
     notify('onConnection', 'connecting');
     let socket: WebSocket;
     try {
-      socket = this.open(eventsURL(state.settings.community));
-    } catch {
+      socket = this.open(eventsURL(session.address()));
+    } catch (error) {
+      log.warn('events', 'socket not opened', failureFacts(error));
       this.plan(generation);
       return;
     }
@@ -153,7 +160,7 @@ export class EventStream {
     let answered = true;
     const beat = (): void => {
       this.heartbeatTimer = null;
-      if (!this.current(generation) || this.socket !== socket) return;
+      if (!generation.isCurrent() || this.socket !== socket) return;
       if (!answered) {
         socket.terminate();
         return;
@@ -173,10 +180,10 @@ export class EventStream {
     socket.on(
       'open',
       guard(() => {
-        if (!this.current(generation)) return;
+        if (!generation.isCurrent()) return;
         answered = true;
         socket.send(
-          JSON.stringify({ type: 'authenticate', token: state.communityToken, after: state.cursor }),
+          JSON.stringify({ type: 'authenticate', token: session.token(), after: session.cursor() }),
           ignore,
         );
         notify('onConnection', 'connected');
@@ -186,7 +193,7 @@ export class EventStream {
       'message',
       guard((data: WebSocket.RawData, isBinary: boolean) => {
         // The stream speaks text frames only; a binary one carries no event.
-        if (!this.current(generation) || isBinary) return;
+        if (!generation.isCurrent() || isBinary) return;
         this.attempt = 0;
         let frame: unknown;
         try {
@@ -195,9 +202,9 @@ export class EventStream {
           socket.close(INVALID_FRAME_CLOSE);
           return;
         }
-        const decision = relayDecision(frame, state.cursor);
+        const decision = relayDecision(frame, session.cursor());
         if (decision === null) return;
-        state.cursor = decision.cursor;
+        session.moveCursor(decision.cursor);
         notify('onEvent', decision.event);
       }),
     );
@@ -210,20 +217,21 @@ export class EventStream {
           this.socket = null;
           this.stopHeartbeat();
         }
-        if (!this.current(generation)) return;
+        if (!generation.isCurrent()) return;
         notify('onConnection', 'reconnecting');
-        if (code === REJECTED_SESSION_CLOSE && !state.signingOut) this.rejected(generation);
+        if (code === REJECTED_SESSION_CLOSE && !session.signingOut()) this.rejected(generation);
         else this.plan(generation);
       }),
     );
   }
 
   /** Plans the next attempt after the back-off delay. */
-  private plan(generation: number): void {
-    if (!this.current(generation)) return;
+  private plan(generation: GenerationTicket): void {
+    if (!generation.isCurrent()) return;
     const delay = reconnectDelay(this.attempt);
     this.attempt += 1;
     if (this.reconnectTimer !== null) this.options.clock.clearTimeout(this.reconnectTimer);
+    const guard = guarded(this.options.log);
     this.reconnectTimer = this.options.clock.setTimeout(
       guard(() => {
         this.reconnectTimer = null;
@@ -233,11 +241,12 @@ export class EventStream {
     );
   }
 
-  private rejected(generation: number): void {
+  private rejected(generation: GenerationTicket): void {
+    const guard = guarded(this.options.log);
     this.options.refresh().then(
       guard(() => {
-        if (!this.current(generation)) return;
-        if (this.options.state.communityToken !== '') this.plan(generation);
+        if (!generation.isCurrent()) return;
+        if (this.options.session.token() !== '') this.plan(generation);
         else this.options.expired();
       }),
       // A restore that could not reach the server keeps the session; try the stream again.
@@ -252,13 +261,15 @@ function rawText(data: WebSocket.RawData): string {
   return data.toString('utf8');
 }
 
-/** Socket and timer callbacks must never throw into the event loop. */
-function guard<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
-  return (...args) => {
-    try {
-      callback(...args);
-    } catch {
-      // A broken callback must not take the Host down; the stream's own rules recover.
-    }
-  };
+/** Socket and timer callbacks must never throw into the event loop; a broken one is logged. */
+function guarded(log: Log) {
+  return <A extends unknown[]>(callback: (...args: A) => void): ((...args: A) => void) =>
+    (...args) => {
+      try {
+        callback(...args);
+      } catch (error) {
+        // The stream's own rules recover; the failure is not expected, so it is written down.
+        log.error('events', 'callback failed', failureFacts(error));
+      }
+    };
 }

@@ -7,7 +7,8 @@ import { PeerServer, ok } from '../../peers/peer-server';
 import { SITE_HOSTS, SITE_ORIGIN } from '../../src/invitation';
 import type { AccountRecord, HostStateRecord } from '../../src/records';
 import { HTTPS_REQUIRED } from '../../src/server-address';
-import type { OperationHandler } from '../bridge/handle';
+import { operationTable } from '../../test/operation-table';
+import { ServerSelection } from './selection';
 import { type HostState, createHostState } from '../host-state';
 import { CONNECTION_FAILED, type HttpMethod, json } from '../core/http';
 import {
@@ -40,14 +41,9 @@ let folder: string;
 let host: HostState;
 let signedIn: (AccountRecord & { token: string }) | null;
 let stopped: number;
-let cursorCleared: number;
-let operations: Map<string, OperationHandler>;
-
-function call(name: string, ...args: unknown[]): Promise<unknown> {
-  const handler = operations.get(name);
-  if (!handler) throw new Error(`${name} is not registered`);
-  return Promise.resolve().then(() => handler(...args));
-}
+let sessionsCleared: number;
+const operations = operationTable();
+const call = operations.call;
 
 beforeEach(async () => {
   central = new PeerServer('central');
@@ -69,7 +65,7 @@ beforeEach(async () => {
   host = createHostState({ central: central.url, community: community.url });
   signedIn = ACCOUNTS.owner!;
   stopped = 0;
-  cursorCleared = 0;
+  sessionsCleared = 0;
   const writeConnection = atomicWriter(folder, CONNECTION_FILE);
   const deps: InvitationDeps = {
     host,
@@ -84,14 +80,19 @@ beforeEach(async () => {
       writeConnection(
         formatConnection({ settings: host.settings, secret: '', serverScope: host.directoryScope }),
       ),
+    selection: new ServerSelection(host),
     stopEvents: () => void (stopped += 1),
-    clearCursor: () => void (cursorCleared += 1),
+    clearSession: () => {
+      sessionsCleared += 1;
+      host.member = null;
+      host.communityToken = '';
+    },
     account: () => signedIn && { id: signedIn.id, name: signedIn.name },
     central: (method: HttpMethod, path: string, body?: unknown) =>
       json(`${host.settings.central}${path}`, method, body, signedIn?.token ?? ''),
   };
-  operations = new Map();
-  registerInvitationOperations((name, handler) => operations.set(name, handler), deps);
+  operations.clear();
+  registerInvitationOperations(operations.handle, deps);
 });
 
 afterEach(async () => {
@@ -166,19 +167,20 @@ describe('resolveInvite', () => {
 });
 
 describe('openInvite', () => {
+  let version: number;
   beforeEach(() => {
     host.member = { id: 'member-1', role: 'member' };
     host.communityToken = 'community-token';
     host.directoryScope = 'a'.repeat(64);
-    host.selectionVersion = 4;
+    version = host.selectionVersion;
   });
 
   function unchanged(): void {
     expect(host.settings.community).toBe(community.url);
     expect(host.member).toEqual({ id: 'member-1', role: 'member' });
     expect(host.communityToken).toBe('community-token');
-    expect(host.selectionVersion).toBe(4);
-    expect(stopped + cursorCleared).toBe(0);
+    expect(host.selectionVersion).toBe(version);
+    expect(stopped + sessionsCleared).toBe(0);
   }
 
   it('selects the invited server, ends the session and saves', async () => {
@@ -187,9 +189,9 @@ describe('openInvite', () => {
     expect(result.state.settings).toEqual({ central: central.url, community: 'https://chat.example.org' });
     expect(result.state.member).toBeNull();
     expect(host.communityToken).toBe('');
-    expect(host.selectionVersion).toBe(5);
+    expect(host.selectionVersion).toBe(version + 1);
     expect(host.directoryScope).toBe('a'.repeat(64));
-    expect([stopped, cursorCleared]).toEqual([1, 1]);
+    expect([stopped, sessionsCleared]).toEqual([1, 1]);
     expect(JSON.parse(await readFile(join(folder, CONNECTION_FILE), 'utf8'))).toEqual({
       settings: { central: central.url, community: 'https://chat.example.org' },
       secret: '',

@@ -16,21 +16,22 @@ import {
 } from '../../src/invitation';
 import { endpoint } from '../../src/server-address';
 import type { Handle } from '../bridge/handle';
-import type { HostState, Notify } from '../host-state';
-import { type HttpMethod, json } from '../core/http';
-import { errorMessage, isObject } from '../../src/values';
+import type { HostView, OwnerView, Notify } from '../host-state';
+import { BRIDGE_MESSAGES, INVITATION_MAX } from '../../src/bridge/contract';
+import type { ServerSelection } from './selection';
+import { type HttpMethod, isHttpFailure, json } from '../core/http';
+import { isObject } from '../../src/values';
 
 export const INVITATION_NOT_FOUND = 'Приглашение не найдено: оно отозвано или срок его действия истёк.';
 export const INVITATION_CHECK_FAILED = 'Не удалось проверить приглашение. Попробуйте позже.';
-export const BAD_INVITATION = 'Некорректное приглашение';
-export const BAD_INVITATION_OR_LOGIN = 'Некорректное приглашение или вход ещё не завершён';
+export const BAD_INVITATION = BRIDGE_MESSAGES.invite;
+export const BAD_INVITATION_OR_LOGIN = BRIDGE_MESSAGES.openInvite;
 export const LOGIN_NOT_FINISHED = 'Вход ещё не завершён';
 export const SHORT_LINK_NEEDS_ACCOUNT = 'Для короткой ссылки войдите в аккаунт Брамлина';
 export const VANITY_UNAVAILABLE = 'Это имя ссылки недоступно';
 export const BAD_SERVER_ANSWER = 'Некорректный ответ сервера';
-export const BAD_LINK = 'Некорректная ссылка';
+export const BAD_LINK = BRIDGE_MESSAGES.shortLink;
 
-const MAX_LINK_LENGTH = 4096;
 const MAX_EXPIRY = Number.MAX_SAFE_INTEGER;
 
 function shortLinkPath(kind: string, code: string): string {
@@ -45,7 +46,7 @@ export async function resolveInvitation(text: string, central: string): Promise<
   try {
     answer = await json(`${central}${shortLinkPath(link.kind, link.code)}`);
   } catch (error) {
-    throw new Error(errorMessage(error).includes('404') ? INVITATION_NOT_FOUND : INVITATION_CHECK_FAILED, {
+    throw new Error(isHttpFailure(error, 404) ? INVITATION_NOT_FOUND : INVITATION_CHECK_FAILED, {
       cause: error,
     });
   }
@@ -57,46 +58,41 @@ export async function resolveInvitation(text: string, central: string): Promise<
 
 /** What invitations need of the rest of the Host; the composition root supplies each piece. */
 export interface InvitationDeps {
-  host: HostState;
+  host: HostView;
+  /** The selection an opened invitation changes. */
+  selection: Pick<ServerSelection, 'advance' | 'selectCommunity'>;
   /** The Host state record, as the `state` operation answers it. */
   state(): HostStateRecord;
   /** Writes `connection.json`; its failure reaches the caller. */
   save(): Promise<void>;
   /** Ends the community event stream for good. */
   stopEvents(): void;
-  /** Numbers the next community session's events from 0 again. */
-  clearCursor(): void;
+  /** Ends the community session: no token, no member, events numbered from 0 again. */
+  clearSession(): void;
   /** The signed-in central account, or null. */
   account(): AccountRecord | null;
   /** A JSON request to the central server with the account's access token. */
   central(method: HttpMethod, path: string, body?: unknown): Promise<unknown>;
 }
 
-function linkText(value: unknown, message: string): string {
-  if (typeof value !== 'string' || value.length > MAX_LINK_LENGTH) throw new Error(message);
-  return value.trim();
-}
-
 export async function openInvite(
   deps: InvitationDeps,
-  text: unknown,
+  text: string,
 ): Promise<{ state: HostStateRecord; invite: string }> {
   const { host } = deps;
   if (host.loginController !== null) throw new Error(BAD_INVITATION_OR_LOGIN);
-  const found = await resolveInvitation(linkText(text, BAD_INVITATION_OR_LOGIN), host.settings.central);
+  const found = await resolveInvitation(text.trim(), host.settings.central);
   if (host.loginController !== null) throw new Error(LOGIN_NOT_FINISHED);
-  host.selectionVersion += 1;
+  deps.selection.advance();
   deps.stopEvents();
-  host.settings.community = found.server;
-  host.member = null;
-  host.communityToken = '';
-  deps.clearCursor();
+  deps.selection.selectCommunity(found.server);
+  deps.clearSession();
   await deps.save();
   return { state: deps.state(), invite: found.invite };
 }
 
-export function resolveInvite(deps: InvitationDeps, text: unknown): Promise<Invitation> {
-  return resolveInvitation(linkText(text, BAD_INVITATION), deps.host.settings.central);
+export function resolveInvite(deps: InvitationDeps, text: string): Promise<Invitation> {
+  return resolveInvitation(text.trim(), deps.host.settings.central);
 }
 
 /** Registers a short link for an invite of the selected server and answers the link's text. */
@@ -128,30 +124,33 @@ export async function createInviteLink(deps: InvitationDeps, options: unknown): 
   return shortInvitationLink({ kind: answer.kind as 'i' | 'v', code: answer.code as string });
 }
 
-export async function deleteInviteLink(deps: InvitationDeps, text: unknown): Promise<void> {
+export async function deleteInviteLink(deps: InvitationDeps, text: string): Promise<void> {
   const link = shortLink(text);
   if (link === null) throw new Error(BAD_LINK);
   await deps.central('DELETE', shortLinkPath(link.kind, link.code));
 }
 
 /** The link the system handed over, taken once. */
-export function invitationLink(host: HostState): string | null {
+export function invitationLink(host: OwnerView<'pendingInvitation'>): string | null {
   const link = host.pendingInvitation;
   host.pendingInvitation = null;
   return link;
 }
 
-export function registerInvitationOperations(handle: Handle, deps: InvitationDeps): void {
+export function registerInvitationOperations(
+  handle: Handle,
+  deps: InvitationDeps & { host: OwnerView<'pendingInvitation'> },
+): void {
   handle('invitationLink', () => invitationLink(deps.host));
   handle('openInvite', (text) => openInvite(deps, text));
   handle('resolveInvite', (text) => resolveInvite(deps, text));
-  handle('createInviteLink', (options) => createInviteLink(deps, options));
+  handle('createInviteLink', (options: unknown) => createInviteLink(deps, options));
   handle('deleteInviteLink', (text) => deleteInviteLink(deps, text));
 }
 
 /** What taking a link from the system needs: the main window's presence and the two ways to reach the user. */
 export interface ReceiveDeps {
-  host: HostState;
+  host: OwnerView<'pendingInvitation'>;
   hasMainWindow(): boolean;
   openClient(): void;
   notify: Notify;
@@ -162,10 +161,11 @@ export interface ReceiveDeps {
  * Client UI asks. Only long and native links are taken; anything else, short links included, is ignored.
  */
 export function receiveInvitation(deps: ReceiveDeps, text: unknown): void {
-  if (typeof text !== 'string' || text === '' || text.length > MAX_LINK_LENGTH) return;
+  if (typeof text !== 'string' || text === '' || text.length > INVITATION_MAX) return;
   try {
     invitation(text);
   } catch {
+    // Not an invitation of any form: the system handed over something else, which is ignored.
     return;
   }
   deps.host.pendingInvitation = text;

@@ -3,7 +3,17 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/http-server';
 import { BAD_SERVER_ADDRESS } from '../../src/server-address';
-import { ANSWER_TOO_LARGE, CONNECTION_FAILED, NOT_JSON, json } from './http';
+import {
+  ANSWER_TOO_LARGE,
+  CONNECTION_FAILED,
+  ConnectionError,
+  HttpError,
+  InvalidGrantError,
+  InvalidSessionError,
+  NOT_JSON,
+  NotJsonError,
+  json,
+} from './http';
 import { INVALID_BODY } from './plain-json';
 
 interface Reply {
@@ -117,7 +127,57 @@ describe('json failures', () => {
   ];
   it.each(cases)('%s', async (name, reply, message) => {
     replies[`/${name}`] = reply;
-    await expect(json(`${server.url}/${name}`)).rejects.toThrow(new Error(message));
+    const failure: unknown = await json(`${server.url}/${name}`).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+  });
+
+  const values: [string, Reply, new (...args: never[]) => Error, object][] = [
+    ['value-code', json401('{"error":"invalid_token"}'), HttpError, { status: 401, code: 'invalid_token' }],
+    [
+      'value-session',
+      json401('{"error":"invalid_session"}'),
+      InvalidSessionError,
+      { status: 401, code: 'invalid_session' },
+    ],
+    [
+      'value-grant-400',
+      { status: 400, type: 'application/json', body: '{"error":"invalid_grant"}' },
+      InvalidGrantError,
+      { status: 400, code: 'invalid_grant' },
+    ],
+    [
+      'value-grant-403',
+      { status: 403, type: 'application/json', body: '{"error":"invalid_grant"}' },
+      HttpError,
+      { status: 403, code: 'invalid_grant' },
+    ],
+    ['value-no-code', json401('{"error":"Invalid_session"}'), HttpError, { status: 401, code: null }],
+    [
+      'value-502',
+      { status: 502, type: 'text/html', body: '<h1>Bad gateway</h1>' },
+      HttpError,
+      { status: 502, code: null },
+    ],
+    [
+      'value-not-json',
+      { status: 200, type: 'text/html', body: '<html></html>' },
+      NotJsonError,
+      { code: 'not_json' },
+    ],
+    [
+      'value-redirect',
+      { status: 302, headers: { Location: '/echo' } },
+      ConnectionError,
+      { code: 'connection_failed' },
+    ],
+  ];
+  it.each(values)('%s fails as a value with its status and code', async (name, reply, kind, fields) => {
+    replies[`/${name}`] = reply;
+    const failure: unknown = await json(`${server.url}/${name}`).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(kind);
+    expect(failure).toMatchObject(fields);
+    if (kind === HttpError) expect(failure).not.toBeInstanceOf(InvalidSessionError);
   });
 
   it('never follows a redirect', async () => {
@@ -143,13 +203,16 @@ describe('json failures', () => {
   });
 
   it('stops reading an endless answer at the cap', async () => {
-    await expect(json(`${server.url}/endless`)).rejects.toThrow(new Error(ANSWER_TOO_LARGE));
+    await expect(json(`${server.url}/endless`)).rejects.toMatchObject({
+      code: 'answer_too_large',
+      message: ANSWER_TOO_LARGE,
+    });
   });
 
   it.each(['not a url', 'http://localhost:1\uD800/', 'http://[::1/'])(
     'words an address that does not parse: %j',
     async (url) => {
-      await expect(json(url)).rejects.toThrow(new Error(BAD_SERVER_ADDRESS));
+      await expect(json(url)).rejects.toMatchObject({ code: 'bad_address', message: BAD_SERVER_ADDRESS });
     },
   );
 
@@ -182,7 +245,10 @@ describe('json failures', () => {
     ],
   ])('refuses %s as a body and sends nothing', async (_, body) => {
     const before = server.requests.length;
-    await expect(json(`${server.url}/echo`, 'POST', body)).rejects.toThrow(new Error(INVALID_BODY));
+    await expect(json(`${server.url}/echo`, 'POST', body)).rejects.toMatchObject({
+      code: 'invalid_body',
+      message: INVALID_BODY,
+    });
     expect(server.requests).toHaveLength(before);
   });
 
@@ -194,8 +260,14 @@ describe('json failures', () => {
 
   it('refuses nesting too deep to write out', async () => {
     const before = server.requests.length;
-    await expect(json(`${server.url}/echo`, 'POST', nest(20_000))).rejects.toThrow(new Error(INVALID_BODY));
-    await expect(json(`${server.url}/echo`, 'POST', nest(1001))).rejects.toThrow(new Error(INVALID_BODY));
+    await expect(json(`${server.url}/echo`, 'POST', nest(20_000))).rejects.toMatchObject({
+      code: 'invalid_body',
+      message: INVALID_BODY,
+    });
+    await expect(json(`${server.url}/echo`, 'POST', nest(1001))).rejects.toMatchObject({
+      code: 'invalid_body',
+      message: INVALID_BODY,
+    });
     expect(server.requests).toHaveLength(before);
   });
 

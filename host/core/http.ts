@@ -1,5 +1,6 @@
 /** The one JSON request function and answer reader of the Host: no redirects, always a time-out. */
-
+import type { JsonValue } from '../../src/records';
+import { HostError } from './errors';
 import { BAD_SERVER_ADDRESS } from '../../src/server-address';
 import { INVALID_BODY, isPlainJSON } from './plain-json';
 
@@ -20,6 +21,58 @@ export const DEFAULT_TIMEOUT = 15_000;
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 const ERROR_CODE = /^[a-z_]{1,100}$/;
+
+/** A server's answer outside 2xx: its status, its error code when it gave a usable one, and the wording. */
+export class HttpError extends Error {
+  override readonly name: string = 'HttpError';
+  constructor(
+    readonly status: number,
+    /** The server's own error code (`invalid_session`, …), or null when it gave none. */
+    readonly code: string | null,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The community server no longer knows the session's token. */
+export class InvalidSessionError extends HttpError {
+  override readonly name = 'InvalidSessionError';
+}
+
+/** The central server refused the refresh token: the account's session has ended there. */
+export class InvalidGrantError extends HttpError {
+  override readonly name = 'InvalidGrantError';
+}
+
+/** No answer at all: a refused connection, a redirect, a time-out or a body that broke off. */
+export class ConnectionError extends HostError {
+  override readonly name = 'ConnectionError';
+  constructor() {
+    super('connection_failed', CONNECTION_FAILED);
+  }
+}
+
+/** A 2xx answer that is not JSON. */
+export class NotJsonError extends HostError {
+  override readonly name = 'NotJsonError';
+  constructor() {
+    super('not_json', NOT_JSON);
+  }
+}
+
+function httpError(status: number, code: string | null, detail: string): HttpError {
+  const message = `${status}: ${detail}`;
+  if (status === 401 && code === 'invalid_session') return new InvalidSessionError(status, code, message);
+  if ((status === 400 || status === 401) && code === 'invalid_grant')
+    return new InvalidGrantError(status, code, message);
+  return new HttpError(status, code, message);
+}
+
+/** Whether a failure is the server's answer with this status (and code, when given). */
+export function isHttpFailure(error: unknown, status: number, code?: string): error is HttpError {
+  return error instanceof HttpError && error.status === status && (code === undefined || error.code === code);
+}
 
 function statusWording(status: number): string {
   if (status === 413) return TOO_LARGE_WORDING;
@@ -63,25 +116,25 @@ async function readLimited(answer: Response, limit: number): Promise<string | ty
     }
   } catch {
     // The body broke off (network failure or the caller's time-out): no answer after all.
-    throw new Error(CONNECTION_FAILED);
+    throw new ConnectionError();
   }
   return Buffer.concat(chunks).toString('utf8');
 }
 
 /** Reads a JSON answer of at most `limit` bytes. */
-export async function readJSONResponse(answer: Response, limit = MAX_ANSWER_BYTES): Promise<unknown> {
+export async function readJSONResponse(answer: Response, limit = MAX_ANSWER_BYTES): Promise<JsonValue> {
   if (answer.status === 204) {
     await answer.body?.cancel().catch(() => undefined);
     return null;
   }
   const type = mediaType(answer);
-  let data: unknown = NO_DATA;
+  let data: JsonValue | typeof NO_DATA = NO_DATA;
   if (type === 'application/json' || type.endsWith('+json')) {
     const text = await readLimited(answer, limit);
     // Too large for a success is its own failure; an error answer keeps its status wording.
-    if (text === TOO_LARGE && answer.ok) throw new Error(ANSWER_TOO_LARGE);
+    if (text === TOO_LARGE && answer.ok) throw new HostError('answer_too_large', ANSWER_TOO_LARGE);
     try {
-      data = text === TOO_LARGE ? NO_DATA : (JSON.parse(text) as unknown);
+      data = text === TOO_LARGE ? NO_DATA : (JSON.parse(text) as JsonValue);
     } catch {
       data = NO_DATA;
     }
@@ -89,14 +142,14 @@ export async function readJSONResponse(answer: Response, limit = MAX_ANSWER_BYTE
     await answer.body?.cancel().catch(() => undefined);
   }
   if (answer.status < 200 || answer.status > 299) {
-    const code =
+    const given =
       data !== NO_DATA && typeof data === 'object' && data !== null && 'error' in data
         ? data.error
         : undefined;
-    const detail = typeof code === 'string' && ERROR_CODE.test(code) ? code : statusWording(answer.status);
-    throw new Error(`${answer.status}: ${detail}`);
+    const code = typeof given === 'string' && ERROR_CODE.test(given) ? given : null;
+    throw httpError(answer.status, code, code ?? statusWording(answer.status));
   }
-  if (data === NO_DATA) throw new Error(NOT_JSON);
+  if (data === NO_DATA) throw new NotJsonError();
   return data;
 }
 
@@ -117,11 +170,11 @@ export async function json(
   token = '',
   timeout = DEFAULT_TIMEOUT,
   options: RequestOptions = {},
-): Promise<unknown> {
+): Promise<JsonValue> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   let payload: string | undefined;
   if (body !== undefined) {
-    if (!isPlainJSON(body)) throw new Error(INVALID_BODY);
+    if (!isPlainJSON(body)) throw new HostError('invalid_body', INVALID_BODY);
     headers['Content-Type'] = 'application/json';
     payload = JSON.stringify(body);
   }
@@ -130,7 +183,7 @@ export async function json(
   try {
     target = new URL(url);
   } catch {
-    throw new Error(BAD_SERVER_ADDRESS);
+    throw new HostError('bad_address', BAD_SERVER_ADDRESS);
   }
   const timer = AbortSignal.timeout(timeout);
   const signal = options.signal ? AbortSignal.any([timer, options.signal]) : timer;
@@ -138,7 +191,7 @@ export async function json(
   try {
     answer = await fetch(target, { method, headers, body: payload, redirect: 'error', signal });
   } catch {
-    throw new Error(CONNECTION_FAILED);
+    throw new ConnectionError();
   }
   return readJSONResponse(answer);
 }

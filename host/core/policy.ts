@@ -128,3 +128,11 @@ export function checkAPIRequest(method: unknown, path: unknown, body: unknown, c
   const limit = method === 'PATCH' && path === '/v1/server' ? SERVER_SETTINGS_BODY_LIMIT : API_BODY_LIMIT;
   if ((text ?? 'null').length > limit) throw new Error(REQUEST_TOO_LARGE);
 }
+
+/** Visible ASCII, inner spaces allowed: what a bearer token must be to travel in a header unchanged. */
+const HEADER_SAFE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
+
+/** Whether a token from a server's answer or a file can be sent back in an Authorization header. */
+export function headerSafe(token: string): boolean {
+  return HEADER_SAFE.test(token);
+}

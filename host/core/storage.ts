@@ -1,4 +1,5 @@
 /** Whole-file writes for the Host's files, and the `connection.json` format. */
+import { failureFacts, type Log } from './log';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isObject } from '../../src/values';
@@ -82,17 +83,21 @@ export interface SavedConnection {
   serverScope: unknown;
 }
 
-export async function readConnection(folder: string): Promise<SavedConnection | null> {
+export async function readConnection(folder: string, log?: Log): Promise<SavedConnection | null> {
   let text: string;
   try {
     text = await readFile(join(folder, CONNECTION_FILE), 'utf8');
-  } catch {
+  } catch (error) {
+    // No file is a first start; anything else is worth a line in the log.
+    if (!(error instanceof Error && 'code' in error && error.code === 'ENOENT'))
+      log?.warn('host', 'saved connection unreadable', failureFacts(error));
     return null;
   }
   let data: unknown;
   try {
     data = JSON.parse(text);
-  } catch {
+  } catch (error) {
+    log?.warn('host', 'saved connection damaged', failureFacts(error));
     return null;
   }
   if (!isObject(data)) return null;

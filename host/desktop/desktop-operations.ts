@@ -1,11 +1,6 @@
 /** The clipboard, links opened in the system browser, and the notification settings of the Client UI. */
-import {
-  BASE64_TEXT,
-  BRIDGE_MESSAGES,
-  COPY_IMAGE_MAX,
-  COPY_TEXT_MAX,
-  LINK_MAX,
-} from '../../src/bridge/contract';
+/** The contract has checked each text's form and length before these run. */
+import { BRIDGE_MESSAGES } from '../../src/bridge/contract';
 import type { Handle } from '../bridge/handle';
 import type { NotificationSettings } from '../host-state';
 import type { Clipboard, ExternalOpener } from '../platform/port';
@@ -18,8 +13,7 @@ export const UNREADABLE_IMAGE = 'Не удалось прочитать изоб
 /** Muted addresses kept from one `notificationsConfig`. */
 export const MUTED_SERVERS_MAX = 200;
 
-export async function copyText(clipboard: Clipboard, text: unknown): Promise<void> {
-  if (typeof text !== 'string' || text.length > COPY_TEXT_MAX) throw new Error(INVALID_TEXT);
+export async function copyText(clipboard: Clipboard, text: string): Promise<void> {
   await clipboard.writeText(text);
 }
 
@@ -27,8 +21,7 @@ export async function copyText(clipboard: Clipboard, text: unknown): Promise<voi
  * Only http and https links without credentials leave for the browser. The parsed form is what is
  * opened, so the browser gets exactly the link that was checked.
  */
-export async function openLink(opener: ExternalOpener, url: unknown): Promise<void> {
-  if (typeof url !== 'string' || url.length > LINK_MAX) throw new Error(INVALID_LINK);
+export async function openLink(opener: ExternalOpener, url: string): Promise<void> {
   const parsed = new URL(url);
   if (
     (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') ||
@@ -39,9 +32,7 @@ export async function openLink(opener: ExternalOpener, url: unknown): Promise<vo
   await opener.openExternal(parsed.href);
 }
 
-export async function copyImage(clipboard: Clipboard, png: unknown): Promise<void> {
-  if (typeof png !== 'string' || png.length > COPY_IMAGE_MAX || !BASE64_TEXT.test(png))
-    throw new Error(INVALID_IMAGE);
+export async function copyImage(clipboard: Clipboard, png: string): Promise<void> {
   if (!(await clipboard.writeImage(Buffer.from(png, 'base64')))) throw new Error(UNREADABLE_IMAGE);
 }
 
@@ -72,7 +63,7 @@ export function registerDesktopOperations(handle: Handle, context: DesktopOperat
   handle('copyText', (text) => copyText(context.clipboard, text));
   handle('openLink', (url) => openLink(context.opener, url));
   handle('copyImage', (png) => copyImage(context.clipboard, png));
-  handle('notificationsConfig', async (config) => {
+  handle('notificationsConfig', async (config: unknown) => {
     context.state.notifications = notificationSettings(config);
     await context.syncBackground();
   });

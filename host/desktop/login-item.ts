@@ -49,7 +49,6 @@ export async function initializeLoginItem(settings: LoginItemSettings, userData:
 /** `settings` is null where start at login does not exist: anything but an installed Windows client. */
 export function registerLoginItemOperation(handle: Handle, settings: LoginItemSettings | null): void {
   handle('loginItem', (enabled) => {
-    if (enabled !== undefined && typeof enabled !== 'boolean') throw new Error(INVALID_LOGIN_ITEM);
     if (settings === null) return null;
     return enabled === undefined ? loginItemEnabled(settings) : setLoginItem(settings, enabled);
   });

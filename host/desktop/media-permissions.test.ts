@@ -11,14 +11,16 @@ import {
   setCamera,
   setMicrophone,
   setRecording,
+  registerMediaPermissionOperations,
   type MediaPermissionContext,
 } from './media-permissions';
+import { operationTable } from '../../test/operation-table';
 
 const COMMUNITY = 'https://community.example';
 
 function context(
   options: { member?: boolean; token?: string; direct?: boolean; account?: boolean } = {},
-): MediaPermissionContext & { cancelled: number } {
+): MediaPermissionContext & { cancelled: number; state: HostState } {
   const state: HostState = createHostState({ ...defaults, community: COMMUNITY });
   if (options.member) state.member = { id: 'member-1', role: 'member' };
   state.communityToken = options.token ?? (options.member ? 'token' : '');
@@ -94,14 +96,18 @@ describe('recording', () => {
     ['with camera', true, true, true, true],
     ['camera given as 1 is refused', true, 1, null, null],
     ['off', false, true, false, false],
-  ] as const)('%s', (_label, enabled, camera, recording, recordingCamera) => {
+  ] as const)('%s', async (_label, enabled, camera, recording, recordingCamera) => {
     const c = context({ member: true });
+    const operations = operationTable();
+    registerMediaPermissionOperations(operations.handle, c);
     if (recording === null) {
-      expect(() => setRecording(c, enabled, current(c), camera)).toThrow('Недопустимый режим записи');
+      await expect(operations.call('recording', enabled, current(c), camera)).rejects.toThrow(
+        'Недопустимый режим записи',
+      );
       expect(c.state.recordingAllowed).toBe(false);
       return;
     }
-    setRecording(c, enabled, current(c), camera);
+    await operations.call('recording', enabled, current(c), camera);
     expect([c.state.recordingAllowed, c.state.recordingCameraAllowed]).toEqual([recording, recordingCamera]);
   });
 
@@ -137,7 +143,7 @@ describe('audio settings', () => {
 });
 
 describe('automatic resets', () => {
-  function allOn(server = COMMUNITY): MediaPermissionContext & { cancelled: number } {
+  function allOn(server = COMMUNITY): MediaPermissionContext & { cancelled: number; state: HostState } {
     const c = context({ member: true });
     Object.assign(c.state, {
       micAllowed: true,

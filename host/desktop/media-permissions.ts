@@ -6,7 +6,7 @@
  */
 import { BRIDGE_MESSAGES } from '../../src/bridge/contract';
 import type { Handle } from '../bridge/handle';
-import type { HostState, MediaFlags } from '../host-state';
+import type { HostState, MediaFlags, OwnerView } from '../host-state';
 import { scopeKey } from '../../src/community-session';
 
 export const STALE_RECORDING_SESSION = 'Сеанс или сервер изменился. Повторите запись.';
@@ -16,7 +16,8 @@ export const INVALID_RECORDING_MODE = BRIDGE_MESSAGES.recordingMode;
 export type CancelCapture = () => void;
 
 export interface MediaPermissionContext {
-  state: HostState;
+  /** The media flags are this module's to write; the rest of the state it only reads. */
+  state: OwnerView<keyof MediaFlags>;
   /** Whether the direct-messages connection is ready; a direct call counts as a voice session. */
   directReady: () => boolean;
   /** Whether a central account is signed in. */
@@ -87,10 +88,9 @@ export function setRecording(
   context: MediaPermissionContext,
   enabled: unknown,
   session: unknown,
-  camera?: unknown,
+  camera?: boolean,
 ): void {
   const { state } = context;
-  if (camera !== undefined && typeof camera !== 'boolean') throw new Error(INVALID_RECORDING_MODE);
   if (state.member === null || state.communityToken === '' || session !== recordingSessionText(state)) {
     if (enabled === true) throw new Error(STALE_RECORDING_SESSION);
     return;
@@ -105,8 +105,10 @@ export function setAudioSettings(context: MediaPermissionContext, enabled: unkno
 }
 
 export function registerMediaPermissionOperations(handle: Handle, context: MediaPermissionContext): void {
-  handle('audioSettings', (enabled) => setAudioSettings(context, enabled));
-  handle('microphone', (enabled) => setMicrophone(context, enabled));
-  handle('recording', (enabled, session, camera) => setRecording(context, enabled, session, camera));
-  handle('camera', (enabled) => setCamera(context, enabled));
+  handle('audioSettings', (enabled: unknown) => setAudioSettings(context, enabled));
+  handle('microphone', (enabled: unknown) => setMicrophone(context, enabled));
+  handle('recording', (enabled: unknown, session: unknown, camera) =>
+    setRecording(context, enabled, session, camera),
+  );
+  handle('camera', (enabled: unknown) => setCamera(context, enabled));
 }

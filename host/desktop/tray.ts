@@ -2,6 +2,7 @@
  * The notification-area icon of an installed Windows client. While it exists, closing the main window
  * hides it instead, so calls and notifications keep arriving.
  */
+import { failureFacts, type Log } from '../core/log';
 import type { MainWindow, TrayIcon, TraySystem, WindowCloseHooks } from '../platform/port';
 
 export const TRAY_ICON_SIZE = 32;
@@ -23,10 +24,19 @@ export interface TrayContext {
   /** Shows the client (`openClient`). */
   open: () => void;
   quit: () => void;
+  log?: Log;
 }
 
 /** Creates the tray; null, and the window closes as on other systems, when that is not possible. */
-export function createTray({ window, trays, picture, canHide, open, quit }: TrayContext): TrayIcon | null {
+export function createTray({
+  window,
+  trays,
+  picture,
+  canHide,
+  open,
+  quit,
+  log,
+}: TrayContext): TrayIcon | null {
   let tray: TrayIcon | null = null;
   try {
     tray = trays.create(picture, TRAY_ICON_SIZE);
@@ -35,7 +45,8 @@ export function createTray({ window, trays, picture, canHide, open, quit }: Tray
     tray.setMenu([{ label: TRAY_OPEN, click: open }, { separator: true }, { label: TRAY_QUIT, click: quit }]);
     tray.onClick(open);
     tray.onDoubleClick(open);
-  } catch {
+  } catch (error) {
+    log?.warn('desktop', 'tray not created', failureFacts(error));
     try {
       tray?.destroy();
     } catch {

@@ -3,6 +3,7 @@
  * the pieces they use as arguments; the Electron adapter and the Chromium shell implement them, and
  * tests hand in small behavioural fakes.
  */
+import type { BridgeAnswer } from '../../src/bridge/contract';
 
 /** The operating system's string encryption. */
 export interface SecretBox {
@@ -179,7 +180,7 @@ export interface BridgeSender {
   frame: FrameInfo | null;
 }
 
-export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+export type { BridgeAnswer };
 
 export type BridgeDispatch = (
   operation: string,
@@ -190,6 +191,23 @@ export type BridgeDispatch = (
 export interface BridgeTransport {
   /** Starts taking calls of these operations from the pages; called once, before the page loads. */
   serve(operations: readonly string[], dispatch: BridgeDispatch): void;
+}
+
+export type LogLevel = 'warn' | 'error';
+
+/** What a log line may say beside its area and event: never a token, password, ticket or message text. */
+export interface LogFacts {
+  /** What kind of failure: an error class, a Node error code, a server's error code. */
+  kind?: string;
+  status?: number;
+  code?: string;
+  count?: number;
+}
+
+/** The Host's warnings and failures, kept where a user's bug report can pick them up. */
+export interface Log {
+  warn(area: string, event: string, facts?: LogFacts): void;
+  error(area: string, event: string, facts?: LogFacts): void;
 }
 
 /** Everything the Host is given by its adapter. */
@@ -204,6 +222,7 @@ export interface Platform {
   opener: ExternalOpener;
   clock: Clock;
   desktop: Desktop;
+  log: Log;
 }
 
 /** The system clipboard, for plain text and PNG pictures. */

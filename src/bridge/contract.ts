@@ -82,18 +82,18 @@ export const BRIDGE_MESSAGES = {
 
 const M = BRIDGE_MESSAGES;
 
-const INVITATION_MAX = 4096;
+export const INVITATION_MAX = 4096;
 const SHORT_LINK_MAX = 512;
-export const COPY_TEXT_MAX = 16_000;
-export const LINK_MAX = 2048;
+const COPY_TEXT_MAX = 16_000;
+const LINK_MAX = 2048;
 /** 48 MiB of base64 text. */
-export const COPY_IMAGE_MAX = 50_331_648;
+const COPY_IMAGE_MAX = 50_331_648;
 /** 700 KiB of base64 text. */
 const AVATAR_UPLOAD_MAX = 716_800;
 const GIF_QUERY_MAX = 50;
 
 /** Base64 characters with at most two "=" at the end. */
-export const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Room, conversation, attachment, upload and download job ids. */
 export const VALID_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -252,6 +252,13 @@ export type OperationResult<K extends OperationName> =
 export type EventPayload<K extends EventName> = (typeof EVENTS)[K] extends EventContract<infer P> ? P : never;
 
 export type Unsubscribe = () => void;
+
+/**
+ * The Host's answer to one call: the value, or the failure's sentence for the user and, where the
+ * failure has one, its stable code (`account_expired`, a server's own `invalid_session`, `http_503`…)
+ * for the Client UI to branch on. The page turns a failure into a `BridgeError` with both.
+ */
+export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; message: string; code?: string };
 
 /** `window.bramlin` as the Client UI sees it. */
 export type BramlinBridge = {

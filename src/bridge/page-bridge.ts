@@ -21,12 +21,37 @@ export interface PageIpc {
   removeListener(channel: string, listener: PageListener): unknown;
 }
 
-/** The Host answers {ok, value} or {ok: false, message}; a failure becomes an error with that sentence. */
+/** A failed operation: the Host's sentence, and its stable code when the failure has one. */
+export class BridgeError extends Error {
+  override readonly name = 'BridgeError';
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
+/** The stable code of a failed operation, or undefined. */
+export function failureCode(error: unknown): string | undefined {
+  return error instanceof BridgeError ? error.code : undefined;
+}
+
+/**
+ * The Host answers {ok, value} or {ok: false, message, code?}; a failure becomes a `BridgeError` with
+ * that sentence and code.
+ */
 export function answerValue(answer: unknown): unknown {
   if (typeof answer === 'object' && answer !== null) {
-    const { ok, value, message } = answer as { ok?: unknown; value?: unknown; message?: unknown };
+    const { ok, value, message, code } = answer as {
+      ok?: unknown;
+      value?: unknown;
+      message?: unknown;
+      code?: unknown;
+    };
     if (ok === true) return value;
-    if (ok === false && typeof message === 'string') throw new Error(message);
+    if (ok === false && typeof message === 'string')
+      throw new BridgeError(message, typeof code === 'string' ? code : undefined);
   }
   throw new Error('Malformed answer from the host bridge');
 }

@@ -1,9 +1,11 @@
 /**
  * The Client UI's typed view of `window.bramlin`, made from the bridge contract: every operation
- * returns a pending result that fails with the Host's own sentence, every subscription returns the
- * function that removes it.
+ * returns a pending result that fails with the Host's own sentence (and, where the failure has one, a
+ * stable code to branch on: `failureCode`), every subscription returns the function that removes it.
  */
 import type { BramlinBridge } from '../../src/bridge/contract';
+
+export { BridgeError, failureCode } from '../../src/bridge/page-bridge';
 
 export type { BramlinBridge, Unsubscribe } from '../../src/bridge/contract';
 export type { CommunityEventRecord, ProfileChanges } from '../../src/bridge/types';

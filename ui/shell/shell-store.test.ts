@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../src/records';
+import { BridgeError } from '../bridge/bridge';
 import { COMMUNITY, FakeBridge, fakeRecord } from '../testing/fake-bridge';
 import { shellStores } from '../testing/shell-harness';
 import type { LiveMessage } from './live-events';
@@ -384,7 +385,9 @@ describe('actions and the lines', () => {
     const store = startShell(bridge);
     await settle();
     bridge.record = fakeRecord();
-    await store.runAction(() => Promise.reject(new Error('Сеанс завершён. Войдите снова через браузер.')));
+    await store.runAction(() =>
+      Promise.reject(new BridgeError('Сеанс завершён. Войдите снова через браузер.', 'account_expired')),
+    );
     expect(store.getSnapshot().record?.account).toBeNull();
     expect(store.getSnapshot().error).toContain('Сеанс завершён');
   });

@@ -7,8 +7,8 @@
  * subscription) and drops its answer when that has changed meanwhile.
  */
 import type { ConnectionValue, HostStateRecord, JsonObject, SavedServer } from '../../src/records';
-import type { ProfileChanges, ShellBridge, Unsubscribe } from '../bridge/bridge';
-import { cleanErrorText, describeError } from '../notices/describe-error';
+import { failureCode, type ProfileChanges, type ShellBridge, type Unsubscribe } from '../bridge/bridge';
+import { describeError } from '../notices/describe-error';
 import { NoticeStore } from '../notices/notice-store';
 import { browserScheduler, type Scheduler } from '../notices/scheduler';
 import { ShellNotifications, type NotificationEnvironment } from '../notices/shell-notifications';
@@ -33,8 +33,8 @@ import {
 
 export const SESSION_EXPIRED = 'Сеанс сообщества завершён. Войдите снова или проверьте доступ к серверу.';
 export const STORAGE_ERROR = 'Не удалось сохранить сеанс сообщества на устройстве.';
-/** A failure that means the central session ended while the action ran. */
-const ACCOUNT_SESSION_ENDED = 'Сеанс завершён';
+/** The Host's code for a failure that means the central session ended while the action ran. */
+const ACCOUNT_SESSION_ENDED = 'account_expired';
 
 /** Fields other parts of the shell may set directly; the counters and busy are the store's own. */
 export type ShellUpdate = Partial<Omit<ShellState, 'busy' | 'loaded' | 'serverLoadGeneration'>>;
@@ -182,7 +182,7 @@ export class ShellStore {
       await action();
     } catch (error) {
       this.commit({ error: this.describe(error) });
-      if (cleanErrorText(error).includes(ACCOUNT_SESSION_ENDED)) {
+      if (failureCode(error) === ACCOUNT_SESSION_ENDED) {
         await this.bridge.state().then(
           (record) => this.commit({ record }),
           () => undefined,

@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Request, type Route } from 'playwright-core';
 import { OPERATION_NAMES, operationChannel, type OperationName } from '../../../src/bridge/contract';
 import { systemClock } from '../system-clock';
+import { fileLog } from '../../core/log';
 import type {
   AppLifecycle,
   AppOriginHooks,
@@ -192,6 +193,7 @@ export class ChromiumShell {
         notifications: NO_NOTIFICATIONS,
       },
       clock: options.clock ?? systemClock,
+      log: fileLog({ folder: () => paths.userData() }),
     };
   }
 
