@@ -5,8 +5,8 @@
  */
 import { useEffect, useRef } from 'react';
 import { Icon } from '../common/Icon';
-import { roomLabel } from '../shell/room-label';
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { roomLabel } from '../model/room-label';
+import { useShellState, useShellStore } from '../model/hooks';
 import { MEMBER_PANEL_ID, MemberPanel } from './MemberPanel';
 
 export interface ChatAreaProps {

@@ -1,11 +1,11 @@
 /** The rooms sidebar: what it holds is chosen by the shell's state; the voice panel stands at its foot. */
 import { Icon } from '../common/Icon';
 import { useUnreadCounters } from '../notices/use-notifications';
-import type { Sidebar } from '../shell/layout';
-import { hasPermission, PERMISSION } from '../shell/permissions';
-import { scopeKey } from '../shell/scope';
-import { useShellState, useShellStore } from '../shell/shell-context';
-import type { ConnectionStatus } from '../shell/shell-state';
+import type { Sidebar } from '../model/layout';
+import { hasPermission, PERMISSION } from '../model/permissions';
+import { scopeKey } from '../model/scope';
+import { useShellState, useShellStore } from '../model/hooks';
+import type { ConnectionStatus } from '../model/state';
 import { RoomList } from './RoomList';
 import { ServerMenu, type ServerMenuActions } from './ServerMenu';
 

@@ -5,8 +5,8 @@
  * after the key changed is dropped.
  */
 import type { ServerAvailability } from '../../src/bridge/types';
-import { ExternalStore } from '../notices/external-store';
-import { browserScheduler, type Scheduler, type TimerId } from '../notices/scheduler';
+import { ExternalStore } from '../model/external-store';
+import { browserScheduler, type Scheduler, type TimerId } from '../model/scheduler';
 
 export const AVAILABILITY_INTERVAL = 45_000;
 

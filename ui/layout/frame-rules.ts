@@ -1,7 +1,7 @@
 /** Decisions of the frame over the shell's state: open overlays, the rail's selection, the poll's key. */
 import type { HostStateRecord } from '../../src/records';
-import { scopeKey } from '../shell/scope';
-import type { ShellState } from '../shell/shell-state';
+import { scopeKey } from '../model/scope';
+import type { ShellState } from '../model/state';
 
 /**
  * Whether something covers the page: it hides the alert lines, disables the server menu button and

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HostStateRecord, SavedServer } from '../../src/records';
 import { fakeRecord } from '../testing/fake-bridge';
-import type { RoomRecord, ServerInfo } from '../shell/records';
-import { initialShellState, type ShellState } from '../shell/shell-state';
+import type { RoomRecord, ServerInfo } from '../model/records';
+import { initialShellState, type ShellState } from '../model/state';
 import { availabilityKey, overlayOpen, railSelection } from './frame-rules';
 import { roomsAfterDrop } from './room-order';
 import {

@@ -3,8 +3,8 @@
  * its initials where it has no picture, and its availability.
  */
 import type { SavedServer } from '../../src/records';
-import type { ServerInfo } from '../shell/records';
-import type { ConnectionStatus } from '../shell/shell-state';
+import type { ServerInfo } from '../model/records';
+import type { ConnectionStatus } from '../model/state';
 
 export interface ServerListInput {
   saved: readonly SavedServer[];

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../src/records';
-import type { LiveMessage } from '../shell/live-events';
-import type { ShellParts } from '../shell/parts';
-import type { ShellStore } from '../shell/shell-store';
+import type { LiveMessage } from '../model/live-events';
+import type { ShellParts } from '../model/parts';
+import type { ShellStore } from '../model/shell-model';
 import { COMMUNITY, FakeBridge, fakeRecord } from '../testing/fake-bridge';
 import { CountingClip, shellStores } from '../testing/shell-harness';
 import { SoundCuePlayer } from '../voice/sound-cue-player';

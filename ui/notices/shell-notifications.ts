@@ -4,9 +4,9 @@
  * opening what a toast or a clicked system notification points to. The shell's store makes one and
  * starts and ends it with itself; its listeners and toast timers end with it.
  */
-import { mainArea, type Screen } from '../shell/layout';
-import type { LiveMessage } from '../shell/live-events';
-import type { ShellState } from '../shell/shell-state';
+import { mainArea, type Screen } from '../model/layout';
+import type { LiveMessage } from '../model/live-events';
+import type { ShellState } from '../model/state';
 import { SoundCuePlayer } from '../voice/sound-cue-player';
 import { FriendNoticeWatcher, type FriendListsSnapshot } from './friend-notices';
 import { handNotificationPreferences } from './muting';
@@ -23,9 +23,9 @@ import { Notifier } from './notify-user';
 import { openTarget } from './open-target';
 import { NotificationPreferencesStore } from './preference-store';
 import { MessageNotices, type NoticeMessage, type NoticeScene } from './room-notices';
-import type { Scheduler } from './scheduler';
+import type { Scheduler } from '../model/scheduler';
 import { ToastStore } from './toast-store';
-import type { UnreadStore } from './unread-store';
+import type { UnreadStore } from '../model/unread-store';
 import { documentPresence, isInFront, type WindowPresence } from './window-presence';
 
 /** What the notices read and do on the shell. */

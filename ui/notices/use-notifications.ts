@@ -1,9 +1,9 @@
 /** The notices' state as the shell's screens read it (the rail, the room list, the preferences). */
 import { useSyncExternalStore } from 'react';
-import { useShellStore } from '../shell/shell-context';
+import { useShellStore } from '../model/hooks';
 import type { NotificationPreferences } from './notification-preferences';
 import type { ShellNotifications } from './shell-notifications';
-import type { UnreadCounters } from './unread-store';
+import type { UnreadCounters } from '../model/unread-store';
 
 export function useShellNotifications(): ShellNotifications {
   return useShellStore().notifications;

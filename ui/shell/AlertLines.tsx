@@ -1,8 +1,8 @@
 /** The shell's alert line (the error, else the failed `info` call) and its status line. */
 import { Icon } from '../common/Icon';
 import { NoticeLine } from '../notices/NoticeLine';
-import { alertText } from './layout';
-import { useShellState, useShellStore } from './shell-context';
+import { alertText } from '../model/layout';
+import { useShellState, useShellStore } from '../model/hooks';
 
 export function AlertLines() {
   const store = useShellStore();

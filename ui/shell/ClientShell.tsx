@@ -24,12 +24,12 @@ import type { SignInBridge } from '../sign-in/sign-in-bridge';
 import { SignInContext } from '../sign-in/sign-in-context';
 import { SignInFlows } from '../sign-in/sign-in-flows';
 import { SignInOverlays } from '../sign-in/SignInOverlays';
-import { pageStorage } from '../sign-in/voice-recovery';
-import { mainArea, readyUpdate, sidebar } from './layout';
+import { pageStorage } from '../model/voice-recovery';
+import { mainArea, readyUpdate, sidebar } from '../model/layout';
 import { MainArea } from './MainArea';
-import type { ShellParts } from './parts';
-import { ShellContext } from './shell-context';
-import { ShellStore } from './shell-store';
+import type { ShellParts } from '../model/parts';
+import { ShellContext } from '../model/hooks';
+import { ShellStore } from '../model/shell-model';
 import './client-shell.css';
 
 export type ClientShellBridge = ShellBridge &

@@ -1,5 +1,5 @@
 /** The banner of an update that is ready to install; installing waits while a voice room is connected. */
-import { useShellState, useShellStore } from './shell-context';
+import { useShellState, useShellStore } from '../model/hooks';
 
 export function UpdateBanner({ version }: { version: string }) {
   const store = useShellStore();

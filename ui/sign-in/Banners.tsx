@@ -1,8 +1,8 @@
 /** The banners of the sign-in flows: the ended account session, the interrupted voice call, a received invitation. */
 import { isInvitationLink } from '../../src/invitation';
 import { Icon } from '../common/Icon';
-import { roomLabel } from '../shell/room-label';
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { roomLabel } from '../model/room-label';
+import { useShellState, useShellStore } from '../model/hooks';
 import { useSignIn, useVoiceRecovery } from './sign-in-context';
 import './sign-in.css';
 

@@ -1,6 +1,6 @@
 /** The invitation entry: a pasted invitation link selects its server. */
 import { SITE_ORIGIN } from '../../src/invitation';
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { useShellState, useShellStore } from '../model/hooks';
 import { Field, submitWith } from './Field';
 import { useSignIn } from './sign-in-context';
 

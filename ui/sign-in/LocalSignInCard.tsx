@@ -1,5 +1,5 @@
 /** A server that keeps its own accounts: sign in, or create an account there with an invitation. */
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { useShellState, useShellStore } from '../model/hooks';
 import { Divider, Field, submitWith } from './Field';
 import { useSignIn } from './sign-in-context';
 

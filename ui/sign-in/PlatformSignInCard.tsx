@@ -2,7 +2,7 @@
  * The platform sign-in: through the system browser without an account, or, with one, joining the
  * selected server with an invitation code.
  */
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { useShellState, useShellStore } from '../model/hooks';
 import { Divider, Field, submitWith } from './Field';
 import { useSignIn } from './sign-in-context';
 

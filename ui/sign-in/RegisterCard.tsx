@@ -1,5 +1,5 @@
 /** Creating a platform account; signing in with it happens in the browser afterwards. */
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { useShellState, useShellStore } from '../model/hooks';
 import { Divider, Field, submitWith } from './Field';
 import { useSignIn } from './sign-in-context';
 

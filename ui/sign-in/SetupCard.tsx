@@ -1,5 +1,5 @@
 /** The owner's first set-up of a server: its name and the setup key, and the owner's log-in on a local server. */
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { useShellState, useShellStore } from '../model/hooks';
 import { Field, submitWith } from './Field';
 import { useSignIn } from './sign-in-context';
 

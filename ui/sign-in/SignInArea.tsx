@@ -1,5 +1,5 @@
 /** The sign-in area: the one card the shell's state calls for, and the warning when nothing can be kept. */
-import { useShellState } from '../shell/shell-context';
+import { useShellState } from '../model/hooks';
 import { chooseCard, type SignInCard } from './card-choice';
 import { InvitationEntryCard } from './InvitationEntryCard';
 import { LocalSignInCard } from './LocalSignInCard';

@@ -2,8 +2,8 @@
  * The dialogs of the sign-in flows, shown while the shell's state asks for them: the add-server dialog,
  * the leave dialog and the invitation preview. Mounted once at the root, among the other overlays.
  */
-import { isOwner } from '../shell/permissions';
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { isOwner } from '../model/permissions';
+import { useShellState, useShellStore } from '../model/hooks';
 import { AddServerDialog } from './AddServerDialog';
 import { InvitationPreviewDialog } from './InvitationPreviewDialog';
 import { LeaveServerDialog } from './LeaveServerDialog';

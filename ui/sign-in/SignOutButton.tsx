@@ -1,6 +1,6 @@
 /** The top bar's sign-out: ends the account and the community session. */
 import { Icon } from '../common/Icon';
-import { useShellState } from '../shell/shell-context';
+import { useShellState } from '../model/hooks';
 import { useSignIn } from './sign-in-context';
 import './sign-in.css';
 

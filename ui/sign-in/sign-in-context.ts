@@ -1,7 +1,7 @@
 /** The sign-in flows for the screens under `ClientShell`: the rail, the menus, the cards and the dialogs. */
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { SignInFlows } from './sign-in-flows';
-import type { VoiceRecovery } from './voice-recovery';
+import type { VoiceRecovery } from '../model/voice-recovery';
 
 export const SignInContext = createContext<SignInFlows | null>(null);
 

@@ -5,9 +5,9 @@ import { longInvitationLink } from '../../src/invitation';
 import type { HostStateRecord } from '../../src/records';
 import { AlertLines } from '../shell/AlertLines';
 import { ClientShell } from '../shell/ClientShell';
-import type { VoiceRooms } from '../shell/parts';
-import { ShellContext, useShellState, useShellStore } from '../shell/shell-context';
-import { ShellStore } from '../shell/shell-store';
+import type { VoiceRooms } from '../model/parts';
+import { ShellContext, useShellState, useShellStore } from '../model/hooks';
+import { ShellStore } from '../model/shell-model';
 import {
   COMMUNITY,
   FakeBridge,
@@ -20,7 +20,7 @@ import { AddressesForm } from './AddressesForm';
 import { SignInContext, useSignIn } from './sign-in-context';
 import { SignInFlows } from './sign-in-flows';
 import { SignInOverlays } from './SignInOverlays';
-import { VOICE_RECOVERY_PREFIX } from './voice-recovery';
+import { VOICE_RECOVERY_PREFIX } from '../model/voice-recovery';
 
 const OTHER = 'http://localhost:3000';
 const MEMBER = { id: 'm1', name: 'Аня', role: 'member', permissions: 7 };

@@ -7,14 +7,14 @@
 import type { HostStateRecord } from '../../src/records';
 import { completeAddress, endpoint } from '../../src/server-address';
 import type { Invitation } from '../../src/invitation';
-import type { VoiceRooms } from '../shell/parts';
-import { isOwner, voiceJoinable } from '../shell/permissions';
-import { identityKey, scopeAddress, scopeKey } from '../shell/scope';
-import type { ShellState } from '../shell/shell-state';
-import type { ShellStore, ShellUpdate } from '../shell/shell-store';
+import type { VoiceRooms } from '../model/parts';
+import { isOwner, voiceJoinable } from '../model/permissions';
+import { identityKey, scopeAddress, scopeKey } from '../model/scope';
+import type { ShellState } from '../model/state';
+import type { ShellStore, ShellUpdate } from '../model/shell-model';
 import type { SignInBridge } from './sign-in-bridge';
 import { readServerEntry } from './server-entry';
-import { forgetVoiceRecovery, readVoiceRecovery, type VoiceRecovery } from './voice-recovery';
+import { forgetVoiceRecovery, readVoiceRecovery, type VoiceRecovery } from '../model/voice-recovery';
 
 export const INVITATION_RECEIVED = 'Получено приглашение. Откройте его, чтобы выбрать сообщество.';
 export const INVITATION_OPENED = 'Приглашение открыто. Войдите, чтобы присоединиться к сообществу.';

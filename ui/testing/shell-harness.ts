@@ -3,7 +3,7 @@
  * timers, and a sound clip that only counts its starts.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
-import { ShellStore, type ShellStoreOptions } from '../shell/shell-store';
+import { ShellStore, type ShellStoreOptions } from '../model/shell-model';
 import type { AudioClip } from '../voice/sound-cue-player';
 
 /** Returns a starter of shell stores for this test file; every store ends with its test. */

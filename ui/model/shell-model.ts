@@ -9,10 +9,10 @@
 import type { ConnectionValue, HostStateRecord, JsonObject, SavedServer } from '../../src/records';
 import type { ProfileChanges, ShellBridge, Unsubscribe } from '../bridge/bridge';
 import { cleanErrorText, describeError } from '../notices/describe-error';
-import { NoticeStore } from '../notices/notice-store';
-import { browserScheduler, type Scheduler } from '../notices/scheduler';
+import { NoticeStore } from './notice-store';
+import { browserScheduler, type Scheduler } from './scheduler';
 import { ShellNotifications, type NotificationEnvironment } from '../notices/shell-notifications';
-import { UnreadStore } from '../notices/unread-store';
+import { UnreadStore } from './unread-store';
 import { LiveSession, type LiveHandlers, type LiveMessage, type VoiceMove } from './live-events';
 import type { Screen } from './layout';
 import type { ShellParts } from './parts';
@@ -23,13 +23,7 @@ import { chooseRoom } from './room-selection';
 import { roomLabel } from './room-label';
 import { draftKey, scopeKey } from './scope';
 import { DraftBook } from './drafts';
-import {
-  changesBetween,
-  initialShellState,
-  settle,
-  type SettingsSection,
-  type ShellState,
-} from './shell-state';
+import { changesBetween, initialShellState, settle, type SettingsSection, type ShellState } from './state';
 
 export const SESSION_EXPIRED = 'Сеанс сообщества завершён. Войдите снова или проверьте доступ к серверу.';
 export const STORAGE_ERROR = 'Не удалось сохранить сеанс сообщества на устройстве.';

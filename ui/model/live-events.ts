@@ -5,7 +5,7 @@
  */
 import type { JsonObject, JsonValue } from '../../src/records';
 import type { CommunityEventRecord } from '../bridge/bridge';
-import type { Scheduler, TimerId } from '../notices/scheduler';
+import type { Scheduler, TimerId } from './scheduler';
 import { isObject, type MessageRecord } from './records';
 
 /** Room reloads wait for this long a quiet period, so a burst of changes costs one reload. */

@@ -6,8 +6,8 @@ import type { LiveMessage } from './live-events';
 import type { VoiceConnection, VoiceRooms } from './parts';
 import type { MessageRecord } from './records';
 import { scopeKey } from './scope';
-import type { ShellStore } from './shell-store';
-import { SESSION_EXPIRED, STORAGE_ERROR } from './shell-store';
+import type { ShellStore } from './shell-model';
+import { SESSION_EXPIRED, STORAGE_ERROR } from './shell-model';
 
 const MEMBER: MemberRecord = { id: 'm1', name: 'Аня', role: 'member', permissions: 7 };
 const ACCOUNT = { id: 'acc-0000000000000001', name: 'Аня' };

@@ -1,7 +1,7 @@
 /** The shell's store for the screens under `ClientShell`, and the hook that reads its state. */
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { ShellState } from './shell-state';
-import type { ShellStore } from './shell-store';
+import type { ShellState } from './state';
+import type { ShellStore } from './shell-model';
 
 export const ShellContext = createContext<ShellStore | null>(null);
 
