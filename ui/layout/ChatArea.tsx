@@ -6,7 +6,7 @@
 import { useEffect, useRef } from 'react';
 import { Icon } from '../common/Icon';
 import { roomLabel } from '../model/room-label';
-import { useShellState, useShellStore } from '../model/hooks';
+import { useDialogs, useModel, useRoomView, useSession } from '../model/hooks';
 import { MEMBER_PANEL_ID, MemberPanel } from './MemberPanel';
 
 export interface ChatAreaProps {
@@ -17,9 +17,10 @@ export interface ChatAreaProps {
 }
 
 export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
-  const store = useShellStore();
-  const { rooms, selectedRoomId, memberListOpen, members, record, screen, connectingServerName } =
-    useShellState();
+  const model = useModel();
+  const { rooms, selectedRoomId, members } = useRoomView((view) => view);
+  const memberListOpen = useDialogs((dialogs) => dialogs.memberListOpen);
+  const { record, screen, connectingServerName } = useSession((session) => session);
   const toggleRef = useRef<HTMLButtonElement>(null);
   const room = rooms.find((candidate) => candidate.id === selectedRoomId) ?? null;
 
@@ -29,15 +30,15 @@ export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
-      store.update({ memberListOpen: false });
+      model.dialogs.memberListClosed();
       toggleRef.current?.focus();
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [escapeCloses, store]);
+  }, [escapeCloses, model]);
 
   const closePanel = () => {
-    store.update({ memberListOpen: false });
+    model.dialogs.memberListClosed();
     toggleRef.current?.focus();
   };
   const toggleName = memberListOpen ? 'Скрыть список участников' : 'Показать список участников';
@@ -59,7 +60,7 @@ export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
               aria-haspopup="dialog"
               disabled={room === null || onOpenFiles === undefined}
               onClick={() => {
-                store.update({ error: '' });
+                model.activity.errorClosed();
                 onOpenFiles?.();
               }}
             >
@@ -73,7 +74,7 @@ export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
               aria-label={toggleName}
               aria-expanded={memberListOpen}
               aria-controls={MEMBER_PANEL_ID}
-              onClick={() => store.update({ memberListOpen: !memberListOpen })}
+              onClick={() => model.dialogs.memberListToggled()}
             >
               <Icon name="users" />
             </button>

@@ -7,7 +7,7 @@ import { Icon } from '../common/Icon';
 import type { RoomRecord } from '../model/records';
 import { roomLabel } from '../model/room-label';
 import { VERTICAL, walkFocus } from './focus-walk';
-import { ROOM_DRAG_TYPE } from './room-order';
+import { ROOM_DRAG_TYPE } from '../model/room-order';
 import { UnreadBadge } from '../notices/UnreadBadge';
 
 export interface RoomListProps {

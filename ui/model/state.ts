@@ -1,41 +1,53 @@
 /**
- * The shell's state: one immutable snapshot replaced on every change, and the resets that follow from
- * a change of session, account, room or screen. The resets are pure so they can be read and tested as
- * rules; the store applies them to every change before anyone sees the new snapshot.
+ * The shell's state, in slices with one owner each: the session and its server, the running action
+ * and its alert, the sign-in form, the dialogs and panels, the room view, and the messages of the open
+ * room. Each slice is replaced whole on every change; the resets one change brings to other slices
+ * are the pure transitions of `transitions.ts`.
  */
 import { defaults } from '../../src/defaults';
 import type { UpdateStateRecord } from '../../src/bridge/types';
 import type { HostStateRecord, JsonObject } from '../../src/records';
 import type { Screen } from './layout';
-import { canAdminister } from './permissions';
 import type { MemberEntry, MessageRecord, RoomRecord, ServerInfo } from './records';
-import { scopeKey } from './scope';
 
 export type ConnectionStatus = 'connecting' | 'connected' | 'reconnecting' | 'expired';
 
 export type SettingsSection =
   'account' | 'games' | 'voice' | 'notifications' | 'performance' | 'appearance' | 'updates' | 'connection';
 
-export interface ServerSettingsView {
-  open: boolean;
-  /** The section it opened on; "" for its first section. */
-  section: string;
-  newChannel: boolean;
-}
-
-export interface ShellState {
+/** Who is signed in, which server is selected and what the Host and the server said about it. */
+export interface SessionState {
   /** The Host's state record, held and replaced whole; null until the first `state` answer. */
   record: HostStateRecord | null;
   /** The first `state` call has finished, successfully or not. */
   loaded: boolean;
   serverInfo: ServerInfo | null;
   infoError: string;
+  /** The result of the last `info` call. */
+  availability: { url: string; online: boolean } | null;
   accountExpired: boolean;
-  /** The alert line. */
-  error: string;
-  busy: boolean;
   loginPending: boolean;
+  connectionStatus: ConnectionStatus;
   screen: Screen;
+  /** A server being joined while there is no member yet. */
+  pendingServer: string;
+  /** The server shown while a switch runs; null when idle. */
+  connectingServerName: string | null;
+  /** When the current session began; older live messages raise no notification. */
+  sessionStartedAt: number;
+  profile: JsonObject | null;
+  profileLoadedFor: string;
+  updateState: UpdateStateRecord | null;
+}
+
+/** The user action in progress and the alert line. */
+export interface ActivityState {
+  busy: boolean;
+  error: string;
+}
+
+/** The inputs of the sign-in, setup and invitation cards and of the connection settings. */
+export interface SignInFormState {
   centralDraft: string;
   communityDraft: string;
   email: string;
@@ -45,70 +57,88 @@ export interface ShellState {
   setupSecret: string;
   setupName: string;
   registerMode: boolean;
+  /** An invitation link typed on the invitation screen or handed over by the Host. */
+  invitationInput: string;
+}
+
+export interface ServerSettingsView {
+  open: boolean;
+  /** The section it opened on; "" for its first section. */
+  section: string;
+  newChannel: boolean;
+}
+
+/** The dialogs and side panels. */
+export interface DialogsState {
+  settingsSection: SettingsSection | null;
+  serverSettings: ServerSettingsView;
+  /** The invitation dialog is open while this equals the scope key. */
+  invitationDialogScope: string;
+  invitationPreviewLink: string;
+  leaveConfirmationOpen: boolean;
+  addServerOpen: boolean;
+  addServerInput: string;
+  memberListOpen: boolean;
+  roomFilesOpen: boolean;
+  forwardSource: JsonObject | null;
+}
+
+/** The rooms and members of the selected server and the open room. */
+export interface RoomViewState {
   rooms: readonly RoomRecord[];
   /** The scope key the rooms were loaded for. */
   roomsScope: string;
   selectedRoomId: string;
   members: readonly MemberEntry[];
-  messages: readonly MessageRecord[];
-  hiddenMessageIds: ReadonlySet<string>;
-  memberListOpen: boolean;
-  roomFilesOpen: boolean;
   /** A room to open once the next server has loaded. */
   pendingRoomTarget: string;
-  /** When the current session began; older live messages raise no notification. */
-  sessionStartedAt: number;
   /** The composer text of the open room. */
   draft: string;
-  connectionStatus: ConnectionStatus;
-  replyTarget: MessageRecord | null;
-  forwardSource: JsonObject | null;
-  serverSettings: ServerSettingsView;
-  settingsSection: SettingsSection | null;
-  /** The invitation dialog is open while this equals the scope key. */
-  invitationDialogScope: string;
-  invitationPreviewLink: string;
-  leaveConfirmationOpen: boolean;
-  displayCaptureRequest: JsonObject | null;
-  addServerOpen: boolean;
-  addServerInput: string;
-  /** A server being joined while there is no member yet. */
-  pendingServer: string;
-  /** The server shown while a switch runs; null when idle. */
-  connectingServerName: string | null;
-  /** The result of the last `info` call. */
-  availability: { url: string; online: boolean } | null;
-  invitationInput: string;
-  updateState: UpdateStateRecord | null;
-  profile: JsonObject | null;
-  profileLoadedFor: string;
-  /** True until the start-up screen has handed over. */
-  startupOverlay: boolean;
-  previousCursor: number;
-  historyReadyKey: string;
-  loadingOlder: boolean;
-  voiceRecoveryRequested: boolean;
-  /** Raised by every server switch, invitation opening, address change and leave. */
-  selectionGeneration: number;
-  /** Raised by every `loadServer`; only the newest run is applied. */
-  serverLoadGeneration: number;
 }
+
+/** The messages of the open room and the ids hidden on this device. */
+export interface MessageViewState {
+  messages: readonly MessageRecord[];
+  hiddenMessageIds: ReadonlySet<string>;
+}
+
+export interface ShellSlices {
+  session: SessionState;
+  activity: ActivityState;
+  form: SignInFormState;
+  dialogs: DialogsState;
+  roomView: RoomViewState;
+  messages: MessageViewState;
+}
+
+export type SliceKey = keyof ShellSlices;
 
 export const NEW_SERVER_NAME = 'Новый сервер';
 
-const CLOSED_SERVER_SETTINGS: ServerSettingsView = { open: false, section: '', newChannel: false };
+export const CLOSED_SERVER_SETTINGS: ServerSettingsView = { open: false, section: '', newChannel: false };
 
-export function initialShellState(now: number, startupOverlay: boolean): ShellState {
+function initialSession(now: number): SessionState {
   return {
     record: null,
     loaded: false,
     serverInfo: null,
     infoError: '',
+    availability: null,
     accountExpired: false,
-    error: '',
-    busy: false,
     loginPending: false,
+    connectionStatus: 'connecting',
     screen: 'welcome',
+    pendingServer: '',
+    connectingServerName: null,
+    sessionStartedAt: now,
+    profile: null,
+    profileLoadedFor: '',
+    updateState: null,
+  };
+}
+
+function initialForm(): SignInFormState {
+  return {
     centralDraft: defaults.central,
     communityDraft: defaults.community,
     email: '',
@@ -118,111 +148,36 @@ export function initialShellState(now: number, startupOverlay: boolean): ShellSt
     setupSecret: '',
     setupName: NEW_SERVER_NAME,
     registerMode: false,
-    rooms: [],
-    roomsScope: '',
-    selectedRoomId: '',
-    members: [],
-    messages: [],
-    hiddenMessageIds: new Set(),
-    memberListOpen: false,
-    roomFilesOpen: false,
-    pendingRoomTarget: '',
-    sessionStartedAt: now,
-    draft: '',
-    connectionStatus: 'connecting',
-    replyTarget: null,
-    forwardSource: null,
-    serverSettings: CLOSED_SERVER_SETTINGS,
+    invitationInput: '',
+  };
+}
+
+export function initialDialogs(): DialogsState {
+  return {
     settingsSection: null,
+    serverSettings: CLOSED_SERVER_SETTINGS,
     invitationDialogScope: '',
     invitationPreviewLink: '',
     leaveConfirmationOpen: false,
-    displayCaptureRequest: null,
     addServerOpen: false,
     addServerInput: '',
-    pendingServer: '',
-    connectingServerName: null,
-    availability: null,
-    invitationInput: '',
-    updateState: null,
-    profile: null,
-    profileLoadedFor: '',
-    startupOverlay,
-    previousCursor: 0,
-    historyReadyKey: '',
-    loadingOlder: false,
-    voiceRecoveryRequested: false,
-    selectionGeneration: 0,
-    serverLoadGeneration: 0,
+    memberListOpen: false,
+    roomFilesOpen: false,
+    forwardSource: null,
   };
 }
 
-/** Which identities changed between two snapshots. */
-export interface Changes {
-  /** The community address or the member id: a new session. */
-  session: boolean;
-  /** The account id or the central address. */
-  account: boolean;
-  room: boolean;
-  screen: boolean;
-  rooms: boolean;
+function initialRoomView(): RoomViewState {
+  return { rooms: [], roomsScope: '', selectedRoomId: '', members: [], pendingRoomTarget: '', draft: '' };
 }
 
-export function changesBetween(previous: ShellState, next: ShellState): Changes {
-  const before = previous.record;
-  const after = next.record;
+export function initialShellSlices(now: number): ShellSlices {
   return {
-    session: scopeKey(before) !== scopeKey(after),
-    account:
-      (before?.account?.id ?? null) !== (after?.account?.id ?? null) ||
-      (before?.settings.central ?? '') !== (after?.settings.central ?? ''),
-    room: previous.selectedRoomId !== next.selectedRoomId,
-    screen: previous.screen !== next.screen,
-    rooms: previous.rooms !== next.rooms,
+    session: initialSession(now),
+    activity: { busy: false, error: '' },
+    form: initialForm(),
+    dialogs: initialDialogs(),
+    roomView: initialRoomView(),
+    messages: { messages: [], hiddenMessageIds: new Set() },
   };
-}
-
-/**
- * The resets a change brings with it. `hiddenFor` gives the hidden message ids of a scope key, kept
- * by the message model.
- */
-export function settle(
-  previous: ShellState,
-  next: ShellState,
-  now: number,
-  hiddenFor: (scope: string) => ReadonlySet<string>,
-): ShellState {
-  const changes = changesBetween(previous, next);
-  let settled = next;
-  const member = next.record?.member ?? null;
-  if (changes.session) {
-    settled = {
-      ...settled,
-      messages: [],
-      memberListOpen: false,
-      roomFilesOpen: false,
-      sessionStartedAt: now,
-      forwardSource: null,
-      invitationDialogScope: '',
-      hiddenMessageIds: hiddenFor(scopeKey(next.record)),
-    };
-    if (member === null) {
-      settled = { ...settled, rooms: [], roomsScope: '', serverSettings: CLOSED_SERVER_SETTINGS };
-    }
-  }
-  if (changes.account) {
-    settled = {
-      ...settled,
-      forwardSource: null,
-      invitationDialogScope: '',
-      profile: null,
-      profileLoadedFor: '',
-    };
-  }
-  if (changes.room || changes.screen || changes.session) settled = { ...settled, roomFilesOpen: false };
-  if (changes.room || changes.session) settled = { ...settled, replyTarget: null };
-  if (settled.serverSettings.open && !canAdminister(member)) {
-    settled = { ...settled, serverSettings: CLOSED_SERVER_SETTINGS };
-  }
-  return settled;
 }

@@ -3,24 +3,19 @@
  * the leave dialog and the invitation preview. Mounted once at the root, among the other overlays.
  */
 import { isOwner } from '../model/permissions';
-import { useShellState, useShellStore } from '../model/hooks';
+import { useBusy, useDialogs, useSession } from '../model/hooks';
 import { AddServerDialog } from './AddServerDialog';
 import { InvitationPreviewDialog } from './InvitationPreviewDialog';
 import { LeaveServerDialog } from './LeaveServerDialog';
 import { useSignIn } from './sign-in-context';
 
 export function SignInOverlays() {
-  const store = useShellStore();
   const flows = useSignIn();
-  const {
-    addServerOpen,
-    addServerInput,
-    busy,
-    leaveConfirmationOpen,
-    invitationPreviewLink,
-    record,
-    serverInfo,
-  } = useShellState();
+  const busy = useBusy();
+  const { addServerOpen, addServerInput, leaveConfirmationOpen, invitationPreviewLink } = useDialogs(
+    (dialogs) => dialogs,
+  );
+  const { record, serverInfo } = useSession((session) => session);
   const member = record?.member ?? null;
   return (
     <>
@@ -28,7 +23,7 @@ export function SignInOverlays() {
         <AddServerDialog
           input={addServerInput}
           busy={busy}
-          onInput={(text) => store.update({ addServerInput: text })}
+          onInput={flows.typeAddServer}
           onSubmit={flows.submitAddServer}
           onClose={flows.closeAddServer}
         />

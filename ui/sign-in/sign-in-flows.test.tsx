@@ -6,8 +6,9 @@ import type { HostStateRecord } from '../../src/records';
 import { AlertLines } from '../shell/AlertLines';
 import { ClientShell } from '../shell/ClientShell';
 import type { VoiceRooms } from '../model/parts';
-import { ShellContext, useShellState, useShellStore } from '../model/hooks';
-import { ShellStore } from '../model/shell-model';
+import { ModelContext, useBusy, useModel, useSession, useSignInForm } from '../model/hooks';
+import { ShellModel } from '../model/shell-model';
+import { describeError } from '../notices/describe-error';
 import {
   COMMUNITY,
   FakeBridge,
@@ -522,17 +523,19 @@ describe('the addresses', () => {
 
 /** The settings section as the settings dialog will hold it. */
 function AddressesSection() {
-  const store = useShellStore();
+  const model = useModel();
   const flows = useSignIn();
-  const { busy, centralDraft, communityDraft, serverInfo } = useShellState();
+  const busy = useBusy();
+  const { centralDraft, communityDraft } = useSignInForm((form) => form);
+  const serverInfo = useSession((session) => session.serverInfo);
   return (
     <>
       <AddressesForm
         central={centralDraft}
         community={communityDraft}
         busy={busy}
-        onCentral={(value) => store.update({ centralDraft: value })}
-        onCommunity={(value) => store.update({ communityDraft: value })}
+        onCentral={(value) => model.form.typed('centralDraft', value)}
+        onCommunity={(value) => model.form.typed('communityDraft', value)}
         onSubmit={flows.saveAddresses}
       />
       <p>{serverInfo?.name}</p>
@@ -540,20 +543,20 @@ function AddressesSection() {
   );
 }
 
-/** The shell's store and the flows without the shell's screens, for the parts no screen opens yet. */
+/** The shell's model and the flows without the shell's screens, for the parts no screen opens yet. */
 function mountFlows(bridge: FakeBridge, children?: ReactNode) {
-  const store = new ShellStore({ bridge });
-  const flows = new SignInFlows({ store, bridge });
-  store.start();
+  const model = new ShellModel({ bridge, describeError });
+  const flows = new SignInFlows({ model, bridge });
+  model.start();
   flows.start();
   render(
-    <ShellContext value={store}>
+    <ModelContext value={model}>
       <SignInContext value={flows}>
         <AlertLines />
         {children}
         <SignInOverlays />
       </SignInContext>
-    </ShellContext>,
+    </ModelContext>,
   );
-  return { store, flows };
+  return { model, flows };
 }
