@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { longInvitationLink } from '../../src/invitation';
 import type { HostStateRecord } from '../../src/records';
-import { AlertLines } from '../shell/AlertLines';
+import { AlertLines } from '../notices/AlertLines';
 import { ClientShell } from '../shell/ClientShell';
 import type { VoiceRooms } from '../model/parts';
 import { ModelContext, useBusy, useModel, useSession, useSignInForm } from '../model/hooks';

@@ -1,5 +1,13 @@
-import type { SoundSettings } from '../notices/notification-preferences';
 import { type RingCue, type SoundCue, soundCueUrl } from './sound-cues';
+
+/** The sound preferences that decide what the player may play; volume from 0 to 100. */
+export interface SoundSettings {
+  sound: boolean;
+  volume: number;
+  messageSound: boolean;
+  callSound: boolean;
+  connectionSound: boolean;
+}
 
 /** The part of an audio element the player drives; tests hand in their own clips. */
 export interface AudioClip {

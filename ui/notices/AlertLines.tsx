@@ -1,6 +1,6 @@
 /** The shell's alert line (the error, else the failed `info` call) and its status line. */
 import { Icon } from '../common/Icon';
-import { NoticeLine } from '../notices/NoticeLine';
+import { NoticeLine } from './NoticeLine';
 import { alertText } from '../model/layout';
 import { useActivity, useModel, useSession } from '../model/hooks';
 
