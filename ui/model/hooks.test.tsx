@@ -7,7 +7,7 @@ import { ShellModel } from './shell-model';
 afterEach(cleanup);
 
 describe('selector hooks', () => {
-  it('re-render a reader only when what it selected changed', async () => {
+  it('re-render a reader only when what it selected changed', () => {
     const model = new ShellModel({ bridge: new FakeBridge(fakeRecord()), describeError: String });
     const renders = { screen: 0, email: 0, rooms: 0 };
     function ScreenReader() {
