@@ -5,6 +5,7 @@ import type { Screen } from './layout';
 import type { ServerInfo } from './records';
 import { Slice } from './slice-hub';
 import type { ConnectionStatus } from './state';
+import { listsLocalAccount } from './transitions';
 
 export class SessionSlice extends Slice<'session'> {
   /** The first `state` call has finished; with a record the screen is the home of an account, else welcome. */
@@ -13,7 +14,12 @@ export class SessionSlice extends Slice<'session'> {
       this.patch({ loaded: true });
       return;
     }
-    this.patch({ loaded: true, record, screen: record.account !== null ? 'direct' : 'welcome' });
+    this.patch({
+      loaded: true,
+      record,
+      screen: record.account !== null ? 'direct' : 'welcome',
+      listsLocalAccount: listsLocalAccount(record),
+    });
   }
 
   /** The Host answered with its state; a new session resets what belonged to the old one. */
@@ -48,8 +54,19 @@ export class SessionSlice extends Slice<'session'> {
     this.patch({ record, pendingServer: address, serverInfo: null, infoError: '', screen: 'welcome' });
   }
 
+  /** A switch joined its server: the Host lists the account's servers again. */
   joined(record: HostStateRecord): void {
-    this.patch({ record, pendingServer: '' });
+    this.patch({ record, pendingServer: '', listsLocalAccount: false });
+  }
+
+  /** The platform card's "Подключиться" joined the selected server with the account. */
+  joinedWithCode(record: HostStateRecord): void {
+    this.patch({ record, listsLocalAccount: false });
+  }
+
+  /** A session with the server's own accounts: the Host now lists that account's servers. */
+  localSignedIn(record: HostStateRecord): void {
+    this.patch({ record, listsLocalAccount: record.account !== null && record.member !== null });
   }
 
   serverLeft(record: HostStateRecord): void {
@@ -67,7 +84,7 @@ export class SessionSlice extends Slice<'session'> {
   }
 
   addressesSaved(record: HostStateRecord): void {
-    this.patch({ record, serverInfo: null });
+    this.patch({ record, serverInfo: null, listsLocalAccount: false });
   }
 
   browserSignInStarted(): void {
@@ -79,7 +96,7 @@ export class SessionSlice extends Slice<'session'> {
   }
 
   signedIn(record: HostStateRecord): void {
-    this.patch({ accountExpired: false, record });
+    this.patch({ accountExpired: false, record, listsLocalAccount: false });
   }
 
   signInSettled(): void {
@@ -87,7 +104,14 @@ export class SessionSlice extends Slice<'session'> {
   }
 
   signedOut(record: HostStateRecord): void {
-    this.patch({ accountExpired: false, record, pendingServer: '', screen: 'welcome', infoError: '' });
+    this.patch({
+      accountExpired: false,
+      record,
+      pendingServer: '',
+      screen: 'welcome',
+      infoError: '',
+      listsLocalAccount: false,
+    });
   }
 
   screenShown(screen: Screen): void {

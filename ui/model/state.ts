@@ -6,7 +6,7 @@
  */
 import { defaults } from '../../src/defaults';
 import type { UpdateStateRecord } from '../../src/bridge/types';
-import type { HostStateRecord, JsonObject } from '../../src/records';
+import type { HostStateRecord, JsonObject, SavedServer } from '../../src/records';
 import type { Screen } from './layout';
 import type { MemberEntry, MessageRecord, RoomRecord, ServerInfo } from './records';
 
@@ -38,6 +38,13 @@ export interface SessionState {
   profile: JsonObject | null;
   profileLoadedFor: string;
   updateState: UpdateStateRecord | null;
+  /**
+   * The Host lists a local account's own servers while the platform account stays signed in: a
+   * sign-in on a server with its own accounts, until the account's list is current again.
+   */
+  listsLocalAccount: boolean;
+  /** The platform account's saved servers as last listed, shown while a local account's list is current. */
+  accountServers: readonly SavedServer[];
 }
 
 /** The user action in progress and the alert line. */
@@ -134,6 +141,8 @@ function initialSession(now: number): SessionState {
     profile: null,
     profileLoadedFor: '',
     updateState: null,
+    listsLocalAccount: false,
+    accountServers: [],
   };
 }
 

@@ -3,7 +3,7 @@ import type { HostStateRecord, MemberRecord } from '../../src/records';
 import { fakeRecord } from '../testing/fake-bridge';
 import { scopeKey } from './scope';
 import { initialShellSlices, type ShellSlices } from './state';
-import { changesBetween, settle } from './transitions';
+import { changesBetween, listsLocalAccount, settle, shownSavedServers } from './transitions';
 
 const MEMBER: MemberRecord = { id: 'm1', name: 'Аня', role: 'member', permissions: 7 };
 const OWNER: MemberRecord = { ...MEMBER, role: 'owner' };
@@ -145,5 +145,48 @@ describe('the resets of a change', () => {
       screen: false,
       rooms: false,
     });
+  });
+});
+
+describe('the account’s server list', () => {
+  const central = {
+    url: 'https://a.example',
+    name: 'А',
+    server_id: 'a',
+    auth_mode: 'central' as const,
+    description: '',
+    avatar: '',
+  };
+  const local = { ...central, url: 'https://b.example', name: 'Б', auth_mode: 'local' as const };
+  const withAccount = fakeRecord({ account: ACCOUNT, servers: [central] });
+  const localSession = fakeRecord({
+    account: ACCOUNT,
+    member: MEMBER,
+    servers: [local],
+    settings: { ...withAccount.settings, community: local.url },
+  });
+
+  it.each<[string, HostStateRecord | null, boolean, readonly string[], readonly string[]]>([
+    ['follows a record that lists the account’s servers', withAccount, false, ['А'], ['А']],
+    ['stays while a local account’s list is current', localSession, true, ['А'], ['А']],
+    ['is the record’s list once the account’s list is current again', localSession, false, ['Б'], ['Б']],
+    ['is gone without an account', fakeRecord({ member: MEMBER, servers: [local] }), true, [], ['Б']],
+  ])('%s', (_case, record, listsLocal, kept, shown) => {
+    const base = initialShellSlices(0);
+    const previous = {
+      ...base,
+      session: { ...base.session, record: withAccount, accountServers: [central] },
+    };
+    const next = settle(
+      previous,
+      { ...previous, session: { ...previous.session, record, listsLocalAccount: listsLocal } },
+      context,
+    );
+    expect(next.session.accountServers.map((server) => server.name)).toEqual(kept);
+    expect(shownSavedServers(next.session).map((server) => server.name)).toEqual(shown);
+  });
+
+  it('tells a local account’s session beside the account from the state record', () => {
+    expect([listsLocalAccount(localSession), listsLocalAccount(withAccount)]).toEqual([true, false]);
   });
 });

@@ -5,7 +5,8 @@
  */
 import { canAdminister } from './permissions';
 import { scopeKey } from './scope';
-import { CLOSED_SERVER_SETTINGS, type ShellSlices } from './state';
+import type { HostStateRecord } from '../../src/records';
+import { CLOSED_SERVER_SETTINGS, type SessionState, type ShellSlices } from './state';
 
 /** Which identities changed between two states. */
 export interface Changes {
@@ -38,6 +39,33 @@ export interface SettleContext {
   hiddenFor(scope: string): ReadonlySet<string>;
 }
 
+/**
+ * The account's list follows every record that lists it; while a local account's list is current it
+ * stays as it was, and without an account there is none.
+ */
+function withAccountServers(session: SessionState): SessionState {
+  const account = session.record?.account ?? null;
+  if (session.record === null || account === null) {
+    return { ...session, listsLocalAccount: false, accountServers: [] };
+  }
+  if (session.listsLocalAccount) return session;
+  return { ...session, accountServers: session.record.servers };
+}
+
+/** The saved servers the rail and the server list show: the signed-in account's whenever there is one. */
+export function shownSavedServers(
+  session: Pick<SessionState, 'record' | 'listsLocalAccount' | 'accountServers'>,
+) {
+  return session.listsLocalAccount ? session.accountServers : (session.record?.servers ?? []);
+}
+
+/** Whether a state record comes from a local account's session beside a signed-in platform account. */
+export function listsLocalAccount(record: HostStateRecord): boolean {
+  if (record.account === null || record.member === null) return false;
+  const community = record.settings.community;
+  return record.servers.some((server) => server.url === community && server.auth_mode === 'local');
+}
+
 /** The state after `next` with every reset its changes from `previous` bring. */
 export function settle(previous: ShellSlices, next: ShellSlices, context: SettleContext): ShellSlices {
   const changes = changesBetween(previous, next);
@@ -51,6 +79,12 @@ export function settle(previous: ShellSlices, next: ShellSlices, context: Settle
       roomView = { ...roomView, rooms: [], roomsScope: '' };
       dialogs = { ...dialogs, serverSettings: CLOSED_SERVER_SETTINGS };
     }
+  }
+  if (
+    session.record !== previous.session.record ||
+    session.listsLocalAccount !== previous.session.listsLocalAccount
+  ) {
+    session = withAccountServers(session);
   }
   if (changes.account) {
     session = { ...session, profile: null, profileLoadedFor: '' };

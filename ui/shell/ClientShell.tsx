@@ -27,6 +27,7 @@ import { mainArea, readyUpdate, sidebar } from '../model/layout';
 import { MainArea } from './MainArea';
 import type { ShellParts } from '../model/parts';
 import { ModelContext, useSelector } from '../model/hooks';
+import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
 import './client-shell.css';
@@ -90,7 +91,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const account = record?.account ?? null;
   const community = record?.settings.community ?? '';
   const servers = listedServers({
-    saved: record?.servers ?? [],
+    saved: shownSavedServers(session),
     selected: community,
     info: session.serverInfo,
     hasMember: member !== null,

@@ -149,6 +149,45 @@ describe('switching servers', () => {
     expect(bridge.count('selectServer')).toBe(selects);
   });
 
+  it('keeps the account’s servers in the rail and the list during a local sign-in, and returns to one without re-adding it', async () => {
+    const saved = {
+      url: COMMUNITY,
+      name: 'Клуб',
+      server_id: 'id-Клуб',
+      auth_mode: 'central' as const,
+      description: '',
+      avatar: '',
+    };
+    const { bridge, view } = start(
+      fakeRecord({ account: SIGNED_IN_ACCOUNT, member: MEMBER, servers: [saved] }),
+    );
+    bridge.servers.set(OTHER, community('Мастерская', { auth_mode: 'local' }));
+    view();
+    await showChat();
+    await addServer('localhost:3000');
+    expect(await screen.findByRole('heading', { name: 'Войти на сервер' })).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Логин'), { target: { value: 'anna' } });
+    fireEvent.change(screen.getByLabelText('Пароль'), { target: { value: 'secret1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Войти на сервер' }));
+    await screen.findByRole('button', { name: 'Меню сервера «Мастерская»' });
+    // The Host now lists the local account's own servers; the page still speaks for the account.
+    expect(bridge.record.servers.map((server) => server.name)).toEqual(['Мастерская']);
+    expect(railTiles()).toEqual(['Сервер Клуб', 'Сервер Мастерская']);
+    fireEvent.click(within(rail()).getByRole('button', { name: 'Открыть список серверов' }));
+    const picker = await screen.findByRole('region', { name: 'Выбор сервера' });
+    expect(within(picker).getByText(SIGNED_IN_ACCOUNT.name)).toBeTruthy();
+    expect(
+      within(picker)
+        .getAllByRole('button', { name: /^Открыть сервер / })
+        .map((card) => card.getAttribute('aria-label')),
+    ).toEqual(['Открыть сервер Клуб', 'Открыть сервер Мастерская']);
+
+    fireEvent.click(within(rail()).getByRole('button', { name: /^Сервер Клуб/ }));
+    await screen.findByRole('button', { name: 'Меню сервера «Клуб»' });
+    expect(bridge.calls.filter((call) => call === 'join')).toHaveLength(1);
+    expect(railTiles()).toEqual(['Сервер Клуб']);
+  });
+
   it('switches to the server a clicked system notification points to', async () => {
     const { bridge, view } = start(fakeRecord({ account: SIGNED_IN_ACCOUNT, member: MEMBER }));
     view();

@@ -12,6 +12,7 @@ import { isOwner } from '../model/permissions';
 import { scopeAddress, scopeKey } from '../model/scope';
 import type { ShellModel } from '../model/shell-model';
 import type { SessionState } from '../model/state';
+import { shownSavedServers } from '../model/transitions';
 import type { SignInBridge } from './sign-in-bridge';
 import { readServerEntry } from './server-entry';
 
@@ -152,7 +153,7 @@ export class SignInFlows {
     this.model.runAction(async () => {
       const record = await this.bridge.join(this.model.form.getSnapshot().inviteCode);
       this.model.batch(() => {
-        this.model.session.recordReplaced(record);
+        this.model.session.joinedWithCode(record);
         this.model.form.codeUsed();
       });
     });
@@ -168,7 +169,7 @@ export class SignInFlows {
         register: registerMode,
       });
       this.model.batch(() => {
-        this.model.session.recordReplaced(record);
+        this.model.session.localSignedIn(record);
         this.model.form.localSignedIn();
       });
     });
@@ -426,7 +427,7 @@ export class SignInFlows {
 /** The name shown while switching: the saved server's, the selected server's, else the address. */
 function serverName(session: SessionState, address: string): string {
   const { record, serverInfo } = session;
-  const saved = record?.servers.find((server) => server.url === address);
+  const saved = shownSavedServers(session).find((server) => server.url === address);
   if (saved !== undefined) return saved.name;
   if (address === record?.settings.community && serverInfo !== null && serverInfo.name !== '')
     return serverInfo.name;
