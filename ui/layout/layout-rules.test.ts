@@ -64,6 +64,11 @@ describe('the listed servers', () => {
     expect(urls({ pendingServer: 'https://other.example' })).toEqual(withNew.slice(0, 2));
     expect(urls({ hasMember: true, info: info({ configured: false }) })).toEqual(withNew.slice(0, 2));
     expect(urls({ hasMember: true, info: null })).toEqual(withNew.slice(0, 2));
+    // A server being joined that has not answered stays listed, by its address.
+    expect(urls({ pendingServer: 'https://new.example', info: null })).toEqual(withNew);
+    expect(listedServers({ ...base, pendingServer: 'https://new.example', info: null }).at(-1)?.name).toBe(
+      'https://new.example',
+    );
     expect(urls({ hasMember: true, selected: 'https://b.example' })).toEqual(withNew.slice(0, 2));
   });
 

@@ -118,7 +118,13 @@ export class SessionSlice extends Slice<'session'> {
     this.patch({ screen });
   }
 
+  /** A switch begins: what the last `info` call failed with belonged to the previous attempt. */
   switchStarted(serverName: string): void {
+    this.patch({ connectingServerName: serverName, infoError: '' });
+  }
+
+  /** The switch has read the server: it is shown by its own name. */
+  switchNamed(serverName: string): void {
     this.patch({ connectingServerName: serverName });
   }
 

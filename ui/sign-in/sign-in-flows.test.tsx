@@ -188,6 +188,46 @@ describe('switching servers', () => {
     expect(railTiles()).toEqual(['Сервер Клуб']);
   });
 
+  it('goes on with a switch to a stopped server once «Проверить сервер» reaches it', async () => {
+    const { bridge, view } = start(fakeRecord({ account: SIGNED_IN_ACCOUNT }));
+    bridge.fail('info', 'Не удалось подключиться к серверу.');
+    view();
+    const dialog = await addServer('localhost:3000');
+    await waitFor(() =>
+      expect(within(dialog).getByRole('alert').textContent).toContain('Не удалось подключиться'),
+    );
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Закрыть: Добавить сервер' }));
+    // The server stays selected in the rail, by its address until it answers.
+    expect(railTiles()).toEqual([`Сервер ${OTHER}`]);
+    expect(
+      within(rail())
+        .getByRole('button', { name: /^Сервер http/ })
+        .getAttribute('aria-current'),
+    ).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Проверить сервер' }));
+    await screen.findByRole('button', { name: 'Меню сервера «Второй»' });
+    expect(bridge.count('join')).toBe(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows no error of an earlier attempt while the next one runs', async () => {
+    const { bridge, view } = start(fakeRecord({ account: SIGNED_IN_ACCOUNT }));
+    bridge.servers.set('http://localhost:4000', community('Третий'));
+    bridge.fail('info', 'Не удалось подключиться к серверу.');
+    view();
+    const dialog = await addServer('localhost:3000');
+    await waitFor(() => expect(within(dialog).queryByRole('alert')).not.toBeNull());
+    const release = bridge.hold('selectServer');
+    fireEvent.change(within(dialog).getByLabelText('Адрес сервера или ссылка приглашения'), {
+      target: { value: 'localhost:4000' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Подключиться к серверу' }));
+    await waitFor(() => expect(bridge.calls.filter((call) => call === 'selectServer')).toHaveLength(2));
+    expect(within(dialog).queryByRole('alert')).toBeNull();
+    release();
+    await screen.findByRole('button', { name: 'Меню сервера «Третий»' });
+  });
+
   it('switches to the server a clicked system notification points to', async () => {
     const { bridge, view } = start(fakeRecord({ account: SIGNED_IN_ACCOUNT, member: MEMBER }));
     view();

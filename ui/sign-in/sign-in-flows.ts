@@ -11,6 +11,7 @@ import type { VoiceRooms } from '../model/parts';
 import { isOwner } from '../model/permissions';
 import { scopeAddress, scopeKey } from '../model/scope';
 import type { ShellModel } from '../model/shell-model';
+import type { ServerInfo } from '../model/records';
 import type { SessionState } from '../model/state';
 import { shownSavedServers } from '../model/transitions';
 import type { SignInBridge } from './sign-in-bridge';
@@ -184,8 +185,19 @@ export class SignInFlows {
       this.model.showNotice(SERVER_SET_UP);
     });
 
-  /** "Проверить сервер": asks the selected server about itself again. */
-  readonly checkServer = (): Promise<void> => this.model.runAction(() => this.model.loadServerInfo());
+  /**
+   * "Проверить сервер": asks the selected server about itself again. A switch that could not read the
+   * server then goes on where it stopped, joining with the account as it would have.
+   */
+  readonly checkServer = (): Promise<void> =>
+    this.model.runAction(async () => {
+      const selection = this.model.selection.ticket();
+      const info = await this.model.loadServerInfo();
+      const { record, pendingServer } = this.session;
+      if (!selection.isCurrent() || pendingServer === '' || pendingServer !== record?.settings.community)
+        return;
+      await this.joinWithAccount(info, this.model.form.getSnapshot().inviteCode);
+    });
 
   /** A click on a server tile or card. */
   readonly openServer = (address: string): void => {
@@ -222,32 +234,41 @@ export class SignInFlows {
       const info = await model.loadServerInfo();
       // Another switch began meanwhile; it owns the selection now.
       if (!selection.isCurrent()) return;
-      model.session.switchStarted(info.name);
-      const current = this.session.record;
-      if (
-        info.configured &&
-        info.auth_mode === 'central' &&
-        current?.account != null &&
-        current.member === null
-      ) {
-        let joined: HostStateRecord;
-        try {
-          joined = await this.bridge.join(code);
-        } catch (error) {
-          // The card then shows the session the Host really has, with the code still typed.
-          await this.rereadState();
-          throw error;
-        }
-        model.batch(() => {
-          model.session.joined(joined);
-          model.form.codeUsed();
-        });
-      } else if (info.auth_mode === 'local' && code !== '') {
-        // The local card asks for a new log-in with the code filled in.
-        model.form.registerModeEntered();
-      }
+      model.session.switchNamed(info.name);
+      await this.joinWithAccount(info, code);
     } finally {
       model.session.switchEnded();
+    }
+  }
+
+  /**
+   * On a configured server of platform accounts, with an account and no member yet, joins at once;
+   * on a local server reached with a code, turns the card into the sign-up.
+   */
+  private async joinWithAccount(info: ServerInfo, code: string): Promise<void> {
+    const { model } = this;
+    const current = this.session.record;
+    if (
+      info.configured &&
+      info.auth_mode === 'central' &&
+      current?.account != null &&
+      current.member === null
+    ) {
+      let joined: HostStateRecord;
+      try {
+        joined = await this.bridge.join(code);
+      } catch (error) {
+        // The card then shows the session the Host really has, with the code still typed.
+        await this.rereadState();
+        throw error;
+      }
+      model.batch(() => {
+        model.session.joined(joined);
+        model.form.codeUsed();
+      });
+    } else if (info.auth_mode === 'local' && code !== '') {
+      // The local card asks for a new log-in with the code filled in.
+      model.form.registerModeEntered();
     }
   }
 
