@@ -20,6 +20,7 @@ function busyState(record: HostStateRecord): ShellSlices {
   return {
     ...base,
     session: { ...base.session, record, profile: { status: 'online' }, profileLoadedFor: ACCOUNT.id },
+    form: { ...base.form, username: 'anna', password: 'secret1', inviteCode: 'code_1', setupSecret: 'key' },
     dialogs: {
       ...base.dialogs,
       memberListOpen: true,
@@ -67,7 +68,19 @@ describe('the resets of a change', () => {
         roomsKept: true,
         sessionStartedAt: 500,
         profile: { status: 'online' },
+        username: '',
+        password: '',
+        inviteCode: 'code_1',
       },
+    ],
+    [
+      'another server: nothing typed for the previous one stays, not even its invitation code',
+      withRecord({
+        ...before,
+        member: null,
+        settings: { ...before.settings, community: 'https://b.example' },
+      }),
+      { username: '', password: '', inviteCode: '', roomsKept: false },
     ],
     [
       'the member is gone: the rooms and the server settings go too',
@@ -93,6 +106,9 @@ describe('the resets of a change', () => {
         roomFilesOpen: true,
         messages: [{ id: 'x' }],
         sessionStartedAt: 0,
+        username: '',
+        password: '',
+        inviteCode: 'code_1',
       },
     ],
     [
@@ -103,7 +119,14 @@ describe('the resets of a change', () => {
     [
       'another room: only the room files close',
       withRoom('news'),
-      { roomFilesOpen: false, memberListOpen: true, forwardSource: { id: 'f' }, messages: [{ id: 'x' }] },
+      {
+        roomFilesOpen: false,
+        memberListOpen: true,
+        forwardSource: { id: 'f' },
+        messages: [{ id: 'x' }],
+        username: 'anna',
+        inviteCode: 'code_1',
+      },
     ],
     [
       'another screen: only the room files close',
@@ -130,6 +153,9 @@ describe('the resets of a change', () => {
       sessionStartedAt: next.session.sessionStartedAt,
       profile: next.session.profile,
       profileLoadedFor: next.session.profileLoadedFor,
+      username: next.form.username,
+      password: next.form.password,
+      inviteCode: next.form.inviteCode,
     };
     expect(seen).toMatchObject(expected);
   });
@@ -140,6 +166,7 @@ describe('the resets of a change', () => {
     expect(settle(previous, next, context)).toEqual(next);
     expect(changesBetween(previous, next)).toEqual({
       session: false,
+      server: false,
       account: false,
       room: false,
       screen: false,

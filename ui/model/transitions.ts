@@ -6,12 +6,20 @@
 import { canAdminister } from './permissions';
 import { scopeKey } from './scope';
 import type { HostStateRecord } from '../../src/records';
-import { CLOSED_SERVER_SETTINGS, type SessionState, type ShellSlices } from './state';
+import {
+  CLOSED_SERVER_SETTINGS,
+  NEW_SERVER_NAME,
+  type SessionState,
+  type ShellSlices,
+  type SignInFormState,
+} from './state';
 
 /** Which identities changed between two states. */
 export interface Changes {
   /** The community address or the member id: a new session. */
   session: boolean;
+  /** The community address alone: another server. */
+  server: boolean;
   /** The account id or the central address. */
   account: boolean;
   room: boolean;
@@ -24,6 +32,7 @@ export function changesBetween(previous: ShellSlices, next: ShellSlices): Change
   const after = next.session.record;
   return {
     session: scopeKey(before) !== scopeKey(after),
+    server: (before?.settings.community ?? '') !== (after?.settings.community ?? ''),
     account:
       (before?.account?.id ?? null) !== (after?.account?.id ?? null) ||
       (before?.settings.central ?? '') !== (after?.settings.central ?? ''),
@@ -37,6 +46,23 @@ export interface SettleContext {
   now(): number;
   /** The hidden message ids of a scope key, kept by the message model. */
   hiddenFor(scope: string): ReadonlySet<string>;
+}
+
+/**
+ * What was typed on the cards belongs to the server and the person it was typed for: another server,
+ * account or member starts them empty. The invitation code goes with its server only, so a code typed
+ * before a browser sign-in is there to join with afterwards.
+ */
+function withoutCredentials(form: SignInFormState, serverChanged: boolean): SignInFormState {
+  return {
+    ...form,
+    email: '',
+    username: '',
+    password: '',
+    setupSecret: '',
+    setupName: NEW_SERVER_NAME,
+    ...(serverChanged ? { inviteCode: '' } : {}),
+  };
 }
 
 /**
@@ -69,7 +95,7 @@ export function listsLocalAccount(record: HostStateRecord): boolean {
 /** The state after `next` with every reset its changes from `previous` bring. */
 export function settle(previous: ShellSlices, next: ShellSlices, context: SettleContext): ShellSlices {
   const changes = changesBetween(previous, next);
-  let { session, dialogs, roomView, messages } = next;
+  let { session, form, dialogs, roomView, messages } = next;
   const member = session.record?.member ?? null;
   if (changes.session) {
     session = { ...session, sessionStartedAt: context.now() };
@@ -86,6 +112,7 @@ export function settle(previous: ShellSlices, next: ShellSlices, context: Settle
   ) {
     session = withAccountServers(session);
   }
+  if (changes.session || changes.account) form = withoutCredentials(form, changes.server);
   if (changes.account) {
     session = { ...session, profile: null, profileLoadedFor: '' };
     dialogs = { ...dialogs, forwardSource: null, invitationDialogScope: '' };
@@ -96,5 +123,5 @@ export function settle(previous: ShellSlices, next: ShellSlices, context: Settle
   if (dialogs.serverSettings.open && !canAdminister(member)) {
     dialogs = { ...dialogs, serverSettings: CLOSED_SERVER_SETTINGS };
   }
-  return { ...next, session, dialogs, roomView, messages };
+  return { ...next, session, form, dialogs, roomView, messages };
 }

@@ -468,6 +468,37 @@ describe('the server cards', () => {
     });
   });
 
+  it('shows the next person empty fields after a local account signed out', async () => {
+    const { bridge, view } = start(fakeRecord());
+    bridge.community.info = { ...bridge.community.info, auth_mode: 'local', name: 'Мастерская' };
+    view();
+    fireEvent.change(await screen.findByLabelText('Логин'), { target: { value: 'anna' } });
+    fireEvent.change(screen.getByLabelText('Пароль'), { target: { value: 'secret1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Войти на сервер' }));
+    await screen.findByRole('navigation', { name: 'Текстовые комнаты' });
+    fireEvent.click(screen.getByRole('button', { name: 'Выйти' }));
+    const login = await screen.findByLabelText<HTMLInputElement>('Логин');
+    expect([login.value, screen.getByLabelText<HTMLInputElement>('Пароль').value]).toEqual(['', '']);
+  });
+
+  it('does not carry what was typed on one server’s card to another server’s card', async () => {
+    const { bridge, view } = start(fakeRecord());
+    bridge.servers.set(OTHER, community('Мастерская', { auth_mode: 'local' }));
+    const link = longInvitationLink(OTHER, 'code_12345');
+    bridge.invitations.set(link, { server: OTHER, invite: 'code_12345' });
+    view();
+    fireEvent.click(await screen.findByRole('button', { name: 'Создать аккаунт' }));
+    fireEvent.change(screen.getByLabelText('Имя'), { target: { value: 'Аня' } });
+    fireEvent.change(screen.getByLabelText('Почта'), { target: { value: 'anna@example.org' } });
+    fireEvent.click(screen.getByRole('button', { name: 'У меня уже есть аккаунт' }));
+    fireEvent.click(screen.getByRole('button', { name: 'У меня есть ссылка приглашения' }));
+    fireEvent.change(screen.getByLabelText('Ссылка приглашения'), { target: { value: link } });
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть приглашение' }));
+    expect(await screen.findByText('ЛОКАЛЬНЫЕ АККАУНТЫ ЭТОГО СЕРВЕРА')).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('Логин').value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>(/^Приглашение/).value).toBe('code_12345');
+  });
+
   it('sets up a local server with its owner and then offers the sign-in', async () => {
     const { bridge, view } = start(fakeRecord());
     bridge.community.info = { ...bridge.community.info, auth_mode: 'local', configured: false };
