@@ -1,8 +1,8 @@
 /**
  * The notices of one shell: the unread counters of live and background messages, the message cue,
  * toasts in front and system notifications through the Host otherwise, friend notices, muting, and
- * opening what a toast or a clicked system notification points to. The shell's store makes one and
- * starts and ends it with itself; its listeners and toast timers end with it.
+ * opening what a toast or a clicked system notification points to. The shell makes one beside its
+ * model and starts and ends it with the model; its listeners and toast timers end with it.
  */
 import { mainArea } from '../model/layout';
 import type { LiveMessage } from '../model/live-events';
