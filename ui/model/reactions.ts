@@ -5,6 +5,7 @@
  * counters, the voice room).
  */
 import type { Unsubscribe } from '../bridge/bridge';
+import type { LiveMessage } from './live-events';
 import { voiceJoinable } from './permissions';
 import { identityKey } from './scope';
 import type { ShellModel } from './shell-model';
@@ -13,9 +14,12 @@ import { changesBetween, type Changes } from './transitions';
 
 export const RECOVERY_ROOM_GONE = 'Этот голосовой канал удалён или больше недоступен.';
 
-/** What outside the model follows the shell: the notices hand preferences over and check what was read. */
+/** What outside the model follows the shell: the notices. */
 export interface ReactionPorts {
-  shellChanged?(): void;
+  /** Every change: the notices hand their preferences over and check what was read. */
+  readonly shellChanged?: () => void;
+  /** A live message after the shell has merged it: unread counting and notifications. */
+  readonly liveMessage?: (message: LiveMessage) => void;
 }
 
 interface Reaction {
@@ -59,9 +63,11 @@ export function wireReactions(model: ShellModel, ports: ReactionPorts): Unsubscr
     for (const reaction of list) if (reaction.when(changes)) reaction.run(model, next);
   });
   const endRecovery = model.voiceRecovery.subscribe(() => carryOutReconnect(model));
+  const endLive = model.onLiveMessage((message) => ports.liveMessage?.(message));
   return () => {
     endChanges();
     endRecovery();
+    endLive();
   };
 }
 

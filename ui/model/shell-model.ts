@@ -75,8 +75,8 @@ export class ShellModel {
   private readonly serverLoads = new Generation();
   private readonly profileRequests = new Generation();
   private readonly memberRequests = new Generation();
-  readonly bridge: ShellBridge;
-  readonly describe: (error: unknown) => string;
+  private readonly bridge: ShellBridge;
+  private readonly describe: (error: unknown) => string;
   readonly scheduler: Scheduler;
   readonly parts: ShellParts;
   /** Actions running at once; busy holds while any of them runs. */

@@ -48,7 +48,7 @@ export interface ClientShellProps {
 }
 
 export function ClientShell({ bridge, describeError, parts, notifications, visibility }: ClientShellProps) {
-  const [shellParts] = useState(
+  const [shell] = useState(
     () =>
       new Shell({
         bridge,
@@ -58,7 +58,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
         ...(notifications === undefined ? {} : { notifications }),
       }),
   );
-  const { model, signIn } = shellParts;
+  const { model, signIn } = shell;
   const [poll] = useState(
     () =>
       new AvailabilityPoll({
@@ -69,9 +69,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       }),
   );
   useEffect(() => {
-    shellParts.start();
-    return () => shellParts.dispose();
-  }, [shellParts]);
+    shell.start();
+    return () => shell.dispose();
+  }, [shell]);
   useEffect(() => {
     poll.start();
     return () => poll.stop();
@@ -83,7 +83,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const overlay = useSelector(model.dialogs, (dialogs) => overlayOpen(session, dialogs));
   const unread = useSyncExternalStore(model.unread.subscribe, model.unread.getSnapshot);
   const polled = useSyncExternalStore(poll.subscribe, poll.getSnapshot);
-  const { preferences } = shellParts.notifications;
+  const { preferences } = shell.notifications;
   const { muted } = useSyncExternalStore(preferences.subscribe, preferences.getSnapshot);
 
   const record = session.record;
@@ -114,7 +114,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const update = readyUpdate(layout, session.updateState);
   const signedIn = account !== null || member !== null;
   const switching = session.connectingServerName !== null;
-  const toggleMute = shellParts.notifications.toggleServerNotifications;
+  const toggleMute = shell.notifications.toggleServerNotifications;
   const availability = (url: string) =>
     availabilityOf(url, {
       poll: polled,
@@ -126,7 +126,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
 
   const windowBar = <WindowBar controls={bridge} />;
   const classes = ['client-shell', member !== null ? 'signed-in' : ''].filter(Boolean).join(' ');
-  const shell = (
+  const content = (
     <ModelContext value={model}>
       <ModalWindowBarContext value={windowBar}>
         <div className={classes}>
@@ -191,13 +191,13 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
               </div>
             </div>
           )}
-          <ToastStack store={shellParts.notifications.toasts} onOpen={shellParts.notifications.openTarget} />
+          <ToastStack store={shell.notifications.toasts} onOpen={shell.notifications.openTarget} />
           <SignInOverlays />
         </div>
       </ModalWindowBarContext>
     </ModelContext>
   );
-  return <SignInContext value={signIn}>{shell}</SignInContext>;
+  return <SignInContext value={signIn}>{content}</SignInContext>;
 }
 
 const selectWhole = <T,>(value: T): T => value;

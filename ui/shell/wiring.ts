@@ -28,7 +28,6 @@ export class Shell {
   /** Toasts, the message cue, system notifications, muting and opening a notice's target. */
   readonly notifications: ShellNotifications;
   readonly signIn: SignInFlows;
-  private readonly endLive: () => void;
 
   constructor(options: ShellOptions) {
     const parts = options.parts ?? {};
@@ -57,18 +56,19 @@ export class Shell {
       openServer: (address) => signIn.openServer(address),
       openConversation: (conversation) => parts.openConversation?.(conversation),
     });
-    const notifications = this.notifications;
-    this.endLive = model.onLiveMessage((message) => notifications.live(message));
   }
 
   start(): void {
     this.notifications.start();
-    this.model.start({ shellChanged: this.notifications.shellChanged });
+    const { notifications } = this;
+    this.model.start({
+      shellChanged: notifications.shellChanged,
+      liveMessage: (message) => notifications.live(message),
+    });
     this.signIn.start();
   }
 
   dispose(): void {
-    this.endLive();
     this.signIn.dispose();
     this.notifications.dispose();
     this.model.dispose();
