@@ -46,10 +46,11 @@ function reactions(ports: ReactionPorts): readonly Reaction[] {
     { when: (changes) => changes.session, run: (model) => model.renewLiveSession() },
     { when: (changes) => changes.account, run: (model) => model.loadProfile() },
     { when: (changes) => changes.rooms, run: (model, next) => leaveVoiceWithoutAccess(model, next) },
-    // The voice recovery belongs to the voice identity; another one voids a request.
+    // The voice recovery belongs to the voice identity; another one voids a request. Read afresh: an
+    // earlier reaction may have changed the state again meanwhile.
     {
       when: always,
-      run: (model, next) => model.voiceRecovery.identityChanged(identityKey(next.session.record)),
+      run: (model) => model.voiceRecovery.identityChanged(identityKey(model.session.getSnapshot().record)),
     },
     { when: always, run: (model) => carryOutReconnect(model) },
   ];
