@@ -18,9 +18,17 @@ export interface ChatAreaProps {
 
 export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
   const model = useModel();
-  const { rooms, selectedRoomId, members } = useRoomView((view) => view);
+  const { rooms, selectedRoomId, members } = useRoomView(({ rooms, selectedRoomId, members }) => ({
+    rooms,
+    selectedRoomId,
+    members,
+  }));
   const memberListOpen = useDialogs((dialogs) => dialogs.memberListOpen);
-  const { record, screen, connectingServerName } = useSession((session) => session);
+  const { record, screen, connectingServerName } = useSession(({ record, screen, connectingServerName }) => ({
+    record,
+    screen,
+    connectingServerName,
+  }));
   const toggleRef = useRef<HTMLButtonElement>(null);
   const room = rooms.find((candidate) => candidate.id === selectedRoomId) ?? null;
 

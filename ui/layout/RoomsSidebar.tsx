@@ -52,8 +52,10 @@ function ServerRooms({ menuActions, muted, overlay }: Omit<RoomsSidebarProps, 'c
   const model = useModel();
   const unread = useUnreadCounters();
   const busy = useBusy();
-  const { rooms, selectedRoomId } = useRoomView((view) => view);
-  const { serverInfo, connectionStatus, record, screen } = useSession((session) => session);
+  const { rooms, selectedRoomId } = useRoomView(({ rooms, selectedRoomId }) => ({ rooms, selectedRoomId }));
+  const { serverInfo, connectionStatus, record, screen } = useSession(
+    ({ serverInfo, connectionStatus, record, screen }) => ({ serverInfo, connectionStatus, record, screen }),
+  );
   const member = record?.member ?? null;
   const name = serverInfo?.name || 'Сервер';
   return (

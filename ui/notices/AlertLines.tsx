@@ -7,7 +7,7 @@ import { useActivity, useModel, useSession } from '../model/hooks';
 export function AlertLines() {
   const model = useModel();
   const error = useActivity((activity) => activity.error);
-  const { infoError, screen } = useSession((session) => session);
+  const { infoError, screen } = useSession(({ infoError, screen }) => ({ infoError, screen }));
   const alert = alertText(error, infoError, screen);
   return (
     <div className="shell-lines">

@@ -27,6 +27,7 @@ import { mainArea, readyUpdate, sidebar } from '../model/layout';
 import { MainArea } from './MainArea';
 import type { ShellParts } from '../model/parts';
 import { ModelContext, useSelector } from '../model/hooks';
+import type { SessionState } from '../model/state';
 import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
@@ -77,7 +78,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     return () => poll.stop();
   }, [poll]);
 
-  const session = useSelector(model.session, selectWhole);
+  const session = useSelector(model.session, selectFrame);
   const busy = useSelector(model.activity, selectBusy);
   const inviteCode = useSelector(model.form, selectInviteCode);
   const overlay = useSelector(model.dialogs, (dialogs) => overlayOpen(session, dialogs));
@@ -200,6 +201,19 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   return <SignInContext value={signIn}>{content}</SignInContext>;
 }
 
-const selectWhole = <T,>(value: T): T => value;
+/** What the frame reads of the session; the rest (sign-in progress, profile, …) is its children's. */
+const selectFrame = (session: SessionState) => ({
+  record: session.record,
+  loaded: session.loaded,
+  serverInfo: session.serverInfo,
+  pendingServer: session.pendingServer,
+  screen: session.screen,
+  connectingServerName: session.connectingServerName,
+  updateState: session.updateState,
+  availability: session.availability,
+  connectionStatus: session.connectionStatus,
+  listsLocalAccount: session.listsLocalAccount,
+  accountServers: session.accountServers,
+});
 const selectBusy = ({ busy }: { busy: boolean }): boolean => busy;
 const selectInviteCode = ({ inviteCode }: { inviteCode: string }): string => inviteCode;

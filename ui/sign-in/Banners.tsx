@@ -9,7 +9,10 @@ import './sign-in.css';
 export function AccountExpiryBanner() {
   const flows = useSignIn();
   const busy = useBusy();
-  const { accountExpired, loginPending } = useSession((session) => session);
+  const { accountExpired, loginPending } = useSession(({ accountExpired, loginPending }) => ({
+    accountExpired,
+    loginPending,
+  }));
   if (!accountExpired) return null;
   return (
     <div className="sign-in-banner" role="status">
@@ -37,7 +40,7 @@ export function VoiceRecoveryBanner() {
   const flows = useSignIn();
   const busy = useBusy();
   const connectingServerName = useSession((session) => session.connectingServerName);
-  const { recovery, requested } = useVoiceRecovery((view) => view);
+  const { recovery, requested } = useVoiceRecovery(({ recovery, requested }) => ({ recovery, requested }));
   if (recovery === null || model.voiceConnected()) return null;
   return (
     <div className="sign-in-banner" role="status">

@@ -8,7 +8,9 @@ export function LocalSignInCard() {
   const flows = useSignIn();
   const busy = useBusy();
   const serverInfo = useSession((session) => session.serverInfo);
-  const { registerMode, username, password, inviteCode } = useSignInForm((form) => form);
+  const { registerMode, username, password, inviteCode } = useSignInForm(
+    ({ registerMode, username, password, inviteCode }) => ({ registerMode, username, password, inviteCode }),
+  );
   return (
     <div className="sign-in-card">
       <p className="sign-in-tag">ЛОКАЛЬНЫЕ АККАУНТЫ ЭТОГО СЕРВЕРА</p>

@@ -10,7 +10,11 @@ export function PlatformSignInCard() {
   const model = useModel();
   const flows = useSignIn();
   const busy = useBusy();
-  const { loginPending, record, serverInfo } = useSession((session) => session);
+  const { loginPending, record, serverInfo } = useSession(({ loginPending, record, serverInfo }) => ({
+    loginPending,
+    record,
+    serverInfo,
+  }));
   const inviteCode = useSignInForm((form) => form.inviteCode);
   const account = record?.account ?? null;
   const configured = serverInfo?.configured === true;

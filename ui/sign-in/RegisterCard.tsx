@@ -7,7 +7,11 @@ export function RegisterCard() {
   const model = useModel();
   const flows = useSignIn();
   const busy = useBusy();
-  const { username, email, password } = useSignInForm((form) => form);
+  const { username, email, password } = useSignInForm(({ username, email, password }) => ({
+    username,
+    email,
+    password,
+  }));
   return (
     <div className="sign-in-card">
       <h1>Регистрация</h1>

@@ -7,8 +7,10 @@ export function SetupCard() {
   const model = useModel();
   const flows = useSignIn();
   const busy = useBusy();
-  const { record, serverInfo } = useSession((session) => session);
-  const { setupName, setupSecret, username, password } = useSignInForm((form) => form);
+  const { record, serverInfo } = useSession(({ record, serverInfo }) => ({ record, serverInfo }));
+  const { setupName, setupSecret, username, password } = useSignInForm(
+    ({ setupName, setupSecret, username, password }) => ({ setupName, setupSecret, username, password }),
+  );
   const account = record?.account ?? null;
   const local = serverInfo?.auth_mode === 'local';
   return (

@@ -26,7 +26,11 @@ function Card({ card }: { card: SignInCard }) {
 }
 
 export function SignInArea() {
-  const { screen, serverInfo, record } = useSession((session) => session);
+  const { screen, serverInfo, record } = useSession(({ screen, serverInfo, record }) => ({
+    screen,
+    serverInfo,
+    record,
+  }));
   const registerMode = useSignInForm((form) => form.registerMode);
   const card = chooseCard({ screen, serverInfo, account: record?.account ?? null, registerMode });
   return (

@@ -15,7 +15,7 @@ export function SignInOverlays() {
   const { addServerOpen, addServerInput, leaveConfirmationOpen, invitationPreviewLink } = useDialogs(
     (dialogs) => dialogs,
   );
-  const { record, serverInfo } = useSession((session) => session);
+  const { record, serverInfo } = useSession(({ record, serverInfo }) => ({ record, serverInfo }));
   const member = record?.member ?? null;
   return (
     <>
