@@ -3,8 +3,8 @@
  * while nothing covers the page), the voice recovery prompt, the invitation, the update.
  */
 import type { ReactNode } from 'react';
-import { AlertLines } from '../shell/AlertLines';
-import { UpdateBanner } from '../shell/UpdateBanner';
+import { AlertLines } from '../notices/AlertLines';
+import { UpdateBanner } from './UpdateBanner';
 
 export interface BannerStackProps {
   accountExpiry?: ReactNode;

@@ -5,8 +5,8 @@
  */
 import { useEffect, useRef } from 'react';
 import { Icon } from '../common/Icon';
-import { roomLabel } from '../shell/room-label';
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { roomLabel } from '../model/room-label';
+import { useDialogs, useModel, useRoomView, useSession } from '../model/hooks';
 import { EmptyRoom } from './EmptyRoom';
 import { MEMBER_PANEL_ID, MemberPanel } from './MemberPanel';
 
@@ -18,9 +18,18 @@ export interface ChatAreaProps {
 }
 
 export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
-  const store = useShellStore();
-  const { rooms, selectedRoomId, memberListOpen, members, record, screen, connectingServerName } =
-    useShellState();
+  const model = useModel();
+  const { rooms, selectedRoomId, members } = useRoomView(({ rooms, selectedRoomId, members }) => ({
+    rooms,
+    selectedRoomId,
+    members,
+  }));
+  const memberListOpen = useDialogs((dialogs) => dialogs.memberListOpen);
+  const { record, screen, connectingServerName } = useSession(({ record, screen, connectingServerName }) => ({
+    record,
+    screen,
+    connectingServerName,
+  }));
   const toggleRef = useRef<HTMLButtonElement>(null);
   const room = rooms.find((candidate) => candidate.id === selectedRoomId) ?? null;
 
@@ -30,15 +39,15 @@ export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
-      store.update({ memberListOpen: false });
+      model.dialogs.memberListClosed();
       toggleRef.current?.focus();
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [escapeCloses, store]);
+  }, [escapeCloses, model]);
 
   const closePanel = () => {
-    store.update({ memberListOpen: false });
+    model.dialogs.memberListClosed();
     toggleRef.current?.focus();
   };
   const toggleName = memberListOpen ? 'Скрыть список участников' : 'Показать список участников';
@@ -60,7 +69,7 @@ export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
               aria-haspopup="dialog"
               disabled={room === null || onOpenFiles === undefined}
               onClick={() => {
-                store.update({ error: '' });
+                model.activity.errorClosed();
                 onOpenFiles?.();
               }}
             >
@@ -74,7 +83,7 @@ export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
               aria-label={toggleName}
               aria-expanded={memberListOpen}
               aria-controls={MEMBER_PANEL_ID}
-              onClick={() => store.update({ memberListOpen: !memberListOpen })}
+              onClick={() => model.dialogs.memberListToggled()}
             >
               <Icon name="users" />
             </button>

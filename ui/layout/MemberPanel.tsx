@@ -3,7 +3,7 @@
  * the toggle that controls it always names an element of the page.
  */
 import { Icon } from '../common/Icon';
-import type { MemberEntry } from '../shell/records';
+import type { MemberEntry } from '../model/records';
 import { membersInOrder } from './member-order';
 import { serverInitials } from './server-list';
 

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RoomRecord } from '../shell/records';
+import type { RoomRecord } from '../model/records';
 import { RoomList } from './RoomList';
 
 afterEach(cleanup);

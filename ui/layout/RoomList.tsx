@@ -5,10 +5,10 @@
  */
 import { useId, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { Icon } from '../common/Icon';
-import type { RoomRecord } from '../shell/records';
-import { roomLabel } from '../shell/room-label';
+import type { RoomRecord } from '../model/records';
+import { roomLabel } from '../model/room-label';
 import { VERTICAL, walkFocus } from './focus-walk';
-import { ROOM_DRAG_TYPE } from './room-order';
+import { ROOM_DRAG_TYPE } from '../model/room-order';
 import { UnreadBadge } from '../notices/UnreadBadge';
 
 export interface RoomListProps {

@@ -1,11 +1,11 @@
 /** The rooms sidebar: what it holds is chosen by the shell's state; the voice panel stands at its foot. */
 import { Icon } from '../common/Icon';
 import { useUnreadCounters } from '../notices/use-notifications';
-import type { Sidebar } from '../shell/layout';
-import { hasPermission, PERMISSION } from '../shell/permissions';
-import { scopeKey } from '../shell/scope';
-import { useShellState, useShellStore } from '../shell/shell-context';
-import type { ConnectionStatus } from '../shell/shell-state';
+import type { Sidebar } from '../model/layout';
+import { hasPermission, PERMISSION } from '../model/permissions';
+import { scopeKey } from '../model/scope';
+import { useBusy, useModel, useRoomView, useSession } from '../model/hooks';
+import type { ConnectionStatus } from '../model/state';
 import { RoomList } from './RoomList';
 import { ServerMenu, type ServerMenuActions } from './ServerMenu';
 
@@ -19,7 +19,7 @@ export interface RoomsSidebarProps {
 }
 
 export function RoomsSidebar({ content, menuActions, muted, overlay }: RoomsSidebarProps) {
-  const { screen } = useShellState();
+  const screen = useSession((session) => session.screen);
   return (
     <aside
       className="rooms-sidebar"
@@ -50,10 +50,13 @@ const CONNECTION_LINE: Record<ConnectionStatus, string> = {
 };
 
 function ServerRooms({ menuActions, muted, overlay }: Omit<RoomsSidebarProps, 'content'>) {
-  const store = useShellStore();
-  const state = useShellState();
+  const model = useModel();
   const unread = useUnreadCounters();
-  const { rooms, selectedRoomId, serverInfo, connectionStatus, record, screen, busy } = state;
+  const busy = useBusy();
+  const { rooms, selectedRoomId } = useRoomView(({ rooms, selectedRoomId }) => ({ rooms, selectedRoomId }));
+  const { serverInfo, connectionStatus, record, screen } = useSession(
+    ({ serverInfo, connectionStatus, record, screen }) => ({ serverInfo, connectionStatus, record, screen }),
+  );
   const member = record?.member ?? null;
   const name = serverInfo?.name || 'Сервер';
   return (
@@ -75,8 +78,8 @@ function ServerRooms({ menuActions, muted, overlay }: Omit<RoomsSidebarProps, 'c
           selectedRoomId={selectedRoomId}
           unread={unread.rooms}
           reorderable={hasPermission(member, PERMISSION.manageChannels)}
-          onSelect={store.selectRoom}
-          onDrop={(dragged, target) => void store.moveRoom(dragged, target)}
+          onSelect={model.selectRoom}
+          onDrop={(dragged, target) => void model.moveRoom(dragged, target)}
         />
       </div>
       <p className={connectionStatus === 'connected' ? 'connection-line online' : 'connection-line'}>

@@ -6,7 +6,7 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import type { MemberRecord } from '../../src/records';
 import { ContextMenu, type ContextMenuItem, type MenuPoint } from '../common/ContextMenu';
 import { Icon } from '../common/Icon';
-import { hasPermission, PERMISSION } from '../shell/permissions';
+import { hasPermission, PERMISSION } from '../model/permissions';
 
 export interface ServerMenuActions {
   invite?: () => void;

@@ -4,9 +4,10 @@
  * while the previous request is unanswered; failures keep the last map, and an answer that arrives
  * after the key changed is dropped.
  */
+import { Generation } from '../../src/generation';
 import type { ServerAvailability } from '../../src/bridge/types';
-import { ExternalStore } from '../notices/external-store';
-import { browserScheduler, type Scheduler, type TimerId } from '../notices/scheduler';
+import { ExternalStore } from '../model/external-store';
+import { browserScheduler, type Scheduler, type TimerId } from '../model/scheduler';
 
 export const AVAILABILITY_INTERVAL = 45_000;
 
@@ -50,8 +51,8 @@ function readAnswer(answer: unknown): AvailabilityMap {
 
 export class AvailabilityPoll extends ExternalStore<AvailabilityMap> {
   private key: string | null = null;
-  /** Raised on every key change; an answer to an older generation is dropped. */
-  private generation = 0;
+  /** Advanced on every key change; an answer asked for an older key is dropped. */
+  private readonly keys = new Generation();
   private waiting = false;
   private timer: TimerId | null = null;
   private readonly scheduler: Scheduler;
@@ -78,7 +79,7 @@ export class AvailabilityPoll extends ExternalStore<AvailabilityMap> {
   setKey(key: string | null): void {
     if (key === this.key) return;
     this.key = key;
-    this.generation += 1;
+    this.keys.advance();
     this.waiting = false;
     this.stopTimer();
     this.set(EMPTY);
@@ -108,7 +109,7 @@ export class AvailabilityPoll extends ExternalStore<AvailabilityMap> {
 
   private ask(): void {
     if (this.key === null || this.waiting || this.options.visibility.hidden()) return;
-    const generation = this.generation;
+    const ticket = this.keys.ticket();
     this.waiting = true;
     let pending: Promise<ServerAvailability>;
     try {
@@ -119,13 +120,13 @@ export class AvailabilityPoll extends ExternalStore<AvailabilityMap> {
     }
     pending.then(
       (answer) => {
-        if (generation !== this.generation) return;
+        if (!ticket.isCurrent()) return;
         this.waiting = false;
         this.set(readAnswer(answer));
         this.options.onAnswer?.();
       },
       () => {
-        if (generation === this.generation) this.waiting = false;
+        if (ticket.isCurrent()) this.waiting = false;
       },
     );
   }

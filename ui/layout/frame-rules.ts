@@ -1,34 +1,35 @@
 /** Decisions of the frame over the shell's state: open overlays, the rail's selection, the poll's key. */
 import type { HostStateRecord } from '../../src/records';
-import { scopeKey } from '../shell/scope';
-import type { ShellState } from '../shell/shell-state';
+import { scopeKey } from '../model/scope';
+import type { DialogsState, SessionState } from '../model/state';
 
 /**
  * Whether something covers the page: it hides the alert lines, disables the server menu button and
  * suspends the Esc shortcut of the member list.
  */
-export function overlayOpen(state: ShellState): boolean {
-  const record = state.record;
+export function overlayOpen({ record }: Pick<SessionState, 'record'>, dialogs: DialogsState): boolean {
   const signedIn = (record?.account ?? null) !== null || (record?.member ?? null) !== null;
   const scope = scopeKey(record);
   return (
-    state.invitationPreviewLink !== '' ||
-    (state.invitationDialogScope !== '' && state.invitationDialogScope === scope) ||
-    state.roomFilesOpen ||
-    state.leaveConfirmationOpen ||
-    state.displayCaptureRequest !== null ||
-    state.forwardSource !== null ||
-    (state.settingsSection !== null && signedIn) ||
-    state.addServerOpen ||
-    (state.serverSettings.open && (record?.member ?? null) !== null)
+    dialogs.invitationPreviewLink !== '' ||
+    (dialogs.invitationDialogScope !== '' && dialogs.invitationDialogScope === scope) ||
+    dialogs.roomFilesOpen ||
+    dialogs.leaveConfirmationOpen ||
+    dialogs.forwardSource !== null ||
+    (dialogs.settingsSection !== null && signedIn) ||
+    dialogs.addServerOpen ||
+    (dialogs.serverSettings.open && (record?.member ?? null) !== null)
   );
 }
 
 /** The rail's selected address: the selected server outside the home screen while it is in use. */
-export function railSelection(state: ShellState): string | null {
-  const record = state.record;
-  if (record === null || state.screen === 'direct') return null;
-  if (record.member === null && state.pendingServer === '') return null;
+export function railSelection({
+  record,
+  screen,
+  pendingServer,
+}: Pick<SessionState, 'record' | 'screen' | 'pendingServer'>): string | null {
+  if (record === null || screen === 'direct') return null;
+  if (record.member === null && pendingServer === '') return null;
   return record.settings.community;
 }
 

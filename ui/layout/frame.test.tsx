@@ -5,7 +5,7 @@ import type { HostStateRecord, MemberRecord, SavedServer } from '../../src/recor
 import { ClientShell } from '../shell/ClientShell';
 import { COMMUNITY, FakeBridge, fakeCommunity, fakeRecord } from '../testing/fake-bridge';
 import type { PageVisibility } from './availability-poll';
-import { ROOM_DRAG_TYPE } from './room-order';
+import { ROOM_DRAG_TYPE } from '../model/room-order';
 
 const OWNER: MemberRecord = { id: 'm1', name: 'Аня', role: 'owner', permissions: 127 };
 const MEMBER: MemberRecord = { id: 'm1', name: 'Аня', role: 'member', permissions: 7 };

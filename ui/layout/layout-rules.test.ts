@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { HostStateRecord, SavedServer } from '../../src/records';
 import { fakeRecord } from '../testing/fake-bridge';
-import type { RoomRecord, ServerInfo } from '../shell/records';
-import { initialShellState, type ShellState } from '../shell/shell-state';
+import type { RoomRecord, ServerInfo } from '../model/records';
+import { initialDialogs, type DialogsState, type SessionState } from '../model/state';
 import { availabilityKey, overlayOpen, railSelection } from './frame-rules';
-import { roomsAfterDrop } from './room-order';
+import { roomsAfterDrop } from '../model/room-order';
 import {
   availabilityOf,
   listedServers,
@@ -64,6 +64,11 @@ describe('the listed servers', () => {
     expect(urls({ pendingServer: 'https://other.example' })).toEqual(withNew.slice(0, 2));
     expect(urls({ hasMember: true, info: info({ configured: false }) })).toEqual(withNew.slice(0, 2));
     expect(urls({ hasMember: true, info: null })).toEqual(withNew.slice(0, 2));
+    // A server being joined that has not answered stays listed, by its address.
+    expect(urls({ pendingServer: 'https://new.example', info: null })).toEqual(withNew);
+    expect(listedServers({ ...base, pendingServer: 'https://new.example', info: null }).at(-1)?.name).toBe(
+      'https://new.example',
+    );
     expect(urls({ hasMember: true, selected: 'https://b.example' })).toEqual(withNew.slice(0, 2));
   });
 
@@ -171,43 +176,46 @@ describe('dropping a room', () => {
 describe('the frame over the shell state', () => {
   const member = { id: 'm1', role: 'member' };
   const account = { id: 'acc-0000000000000001', name: 'Аня' };
-  const shell = (record: HostStateRecord | null, changes: Partial<ShellState> = {}): ShellState => ({
-    ...initialShellState(0, false),
-    record,
-    ...changes,
-  });
+  const shell = (
+    record: HostStateRecord | null,
+    changes: Partial<DialogsState> = {},
+  ): [{ record: HostStateRecord | null }, DialogsState] => [{ record }, { ...initialDialogs(), ...changes }];
 
   it('counts an overlay as open only while it would show', () => {
     const withMember = fakeRecord({ member });
     const scope = JSON.stringify([withMember.settings.community, 'm1']);
-    expect(overlayOpen(shell(withMember))).toBe(false);
-    const open: Partial<ShellState>[] = [
+    expect(overlayOpen(...shell(withMember))).toBe(false);
+    const open: Partial<DialogsState>[] = [
       { invitationPreviewLink: 'https://x/i/abc' },
       { invitationDialogScope: scope },
       { roomFilesOpen: true },
       { leaveConfirmationOpen: true },
-      { displayCaptureRequest: {} },
       { forwardSource: {} },
       { settingsSection: 'notifications' },
       { addServerOpen: true },
       { serverSettings: { open: true, section: '', newChannel: false } },
     ];
     for (const changes of open)
-      expect(overlayOpen(shell(withMember, changes)), JSON.stringify(changes)).toBe(true);
+      expect(overlayOpen(...shell(withMember, changes)), JSON.stringify(changes)).toBe(true);
     // An invitation dialog of another session, settings without anyone signed in, server settings without a member.
-    expect(overlayOpen(shell(withMember, { invitationDialogScope: '["other",null]' }))).toBe(false);
-    expect(overlayOpen(shell(fakeRecord(), { settingsSection: 'connection' }))).toBe(false);
+    expect(overlayOpen(...shell(withMember, { invitationDialogScope: '["other",null]' }))).toBe(false);
+    expect(overlayOpen(...shell(fakeRecord(), { settingsSection: 'connection' }))).toBe(false);
     const serverSettings = { open: true, section: '', newChannel: false };
-    expect(overlayOpen(shell(fakeRecord({ account }), { serverSettings }))).toBe(false);
+    expect(overlayOpen(...shell(fakeRecord({ account }), { serverSettings }))).toBe(false);
   });
+
+  const seat = (
+    record: HostStateRecord | null,
+    changes: Partial<Pick<SessionState, 'screen' | 'pendingServer'>> = {},
+  ) => ({ record, screen: 'welcome' as const, pendingServer: '', ...changes });
 
   it('selects the server in the rail outside home while it has a member or is being joined', () => {
     const community = fakeRecord().settings.community;
-    expect(railSelection(shell(fakeRecord({ member })))).toBe(community);
-    expect(railSelection(shell(fakeRecord({ member }), { screen: 'direct' }))).toBeNull();
-    expect(railSelection(shell(fakeRecord({ account })))).toBeNull();
-    expect(railSelection(shell(fakeRecord({ account }), { pendingServer: community }))).toBe(community);
-    expect(railSelection(shell(null))).toBeNull();
+    expect(railSelection(seat(fakeRecord({ member })))).toBe(community);
+    expect(railSelection(seat(fakeRecord({ member }), { screen: 'direct' }))).toBeNull();
+    expect(railSelection(seat(fakeRecord({ account })))).toBeNull();
+    expect(railSelection(seat(fakeRecord({ account }), { pendingServer: community }))).toBe(community);
+    expect(railSelection(seat(null))).toBeNull();
   });
 
   it('keys the availability poll by the account, else the member, and by the addresses', () => {

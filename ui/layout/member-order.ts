@@ -1,5 +1,5 @@
 /** The member panel's order: the owner first, then by name by Russian rules, then by id. */
-import type { MemberEntry } from '../shell/records';
+import type { MemberEntry } from '../model/records';
 
 const byName = new Intl.Collator('ru');
 

@@ -3,8 +3,8 @@
  * its initials where it has no picture, and its availability.
  */
 import type { SavedServer } from '../../src/records';
-import type { ServerInfo } from '../shell/records';
-import type { ConnectionStatus } from '../shell/shell-state';
+import type { ServerInfo } from '../model/records';
+import type { ConnectionStatus } from '../model/state';
 
 export interface ServerListInput {
   saved: readonly SavedServer[];
@@ -18,13 +18,26 @@ export interface ServerListInput {
 
 /**
  * The saved servers in their order, then the selected server when it is not saved yet but is configured
- * and is being used: with a member, with an invitation code typed, or while it is being joined.
+ * and is being used: with a member, with an invitation code typed, or while it is being joined. A
+ * server being joined that has not answered yet stays listed by its address, so the selection shows.
  */
 export function listedServers(input: ServerListInput): SavedServer[] {
   const { saved, selected, info } = input;
   const servers = [...saved];
+  if (saved.some((server) => server.url === selected)) return servers;
+  if (info === null && selected !== '' && input.pendingServer === selected) {
+    servers.push({
+      url: selected,
+      name: selected,
+      server_id: '',
+      auth_mode: 'central',
+      description: '',
+      avatar: '',
+    });
+    return servers;
+  }
   const inUse = input.hasMember || input.inviteCode !== '' || input.pendingServer === selected;
-  if (info !== null && info.configured && inUse && !saved.some((server) => server.url === selected)) {
+  if (info !== null && info.configured && inUse) {
     servers.push({
       url: selected,
       name: info.name,

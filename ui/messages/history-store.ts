@@ -7,7 +7,7 @@
 import type { JsonValue } from '../../src/records';
 import { Generation, type GenerationTicket } from '../../src/generation';
 import { describeError } from '../notices/describe-error';
-import { ExternalStore } from '../notices/external-store';
+import { ExternalStore } from '../model/external-store';
 import { hideMessageId, loadHiddenIds } from './hidden-messages';
 import { LiveReactionBuffer } from './live-reaction-buffer';
 import { applyMessageUpdate, applyReaction, mergeMessages } from './message-list';

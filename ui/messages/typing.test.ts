@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler } from '../notices/scheduler';
+import { browserScheduler } from '../model/scheduler';
 import { TypingTracker, typerNames, typingLine, type TypingBinding } from './typing';
 
 const BOUND: TypingBinding = { scope: 's1', target: 'general', enabled: true, canSend: true, memberId: 'me' };

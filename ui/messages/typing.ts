@@ -3,8 +3,8 @@
  * their last signal or until they send; the own signal goes out at most every 2.5 s while the draft
  * changes and stops after 4 s of quiet. Signals reach the server one after another, in order.
  */
-import { ExternalStore } from '../notices/external-store';
-import type { Scheduler, TimerId } from '../notices/scheduler';
+import { ExternalStore } from '../model/external-store';
+import type { Scheduler, TimerId } from '../model/scheduler';
 import type { WindowPresence } from '../notices/window-presence';
 import { isObject } from '../../src/values';
 

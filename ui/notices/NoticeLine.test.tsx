@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoticeLine } from './NoticeLine';
-import { NoticeStore } from './notice-store';
+import { NoticeStore } from '../model/notice-store';
 
 /** Moves the fake clock and lets React apply what the timers changed. */
 const tick = (ms: number) =>

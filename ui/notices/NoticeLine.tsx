@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { NoticeStore } from './notice-store';
+import type { NoticeStore } from '../model/notice-store';
 import './notice-line.css';
 
 /** The shell's status line; the region stays in place so a new notice is announced. */

@@ -52,7 +52,7 @@ export function phrase(part: string, options: { anyCase?: boolean } = {}): Wordi
  * own message and one more "Error: " are removed. Only the message is taken from an error object:
  * the bridge carries nothing else, so the error's class name is not part of what is shown.
  */
-export function cleanErrorText(error: unknown): string {
+function cleanErrorText(error: unknown): string {
   const text =
     error instanceof Error
       ? `Error: ${error.message}`

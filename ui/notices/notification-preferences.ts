@@ -1,3 +1,5 @@
+import type { SoundSettings } from '../voice/sound-cue-player';
+
 /** The notification preferences record as the notices and the sound player read it. */
 export interface NotificationPreferences {
   /** Desktop notifications for messages and incoming calls. */
@@ -23,12 +25,6 @@ export const DEFAULT_NOTIFICATION_PREFERENCES: Readonly<NotificationPreferences>
   volume: 65,
   muted: [],
 });
-
-/** The part of the record that decides what the sound player may play. */
-export type SoundSettings = Pick<
-  NotificationPreferences,
-  'sound' | 'volume' | 'messageSound' | 'callSound' | 'connectionSound'
->;
 
 /** The local storage key of the record. */
 export const NOTIFICATION_PREFERENCES_KEY = 'bramlin.notifications.v1';

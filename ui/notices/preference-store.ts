@@ -1,4 +1,4 @@
-import { ExternalStore } from './external-store';
+import { ExternalStore } from '../model/external-store';
 import { toggleServerNotifications } from './muting';
 import {
   loadNotificationPreferences,

@@ -7,7 +7,7 @@ import { DEFAULT_NOTIFICATION_PREFERENCES } from './notification-preferences';
 import { Notifier } from './notify-user';
 import { MessageNotices, type NoticeMessage, type NoticeScene } from './room-notices';
 import { ToastStore } from './toast-store';
-import { UnreadStore } from './unread-store';
+import { UnreadStore } from '../model/unread-store';
 
 const SELECTED = 'http://localhost:18444';
 const OTHER = 'https://соседи.example';

@@ -1,6 +1,6 @@
-import { roomLabel } from '../shell/room-label';
+import { roomLabel } from '../model/room-label';
 import { isRoomMessageNotice, type NotificationRequest, type RoomMessageNotice } from './notification-bridge';
-import type { UnreadStore } from './unread-store';
+import type { UnreadStore } from '../model/unread-store';
 import { isInFront, type WindowPresence } from './window-presence';
 
 /** The fields of a community message record that a notice reads. */

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../src/records';
-import type { LiveMessage } from '../shell/live-events';
-import type { ShellParts } from '../shell/parts';
-import type { ShellStore } from '../shell/shell-store';
+import type { LiveMessage } from '../model/live-events';
+import type { ShellParts } from '../model/parts';
+import type { ShellModel } from '../model/shell-model';
 import { COMMUNITY, FakeBridge, fakeRecord } from '../testing/fake-bridge';
-import { CountingClip, shellStores } from '../testing/shell-harness';
+import { CountingClip, flatState, shells } from '../testing/shell-harness';
 import { SoundCuePlayer } from '../voice/sound-cue-player';
 import {
   NOTIFICATION_PREFERENCES_KEY,
@@ -47,21 +47,29 @@ class MemoryStorage implements KeyValueStorage {
   }
 }
 
-const startStore = shellStores();
+const startShell = shells();
 
 function shell(
-  options: { record?: Parameters<typeof fakeRecord>[0]; parts?: ShellParts; storage?: MemoryStorage } = {},
+  options: {
+    record?: Parameters<typeof fakeRecord>[0];
+    parts?: ShellParts;
+    storage?: MemoryStorage;
+    openServer?: (address: string) => void;
+  } = {},
 ) {
   const bridge = new FakeBridge(fakeRecord(options.record ?? { member: MEMBER }));
   bridge.community.members.push({ id: 'm2', name: 'Боря', role: 'member', central_id: '' });
   const presence = new TestPresence();
   const clip = new CountingClip();
   const storage = options.storage ?? new MemoryStorage();
-  const store = startStore({
+  const started = startShell({
     bridge,
     ...(options.parts === undefined ? {} : { parts: options.parts }),
     notifications: { presence, storage, cues: new SoundCuePlayer({ createClip: () => clip }) },
   });
+  const openServer = options.openServer;
+  if (openServer !== undefined) vi.spyOn(started.signIn, 'openServer').mockImplementation(openServer);
+  const store = started.model;
   const message = (fields: Partial<LiveMessage> = {}) =>
     bridge.pushEvent({
       type: 'message.created',
@@ -75,10 +83,19 @@ function shell(
         ...fields,
       },
     });
-  return { bridge, store, presence, clip, storage, message, notifications: store.notifications };
+  return {
+    bridge,
+    store,
+    presence,
+    clip,
+    storage,
+    message,
+    notifications: started.notifications,
+    dispose: () => started.dispose(),
+  };
 }
 
-const counters = (store: ShellStore) => {
+const counters = (store: ShellModel) => {
   const { rooms, servers } = store.unread.getSnapshot();
   return { rooms: Object.fromEntries(rooms), servers: Object.fromEntries(servers) };
 };
@@ -109,9 +126,9 @@ describe('live messages of the selected server', () => {
       target: { server: COMMUNITY, room: 'news' },
     });
 
-    store.openSettings('notifications');
+    store.dialogs.settingsOpened('notifications');
     notifications.openTarget(toast!.target);
-    expect(store.getSnapshot()).toMatchObject({
+    expect(flatState(store)).toMatchObject({
       selectedRoomId: 'news',
       screen: 'welcome',
       settingsSection: null,
@@ -209,36 +226,34 @@ describe('background messages and targets', () => {
     const conversations: string[] = [];
     const { store, bridge } = shell({
       record: { member: MEMBER, account: ACCOUNT },
-      parts: {
-        openServer: (address) => opened.push(address),
-        openConversation: (id) => conversations.push(id),
-      },
+      openServer: (address) => opened.push(address),
+      parts: { openConversation: (id) => conversations.push(id) },
     });
     await settle();
-    store.openSettings('account');
+    store.dialogs.settingsOpened('account');
     bridge.pushNotificationOpen({ server: OTHER, room: 'r9' });
     expect(opened).toEqual([OTHER]);
-    expect(store.getSnapshot()).toMatchObject({ pendingRoomTarget: 'r9', settingsSection: null });
+    expect(flatState(store)).toMatchObject({ pendingRoomTarget: 'r9', settingsSection: null });
 
-    store.setScreen('welcome');
+    store.showScreen('welcome');
     bridge.pushNotificationOpen({ server: 'direct', room: 'c7' });
     bridge.pushNotificationOpen({ server: 'friends', room: '' });
-    expect(store.getSnapshot().screen).toBe('direct');
+    expect(flatState(store).screen).toBe('direct');
     expect(conversations).toEqual(['c7', '']);
 
-    store.setScreen('welcome');
+    store.showScreen('welcome');
     bridge.pushNotificationOpen({ server: 'test', room: '' });
     bridge.pushNotificationOpen({ server: 42, room: null } as never);
-    expect(store.getSnapshot().screen).toBe('welcome');
+    expect(flatState(store).screen).toBe('welcome');
     expect(opened).toEqual([OTHER]);
   });
 
   it('stops listening and ends its toasts with the shell', async () => {
-    const { store, bridge, notifications } = shell();
+    const { store, bridge, notifications, dispose } = shell();
     await settle();
     bridge.pushBackgroundMessage(backgroundNotice);
     expect(notifications.toasts.getSnapshot()).toHaveLength(1);
-    store.dispose();
+    dispose();
     expect(notifications.toasts.getSnapshot()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
     bridge.pushBackgroundMessage({ ...backgroundNotice, id: '78' });
@@ -257,7 +272,7 @@ describe('notification preferences and the Host', () => {
     expect(bridge.notificationConfigs.at(-1)).toEqual({ enabled: true, muted: [OTHER] });
     expect(JSON.parse(storage.getItem(NOTIFICATION_PREFERENCES_KEY)!)).toMatchObject({ muted: [OTHER] });
 
-    store.replaceRecord(fakeRecord({ member: MEMBER, account: ACCOUNT }));
+    store.session.recordReplaced(fakeRecord({ member: MEMBER, account: ACCOUNT }));
     await settle();
     // Once for the account, once more for the status its profile brought.
     expect(bridge.notificationConfigs).toHaveLength(4);

@@ -1,12 +1,13 @@
 /**
  * The notices of one shell: the unread counters of live and background messages, the message cue,
  * toasts in front and system notifications through the Host otherwise, friend notices, muting, and
- * opening what a toast or a clicked system notification points to. The shell's store makes one and
- * starts and ends it with itself; its listeners and toast timers end with it.
+ * opening what a toast or a clicked system notification points to. The shell makes one beside its
+ * model and starts and ends it with the model; its listeners and toast timers end with it.
  */
-import { mainArea, type Screen } from '../shell/layout';
-import type { LiveMessage } from '../shell/live-events';
-import type { ShellState } from '../shell/shell-state';
+import { mainArea } from '../model/layout';
+import type { LiveMessage } from '../model/live-events';
+import type { ShellModel } from '../model/shell-model';
+import type { SessionState, ShellSlices } from '../model/state';
 import { SoundCuePlayer } from '../voice/sound-cue-player';
 import { FriendNoticeWatcher, type FriendListsSnapshot } from './friend-notices';
 import { handNotificationPreferences } from './muting';
@@ -23,21 +24,15 @@ import { Notifier } from './notify-user';
 import { openTarget } from './open-target';
 import { NotificationPreferencesStore } from './preference-store';
 import { MessageNotices, type NoticeMessage, type NoticeScene } from './room-notices';
-import type { Scheduler } from './scheduler';
+import type { Scheduler } from '../model/scheduler';
 import { ToastStore } from './toast-store';
-import type { UnreadStore } from './unread-store';
 import { documentPresence, isInFront, type WindowPresence } from './window-presence';
 
-/** What the notices read and do on the shell. */
-export interface NotificationsShell {
-  getSnapshot(): ShellState;
-  subscribe(listener: () => void): () => void;
-  readonly unread: UnreadStore;
-  selectRoom(roomId: string): void;
-  setScreen(screen: Screen): void;
-  closeSettings(): void;
-  update(patch: { pendingRoomTarget: string }): void;
-}
+/** What the notices read and do on the shell; they hear of its changes through `shellChanged`. */
+export type NotificationsShell = Pick<
+  ShellModel,
+  'slices' | 'unread' | 'selectRoom' | 'showScreen' | 'dialogs' | 'roomView'
+>;
 
 /** The host bridge calls and pushes of the notices. */
 export interface NotificationOperations {
@@ -79,8 +74,8 @@ interface HandedOver {
   preferences: Readonly<NotificationPreferences>;
 }
 
-function profileStatus(state: ShellState): string | null {
-  const status = state.profile?.status;
+function profileStatus(session: SessionState): string | null {
+  const status = session.profile?.status;
   return typeof status === 'string' ? status : null;
 }
 
@@ -132,7 +127,7 @@ export class ShellNotifications {
       options.storage === undefined ? pageStorage() : options.storage,
     );
     this.notifier = new Notifier({
-      profileStatus: () => profileStatus(this.shell.getSnapshot()),
+      profileStatus: () => profileStatus(this.shell.slices().session),
       notificationsEnabled: () => this.preferences.getSnapshot().enabled,
       presence: this.presence,
       cues: this.cues,
@@ -154,7 +149,6 @@ export class ShellNotifications {
     this.endings.push(
       bridge.onBackgroundMessage((notice) => this.messages.background(notice, this.scene())),
       bridge.onNotificationOpen((target) => this.openTarget(target)),
-      this.shell.subscribe(this.shellChanged),
       this.preferences.subscribe(this.preferencesChanged),
     );
     const presenceEnd = this.presence.subscribe?.(this.readCheck);
@@ -189,17 +183,17 @@ export class ShellNotifications {
   readonly openTarget = (target: NotificationTarget): void => {
     if (this.disposed) return;
     const { shell, options } = this;
-    const record = shell.getSnapshot().record;
+    const record = shell.slices().session.record;
     openTarget(target, {
       selectedServer: record?.settings.community ?? '',
       hasMember: (record?.member ?? null) !== null,
-      closeSettings: () => shell.closeSettings(),
+      closeSettings: () => shell.dialogs.settingsClosed(),
       showDirect: (conversation) => {
-        shell.setScreen('direct');
+        shell.showScreen('direct');
         options.openConversation?.(conversation);
       },
       showRoom: (room) => shell.selectRoom(room),
-      setPendingRoom: (room) => shell.update({ pendingRoomTarget: room }),
+      setPendingRoom: (room) => shell.roomView.roomTargeted(room),
       openServer: (address) => options.openServer?.(address),
     });
   };
@@ -211,33 +205,34 @@ export class ShellNotifications {
 
   /** What the shell shows and holds now, as the unread rule reads it. */
   scene(): NoticeScene {
-    const state = this.shell.getSnapshot();
-    const record = state.record;
+    const state = this.shell.slices();
+    const { session, roomView } = state;
+    const record = session.record;
     return {
       server: record?.settings.community ?? '',
-      serverName: state.serverInfo?.name ?? '',
+      serverName: session.serverInfo?.name ?? '',
       memberId: record?.member?.id ?? null,
-      sessionStart: state.sessionStartedAt,
-      rooms: state.rooms,
-      members: state.members,
-      screen: state.screen,
-      selectedRoom: state.selectedRoomId,
-      atBottom: this.atBottom(state, state.selectedRoomId),
+      sessionStart: session.sessionStartedAt,
+      rooms: roomView.rooms,
+      members: roomView.members,
+      screen: session.screen,
+      selectedRoom: roomView.selectedRoomId,
+      atBottom: this.atBottom(state, roomView.selectedRoomId),
       muted: this.preferences.getSnapshot().muted,
     };
   }
 
-  private atBottom(state: ShellState, roomId: string): boolean {
+  private atBottom(state: ShellSlices, roomId: string): boolean {
     return this.options.atBottom?.(roomId) ?? this.roomOnScreen(state, roomId);
   }
 
-  private roomOnScreen(state: ShellState, roomId: string): boolean {
-    if (roomId === '' || roomId !== state.selectedRoomId) return false;
+  private roomOnScreen({ session, roomView }: ShellSlices, roomId: string): boolean {
+    if (roomId === '' || roomId !== roomView.selectedRoomId) return false;
     const area = mainArea({
-      screen: state.screen,
-      account: state.record?.account ?? null,
-      member: state.record?.member ?? null,
-      connectingServerName: state.connectingServerName,
+      screen: session.screen,
+      account: session.record?.account ?? null,
+      member: session.record?.member ?? null,
+      connectingServerName: session.connectingServerName,
     });
     return area.kind === 'chat';
   }
@@ -248,15 +243,16 @@ export class ShellNotifications {
    */
   private readonly readCheck = (): void => {
     if (this.disposed || this.options.atBottom !== undefined) return;
-    const state = this.shell.getSnapshot();
-    const room = state.selectedRoomId;
+    const state = this.shell.slices();
+    const room = state.roomView.selectedRoomId;
     if (!this.roomOnScreen(state, room) || !isInFront(this.presence)) return;
     this.shell.unread.markRoomRead(room);
   };
 
-  private readonly shellChanged = (): void => {
-    const state = this.shell.getSnapshot();
-    const account = state.record?.account?.id ?? null;
+  /** Every change of the shell: a new account starts the friend notices afresh. */
+  readonly shellChanged = (): void => {
+    if (this.disposed) return;
+    const account = this.shell.slices().session.record?.account?.id ?? null;
     if (this.handed !== null && this.handed.account !== account) this.friends.reset();
     this.handOver();
     this.readCheck();
@@ -269,10 +265,10 @@ export class ShellNotifications {
 
   /** The Host follows the same choice for background servers whenever it, the account or the status changes. */
   private handOver(): void {
-    const state = this.shell.getSnapshot();
+    const { session } = this.shell.slices();
     const next: HandedOver = {
-      account: state.record?.account?.id ?? null,
-      status: profileStatus(state),
+      account: session.record?.account?.id ?? null,
+      status: profileStatus(session),
       preferences: this.preferences.getSnapshot(),
     };
     const last = this.handed;

@@ -1,6 +1,6 @@
-import { ExternalStore } from './external-store';
+import { ExternalStore } from '../model/external-store';
 import type { NotificationTarget } from './notification-bridge';
-import { browserScheduler, type Scheduler, type TimerId } from './scheduler';
+import { browserScheduler, type Scheduler, type TimerId } from '../model/scheduler';
 
 export interface Toast {
   id: number;

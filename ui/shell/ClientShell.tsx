@@ -1,6 +1,6 @@
 /**
- * The root screen of the Client UI. It owns the shell's store for as long as it is shown, starts it on
- * first display, and lays out the window bar, the banners, the server rail, the rooms sidebar and the
+ * The root screen of the Client UI. It owns the shell (the model, the notices and the sign-in flows)
+ * for as long as it is shown, starts it on first display, and lays out the window bar, the banners, the server rail, the rooms sidebar and the
  * main area that the state chooses.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -24,14 +24,15 @@ import { ToastStack } from '../notices/ToastStack';
 import { AccountExpiryBanner, InvitationBanner, VoiceRecoveryBanner } from '../sign-in/Banners';
 import type { SignInBridge } from '../sign-in/sign-in-bridge';
 import { SignInContext } from '../sign-in/sign-in-context';
-import { SignInFlows } from '../sign-in/sign-in-flows';
 import { SignInOverlays } from '../sign-in/SignInOverlays';
-import { pageStorage } from '../sign-in/voice-recovery';
-import { mainArea, readyUpdate, sidebar } from './layout';
+import { mainArea, readyUpdate, sidebar } from '../model/layout';
 import { MainArea } from './MainArea';
-import type { ShellParts } from './parts';
-import { ShellContext } from './shell-context';
-import { ShellStore } from './shell-store';
+import type { ShellParts } from '../model/parts';
+import { ModelContext, useSelector } from '../model/hooks';
+import type { SessionState } from '../model/state';
+import { shownSavedServers } from '../model/transitions';
+import { pageStorage } from '../model/voice-recovery';
+import { Shell } from './wiring';
 import './client-shell.css';
 
 export type ClientShellBridge = ShellBridge &
@@ -50,63 +51,55 @@ export interface ClientShellProps {
 }
 
 export function ClientShell({ bridge, describeError, parts, notifications, visibility }: ClientShellProps) {
-  // The store hands server switches (a notice's target) to the sign-in flows, which need the store.
-  const [{ store, signIn }] = useState(() => {
-    let flows: SignInFlows | null = null;
-    const openServer = (address: string) => flows?.openServer(address);
-    const store = new ShellStore({
-      bridge,
-      ...(describeError === undefined ? {} : { describeError }),
-      parts: { openServer, ...parts },
-      ...(notifications === undefined ? {} : { notifications }),
-    });
-    flows = new SignInFlows({
-      store,
-      bridge,
-      storage: pageStorage(),
-      ...(parts?.voice ? { voice: parts.voice } : {}),
-    });
-    return { store, signIn: flows };
-  });
+  const [shell] = useState(
+    () =>
+      new Shell({
+        bridge,
+        storage: pageStorage(),
+        ...(describeError === undefined ? {} : { describeError }),
+        ...(parts === undefined ? {} : { parts }),
+        ...(notifications === undefined ? {} : { notifications }),
+      }),
+  );
+  const { model, signIn } = shell;
   const [poll] = useState(
     () =>
       new AvailabilityPoll({
         request: () => bridge.serverAvailability(),
         visibility: visibility ?? documentVisibility(),
         // A fresh answer replaces what the last `info` call said about the selected server.
-        onAnswer: () => store.update({ availability: null }),
+        onAnswer: () => model.session.availabilityPolled(),
       }),
   );
   useEffect(() => {
-    store.start();
-    signIn.start();
-    return () => {
-      signIn.dispose();
-      store.dispose();
-    };
-  }, [store, signIn]);
+    shell.start();
+    return () => shell.dispose();
+  }, [shell]);
   useEffect(() => {
     poll.start();
     return () => poll.stop();
   }, [poll]);
 
-  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const unread = useSyncExternalStore(store.unread.subscribe, store.unread.getSnapshot);
+  const session = useSelector(model.session, selectFrame);
+  const busy = useSelector(model.activity, selectBusy);
+  const inviteCode = useSelector(model.form, selectInviteCode);
+  const overlay = useSelector(model.dialogs, (dialogs) => overlayOpen(session, dialogs));
+  const unread = useSyncExternalStore(model.unread.subscribe, model.unread.getSnapshot);
   const polled = useSyncExternalStore(poll.subscribe, poll.getSnapshot);
-  const { preferences } = store.notifications;
+  const { preferences } = shell.notifications;
   const { muted } = useSyncExternalStore(preferences.subscribe, preferences.getSnapshot);
 
-  const record = state.record;
+  const record = session.record;
   const member = record?.member ?? null;
   const account = record?.account ?? null;
   const community = record?.settings.community ?? '';
   const servers = listedServers({
-    saved: record?.servers ?? [],
+    saved: shownSavedServers(session),
     selected: community,
-    info: state.serverInfo,
+    info: session.serverInfo,
     hasMember: member !== null,
-    inviteCode: state.inviteCode,
-    pendingServer: state.pendingServer,
+    inviteCode,
+    pendingServer: session.pendingServer,
   });
   const pollKey = availabilityKey(
     record,
@@ -114,38 +107,42 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   );
   useEffect(() => poll.setKey(pollKey), [poll, pollKey]);
 
-  const layout = { screen: state.screen, account, member, connectingServerName: state.connectingServerName };
+  const layout = {
+    screen: session.screen,
+    account,
+    member,
+    connectingServerName: session.connectingServerName,
+  };
   const side = sidebar(layout);
-  const update = readyUpdate(layout, state.updateState);
-  const overlay = overlayOpen(state);
+  const update = readyUpdate(layout, session.updateState);
   const signedIn = account !== null || member !== null;
-  const switching = state.connectingServerName !== null;
+  const switching = session.connectingServerName !== null;
   // Switching a server's mute is confirmed on the notice line; the tile's mark shows it after.
   const toggleMute = (url: string) => {
-    store.notifications.toggleServerNotifications(url);
+    shell.notifications.toggleServerNotifications(url);
     const name = servers.find((server) => server.url === url)?.name ?? '';
-    store.notices.show(muteNotice(name, !muted.includes(url)));
+    model.notices.show(muteNotice(name, !muted.includes(url)));
   };
   const availability = (url: string) =>
     availabilityOf(url, {
       poll: polled,
-      info: state.availability,
+      info: session.availability,
       selected: community,
       hasMember: member !== null,
-      connectionStatus: state.connectionStatus,
+      connectionStatus: session.connectionStatus,
     });
 
   const windowBar = <WindowBar controls={bridge} />;
   const classes = ['client-shell', member !== null ? 'signed-in' : ''].filter(Boolean).join(' ');
-  const shell = (
-    <ShellContext value={store}>
+  const content = (
+    <ModelContext value={model}>
       <ModalWindowBarContext value={windowBar}>
         <div className={classes}>
-          <WindowBar controls={bridge}>{state.loaded && <TopBar signedIn={signedIn} />}</WindowBar>
-          {!state.loaded ? (
+          <WindowBar controls={bridge}>{session.loaded && <TopBar signedIn={signedIn} />}</WindowBar>
+          {!session.loaded ? (
             <p className="shell-loading">Загрузка…</p>
           ) : (
-            <div className="shell-frame" inert={state.startupOverlay}>
+            <div className="shell-frame">
               <BannerStack
                 accountExpiry={<AccountExpiryBanner />}
                 showLines={!overlay}
@@ -158,17 +155,17 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                   <ServerRail
                     servers={servers}
                     availability={availability}
-                    selected={railSelection(state)}
-                    listShown={state.screen === 'servers'}
-                    busy={state.busy || switching}
+                    selected={railSelection(session)}
+                    listShown={session.screen === 'servers'}
+                    busy={busy || switching}
                     unread={unread.servers}
                     muted={muted}
-                    home={account === null ? null : { active: state.screen === 'direct', unread: 0 }}
+                    home={account === null ? null : { active: session.screen === 'direct', unread: 0 }}
                     onOpenServer={signIn.openServer}
-                    onShowList={() => store.setScreen('servers')}
+                    onShowList={() => model.showScreen('servers')}
                     onAddServer={signIn.openAddServer}
                     onToggleMute={toggleMute}
-                    onHome={() => store.setScreen('direct')}
+                    onHome={() => model.showScreen('direct')}
                   />
                 )}
                 {side !== null && (
@@ -190,7 +187,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                         servers={servers}
                         accountName={account?.name ?? (typeof member?.name === 'string' ? member.name : '')}
                         active={member !== null ? community : null}
-                        busy={state.busy}
+                        busy={busy}
                         error={record?.serverListError ?? ''}
                         onOpenServer={signIn.openServer}
                         onAddServer={signIn.openAddServer}
@@ -201,8 +198,8 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                       <HomeScreen
                         accountName={account?.name ?? ''}
                         serverCount={servers.length}
-                        busy={state.busy}
-                        onShowServers={() => store.setScreen('servers')}
+                        busy={busy}
+                        onShowServers={() => model.showScreen('servers')}
                         onAddServer={signIn.openAddServer}
                       />
                     }
@@ -211,11 +208,28 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
               </div>
             </div>
           )}
-          <ToastStack store={store.notifications.toasts} onOpen={store.notifications.openTarget} />
+          <ToastStack store={shell.notifications.toasts} onOpen={shell.notifications.openTarget} />
           <SignInOverlays />
         </div>
       </ModalWindowBarContext>
-    </ShellContext>
+    </ModelContext>
   );
-  return <SignInContext value={signIn}>{shell}</SignInContext>;
+  return <SignInContext value={signIn}>{content}</SignInContext>;
 }
+
+/** What the frame reads of the session; the rest (sign-in progress, profile, …) is its children's. */
+const selectFrame = (session: SessionState) => ({
+  record: session.record,
+  loaded: session.loaded,
+  serverInfo: session.serverInfo,
+  pendingServer: session.pendingServer,
+  screen: session.screen,
+  connectingServerName: session.connectingServerName,
+  updateState: session.updateState,
+  availability: session.availability,
+  connectionStatus: session.connectionStatus,
+  listsLocalAccount: session.listsLocalAccount,
+  accountServers: session.accountServers,
+});
+const selectBusy = ({ busy }: { busy: boolean }): boolean => busy;
+const selectInviteCode = ({ inviteCode }: { inviteCode: string }): string => inviteCode;

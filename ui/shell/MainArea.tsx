@@ -1,6 +1,6 @@
 /** The main area: the screen the shell's state chose. Screens of later parts fill their slots. */
 import type { ReactNode } from 'react';
-import type { MainArea as Area } from './layout';
+import type { MainArea as Area } from '../model/layout';
 import { SignInArea } from '../sign-in/SignInArea';
 
 export interface MainAreaProps {

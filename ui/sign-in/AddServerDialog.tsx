@@ -1,7 +1,7 @@
 /** "Добавить сервер": a server address or an invitation link; the shell's alert lines stand under it. */
 import { useEffect, useRef } from 'react';
 import { ModalDialog } from '../common/ModalDialog';
-import { AlertLines } from '../shell/AlertLines';
+import { AlertLines } from '../notices/AlertLines';
 import { Field, submitWith } from './Field';
 import './sign-in.css';
 

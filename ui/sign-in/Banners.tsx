@@ -1,14 +1,18 @@
 /** The banners of the sign-in flows: the ended account session, the interrupted voice call, a received invitation. */
 import { isInvitationLink } from '../../src/invitation';
 import { Icon } from '../common/Icon';
-import { roomLabel } from '../shell/room-label';
-import { useShellState, useShellStore } from '../shell/shell-context';
-import { useSignIn, useVoiceRecovery } from './sign-in-context';
+import { roomLabel } from '../model/room-label';
+import { useBusy, useModel, useSession, useSignInForm, useVoiceRecovery } from '../model/hooks';
+import { useSignIn } from './sign-in-context';
 import './sign-in.css';
 
 export function AccountExpiryBanner() {
   const flows = useSignIn();
-  const { accountExpired, busy, loginPending } = useShellState();
+  const busy = useBusy();
+  const { accountExpired, loginPending } = useSession(({ accountExpired, loginPending }) => ({
+    accountExpired,
+    loginPending,
+  }));
   if (!accountExpired) return null;
   return (
     <div className="sign-in-banner" role="status">
@@ -32,18 +36,19 @@ export function AccountExpiryBanner() {
 }
 
 export function VoiceRecoveryBanner() {
-  const store = useShellStore();
+  const model = useModel();
   const flows = useSignIn();
-  const { busy, connectingServerName, voiceRecoveryRequested } = useShellState();
-  const recovery = useVoiceRecovery();
-  if (recovery === null || store.voiceConnected()) return null;
+  const busy = useBusy();
+  const connectingServerName = useSession((session) => session.connectingServerName);
+  const { recovery, requested } = useVoiceRecovery(({ recovery, requested }) => ({ recovery, requested }));
+  if (recovery === null || model.voiceConnected()) return null;
   return (
     <div className="sign-in-banner" role="status">
       <span>Вернуться в голосовой канал «{roomLabel(recovery.channel)}»?</span>
       <button
         type="button"
         className="sign-in-banner-button"
-        disabled={busy || connectingServerName !== null || voiceRecoveryRequested}
+        disabled={busy || connectingServerName !== null || requested}
         onClick={flows.reconnect}
       >
         Переподключиться
@@ -63,7 +68,9 @@ export function VoiceRecoveryBanner() {
 
 export function InvitationBanner() {
   const flows = useSignIn();
-  const { busy, invitationInput, screen } = useShellState();
+  const busy = useBusy();
+  const screen = useSession((session) => session.screen);
+  const invitationInput = useSignInForm((form) => form.invitationInput);
   if (screen === 'invitation' || !isInvitationLink(invitationInput)) return null;
   return (
     <div className="sign-in-banner" role="status">

@@ -1,13 +1,14 @@
 /** The invitation entry: a pasted invitation link selects its server. */
 import { SITE_ORIGIN } from '../../src/invitation';
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { useBusy, useModel, useSignInForm } from '../model/hooks';
 import { Field, submitWith } from './Field';
 import { useSignIn } from './sign-in-context';
 
 export function InvitationEntryCard() {
-  const store = useShellStore();
+  const model = useModel();
   const flows = useSignIn();
-  const { busy, invitationInput } = useShellState();
+  const busy = useBusy();
+  const invitationInput = useSignInForm((form) => form.invitationInput);
   return (
     <div className="sign-in-card">
       <h1>Подключение к серверу</h1>
@@ -19,13 +20,13 @@ export function InvitationEntryCard() {
           autoFocus
           placeholder={`${SITE_ORIGIN}/i/…`}
           value={invitationInput}
-          onValue={(value) => store.update({ invitationInput: value })}
+          onValue={(value) => model.form.typed('invitationInput', value)}
         />
         <button type="submit" className="sign-in-primary" disabled={busy}>
           Открыть приглашение
         </button>
       </form>
-      <button type="button" className="sign-in-link" onClick={() => store.setScreen('welcome')}>
+      <button type="button" className="sign-in-link" onClick={() => model.showScreen('welcome')}>
         Назад
       </button>
     </div>

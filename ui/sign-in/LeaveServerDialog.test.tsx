@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ShellContext } from '../shell/shell-context';
-import { ShellStore } from '../shell/shell-store';
+import { ModelContext } from '../model/hooks';
+import { ShellModel } from '../model/shell-model';
 import { FakeBridge, fakeRecord } from '../testing/fake-bridge';
 import { LeaveServerDialog } from './LeaveServerDialog';
 
@@ -10,9 +10,9 @@ afterEach(cleanup);
 function open(busy: boolean) {
   const onClose = vi.fn();
   const onConfirm = vi.fn();
-  const store = new ShellStore({ bridge: new FakeBridge(fakeRecord()) });
+  const model = new ShellModel({ bridge: new FakeBridge(fakeRecord()), describeError: String });
   render(
-    <ShellContext value={store}>
+    <ModelContext value={model}>
       <LeaveServerDialog
         serverName="Клуб"
         owner={false}
@@ -20,7 +20,7 @@ function open(busy: boolean) {
         onConfirm={onConfirm}
         onClose={onClose}
       />
-    </ShellContext>,
+    </ModelContext>,
   );
   const dialog = within(screen.getByRole('dialog', { name: 'Выйти из сервера' }));
   return { dialog, onClose, onConfirm };

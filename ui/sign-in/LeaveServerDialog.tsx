@@ -1,6 +1,6 @@
 /** "Выйти из сервера": the owner only disconnects; anyone else leaves and needs a new invitation to return. */
 import { ModalDialog } from '../common/ModalDialog';
-import { AlertLines } from '../shell/AlertLines';
+import { AlertLines } from '../notices/AlertLines';
 import './sign-in.css';
 
 export interface LeaveServerDialogProps {

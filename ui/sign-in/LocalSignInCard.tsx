@@ -1,12 +1,16 @@
 /** A server that keeps its own accounts: sign in, or create an account there with an invitation. */
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { useBusy, useModel, useSession, useSignInForm } from '../model/hooks';
 import { Divider, Field, submitWith } from './Field';
 import { useSignIn } from './sign-in-context';
 
 export function LocalSignInCard() {
-  const store = useShellStore();
+  const model = useModel();
   const flows = useSignIn();
-  const { busy, serverInfo, registerMode, username, password, inviteCode } = useShellState();
+  const busy = useBusy();
+  const serverInfo = useSession((session) => session.serverInfo);
+  const { registerMode, username, password, inviteCode } = useSignInForm(
+    ({ registerMode, username, password, inviteCode }) => ({ registerMode, username, password, inviteCode }),
+  );
   return (
     <div className="sign-in-card">
       <p className="sign-in-tag">ЛОКАЛЬНЫЕ АККАУНТЫ ЭТОГО СЕРВЕРА</p>
@@ -18,7 +22,7 @@ export function LocalSignInCard() {
           required
           autoComplete="username"
           value={username}
-          onValue={(value) => store.update({ username: value })}
+          onValue={(value) => model.form.typed('username', value)}
         />
         <Field
           label="Пароль"
@@ -27,7 +31,7 @@ export function LocalSignInCard() {
           minLength={registerMode ? 6 : undefined}
           autoComplete={registerMode ? 'new-password' : 'current-password'}
           value={password}
-          onValue={(value) => store.update({ password: value })}
+          onValue={(value) => model.form.typed('password', value)}
         />
         <Field
           label="Приглашение "
@@ -35,21 +39,17 @@ export function LocalSignInCard() {
           required={registerMode}
           autoComplete="off"
           value={inviteCode}
-          onValue={(value) => store.update({ inviteCode: value })}
+          onValue={(value) => model.form.typed('inviteCode', value)}
         />
         <button type="submit" className="sign-in-primary" disabled={busy}>
           {registerMode ? 'Создать и войти' : 'Войти на сервер'}
         </button>
       </form>
       <Divider />
-      <button
-        type="button"
-        className="sign-in-row"
-        onClick={() => store.update({ registerMode: !registerMode })}
-      >
+      <button type="button" className="sign-in-row" onClick={() => model.form.registerModeToggled()}>
         {registerMode ? 'Уже есть аккаунт' : 'Войти по приглашению'}
       </button>
-      <button type="button" className="sign-in-link" onClick={() => store.setScreen('invitation')}>
+      <button type="button" className="sign-in-link" onClick={() => model.showScreen('invitation')}>
         У меня есть ссылка приглашения
       </button>
     </div>

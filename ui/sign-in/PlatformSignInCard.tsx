@@ -2,14 +2,20 @@
  * The platform sign-in: through the system browser without an account, or, with one, joining the
  * selected server with an invitation code.
  */
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { useBusy, useModel, useSession, useSignInForm } from '../model/hooks';
 import { Divider, Field, submitWith } from './Field';
 import { useSignIn } from './sign-in-context';
 
 export function PlatformSignInCard() {
-  const store = useShellStore();
+  const model = useModel();
   const flows = useSignIn();
-  const { busy, loginPending, record, serverInfo, inviteCode } = useShellState();
+  const busy = useBusy();
+  const { loginPending, record, serverInfo } = useSession(({ loginPending, record, serverInfo }) => ({
+    loginPending,
+    record,
+    serverInfo,
+  }));
+  const inviteCode = useSignInForm((form) => form.inviteCode);
   const account = record?.account ?? null;
   const configured = serverInfo?.configured === true;
   return (
@@ -31,7 +37,7 @@ export function PlatformSignInCard() {
                 placeholder="Код или ссылка приглашения"
                 autoComplete="off"
                 value={inviteCode}
-                onValue={(value) => store.update({ inviteCode: value })}
+                onValue={(value) => model.form.typed('inviteCode', value)}
               />
               <button type="submit" className="sign-in-primary" disabled={busy}>
                 Подключиться
@@ -62,13 +68,13 @@ export function PlatformSignInCard() {
             type="button"
             className="sign-in-row"
             disabled={busy}
-            onClick={() => store.update({ registerMode: true })}
+            onClick={() => model.form.registerModeEntered()}
           >
             Создать аккаунт
           </button>
         </>
       )}
-      <button type="button" className="sign-in-row" onClick={() => store.setScreen('invitation')}>
+      <button type="button" className="sign-in-row" onClick={() => model.showScreen('invitation')}>
         У меня есть ссылка приглашения
       </button>
       {serverInfo === null && (

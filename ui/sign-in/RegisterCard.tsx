@@ -1,12 +1,17 @@
 /** Creating a platform account; signing in with it happens in the browser afterwards. */
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { useBusy, useModel, useSignInForm } from '../model/hooks';
 import { Divider, Field, submitWith } from './Field';
 import { useSignIn } from './sign-in-context';
 
 export function RegisterCard() {
-  const store = useShellStore();
+  const model = useModel();
   const flows = useSignIn();
-  const { busy, username, email, password } = useShellState();
+  const busy = useBusy();
+  const { username, email, password } = useSignInForm(({ username, email, password }) => ({
+    username,
+    email,
+    password,
+  }));
   return (
     <div className="sign-in-card">
       <h1>Регистрация</h1>
@@ -18,7 +23,7 @@ export function RegisterCard() {
           maxLength={40}
           autoComplete="nickname"
           value={username}
-          onValue={(value) => store.update({ username: value })}
+          onValue={(value) => model.form.typed('username', value)}
         />
         <Field
           label="Почта"
@@ -26,7 +31,7 @@ export function RegisterCard() {
           required
           autoComplete="email"
           value={email}
-          onValue={(value) => store.update({ email: value })}
+          onValue={(value) => model.form.typed('email', value)}
         />
         <Field
           label="Пароль"
@@ -36,18 +41,14 @@ export function RegisterCard() {
           minLength={6}
           autoComplete="new-password"
           value={password}
-          onValue={(value) => store.update({ password: value })}
+          onValue={(value) => model.form.typed('password', value)}
         />
         <button type="submit" className="sign-in-primary" disabled={busy}>
           Зарегистрироваться
         </button>
       </form>
       <Divider />
-      <button
-        type="button"
-        className="sign-in-row"
-        onClick={() => store.update({ registerMode: false, password: '' })}
-      >
+      <button type="button" className="sign-in-row" onClick={() => model.form.registrationAbandoned()}>
         У меня уже есть аккаунт
       </button>
     </div>

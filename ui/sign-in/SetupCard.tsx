@@ -1,12 +1,16 @@
 /** The owner's first set-up of a server: its name and the setup key, and the owner's log-in on a local server. */
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { useBusy, useModel, useSession, useSignInForm } from '../model/hooks';
 import { Field, submitWith } from './Field';
 import { useSignIn } from './sign-in-context';
 
 export function SetupCard() {
-  const store = useShellStore();
+  const model = useModel();
   const flows = useSignIn();
-  const { busy, record, serverInfo, setupName, setupSecret, username, password } = useShellState();
+  const busy = useBusy();
+  const { record, serverInfo } = useSession(({ record, serverInfo }) => ({ record, serverInfo }));
+  const { setupName, setupSecret, username, password } = useSignInForm(
+    ({ setupName, setupSecret, username, password }) => ({ setupName, setupSecret, username, password }),
+  );
   const account = record?.account ?? null;
   const local = serverInfo?.auth_mode === 'local';
   return (
@@ -24,7 +28,7 @@ export function SetupCard() {
           required
           maxLength={60}
           value={setupName}
-          onValue={(value) => store.update({ setupName: value })}
+          onValue={(value) => model.form.typed('setupName', value)}
         />
         <Field
           label="Ключ настройки"
@@ -32,7 +36,7 @@ export function SetupCard() {
           required
           autoComplete="off"
           value={setupSecret}
-          onValue={(value) => store.update({ setupSecret: value })}
+          onValue={(value) => model.form.typed('setupSecret', value)}
         />
         {local && (
           <>
@@ -41,7 +45,7 @@ export function SetupCard() {
               required
               autoComplete="username"
               value={username}
-              onValue={(value) => store.update({ username: value })}
+              onValue={(value) => model.form.typed('username', value)}
             />
             <Field
               label="Пароль владельца"
@@ -50,7 +54,7 @@ export function SetupCard() {
               minLength={6}
               autoComplete="new-password"
               value={password}
-              onValue={(value) => store.update({ password: value })}
+              onValue={(value) => model.form.typed('password', value)}
             />
           </>
         )}

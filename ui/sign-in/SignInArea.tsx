@@ -1,5 +1,5 @@
 /** The sign-in area: the one card the shell's state calls for, and the warning when nothing can be kept. */
-import { useShellState } from '../shell/shell-context';
+import { useSession, useSignInForm } from '../model/hooks';
 import { chooseCard, type SignInCard } from './card-choice';
 import { InvitationEntryCard } from './InvitationEntryCard';
 import { LocalSignInCard } from './LocalSignInCard';
@@ -26,7 +26,12 @@ function Card({ card }: { card: SignInCard }) {
 }
 
 export function SignInArea() {
-  const { screen, serverInfo, record, registerMode } = useShellState();
+  const { screen, serverInfo, record } = useSession(({ screen, serverInfo, record }) => ({
+    screen,
+    serverInfo,
+    record,
+  }));
+  const registerMode = useSignInForm((form) => form.registerMode);
   const card = chooseCard({ screen, serverInfo, account: record?.account ?? null, registerMode });
   return (
     <section className="sign-in-area" aria-label="Вход">

@@ -2,25 +2,20 @@
  * The dialogs of the sign-in flows, shown while the shell's state asks for them: the add-server dialog,
  * the leave dialog and the invitation preview. Mounted once at the root, among the other overlays.
  */
-import { isOwner } from '../shell/permissions';
-import { useShellState, useShellStore } from '../shell/shell-context';
+import { isOwner } from '../model/permissions';
+import { useBusy, useDialogs, useSession } from '../model/hooks';
 import { AddServerDialog } from './AddServerDialog';
 import { InvitationPreviewDialog } from './InvitationPreviewDialog';
 import { LeaveServerDialog } from './LeaveServerDialog';
 import { useSignIn } from './sign-in-context';
 
 export function SignInOverlays() {
-  const store = useShellStore();
   const flows = useSignIn();
-  const {
-    addServerOpen,
-    addServerInput,
-    busy,
-    leaveConfirmationOpen,
-    invitationPreviewLink,
-    record,
-    serverInfo,
-  } = useShellState();
+  const busy = useBusy();
+  const { addServerOpen, addServerInput, leaveConfirmationOpen, invitationPreviewLink } = useDialogs(
+    (dialogs) => dialogs,
+  );
+  const { record, serverInfo } = useSession(({ record, serverInfo }) => ({ record, serverInfo }));
   const member = record?.member ?? null;
   return (
     <>
@@ -28,7 +23,7 @@ export function SignInOverlays() {
         <AddServerDialog
           input={addServerInput}
           busy={busy}
-          onInput={(text) => store.update({ addServerInput: text })}
+          onInput={flows.typeAddServer}
           onSubmit={flows.submitAddServer}
           onClose={flows.closeAddServer}
         />

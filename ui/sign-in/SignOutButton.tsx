@@ -1,12 +1,12 @@
 /** The top bar's sign-out: ends the account and the community session. */
 import { Icon } from '../common/Icon';
-import { useShellState } from '../shell/shell-context';
+import { useBusy } from '../model/hooks';
 import { useSignIn } from './sign-in-context';
 import './sign-in.css';
 
 export function SignOutButton() {
   const flows = useSignIn();
-  const { busy } = useShellState();
+  const busy = useBusy();
   return (
     <button
       type="button"

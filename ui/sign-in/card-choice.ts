@@ -1,7 +1,7 @@
 /** Which sign-in card the sign-in area shows: exactly one, tried in a fixed order. */
 import type { AccountRecord } from '../../src/records';
-import type { Screen } from '../shell/layout';
-import type { ServerInfo } from '../shell/records';
+import type { Screen } from '../model/layout';
+import type { ServerInfo } from '../model/records';
 
 export type SignInCard = 'invitation' | 'setup' | 'local' | 'register' | 'platform';
 

@@ -1,7 +1,6 @@
 /** The sign-in flows for the screens under `ClientShell`: the rail, the menus, the cards and the dialogs. */
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
 import type { SignInFlows } from './sign-in-flows';
-import type { VoiceRecovery } from './voice-recovery';
 
 export const SignInContext = createContext<SignInFlows | null>(null);
 
@@ -9,9 +8,4 @@ export function useSignIn(): SignInFlows {
   const flows = useContext(SignInContext);
   if (flows === null) throw new Error('useSignIn is used outside ClientShell');
   return flows;
-}
-
-export function useVoiceRecovery(): VoiceRecovery | null {
-  const flows = useSignIn();
-  return useSyncExternalStore(flows.subscribeRecovery, flows.recovery);
 }

@@ -3,11 +3,12 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { longInvitationLink } from '../../src/invitation';
 import type { HostStateRecord } from '../../src/records';
-import { AlertLines } from '../shell/AlertLines';
+import { AlertLines } from '../notices/AlertLines';
 import { ClientShell } from '../shell/ClientShell';
-import type { VoiceRooms } from '../shell/parts';
-import { ShellContext, useShellState, useShellStore } from '../shell/shell-context';
-import { ShellStore } from '../shell/shell-store';
+import type { VoiceRooms } from '../model/parts';
+import { ModelContext, useBusy, useModel, useSession, useSignInForm } from '../model/hooks';
+import { ShellModel } from '../model/shell-model';
+import { describeError } from '../notices/describe-error';
 import {
   COMMUNITY,
   FakeBridge,
@@ -20,7 +21,7 @@ import { AddressesForm } from './AddressesForm';
 import { SignInContext, useSignIn } from './sign-in-context';
 import { SignInFlows } from './sign-in-flows';
 import { SignInOverlays } from './SignInOverlays';
-import { VOICE_RECOVERY_PREFIX } from './voice-recovery';
+import { VOICE_RECOVERY_PREFIX } from '../model/voice-recovery';
 
 const OTHER = 'http://localhost:3000';
 const MEMBER = { id: 'm1', name: 'Аня', role: 'member', permissions: 7 };
@@ -146,6 +147,85 @@ describe('switching servers', () => {
     const selects = bridge.count('selectServer');
     fireEvent.click(within(rail()).getByRole('button', { name: /^Сервер Второй/ }));
     expect(bridge.count('selectServer')).toBe(selects);
+  });
+
+  it('keeps the account’s servers in the rail and the list during a local sign-in, and returns to one without re-adding it', async () => {
+    const saved = {
+      url: COMMUNITY,
+      name: 'Клуб',
+      server_id: 'id-Клуб',
+      auth_mode: 'central' as const,
+      description: '',
+      avatar: '',
+    };
+    const { bridge, view } = start(
+      fakeRecord({ account: SIGNED_IN_ACCOUNT, member: MEMBER, servers: [saved] }),
+    );
+    bridge.servers.set(OTHER, community('Мастерская', { auth_mode: 'local' }));
+    view();
+    await showChat();
+    await addServer('localhost:3000');
+    expect(await screen.findByRole('heading', { name: 'Войти на сервер' })).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Логин'), { target: { value: 'anna' } });
+    fireEvent.change(screen.getByLabelText('Пароль'), { target: { value: 'secret1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Войти на сервер' }));
+    await screen.findByRole('button', { name: 'Меню сервера «Мастерская»' });
+    // The Host now lists the local account's own servers; the page still speaks for the account.
+    expect(bridge.record.servers.map((server) => server.name)).toEqual(['Мастерская']);
+    expect(railTiles()).toEqual(['Сервер Клуб', 'Сервер Мастерская']);
+    fireEvent.click(within(rail()).getByRole('button', { name: 'Открыть список серверов' }));
+    const picker = await screen.findByRole('region', { name: 'Выбор сервера' });
+    expect(within(picker).getByText(SIGNED_IN_ACCOUNT.name)).toBeTruthy();
+    expect(
+      within(picker)
+        .getAllByRole('button', { name: /^Открыть сервер / })
+        .map((card) => card.getAttribute('aria-label')),
+    ).toEqual(['Открыть сервер Клуб', 'Открыть сервер Мастерская']);
+
+    fireEvent.click(within(rail()).getByRole('button', { name: /^Сервер Клуб/ }));
+    await screen.findByRole('button', { name: 'Меню сервера «Клуб»' });
+    expect(bridge.calls.filter((call) => call === 'join')).toHaveLength(1);
+    expect(railTiles()).toEqual(['Сервер Клуб']);
+  });
+
+  it('goes on with a switch to a stopped server once «Проверить сервер» reaches it', async () => {
+    const { bridge, view } = start(fakeRecord({ account: SIGNED_IN_ACCOUNT }));
+    bridge.fail('info', 'Не удалось подключиться к серверу.');
+    view();
+    const dialog = await addServer('localhost:3000');
+    await waitFor(() =>
+      expect(within(dialog).getByRole('alert').textContent).toContain('Не удалось подключиться'),
+    );
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Закрыть: Добавить сервер' }));
+    // The server stays selected in the rail, by its address until it answers.
+    expect(railTiles()).toEqual([`Сервер ${OTHER}`]);
+    expect(
+      within(rail())
+        .getByRole('button', { name: /^Сервер http/ })
+        .getAttribute('aria-current'),
+    ).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Проверить сервер' }));
+    await screen.findByRole('button', { name: 'Меню сервера «Второй»' });
+    expect(bridge.count('join')).toBe(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows no error of an earlier attempt while the next one runs', async () => {
+    const { bridge, view } = start(fakeRecord({ account: SIGNED_IN_ACCOUNT }));
+    bridge.servers.set('http://localhost:4000', community('Третий'));
+    bridge.fail('info', 'Не удалось подключиться к серверу.');
+    view();
+    const dialog = await addServer('localhost:3000');
+    await waitFor(() => expect(within(dialog).queryByRole('alert')).not.toBeNull());
+    const release = bridge.hold('selectServer');
+    fireEvent.change(within(dialog).getByLabelText('Адрес сервера или ссылка приглашения'), {
+      target: { value: 'localhost:4000' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Подключиться к серверу' }));
+    await waitFor(() => expect(bridge.calls.filter((call) => call === 'selectServer')).toHaveLength(2));
+    expect(within(dialog).queryByRole('alert')).toBeNull();
+    release();
+    await screen.findByRole('button', { name: 'Меню сервера «Третий»' });
   });
 
   it('switches to the server a clicked system notification points to', async () => {
@@ -388,6 +468,37 @@ describe('the server cards', () => {
     });
   });
 
+  it('shows the next person empty fields after a local account signed out', async () => {
+    const { bridge, view } = start(fakeRecord());
+    bridge.community.info = { ...bridge.community.info, auth_mode: 'local', name: 'Мастерская' };
+    view();
+    fireEvent.change(await screen.findByLabelText('Логин'), { target: { value: 'anna' } });
+    fireEvent.change(screen.getByLabelText('Пароль'), { target: { value: 'secret1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Войти на сервер' }));
+    await screen.findByRole('navigation', { name: 'Текстовые комнаты' });
+    fireEvent.click(screen.getByRole('button', { name: 'Выйти' }));
+    const login = await screen.findByLabelText<HTMLInputElement>('Логин');
+    expect([login.value, screen.getByLabelText<HTMLInputElement>('Пароль').value]).toEqual(['', '']);
+  });
+
+  it('does not carry what was typed on one server’s card to another server’s card', async () => {
+    const { bridge, view } = start(fakeRecord());
+    bridge.servers.set(OTHER, community('Мастерская', { auth_mode: 'local' }));
+    const link = longInvitationLink(OTHER, 'code_12345');
+    bridge.invitations.set(link, { server: OTHER, invite: 'code_12345' });
+    view();
+    fireEvent.click(await screen.findByRole('button', { name: 'Создать аккаунт' }));
+    fireEvent.change(screen.getByLabelText('Имя'), { target: { value: 'Аня' } });
+    fireEvent.change(screen.getByLabelText('Почта'), { target: { value: 'anna@example.org' } });
+    fireEvent.click(screen.getByRole('button', { name: 'У меня уже есть аккаунт' }));
+    fireEvent.click(screen.getByRole('button', { name: 'У меня есть ссылка приглашения' }));
+    fireEvent.change(screen.getByLabelText('Ссылка приглашения'), { target: { value: link } });
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть приглашение' }));
+    expect(await screen.findByText('ЛОКАЛЬНЫЕ АККАУНТЫ ЭТОГО СЕРВЕРА')).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>('Логин').value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>(/^Приглашение/).value).toBe('code_12345');
+  });
+
   it('sets up a local server with its owner and then offers the sign-in', async () => {
     const { bridge, view } = start(fakeRecord());
     bridge.community.info = { ...bridge.community.info, auth_mode: 'local', configured: false };
@@ -522,17 +633,19 @@ describe('the addresses', () => {
 
 /** The settings section as the settings dialog will hold it. */
 function AddressesSection() {
-  const store = useShellStore();
+  const model = useModel();
   const flows = useSignIn();
-  const { busy, centralDraft, communityDraft, serverInfo } = useShellState();
+  const busy = useBusy();
+  const { centralDraft, communityDraft } = useSignInForm((form) => form);
+  const serverInfo = useSession((session) => session.serverInfo);
   return (
     <>
       <AddressesForm
         central={centralDraft}
         community={communityDraft}
         busy={busy}
-        onCentral={(value) => store.update({ centralDraft: value })}
-        onCommunity={(value) => store.update({ communityDraft: value })}
+        onCentral={(value) => model.form.typed('centralDraft', value)}
+        onCommunity={(value) => model.form.typed('communityDraft', value)}
         onSubmit={flows.saveAddresses}
       />
       <p>{serverInfo?.name}</p>
@@ -540,20 +653,20 @@ function AddressesSection() {
   );
 }
 
-/** The shell's store and the flows without the shell's screens, for the parts no screen opens yet. */
+/** The shell's model and the flows without the shell's screens, for the parts no screen opens yet. */
 function mountFlows(bridge: FakeBridge, children?: ReactNode) {
-  const store = new ShellStore({ bridge });
-  const flows = new SignInFlows({ store, bridge });
-  store.start();
+  const model = new ShellModel({ bridge, describeError });
+  const flows = new SignInFlows({ model, bridge });
+  model.start();
   flows.start();
   render(
-    <ShellContext value={store}>
+    <ModelContext value={model}>
       <SignInContext value={flows}>
         <AlertLines />
         {children}
         <SignInOverlays />
       </SignInContext>
-    </ShellContext>,
+    </ModelContext>,
   );
-  return { store, flows };
+  return { model, flows };
 }

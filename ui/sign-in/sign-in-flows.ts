@@ -1,20 +1,21 @@
 /**
  * Everything that changes who is signed in or which community server is selected: the browser sign-in
  * and the sign-out, the cards' submissions, opening and switching servers, invitations, leaving a
- * server, saving the addresses and the return to an interrupted voice room. The flows work on the
- * shell's state through its store; each one the user starts runs through the store's `runAction`.
+ * server, saving the addresses and the return to an interrupted voice room. The flows move the
+ * shell's model through its intents; each one the user starts runs through the model's `runAction`.
  */
 import type { HostStateRecord } from '../../src/records';
 import { completeAddress, endpoint } from '../../src/server-address';
 import type { Invitation } from '../../src/invitation';
-import type { VoiceRooms } from '../shell/parts';
-import { isOwner, voiceJoinable } from '../shell/permissions';
-import { identityKey, scopeAddress, scopeKey } from '../shell/scope';
-import type { ShellState } from '../shell/shell-state';
-import type { ShellStore, ShellUpdate } from '../shell/shell-store';
+import type { VoiceRooms } from '../model/parts';
+import { isOwner } from '../model/permissions';
+import { scopeAddress, scopeKey } from '../model/scope';
+import type { ShellModel } from '../model/shell-model';
+import type { ServerInfo } from '../model/records';
+import type { SessionState } from '../model/state';
+import { shownSavedServers } from '../model/transitions';
 import type { SignInBridge } from './sign-in-bridge';
 import { readServerEntry } from './server-entry';
-import { forgetVoiceRecovery, readVoiceRecovery, type VoiceRecovery } from './voice-recovery';
 
 export const INVITATION_RECEIVED = 'Получено приглашение. Откройте его, чтобы выбрать сообщество.';
 export const INVITATION_OPENED = 'Приглашение открыто. Войдите, чтобы присоединиться к сообществу.';
@@ -23,48 +24,31 @@ export const SERVER_SET_UP = 'Сервер настроен. Теперь мож
 export const LEFT_AS_OWNER = 'Вы отключились от сервера. Владение и работа сервера сохранены.';
 export const LEFT_AS_MEMBER = 'Вы вышли из сервера. Для возвращения потребуется приглашение.';
 export const RECOVERY_OTHER_SESSION = 'Войдите на прежний сервер, затем нажмите «Переподключиться».';
-export const RECOVERY_ROOM_GONE = 'Этот голосовой канал удалён или больше недоступен.';
 
 export interface SignInFlowsOptions {
-  store: ShellStore;
+  model: ShellModel;
   bridge: SignInBridge;
   voice?: VoiceRooms;
-  /** Where the voice room connection keeps the marker of an interrupted call. */
-  storage?: Storage | null;
   /** Clears the selected private conversation. */
   clearConversation?: () => void;
   /** Ends the account's game activity session before it signs out. */
   endGameActivity?: () => Promise<void>;
 }
 
-interface RecoveryCache {
-  owner: string;
-  revision: number;
-  value: VoiceRecovery | null;
-}
-
 export class SignInFlows {
-  private readonly store: ShellStore;
+  private readonly model: ShellModel;
   private readonly bridge: SignInBridge;
   private readonly voice: VoiceRooms | undefined;
-  private readonly storage: Storage | null;
   private readonly clearConversation: () => void;
   private readonly endGameActivity: () => Promise<void>;
   private unsubscribeInvitation: (() => void) | null = null;
-  private unsubscribeStore: (() => void) | null = null;
   private started = false;
   private disposed = false;
-  /** The voice identity the current reconnect request was made for. */
-  private recoveryOwner = '';
-  private recoveryRevision = 0;
-  private recoveryCache: RecoveryCache | null = null;
-  private readonly recoveryListeners = new Set<() => void>();
 
   constructor(options: SignInFlowsOptions) {
-    this.store = options.store;
+    this.model = options.model;
     this.bridge = options.bridge;
     this.voice = options.voice;
-    this.storage = options.storage ?? null;
     this.clearConversation = options.clearConversation ?? (() => undefined);
     this.endGameActivity = options.endGameActivity ?? (() => Promise.resolve());
   }
@@ -73,8 +57,6 @@ export class SignInFlows {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    this.recoveryOwner = identityKey(this.snapshot().record);
-    this.unsubscribeStore = this.store.subscribe(this.followShell);
     this.unsubscribeInvitation = this.bridge.onInvitation(this.receiveInvitation);
     this.bridge.invitationLink().then(
       (link) => {
@@ -88,17 +70,10 @@ export class SignInFlows {
     this.disposed = true;
     this.unsubscribeInvitation?.();
     this.unsubscribeInvitation = null;
-    this.unsubscribeStore?.();
-    this.unsubscribeStore = null;
-    this.recoveryListeners.clear();
   }
 
-  private snapshot(): ShellState {
-    return this.store.getSnapshot();
-  }
-
-  private update(patch: ShellUpdate): void {
-    this.store.update(patch);
+  private get session(): SessionState {
+    return this.model.session.getSnapshot();
   }
 
   private voiceConnected(): boolean {
@@ -109,24 +84,37 @@ export class SignInFlows {
     if (this.voiceConnected()) this.voice?.leave();
   }
 
+  /** After a failure the card shows the session the Host really has. */
+  private async rereadState(): Promise<void> {
+    await this.bridge.state().then(
+      (fresh) => this.model.session.recordReplaced(fresh),
+      () => undefined,
+    );
+  }
+
   // ---- the account ----
 
   /** Signs in through the system browser; `loginPending` holds while the browser is open. */
   readonly signInWithBrowser = (): Promise<void> =>
-    this.store.runAction(async () => {
-      this.update({ loginPending: true });
+    this.model.runAction(async () => {
+      const { model } = this;
+      model.session.browserSignInStarted();
       try {
         const record = await this.bridge.login();
         if (record.member === null) this.leaveVoice();
-        this.update({ accountExpired: false, record });
-        const { inviteCode, pendingServer } = this.snapshot();
-        if (record.member === null && inviteCode === '' && pendingServer === '') {
+        model.session.signedIn(record);
+        const { pendingServer } = this.session;
+        if (record.member === null && model.form.getSnapshot().inviteCode === '' && pendingServer === '') {
           this.clearConversation();
-          this.update({ screen: 'direct' });
+          model.session.screenShown('direct');
         }
-        this.update({ registerMode: false, settingsSection: null, infoError: '' });
+        model.batch(() => {
+          model.form.registerModeLeft();
+          model.dialogs.settingsClosed();
+          model.session.signInSettled();
+        });
       } finally {
-        this.update({ loginPending: false });
+        model.session.browserSignInEnded();
       }
     });
 
@@ -136,78 +124,94 @@ export class SignInFlows {
   };
 
   readonly signOut = (): Promise<void> =>
-    this.store.runAction(async () => {
+    this.model.runAction(async () => {
+      const { model } = this;
       this.leaveVoice();
-      if (this.snapshot().record?.account != null) await this.endGameActivity();
+      if (this.session.record?.account != null) await this.endGameActivity();
       await this.bridge.logout();
       this.clearConversation();
-      this.update({ accountExpired: false });
-      this.update({ record: await this.bridge.state() });
-      this.update({
-        pendingServer: '',
-        screen: 'welcome',
-        registerMode: false,
-        settingsSection: null,
-        infoError: '',
+      const record = await this.bridge.state();
+      model.batch(() => {
+        model.session.signedOut(record);
+        model.form.registerModeLeft();
+        model.dialogs.settingsClosed();
       });
     });
 
   /** Creates a platform account; signing in with it is the browser's. */
   readonly register = (): Promise<void> =>
-    this.store.runAction(async () => {
-      const { email, username, password } = this.snapshot();
+    this.model.runAction(async () => {
+      const { email, username, password } = this.model.form.getSnapshot();
       await this.bridge.register({ email, name: username, password });
-      this.update({ password: '', registerMode: false });
-      this.store.showNotice(ACCOUNT_CREATED);
+      this.model.form.accountCreated();
+      this.model.showNotice(ACCOUNT_CREATED);
     });
 
   // ---- the selected server ----
 
   /** The platform card's "Подключиться": joins the selected server with the typed code. */
   readonly join = (): Promise<void> =>
-    this.store.runAction(async () => {
-      const record = await this.bridge.join(this.snapshot().inviteCode);
-      this.update({ record, inviteCode: '' });
+    this.model.runAction(async () => {
+      const record = await this.bridge.join(this.model.form.getSnapshot().inviteCode);
+      this.model.batch(() => {
+        this.model.session.joinedWithCode(record);
+        this.model.form.codeUsed();
+      });
     });
 
   /** Signs in, or with `registerMode` creates an account, with the server's own accounts. */
   readonly localLogin = (): Promise<void> =>
-    this.store.runAction(async () => {
-      const { username, password, inviteCode, registerMode } = this.snapshot();
+    this.model.runAction(async () => {
+      const { username, password, inviteCode, registerMode } = this.model.form.getSnapshot();
       const record = await this.bridge.localLogin({
         username,
         password,
         invite: inviteCode,
         register: registerMode,
       });
-      this.update({ record, password: '', inviteCode: '' });
+      this.model.batch(() => {
+        this.model.session.localSignedIn(record);
+        this.model.form.localSignedIn();
+      });
     });
 
   /** The owner's first set-up of the selected server; signing in comes after. */
   readonly setup = (): Promise<void> =>
-    this.store.runAction(async () => {
-      const { setupName, setupSecret, username, password } = this.snapshot();
+    this.model.runAction(async () => {
+      const { setupName, setupSecret, username, password } = this.model.form.getSnapshot();
       await this.bridge.setup({ name: setupName, secret: setupSecret, username, password });
-      this.update({ setupSecret: '', password: '' });
-      await this.store.loadServerInfo();
-      this.store.showNotice(SERVER_SET_UP);
+      this.model.form.serverSetUp();
+      await this.model.loadServerInfo();
+      this.model.showNotice(SERVER_SET_UP);
     });
 
-  /** "Проверить сервер": asks the selected server about itself again. */
-  readonly checkServer = (): Promise<void> => this.store.runAction(() => this.store.loadServerInfo());
+  /**
+   * "Проверить сервер": asks the selected server about itself again. A switch that could not read the
+   * server then goes on where it stopped, joining with the account as it would have.
+   */
+  readonly checkServer = (): Promise<void> =>
+    this.model.runAction(async () => {
+      const selection = this.model.selection.ticket();
+      const info = await this.model.loadServerInfo();
+      const { record, pendingServer } = this.session;
+      if (!selection.isCurrent() || pendingServer === '' || pendingServer !== record?.settings.community)
+        return;
+      await this.joinWithAccount(info, this.model.form.getSnapshot().inviteCode);
+    });
 
   /** A click on a server tile or card. */
   readonly openServer = (address: string): void => {
-    const state = this.snapshot();
-    if (state.busy || state.connectingServerName !== null) return;
-    const record = state.record;
+    const { busy } = this.model.activity.getSnapshot();
+    const { record, connectingServerName } = this.session;
+    if (busy || connectingServerName !== null) return;
     if (record?.member != null && address === record.settings.community) {
       // The current server only brings its chat back.
-      this.store.setScreen('welcome');
+      this.model.showScreen('welcome');
       return;
     }
-    const code = address === state.communityDraft ? state.inviteCode : '';
-    void this.store.runAction(() => this.connectServer(address, code));
+    const form = this.model.form.getSnapshot();
+    const code = address === form.communityDraft ? form.inviteCode : '';
+    void this.model.runAction(() => this.connectServer(address, code));
   };
 
   /**
@@ -215,84 +219,95 @@ export class SignInFlows {
    * and, on a server of platform accounts, joins it with the account at once.
    */
   async connectServer(address: string, code = '', given?: HostStateRecord): Promise<void> {
-    this.update({ connectingServerName: serverName(this.snapshot(), address) });
+    const { model } = this;
+    model.session.switchStarted(serverName(this.session, address));
     try {
-      const generation = this.store.raiseSelectionGeneration();
-      this.store.closeServerSettings();
+      const selection = model.selection.advance();
+      model.dialogs.serverSettingsClosed();
       const record = given ?? (await this.bridge.selectServer(address));
-      this.update({
-        record,
-        communityDraft: record.settings.community,
-        pendingServer: address,
-        serverInfo: null,
-        infoError: '',
-        screen: 'welcome',
-        registerMode: false,
-        inviteCode: code,
-        members: [],
-        selectedRoomId: '',
-        rooms: [],
-        roomsScope: '',
-        messages: [],
+      model.batch(() => {
+        model.session.serverSelected(record, address);
+        model.form.serverChosen(record, code);
+        model.roomView.serverSwitched();
+        model.messages.cleared();
       });
-      const info = await this.store.loadServerInfo();
+      const info = await model.loadServerInfo();
       // Another switch began meanwhile; it owns the selection now.
-      if (generation !== this.snapshot().selectionGeneration) return;
-      this.update({ connectingServerName: info.name });
-      const current = this.snapshot().record;
-      if (
-        info.configured &&
-        info.auth_mode === 'central' &&
-        current?.account != null &&
-        current.member === null
-      ) {
-        let joined: HostStateRecord;
-        try {
-          joined = await this.bridge.join(code);
-        } catch (error) {
-          // The card then shows the session the Host really has, with the code still typed.
-          await this.bridge.state().then(
-            (fresh) => this.update({ record: fresh }),
-            () => undefined,
-          );
-          throw error;
-        }
-        this.update({ record: joined, inviteCode: '', pendingServer: '' });
-      } else if (info.auth_mode === 'local' && code !== '') {
-        // The local card asks for a new log-in with the code filled in.
-        this.update({ registerMode: true });
-      }
+      if (!selection.isCurrent()) return;
+      model.session.switchNamed(info.name);
+      await this.joinWithAccount(info, code);
     } finally {
-      this.update({ connectingServerName: null });
+      model.session.switchEnded();
+    }
+  }
+
+  /**
+   * On a configured server of platform accounts, with an account and no member yet, joins at once;
+   * on a local server reached with a code, turns the card into the sign-up.
+   */
+  private async joinWithAccount(info: ServerInfo, code: string): Promise<void> {
+    const { model } = this;
+    const current = this.session.record;
+    if (
+      info.configured &&
+      info.auth_mode === 'central' &&
+      current?.account != null &&
+      current.member === null
+    ) {
+      let joined: HostStateRecord;
+      try {
+        joined = await this.bridge.join(code);
+      } catch (error) {
+        // The card then shows the session the Host really has, with the code still typed.
+        await this.rereadState();
+        throw error;
+      }
+      model.batch(() => {
+        model.session.joined(joined);
+        model.form.codeUsed();
+      });
+    } else if (info.auth_mode === 'local' && code !== '') {
+      // The local card asks for a new log-in with the code filled in.
+      model.form.registerModeEntered();
     }
   }
 
   // ---- the add-server dialog ----
 
   readonly openAddServer = (): void => {
-    this.update({ addServerInput: '', error: '', addServerOpen: true });
+    this.model.batch(() => {
+      this.model.activity.errorClosed();
+      this.model.dialogs.addServerOpened();
+    });
+  };
+
+  readonly typeAddServer = (text: string): void => {
+    this.model.dialogs.addServerTyped(text);
   };
 
   readonly closeAddServer = (): void => {
-    this.update({ addServerOpen: false });
+    this.model.dialogs.addServerClosed();
   };
 
   /** A server address (completed with its scheme) or an invitation link; the dialog closes on success. */
   readonly submitAddServer = (): Promise<void> =>
-    this.store.runAction(async () => {
-      const entry = readServerEntry(this.snapshot().addServerInput);
+    this.model.runAction(async () => {
+      const entry = readServerEntry(this.model.dialogs.getSnapshot().addServerInput);
       if (entry.kind === 'invitation') {
         const opened = await this.bridge.openInvite(entry.link);
         await this.connectServer(opened.state.settings.community, opened.invite, opened.state);
       } else {
-        const record = this.snapshot().record;
+        const record = this.session.record;
         if (record?.member != null && entry.address === record.settings.community) {
-          this.update({ screen: 'welcome', addServerOpen: false });
+          this.model.batch(() => {
+            this.model.showScreen('welcome');
+            this.model.dialogs.addServerClosed();
+          });
           return;
         }
         await this.connectServer(entry.address, '');
       }
-      this.update({ addServerOpen: false });
+      this.model.dialogs.addServerClosed();
     });
 
   // ---- invitations ----
@@ -300,28 +315,22 @@ export class SignInFlows {
   /** A link the system handed over: it waits in the invitation input until the user opens it. */
   readonly receiveInvitation = (link: string): void => {
     if (this.disposed) return;
-    this.update({ invitationInput: link });
-    this.store.showNotice(INVITATION_RECEIVED);
+    this.model.form.invitationReceived(link);
+    this.model.showNotice(INVITATION_RECEIVED);
   };
 
   /** Selects the invitation's server and fills in its code; joining is left to the sign-in card. */
   readonly openInvitation = (): Promise<void> =>
-    this.store.runAction(async () => {
-      this.store.raiseSelectionGeneration();
-      const opened = await this.bridge.openInvite(this.snapshot().invitationInput);
-      this.update({
-        record: opened.state,
-        communityDraft: opened.state.settings.community,
-        inviteCode: opened.invite,
-        invitationInput: '',
-        screen: 'welcome',
-        registerMode: false,
-        // The description of the previous server must not name the new one.
-        serverInfo: null,
-        infoError: '',
+    this.model.runAction(async () => {
+      const { model } = this;
+      model.selection.advance();
+      const opened = await this.bridge.openInvite(model.form.getSnapshot().invitationInput);
+      model.batch(() => {
+        model.session.invitationOpened(opened.state);
+        model.form.invitationOpened(opened.state, opened.invite);
       });
-      await this.store.loadServerInfo();
-      this.store.showNotice(INVITATION_OPENED);
+      await model.loadServerInfo();
+      model.showNotice(INVITATION_OPENED);
     });
 
   /** The server and code of any form of invitation link, for the preview. */
@@ -329,179 +338,119 @@ export class SignInFlows {
 
   /** A link clicked inside a message opens its preview. */
   readonly previewInvitation = (link: string): void => {
-    this.update({ invitationPreviewLink: link });
+    this.model.dialogs.invitationPreviewed(link);
   };
 
   readonly closeInvitationPreview = (): void => {
-    this.update({ invitationPreviewLink: '' });
+    this.model.dialogs.invitationPreviewClosed();
   };
 
   readonly confirmInvitation = (invitation: Invitation): void => {
-    this.update({ invitationPreviewLink: '' });
-    const record = this.snapshot().record;
+    this.model.dialogs.invitationPreviewClosed();
+    const record = this.session.record;
     if (record?.member != null && invitation.server === record.settings.community) {
-      this.store.setScreen('welcome');
+      this.model.showScreen('welcome');
       return;
     }
-    void this.store.runAction(() => this.connectServer(invitation.server, invitation.invite));
+    void this.model.runAction(() => this.connectServer(invitation.server, invitation.invite));
   };
 
   // ---- leaving the server ----
 
   readonly openLeave = (): void => {
-    this.update({ leaveConfirmationOpen: true });
+    this.model.dialogs.leaveOpened();
   };
 
   /** Refused while an action runs, so a leave in progress keeps its dialog. */
   readonly closeLeave = (): void => {
-    if (this.snapshot().busy) return;
-    this.update({ leaveConfirmationOpen: false });
+    if (this.model.activity.getSnapshot().busy) return;
+    this.model.dialogs.leaveClosed();
   };
 
   readonly leaveServer = (): Promise<void> =>
-    this.store.runAction(async () => {
-      this.store.raiseSelectionGeneration();
-      const before = this.snapshot().record;
+    this.model.runAction(async () => {
+      const { model } = this;
+      model.selection.advance();
+      const before = this.session.record;
       if (this.voice?.current()?.scope === scopeKey(before)) this.voice.leave();
       const owner = isOwner(before?.member ?? null);
       let record: HostStateRecord;
       try {
         record = await this.bridge.leaveServer();
       } catch (error) {
-        await this.bridge.state().then(
-          (fresh) => this.update({ record: fresh }),
-          () => undefined,
-        );
+        await this.rereadState();
         throw error;
       }
-      this.update({
-        record,
-        screen: record.account !== null ? 'servers' : 'welcome',
-        serverInfo: null,
-        infoError: '',
-        pendingServer: '',
-        inviteCode: '',
-        draft: '',
-        selectedRoomId: '',
-        members: [],
-        messages: [],
-        leaveConfirmationOpen: false,
-        error: '',
+      model.batch(() => {
+        model.session.serverLeft(record);
+        model.form.codeUsed();
+        model.roomView.serverLeft();
+        model.messages.cleared();
+        model.dialogs.leaveClosed();
+        model.dialogs.serverSettingsClosed();
+        model.activity.errorClosed();
       });
-      this.store.closeServerSettings();
-      if (record.account === null) await this.store.loadServerInfo().catch(() => undefined);
-      this.store.showNotice(owner ? LEFT_AS_OWNER : LEFT_AS_MEMBER);
+      if (record.account === null) await model.loadServerInfo().catch(() => undefined);
+      model.showNotice(owner ? LEFT_AS_OWNER : LEFT_AS_MEMBER);
     });
 
   // ---- the addresses ----
 
   /** Saves both address drafts; the Host ends the community session, and the account with a new central. */
   readonly saveAddresses = (): Promise<void> =>
-    this.store.runAction(async () => {
-      const { centralDraft, communityDraft } = this.snapshot();
+    this.model.runAction(async () => {
+      const { model } = this;
+      const { centralDraft, communityDraft } = model.form.getSnapshot();
       // Checked before anything changes, so a typing mistake keeps the session and the voice room.
       const central = endpoint(completeAddress(centralDraft));
       const community = endpoint(completeAddress(communityDraft));
-      this.store.raiseSelectionGeneration();
-      this.store.setScreen('welcome');
+      model.selection.advance();
+      model.showScreen('welcome');
       this.leaveVoice();
       const record = await this.bridge.settings({ central, community });
-      this.update({ record, serverInfo: null });
-      await this.store.loadServerInfo();
-      this.store.closeSettings();
+      model.session.addressesSaved(record);
+      await model.loadServerInfo();
+      model.dialogs.settingsClosed();
     });
 
   // ---- the return to an interrupted voice room ----
 
-  readonly subscribeRecovery = (listener: () => void): (() => void) => {
-    this.recoveryListeners.add(listener);
-    return () => {
-      this.recoveryListeners.delete(listener);
-    };
-  };
-
-  /** The current identity's marker of an interrupted call, or null. */
-  readonly recovery = (): VoiceRecovery | null => {
-    const owner = identityKey(this.snapshot().record);
-    const cache = this.recoveryCache;
-    if (cache !== null && cache.owner === owner && cache.revision === this.recoveryRevision)
-      return cache.value;
-    const value = readVoiceRecovery(this.storage, owner);
-    this.recoveryCache = { owner, revision: this.recoveryRevision, value };
-    return value;
-  };
-
   /** "Не возвращаться в канал", or a recovery that cannot be carried out. */
   readonly dismissRecovery = (): void => {
-    forgetVoiceRecovery(this.storage, identityKey(this.snapshot().record));
-    this.update({ voiceRecoveryRequested: false });
-    this.recoveryRevision += 1;
-    for (const listener of [...this.recoveryListeners]) listener();
+    this.model.voiceRecovery.dismissed();
   };
 
   /** "Переподключиться": switches to the call's server when needed, then asks for the room. */
   readonly reconnect = (): void => {
-    const state = this.snapshot();
-    const recovery = this.recovery();
-    if (recovery === null || state.busy || state.connectingServerName !== null) return;
+    const { model } = this;
+    const { recovery } = model.voiceRecovery.getSnapshot();
+    const { record, connectingServerName } = this.session;
+    if (recovery === null || model.activity.getSnapshot().busy || connectingServerName !== null) return;
     const address = scopeAddress(recovery.scope);
     if (address === '') {
       this.dismissRecovery();
       return;
     }
-    if (recovery.scope === scopeKey(state.record) && state.roomsScope === recovery.scope) {
-      this.update({ voiceRecoveryRequested: true });
+    if (recovery.scope === scopeKey(record) && model.roomView.getSnapshot().roomsScope === recovery.scope) {
+      model.voiceRecovery.reconnectRequested();
       return;
     }
-    void this.store.runAction(async () => {
+    void model.runAction(async () => {
       await this.connectServer(address);
-      const record = await this.bridge.state();
-      if (record.member === null || scopeKey(record) !== recovery.scope)
+      const fresh = await this.bridge.state();
+      if (fresh.member === null || scopeKey(fresh) !== recovery.scope)
         throw new Error(RECOVERY_OTHER_SESSION);
-      this.update({ voiceRecoveryRequested: true });
+      model.voiceRecovery.reconnectRequested();
     });
-  };
-
-  /** Carries out a requested reconnect once the call's session has its rooms. */
-  private readonly followShell = (): void => {
-    const state = this.snapshot();
-    const owner = identityKey(state.record);
-    if (owner !== this.recoveryOwner) {
-      this.recoveryOwner = owner;
-      if (state.voiceRecoveryRequested) this.update({ voiceRecoveryRequested: false });
-      for (const listener of [...this.recoveryListeners]) listener();
-      return;
-    }
-    if (!state.voiceRecoveryRequested || state.connectingServerName !== null) return;
-    const recovery = this.recovery();
-    if (recovery === null) {
-      this.update({ voiceRecoveryRequested: false });
-      return;
-    }
-    if (state.roomsScope !== recovery.scope) return;
-    this.update({ voiceRecoveryRequested: false });
-    const room = state.rooms.find(
-      (candidate) =>
-        candidate.id === recovery.channel.id && candidate.kind === 'voice' && voiceJoinable(candidate),
-    );
-    if (room === undefined) {
-      this.store.setError(RECOVERY_ROOM_GONE);
-      this.dismissRecovery();
-      return;
-    }
-    this.voice?.join(room.id);
   };
 }
 
 /** The name shown while switching: the saved server's, the selected server's, else the address. */
-function serverName(state: ShellState, address: string): string {
-  const saved = state.record?.servers.find((server) => server.url === address);
+function serverName(session: SessionState, address: string): string {
+  const { record, serverInfo } = session;
+  const saved = shownSavedServers(session).find((server) => server.url === address);
   if (saved !== undefined) return saved.name;
-  if (
-    address === state.record?.settings.community &&
-    state.serverInfo !== null &&
-    state.serverInfo.name !== ''
-  )
-    return state.serverInfo.name;
+  if (address === record?.settings.community && serverInfo !== null && serverInfo.name !== '')
+    return serverInfo.name;
   return address;
 }

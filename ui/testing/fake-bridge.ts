@@ -97,6 +97,13 @@ export class FakeBridge implements ClientShellBridge {
   readonly servers = new Map<string, FakeCommunity>();
   /** The account a browser sign-in ends with. */
   signInAccount: AccountRecord = SIGNED_IN_ACCOUNT;
+  /**
+   * The saved lists of the identities whose list is not current, as the Host keeps them: one for the
+   * account, one per account of a server with its own accounts. The current one is `record.servers`.
+   */
+  private readonly otherLists = new Map<string, SavedServer[]>();
+  /** Whose list `record.servers` is; undefined until the first change of identity. */
+  private listOwner: string | undefined;
   /** Invitation links the fake resolves as given; any other link is read as a long or native link. */
   readonly invitations = new Map<string, InvitationRecord>();
   /** The link the system handed over before the page asked. */
@@ -286,6 +293,7 @@ export class FakeBridge implements ClientShellBridge {
       this.cancelWaitingLogin = null;
     }
     this.throwFailure('login');
+    this.switchList(`central ${this.signInAccount.id}`);
     this.record = { ...this.record, account: this.signInAccount, member: null };
     return copy(this.record);
   }
@@ -354,7 +362,8 @@ export class FakeBridge implements ClientShellBridge {
   logout(): Promise<void> {
     return this.change('logout', () => {
       // Signed out, no identity's list is current.
-      this.record = { ...this.record, account: null, member: null, servers: [] };
+      this.switchList('');
+      this.record = { ...this.record, account: null, member: null };
     });
   }
 
@@ -406,6 +415,11 @@ export class FakeBridge implements ClientShellBridge {
       description: '',
       avatar: '',
     };
+    const { account } = this.record;
+    const member = this.community.me;
+    if (saved.auth_mode === 'local') this.switchList(`local ${url} ${member.id}`);
+    else if (account !== null) this.switchList(`central ${account.id}`);
+    else this.switchList(`legacy ${url} ${member.id}`);
     const known = this.record.servers.some((server) => server.url === url);
     this.record = {
       ...this.record,
@@ -413,6 +427,21 @@ export class FakeBridge implements ClientShellBridge {
       servers: known ? this.record.servers : [...this.record.servers, saved],
     };
     return this.record;
+  }
+
+  /** Makes another identity's list the current one, keeping the one it replaces. */
+  private switchList(owner: string): void {
+    const current = this.listOwner ?? this.ownerOf(this.record);
+    this.listOwner = owner;
+    if (owner === current) return;
+    this.otherLists.set(current, this.record.servers);
+    this.record = { ...this.record, servers: owner === '' ? [] : (this.otherLists.get(owner) ?? []) };
+  }
+
+  private ownerOf(record: HostStateRecord): string {
+    if (record.account !== null) return `central ${record.account.id}`;
+    if (record.member !== null) return `member ${record.settings.community} ${record.member.id}`;
+    return '';
   }
 
   private invitationOf(link: string): InvitationRecord {

@@ -1,28 +1,62 @@
 /**
- * Test helpers around the shell's store: stores started in a test are disposed after it, under fake
- * timers, and a sound clip that only counts its starts.
+ * Test helpers around the shell: models and whole shells started in a test are disposed after it,
+ * under fake timers, and a sound clip that only counts its starts.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
-import { ShellStore, type ShellStoreOptions } from '../shell/shell-store';
+import { ShellModel, type ShellModelOptions } from '../model/shell-model';
+import type { ShellSlices } from '../model/state';
+import { Shell, type ShellOptions } from '../shell/wiring';
 import type { AudioClip } from '../voice/sound-cue-player';
 
-/** Returns a starter of shell stores for this test file; every store ends with its test. */
-export function shellStores(): (options: ShellStoreOptions) => ShellStore {
-  let stores: ShellStore[] = [];
+function startedEach<T extends { dispose(): void }>(make: (start: (item: T) => T) => void): void {
+  let items: T[] = [];
   beforeEach(() => {
     vi.useFakeTimers();
   });
   afterEach(() => {
-    for (const store of stores) store.dispose();
-    stores = [];
+    for (const item of items) item.dispose();
+    items = [];
     vi.useRealTimers();
   });
+  make((item) => {
+    items.push(item);
+    return item;
+  });
+}
+
+/** Returns a starter of shell models for this test file; every model ends with its test. */
+export function shellModels(): (options: ShellModelOptions) => ShellModel {
+  let keep: (model: ShellModel) => ShellModel = (model) => model;
+  startedEach<ShellModel>((start) => (keep = start));
   return (options) => {
-    const store = new ShellStore(options);
-    stores.push(store);
-    store.start();
-    return store;
+    const model = keep(new ShellModel(options));
+    model.start();
+    return model;
   };
+}
+
+/** Returns a starter of whole shells (model, notices, sign-in) for this test file. */
+export function shells(): (options: ShellOptions) => Shell {
+  let keep: (shell: Shell) => Shell = (shell) => shell;
+  startedEach<Shell>((start) => (keep = start));
+  return (options) => {
+    const shell = keep(new Shell(options));
+    shell.start();
+    return shell;
+  };
+}
+
+type FlatState = ShellSlices['session'] &
+  ShellSlices['activity'] &
+  ShellSlices['form'] &
+  ShellSlices['dialogs'] &
+  ShellSlices['roomView'] &
+  ShellSlices['messages'];
+
+/** Every slice of the model flattened into one object, for reading a state in a test at a glance. */
+export function flatState(model: { slices(): ShellSlices }): FlatState {
+  const { session, activity, form, dialogs, roomView, messages } = model.slices();
+  return { ...session, ...activity, ...form, ...dialogs, ...roomView, ...messages };
 }
 
 /** A clip that only counts its starts. */

@@ -1,5 +1,14 @@
-import type { SoundSettings } from '../notices/notification-preferences';
+import { Generation } from '../../src/generation';
 import { type RingCue, type SoundCue, soundCueUrl } from './sound-cues';
+
+/** The sound preferences that decide what the player may play; volume from 0 to 100. */
+export interface SoundSettings {
+  sound: boolean;
+  volume: number;
+  messageSound: boolean;
+  callSound: boolean;
+  connectionSound: boolean;
+}
 
 /** The part of an audio element the player drives; tests hand in their own clips. */
 export interface AudioClip {
@@ -31,7 +40,8 @@ function audioElementClip(cue: SoundCue): AudioClip {
  */
 export class SoundCuePlayer {
   private readonly clips = new Map<SoundCue, AudioClip>();
-  private readonly generations = new Map<SoundCue, number>();
+  /** Per cue: a stop or a newer start makes an older start stale. */
+  private readonly generations = new Map<SoundCue, Generation>();
   private readonly lastStart = new Map<SoundCue, number>();
   private settings: SoundSettings | null = null;
   private outputDevice = DEFAULT_DEVICE;
@@ -108,12 +118,12 @@ export class SoundCuePlayer {
     }
     const clip = this.clip(cue);
     this.stop(cue);
-    const generation = this.generations.get(cue);
+    const ticket = this.generation(cue).ticket();
     clip.loop = loop;
     clip.volume = this.volume();
     void this.route(clip).then(() => {
       // A stop or a newer start while the device was switching wins over this start.
-      if (this.generations.get(cue) !== generation || !this.allowed(cue)) return;
+      if (!ticket.isCurrent() || !this.allowed(cue)) return;
       try {
         clip.play().catch(() => undefined);
       } catch {
@@ -131,8 +141,17 @@ export class SoundCuePlayer {
     return clip;
   }
 
+  private generation(cue: SoundCue): Generation {
+    let generation = this.generations.get(cue);
+    if (generation === undefined) {
+      generation = new Generation();
+      this.generations.set(cue, generation);
+    }
+    return generation;
+  }
+
   private nextGeneration(cue: SoundCue): void {
-    this.generations.set(cue, (this.generations.get(cue) ?? 0) + 1);
+    this.generation(cue).advance();
   }
 
   private volume(): number {

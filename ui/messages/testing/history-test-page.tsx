@@ -5,7 +5,7 @@
  */
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { browserScheduler } from '../../notices/scheduler';
+import { browserScheduler } from '../../model/scheduler';
 import type { WindowPresence } from '../../notices/window-presence';
 import { HistoryStore } from '../history-store';
 import { TypingLine } from '../MessageHistory';

@@ -1,12 +1,13 @@
 /** The shell's alert line (the error, else the failed `info` call) and its status line. */
 import { Icon } from '../common/Icon';
-import { NoticeLine } from '../notices/NoticeLine';
-import { alertText } from './layout';
-import { useShellState, useShellStore } from './shell-context';
+import { NoticeLine } from './NoticeLine';
+import { alertText } from '../model/layout';
+import { useActivity, useModel, useSession } from '../model/hooks';
 
 export function AlertLines() {
-  const store = useShellStore();
-  const { error, infoError, screen } = useShellState();
+  const model = useModel();
+  const error = useActivity((activity) => activity.error);
+  const { infoError, screen } = useSession(({ infoError, screen }) => ({ infoError, screen }));
   const alert = alertText(error, infoError, screen);
   return (
     <div className="shell-lines">
@@ -18,13 +19,13 @@ export function AlertLines() {
             className="alert-close"
             aria-label="Закрыть ошибку"
             title="Закрыть ошибку"
-            onClick={store.clearAlert}
+            onClick={model.clearAlert}
           >
             <Icon name="close" />
           </button>
         </div>
       )}
-      <NoticeLine store={store.notices} />
+      <NoticeLine store={model.notices} />
     </div>
   );
 }

@@ -32,10 +32,6 @@ export function canAdminister(member: MemberRecord | null): boolean {
   );
 }
 
-export function roomWritable(room: RoomRecord): boolean {
-  return (room.permissions & 3) === 3;
-}
-
 /** The mask lets the member view the room and join its voice. */
 export function voiceJoinable(room: RoomRecord): boolean {
   return (room.permissions & 5) === 5;

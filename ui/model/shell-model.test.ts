@@ -2,13 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../src/records';
 import { BridgeError } from '../bridge/bridge';
 import { COMMUNITY, FakeBridge, fakeRecord } from '../testing/fake-bridge';
-import { shellStores } from '../testing/shell-harness';
+import { flatState, shellModels } from '../testing/shell-harness';
 import type { LiveMessage } from './live-events';
 import type { VoiceConnection, VoiceRooms } from './parts';
 import type { MessageRecord } from './records';
 import { scopeKey } from './scope';
-import type { ShellStore } from './shell-store';
-import { SESSION_EXPIRED, STORAGE_ERROR } from './shell-store';
+import { SESSION_EXPIRED, STORAGE_ERROR, type ShellModel } from './shell-model';
 
 const MEMBER: MemberRecord = { id: 'm1', name: 'Аня', role: 'member', permissions: 7 };
 const ACCOUNT = { id: 'acc-0000000000000001', name: 'Аня' };
@@ -39,13 +38,13 @@ function message(fields: Partial<LiveMessage> = {}): LiveMessage {
   return { id: 'msg1', room_id: 'general', author_id: 'm1', content: 'Привет', ...fields };
 }
 
-const startStore = shellStores();
+const startModel = shellModels();
 
-function startShell(bridge: FakeBridge, parts: ConstructorParameters<typeof ShellStore>[0]['parts'] = {}) {
-  return startStore({ bridge, parts, describeError: (error) => `Словами: ${String(error)}` });
+function startShell(bridge: FakeBridge, parts: ConstructorParameters<typeof ShellModel>[0]['parts'] = {}) {
+  return startModel({ bridge, parts, describeError: (error) => `Словами: ${String(error)}` });
 }
 
-async function memberShell(parts: ConstructorParameters<typeof ShellStore>[0]['parts'] = {}) {
+async function memberShell(parts: ConstructorParameters<typeof ShellModel>[0]['parts'] = {}) {
   const bridge = new FakeBridge(fakeRecord({ member: MEMBER }));
   const store = startShell(bridge, parts);
   await settle();
@@ -56,9 +55,9 @@ describe('start-up', () => {
   it('without an account shows the welcome screen, reads the server info and loads no rooms', async () => {
     const bridge = new FakeBridge(fakeRecord());
     const store = startShell(bridge);
-    expect(store.getSnapshot()).toMatchObject({ loaded: false, busy: true });
+    expect(flatState(store)).toMatchObject({ loaded: false, busy: true });
     await settle();
-    const state = store.getSnapshot();
+    const state = flatState(store);
     expect(state).toMatchObject({
       loaded: true,
       busy: false,
@@ -91,7 +90,7 @@ describe('start-up', () => {
     );
     const store = startShell(bridge);
     await settle();
-    const state = store.getSnapshot();
+    const state = flatState(store);
     expect(state.screen).toBe('direct');
     expect(state.rooms.map((room) => room.id)).toEqual(['general', 'news', 'lobby']);
     expect(state.roomsScope).toBe(scopeKey(state.record));
@@ -109,32 +108,11 @@ describe('start-up', () => {
     bridge.fail('state', 'Invalid sender');
     const store = startShell(bridge);
     await settle();
-    expect(store.getSnapshot()).toMatchObject({
+    expect(flatState(store)).toMatchObject({
       loaded: true,
       record: null,
       error: 'Словами: Error: Invalid sender',
     });
-  });
-
-  it('keeps the content inert until the start-up screen has handed over, then reports the paint', async () => {
-    let handOver = () => {};
-    const presented = vi.fn(() => Promise.resolve());
-    const store = startShell(new FakeBridge(), {
-      startup: { start: () => new Promise<void>((resolve) => (handOver = resolve)), presented },
-    });
-    await settle();
-    expect(store.getSnapshot().startupOverlay).toBe(true);
-    handOver();
-    await settle();
-    expect(store.getSnapshot().startupOverlay).toBe(false);
-    // The paint is reported only after two display frames.
-    expect(presented).not.toHaveBeenCalled();
-    vi.advanceTimersToNextFrame();
-    await settle();
-    expect(presented).not.toHaveBeenCalled();
-    vi.advanceTimersToNextFrame();
-    await settle();
-    expect(presented).toHaveBeenCalledOnce();
   });
 });
 
@@ -148,12 +126,12 @@ describe('loadServer', () => {
     // Another member signs in on the same server meanwhile.
     bridge.community.rooms = [{ id: 'new', name: 'new', kind: 'text', permissions: 7 }];
     bridge.community.me = { ...MEMBER, id: 'm2' };
-    store.replaceRecord(fakeRecord({ member: { ...MEMBER, id: 'm2' } }));
+    store.session.recordReplaced(fakeRecord({ member: { ...MEMBER, id: 'm2' } }));
     await settle();
     release();
     await load;
     await settle();
-    const state = store.getSnapshot();
+    const state = flatState(store);
     expect(state.rooms.map((room) => room.id)).toEqual(['new']);
     expect(state.roomsScope).toBe(JSON.stringify([COMMUNITY, 'm2']));
   });
@@ -168,7 +146,7 @@ describe('loadServer', () => {
     await store.loadServer();
     release();
     await first;
-    expect(store.getSnapshot().rooms.map((room) => room.id)).toEqual(['second']);
+    expect(flatState(store).rooms.map((room) => room.id)).toEqual(['second']);
   });
 
   it('opens the invitation room on the first load of a session and keeps the open room on reloads', async () => {
@@ -176,10 +154,10 @@ describe('loadServer', () => {
     bridge.community.me = { ...MEMBER, invite_room_id: 'news' };
     const store = startShell(bridge);
     await settle();
-    expect(store.getSnapshot().selectedRoomId).toBe('news');
+    expect(flatState(store).selectedRoomId).toBe('news');
     store.selectRoom('general');
     await store.loadServer();
-    expect(store.getSnapshot().selectedRoomId).toBe('general');
+    expect(flatState(store).selectedRoomId).toBe('general');
   });
 
   it.each([
@@ -190,26 +168,27 @@ describe('loadServer', () => {
     bridge.community.me = { ...MEMBER, invite_room_id: inviteRoom };
     const store = startShell(bridge);
     await settle();
-    expect(store.getSnapshot().selectedRoomId).toBe(opened);
+    expect(flatState(store).selectedRoomId).toBe(opened);
   });
 
   it('opens a pending room target once and clears the messages when the open room is gone', async () => {
     const merged: MessageRecord[] = [{ id: 'x' }];
     const { bridge, store } = await memberShell();
-    store.update({ pendingRoomTarget: 'news', messages: merged });
+    store.roomView.roomTargeted('news');
+    store.messages.liveApplied(merged);
     await store.loadServer();
-    expect(store.getSnapshot()).toMatchObject({ selectedRoomId: 'news', pendingRoomTarget: '' });
-    expect(store.getSnapshot().messages).toBe(merged);
+    expect(flatState(store)).toMatchObject({ selectedRoomId: 'news', pendingRoomTarget: '' });
+    expect(flatState(store).messages).toBe(merged);
     bridge.community.rooms = bridge.community.rooms.filter((room) => room.id !== 'news');
     await store.loadServer();
-    expect(store.getSnapshot()).toMatchObject({ selectedRoomId: 'general', messages: [] });
+    expect(flatState(store)).toMatchObject({ selectedRoomId: 'general', messages: [] });
   });
 
   it('fails with a sentence when the server answers rooms of the wrong shape', async () => {
     const { bridge, store } = await memberShell();
     bridge.community.rooms = 'nope' as unknown as [];
     await store.runAction(() => store.loadServer());
-    expect(store.getSnapshot().error).toBe('Словами: Error: Сервер вернул некорректный список комнат.');
+    expect(flatState(store).error).toBe('Словами: Error: Сервер вернул некорректный список комнат.');
   });
 });
 
@@ -230,14 +209,14 @@ describe('live events', () => {
     expect(
       ['GET /v1/me', 'GET /v1/rooms', 'GET /v1/members', 'info'].map((call) => bridge.count(call)),
     ).toEqual([2, 2, 2, 3]);
-    expect(store.getSnapshot().rooms.map((room) => room.id)).toContain('fresh');
-    expect(store.getSnapshot().busy).toBe(false);
+    expect(flatState(store).rooms.map((room) => room.id)).toContain('fresh');
+    expect(flatState(store).busy).toBe(false);
   });
 
   it('cancels the reload timer and ignores events once the session is gone', async () => {
     const { bridge, store } = await memberShell();
     bridge.pushEvent({ type: 'rooms.reordered', seq: 1, data: {} });
-    store.replaceRecord(fakeRecord());
+    store.session.recordReplaced(fakeRecord());
     await vi.advanceTimersByTimeAsync(100);
     bridge.pushEvent({ type: 'room.created', seq: 2, data: {} });
     await vi.advanceTimersByTimeAsync(100);
@@ -251,17 +230,17 @@ describe('live events', () => {
     bridge.pushEvent({ type: 'access.changed', seq: 1, data: {} });
     await vi.advanceTimersByTimeAsync(50);
     await settle();
-    expect(store.getSnapshot().error).toBe('Словами: Error: 500: internal');
+    expect(flatState(store).error).toBe('Словами: Error: 500: internal');
 
     store.clearAlert();
     bridge.fail('GET /v1/rooms', '500: internal');
     const release = bridge.hold('GET /v1/rooms');
     bridge.pushEvent({ type: 'access.changed', seq: 2, data: {} });
     await vi.advanceTimersByTimeAsync(50);
-    store.replaceRecord(fakeRecord());
+    store.session.recordReplaced(fakeRecord());
     release();
     await settle();
-    expect(store.getSnapshot().error).toBe('');
+    expect(flatState(store).error).toBe('');
   });
 
   it('refetches the members once for a message from an unknown author, not for a known one', async () => {
@@ -273,7 +252,7 @@ describe('live events', () => {
     bridge.pushEvent({ type: 'message.created', seq: 2, data: message({ id: 'msg2', author_id: 'm9' }) });
     await settle();
     expect(bridge.count('GET /v1/members')).toBe(2);
-    expect(store.getSnapshot().members.map((member) => member.id)).toEqual(['m1', 'm9']);
+    expect(flatState(store).members.map((member) => member.id)).toEqual(['m1', 'm9']);
     bridge.pushEvent({ type: 'message.created', seq: 3, data: message({ id: 'msg3', author_id: 'm9' }) });
     await settle();
     expect(bridge.count('GET /v1/members')).toBe(2);
@@ -284,11 +263,11 @@ describe('live events', () => {
     const release = bridge.hold('GET /v1/members');
     bridge.community.members = [...bridge.community.members, { id: 'stranger', name: 'Кто-то' }];
     bridge.pushEvent({ type: 'message.created', seq: 1, data: message({ author_id: 'stranger' }) });
-    store.replaceRecord(fakeRecord());
+    store.session.recordReplaced(fakeRecord());
     release();
     await settle();
     expect(bridge.count('GET /v1/members')).toBe(2);
-    expect(store.getSnapshot().members.map((member) => member.id)).toEqual(['m1']);
+    expect(flatState(store).members.map((member) => member.id)).toEqual(['m1']);
   });
 
   it('merges a message into the open room only, and hands every message to the notices', async () => {
@@ -299,19 +278,19 @@ describe('live events', () => {
         update: (messages) => messages,
         reaction: (messages) => messages,
       },
-      liveMessage: (incoming) => seen.push(incoming.id),
     });
+    store.onLiveMessage((incoming) => seen.push(incoming.id));
     bridge.pushEvent({ type: 'message.created', seq: 1, data: message({ id: 'here' }) });
     bridge.pushEvent({ type: 'message.created', seq: 2, data: message({ id: 'there', room_id: 'news' }) });
     bridge.pushEvent({ type: 'message.created', seq: 3, data: { id: 'broken' } });
-    expect(store.getSnapshot().messages.map((record) => record.id)).toEqual(['here']);
+    expect(flatState(store).messages.map((record) => record.id)).toEqual(['here']);
     expect(seen).toEqual(['here', 'there']);
   });
 
   it('joins the voice room the member was moved to and says so', async () => {
     const voice = new FakeVoice();
     const { bridge, store } = await memberShell({ voice });
-    voice.connection = { scope: scopeKey(store.getSnapshot().record), roomId: 'other' };
+    voice.connection = { scope: scopeKey(flatState(store).record), roomId: 'other' };
     bridge.pushEvent({ type: 'voice.move', seq: 1, data: { member_id: 'someone', room_id: 'lobby' } });
     bridge.pushEvent({ type: 'voice.move', seq: 2, data: { member_id: 'm1', room_id: 'general' } });
     expect(voice.joined).toEqual([]);
@@ -323,7 +302,7 @@ describe('live events', () => {
   it('leaves voice when a reload takes away the connected room’s voice right', async () => {
     const voice = new FakeVoice();
     const { bridge, store } = await memberShell({ voice });
-    voice.connection = { scope: scopeKey(store.getSnapshot().record), roomId: 'lobby' };
+    voice.connection = { scope: scopeKey(flatState(store).record), roomId: 'lobby' };
     await store.loadServer();
     expect(voice.left).toBe(0);
     bridge.community.rooms = bridge.community.rooms.map((room) =>
@@ -341,7 +320,7 @@ describe('connection values', () => {
     const { bridge, store } = await memberShell();
     for (const value of ['connected', 'reconnecting', 'connecting'] as const) {
       bridge.pushConnection(value);
-      expect(store.getSnapshot().connectionStatus).toBe(value);
+      expect(flatState(store).connectionStatus).toBe(value);
     }
   });
 
@@ -351,7 +330,7 @@ describe('connection values', () => {
     voice.connection = { scope: JSON.stringify(['https://other.example', 'm7']), roomId: 'v' };
     bridge.pushConnection('expired');
     expect(voice.left).toBe(0);
-    const state = store.getSnapshot();
+    const state = flatState(store);
     expect(state).toMatchObject({
       connectionStatus: 'expired',
       error: SESSION_EXPIRED,
@@ -362,7 +341,7 @@ describe('connection values', () => {
     expect(bridge.eventSubscribers).toBe(0);
 
     const second = await memberShell({ voice });
-    voice.connection = { scope: scopeKey(second.store.getSnapshot().record), roomId: 'lobby' };
+    voice.connection = { scope: scopeKey(flatState(second.store).record), roomId: 'lobby' };
     second.bridge.pushConnection('expired');
     expect(voice.left).toBe(1);
   });
@@ -374,8 +353,8 @@ describe('connection values', () => {
     const { bridge, store } = await memberShell();
     bridge.pushConnection('connected');
     bridge.pushConnection(value);
-    expect(store.getSnapshot()).toMatchObject({ ...expected, connectionStatus: 'connected' });
-    expect(store.getSnapshot().record?.member).not.toBeNull();
+    expect(flatState(store)).toMatchObject({ ...expected, connectionStatus: 'connected' });
+    expect(flatState(store).record?.member).not.toBeNull();
   });
 });
 
@@ -388,8 +367,8 @@ describe('actions and the lines', () => {
     await store.runAction(() =>
       Promise.reject(new BridgeError('Сеанс завершён. Войдите снова через браузер.', 'account_expired')),
     );
-    expect(store.getSnapshot().record?.account).toBeNull();
-    expect(store.getSnapshot().error).toContain('Сеанс завершён');
+    expect(flatState(store).record?.account).toBeNull();
+    expect(flatState(store).error).toContain('Сеанс завершён');
   });
 
   it('stays busy while any of two overlapping actions runs', async () => {
@@ -399,10 +378,10 @@ describe('actions and the lines', () => {
     const first = store.runAction(() => new Promise<void>((resolve) => (finishFirst = resolve)));
     const second = store.runAction(() => Promise.resolve());
     await second;
-    expect(store.getSnapshot().busy).toBe(true);
+    expect(flatState(store).busy).toBe(true);
     finishFirst();
     await first;
-    expect(store.getSnapshot().busy).toBe(false);
+    expect(flatState(store).busy).toBe(false);
   });
 
   it('drops a server info answer overtaken by a server switch', async () => {
@@ -413,10 +392,10 @@ describe('actions and the lines', () => {
     bridge.community.info = { ...bridge.community.info, name: 'Прежний' };
     const loading = store.loadServerInfo();
     await settle();
-    store.raiseSelectionGeneration();
+    store.selection.advance();
     release();
     await expect(loading).resolves.toMatchObject({ name: 'Прежний' });
-    expect(store.getSnapshot().serverInfo?.name).toBe('Клуб');
+    expect(flatState(store).serverInfo?.name).toBe('Клуб');
   });
 
   it('marks the server offline with the worded error when info fails', async () => {
@@ -425,21 +404,21 @@ describe('actions and the lines', () => {
     await settle();
     bridge.fail('info', 'Не удалось подключиться к серверу.');
     await expect(store.loadServerInfo()).rejects.toThrow('Не удалось подключиться');
-    expect(store.getSnapshot()).toMatchObject({
+    expect(flatState(store)).toMatchObject({
       infoError: 'Словами: Error: Не удалось подключиться к серверу.',
       availability: { url: COMMUNITY, online: false },
     });
     store.clearAlert();
-    expect(store.getSnapshot().infoError).toBe('');
+    expect(flatState(store).infoError).toBe('');
   });
 
   it('clears the error and the notice when an action starts', async () => {
     const store = startShell(new FakeBridge());
     await settle();
-    store.setError('Прежняя ошибка');
+    store.showError('Прежняя ошибка');
     store.showNotice('Прежнее');
     const action = store.runAction(() => Promise.resolve());
-    expect([store.getSnapshot().error, store.notices.getSnapshot()]).toEqual(['', '']);
+    expect([flatState(store).error, store.notices.getSnapshot()]).toEqual(['', '']);
     await action;
   });
 });
@@ -447,35 +426,26 @@ describe('actions and the lines', () => {
 describe('session resets, drafts and profile', () => {
   it('keeps a draft per room and per session in memory', async () => {
     const { store } = await memberShell();
-    store.setDraft('черновик общего');
+    store.roomView.draftTyped('черновик общего');
     store.selectRoom('news');
-    expect(store.getSnapshot().draft).toBe('');
-    store.setDraft('черновик новостей');
+    expect(flatState(store).draft).toBe('');
+    store.roomView.draftTyped('черновик новостей');
     store.selectRoom('general');
-    expect(store.getSnapshot().draft).toBe('черновик общего');
-    store.replaceRecord(fakeRecord({ member: { ...MEMBER, id: 'm2' } }));
-    expect(store.getSnapshot().draft).toBe('');
+    expect(flatState(store).draft).toBe('черновик общего');
+    store.session.recordReplaced(fakeRecord({ member: { ...MEMBER, id: 'm2' } }));
+    expect(flatState(store).draft).toBe('');
   });
 
   it('resets what belonged to the old session when the member changes', async () => {
     const { store } = await memberShell();
-    const scope = scopeKey(store.getSnapshot().record);
     store.unread.countRoom('news');
     store.unread.countServer(COMMUNITY);
     store.unread.countServer('https://b.example');
-    store.update({
-      memberListOpen: true,
-      roomFilesOpen: true,
-      invitationDialogScope: scope,
-      forwardSource: { id: 'f' },
-      messages: [{ id: 'x' }],
-    });
-    store.replaceRecord(fakeRecord());
-    expect(store.getSnapshot()).toMatchObject({
+    store.dialogs.memberListToggled();
+    store.messages.liveApplied([{ id: 'x' }]);
+    store.session.recordReplaced(fakeRecord());
+    expect(flatState(store)).toMatchObject({
       memberListOpen: false,
-      roomFilesOpen: false,
-      invitationDialogScope: '',
-      forwardSource: null,
       messages: [],
       rooms: [],
       roomsScope: '',
@@ -489,11 +459,11 @@ describe('session resets, drafts and profile', () => {
   it('closes the server settings when the member can no longer administer the server', async () => {
     const { store } = await memberShell();
     const owner = fakeRecord({ member: { ...MEMBER, role: 'owner' } });
-    store.replaceRecord(owner);
-    store.openServerSettings();
-    expect(store.getSnapshot().serverSettings.open).toBe(true);
-    store.replaceRecord({ ...owner, member: { ...MEMBER, role: 'member', permissions: 7 } });
-    expect(store.getSnapshot().serverSettings.open).toBe(false);
+    store.session.recordReplaced(owner);
+    store.dialogs.serverSettingsOpened();
+    expect(flatState(store).serverSettings.open).toBe(true);
+    store.session.recordReplaced({ ...owner, member: { ...MEMBER, role: 'member', permissions: 7 } });
+    expect(flatState(store).serverSettings.open).toBe(false);
   });
 
   it('loads the profile for the account and marks it asked for even when the call fails', async () => {
@@ -501,16 +471,16 @@ describe('session resets, drafts and profile', () => {
     bridge.fail('profile', '502: bad_gateway');
     const store = startShell(bridge);
     await settle();
-    expect(store.getSnapshot()).toMatchObject({ profile: null, profileLoadedFor: ACCOUNT.id });
+    expect(flatState(store)).toMatchObject({ profile: null, profileLoadedFor: ACCOUNT.id });
 
-    store.replaceRecord(fakeRecord({ account: { id: 'acc-0000000000000002', name: 'Боря' } }));
+    store.session.recordReplaced(fakeRecord({ account: { id: 'acc-0000000000000002', name: 'Боря' } }));
     await settle();
-    expect(store.getSnapshot()).toMatchObject({
+    expect(flatState(store)).toMatchObject({
       profile: { status: 'online' },
       profileLoadedFor: 'acc-0000000000000002',
     });
     await store.updateStatus('dnd');
-    expect(store.getSnapshot().profile?.status).toBe('dnd');
-    expect(store.getSnapshot().record?.account?.name).toBe('Аня');
+    expect(flatState(store).profile?.status).toBe('dnd');
+    expect(flatState(store).record?.account?.name).toBe('Аня');
   });
 });

@@ -5,7 +5,7 @@
  */
 import type { JsonObject, JsonValue } from '../../src/records';
 import type { CommunityEventRecord } from '../bridge/bridge';
-import type { Scheduler, TimerId } from '../notices/scheduler';
+import type { Scheduler, TimerId } from './scheduler';
 import { isObject, type MessageRecord } from './records';
 
 /** Room reloads wait for this long a quiet period, so a burst of changes costs one reload. */
@@ -28,7 +28,6 @@ export interface LiveHandlers {
   messageUpdated(message: LiveMessage): void;
   reaction(change: JsonObject): void;
   voiceMove(move: VoiceMove): void;
-  typing(data: JsonValue | undefined): void;
   /** Reloads the server; a failure is reported only while the subscription holds. */
   reload(): Promise<void>;
   reloadFailed(error: unknown): void;
@@ -86,11 +85,9 @@ export class LiveSession {
       case 'rooms.reordered':
         this.scheduleReload();
         return;
-      case 'typing':
-        handlers.typing(event.data);
-        return;
       default:
-        // "event.cursor" only moves the Host's cursor; the Host relays no other type.
+        // "typing" belongs to the message history's typing tracker and "event.cursor" only moves the
+        // Host's cursor; the Host relays no other type.
         return;
     }
   };

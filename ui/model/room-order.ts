@@ -1,5 +1,5 @@
 /** Reordering rooms by drag and drop: what a drop does to the list. */
-import type { RoomRecord } from '../shell/records';
+import type { RoomRecord } from './records';
 
 /** The drag carries the room id under this type, so only room drags are taken as drops. */
 export const ROOM_DRAG_TYPE = 'application/x-bramlin-room';

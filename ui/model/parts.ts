@@ -2,7 +2,7 @@
  * What other parts of the Client UI plug into the shell. Each is optional: until its screen exists the
  * shell leaves the slot empty and never calls the bridge operations that part owns.
  */
-import type { JsonObject, JsonValue } from '../../src/records';
+import type { JsonObject } from '../../src/records';
 import type { BramlinBridge } from '../bridge/bridge';
 import type { LiveMessage } from './live-events';
 import type { MessageRecord } from './records';
@@ -27,24 +27,13 @@ export interface MessageRules {
   reaction(messages: readonly MessageRecord[], change: JsonObject): readonly MessageRecord[];
 }
 
-/** The start-up screen's hand-over: the content stays inert until `start` has settled. */
-export interface StartupHandshake {
-  start(): Promise<void>;
-  /** Tells the Host the page has painted; failures are ignored. */
-  presented(): Promise<void>;
-}
-
 /** The update checker's operations, handed over once updates exist in this build. */
 export type UpdateOperations = Pick<BramlinBridge, 'updateState' | 'onUpdate' | 'installUpdate'>;
 
 export interface ShellParts {
-  startup?: StartupHandshake;
   updates?: UpdateOperations;
   voice?: VoiceRooms;
   messages?: MessageRules;
-  /** Unread counting and notifications of a live message. */
-  liveMessage?(message: LiveMessage): void;
-  typing?(data: JsonValue | undefined): void;
   /** The locally hidden message ids of a scope key. */
   hiddenMessages?(scope: string): ReadonlySet<string>;
   /**
@@ -52,8 +41,6 @@ export interface ShellParts {
    * room's unread counter itself.
    */
   historyAtBottom?(roomId: string): boolean;
-  /** The server switch, for a notice that points to another server. */
-  openServer?(address: string): void;
   /** Selects a private conversation on screen "direct" ("" for the friends home). */
   openConversation?(conversationId: string): void;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MemberRecord } from '../../src/records';
 import { alertText, mainArea, sidebar, type LayoutInput } from './layout';
-import { canAdminister, hasPermission, roomWritable, voiceJoinable } from './permissions';
+import { canAdminister, hasPermission, voiceJoinable } from './permissions';
 import { readMembers, readRooms, readServerInfo, type RoomRecord } from './records';
 import { roomLabel } from './room-label';
 import { chooseRoom } from './room-selection';
@@ -36,12 +36,12 @@ describe('hasPermission', () => {
   });
 
   it.each([
-    [3, true, false],
-    [5, false, true],
-    [6, false, false],
-  ])('a room with mask %i is writable: %s, voice-joinable: %s', (permissions, writable, joinable) => {
+    [3, false],
+    [5, true],
+    [6, false],
+  ])('a room with mask %i is voice-joinable: %s', (permissions, joinable) => {
     const room: RoomRecord = { id: 'r', name: 'r', kind: 'voice', permissions };
-    expect([roomWritable(room), voiceJoinable(room)]).toEqual([writable, joinable]);
+    expect(voiceJoinable(room)).toBe(joinable);
   });
 });
 

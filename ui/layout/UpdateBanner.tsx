@@ -1,10 +1,10 @@
 /** The banner of an update that is ready to install; installing waits while a voice room is connected. */
-import { useShellState, useShellStore } from './shell-context';
+import { useBusy, useModel } from '../model/hooks';
 
 export function UpdateBanner({ version }: { version: string }) {
-  const store = useShellStore();
-  const { busy } = useShellState();
-  const inVoice = store.voiceConnected();
+  const model = useModel();
+  const busy = useBusy();
+  const inVoice = model.voiceConnected();
   return (
     <div className="update-banner" role="status">
       <span>Брамлин {version} готов к установке.</span>
@@ -12,7 +12,7 @@ export function UpdateBanner({ version }: { version: string }) {
         type="button"
         disabled={busy || inVoice}
         title={inVoice ? 'Сначала отключитесь от голосовой комнаты' : undefined}
-        onClick={() => void store.installUpdate()}
+        onClick={() => void model.installUpdate()}
       >
         Перезапустить и обновить
       </button>

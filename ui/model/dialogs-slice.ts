@@ -1,0 +1,59 @@
+/** The dialogs slice's owner: which dialog or side panel is open, and the add-server input. */
+import { Slice } from './slice-hub';
+import { CLOSED_SERVER_SETTINGS, type SettingsSection } from './state';
+
+export class DialogsSlice extends Slice<'dialogs'> {
+  /** Opening the settings dialog closes the server settings dialog. */
+  settingsOpened(section: SettingsSection): void {
+    this.patch({ settingsSection: section, serverSettings: CLOSED_SERVER_SETTINGS });
+  }
+
+  settingsClosed(): void {
+    if (this.getSnapshot().settingsSection !== null) this.patch({ settingsSection: null });
+  }
+
+  /** Opening the server settings dialog closes the settings dialog. */
+  serverSettingsOpened(section = '', newChannel = false): void {
+    this.patch({ settingsSection: null, serverSettings: { open: true, section, newChannel } });
+  }
+
+  serverSettingsClosed(): void {
+    if (this.getSnapshot().serverSettings.open) this.patch({ serverSettings: CLOSED_SERVER_SETTINGS });
+  }
+
+  addServerOpened(): void {
+    this.patch({ addServerInput: '', addServerOpen: true });
+  }
+
+  addServerTyped(text: string): void {
+    this.patch({ addServerInput: text });
+  }
+
+  addServerClosed(): void {
+    this.patch({ addServerOpen: false });
+  }
+
+  leaveOpened(): void {
+    this.patch({ leaveConfirmationOpen: true });
+  }
+
+  leaveClosed(): void {
+    this.patch({ leaveConfirmationOpen: false });
+  }
+
+  invitationPreviewed(link: string): void {
+    this.patch({ invitationPreviewLink: link });
+  }
+
+  invitationPreviewClosed(): void {
+    this.patch({ invitationPreviewLink: '' });
+  }
+
+  memberListToggled(): void {
+    this.patch({ memberListOpen: !this.getSnapshot().memberListOpen });
+  }
+
+  memberListClosed(): void {
+    this.patch({ memberListOpen: false });
+  }
+}
