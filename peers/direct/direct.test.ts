@@ -1,5 +1,6 @@
 /** The local direct server over loopback HTTP: sessions from central tickets, conversations, messages. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { startDirectWorld, type DirectWorld } from '../../test/direct-world';
 import { BOB } from '../../test/sign-in';
 import { allSwitchesOn } from './model';
@@ -200,5 +201,72 @@ describe('conversations and messages', () => {
     expect(
       (await call('GET', `/v1/conversations/${conversation}/messages`, undefined, outsider)).status,
     ).toBe(404);
+  });
+});
+
+describe('the event socket', () => {
+  /** A socket authenticated with `token`, keeping every frame it receives. */
+  async function socket(token: string, first: Record<string, unknown> = { tail: true }) {
+    const ws = new WebSocket(`${world.direct.url.replace('http', 'ws')}/v1/events`);
+    const frames: Record<string, unknown>[] = [];
+    const closed = new Promise<number>((resolve) => ws.on('close', resolve));
+    ws.on('message', (data: Buffer) =>
+      frames.push(JSON.parse(data.toString('utf8')) as Record<string, unknown>),
+    );
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ type: 'authenticate', token, ...first }));
+    return { ws, frames, closed };
+  }
+  const until = async (condition: () => boolean): Promise<void> => {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  it('rejects a bad token with 1008', async () => {
+    const { closed } = await socket('nope');
+    expect(await closed).toBe(1008);
+  });
+
+  it('replays the numbered events above `after` and nothing at or below it', async () => {
+    const { model } = world.direct;
+    const head = model.head(BOB.id);
+    const conversation = model.open(model.users.get(BOB.id)!, 'alice-account-000001');
+    model.post(model.users.get(BOB.id)!, conversation, { client_id: 'replay-1', content: 'раз' });
+    model.post(model.users.get(BOB.id)!, conversation, { client_id: 'replay-2', content: 'два' });
+    const { ws, frames } = await socket(bob, { after: head + 1, tail: false });
+    await until(() => frames.length === 1);
+    expect(frames[0]).toMatchObject({
+      type: 'message.created',
+      seq: head + 2,
+      data: { client_id: 'replay-2' },
+    });
+    ws.close();
+  });
+
+  it('sends presence to the peer as sockets open and statuses change, and typing to the peer only', async () => {
+    const conversation = (
+      (await call('POST', '/v1/conversations', { peer_id: BOB.id })).data as { id: string }
+    ).id;
+    const mine = await socket(alice);
+    const theirs = await socket(bob);
+    const presence = () =>
+      mine.frames.filter((frame) => frame.type === 'presence').map((frame) => frame.data);
+    await until(() => presence().length === 1);
+    await call('PATCH', '/v1/me', { status: 'dnd' }, bob);
+    await until(() => presence().length === 2);
+    expect(presence()).toEqual([
+      { user_id: BOB.id, presence: 'online' },
+      { user_id: BOB.id, presence: 'dnd' },
+    ]);
+    await call('POST', `/v1/conversations/${conversation}/typing`, { active: true });
+    await until(() => theirs.frames.some((frame) => frame.type === 'typing'));
+    expect(theirs.frames.find((frame) => frame.type === 'typing')).toEqual({
+      type: 'typing',
+      data: { conversation_id: conversation, user_id: 'alice-account-000001', active: true, name: 'Алиса' },
+    });
+    expect(mine.frames.some((frame) => frame.type === 'typing')).toBe(false);
+    theirs.ws.close();
+    await until(() => presence().length === 3);
+    expect(presence().at(-1)).toEqual({ user_id: BOB.id, presence: 'offline' });
+    mine.ws.close();
   });
 });
