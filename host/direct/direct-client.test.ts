@@ -146,6 +146,21 @@ describe('the event socket', () => {
     expect(alice.states().filter((state) => state.ready)).toHaveLength(1);
   });
 
+  it('forgets the cursor on stop, leaves no socket or timer behind, and asks for the tail again', async () => {
+    const alice = host();
+    await alice.started();
+    world.direct.stream.sendRaw({ type: 'message.created', seq: 12, data: {} });
+    await eventually(() => alice.events.length === 1, 'the frame');
+    const connection = alice.connection()!;
+    alice.client.stop();
+    await eventually(() => !world.direct.stream.connections.has(connection), 'the server to see the close');
+    expect(alice.connections()).toEqual(['connected']);
+    expect(alice.states().at(-1)).toEqual({ ready: false });
+    expect(alice.clock.pending()).toBe(0);
+    await alice.started();
+    expect(lastAuthentication()).toMatchObject({ after: 0, tail: true });
+  });
+
   it('replays what was sent while it was away, without repeats', async () => {
     const alice = host();
     await alice.started();
