@@ -8,8 +8,9 @@ import { DEFAULT_PORTS } from '../src/defaults';
 import { DEMO_ACCOUNTS } from './central/accounts';
 import { CentralPeer } from './central/central-peer';
 import { startCommunityServer, type CommunityPeer } from './community';
+import { startDirectServer, type DirectPeer } from './direct';
 import { seedHistory } from './community/seed-history';
-import { PeerServer, type ListenOptions } from './peer-server';
+import type { ListenOptions, PeerServer } from './peer-server';
 
 export const WORLD_SERVER_ID = 'srv_bramlin_default';
 export const WORLD_SERVER_NAME = 'Брамлин';
@@ -19,6 +20,7 @@ export interface World {
   central: PeerServer;
   communityPeer: CommunityPeer;
   community: PeerServer;
+  directPeer: DirectPeer;
   direct: PeerServer;
   /** The key that sets up the community server if it is reset to unconfigured. */
   setupKey: string;
@@ -55,17 +57,17 @@ export async function startWorld({
     setupKey,
   });
   if (seeded) seedHistory(communityPeer.model);
-  const direct = new PeerServer('direct');
-  await direct.listen(on(DEFAULT_PORTS.direct));
+  const directPeer = await startDirectServer({ ...on(DEFAULT_PORTS.direct), central: centralPeer.url });
   return {
     centralPeer,
     central: centralPeer.server,
     communityPeer,
     community: communityPeer.server,
-    direct,
+    directPeer,
+    direct: directPeer.server,
     setupKey,
     close: async () => {
-      await Promise.all([centralPeer.stop(), communityPeer.close(), direct.close()]);
+      await Promise.all([centralPeer.stop(), communityPeer.close(), directPeer.close()]);
     },
   };
 }

@@ -1,0 +1,47 @@
+/**
+ * The local direct server: sessions from central tickets, conversations, messages, reactions and
+ * typing over REST, and the event socket, over one in-memory model. Tests start it on an ephemeral
+ * loopback port beside a local central server; `npm start` on the default direct port.
+ */
+import { PeerServer, type ListenOptions } from '../peer-server';
+import { centralVerifier } from '../community/tickets';
+import { DirectEventStream } from './event-stream';
+import { DirectModel, type DirectModelOptions } from './model';
+import { installDirectRoutes } from './routes';
+
+export interface DirectPeerOptions extends Omit<DirectModelOptions, 'now'>, ListenOptions {
+  /** The central server whose direct tickets this server accepts. */
+  central: string;
+}
+
+export interface DirectPeer {
+  readonly url: string;
+  readonly server: PeerServer;
+  readonly model: DirectModel;
+  readonly stream: DirectEventStream;
+  close(): Promise<void>;
+}
+
+export async function startDirectServer(options: DirectPeerOptions): Promise<DirectPeer> {
+  const server = new PeerServer('direct');
+  const now = (): number => server.clock.now();
+  const model = new DirectModel({ ...options, now });
+  installDirectRoutes(server, model, centralVerifier(options.central, now));
+  await server.listen({ port: options.port, host: options.host });
+  const stream = new DirectEventStream(server, model);
+  return {
+    url: server.url,
+    server,
+    model,
+    stream,
+    async close() {
+      stream.stop();
+      await server.close();
+    },
+  };
+}
+
+export { DirectModel } from './model';
+export type { DirectMessage, DirectSwitches, DirectUser } from './model';
+export { DirectEventStream } from './event-stream';
+export type { DirectConnection, AuthenticateFrame } from './event-stream';
