@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import { OPERATION_NAMES } from '../src/bridge/contract';
-import { defaults } from '../src/defaults';
+import { defaults, directDefault } from '../src/defaults';
 import { isInvitationLink } from '../src/invitation';
 import type { HostStateRecord } from '../src/records';
 import { errorMessage } from '../src/values';
@@ -38,6 +38,8 @@ import { serverScope, ServerDirectory } from './community/servers';
 import { atomicWriter, CONNECTION_FILE, formatConnection, type FileWriter } from './core/storage';
 import { createTray, mayHideToTray } from './desktop/tray';
 import { createOpenClient, registerWindowControls } from './desktop/window';
+import { DirectClient } from './direct/direct-client';
+import { directBase, directTicket, registerDirectOperations } from './direct/direct-operations';
 
 export const APPLICATION_NAME = 'Bramlin';
 export const WINDOWS_APP_ID = 'org.bramlin.desktop';
@@ -94,6 +96,7 @@ export class Host {
   centralSession!: CentralSession;
   centralApi!: CentralApi;
   community!: CommunitySession;
+  direct!: DirectClient;
 
   constructor(private readonly platform: Platform) {
     this.flags = readRunFlags(platform.system);
@@ -139,6 +142,21 @@ export class Host {
       this.platform.clock,
     );
     this.community = this.createCommunity();
+    this.direct = this.createDirect();
+  }
+
+  /** The direct-messages connection, beside the default central server only; it runs while there is an account. */
+  private createDirect(): DirectClient {
+    const direct = new DirectClient({
+      base: () => directBase(this.state.settings.central, defaults.central, directDefault),
+      ticket: directTicket((route, method, body) => this.centralApi.central(route, method, body)),
+      emit: (event, payload) => this.notify(event, payload),
+      clock: this.platform.clock,
+    });
+    this.hooks.startDirect = () => direct.start();
+    this.hooks.stopDirect = () => direct.stop();
+    this.hooks.directReady = () => direct.ready;
+    return direct;
   }
 
   private nameApplication(): void {
@@ -290,6 +308,7 @@ export class Host {
     const { desktop } = platform;
     registerCommunityOperations(this.handle, community);
     registerAccountOperations(this.handle, this.centralSession, this.centralApi);
+    registerDirectOperations(this.handle, this.direct);
     registerInvitationOperations(this.handle, {
       host: state,
       selection: community.selection,

@@ -6,7 +6,7 @@
 import { CentralPeer } from '../peers/central/central-peer';
 import { startDirectServer, type DirectPeer, type DirectPeerOptions } from '../peers/direct';
 import type { DirectConnection } from '../peers/direct/event-stream';
-import type { OperationHandler } from '../host/bridge/handle';
+import { operationTable } from './operation-table';
 import { json, type HttpMethod } from '../host/core/http';
 import { DirectClient, type DirectPushName } from '../host/direct/direct-client';
 import { directTicket, registerDirectOperations } from '../host/direct/direct-operations';
@@ -72,8 +72,8 @@ export function directHost(world: DirectWorld, base: () => string = () => world.
       if (event === 'onDirectEvent') events.push(payload as DirectEventRecord);
     },
   });
-  const operations = new Map<string, OperationHandler>();
-  registerDirectOperations((name, handler) => operations.set(name, handler), client);
+  const operations = operationTable();
+  registerDirectOperations(operations.handle, client);
   const of = <T>(event: DirectPushName): T[] =>
     pushes.filter((push) => push.event === event).map((push) => push.payload as T);
   const host: DirectHost = {
@@ -83,11 +83,7 @@ export function directHost(world: DirectWorld, base: () => string = () => world.
     events,
     states: () => of<DirectStatePush>('onDirectState'),
     connections: () => of<string>('onDirectConnection'),
-    call: (operation, ...args) => {
-      const handler = operations.get(operation);
-      if (handler === undefined) return Promise.reject(new Error(`${operation} is not registered`));
-      return Promise.resolve().then(() => handler(...args));
-    },
+    call: operations.call,
     connection: () =>
       [...world.direct.stream.connections].find(
         (connection) => connection.user.id === client.user && connection.token === client.fileSession().token,

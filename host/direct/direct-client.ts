@@ -6,7 +6,7 @@
  */
 import WebSocket from 'ws';
 import type { EventPayload } from '../../src/bridge/contract';
-import type { JsonObject } from '../../src/records';
+import type { JsonObject, JsonValue } from '../../src/records';
 import { SingleFlight } from '../../src/single-flight';
 import { json, DEFAULT_TIMEOUT } from '../core/http';
 import type { Clock, TimerHandle } from '../platform/port';
@@ -128,7 +128,7 @@ export class DirectClient {
   }
 
   /** Relays one of the Client UI's requests to the direct server with the direct token. */
-  async request(method: string, route: string, body?: unknown): Promise<unknown> {
+  async request(method: string, route: string, body?: unknown): Promise<JsonValue> {
     if (!allowedDirect(method, route)) throw new Error(DIRECT_NOT_ALLOWED);
     if (JSON.stringify(body ?? null).length > directBodyLimit(method, route))
       throw new Error(DIRECT_TOO_LARGE);
@@ -136,7 +136,7 @@ export class DirectClient {
     if (this.token === '') await this.starting;
     if (this.token === '' || !this.current(generation)) throw new Error(DIRECT_UNAVAILABLE);
     const timeout = isForwardParts(method, route) ? FORWARD_PARTS_TIMEOUT : DEFAULT_TIMEOUT;
-    const send = (token: string): Promise<unknown> =>
+    const send = (token: string): Promise<JsonValue> =>
       json(`${this.options.base()}${route}`, method, method === 'GET' ? undefined : body, token, timeout);
     const used = this.token;
     try {

@@ -6,7 +6,9 @@ import type { DirectStateRecord } from '../../src/bridge/types';
 import type { JsonObject } from '../../src/records';
 import type { Handle } from '../bridge/handle';
 import type { HttpMethod } from '../core/http';
-import { INVALID_DIRECT_SESSION, type DirectClient } from './direct-client';
+import { HostError } from '../core/errors';
+import { INVALID_BODY, isPlainJSON } from '../core/plain-json';
+import { DIRECT_NOT_ALLOWED, INVALID_DIRECT_SESSION, type DirectClient } from './direct-client';
 
 /** The direct server exists only beside the default central server. */
 export function directBase(central: string, defaultCentral: string, defaultDirect: string): string {
@@ -37,7 +39,11 @@ export function registerDirectOperations(
   client: DirectClient,
   options: DirectOperationsOptions = {},
 ): void {
-  handle('direct', (method, path, body) => client.request(String(method), String(path), body));
+  handle('direct', (method: unknown, path: unknown, body?: unknown) => {
+    if (typeof method !== 'string' || typeof path !== 'string') throw new Error(DIRECT_NOT_ALLOWED);
+    if (body !== undefined && !isPlainJSON(body)) throw new HostError('invalid_body', INVALID_BODY);
+    return client.request(method, path, body);
+  });
   handle('directState', (): DirectStateRecord => {
     const incoming = options.incoming?.();
     return { ready: client.ready, user: client.user, ...(incoming === undefined ? {} : { incoming }) };
