@@ -19,6 +19,7 @@ export type FormattingTextAreaProps = TextareaHTMLAttributes<HTMLTextAreaElement
 };
 
 interface OpenMenu {
+  field: HTMLTextAreaElement;
   position: MenuPoint;
   start: number;
   end: number;
@@ -30,15 +31,15 @@ interface OpenMenu {
 
 /** Sets a field's value the way typing does, so React's change handler runs. */
 function typeValue(field: HTMLTextAreaElement, value: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;
-  setter?.call(field, value);
+  // The prototype's setter, not the element's own: React watches the element's property.
+  Reflect.set(HTMLTextAreaElement.prototype, 'value', value, field);
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 export function FormattingTextArea({ ref, onContextMenu, ...props }: FormattingTextAreaProps) {
   const field = useRef<HTMLTextAreaElement>(null);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
-  const { copyText } = useTextBridge();
+  const bridge = useTextBridge();
   useImperativeHandle(ref, () => field.current!, []);
 
   const open = (event: MouseEvent<HTMLTextAreaElement>) => {
@@ -49,6 +50,7 @@ export function FormattingTextArea({ ref, onContextMenu, ...props }: FormattingT
     if (start === end) return;
     event.preventDefault();
     setMenu({
+      field: element,
       position: menuPosition(event),
       start,
       end,
@@ -59,8 +61,8 @@ export function FormattingTextArea({ ref, onContextMenu, ...props }: FormattingT
   };
 
   const mark = (opened: OpenMenu, row: MarkRow) => {
-    const element = field.current;
-    if (element === null || !element.isConnected || element.disabled || element.readOnly) return;
+    const element = opened.field;
+    if (!element.isConnected || element.disabled || element.readOnly) return;
     if (element.value !== opened.value) return;
     const max = element.maxLength >= 0 ? element.maxLength : undefined;
     const result = applyMark(opened.value, opened.start, opened.end, row, max);
@@ -81,7 +83,7 @@ export function FormattingTextArea({ ref, onContextMenu, ...props }: FormattingT
           {
             label: 'Копировать',
             onSelect: () =>
-              void copyText(opened.value.slice(opened.start, opened.end)).catch(() => undefined),
+              void bridge.copyText(opened.value.slice(opened.start, opened.end)).catch(() => undefined),
           },
         ];
 
@@ -94,7 +96,7 @@ export function FormattingTextArea({ ref, onContextMenu, ...props }: FormattingT
           label="Форматирование текста"
           position={menu.position}
           items={items(menu)}
-          anchor={field.current}
+          anchor={menu.field}
           onClose={() => setMenu(null)}
         />
       )}
