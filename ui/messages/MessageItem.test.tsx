@@ -307,7 +307,10 @@ describe('MessageEditor inside an item', () => {
     expect(screen.getByRole('button', { name: 'Сохраняем…' })).toBeTruthy();
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(edit).toHaveBeenCalledTimes(1);
-    await act(async () => finish(false));
+    await act(() => {
+      finish(false);
+      return Promise.resolve();
+    });
     expect(field.disabled).toBe(false);
     expect(field.value).toBe('новый');
   });
@@ -316,7 +319,7 @@ describe('MessageEditor inside an item', () => {
     const edit = vi.fn(() => Promise.resolve(true));
     const field = editing(edit);
     fireEvent.change(field, { target: { value: '   ' } });
-    expect((screen.getByRole('button', { name: 'Сохранить' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Сохранить' }).disabled).toBe(true);
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(edit).not.toHaveBeenCalled();
   });
