@@ -4,6 +4,7 @@
  * `window.historyPage`.
  */
 import { useSyncExternalStore } from 'react';
+import '../../theme';
 import { createRoot } from 'react-dom/client';
 import { browserScheduler } from '../../notices/scheduler';
 import type { WindowPresence } from '../../notices/window-presence';
