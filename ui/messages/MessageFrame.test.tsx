@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { RoomMessage } from './message-record';
 import { MessageFrame } from './MessageFrame';
@@ -93,6 +93,50 @@ describe('MessageFrame grouping and day separators', () => {
     expect(screen.getByRole('img', { name: 'Отправлено' }).getAttribute('title')).toBe(
       'Сервер принял сообщение',
     );
+  });
+
+  it('opens the person menu from the picture or the name, not the message menu', () => {
+    const onAuthorMenu = vi.fn<(person: { name: string; centralId: string }) => void>();
+    const onMenu = vi.fn();
+    render(
+      <MessageFrame
+        message={at('a', '2026-12-24T10:00:00.000Z')}
+        previous={null}
+        own={false}
+        author="Аня"
+        avatarId="central-ann"
+        onAuthorMenu={onAuthorMenu}
+        onMenu={onMenu}
+        onRetry={vi.fn()}
+        content={null}
+      />,
+    );
+    const [picture, name] = screen.getAllByRole('button', { name: 'Действия с пользователем Аня' });
+    fireEvent.click(picture!);
+    fireEvent.contextMenu(name!);
+    expect(onAuthorMenu.mock.calls.map(([person]) => person)).toEqual([
+      { name: 'Аня', centralId: 'central-ann' },
+      { name: 'Аня', centralId: 'central-ann' },
+    ]);
+    expect(onMenu).not.toHaveBeenCalled();
+    expect(picture!.getAttribute('aria-haspopup')).toBe('menu');
+  });
+
+  it('shows a local account as plain text, without a button', () => {
+    render(
+      <MessageFrame
+        message={at('a', '2026-12-24T10:00:00.000Z')}
+        previous={null}
+        own={false}
+        author="Аня"
+        onAuthorMenu={vi.fn()}
+        onMenu={vi.fn()}
+        onRetry={vi.fn()}
+        content={null}
+      />,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByText('Аня').tagName).toBe('STRONG');
   });
 
   it.each<[string, Partial<RoomMessage>, string]>([
