@@ -53,7 +53,7 @@ async function loadRenderer(): Promise<(text: string) => string> {
       logLevel: 'silent',
     });
     const module = (await import(pathToFileURL(join(folder, 'render-formatted.js')).href)) as {
-      renderFormatted(text: string): string;
+      renderFormatted: (text: string) => string;
     };
     return module.renderFormatted;
   } finally {

@@ -61,7 +61,6 @@ interface OpenMenu {
   position: MenuPoint;
   items: ContextMenuItem[];
   anchor: HTMLElement;
-  opening: number;
 }
 
 function ToolbarButton({
@@ -84,6 +83,8 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const { message, previous, own, author, avatarId, nameOf, canWrite, actions, reactions, timeZone } = props;
   const [editing, setEditing] = useState(false);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
+  // Each opening is a new menu, so nothing stays armed from the one before.
+  const [openings, setOpenings] = useState(0);
   const rights: MessageRights = { message, own, moderator: props.moderator, canWrite };
   const stored = isStored(message);
   const canReply = stored && canWrite;
@@ -104,7 +105,8 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
     event.stopPropagation();
     const position = menuPosition(event);
     const anchor = event.currentTarget;
-    setMenu((open) => ({ position, items, anchor, opening: (open?.opening ?? 0) + 1 }));
+    setOpenings((count) => count + 1);
+    setMenu({ position, items, anchor });
   };
 
   const toolbar =
@@ -127,7 +129,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
     <>
       {menu !== null && (
         <ContextMenu
-          key={menu.opening}
+          key={openings}
           label="Действия с сообщением"
           position={menu.position}
           items={menu.items}
