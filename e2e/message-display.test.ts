@@ -117,6 +117,7 @@ it('opens the message menu on a right click, with a reply to the selected text f
     'Переслать',
     'Удалить у себя',
   ]);
+  await page.screenshot({ path: 'test-results/message-menu.png', animations: 'disabled' });
   await menu.getByRole('menuitem', { name: 'Копировать текст' }).click();
   await expect.poll(calls).toEqual([['copyText', 'Там есть **важный** вывод про _сроки_.']]);
   expect(await page.evaluate(() => window.historyPage.notices)).toEqual(['Текст скопирован.']);
@@ -140,6 +141,7 @@ it('edits an own message in place: Enter saves through the server', async () => 
   await field.press('Shift+Enter');
   await field.pressSequentially('и **завтра**');
   expect(await field.inputValue()).toBe('Согласен, *поправлю* к вечеру.\nи **завтра**');
+  await page.screenshot({ path: 'test-results/message-editor.png', animations: 'disabled' });
   await field.press('Enter');
   await expect.poll(() => own.getByRole('textbox').count()).toBe(0);
   expect(await own.locator('.message-text strong').textContent()).toBe('завтра');

@@ -63,17 +63,17 @@ interface OpenMenu {
   anchor: HTMLElement;
 }
 
-function ToolbarButton({
-  label,
-  icon,
-  onClick,
-}: {
+interface ToolbarButtonProps {
   label: string;
+  /** The accessible name, when it says more than the label. */
+  name?: string;
   icon: IconName;
   onClick: (event: MouseEvent<HTMLButtonElement>) => void;
-}) {
+}
+
+function ToolbarButton({ label, name = label, icon, onClick }: ToolbarButtonProps) {
   return (
-    <button type="button" className="message-tool" aria-label={label} title={label} onClick={onClick}>
+    <button type="button" className="message-tool" aria-label={name} title={label} onClick={onClick}>
       <Icon name={icon} />
     </button>
   );
@@ -121,7 +121,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
         {isEditable(rights) && (
           <ToolbarButton label="Редактировать" icon="edit" onClick={() => setEditing(true)} />
         )}
-        <ToolbarButton label="Ещё действия" icon="more" onClick={(event) => openMenu(event)} />
+        <ToolbarButton label="Ещё" name="Ещё действия" icon="more" onClick={(event) => openMenu(event)} />
       </div>
     ) : null;
 
