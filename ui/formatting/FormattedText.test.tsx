@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FormattedText } from './FormattedText';
-import { TextBridgeContext, type TextBridge } from './link-opener';
+import { TextBridgeContext, type TextBridge } from './text-bridge';
 
 /** The rendered tree in a short form: elements as <tag.class>…</tag>, text as itself. */
 function shape(node: Node): string {

@@ -4,7 +4,7 @@
  */
 import { memo, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { formatText, type BlockNode, type InlineNode } from './format-text';
-import { useTextBridge } from './link-opener';
+import { useTextBridge } from './text-bridge';
 import './formatting.css';
 
 function Spoiler({ children }: { children: ReactNode }) {

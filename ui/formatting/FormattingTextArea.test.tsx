@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { FormattingTextArea } from './FormattingTextArea';
-import { TextBridgeContext, type TextBridge } from './link-opener';
+import { TextBridgeContext, type TextBridge } from './text-bridge';
 
 function Field({
   initial,

@@ -11,7 +11,7 @@ import {
   type TextareaHTMLAttributes,
 } from 'react';
 import { ContextMenu, menuPosition, type ContextMenuItem, type MenuPoint } from '../common/ContextMenu';
-import { useTextBridge } from './link-opener';
+import { useTextBridge } from './text-bridge';
 import { applyMark, MARK_ROWS, type MarkRow } from './marks';
 
 export type FormattingTextAreaProps = TextareaHTMLAttributes<HTMLTextAreaElement> & {

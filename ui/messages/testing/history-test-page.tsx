@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { browserScheduler } from '../../notices/scheduler';
 import type { WindowPresence } from '../../notices/window-presence';
 import { HistoryStore } from '../history-store';
-import { TextBridgeContext, type TextBridge } from '../../formatting/link-opener';
+import { TextBridgeContext, type TextBridge } from '../../formatting/text-bridge';
 import { copyAction, replyAction } from '../message-actions';
 import { TypingLine } from '../MessageHistory';
 import { selectionQuote } from '../quote-selection';
