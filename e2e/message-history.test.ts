@@ -1,4 +1,3 @@
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
@@ -9,6 +8,7 @@ import { startTestServer, type TestServer } from '../test/http-server';
 import type { ApiMethod } from '../ui/messages/history-store';
 import type {} from '../ui/messages/testing/history-page-types';
 import { communityApi } from './community-api';
+import { historyPageHtml } from './history-page';
 
 let peer: CommunityPeer;
 let site: TestServer;
@@ -19,19 +19,7 @@ let author: Member;
 let room: string;
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: ['ui/messages/testing/history-test-page.tsx'],
-    bundle: true,
-    write: false,
-    outdir: 'out',
-    format: 'esm',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"development"' },
-    logLevel: 'silent',
-  });
-  const file = (ending: string): string =>
-    bundle.outputFiles.find((output) => output.path.endsWith(ending))?.text ?? '';
-  const html = `<!doctype html><html lang="ru"><meta charset="utf-8"><title>История</title><style>${file('.css')}</style><div id="root"></div><script type="module">${file('.js')}</script>`;
+  const html = await historyPageHtml();
   site = await startTestServer((_, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end(html);
@@ -50,7 +38,11 @@ beforeEach(async () => {
   author = peer.model.addMember({ name: 'Автор' });
   reader = peer.model.addMember({ name: 'Читатель' });
   for (let n = 0; n < 200; n += 1)
-    peer.model.postMessage(room, author, `alpha beta gamma delta ${n} ${'длинная строка '.repeat(n % 5)}`);
+    peer.model.postMessage(
+      room,
+      author,
+      `alpha **beta** gamma delta ${n} ${'длинная строка '.repeat(n % 5)}`,
+    );
   const api = communityApi(peer.url, peer.model.openSession(reader).access_token);
   page = await browser.newPage();
   await page.exposeFunction('historyApi', (method: ApiMethod, path: string, body?: JsonValue) =>
@@ -120,15 +112,17 @@ it('keeps the message being read in place when an older page is added above', as
   await list().evaluate((element) => element.scrollTo(0, 0));
   const first = page.locator('article.message-row').first();
   const id = await first.getAttribute('data-message-id');
-  const top = (): Promise<number> =>
+  // Its bottom, not its top: once older messages come above, it joins their group and loses its day
+  // separator and author line, which shortens it from the top.
+  const bottom = (): Promise<number> =>
     page.evaluate((messageId) => {
       const element = document.querySelector(`[data-message-id="${messageId}"]`)!;
-      return element.getBoundingClientRect().top;
+      return element.getBoundingClientRect().bottom;
     }, id);
-  const before = await top();
+  const before = await bottom();
   await page.getByRole('button', { name: 'Показать предыдущие сообщения' }).click();
   await expect.poll(() => rows()).toBe(100);
-  expect(Math.abs((await top()) - before)).toBeLessThanOrEqual(2);
+  expect(Math.abs((await bottom()) - before)).toBeLessThanOrEqual(2);
   expect(await list().evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
 });
 
@@ -153,8 +147,8 @@ it('jumps to a message that is not loaded, highlights it and selects a quote acr
   const target = page.locator(`[data-message-id="${oldest.id}"]`);
   await expect.poll(() => target.getAttribute('class')).toContain('message-highlight');
   expect(await page.evaluate(() => window.getSelection()?.toString())).toBe('beta gamma');
-  // The quote spans a plain and a bold text node, and reads back as the same quote.
-  expect(await target.locator('b').first().textContent()).toBe('beta');
+  // The quote spans a bold and a plain text node, and reads back as the same quote.
+  expect(await target.locator('.message-text strong').first().textContent()).toBe('beta');
   expect(
     await target.evaluate((element) => window.historyPage.selectionQuote(element, window.getSelection())),
   ).toEqual(quote);

@@ -1,42 +1,22 @@
 /**
- * The history of the open room drawn from its store: held pages as rows keyed by author and client id
- * (so a pending copy becomes its stored message in place) and memoised, so a merge redraws only the
- * rows that changed.
+ * The history of the open room drawn from its store: held pages as message items keyed by author and
+ * client id (so a pending copy becomes its stored message in place) and memoised, so a merge redraws
+ * only the items that changed.
  */
-import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { WindowPresence } from '../notices/window-presence';
 import { readyKeyOf, shownMessages, type HistoryStore, type HistoryView } from './history-store';
 import { messageKey, type RoomMessage } from './message-record';
 import { MessageHistory, type MessageHistoryHandle } from './MessageHistory';
-import { highlightMessage, MESSAGE_ID_ATTRIBUTE, MESSAGE_TEXT_CLASS } from './quote-selection';
+import type { MessageActions } from './message-actions';
+import { MessageItem, type MessageReactionParts, type MessageTextView } from './MessageItem';
+import { highlightMessage, MESSAGE_ID_ATTRIBUTE } from './quote-selection';
 
-/** Turns a message's text into what is shown; plain text until formatting plugs in here. */
-export type FormatText = (content: string) => ReactNode;
-
-const plainText: FormatText = (content) => content;
-
-interface MessageRowProps {
-  message: RoomMessage;
-  authorName: string;
-  formatText: FormatText;
-  onRetry: (message: RoomMessage) => void;
-}
-
-const MessageRow = memo(function MessageRow({ message, authorName, formatText, onRetry }: MessageRowProps) {
-  const stored = message.pending !== true && message.failed !== true;
-  return (
-    <article className="message-row" {...(stored ? { [MESSAGE_ID_ATTRIBUTE]: message.id } : {})}>
-      <span className="message-row-author">{authorName}</span>
-      <div className={MESSAGE_TEXT_CLASS}>{formatText(message.content)}</div>
-      {message.pending === true && <span className="message-row-state">Отправляется…</span>}
-      {message.failed === true && (
-        <button type="button" className="message-row-state" onClick={() => onRetry(message)}>
-          Повторить
-        </button>
-      )}
-    </article>
-  );
-});
+/** The actions the shell supplies; the store's own (edit, remove, retry, jump, reactions) are added here. */
+export type ShellMessageActions = Pick<
+  MessageActions,
+  'reply' | 'forward' | 'copy' | 'error' | 'notice' | 'authorMenu'
+>;
 
 function nextFrames(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
@@ -46,9 +26,22 @@ export interface RoomHistoryProps {
   store: HistoryStore;
   unread: number;
   onRead: () => void;
+  /** The member's display name: the own name for the own id, "Участник" when unknown. */
   memberName: (id: string) => string;
-  formatText?: FormatText;
+  /** A member's platform account id, for the picture and the person menu. */
+  avatarOf?: (id: string) => string | undefined;
+  /** The own member is the server's owner. */
+  moderator: boolean;
+  /** The room is writable (view and send). */
+  canWrite: boolean;
+  reactionsEnabled: boolean;
+  actions: ShellMessageActions;
+  /** The reaction controls of each message. */
+  reactionParts?: (message: RoomMessage) => MessageReactionParts;
+  /** Draws a message's text; formatted text unless a fuller view is given. */
+  formatText?: MessageTextView;
   presence?: WindowPresence;
+  timeZone?: string;
 }
 
 export function RoomHistory({
@@ -56,8 +49,15 @@ export function RoomHistory({
   unread,
   onRead,
   memberName,
-  formatText = plainText,
+  avatarOf,
+  moderator,
+  canWrite,
+  reactionsEnabled,
+  actions: shellActions,
+  reactionParts,
+  formatText,
   presence,
+  timeZone,
 }: RoomHistoryProps) {
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const handle = useRef<MessageHistoryHandle>(null);
@@ -79,7 +79,20 @@ export function RoomHistory({
     return () => store.attachView(null);
   }, [store]);
 
-  const retry = useCallback((message: RoomMessage) => void store.retry(message), [store]);
+  const actions = useMemo<MessageActions>(
+    () => ({
+      ...shellActions,
+      edit: (message, content) => store.edit(message, content),
+      remove: (message, forEveryone) => void store.remove(message, forEveryone),
+      retry: (message) => void store.retry(message),
+      jump: (id, quote) => void store.jump(id, quote),
+      toggleReaction: (message, emoji, active) => void store.toggleReaction(message, emoji, active),
+    }),
+    [store, shellActions],
+  );
+  const me = state.memberId ?? '';
+  const nameOf = useCallback((id: string) => (id === me ? 'Вы' : memberName(id)), [me, memberName]);
+  const shown = shownMessages(state);
   const scope = state.roomId === null ? '' : readyKeyOf(state.scope, state.roomId);
   const older =
     state.prevCursor > 0 ? (
@@ -104,15 +117,31 @@ export function RoomHistory({
       header={older}
       {...(presence === undefined ? {} : { presence })}
     >
-      {shownMessages(state).map((message) => (
-        <MessageRow
-          key={messageKey(message)}
-          message={message}
-          authorName={memberName(message.author_id)}
-          formatText={formatText}
-          onRetry={retry}
-        />
-      ))}
+      {shown.map((message, index) => {
+        const own = message.author_id === me;
+        const avatarId = avatarOf?.(message.author_id);
+        const parts = reactionParts?.(message);
+        return (
+          <MessageItem
+            key={messageKey(message)}
+            message={message}
+            previous={shown[index - 1] ?? null}
+            own={own}
+            moderator={moderator}
+            author={memberName(message.author_id)}
+            {...(avatarId === undefined ? {} : { avatarId })}
+            nameOf={nameOf}
+            scope={state.scope}
+            canWrite={canWrite}
+            me={me}
+            reactionsEnabled={reactionsEnabled}
+            actions={actions}
+            {...(parts === undefined ? {} : { reactions: parts })}
+            {...(formatText === undefined ? {} : { textView: formatText })}
+            {...(timeZone === undefined ? {} : { timeZone })}
+          />
+        );
+      })}
     </MessageHistory>
   );
 }

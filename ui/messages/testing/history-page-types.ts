@@ -14,6 +14,14 @@ export interface HistoryPage {
   setUnread(count: number): void;
   setFocused(focused: boolean): void;
   selectionQuote: typeof selectionQuote;
+  /** Platform account ids by member id. */
+  centralIds: Record<string, string>;
+  /** What the shell's actions and the text bridge were asked, in order. */
+  calls: string[][];
+  selectedReplies: boolean;
+  moderator: boolean;
+  canWrite: boolean;
+  setRights(rights: { moderator?: boolean; canWrite?: boolean }): void;
 }
 
 declare global {

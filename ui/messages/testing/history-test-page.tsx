@@ -3,23 +3,19 @@
  * test exposes (which calls the local community server), and the test drives the rest through
  * `window.historyPage`.
  */
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
+import '../../theme';
 import { createRoot } from 'react-dom/client';
 import { browserScheduler } from '../../model/scheduler';
 import type { WindowPresence } from '../../notices/window-presence';
 import { HistoryStore } from '../history-store';
+import { TextBridgeContext, type TextBridge } from '../../formatting/text-bridge';
+import { copyAction, replyAction } from '../message-actions';
 import { TypingLine } from '../MessageHistory';
 import { selectionQuote } from '../quote-selection';
-import { RoomHistory } from '../RoomHistory';
+import { RoomHistory, type ShellMessageActions } from '../RoomHistory';
 import { TypingTracker, typerNames, typingLine } from '../typing';
 import type { HistoryPage } from './history-page-types';
-
-/** Every other word in bold, so a message's text spans several text nodes as formatted text does. */
-function formatText(content: string): ReactNode {
-  return content
-    .split(/(\s+)/)
-    .map((piece, index) => <Fragment key={index}>{index % 4 === 2 ? <b>{piece}</b> : piece}</Fragment>);
-}
 
 let unread = 0;
 let focused = true;
@@ -57,6 +53,7 @@ const page: HistoryPage = {
     signal: (target, active) => window.historyApi('POST', `/v1/rooms/${target}/typing`, { active }),
   }),
   names: {},
+  centralIds: {},
   notices: [],
   errors: [],
   reads: 0,
@@ -69,28 +66,73 @@ const page: HistoryPage = {
     for (const listener of presenceListeners) listener();
   },
   selectionQuote,
+  calls: [],
+  selectedReplies: true,
+  moderator: false,
+  canWrite: true,
+  setRights(rights) {
+    Object.assign(page, rights);
+    rerender();
+  },
 };
 window.historyPage = page;
+
+const textBridge: TextBridge = {
+  openLink: (address) => {
+    page.calls.push(['openLink', address]);
+    return Promise.resolve();
+  },
+  copyText: (text) => {
+    page.calls.push(['copyText', text]);
+    return Promise.resolve();
+  },
+};
+
+const shellActions: ShellMessageActions = {
+  reply: replyAction({
+    selectedReplies: () => page.selectedReplies,
+    setTarget: ({ message, selectedQuote }) =>
+      page.calls.push(['reply', message.id, selectedQuote === null ? '' : selectedQuote.text]),
+    focusComposer: () => undefined,
+    error: (text) => page.errors.push(text),
+  }),
+  forward: (message) => page.calls.push(['forward', message.id]),
+  copy: copyAction(
+    textBridge.copyText,
+    (text) => page.notices.push(text),
+    (text) => page.errors.push(text),
+    String,
+  ),
+  error: (text) => page.errors.push(text),
+  notice: (text) => page.notices.push(text),
+  authorMenu: (person) => page.calls.push(['authorMenu', person.name, person.centralId]),
+};
 
 function Page() {
   useSyncExternalStore(subscribe, () => version);
   const typers = useSyncExternalStore(page.typing.subscribe, page.typing.getSnapshot);
   const name = (id: string): string => page.names[id] ?? id;
   return (
-    <main style={{ display: 'flex', flexDirection: 'column', height: '400px', width: '600px' }}>
-      <RoomHistory
-        store={page.store}
-        unread={unread}
-        onRead={() => {
-          page.reads += 1;
-          page.setUnread(0);
-        }}
-        memberName={name}
-        formatText={formatText}
-        presence={presence}
-      />
-      <TypingLine text={typingLine(typerNames(typers, (id) => page.names[id]))} />
-    </main>
+    <TextBridgeContext value={textBridge}>
+      <main style={{ display: 'flex', flexDirection: 'column', height: '100vh', width: '100%' }}>
+        <RoomHistory
+          store={page.store}
+          unread={unread}
+          onRead={() => {
+            page.reads += 1;
+            page.setUnread(0);
+          }}
+          memberName={name}
+          avatarOf={(id) => page.centralIds[id]}
+          moderator={page.moderator}
+          canWrite={page.canWrite}
+          reactionsEnabled
+          actions={shellActions}
+          presence={presence}
+        />
+        <TypingLine text={typingLine(typerNames(typers, (id) => page.names[id]))} />
+      </main>
+    </TextBridgeContext>
   );
 }
 
