@@ -20,7 +20,8 @@ import { restoreConnection } from './connection-restore';
 import { registerDesktopOperations } from './desktop/desktop-operations';
 import { DesktopNotifications, registerNotificationOperations } from './desktop/desktop-notifications';
 import type { Handle } from './bridge/handle';
-import { createHostState, type HostState, type Notify } from './host-state';
+import { createHostState, type HostState } from './core/host-state';
+import type { Notify } from './bridge/handle';
 import { failureFacts } from './core/log';
 import {
   invitationArgument,

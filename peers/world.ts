@@ -10,7 +10,7 @@ import { CentralPeer } from './central/central-peer';
 import { startCommunityServer, type CommunityPeer } from './community';
 import { startDirectServer, type DirectPeer } from './direct';
 import { seedHistory } from './community/seed-history';
-import type { ListenOptions, PeerServer } from './peer-server';
+import type { ListenOptions, PeerServer } from './shared/peer-server';
 
 export const WORLD_SERVER_ID = 'srv_bramlin_default';
 export const WORLD_SERVER_NAME = 'Брамлин';

@@ -2,7 +2,7 @@
  * What the Host and the Client UI agree on about a community session: the server information, the
  * live events the Host relays, and the text that names the current session.
  */
-import { VALID_ID } from './bridge/contract';
+import { VALID_ID } from './values';
 import type { JsonObject, JsonValue } from './records';
 
 /** GET /v1/server, read without a token. Fields beyond these belong to the screens that use them. */

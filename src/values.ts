@@ -9,3 +9,6 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** Room, conversation, attachment, upload and download job ids. */
+export const VALID_ID = /^[A-Za-z0-9_-]{1,128}$/;

@@ -10,7 +10,7 @@ import { HttpError, json, type HttpMethod } from '../host/core/http';
 import { SignInRequired } from '../host/account/central-session';
 import type { TokenSet } from '../host/account/auth';
 import type { AccountSession } from '../host/community/community-parts';
-import { fail, ok, PeerServer } from '../peers/peer-server';
+import { fail, ok, PeerServer } from '../peers/shared/peer-server';
 import type { AccountRecord } from '../src/records';
 
 const SERVER_ID = /^[A-Za-z0-9_-]{1,128}$/;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { CommunitySession, registerCommunityOperations } from '../host/community/community-session';
 import type { BrowserLogin, CommunityHooks } from '../host/community/community-parts';
 import { operationTable } from './operation-table';
-import { createHostState, type HostState } from '../host/host-state';
+import { createHostState, type HostState } from '../host/core/host-state';
 import type { TimerHandle } from '../host/platform/port';
 import { resolveInvitation } from '../host/community/invitations';
 import { endpoint } from '../host/core/policy';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OPERATIONS, OPERATION_NAMES, type OperationName } from '../../src/bridge/contract';
-import { PeerServer, ok } from '../../peers/peer-server';
+import { PeerServer, ok } from '../../peers/shared/peer-server';
 import { MemoryBridgeTransport } from '../../test/bridge-transport';
 import { VALID_ARGS } from '../../test/bridge-samples';
 import { FakeMainWindow } from '../../test/fakes';

@@ -8,7 +8,7 @@ import { isObject } from '../../src/values';
 import { json } from '../core/http';
 import { HostError } from '../core/errors';
 import { endVoiceSession } from '../desktop/media-permissions';
-import type { HostState, MediaFlags } from '../host-state';
+import type { HostState, MediaFlags } from '../core/host-state';
 import type { ExternalOpener } from '../platform/port';
 import {
   ignoreUnauthorized,

@@ -9,7 +9,8 @@ import type WebSocket from 'ws';
 import type { HostStateRecord } from '../../src/records';
 import type { Handle } from '../bridge/handle';
 import { SILENT_LOG, type Log } from '../core/log';
-import type { HostState, Notify } from '../host-state';
+import type { HostState } from '../core/host-state';
+import type { Notify } from '../bridge/handle';
 import type { Clock, ExternalOpener } from '../platform/port';
 import { CentralSignIn } from './central-sign-in';
 import {

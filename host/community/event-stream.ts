@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { NUMBERED_EVENT_TYPES, TYPING_EVENT, type CommunityEvent } from '../../src/community-session';
 import type { JsonValue } from '../../src/records';
 import { isObject } from '../../src/values';
-import type { Notify } from '../host-state';
+import type { Notify } from '../bridge/handle';
 import type { Clock, Log, TimerHandle } from '../platform/port';
 import { Generation, type GenerationTicket } from '../../src/generation';
 import { failureFacts } from '../core/log';

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installShortLinks } from '../../peers/central/short-links';
-import { PeerServer, ok } from '../../peers/peer-server';
+import { PeerServer, ok } from '../../peers/shared/peer-server';
 import { SITE_HOSTS, SITE_ORIGIN } from '../../src/invitation';
 import type { AccountRecord, HostStateRecord } from '../../src/records';
 import { HTTPS_REQUIRED } from '../../src/server-address';
 import { operationTable } from '../../test/operation-table';
 import { ServerSelection } from './selection';
-import { type HostState, createHostState } from '../host-state';
+import { type HostState, createHostState } from '../core/host-state';
 import { CONNECTION_FAILED, type HttpMethod, json } from '../core/http';
 import {
   BAD_INVITATION,

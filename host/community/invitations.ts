@@ -16,7 +16,8 @@ import {
 } from '../../src/invitation';
 import { endpoint } from '../../src/server-address';
 import type { Handle } from '../bridge/handle';
-import type { HostView, OwnerView, Notify } from '../host-state';
+import type { HostView, OwnerView } from '../core/host-state';
+import type { Notify } from '../bridge/handle';
 import { BRIDGE_MESSAGES, INVITATION_MAX } from '../../src/bridge/contract';
 import type { ServerSelection } from './selection';
 import { type HttpMethod, isHttpFailure, json } from '../core/http';

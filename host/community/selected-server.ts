@@ -10,7 +10,8 @@ import { HostError } from '../core/errors';
 import type { Log } from '../core/log';
 import { checkAPIRequest, endpoint } from '../core/policy';
 import { endVoiceSession } from '../desktop/media-permissions';
-import type { MediaFlags, Notify } from '../host-state';
+import type { MediaFlags } from '../core/host-state';
+import type { Notify } from '../bridge/handle';
 import {
   ignoreUnauthorized,
   type AccountSession,

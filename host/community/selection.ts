@@ -5,7 +5,7 @@
  */
 import type { ServerSettings } from '../../src/records';
 import { Generation, type GenerationTicket } from '../../src/generation';
-import type { OwnerView } from '../host-state';
+import type { OwnerView } from '../core/host-state';
 
 export type SelectionFields = 'settings' | 'directoryScope' | 'selectionVersion';
 

@@ -4,7 +4,7 @@
  */
 import type { NotificationTarget } from '../../src/bridge/types';
 import type { Handle } from '../bridge/handle';
-import type { Notify } from '../host-state';
+import type { Notify } from '../bridge/handle';
 import type { MainWindow, NotificationSystem, ShownNotification } from '../platform/port';
 
 export const NOTIFICATION_TITLE_MAX = 120;

@@ -3,7 +3,7 @@ import { bridgeHarness } from '../../test/bridge-harness';
 import { FakeClipboard, tinyPng } from '../../test/desktop-fakes';
 import { FakeOpener } from '../../test/fakes';
 import { registerDesktopOperations } from './desktop-operations';
-import type { NotificationSettings } from '../host-state';
+import type { NotificationSettings } from '../core/host-state';
 
 function setUp() {
   const harness = bridgeHarness();

@@ -2,7 +2,7 @@
 /** The contract has checked each text's form and length before these run. */
 import { BRIDGE_MESSAGES } from '../../src/bridge/contract';
 import type { Handle } from '../bridge/handle';
-import type { NotificationSettings } from '../host-state';
+import type { NotificationSettings } from '../core/host-state';
 import type { Clipboard, ExternalOpener } from '../platform/port';
 
 export const INVALID_TEXT = BRIDGE_MESSAGES.copyText;

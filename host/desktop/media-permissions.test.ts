@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaults } from '../../src/defaults';
-import { createHostState, type HostState, type MediaFlags } from '../host-state';
+import { createHostState, type HostState, type MediaFlags } from '../core/host-state';
 import {
   STALE_RECORDING_SESSION,
   recordingSessionText,

@@ -6,7 +6,7 @@
  */
 import { BRIDGE_MESSAGES } from '../../src/bridge/contract';
 import type { Handle } from '../bridge/handle';
-import type { HostState, MediaFlags, OwnerView } from '../host-state';
+import type { HostState, MediaFlags, OwnerView } from '../core/host-state';
 import { scopeKey } from '../../src/community-session';
 
 export const STALE_RECORDING_SESSION = 'Сеанс или сервер изменился. Повторите запись.';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHostState } from '../host-state';
+import { createHostState } from '../core/host-state';
 import { displayCaptureAllowed, permissionGranted, systemAudioSupported } from './permissions';
 import type { PermissionQuery } from '../platform/port';
 

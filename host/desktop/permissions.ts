@@ -1,5 +1,5 @@
 /** Which media and capture permissions the Client UI's page gets, from the Host's flags. */
-import type { HostState } from '../host-state';
+import type { HostState } from '../core/host-state';
 import type { DisplayCaptureRequest, PermissionQuery } from '../platform/port';
 import { trustedFrame } from '../core/policy';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bridgeHarness } from '../../test/bridge-harness';
 import { FakeMainWindow } from '../../test/fakes';
-import type { Notify } from '../host-state';
+import type { Notify } from '../bridge/handle';
 import { createOpenClient, registerWindowControls } from './window';
 
 describe('window controls', () => {

@@ -4,7 +4,7 @@
  */
 import type { WindowStateRecord } from '../../src/bridge/types';
 import type { Handle } from '../bridge/handle';
-import type { Notify } from '../host-state';
+import type { Notify } from '../bridge/handle';
 import type { MainWindow } from '../platform/port';
 
 export function windowState(window: MainWindow): WindowStateRecord {

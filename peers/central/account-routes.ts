@@ -1,5 +1,5 @@
 /** The central peer's account routes: registration, profile, e-mail, password, user name and avatars. */
-import { fail, noContent, ok, type PeerRequest } from '../peer-server';
+import { fail, noContent, ok, type PeerRequest } from '../shared/peer-server';
 import { profileRecord, USERNAME, validEmail, validName, validPassword, type Status } from './accounts';
 import { authenticate } from './bearer';
 import type { CentralContext } from './context';

@@ -1,5 +1,5 @@
 /** The bearer check of the central peer's `/v1` routes: 401 only when the access token is not good. */
-import { fail, type PeerRequest } from '../peer-server';
+import { fail, type PeerRequest } from '../shared/peer-server';
 import type { Account } from './accounts';
 import { ACCESS_AUDIENCE, type CentralContext } from './context';
 

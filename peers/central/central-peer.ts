@@ -3,7 +3,7 @@
  * in memory. Tests start it on an ephemeral port and steer it through its switches and faults;
  * `npm start` runs it on the default port with the demo accounts.
  */
-import { PeerServer, type Fault, type FaultMatcher, type ListenOptions } from '../peer-server';
+import { PeerServer, type Fault, type FaultMatcher, type ListenOptions } from '../shared/peer-server';
 import { AccountStore, DEMO_ACCOUNTS, type Account, type NewAccount } from './accounts';
 import { installAccountRoutes } from './account-routes';
 import { defaultSwitches, type CentralContext, type CentralSwitches } from './context';

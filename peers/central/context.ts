@@ -1,5 +1,5 @@
 /** What the central peer's route groups share: its state, its keys and its switches. */
-import type { PeerServer } from '../peer-server';
+import type { PeerServer } from '../shared/peer-server';
 import type { AccountStore } from './accounts';
 import type { SigningKeys } from './keys';
 import type { SignInSessions } from './sessions';

@@ -3,7 +3,7 @@
  * invisible or signed-out account, otherwise its status. A game shows while a device of the account
  * reported it recently.
  */
-import { fail, noContent, ok, type PeerRequest } from '../peer-server';
+import { fail, noContent, ok, type PeerRequest } from '../shared/peer-server';
 import { USERNAME, userRecord, type Account } from './accounts';
 import { authenticate } from './bearer';
 import type { CentralContext } from './context';

@@ -3,7 +3,7 @@
  * endpoint (code with PKCE S256, refresh with rotation) and revocation.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { fail, ok, type PeerAnswer, type PeerRequest } from '../peer-server';
+import { fail, ok, type PeerAnswer, type PeerRequest } from '../shared/peer-server';
 import type { Account } from './accounts';
 import { ACCESS_AUDIENCE, CLIENT_ID, ID_AUDIENCE, type CentralContext } from './context';
 import { consentPage, errorPage, signInPage } from './sign-in-page';

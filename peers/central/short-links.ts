@@ -6,7 +6,7 @@
 import { randomInt } from 'node:crypto';
 import { INVITE_CODE, validVanity } from '../../src/invitation';
 import { endpoint } from '../../src/server-address';
-import { type PeerRequest, type PeerServer, fail, noContent, ok } from '../peer-server';
+import { type PeerRequest, type PeerServer, fail, noContent, ok } from '../shared/peer-server';
 import { isObject } from '../../src/values';
 
 /** What the routes need of the rest of the central server. */

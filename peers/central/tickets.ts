@@ -4,7 +4,7 @@
  * one server is worth nothing at another.
  */
 import { randomBytes } from 'node:crypto';
-import { fail, ok } from '../peer-server';
+import { fail, ok } from '../shared/peer-server';
 import { authenticate } from './bearer';
 import type { CentralContext } from './context';
 

@@ -1,5 +1,5 @@
 /** Reading request bodies as a tolerant server would: a body that is not an object counts as empty. */
-import type { PeerRequest } from '../peer-server';
+import type { PeerRequest } from '../shared/peer-server';
 
 export function body(request: PeerRequest): Record<string, unknown> {
   const value = request.body;

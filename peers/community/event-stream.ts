@@ -6,7 +6,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { PeerServer } from '../peer-server';
+import type { PeerServer } from '../shared/peer-server';
 import type { CommunityModel, LoggedEvent } from './model';
 
 export const EVENTS_PATH = '/v1/events';

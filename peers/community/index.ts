@@ -2,7 +2,7 @@
  * The local community server: REST routes and the live event stream over one in-memory model.
  * Tests start it on an ephemeral loopback port; `npm start` on the default community port.
  */
-import { PeerServer, type ListenOptions } from '../peer-server';
+import { PeerServer, type ListenOptions } from '../shared/peer-server';
 import { CommunityEventStream } from './event-stream';
 import { CommunityModel, type ModelOptions } from './model';
 import { installCommunityRoutes } from './routes';

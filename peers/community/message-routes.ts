@@ -1,5 +1,5 @@
 /** The routes of room messages: history pages, one message, send, edit, delete, reactions and typing. */
-import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../peer-server';
+import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../shared/peer-server';
 import { body } from './bodies';
 import type { ReplyQuote } from './messages';
 import { SEND_MESSAGES, VIEW_ROOM, type CommunityModel, type Member, type Room } from './model';

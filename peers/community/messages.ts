@@ -3,7 +3,7 @@
  * by an opaque cursor, edits, deletions and reaction sets with versions. It raises the live events
  * through the `emit` it is given; rights are judged by the routes.
  */
-import { fail } from '../peer-server';
+import { fail } from '../shared/peer-server';
 
 export interface ReplyQuote {
   text: string;

@@ -4,7 +4,7 @@
  * read and change it; tests seed it and switch its faults directly.
  */
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import { fail } from '../peer-server';
+import { fail } from '../shared/peer-server';
 import { MessageBook, type NewMessage, type StoredMessage } from './messages';
 
 export type AuthMode = 'central' | 'local';

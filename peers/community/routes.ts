@@ -1,6 +1,6 @@
 /** The community server's REST routes over its model: server information, sessions, setup, rooms, members, messages. */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../peer-server';
+import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../shared/peer-server';
 import { body, string } from './bodies';
 import { installMessageRoutes } from './message-routes';
 import { MANAGE_CHANNELS, type CommunityModel, type Member } from './model';

@@ -3,7 +3,7 @@
  * the community server and the central server agree without sharing memory.
  */
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
-import { fail } from '../peer-server';
+import { fail } from '../shared/peer-server';
 
 export interface Ticket {
   /** The central account id. */

@@ -3,7 +3,7 @@
  * typing over REST, and the event socket, over one in-memory model. Tests start it on an ephemeral
  * loopback port beside a local central server; `npm start` on the default direct port.
  */
-import { PeerServer, type ListenOptions } from '../peer-server';
+import { PeerServer, type ListenOptions } from '../shared/peer-server';
 import { centralVerifier } from '../community/tickets';
 import { DirectEventStream } from './event-stream';
 import { DirectModel, type DirectModelOptions } from './model';

@@ -5,7 +5,7 @@
  * change it; tests seed it and switch it directly.
  */
 import { randomBytes } from 'node:crypto';
-import { fail } from '../peer-server';
+import { fail } from '../shared/peer-server';
 
 export type Status = 'online' | 'idle' | 'dnd' | 'invisible';
 export type Presence = 'online' | 'idle' | 'dnd' | 'offline';

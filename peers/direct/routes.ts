@@ -1,5 +1,5 @@
 /** The direct server's HTTP routes over its model; every route but the sign-in takes the bearer token. */
-import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../peer-server';
+import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../shared/peer-server';
 import { body } from '../community/bodies';
 import type { TicketVerifier } from '../community/tickets';
 import { STATUSES, type DirectModel, type DirectUser, type Status } from './model';

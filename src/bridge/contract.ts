@@ -9,6 +9,7 @@
  * that counts only when exactly true, a record whose bad fields are dropped, a value the handler
  * compares with its state) are passed through as `value` and judged by the handler.
  */
+import { VALID_ID } from '../values';
 import type { ArgCheck } from './checks';
 import { boolean, optional, text, value } from './checks';
 import type { ConnectionValue, HostStateRecord, JsonObject, JsonValue } from '../records';
@@ -94,8 +95,6 @@ const GIF_QUERY_MAX = 50;
 
 /** Base64 characters with at most two "=" at the end. */
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
-/** Room, conversation, attachment, upload and download job ids. */
-export const VALID_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 const requestMethod = () => text({ message: M.request });
 const attachmentScope = () => text({ message: M.attachmentScope });

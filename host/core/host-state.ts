@@ -10,7 +10,7 @@
  * - the media flags: `desktop/media-permissions`; `notifications`: `desktop/desktop-operations`
  * - `storage`, `directoryError`, `quitting`: the composition root's start-up and quit steps
  */
-import type { MemberRecord, ServerSettings } from '../src/records';
+import type { MemberRecord, ServerSettings } from '../../src/records';
 
 /** Cancels a browser sign-in in progress. */
 export interface CancelHandle {
@@ -79,8 +79,6 @@ export function createHostState(defaults: ServerSettings): HostState {
     signingOut: false,
   };
 }
-
-export type { Notify } from './bridge/handle';
 
 type ReadonlyFields<T> = { readonly [K in keyof T]: T[K] extends object ? Readonly<T[K]> : T[K] };
 
