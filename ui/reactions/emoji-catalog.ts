@@ -32,6 +32,13 @@ export interface EmojiCategory {
 /** Skin-tone swatches and hair pieces: parts of other emoji, not emoji to send. */
 const COMPONENT_GROUP = 'component';
 
+/**
+ * The data adds a presentation selector even after characters that are drawn as emoji anyway; that
+ * would make "👍" from the picker a different reaction from "👍" typed or from the quick bar.
+ */
+const SUPERFLUOUS_SELECTOR = /(\p{Emoji_Presentation})\uFE0F/gu;
+export const canonicalEmoji = (text: string): string => text.replace(SUPERFLUOUS_SELECTOR, '$1');
+
 const capitalised = (text: string): string => text.charAt(0).toLocaleUpperCase('ru') + text.slice(1);
 
 export function buildCatalog(entries: readonly CompactEntry[], messages: GroupMessages): EmojiCategory[] {
@@ -44,7 +51,7 @@ export function buildCatalog(entries: readonly CompactEntry[], messages: GroupMe
         .filter((entry) => entry.group === group.order)
         .sort((a, b) => (a.order ?? 0) - (b.order ?? 0))
         .map((entry) => ({
-          emoji: entry.unicode,
+          emoji: canonicalEmoji(entry.unicode),
           name: entry.label,
           words: [entry.label, ...(entry.tags ?? [])].join(' ').toLocaleLowerCase('ru'),
         })),
