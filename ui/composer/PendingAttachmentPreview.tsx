@@ -14,11 +14,14 @@ function useThumbnail(item: PendingAttachment): string | null {
     if (kind !== 'file' || blob.size > WHOLE_FILE_LIMIT || !looksLikeImage(name, blob.type)) return;
     let current = true;
     let made: string | null = null;
-    void sniffBlob(blob).then((type) => {
-      if (!current || type === null) return;
-      made = URL.createObjectURL(new Blob([blob], { type }));
-      setAddress(made);
-    });
+    // Bytes that cannot be read get no thumbnail, as bytes that are not a picture.
+    void sniffBlob(blob)
+      .catch(() => null)
+      .then((type) => {
+        if (!current || type === null) return;
+        made = URL.createObjectURL(new Blob([blob], { type }));
+        setAddress(made);
+      });
     return () => {
       current = false;
       if (made !== null) URL.revokeObjectURL(made);

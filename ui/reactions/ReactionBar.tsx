@@ -168,8 +168,10 @@ export function useReactionBar({
     const row = rowRef.current;
     if (row !== null) {
       for (const change of chipChanges(before, after, ownId)) {
-        const chip = row.querySelector<HTMLElement>(`[data-emoji="${CSS.escape(change.emoji)}"]`);
-        if (chip !== null) cancels.current.push(animateChip(chip, change));
+        const chip = [...row.querySelectorAll<HTMLElement>('[data-emoji]')].find(
+          (element) => element.dataset.emoji === change.emoji,
+        );
+        if (chip !== undefined) cancels.current.push(animateChip(chip, change));
       }
     }
     const gone = departedItems(before, after);
