@@ -61,7 +61,11 @@ function EmojiDialog({ button, recent, personal, choose, pickPersonal, close }: 
   const placement = useFloatingPlacement(dialog, anchor, placeEmojiPicker);
   const closeOutside = useCallback(() => close(false), [close]);
   useCloseOutside(dialog, button, closeOutside, { scrollAndBlur: false });
-  useEffect(() => search.current?.focus(), []);
+  const placed = placement !== null;
+  // A hidden dialog cannot take the focus, so it waits for the first placement.
+  useEffect(() => {
+    if (placed) search.current?.focus();
+  }, [placed]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     if (event.key === 'Escape') {

@@ -75,13 +75,15 @@ export function ReactionPicker({ anchor, opener, expanded, mine, choose, close }
   const placement = useFloatingPlacement(dialog, () => anchor, placeReactionPicker, full);
   useCloseOutside(dialog, opener, close, { scrollAndBlur: true });
 
+  const placed = placement !== null;
+  // A hidden dialog cannot take the focus, so it waits for the first placement.
   useEffect(() => {
     const root = dialog.current;
-    if (root === null) return;
+    if (root === null || !placed) return;
     const search = root.querySelector<HTMLInputElement>('input[type="search"]');
     if (full && search !== null && finePointer()) search.focus();
     else enabledControls(root)[0]?.focus();
-  }, [full]);
+  }, [full, placed]);
 
   const onKeyDown = useCallback(
     (event: KeyboardEvent<HTMLDivElement>) => {
