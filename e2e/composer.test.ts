@@ -190,7 +190,9 @@ it.each([
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { seen: string[] }).seen = seen;
-    const animate = Element.prototype.animate;
+    // Counts every element animation the page starts, and starts it as usual.
+    const animate = Object.getOwnPropertyDescriptor(Element.prototype, 'animate')!
+      .value as Element['animate'];
     Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
       seen.push(this.className);
       return animate.apply(this, args);
