@@ -1,10 +1,10 @@
 /** The composer's rules that need no screen: what may be written, queued and sent, and the wording. */
 
 /** A text message may hold this many code points, the GIF link included. */
-export const MAX_TEXT_CODE_POINTS = 4000;
+const MAX_TEXT_CODE_POINTS = 4000;
 /** The field itself counts UTF-16 units, as the browser's `maxlength` does. */
 export const FIELD_MAX_LENGTH = 4000;
-export const MAX_PENDING = 10;
+const MAX_PENDING = 10;
 /** Files up to this size travel whole; larger ones need the server's chunked upload. */
 export const WHOLE_FILE_LIMIT = 10 * 1024 * 1024;
 const MAX_NAME_BYTES = 240;
@@ -16,7 +16,7 @@ export function composeText(draft: string, gifLink = ''): string {
   return [draft.trim(), gifLink].filter((part) => part !== '').join('\n');
 }
 
-export const codePoints = (text: string): number => [...text].length;
+const codePoints = (text: string): number => [...text].length;
 
 export const textTooLong = (text: string): boolean => codePoints(text) > MAX_TEXT_CODE_POINTS;
 
@@ -36,7 +36,7 @@ export const refusalText = (refusal: AttachmentRefusal): string => REFUSAL_TEXT[
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN_IN_NAME = /[/\\:\u0000-\u001f\u007f-\u009f]/u;
 
-export function fileNameAcceptable(name: string): boolean {
+function fileNameAcceptable(name: string): boolean {
   return (
     name.trim() !== '' &&
     new TextEncoder().encode(name).length <= MAX_NAME_BYTES &&
@@ -77,8 +77,6 @@ export function placeholder({ writable, pending, captions }: FieldContext): stri
   if (!writable) return 'Нет права отправки в этот канал';
   return pending && captions ? 'Добавить подпись…' : 'Написать сообщение…';
 }
-
-export type PendingKind = 'file' | 'voice';
 
 export interface SendButtonContext {
   busy: boolean;

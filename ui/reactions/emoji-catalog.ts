@@ -37,11 +37,11 @@ const COMPONENT_GROUP = 'component';
  * would make "👍" from the picker a different reaction from "👍" typed or from the quick bar.
  */
 const SUPERFLUOUS_SELECTOR = /(\p{Emoji_Presentation})\uFE0F/gu;
-export const canonicalEmoji = (text: string): string => text.replace(SUPERFLUOUS_SELECTOR, '$1');
+const canonicalEmoji = (text: string): string => text.replace(SUPERFLUOUS_SELECTOR, '$1');
 
 const capitalised = (text: string): string => text.charAt(0).toLocaleUpperCase('ru') + text.slice(1);
 
-export function buildCatalog(entries: readonly CompactEntry[], messages: GroupMessages): EmojiCategory[] {
+function buildCatalog(entries: readonly CompactEntry[], messages: GroupMessages): EmojiCategory[] {
   const groups = [...messages.groups].sort((a, b) => a.order - b.order);
   return groups
     .filter((group) => group.key !== COMPONENT_GROUP)
@@ -63,7 +63,7 @@ export function buildCatalog(entries: readonly CompactEntry[], messages: GroupMe
  * The data writes "е" where Russian may also write "ё", so a query is read the same way; an emoji
  * typed into the search finds itself.
  */
-export function normaliseQuery(query: string): string {
+function normaliseQuery(query: string): string {
   return query.trim().toLocaleLowerCase('ru').replaceAll('ё', 'е');
 }
 

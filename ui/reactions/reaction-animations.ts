@@ -25,7 +25,7 @@ export function recordAnimates(
   return visible && next?.[LIVE_REACTIONS] === true && next.version > (previous?.version ?? 0);
 }
 
-export type GlyphMotion = 'added' | 'grew' | 'other';
+type GlyphMotion = 'added' | 'grew' | 'other';
 
 export interface ChipChange {
   emoji: string;
@@ -160,12 +160,12 @@ const MOTIONS = new Map<string, EmojiMotion>([
   ]),
 ]);
 
-export function emojiMotion(emoji: string): EmojiMotion {
+function emojiMotion(emoji: string): EmojiMotion {
   return MOTIONS.get(emoji) ?? { poses: DEFAULT_POSES, particle: '✦' };
 }
 
 /** The keyframes of a glyph: its poses then rest, or a short nod when only someone else's count fell. */
-export function glyphKeyframes(emoji: string, motion: GlyphMotion): { frames: Keyframe[]; duration: number } {
+function glyphKeyframes(emoji: string, motion: GlyphMotion): { frames: Keyframe[]; duration: number } {
   const poses = motion === 'other' ? ['scale(1)', 'scale(0.72)'] : emojiMotion(emoji).poses;
   return { frames: [...poses, 'none'].map((transform) => ({ transform })), duration: GLYPH_MS[motion] };
 }

@@ -19,7 +19,7 @@ export function readRecentEmoji(storage: Storage | null, owner: string): string[
   }
 }
 
-export function withRecent(list: readonly string[], emoji: string): string[] {
+function withRecent(list: readonly string[], emoji: string): string[] {
   return [emoji, ...list.filter((held) => held !== emoji)].slice(0, KEPT);
 }
 
