@@ -14,7 +14,15 @@ import {
 } from 'react';
 import { Icon } from '../common/Icon';
 import type { ReactionItem, ReactionSet } from '../messages/message-record';
-import { animateChip, chipChanges, departedItems, DEPARTING_MS, recordAnimates } from './reaction-animations';
+import {
+  animateChip,
+  chipChanges,
+  departedItems,
+  DEPARTING_MS,
+  drawnChips,
+  recordAnimates,
+  type DepartedItem,
+} from './reaction-animations';
 import type { Box } from './placement';
 import { QuickReactions } from './QuickReactions';
 import { ReactionPicker } from './ReactionPicker';
@@ -61,7 +69,7 @@ const documentVisible = (): boolean => document.visibilityState === 'visible';
 
 interface ChipsProps {
   items: readonly ReactionItem[];
-  departing: readonly ReactionItem[];
+  departing: readonly DepartedItem[];
   mine: readonly string[];
   name: NameLookup;
   readOnly: boolean;
@@ -75,7 +83,21 @@ function Chips({ items, departing, mine, name, readOnly, busy, choose, rowRef, a
   if (items.length === 0 && departing.length === 0) return null;
   return (
     <div ref={rowRef} role="group" aria-label="Реакции на сообщение" className="reaction-chips">
-      {items.map((item) => {
+      {drawnChips(items, departing).map(({ item, departing: leaving }) => {
+        if (leaving)
+          return (
+            <button
+              key={`departing:${item.emoji}`}
+              type="button"
+              className="reaction-chip reaction-chip-departing"
+              aria-hidden="true"
+              tabIndex={-1}
+              disabled
+            >
+              <span className="reaction-chip-emoji">{item.emoji}</span>
+              <span className="reaction-chip-count">{item.users.length}</span>
+            </button>
+          );
         const chip = chipModel(item, { mine, name, readOnly, busy });
         return (
           <button
@@ -94,19 +116,6 @@ function Chips({ items, departing, mine, name, readOnly, busy, choose, rowRef, a
           </button>
         );
       })}
-      {departing.map((item) => (
-        <button
-          key={`departing:${item.emoji}`}
-          type="button"
-          className="reaction-chip reaction-chip-departing"
-          aria-hidden="true"
-          tabIndex={-1}
-          disabled
-        >
-          <span className="reaction-chip-emoji">{item.emoji}</span>
-          <span className="reaction-chip-count">{item.users.length}</span>
-        </button>
-      ))}
       {addButton}
     </div>
   );
@@ -122,7 +131,7 @@ export function useReactionBar({
 }: ReactionBarOptions): ReactionBarPieces {
   const [open, setOpen] = useState<OpenPicker | null>(null);
   const [busy, setBusy] = useState(false);
-  const [departing, setDeparting] = useState<readonly ReactionItem[]>([]);
+  const [departing, setDeparting] = useState<readonly DepartedItem[]>([]);
   const running = useRef(false);
   const rowRef = useRef<HTMLDivElement>(null);
   const drawn = useRef<ReactionSet | undefined>(reactions);

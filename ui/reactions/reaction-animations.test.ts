@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { LIVE_REACTIONS, type ReactionSet } from '../messages/message-record';
 import { applyReaction } from '../messages/message-list';
-import { animationsOn, burstParticles, chipChanges, recordAnimates } from './reaction-animations';
+import {
+  animationsOn,
+  burstParticles,
+  chipChanges,
+  departedItems,
+  drawnChips,
+  recordAnimates,
+} from './reaction-animations';
 
 const held: ReactionSet = { version: 5, items: [{ emoji: '👍', users: ['u1'] }] };
 const live = (version: number): ReactionSet => ({ version, items: [], [LIVE_REACTIONS]: true });
@@ -64,4 +71,17 @@ it.each([
       (offset, index) => `translate(${offset}px, ${ends[index]}px) rotate(${offset * 2}deg) scale(0.38)`,
     ),
   );
+});
+
+it('draws a departed chip at its old place among the new ones', () => {
+  const item = (emoji: string) => ({ emoji, users: ['u1'] });
+  const before = [item('👍'), item('🔥'), item('😮'), item('🎄')];
+  const after = [item('👍'), item('😮')];
+  const drawn = drawnChips(after, departedItems(before, after));
+  expect(drawn.map((chip) => `${chip.item.emoji}${chip.departing ? '·' : ''}`)).toEqual([
+    '👍',
+    '🔥·',
+    '😮',
+    '🎄·',
+  ]);
 });

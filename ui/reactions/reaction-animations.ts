@@ -68,13 +68,32 @@ export function chipChanges(
   return changes;
 }
 
+export interface DepartedItem {
+  item: ReactionItem;
+  /** Its place in the old record. */
+  index: number;
+}
+
 /** The items of the old record that the new one dropped; they fade where they stood. */
 export function departedItems(
   previous: readonly ReactionItem[],
   next: readonly ReactionItem[],
-): ReactionItem[] {
+): DepartedItem[] {
   const kept = new Set(next.map((item) => item.emoji));
-  return previous.filter((item) => !kept.has(item.emoji));
+  return previous.flatMap((item, index) => (kept.has(item.emoji) ? [] : [{ item, index }]));
+}
+
+export interface DrawnChip {
+  item: ReactionItem;
+  departing: boolean;
+}
+
+/** The chips in drawing order: the new record's, with the departed ones back at their old places. */
+export function drawnChips(items: readonly ReactionItem[], departed: readonly DepartedItem[]): DrawnChip[] {
+  const drawn: DrawnChip[] = items.map((item) => ({ item, departing: false }));
+  for (const { item, index } of departed)
+    drawn.splice(Math.min(index, drawn.length), 0, { item, departing: true });
+  return drawn;
 }
 
 export const DEPARTING_MS = 165;
