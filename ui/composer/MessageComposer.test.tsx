@@ -1,0 +1,144 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { MessageComposer, type MessageComposerProps } from './MessageComposer';
+
+type Props = Partial<MessageComposerProps>;
+
+function Composer(props: Props) {
+  const [draft, setDraft] = useState(props.draft ?? '');
+  return (
+    <MessageComposer
+      roomId="room_1"
+      capabilities={{ attachmentCaptions: true, chunkedAttachments: false }}
+      owner="acc"
+      onReplyDone={() => {}}
+      onSendText={() => {}}
+      onError={() => {}}
+      onTypingStopped={() => {}}
+      storage={null}
+      {...props}
+      draft={draft}
+      onDraft={(next) => {
+        setDraft(next);
+        props.onDraft?.(next);
+      }}
+    />
+  );
+}
+
+const field = () => screen.getByRole('textbox', { name: 'Сообщение' });
+
+describe('Enter in the message field', () => {
+  it.each([
+    ['Enter', {}, 1],
+    ['Enter while an input method composes', { isComposing: true }, 0],
+    ['Enter reported as the composition key', { keyCode: 229 }, 0],
+    ['Shift+Enter', { shiftKey: true }, 0],
+  ])('%s sends %i times', (_, init, sends) => {
+    const onSendText = vi.fn();
+    const onTypingStopped = vi.fn();
+    render(<Composer draft="привет" onSendText={onSendText} onTypingStopped={onTypingStopped} />);
+    fireEvent.keyDown(field(), { key: 'Enter', ...init });
+    expect(onSendText).toHaveBeenCalledTimes(sends);
+    expect(onTypingStopped).toHaveBeenCalledTimes(sends);
+  });
+});
+
+it('cancels the reply with Escape while the banner is shown, and keeps the key from other handlers', () => {
+  const onReplyDone = vi.fn();
+  const outer = vi.fn();
+  document.addEventListener('keydown', outer);
+  render(<Composer banner={<div>Ответ</div>} onReplyDone={onReplyDone} />);
+  fireEvent.keyDown(field(), { key: 'Escape' });
+  expect(onReplyDone).toHaveBeenCalledTimes(1);
+  expect(outer).not.toHaveBeenCalled();
+  document.removeEventListener('keydown', outer);
+});
+
+it('is read-only with its own placeholder when the member may not write', () => {
+  render(<Composer roomId="" draft="x" />);
+  expect(field()).toHaveProperty('disabled', true);
+  expect(field().getAttribute('placeholder')).toBe('Нет права отправки в этот канал');
+  expect(screen.getByRole('button', { name: 'Отправить сообщение' })).toHaveProperty('disabled', true);
+  expect(screen.getByRole('button', { name: 'Прикрепить файл' })).toHaveProperty('disabled', true);
+});
+
+const pick = (files: File[]): void => {
+  const input = screen.getByLabelText<HTMLInputElement>('Прикрепить файл', { selector: 'input' });
+  fireEvent.change(input, { target: { files } });
+};
+
+describe('queuing attachments', () => {
+  it('queues chosen files with their size, asks for a caption and blocks the emoji button', () => {
+    const onError = vi.fn();
+    render(<Composer onError={onError} />);
+    pick([new File(['abc'], 'заметки.txt', { type: 'text/plain' }), new File(['x'], 'b.bin')]);
+    const section = screen.getByRole('region', { name: 'Вложения' });
+    expect(within(section).getByText('заметки.txt · 3 Б')).toBeTruthy();
+    expect(within(section).getByRole('button', { name: 'Отправить вложения' })).toBeTruthy();
+    expect(field().getAttribute('placeholder')).toBe('Добавить подпись…');
+    expect(screen.getByRole('button', { name: 'Смайлики' })).toHaveProperty('disabled', true);
+    expect(onError).toHaveBeenLastCalledWith('');
+    fireEvent.click(within(section).getByRole('button', { name: 'Убрать заметки.txt' }));
+    expect(within(section).getByRole('button', { name: 'Отправить вложение' })).toBeTruthy();
+    fireEvent.click(within(section).getByRole('button', { name: 'Отменить вложение' }));
+    expect(screen.queryByRole('region', { name: 'Вложения' })).toBeNull();
+  });
+
+  it.each([
+    ['an empty file', [new File([], 'пусто.txt')], 'Выберите непустой файл.'],
+    [
+      'a name with a colon',
+      [new File(['x'], 'a:b.txt')],
+      'Имя файла слишком длинное или содержит недопустимые символы. Переименуйте файл.',
+    ],
+    [
+      'eleven files',
+      Array.from({ length: 11 }, (_, n) => new File(['x'], `${n}.txt`)),
+      'Можно прикрепить до 10 файлов за раз.',
+    ],
+  ])('refuses %s and queues nothing', (_, files, text) => {
+    const onError = vi.fn();
+    render(<Composer onError={onError} />);
+    pick(files);
+    expect(onError).toHaveBeenCalledWith(text);
+    expect(screen.queryByRole('region', { name: 'Вложения' })).toBeNull();
+  });
+
+  it('says the text travels separately when the server has no captions', () => {
+    render(
+      <Composer draft="подпись" capabilities={{ attachmentCaptions: false, chunkedAttachments: false }} />,
+    );
+    pick([new File(['x'], 'a.txt')]);
+    expect(
+      screen.getByText(
+        'Этот сервер пока отправляет текст отдельно от вложения. Для подписей нужно обновить сервер.',
+      ),
+    ).toBeTruthy();
+    expect(field().getAttribute('placeholder')).toBe('Написать сообщение…');
+  });
+
+  it('takes a paste that carries files and leaves a text paste to the field', () => {
+    render(<Composer />);
+    const text = fireEvent.paste(field(), { clipboardData: { files: [], getData: () => 'текст' } });
+    expect(text).toBe(true);
+    const withFile = fireEvent.paste(field(), { clipboardData: { files: [new File(['x'], 'вставка.png')] } });
+    expect(withFile).toBe(false);
+    expect(screen.getByText('вставка.png · 1 Б')).toBeTruthy();
+  });
+
+  it('shows the drop hint while files are dragged over the area', () => {
+    render(<Composer />);
+    const area = screen.getByRole('region', { name: 'Сообщения' });
+    const dataTransfer = { types: ['Files'], files: [new File(['x'], 'брошен.txt')], dropEffect: '' };
+    fireEvent.dragEnter(area, { dataTransfer });
+    fireEvent.dragEnter(field(), { dataTransfer });
+    expect(screen.getByRole('status').textContent).toBe('Перетащите файлы сюда');
+    fireEvent.dragLeave(field(), { dataTransfer });
+    expect(screen.getByRole('status')).toBeTruthy();
+    fireEvent.drop(area, { dataTransfer });
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByText('брошен.txt · 1 Б')).toBeTruthy();
+  });
+});

@@ -1,0 +1,277 @@
+/**
+ * The bottom of a text room: the message field, queued attachments, the reply banner and the row of
+ * buttons, plus the drop zone and paste target that cover the whole chat area (the room's heading,
+ * list and typing line come in as children). The shell makes a new composer for every room, so its
+ * state never outlives one; only the draft is the shell's.
+ */
+import {
+  useRef,
+  useState,
+  type ClipboardEvent,
+  type DragEvent,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { Icon } from '../common/Icon';
+import { EmojiPicker, type PersonalEmoji } from '../reactions/EmojiPicker';
+import {
+  attachmentCancelText,
+  attachmentSendText,
+  checkNewFiles,
+  FIELD_MAX_LENGTH,
+  placeholder,
+  refusalText,
+} from './composer-rules';
+import { PlainMessageField, type MessageFieldComponent } from './MessageField';
+import { firstKind, queuedFiles, type AttachmentMedia, type PendingAttachment } from './pending-attachment';
+import { PendingAttachmentPreview } from './PendingAttachmentPreview';
+import './composer.css';
+
+const FIELD_TITLE =
+  'Enter — отправить · Shift+Enter — новая строка · **жирный** *курсив* __подчёркнутый__ ~~зачёркнутый~~ ||спойлер|| `код` > цитата';
+const CAPTION_HINT =
+  'Этот сервер пока отправляет текст отдельно от вложения. Для подписей нужно обновить сервер.';
+const RETRY_HINT =
+  'Повтор сохранит исходную подпись и ответ. Чтобы изменить их, уберите вложение и добавьте его заново.';
+
+export interface ComposerCapabilities {
+  attachmentCaptions: boolean;
+  chunkedAttachments: boolean;
+}
+
+export interface MessageComposerProps {
+  /** The room's id, or empty text when the member may not write there. */
+  roomId: string;
+  capabilities: ComposerCapabilities;
+  /** Keys the recent emoji: the account id, else the scope key. */
+  owner: string;
+  draft: string;
+  onDraft: (draft: string) => void;
+  /** The reply banner the shell draws, or nothing. */
+  banner?: ReactNode;
+  onReplyDone: () => void;
+  /** Sends the draft as a text message. */
+  onSendText: () => void;
+  /** Sends queued items; without it they can be queued and removed, not sent. */
+  onSendAttachments?: (items: readonly PendingAttachment[]) => Promise<void>;
+  /** The recorder is preparing or a send is running. */
+  busy?: boolean;
+  onError: (text: string) => void;
+  onTypingStopped: () => void;
+  storage: Storage | null;
+  /** The personal emoji panel, when the member keeps a collection. */
+  personalEmojiPanel?: PersonalEmoji['panel'];
+  /** The GIF button, drawn in the row when given. */
+  gifButton?: ReactNode;
+  Field?: MessageFieldComponent;
+  children?: ReactNode;
+}
+
+const carriesFiles = (event: DragEvent): boolean => event.dataTransfer.types.includes('Files');
+
+export function MessageComposer({
+  roomId,
+  capabilities,
+  owner,
+  draft,
+  onDraft,
+  banner,
+  onReplyDone,
+  onSendText,
+  onSendAttachments,
+  busy = false,
+  onError,
+  onTypingStopped,
+  storage,
+  personalEmojiPanel,
+  gifButton,
+  Field = PlainMessageField,
+  children,
+}: MessageComposerProps) {
+  const [pending, setPending] = useState<readonly PendingAttachment[]>([]);
+  const [dragging, setDragging] = useState(false);
+  const depth = useRef(0);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const writable = roomId !== '';
+  const hasPending = pending.length > 0;
+  const first = pending[0];
+  const canAdd = writable && !busy;
+
+  const addAttachments = (files: readonly File[], media?: AttachmentMedia): void => {
+    if (fileInput.current !== null) fileInput.current.value = '';
+    if (files.length === 0) return;
+    const refusal = checkNewFiles(files, {
+      writable,
+      busy,
+      recording: false,
+      pendingCount: pending.length,
+      chunkedAttachments: capabilities.chunkedAttachments,
+    });
+    if (refusal !== null) {
+      onError(refusalText(refusal));
+      return;
+    }
+    onError('');
+    setPending((held) => [...held, ...queuedFiles(files, media)]);
+  };
+
+  const remove = (item: PendingAttachment): void =>
+    setPending((held) => held.filter((queued) => queued !== item));
+
+  const submit = (event?: FormEvent): void => {
+    event?.preventDefault();
+    onTypingStopped();
+    if (!writable || busy) return;
+    if (hasPending) void onSendAttachments?.(pending);
+    else onSendText();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>): void => {
+    if (event.key === 'Escape' && banner != null) {
+      event.preventDefault();
+      event.stopPropagation();
+      onReplyDone();
+      return;
+    }
+    // While an input method composes, Enter confirms the composition rather than sending.
+    const composing = event.nativeEvent.isComposing || event.keyCode === 229;
+    if (event.key === 'Enter' && !event.shiftKey && !composing) {
+      event.preventDefault();
+      submit();
+    }
+  };
+
+  const dragHandlers = {
+    onDragEnter: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      depth.current += 1;
+      if (writable) setDragging(true);
+    },
+    onDragOver: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = canAdd ? 'copy' : 'none';
+    },
+    onDragLeave: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      depth.current -= 1;
+      if (depth.current <= 0) {
+        depth.current = 0;
+        setDragging(false);
+      }
+    },
+    onDrop: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      depth.current = 0;
+      setDragging(false);
+      addAttachments([...event.dataTransfer.files]);
+    },
+  };
+
+  const onPaste = (event: ClipboardEvent): void => {
+    const files = [...event.clipboardData.files];
+    if (files.length === 0) return;
+    event.preventDefault();
+    addAttachments(files);
+  };
+
+  const storedSubmission = first?.submission !== undefined;
+  const kind = firstKind(first);
+  const canSend = writable && !busy && (draft.trim() !== '' || hasPending);
+
+  return (
+    <section className="composer-area" aria-label="Сообщения" {...dragHandlers} onPaste={onPaste}>
+      {children}
+      {dragging && writable && (
+        <div role="status" className="composer-drop-hint">
+          <Icon name="paperclip" />
+          Перетащите файлы сюда
+        </div>
+      )}
+      {hasPending && (
+        <section className="composer-attachments" aria-label="Вложения">
+          {!capabilities.attachmentCaptions && draft.trim() !== '' && (
+            <p className="composer-hint">{CAPTION_HINT}</p>
+          )}
+          {storedSubmission && !busy && <p className="composer-hint">{RETRY_HINT}</p>}
+          {pending.map((item) => (
+            <PendingAttachmentPreview key={item.clientId} item={item} busy={busy} onRemove={remove} />
+          ))}
+          <div className="composer-attachment-actions">
+            <button
+              type="button"
+              className="composer-primary"
+              disabled={busy || onSendAttachments === undefined}
+              onClick={() => void onSendAttachments?.(pending)}
+            >
+              {attachmentSendText({ busy, percent: null, first: kind, count: pending.length })}
+            </button>
+            <button type="button" className="composer-secondary" onClick={() => setPending([])}>
+              {attachmentCancelText(busy, kind)}
+            </button>
+          </div>
+        </section>
+      )}
+      {banner}
+      <form className="composer-form" onSubmit={submit}>
+        <input
+          ref={fileInput}
+          type="file"
+          multiple
+          hidden
+          aria-label="Прикрепить файл"
+          disabled={!canAdd}
+          onChange={(event) => addAttachments([...(event.target.files ?? [])])}
+        />
+        <button
+          type="button"
+          className="composer-button"
+          aria-label="Прикрепить файл"
+          title="Прикрепить файл · Ctrl+V или перетаскивание"
+          disabled={!canAdd}
+          onClick={() => fileInput.current?.click()}
+        >
+          <Icon name="paperclip" />
+        </button>
+        <Field
+          value={draft}
+          onChange={onDraft}
+          disabled={!writable || busy || storedSubmission}
+          placeholder={placeholder({
+            writable,
+            pending: hasPending,
+            captions: capabilities.attachmentCaptions,
+          })}
+          maxLength={FIELD_MAX_LENGTH}
+          label="Сообщение"
+          title={FIELD_TITLE}
+          onKeyDown={onKeyDown}
+          onBlur={onTypingStopped}
+        />
+        <EmojiPicker
+          owner={owner}
+          disabled={!canAdd || hasPending}
+          storage={storage}
+          personal={
+            personalEmojiPanel === undefined
+              ? null
+              : { choose: (file) => addAttachments([file], { type: 'emoji' }), panel: personalEmojiPanel }
+          }
+        />
+        {gifButton}
+        <button
+          type="submit"
+          className="composer-button composer-send"
+          aria-label="Отправить сообщение"
+          title="Отправить · Enter"
+          disabled={!canSend}
+        >
+          <Icon name="send" />
+        </button>
+      </form>
+    </section>
+  );
+}

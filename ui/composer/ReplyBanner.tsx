@@ -1,0 +1,37 @@
+/** The line above the form that says which message is being answered. */
+import { Icon } from '../common/Icon';
+import type { ReplyTarget } from '../messages/history-store';
+
+/** The selected quote, else the message's text, else what its attachment is. */
+export function replyQuoteText({ message, quote }: ReplyTarget): string {
+  if (quote !== undefined && quote.text !== '') return quote.text;
+  if (message.content !== '') return message.content;
+  return message.attachment?.kind === 'voice' ? 'Голосовое сообщение' : 'Вложение';
+}
+
+export interface ReplyBannerProps {
+  target: ReplyTarget;
+  authorName: string;
+  onCancel: () => void;
+}
+
+export function ReplyBanner({ target, authorName, onCancel }: ReplyBannerProps) {
+  return (
+    <div className="reply-banner">
+      <Icon name="reply" />
+      <div className="reply-banner-text">
+        <b>Ответ для {authorName}</b>
+        <span className="reply-banner-quote">{replyQuoteText(target)}</span>
+      </div>
+      <button
+        type="button"
+        className="composer-button"
+        aria-label="Отменить ответ"
+        title="Отменить ответ · Esc"
+        onClick={onCancel}
+      >
+        <Icon name="close" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,20 @@
+/** What the composer test page offers the browser test on `window`. */
+import type { JsonValue } from '../../../src/records';
+import type { ApiMethod, HistorySelection, HistoryStore } from '../../messages/history-store';
+import type { RoomRecord } from '../../shell/records';
+
+export interface ComposerPage {
+  store: HistoryStore;
+  names: Record<string, string>;
+  errors: string[];
+  notices: string[];
+  select(selection: HistorySelection, rooms: RoomRecord[]): void;
+}
+
+declare global {
+  interface Window {
+    /** Exposed by the test: the community server's routes with the writer's session. */
+    composerApi(method: ApiMethod, path: string, body?: JsonValue): Promise<JsonValue>;
+    composerPage: ComposerPage;
+  }
+}

@@ -1,0 +1,132 @@
+/**
+ * A page with a room's messages, their reactions and the composer, for browser tests: the history
+ * store's `api` goes to a function the test exposes (which calls the local community server), and
+ * the composer sends through `sendText` as the shell does.
+ */
+import { useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../theme/tokens.css';
+import '../../theme/base.css';
+import './composer-test-page.css';
+import { HistoryStore, shownMessages, type ReplyTarget } from '../../messages/history-store';
+import type { RoomMessage } from '../../messages/message-record';
+import { useReactionBar } from '../../reactions/ReactionBar';
+import { roomNameLookup } from '../../reactions/reaction-rules';
+import type { RoomRecord } from '../../shell/records';
+import { MessageComposer } from '../MessageComposer';
+import { ReplyBanner } from '../ReplyBanner';
+import { sendText } from '../send-text';
+import type { ComposerPage } from './composer-page-types';
+
+let rooms: RoomRecord[] = [];
+
+const page: ComposerPage = {
+  store: new HistoryStore({
+    api: (method, path, body) => window.composerApi(method, path, body),
+    storage: window.localStorage,
+    error: (text) => page.errors.push(text),
+    notice: (text) => page.notices.push(text),
+    canReact: () => true,
+  }),
+  names: {},
+  errors: [],
+  notices: [],
+  select(selection, list) {
+    rooms = list;
+    page.store.select(selection);
+  },
+};
+window.composerPage = page;
+
+function Message({ message, ownId, onReply }: { message: RoomMessage; ownId: string; onReply: () => void }) {
+  const name = roomNameLookup(ownId, (id) => page.names[id]);
+  const stored = message.pending !== true && message.failed !== true;
+  const bar = useReactionBar({
+    reactions: message.reactions,
+    ownId,
+    name,
+    onReact: stored ? (emoji, active) => page.store.toggleReaction(message, emoji, active) : null,
+  });
+  return (
+    <article className="test-message" data-message-id={message.id}>
+      <header>
+        <b>{name(message.author_id)}</b>
+        {stored && (
+          <span className="test-message-tools">
+            {bar.addButton}
+            <button type="button" onClick={onReply}>
+              Ответить
+            </button>
+          </span>
+        )}
+      </header>
+      <p>{message.content}</p>
+      {bar.chips}
+      {bar.picker}
+    </article>
+  );
+}
+
+function Page() {
+  const state = useSyncExternalStore(page.store.subscribe, page.store.getSnapshot);
+  const [draft, setDraft] = useState('');
+  const [reply, setReply] = useState<ReplyTarget | undefined>(undefined);
+  const ownId = state.memberId ?? '';
+  const send = (): void => {
+    void sendText({
+      history: page.store,
+      rooms: () => rooms,
+      draft: () => draft,
+      reply: () => reply,
+      clearDraft: () => setDraft(''),
+      clearReply: () => setReply(undefined),
+      typingStopped: () => {},
+      error: (text) => {
+        if (text !== '') page.errors.push(text);
+      },
+    });
+  };
+  const writable = rooms.some((room) => room.id === state.roomId && (room.permissions & 3) === 3);
+  return (
+    <main className="test-page">
+      <MessageComposer
+        key={`${state.scope}:${state.roomId ?? ''}`}
+        roomId={writable ? (state.roomId ?? '') : ''}
+        capabilities={{ attachmentCaptions: true, chunkedAttachments: false }}
+        owner={ownId}
+        draft={draft}
+        onDraft={setDraft}
+        banner={
+          reply === undefined ? undefined : (
+            <ReplyBanner
+              target={reply}
+              authorName={page.names[reply.message.author_id] ?? 'Участник'}
+              onCancel={() => setReply(undefined)}
+            />
+          )
+        }
+        onReplyDone={() => setReply(undefined)}
+        onSendText={send}
+        onError={(text) => {
+          if (text !== '') page.errors.push(text);
+        }}
+        onTypingStopped={() => {}}
+        storage={window.localStorage}
+      >
+        <h1 className="test-heading"># черновики</h1>
+        <div className="test-list" role="log" aria-label="История сообщений">
+          {shownMessages(state).map((message) => (
+            <Message
+              key={`${message.author_id}:${message.client_id}`}
+              message={message}
+              ownId={ownId}
+              onReply={() => setReply({ message })}
+            />
+          ))}
+        </div>
+      </MessageComposer>
+    </main>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<Page />);
