@@ -3,7 +3,7 @@ import { startCommunityServer, type CommunityPeer, type Member } from '../peers/
 import { scopeKey } from '../src/community-session';
 import { sendText, type SendTextDeps } from '../ui/composer/send-text';
 import { HistoryStore } from '../ui/messages/history-store';
-import { readRooms, type RoomRecord } from '../ui/shell/records';
+import { readRooms, type RoomRecord } from '../ui/model/records';
 import { communityApi } from './community-api';
 
 let peer: CommunityPeer;

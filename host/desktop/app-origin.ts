@@ -17,7 +17,8 @@ export const IMAGE_HOSTS = [
   'https://i.giphy.com',
 ] as const;
 
-const CONTENT_SECURITY_POLICY = [
+/** The page's policy; the e2e build checks serve their pages under it too. */
+export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",

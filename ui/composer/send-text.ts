@@ -4,8 +4,8 @@
  */
 import type { HistoryStore, ReplyTarget } from '../messages/history-store';
 import type { RoomMessage } from '../messages/message-record';
-import type { RoomRecord } from '../shell/records';
-import { roomWritable } from '../shell/permissions';
+import type { RoomRecord } from '../model/records';
+import { roomWritable } from '../model/permissions';
 import { composeText, TEXT_TOO_LONG, textTooLong } from './composer-rules';
 
 export interface SendTextDeps {

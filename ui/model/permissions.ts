@@ -32,6 +32,12 @@ export function canAdminister(member: MemberRecord | null): boolean {
   );
 }
 
+/** The mask lets the member view the room and send messages and attachments to it. */
+export function roomWritable(room: RoomRecord): boolean {
+  const { viewChannels, sendMessages } = PERMISSION;
+  return (room.permissions & (viewChannels | sendMessages)) === (viewChannels | sendMessages);
+}
+
 /** The mask lets the member view the room and join its voice. */
 export function voiceJoinable(room: RoomRecord): boolean {
   return (room.permissions & 5) === 5;

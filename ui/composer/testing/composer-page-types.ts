@@ -1,7 +1,7 @@
 /** What the composer test page offers the browser test on `window`. */
 import type { JsonValue } from '../../../src/records';
 import type { ApiMethod, HistorySelection, HistoryStore } from '../../messages/history-store';
-import type { RoomRecord } from '../../shell/records';
+import type { RoomRecord } from '../../model/records';
 
 export interface ComposerPage {
   store: HistoryStore;

@@ -12,7 +12,7 @@ import { HistoryStore, shownMessages, type ReplyTarget } from '../../messages/hi
 import type { RoomMessage } from '../../messages/message-record';
 import { useReactionBar } from '../../reactions/ReactionBar';
 import { roomNameLookup } from '../../reactions/reaction-rules';
-import type { RoomRecord } from '../../shell/records';
+import type { RoomRecord } from '../../model/records';
 import { MessageComposer } from '../MessageComposer';
 import { ReplyBanner } from '../ReplyBanner';
 import { sendText } from '../send-text';
