@@ -26,9 +26,12 @@ if (typeof call === 'function' && !('bramlin' in window)) {
     removeListener: (channel, listener) => listeners.get(channel)?.delete(listener),
   };
   Object.defineProperty(window, ${JSON.stringify(PUSH_RECEIVER)}, {
-    value: (channel, payload) => {
-      for (const listener of [...(listeners.get(channel) ?? [])]) {
-        try { listener(null, payload); } catch (error) { setTimeout(() => { throw error; }); }
+    // The Host hands over its pushes in batches: the JSON text of [channel, payload] pairs, oldest first.
+    value: (text) => {
+      for (const [channel, payload] of JSON.parse(text)) {
+        for (const listener of [...(listeners.get(channel) ?? [])]) {
+          try { listener(null, payload); } catch (error) { setTimeout(() => { throw error; }); }
+        }
       }
     },
   });
