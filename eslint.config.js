@@ -56,10 +56,11 @@ export default tseslint.config(
     files: ['ui/**', 'pages/**'],
     rules: zone([['**/host/**', '**/peers/**', 'electron', ...NODE_BUILTINS]]),
   },
+  // The running Host bundles nothing: its page scripts are built by `npm run build`.
   {
     files: ['host/**'],
     ignores: ['host/platform/electron/**', '**/*.test.ts'],
-    rules: zone([['**/ui/**', '**/pages/**', '**/peers/**', 'electron']]),
+    rules: zone([['**/ui/**', '**/pages/**', '**/peers/**', 'electron', 'esbuild', 'vite']]),
   },
   // The Electron entry and its adapter are the only Host code that reaches Electron.
   {

@@ -13,6 +13,7 @@ import { serverScope } from '../host/community/servers';
 import { CONNECTION_FILE, formatConnection } from '../host/core/storage';
 import { startCommunityServer, type CommunityPeer } from '../peers/community';
 import { EVENTS_PATH } from '../peers/community/event-stream';
+import { buildPageBridge } from '../scripts/build-page-bridge';
 import { build } from '../scripts/build-pages';
 import { startShellClient } from '../scripts/start';
 import { fakeSecretBox } from '../test/fakes';
@@ -92,7 +93,7 @@ async function pageRun(community: CommunityPeer, page: Page, memberId: string): 
 }
 
 export async function run(): Promise<void> {
-  await build();
+  await Promise.all([build(), buildPageBridge()]);
   const community = await startCommunityServer({ authMode: 'local', name: 'Поток' });
   const client = session(community, 'Замер');
   const raw = session(community, 'Сокет');

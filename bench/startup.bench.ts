@@ -14,6 +14,7 @@ import { chromiumArgs, findChromium } from '../host/platform/chromium/executable
 import { ServerDirectory, serverScope } from '../host/community/servers';
 import { CONNECTION_FILE, formatConnection } from '../host/core/storage';
 import { startCommunityServer, type CommunityPeer } from '../peers/community';
+import { buildPageBridge } from '../scripts/build-page-bridge';
 import { build } from '../scripts/build-pages';
 import { startShellClient } from '../scripts/start';
 import { fakeSecretBox } from '../test/fakes';
@@ -161,7 +162,7 @@ const round = (ms: number): number => Math.round(ms * 10) / 10;
 
 export async function run(): Promise<void> {
   // The pages as they are now, not a build left from an earlier change.
-  await build();
+  await Promise.all([build(), buildPageBridge()]);
   const fixture = await communityWithRooms();
   const page = await onePageServer();
   const url = `http://127.0.0.1:${(page.address() as AddressInfo).port}/`;

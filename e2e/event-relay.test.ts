@@ -50,7 +50,7 @@ async function listen(): Promise<void> {
         seen.tasks += 1;
         queueMicrotask(() => (inTask = false));
       }
-      seen.seqs.push(event.seq);
+      seen.seqs.push(event.seq ?? -1);
     });
   }, SEEN);
 }

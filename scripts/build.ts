@@ -1,6 +1,7 @@
-/** `npm run build`: the pages into dist/ and the Host's Electron scripts into build/. */
+/** `npm run build`: the pages into dist/, and the shell's page script and the Host's Electron scripts into build/. */
 import { existsSync } from 'node:fs';
 import { build as esbuild } from 'esbuild';
+import { buildPageBridge } from './build-page-bridge';
 import { build as buildPages } from './build-pages';
 
 /** Electron loads its main script and the sandboxed bridge scripts as CommonJS. */
@@ -10,6 +11,7 @@ const HOST_ENTRIES: Record<string, string> = {
 };
 
 await buildPages();
+await buildPageBridge();
 const entries = Object.entries(HOST_ENTRIES).filter(([, file]) => existsSync(file));
 for (const [name, file] of entries) {
   await esbuild({
@@ -24,4 +26,4 @@ for (const [name, file] of entries) {
     logLevel: 'warning',
   });
 }
-console.log(`Built dist/ and ${entries.length} Host script(s) in build/.`);
+console.log(`Built dist/, the Chromium shell's page script and ${entries.length} Host script(s) in build/.`);

@@ -2,7 +2,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { MainWindow } from '../port';
 import { eventChannel, isEventName } from '../../../src/bridge/contract';
-import { PUSH_RECEIVER } from './page-bridge';
+import { PUSH_RECEIVER } from './page-bridge-names';
 import { toShellURL } from './shell-origin';
 
 type WindowState = 'normal' | 'minimized' | 'maximized';

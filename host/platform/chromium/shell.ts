@@ -28,7 +28,8 @@ import type {
   SecretBox,
 } from '../port';
 import { chromiumArgs, findChromium } from './executable';
-import { CALL_BINDING, pageBridgeScript } from './page-bridge';
+import { pageBridgeScript } from './page-bridge';
+import { CALL_BINDING } from './page-bridge-names';
 import { allowClipboard, pageClipboard } from './page-clipboard';
 import { contentType, SHELL_ORIGIN, toAppURL } from './shell-origin';
 import { ShellWindow } from './shell-window';
@@ -275,7 +276,7 @@ export class ChromiumShell {
     if (context === null || this.bridge === null || this.loadPrepared) return;
     this.loadPrepared = true;
     await this.installBridge(context);
-    await context.addInitScript({ content: await pageBridgeScript() });
+    await context.addInitScript({ content: await pageBridgeScript(resolve(this.options.appRoot)) });
     for (const content of this.options.pageScripts ?? []) await context.addInitScript({ content });
   }
 
