@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startHost, type Host } from '../host/host';
+import { DEBUGGING_ARGUMENT, debuggingChoice } from '../host/platform/chromium/remote-debugging';
 import { ChromiumShell, type ChromiumShellOptions } from '../host/platform/chromium/shell';
 import { startWorld, type World } from '../peers/world';
 import { errorMessage } from '../src/values';
@@ -61,21 +62,37 @@ async function main(): Promise<void> {
     process.exit(code);
   };
 
+  const argv = process.argv.slice(2);
   const electron = electronBinary();
   if (electron !== null) {
-    const child = spawn(electron, [resolve(ROOT, 'build/main.cjs'), ...process.argv.slice(2)], {
-      stdio: 'inherit',
-    });
+    // A debugging port would give whoever reaches it the whole bridge: Electron never gets one.
+    const forElectron = argv.filter((value) => !value.startsWith(DEBUGGING_ARGUMENT));
+    if (forElectron.length < argv.length) console.log('Remote debugging exists only in the Chromium shell.');
+    const child = spawn(electron, [resolve(ROOT, 'build/main.cjs'), ...forElectron], { stdio: 'inherit' });
     child.on('exit', (code) => void stop(code ?? 0));
     return;
   }
-  const { shell, host } = await startShellClient();
+  const debugging = debuggingChoice(argv, NO_DISPLAY);
+  if (!debugging.ok) {
+    console.error(`${DEBUGGING_ARGUMENT} takes a port from 0 to 65535 (0: any free port).`);
+    return stop(1);
+  }
+  const { shell, host } = await startShellClient({ remoteDebuggingPort: debugging.port });
   if (host === null) {
     console.log('Bramlin is already running; it was asked to come forward.');
     return stop(0);
   }
   if (NO_DISPLAY) {
     console.log('No display: the client runs in headless Chromium. Press Ctrl+C to stop.');
+  }
+  const address = shell.debuggingAddress;
+  if (address !== null) {
+    console.log(
+      `Remote debugging on ${address} (this machine only): in Chromium open chrome://inspect, add ` +
+        `${address.replace('http://', '')} under "Discover network targets", then "inspect" the Bramlin page.`,
+    );
+  } else if (debugging.port !== null) {
+    console.log('Remote debugging did not start.');
   }
   process.once('SIGINT', () => void shell.quit());
   process.once('SIGTERM', () => void shell.quit());

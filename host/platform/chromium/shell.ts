@@ -29,6 +29,7 @@ import type {
 } from '../port';
 import { chromiumArgs, findChromium } from './executable';
 import { pageBridgeScript } from './page-bridge';
+import { debuggingAddress, debuggingArgs, forgetDebuggingPort } from './remote-debugging';
 import { CALL_BINDING } from './page-bridge-names';
 import { allowClipboard, pageClipboard } from './page-clipboard';
 import { contentType, SHELL_ORIGIN, toAppURL } from './shell-origin';
@@ -53,6 +54,8 @@ export interface ChromiumShellOptions {
   clock?: Clock;
   /** Scripts run in every page before its own, for tests that watch the page. */
   pageScripts?: readonly string[];
+  /** Open Chromium's remote debugging on this loopback port (0: any free one); none without it. */
+  remoteDebuggingPort?: number | null;
 }
 
 /** A browser has no OS string encryption to offer. */
@@ -119,6 +122,7 @@ export class ChromiumShell {
   private permissionRule: (query: PermissionQuery) => boolean = () => false;
   private bridge: BridgeDispatch | null = null;
   private quitStarted = false;
+  private debugging: string | null = null;
   private finish: () => void = () => undefined;
   /** Settles once the shell has quit and its browser is gone. */
   readonly finished: Promise<void>;
@@ -184,6 +188,11 @@ export class ChromiumShell {
     };
   }
 
+  /** Where Chromium's remote debugging listens, once the shell is ready; null when it does not. */
+  get debuggingAddress(): string | null {
+    return this.debugging;
+  }
+
   /** The main window's page, for tests and screenshots. */
   get page(): ShellWindow['page'] | null {
     return this.mainWindow?.page ?? null;
@@ -204,19 +213,25 @@ export class ChromiumShell {
   }
 
   private async launch(): Promise<void> {
-    const { headless } = this.options;
+    const { headless, remoteDebuggingPort: debuggingPort = null } = this.options;
     const profile = join(this.userData, 'Chromium');
     await mkdir(profile, { recursive: true });
+    await forgetDebuggingPort(profile);
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(this.options.env ?? process.env),
       headless,
-      args: [...chromiumArgs(), '--window-size=1160,800'],
+      args: [
+        ...chromiumArgs(),
+        '--window-size=1160,800',
+        ...(debuggingPort === null ? [] : debuggingArgs(debuggingPort)),
+      ],
       viewport: headless ? { width: 1160, height: 800 } : null,
       locale: 'ru-RU',
       // Page scripts see the app's content security policy, not the one Playwright would bypass.
       bypassCSP: false,
     });
     this.context = context;
+    if (debuggingPort !== null) this.debugging = await debuggingAddress(profile);
     await allowClipboard(context);
     context.on('close', () => this.windowsGone());
     await context.route('**/*', (route, request) => this.route(route, request));
