@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_PORTS } from '../src/defaults';
+import { longInvitationLink } from '../src/invitation';
 import { DEMO_ACCOUNTS } from './central/accounts';
 import { CentralPeer } from './central/central-peer';
 import { startCommunityServer, type CommunityPeer } from './community';
@@ -21,6 +22,11 @@ export interface World {
   direct: PeerServer;
   /** The key that sets up the community server if it is reset to unconfigured. */
   setupKey: string;
+  /**
+   * A long invitation link to the community server, for any number of newcomers: what `npm start`
+   * hands a client that has no session, as the system hands over a clicked link.
+   */
+  newcomerInvitation: string;
   close(): Promise<void>;
 }
 
@@ -48,6 +54,7 @@ export async function startWorld({ defaultPorts = false }: WorldOptions = {}): P
     ownerCentralId: ownerId,
     setupKey,
   });
+  const newcomerInvitation = longInvitationLink(communityPeer.url, communityPeer.model.createInvite());
   const direct = new PeerServer('direct');
   await direct.listen(on(DEFAULT_PORTS.direct));
   return {
@@ -57,6 +64,7 @@ export async function startWorld({ defaultPorts = false }: WorldOptions = {}): P
     community: communityPeer.server,
     direct,
     setupKey,
+    newcomerInvitation,
     close: async () => {
       await Promise.all([centralPeer.stop(), communityPeer.close(), direct.close()]);
     },

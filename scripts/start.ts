@@ -4,10 +4,12 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { readConnection } from '../host/core/storage';
 import { startHost, type Host } from '../host/host';
 import { DEBUGGING_ARGUMENT, debuggingChoice } from '../host/platform/chromium/remote-debugging';
-import { ChromiumShell, type ChromiumShellOptions } from '../host/platform/chromium/shell';
+import { ChromiumShell, defaultAppData, type ChromiumShellOptions } from '../host/platform/chromium/shell';
+import { readRunFlags } from '../host/run-flags';
 import { startWorld, type World } from '../peers/world';
 import { errorMessage } from '../src/values';
 
@@ -26,6 +28,25 @@ function electronBinary(): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Whether the profile this command line selects holds no community session: no `connection.json`, or
+ * one without a saved token (as every start of the Chromium shell, which keeps no secrets). An invalid
+ * profile answers false and is the Host's to refuse.
+ */
+export async function withoutSession(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Promise<boolean> {
+  let profile: string;
+  try {
+    ({ profile } = readRunFlags({ argv, env, platform: process.platform, packaged: false }));
+  } catch {
+    return false;
+  }
+  const saved = await readConnection(join(defaultAppData(env), 'Bramlin', profile));
+  return saved === null || typeof saved.secret !== 'string' || saved.secret === '';
 }
 
 export interface RunningClient {
@@ -62,7 +83,17 @@ async function main(): Promise<void> {
     process.exit(code);
   };
 
-  const argv = process.argv.slice(2);
+  // A client without a session is handed the local server's invitation, as the system hands over a
+  // clicked link, so a newcomer's first screen leads into its rooms.
+  const given = process.argv.slice(2);
+  const newcomer = await withoutSession(given);
+  const argv = newcomer ? [...given, world.newcomerInvitation] : given;
+  if (newcomer) {
+    console.log(
+      'The client is handed an invitation to the local server: open it, sign in through the browser, ' +
+        'then press «Подключиться».',
+    );
+  }
   const electron = electronBinary();
   if (electron !== null) {
     // A debugging port would give whoever reaches it the whole bridge: Electron never gets one.
@@ -77,7 +108,7 @@ async function main(): Promise<void> {
     console.error(`${DEBUGGING_ARGUMENT} takes a port from 0 to 65535 (0: any free port).`);
     return stop(1);
   }
-  const { shell, host } = await startShellClient({ remoteDebuggingPort: debugging.port });
+  const { shell, host } = await startShellClient({ argv, remoteDebuggingPort: debugging.port });
   if (host === null) {
     console.log('Bramlin is already running; it was asked to come forward.');
     return stop(0);
