@@ -13,7 +13,7 @@ import { startCommunityServer, type CommunityPeer } from '../peers/community';
 import { startShellClient } from '../scripts/start';
 import { fakeSecretBox } from '../test/fakes';
 
-export const secrets = fakeSecretBox('available');
+const secrets = fakeSecretBox('available');
 const DRAWN = '__bramlinDrawnAt';
 
 export interface StartupCase {
@@ -32,7 +32,7 @@ export interface Fixture {
  * Marks the page once it holds `selector` `count` times and that frame has been painted: a frame
  * callback runs before its frame is painted, and a message posted from it is handled after.
  */
-export function drawnWatch(selector: string, count: number): string {
+function drawnWatch(selector: string, count: number): string {
   return `(() => {
   const done = () => document.querySelectorAll(${JSON.stringify(selector)}).length >= ${count};
   const observer = new MutationObserver(() => {
@@ -51,11 +51,11 @@ export function drawnWatch(selector: string, count: number): string {
 }
 
 /** The watch of the client's page: every text room of the case in the sidebar. */
-export const roomsWatch = (textRooms: number): string =>
+const roomsWatch = (textRooms: number): string =>
   drawnWatch('nav[aria-label="Текстовые комнаты"] button', textRooms);
 
 /** The page's mark, on the machine's clock (milliseconds since the epoch). */
-export async function drawnAt(page: Page): Promise<number> {
+async function drawnAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     (name) => (globalThis as unknown as Record<string, number | undefined>)[name],
     DRAWN,
