@@ -167,6 +167,8 @@ export class Host {
         state.directoryScope = serverScope('central', state.settings.central, account.id);
       }
     }
+    // The saved session is confirmed while the window and its page load, not after the page asks.
+    this.community.beginRestore();
 
     const dist = join(platform.paths.appRoot(), 'dist');
     platform.origin.serve((url) => Promise.resolve(serveAppRequest(url, dist)));

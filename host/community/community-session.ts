@@ -137,6 +137,8 @@ export class CommunitySession {
   private readonly hooks: CommunityHooks;
   private restoring: { version: number; token: string; result: Promise<boolean> } | null = null;
   private probe: { scope: string; result: Promise<Availability> } | null = null;
+  /** A restore begun at start, before the page asked; the first `state` call takes its outcome. */
+  private early: { version: number; result: Promise<boolean> } | null = null;
 
   constructor(private readonly deps: CommunityDeps) {
     this.host = deps.state;
@@ -303,15 +305,41 @@ export class CommunitySession {
 
   // ---- operations ----
 
+  /**
+   * Begins confirming a saved session as soon as the start-up has read it, so the page's first `state`
+   * call finds the answer on its way or already there. Only the restore runs early: the stream opens
+   * when the page asks, as before, so no push is lost to a page that does not exist yet.
+   */
+  beginRestore(): void {
+    const state = this.host;
+    if (state.communityToken === '' || state.member !== null || state.signingOut) return;
+    this.early = {
+      version: state.selectionVersion,
+      result: this.refreshCommunitySession().catch(() => false),
+    };
+  }
+
   /** Confirms or restores a saved session on the first call after a start, and opens its stream. */
   async state(): Promise<HostStateRecord> {
     const state = this.host;
     if (state.communityToken !== '' && state.member === null && !state.signingOut) {
       const version = state.selectionVersion;
+      // While the early restore runs, this call shares it (same version and token).
       const restored = await this.refreshCommunitySession().catch(() => false);
       if (restored && state.selectionVersion === version && state.member !== null && !this.stream.hasSocket)
         this.events();
     }
+    const early = this.early;
+    this.early = null;
+    // The early restore already gave a member: open its stream now, as the page's call would have.
+    if (
+      early !== null &&
+      (await early.result) &&
+      state.selectionVersion === early.version &&
+      state.member !== null &&
+      !this.stream.hasSocket
+    )
+      this.events();
     if (state.member !== null)
       this.deps.notify('onConnection', this.stream.isOpen ? 'connected' : 'connecting');
     this.hooks.updateBackground();
