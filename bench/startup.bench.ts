@@ -139,8 +139,9 @@ export async function run(): Promise<void> {
   const page = await onePageServer();
   const url = `http://127.0.0.1:${(page.address() as AddressInfo).port}/`;
   try {
-    for (const variant of ['in-process', 'fresh-process'] as const)
-      for (const startup of CASES) await measure(startup, variant, url);
+    for (const startup of CASES) await measure(startup, 'in-process', url);
+    // A process per start costs seconds more; the smallest and the largest case tell its share.
+    for (const startup of [CASES[0]!, CASES[CASES.length - 1]!]) await measure(startup, 'fresh-process', url);
   } finally {
     await new Promise((done) => page.close(done));
   }
