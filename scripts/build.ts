@@ -26,4 +26,19 @@ for (const [name, file] of entries) {
     logLevel: 'warning',
   });
 }
-console.log(`Built dist/, the Chromium shell's page script and ${entries.length} Host script(s) in build/.`);
+// `npm start` runs from this bundle with plain Node.js, so no transpiler (and its esbuild service) runs
+// beside the client; packages stay imports of node_modules.
+await esbuild({
+  entryPoints: ['scripts/start.ts'],
+  outfile: 'build/start.mjs',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+console.log(
+  `Built dist/, and in build/ the Chromium shell's page script, npm start's script and ${entries.length} Host script(s).`,
+);
