@@ -104,8 +104,11 @@ export async function clientProfile(
     avatar: '',
   });
   await directory.remember(scope, saved(community.url, 'Стартовый', 0));
+  // The other servers are unreachable, as a user's list often holds some; they are loopback ports
+  // nothing listens on, so checking them neither waits on a name lookup nor depends on this machine's
+  // resolver (lookups would also hold the thread pool that the Host's file reads need).
   for (let i = 1; i < savedServers; i++)
-    await directory.remember(scope, saved(`https://server${i}.example`, `Сервер ${i}`, i));
+    await directory.remember(scope, saved(`https://127.0.0.1:${1000 + i}`, `Сервер ${i}`, i));
   return appData;
 }
 

@@ -143,6 +143,8 @@ export async function run(): Promise<void> {
     // A process per start costs seconds more; the smallest and the largest case tell its share.
     for (const startup of [CASES[0]!, CASES[CASES.length - 1]!]) await measure(startup, 'fresh-process', url);
   } finally {
+    // Chromium may leave a kept-alive connection behind, which would hold the server (and the run) open.
+    page.closeAllConnections();
     await new Promise((done) => page.close(done));
   }
 }
