@@ -17,3 +17,12 @@ export function rate(work: () => void, ms = 500): number {
   }
   return Math.round((count * 1000) / (now - start));
 }
+
+/** The least, middle and greatest of a set of figures (the median of an even count is the mean of the middle two). */
+export function spread(values: readonly number[]): { min: number; median: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) throw new Error('No figures');
+  const middle = sorted.length >> 1;
+  const median = sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return { min: sorted[0]!, median, max: sorted[sorted.length - 1]! };
+}

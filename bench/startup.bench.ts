@@ -1,124 +1,85 @@
 /**
  * Start-up: from launching the client (Host and Chromium shell, a fresh profile holding a saved session
- * on a server with 40 rooms, and 20 saved servers) until the rooms are drawn; against the same
- * Chromium, started on a fresh profile, loading a one-line page from a local server. Runs alternate so
- * both see the same machine; medians and 95th percentiles of both and the ratio of the medians.
+ * on a server with many rooms, and many saved servers) until the frame with every text room is painted;
+ * against the same Chromium, started on a fresh profile, painting a one-line page from a local server.
+ * Each run of the client is paired with a run of Chromium right after it, so both see the same machine;
+ * the ratio is taken per pair. Two variants: inside this process (its modules already loaded), and
+ * each start in a process of its own, as `npm start` does it.
  */
+import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
-import { ServerDirectory, serverScope } from '../host/community/servers';
-import { CONNECTION_FILE, formatConnection } from '../host/core/storage';
-import { startCommunityServer, type CommunityPeer } from '../peers/community';
+import { join, resolve } from 'node:path';
+import { buildPageBridge } from '../scripts/build-page-bridge';
 import { build } from '../scripts/build-pages';
-import { startShellClient } from '../scripts/start';
-import { fakeSecretBox } from '../test/fakes';
-import { report } from './measure';
+import { report, spread } from './measure';
+import {
+  clientProfile,
+  communityWithRooms,
+  runChromium,
+  runClient,
+  type Fixture,
+  type StartupCase,
+} from './startup-fixture';
 
-const RUNS = 12;
-const TEXT_ROOMS = 30;
-const VOICE_ROOMS = 10;
-const SAVED_SERVERS = 20;
-const DRAWN = '__bramlinDrawnAt';
-
-/** Marks the first frame after the page holds `selector` `count` times, on the page's own clock. */
-function drawnWatch(selector: string, count: number): string {
-  return `(() => {
-  const done = () => document.querySelectorAll(${JSON.stringify(selector)}).length >= ${count};
-  const observer = new MutationObserver(() => {
-    if (!done()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => { window[${JSON.stringify(DRAWN)}] = performance.timeOrigin + performance.now(); });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-})();`;
-}
-
-async function drawnAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    (name) => (globalThis as unknown as Record<string, number | undefined>)[name],
-    DRAWN,
-    {
-      timeout: 60_000,
-      polling: 50,
-    },
-  );
-  return (await handle.jsonValue()) as number;
-}
+const RUNS = 10;
+const CASES: readonly StartupCase[] = [
+  { textRooms: 30, voiceRooms: 10, savedServers: 20 },
+  { textRooms: 300, voiceRooms: 100, savedServers: 20 },
+  { textRooms: 30, voiceRooms: 10, savedServers: 100 },
+  { textRooms: 300, voiceRooms: 100, savedServers: 100 },
+];
+type Variant = 'in-process' | 'fresh-process';
 
 const clock = (): number => performance.timeOrigin + performance.now();
+const CHILD = resolve(import.meta.dirname, 'startup-child.ts');
 
-interface Fixture {
-  community: CommunityPeer;
-  token: string;
-  scope: string;
-}
-
-async function communityWithRooms(): Promise<Fixture> {
-  const community = await startCommunityServer({ authMode: 'local', name: 'Стартовый' });
-  const { model } = community;
-  model.rooms.length = 0;
-  for (let i = 0; i < TEXT_ROOMS; i++)
-    model.rooms.push({ id: `text-${i}`, name: `Комната ${i + 1}`, kind: 'text' });
-  for (let i = 0; i < VOICE_ROOMS; i++)
-    model.rooms.push({ id: `voice-${i}`, name: `Голос ${i + 1}`, kind: 'voice' });
-  const member = model.addMember({ name: 'Замер' });
-  const { access_token: token } = model.openSession(member);
-  return { community, token, scope: serverScope('local', community.url, member.id) };
-}
-
-const secrets = fakeSecretBox('available');
-
-/** A fresh profile: the saved session in `connection.json` and 20 saved servers in `servers.enc`. */
-async function clientProfile({ community, token, scope }: Fixture): Promise<string> {
-  const appData = await mkdtemp(join(tmpdir(), 'bramlin-bench-'));
-  const userData = join(appData, 'Bramlin');
-  await mkdir(userData, { recursive: true });
-  const secret = Buffer.from(secrets.encrypt(token)).toString('base64');
-  await writeFile(
-    join(userData, CONNECTION_FILE),
-    formatConnection({
-      settings: { central: 'http://localhost:18443', community: community.url },
-      secret,
-      serverScope: scope,
-    }),
-  );
-  const directory = new ServerDirectory(userData, secrets, () => true);
-  const saved = (url: string, name: string) => ({
-    url,
-    name,
-    server_id: `srv-${name}`,
-    auth_mode: 'local' as const,
-    description: '',
-    avatar: '',
+/** Runs one start in a new Node.js process (through tsx, as `npm start` runs) and answers its mark. */
+function inChild(args: readonly string[]): Promise<number> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', fail);
+    child.once('exit', (code) => {
+      const line = output.trim().split('\n').pop() ?? '';
+      try {
+        const { drawn } = JSON.parse(line) as { drawn: number };
+        done(drawn);
+      } catch {
+        fail(new Error(`The start-up process ended with ${code}: ${output}`));
+      }
+    });
   });
-  await directory.remember(scope, saved(community.url, 'Стартовый'));
-  for (let i = 1; i < SAVED_SERVERS; i++)
-    await directory.remember(scope, saved(`https://server${i}.example`, `Сервер ${i}`));
-  return appData;
 }
 
-async function clientRun(fixture: Fixture): Promise<number> {
-  const appData = await clientProfile(fixture);
+async function clientRun(fixture: Fixture, startup: StartupCase, variant: Variant): Promise<number> {
+  const appData = await clientProfile(fixture, startup);
   try {
     const started = clock();
-    const { shell, host } = await startShellClient({
-      argv: [],
-      headless: true,
-      appData,
-      secrets,
-      pageScripts: [drawnWatch('nav[aria-label="Текстовые комнаты"] button', TEXT_ROOMS)],
-    });
-    if (host === null || shell.page === null) throw new Error('The client did not start');
-    const drawn = await drawnAt(shell.page);
-    await shell.quit();
+    const drawn =
+      variant === 'in-process'
+        ? await runClient(appData, startup.textRooms)
+        : await inChild(['client', appData, String(startup.textRooms)]);
     return drawn - started;
   } finally {
     await rm(appData, { recursive: true, force: true });
+  }
+}
+
+async function baselineRun(url: string, variant: Variant): Promise<number> {
+  const profile = await mkdtemp(join(tmpdir(), 'bramlin-bench-chromium-'));
+  try {
+    const started = clock();
+    const drawn =
+      variant === 'in-process' ? await runChromium(profile, url) : await inChild(['chromium', profile, url]);
+    return drawn - started;
+  } finally {
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
@@ -127,69 +88,63 @@ function onePageServer(): Promise<Server> {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end('<!doctype html><p>Брамлин</p>');
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-async function baselineRun(url: string): Promise<number> {
-  const profile = await mkdtemp(join(tmpdir(), 'bramlin-bench-chromium-'));
-  try {
-    const started = clock();
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(process.env),
-      headless: true,
-      args: [...chromiumArgs(), '--window-size=1160,800'],
-      viewport: { width: 1160, height: 800 },
-    });
-    await context.addInitScript({ content: drawnWatch('p', 1) });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    const drawn = await drawnAt(page);
-    await context.close();
-    return drawn - started;
-  } finally {
-    await rm(profile, { recursive: true, force: true });
-  }
+const round = (value: number, places = 1): number => Math.round(value * 10 ** places) / 10 ** places;
+
+function figures(name: string, values: readonly number[], places = 1): Record<string, number> {
+  const { min, median, max } = spread(values);
+  return {
+    [`${name}_min`]: round(min, places),
+    [`${name}_median`]: round(median, places),
+    [`${name}_max`]: round(max, places),
+  };
 }
 
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1));
-  return sorted[index]!;
-}
-
-const round = (ms: number): number => Math.round(ms * 10) / 10;
-
-export async function run(): Promise<void> {
-  // The pages as they are now, not a build left from an earlier change.
-  await build();
-  const fixture = await communityWithRooms();
-  const page = await onePageServer();
-  const url = `http://127.0.0.1:${(page.address() as AddressInfo).port}/`;
+async function measure(startup: StartupCase, variant: Variant, url: string): Promise<void> {
+  const fixture = await communityWithRooms(startup);
   try {
     // One of each first, so neither side pays for the disk cache alone.
-    await clientRun(fixture);
-    await baselineRun(url);
+    await clientRun(fixture, startup, variant);
+    await baselineRun(url, variant);
     const client: number[] = [];
     const baseline: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      client.push(await clientRun(fixture));
-      baseline.push(await baselineRun(url));
+      client.push(await clientRun(fixture, startup, variant));
+      baseline.push(await baselineRun(url, variant));
     }
-    const clientMedian = percentile(client, 0.5);
-    const baselineMedian = percentile(baseline, 0.5);
     report({
       bench: 'startup',
+      variant,
       runs: RUNS,
-      rooms: TEXT_ROOMS + VOICE_ROOMS,
-      saved_servers: SAVED_SERVERS,
-      client_median_ms: round(clientMedian),
-      client_p95_ms: round(percentile(client, 0.95)),
-      chromium_median_ms: round(baselineMedian),
-      chromium_p95_ms: round(percentile(baseline, 0.95)),
-      ratio_median: Math.round((clientMedian / baselineMedian) * 100) / 100,
+      rooms: startup.textRooms + startup.voiceRooms,
+      saved_servers: startup.savedServers,
+      ...figures('client_ms', client),
+      ...figures('chromium_ms', baseline),
+      ...figures(
+        'ratio',
+        client.map((ms, i) => ms / baseline[i]!),
+        2,
+      ),
     });
   } finally {
-    await new Promise((resolve) => page.close(resolve));
     await fixture.community.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  // The pages as they are now, not a build left from an earlier change.
+  await Promise.all([build(), buildPageBridge()]);
+  const page = await onePageServer();
+  const url = `http://127.0.0.1:${(page.address() as AddressInfo).port}/`;
+  try {
+    for (const startup of CASES) await measure(startup, 'in-process', url);
+    // A process per start costs seconds more; the smallest and the largest case tell its share.
+    for (const startup of [CASES[0]!, CASES[CASES.length - 1]!]) await measure(startup, 'fresh-process', url);
+  } finally {
+    // Chromium may leave a kept-alive connection behind, which would hold the server (and the run) open.
+    page.closeAllConnections();
+    await new Promise((done) => page.close(done));
   }
 }

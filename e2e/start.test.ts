@@ -114,6 +114,19 @@ describe('the client in the Chromium shell', () => {
     });
   });
 
+  it('runs the pages as the product build makes them, not a development build', async () => {
+    const sources = await client.page.evaluate(() =>
+      Promise.all(
+        [...document.querySelectorAll<HTMLScriptElement>('script[src]')].map(async (script) =>
+          (await fetch(script.src)).text(),
+        ),
+      ),
+    );
+    expect(sources.length).toBeGreaterThan(0);
+    // React's development runtime, which a build under the test runner's NODE_ENV would bundle.
+    for (const source of sources) expect(source).not.toContain('jsxDEV');
+  });
+
   // Last in this file: the page keeps the violation it is made to report.
   it('records a policy violation of the page, so a journey that causes one fails', async () => {
     const { page } = client;

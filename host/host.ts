@@ -245,6 +245,8 @@ export class Host {
       if (state.communityToken === '' || state.directoryScope === '')
         community.selection.useScope(serverScope('central', state.settings.central, account.id));
     }
+    // The saved session is confirmed while the window and its page load, not after the page asks.
+    this.community.beginRestore();
   }
 
   /** The private page origin, its headers, and its permission and screen-capture rules. */

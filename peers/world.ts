@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_PORTS } from '../src/defaults';
+import { longInvitationLink } from '../src/invitation';
 import { DEMO_ACCOUNTS } from './central/accounts';
 import { CentralPeer } from './central/central-peer';
 import { startCommunityServer, type CommunityPeer } from './community';
@@ -24,6 +25,11 @@ export interface World {
   direct: PeerServer;
   /** The key that sets up the community server if it is reset to unconfigured. */
   setupKey: string;
+  /**
+   * A long invitation link to the community server, for any number of newcomers: what `npm start`
+   * hands a client that has no session, as the system hands over a clicked link.
+   */
+  newcomerInvitation: string;
   close(): Promise<void>;
 }
 
@@ -57,6 +63,7 @@ export async function startWorld({
     setupKey,
   });
   if (seeded) seedHistory(communityPeer.model);
+  const newcomerInvitation = longInvitationLink(communityPeer.url, communityPeer.model.createInvite());
   const directPeer = await startDirectServer({ ...on(DEFAULT_PORTS.direct), central: centralPeer.url });
   return {
     centralPeer,
@@ -66,6 +73,7 @@ export async function startWorld({
     directPeer,
     direct: directPeer.server,
     setupKey,
+    newcomerInvitation,
     close: async () => {
       await Promise.all([centralPeer.stop(), communityPeer.close(), directPeer.close()]);
     },

@@ -1,6 +1,7 @@
-/** `npm run build`: the pages into dist/ and the Host's Electron scripts into build/. */
+/** `npm run build`: the pages into dist/, and the shell's page script and the Host's Electron scripts into build/. */
 import { existsSync } from 'node:fs';
 import { build as esbuild } from 'esbuild';
+import { buildPageBridge } from './build-page-bridge';
 import { build as buildPages } from './build-pages';
 
 /** Electron loads its main script and the sandboxed bridge scripts as CommonJS. */
@@ -10,6 +11,7 @@ const HOST_ENTRIES: Record<string, string> = {
 };
 
 await buildPages();
+await buildPageBridge();
 const entries = Object.entries(HOST_ENTRIES).filter(([, file]) => existsSync(file));
 for (const [name, file] of entries) {
   await esbuild({
@@ -24,4 +26,19 @@ for (const [name, file] of entries) {
     logLevel: 'warning',
   });
 }
-console.log(`Built dist/ and ${entries.length} Host script(s) in build/.`);
+// `npm start` runs from this bundle with plain Node.js, so no transpiler (and its esbuild service) runs
+// beside the client; packages stay imports of node_modules.
+await esbuild({
+  entryPoints: ['scripts/start.ts'],
+  outfile: 'build/start.mjs',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+console.log(
+  `Built dist/, and in build/ the Chromium shell's page script, npm start's script and ${entries.length} Host script(s).`,
+);

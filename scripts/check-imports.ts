@@ -59,7 +59,7 @@ export const ZONES: Readonly<Record<string, Zone>> = {
   'host/platform/': { folders: ['host/platform/port', 'host/platform/system-clock', 'src/'], packages: [] },
   'host/platform/chromium/': {
     folders: ['host/platform/chromium/', ...PORT, 'host/core/', 'src/'],
-    packages: ['playwright-core', 'esbuild'],
+    packages: ['playwright-core'],
     node: true,
   },
   'host/platform/electron/': {

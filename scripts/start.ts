@@ -4,9 +4,12 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { readConnection } from '../host/core/storage';
 import { startHost, type Host } from '../host/host';
-import { ChromiumShell, type ChromiumShellOptions } from '../host/platform/chromium/shell';
+import { DEBUGGING_ARGUMENT, debuggingChoice } from '../host/platform/chromium/remote-debugging';
+import { ChromiumShell, defaultAppData, type ChromiumShellOptions } from '../host/platform/chromium/shell';
+import { readRunFlags } from '../host/run-flags';
 import { startWorld, type World } from '../peers/world';
 import { errorMessage } from '../src/values';
 
@@ -25,6 +28,25 @@ function electronBinary(): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Whether the profile this command line selects holds no community session: no `connection.json`, or
+ * one without a saved token (as every start of the Chromium shell, which keeps no secrets). An invalid
+ * profile answers false and is the Host's to refuse.
+ */
+export async function withoutSession(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Promise<boolean> {
+  let profile: string;
+  try {
+    ({ profile } = readRunFlags({ argv, env, platform: process.platform, packaged: false }));
+  } catch {
+    return false;
+  }
+  const saved = await readConnection(join(defaultAppData(env), 'Bramlin', profile));
+  return saved === null || typeof saved.secret !== 'string' || saved.secret === '';
 }
 
 export interface RunningClient {
@@ -61,21 +83,47 @@ async function main(): Promise<void> {
     process.exit(code);
   };
 
+  // A client without a session is handed the local server's invitation, as the system hands over a
+  // clicked link, so a newcomer's first screen leads into its rooms.
+  const given = process.argv.slice(2);
+  const newcomer = await withoutSession(given);
+  const argv = newcomer ? [...given, world.newcomerInvitation] : given;
+  if (newcomer) {
+    console.log(
+      'The client is handed an invitation to the local server: open it, sign in through the browser, ' +
+        'then press «Подключиться».',
+    );
+  }
   const electron = electronBinary();
   if (electron !== null) {
-    const child = spawn(electron, [resolve(ROOT, 'build/main.cjs'), ...process.argv.slice(2)], {
-      stdio: 'inherit',
-    });
+    // A debugging port would give whoever reaches it the whole bridge: Electron never gets one.
+    const forElectron = argv.filter((value) => !value.startsWith(DEBUGGING_ARGUMENT));
+    if (forElectron.length < argv.length) console.log('Remote debugging exists only in the Chromium shell.');
+    const child = spawn(electron, [resolve(ROOT, 'build/main.cjs'), ...forElectron], { stdio: 'inherit' });
     child.on('exit', (code) => void stop(code ?? 0));
     return;
   }
-  const { shell, host } = await startShellClient();
+  const debugging = debuggingChoice(argv, NO_DISPLAY);
+  if (!debugging.ok) {
+    console.error(`${DEBUGGING_ARGUMENT} takes a port from 0 to 65535 (0: any free port).`);
+    return stop(1);
+  }
+  const { shell, host } = await startShellClient({ argv, remoteDebuggingPort: debugging.port });
   if (host === null) {
     console.log('Bramlin is already running; it was asked to come forward.');
     return stop(0);
   }
   if (NO_DISPLAY) {
     console.log('No display: the client runs in headless Chromium. Press Ctrl+C to stop.');
+  }
+  const address = shell.debuggingAddress;
+  if (address !== null) {
+    console.log(
+      `Remote debugging on ${address} (this machine only): in Chromium open chrome://inspect, add ` +
+        `${address.replace('http://', '')} under "Discover network targets", then "inspect" the Bramlin page.`,
+    );
+  } else if (debugging.port !== null) {
+    console.log('Remote debugging did not start.');
   }
   process.once('SIGINT', () => void shell.quit());
   process.once('SIGTERM', () => void shell.quit());

@@ -137,3 +137,43 @@ describe('the first state call after a start', () => {
     expect(host.account.account?.id).toBe(ALICE.id);
   });
 });
+
+describe('a restore begun when the start-up has read the saved session', () => {
+  it.each(['before', 'while'])(
+    'confirms the session %s the page asks, with one request, and the first state call opens the stream',
+    async (when) => {
+      const peer = await world.startPeer();
+      const before = await joinedHost(world, peer);
+      const memberId = before.state.member!.id;
+      const host = await restarted(before, peer);
+      const asked = peer.server.requests('GET', '/v1/me').length;
+      host.session.beginRestore();
+      if (when === 'before') await eventually(() => host.state.member !== null, 'the early restore');
+      // Nothing is pushed or opened before the page asks.
+      expect(host.session.stream.hasSocket).toBe(false);
+      expect(host.connectionValues()).toEqual([]);
+      const state = (await host.call('state')) as { member: { id: string } };
+      expect(state.member.id).toBe(memberId);
+      expect(peer.server.requests('GET', '/v1/me').length).toBe(asked + 1);
+      await streamReady(host, peer);
+      expect(host.connectionValues()).toEqual(['connecting', 'connecting', 'connected']);
+    },
+  );
+
+  it('leaves a session the server ended to the first state call, which finds no member', async () => {
+    const peer = await world.startPeer({ authMode: 'local' });
+    const before = await world.host({ account: null, community: peer.url });
+    await before.call('localLogin', {
+      username: 'mira',
+      password: 'secret-3',
+      invite: peer.model.createInvite(),
+      register: true,
+    });
+    const host = await restarted(before, peer);
+    peer.restart();
+    host.session.beginRestore();
+    await eventually(() => host.state.communityToken === '', 'the early restore');
+    await expect(host.call('state')).resolves.toMatchObject({ member: null });
+    expect(host.session.stream.hasSocket).toBe(false);
+  });
+});

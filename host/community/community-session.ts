@@ -123,6 +123,11 @@ export class CommunitySession {
     return this.keeper.stream;
   }
 
+  /** Starts confirming the saved session while the window loads; see `SessionKeeper.beginRestore`. */
+  beginRestore(): void {
+    this.keeper.beginRestore();
+  }
+
   /** Ends the event stream for good (a quit, another server chosen elsewhere). */
   stopEvents(): void {
     this.keeper.stopEvents();

@@ -62,6 +62,8 @@ export class SessionKeeper implements SessionView {
   private restoring = new SingleFlight<boolean>();
   /** The selection and token the restore in flight was started for. */
   private restoringFor: { ticket: GenerationTicket; token: string } | null = null;
+  /** A restore begun at start, before the page asked; the first `state` call takes its outcome. */
+  private early: { ticket: GenerationTicket; result: Promise<boolean> } | null = null;
 
   constructor(private readonly deps: SessionKeeperDeps) {
     const { state } = deps;
@@ -169,9 +171,32 @@ export class SessionKeeper implements SessionView {
 
   // ---- keeping the session ----
 
+  /**
+   * Begins confirming a saved session as soon as the start-up has read it, so the page's first `state`
+   * call finds the answer on its way or already there. Only the restore runs early: the stream opens
+   * when the page asks, so no push is lost to a page that does not exist yet.
+   */
+  beginRestore(): void {
+    const { state, selection } = this.deps;
+    if (state.communityToken === '' || state.member !== null || state.signingOut) return;
+    const ticket = selection.ticket();
+    const result = this.refresh().catch((error: unknown) => {
+      this.deps.log.warn('community', 'saved session not confirmed', failureFacts(error));
+      return false;
+    });
+    this.early = { ticket, result };
+  }
+
   /** Confirms or restores a saved session on the first call after a start, and opens its stream. */
   async confirm(): Promise<void> {
     const { state, selection } = this.deps;
+    const early = this.early;
+    this.early = null;
+    // The early restore gave a member: open its stream now, as this call would have.
+    if (early !== null && (await early.result) && early.ticket.isCurrent() && state.member !== null) {
+      if (!this.stream.hasSocket) this.startEvents();
+      return;
+    }
     if (state.communityToken === '' || state.member !== null || state.signingOut) return;
     const ticket = selection.ticket();
     const restored = await this.refresh().catch((error: unknown) => {

@@ -36,12 +36,14 @@ export function RoomList(props: RoomListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [moved, setMoved] = useState<{ id: string; announcement: string } | null>(null);
 
-  // A moved room keeps the focus, wherever the list put its element.
+  // A moved room keeps the focus when the list moves its element.
   useLayoutEffect(() => {
     if (moved === null) return;
     const elements = listRef.current?.querySelectorAll<HTMLElement>('[data-room-id]') ?? [];
     const element = Array.from(elements).find((candidate) => candidate.dataset.roomId === moved.id);
-    if (element !== undefined && element !== document.activeElement) element.focus();
+    // Only when the move itself dropped the focus: a user who went on elsewhere keeps their place.
+    const dropped = document.activeElement === null || document.activeElement === document.body;
+    if (element !== undefined && dropped) element.focus();
   }, [moved, rooms]);
 
   /** Alt+ArrowUp or Alt+ArrowDown on a room moves it one place among the rooms of its kind. */

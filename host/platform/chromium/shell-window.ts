@@ -2,7 +2,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { MainWindow } from '../port';
 import { eventChannel, isEventName } from '../../../src/bridge/contract';
-import { PUSH_RECEIVER } from './page-bridge';
+import { PUSH_RECEIVER } from './page-bridge-names';
 import { toShellURL } from './shell-origin';
 
 type WindowState = 'normal' | 'minimized' | 'maximized';
@@ -98,19 +98,48 @@ export class ShellWindow implements MainWindow {
   /** The shell has no taskbar entry to flash. */
   flashFrame(): void {}
 
+  /**
+   * Pushes wait here for the page as JSON texts of [channel, payload], taken when pushed (as a copy
+   * across processes would be). One `evaluate` carries every push made meanwhile, in order, as one
+   * JSON array, so a burst of events costs the Host one round trip to the page instead of one each.
+   */
+  private pending: string[] = [];
+  private delivering = false;
+
   push(event: string, payload: unknown): void {
     if (this.destroyed || !isEventName(event)) return;
-    const channel = eventChannel(event);
-    this.page
-      .evaluate(
-        ([receiver, name, data]) => {
-          const deliver = (globalThis as unknown as Record<string, unknown>)[receiver as string];
-          if (typeof deliver === 'function') (deliver as (n: unknown, d: unknown) => void)(name, data);
-        },
-        [PUSH_RECEIVER, channel, payload] as const,
-      )
-      // A push races a closing or reloading page; a lost event is what a closed window gets anyway.
-      .catch(() => undefined);
+    let text: string;
+    try {
+      text = JSON.stringify([eventChannel(event), payload ?? null]);
+    } catch {
+      // A payload that cannot cross to the page is dropped, as the page's transport would refuse it.
+      return;
+    }
+    this.pending.push(text);
+    if (this.delivering) return;
+    this.delivering = true;
+    // The rest of this tick's pushes join the first batch.
+    setImmediate(() => void this.deliver());
+  }
+
+  /** Sends the waiting pushes, one batch at a time, until none are left or the window is gone. */
+  private async deliver(): Promise<void> {
+    while (this.pending.length > 0 && !this.destroyed) {
+      const batch = `[${this.pending.join(',')}]`;
+      this.pending = [];
+      await this.page
+        .evaluate(
+          ([receiver, pushes]) => {
+            const deliver = (globalThis as unknown as Record<string, unknown>)[receiver];
+            if (typeof deliver === 'function') (deliver as (text: string) => void)(pushes);
+          },
+          [PUSH_RECEIVER, batch] as const,
+        )
+        // A push races a closing or reloading page; a lost event is what a closed window gets anyway.
+        .catch(() => undefined);
+    }
+    this.pending = [];
+    this.delivering = false;
   }
 
   onClosed(listener: () => void): void {

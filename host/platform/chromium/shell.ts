@@ -29,7 +29,9 @@ import type {
   SecretBox,
 } from '../port';
 import { chromiumArgs, findChromium } from './executable';
-import { CALL_BINDING, pageBridgeScript } from './page-bridge';
+import { pageBridgeScript } from './page-bridge';
+import { debuggingAddress, debuggingArgs, forgetDebuggingPort } from './remote-debugging';
+import { CALL_BINDING } from './page-bridge-names';
 import { pageClipboard } from './page-clipboard';
 import { PagePermissions } from './page-permissions';
 import { contentType, SHELL_ORIGIN, toAppURL } from './shell-origin';
@@ -54,6 +56,8 @@ export interface ChromiumShellOptions {
   clock?: Clock;
   /** Scripts run in every page before its own, for tests that watch the page. */
   pageScripts?: readonly string[];
+  /** Open Chromium's remote debugging on this loopback port (0: any free one); none without it. */
+  remoteDebuggingPort?: number | null;
 }
 
 /** A browser has no OS string encryption to offer. */
@@ -121,6 +125,7 @@ export class ChromiumShell {
   private permissions: PagePermissions | null = null;
   private bridge: BridgeDispatch | null = null;
   private quitStarted = false;
+  private debugging: string | null = null;
   private finish: () => void = () => undefined;
   /** Settles once the shell has quit and its browser is gone. */
   readonly finished: Promise<void>;
@@ -197,6 +202,11 @@ export class ChromiumShell {
     };
   }
 
+  /** Where Chromium's remote debugging listens, once the shell is ready; null when it does not. */
+  get debuggingAddress(): string | null {
+    return this.debugging;
+  }
+
   /** The main window's page, for tests and screenshots. */
   get page(): ShellWindow['page'] | null {
     return this.mainWindow?.page ?? null;
@@ -217,19 +227,25 @@ export class ChromiumShell {
   }
 
   private async launch(): Promise<void> {
-    const { headless } = this.options;
+    const { headless, remoteDebuggingPort: debuggingPort = null } = this.options;
     const profile = join(this.userData, 'Chromium');
     await mkdir(profile, { recursive: true });
+    await forgetDebuggingPort(profile);
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(this.options.env ?? process.env),
       headless,
-      args: [...chromiumArgs(), '--window-size=1160,800'],
+      args: [
+        ...chromiumArgs(),
+        '--window-size=1160,800',
+        ...(debuggingPort === null ? [] : debuggingArgs(debuggingPort)),
+      ],
       viewport: headless ? { width: 1160, height: 800 } : null,
       locale: 'ru-RU',
       // Page scripts see the app's content security policy, not the one Playwright would bypass.
       bypassCSP: false,
     });
     this.context = context;
+    if (debuggingPort !== null) this.debugging = await debuggingAddress(profile);
     const page = context.pages()[0] ?? (await context.newPage());
     this.permissions = new PagePermissions(await context.newCDPSession(page), () => this.permissionRule);
     await this.permissions.apply();
@@ -297,7 +313,7 @@ export class ChromiumShell {
     if (context === null || this.bridge === null || this.loadPrepared) return;
     this.loadPrepared = true;
     await this.installBridge(context);
-    await context.addInitScript({ content: await pageBridgeScript() });
+    await context.addInitScript({ content: await pageBridgeScript(resolve(this.options.appRoot)) });
     for (const content of this.options.pageScripts ?? []) await context.addInitScript({ content });
   }
 
