@@ -20,12 +20,12 @@ import {
 import type { Clock, Log, TimerHandle } from '../platform/port';
 import { AUTHOR_FALLBACK, ROOM_FALLBACK, backgroundText, roomDisplayName } from './preview';
 
-export const BACKGROUND_HEARTBEAT = 30_000;
+const BACKGROUND_HEARTBEAT = 30_000;
 const RETRY_BASE = 5_000;
 const RETRY_CAP = 300_000;
 /** A message written this long before the entry began is old news, not a notice. */
 const OLD_MESSAGE_MARGIN = 60_000;
-export const INVALID_SESSION = 'Некорректный сеанс';
+const INVALID_SESSION = 'Некорректный сеанс';
 
 /** 5, 10, 20, 40, 80, 160 seconds, then 5 minutes. */
 export function retryDelay(attempt: number): number {

@@ -4,19 +4,19 @@
  */
 import { isObject } from '../../src/values';
 
-export const FORWARDED_PREVIEW = 'Пересланное сообщение';
-export const VOICE_PREVIEW = 'Голосовое сообщение';
-export const FILE_PREVIEW_PREFIX = 'Файл: ';
-export const PLAIN_PREVIEW = 'Сообщение';
+const FORWARDED_PREVIEW = 'Пересланное сообщение';
+const VOICE_PREVIEW = 'Голосовое сообщение';
+const FILE_PREVIEW_PREFIX = 'Файл: ';
+const PLAIN_PREVIEW = 'Сообщение';
 export const ROOM_FALLBACK = 'комната';
 export const AUTHOR_FALLBACK = 'Участник';
-export const GENERAL_ROOM_NAME = 'Общий';
+const GENERAL_ROOM_NAME = 'Общий';
 
 const PREVIEW_CODE_POINTS = 140;
 const FILE_NAME_CHARACTERS = 80;
 
 /** The preview of a community message: its text, else what its attachment is, else a plain word. */
-export function preview(message: Record<string, unknown>): string {
+function preview(message: Record<string, unknown>): string {
   const content = typeof message.content === 'string' ? message.content.trim() : '';
   if (content !== '') return Array.from(content).slice(0, PREVIEW_CODE_POINTS).join('');
   const attachment = isObject(message.attachment) ? message.attachment : null;
