@@ -11,7 +11,7 @@ import { MORE_SERVERS, startWorld, type World } from '../../peers/world';
 import { browse } from '../../test/browser';
 import { fakeSecretBox } from '../../test/fakes';
 import { FakePlatform } from '../../test/fake-platform';
-import { startHost } from '../host';
+import { startHost, type Host } from '../host';
 
 let world: World;
 beforeAll(async () => {
@@ -19,7 +19,8 @@ beforeAll(async () => {
 });
 afterAll(() => world.close());
 
-it('hears the servers not on screen and not muted, and stops hearing them at sign-out', async () => {
+/** A Host signed in as the demo account, with its three servers joined and the default one open. */
+async function signedInHost(): Promise<{ platform: FakePlatform; host: Host }> {
   const platform = await FakePlatform.create({ secrets: fakeSecretBox('available') });
   await mkdir(platform.paths.userData(), { recursive: true });
   await writeFile(
@@ -30,14 +31,22 @@ it('hears the servers not on screen and not muted, and stops hearing them at sig
   const login = platform.call('login');
   await browse(await platform.opener.nextOpened(), { login: 'demo', password: 'demo' });
   expect(await login).toMatchObject({ ok: true });
-  const [games, study] = world.morePeers;
-  for (const address of [games!.url, study!.url, world.community.url]) {
-    await platform.call('selectServer', [address]);
+  for (const peer of [...world.morePeers, world.communityPeer]) {
+    await platform.call('selectServer', [peer.url]);
     expect(await platform.call('join', [''])).toMatchObject({
       ok: true,
       value: { member: { role: 'owner' } },
     });
   }
+  return { platform, host };
+}
+
+const openSockets = (): number[] =>
+  world.morePeers.concat(world.communityPeer).map((peer) => peer.stream.connections.size);
+
+it('hears the servers not on screen and not muted, and stops hearing them at sign-out', async () => {
+  const { platform, host } = await signedInHost();
+  const [games, study] = world.morePeers;
   const background = (): BackgroundMessageRecord[] =>
     platform
       .window!.pushed.filter((push) => push.channel === 'onBackgroundMessage')
@@ -65,8 +74,15 @@ it('hears the servers not on screen and not muted, and stops hearing them at sig
 
   expect(await platform.call('logout')).toMatchObject({ ok: true });
   expect(host.background.addresses).toEqual([]);
-  await expect
-    .poll(() => world.morePeers.concat(world.communityPeer).map((peer) => peer.stream.connections.size))
-    .toEqual([0, 0, 0]);
+  await expect.poll(openSockets).toEqual([0, 0, 0]);
   platform.lifecycle.quit();
+});
+
+it('stops hearing every server when the Host quits', async () => {
+  const { platform, host } = await signedInHost();
+  await platform.call('notificationsConfig', [{ enabled: true, muted: [] }]);
+  await expect.poll(openSockets).toEqual([1, 1, 1]);
+  platform.lifecycle.quit();
+  expect(host.background.addresses).toEqual([]);
+  await expect.poll(openSockets).toEqual([0, 0, 0]);
 });
