@@ -41,6 +41,8 @@ import { createTray, mayHideToTray } from './desktop/tray';
 import { createOpenClient, registerWindowControls } from './desktop/window';
 import { DirectClient } from './direct/direct-client';
 import { directBase, directTicket, registerDirectOperations } from './direct/direct-operations';
+import { BackgroundServers, chooseTargets } from './background/background-servers';
+import { serverTicket } from './community/community-parts';
 
 export const APPLICATION_NAME = 'Bramlin';
 export const WINDOWS_APP_ID = 'org.bramlin.desktop';
@@ -98,6 +100,7 @@ export class Host {
   centralApi!: CentralApi;
   community!: CommunitySession;
   direct!: DirectClient;
+  background!: BackgroundServers;
 
   constructor(private readonly platform: Platform) {
     this.flags = readRunFlags(platform.system);
@@ -144,6 +147,31 @@ export class Host {
     );
     this.community = this.createCommunity();
     this.direct = this.createDirect();
+    this.background = this.createBackground();
+  }
+
+  /** The other saved servers, heard in the background while an account is signed in and notices are on. */
+  private createBackground(): BackgroundServers {
+    const { platform, state } = this;
+    const background = new BackgroundServers({
+      clock: platform.clock,
+      log: platform.log,
+      ticket: (serverId) =>
+        serverTicket((route, method, body) => this.centralApi.central(route, method, body), serverId),
+      emit: (message) => this.notify('onBackgroundMessage', message),
+    });
+    this.hooks.syncBackground = () =>
+      background.sync(
+        chooseTargets({
+          signedIn: this.centralSession.account !== null,
+          enabled: state.notifications.enabled,
+          servers: state.directoryScope === '' ? [] : this.directory.list(state.directoryScope),
+          open: state.member === null ? null : state.settings.community,
+          muted: state.notifications.muted,
+        }),
+      );
+    this.hooks.stopBackground = () => background.stopAll();
+    return background;
   }
 
   /** The direct-messages connection, beside the default central server only; it runs while there is an account. */

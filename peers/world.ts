@@ -16,6 +16,14 @@ import type { ListenOptions, PeerServer } from './shared/peer-server';
 export const WORLD_SERVER_ID = 'srv_bramlin_default';
 export const WORLD_SERVER_NAME = 'Брамлин';
 
+/** Two more servers of the demo account, so the client has others to hear in the background. */
+export const MORE_SERVERS = [
+  { id: 'srv_bramlin_games', name: 'Игровая', port: 18445, rooms: ['турниры', 'скриншоты'] },
+  { id: 'srv_bramlin_study', name: 'Учёба', port: 18446, rooms: ['задачи', 'материалы'] },
+] as const;
+const CHATTER_AUTHOR = 'Вика';
+const CHATTER_LINES = ['Кто-нибудь здесь?', 'Посмотрите новые материалы.', 'Вечером созвон?', 'Готово!'];
+
 export interface World {
   centralPeer: CentralPeer;
   central: PeerServer;
@@ -23,6 +31,8 @@ export interface World {
   community: PeerServer;
   directPeer: DirectPeer;
   direct: PeerServer;
+  /** The demo account's other servers (`moreServers`), in the order of `MORE_SERVERS`. */
+  morePeers: CommunityPeer[];
   /** The key that sets up the community server if it is reset to unconfigured. */
   setupKey: string;
   /**
@@ -38,11 +48,33 @@ export interface WorldOptions {
   defaultPorts?: boolean;
   /** Members who have been talking in a few text rooms over the last days. */
   seedHistory?: boolean;
+  /** Starts the servers of `MORE_SERVERS` beside the default one. */
+  moreServers?: boolean;
+  /** When above 0, another member writes on each of the other servers at this interval (ms). */
+  chatter?: number;
+}
+
+/** A member other than the owner who writes a line in the first text room at every tick. */
+function startChatter(peer: CommunityPeer, interval: number): () => void {
+  const model = peer.model;
+  const author = model.addMember({ name: CHATTER_AUTHOR });
+  let count = 0;
+  const timer = setInterval(() => {
+    const room = model.rooms.find((candidate) => candidate.kind === 'text');
+    if (room === undefined) return;
+    const content = CHATTER_LINES[count % CHATTER_LINES.length] ?? '';
+    count += 1;
+    model.messages.post(room.id, author.id, { content, clientId: `chatter-${count}` });
+  }, interval);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 export async function startWorld({
   defaultPorts = false,
   seedHistory: seeded = false,
+  moreServers = false,
+  chatter = 0,
 }: WorldOptions = {}): Promise<World> {
   const on = (port: number): ListenOptions => (defaultPorts ? { port, host: 'localhost' } : { port: 0 });
   const ownerId = DEMO_ACCOUNTS[0]?.id;
@@ -65,6 +97,21 @@ export async function startWorld({
   if (seeded) seedHistory(communityPeer.model);
   const newcomerInvitation = longInvitationLink(communityPeer.url, communityPeer.model.createInvite());
   const directPeer = await startDirectServer({ ...on(DEFAULT_PORTS.direct), central: centralPeer.url });
+  const morePeers: CommunityPeer[] = [];
+  const stops: (() => void)[] = [];
+  for (const server of moreServers ? MORE_SERVERS : []) {
+    centralPeer.registerServer(server.id, server.name, ownerId);
+    const peer = await startCommunityServer({
+      ...on(server.port),
+      central: centralPeer.url,
+      serverId: server.id,
+      name: server.name,
+      ownerCentralId: ownerId,
+    });
+    for (const room of server.rooms) peer.model.createRoom(room);
+    if (chatter > 0) stops.push(startChatter(peer, chatter));
+    morePeers.push(peer);
+  }
   return {
     centralPeer,
     central: centralPeer.server,
@@ -72,10 +119,17 @@ export async function startWorld({
     community: communityPeer.server,
     directPeer,
     direct: directPeer.server,
+    morePeers,
     setupKey,
     newcomerInvitation,
     close: async () => {
-      await Promise.all([centralPeer.stop(), communityPeer.close(), directPeer.close()]);
+      for (const stop of stops) stop();
+      await Promise.all([
+        centralPeer.stop(),
+        communityPeer.close(),
+        directPeer.close(),
+        ...morePeers.map((peer) => peer.close()),
+      ]);
     },
   };
 }

@@ -51,6 +51,11 @@ export const ZONES: Readonly<Record<string, Zone>> = {
     packages: HOST_PACKAGES,
     node: true,
   },
+  'host/background/': {
+    folders: ['host/background/', 'host/community/', 'host/bridge/', 'host/core/', ...PORT, 'src/'],
+    packages: HOST_PACKAGES,
+    node: true,
+  },
   'host/direct/': {
     folders: ['host/direct/', 'host/bridge/', 'host/core/', ...PORT, 'src/'],
     packages: HOST_PACKAGES,

@@ -69,7 +69,8 @@ export async function startShellClient(options: Partial<ChromiumShellOptions> = 
 async function main(): Promise<void> {
   let world: World;
   try {
-    world = await startWorld({ defaultPorts: true, seedHistory: true });
+    // The other servers let a newcomer watch background notices arrive: someone writes there every 30 s.
+    world = await startWorld({ defaultPorts: true, seedHistory: true, moreServers: true, chatter: 30_000 });
   } catch (error) {
     console.error(`The local servers could not start: ${errorMessage(error)}`);
     process.exit(1);
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
   console.log(
     `Local servers: central ${world.central.url}, community ${world.community.url}, direct ${world.direct.url}`,
   );
+  console.log(`Other servers of demo: ${world.morePeers.map((peer) => peer.url).join(', ')}`);
   console.log('Sign in as demo / demo (owner of the local community server) or guest / guest.');
   const stop = async (code: number): Promise<never> => {
     await world.close();

@@ -100,6 +100,8 @@ export class SelectedServer {
     selection.selectCommunity(community);
     keeper.clear();
     await this.deps.save();
+    // The server left behind is no longer on screen: it is heard in the background from now on.
+    this.deps.hooks.updateBackground();
     return this.deps.record();
   }
 

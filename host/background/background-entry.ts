@@ -1,0 +1,335 @@
+/**
+ * One background server: a read-only session of its own (central ticket → community session, kept only
+ * in memory), its event socket with heartbeat, back-off and cursor, the names of its rooms and members,
+ * and the rules that turn a new message by someone else into a background message.
+ */
+import WebSocket from 'ws';
+import type { BackgroundMessageRecord } from '../../src/bridge/types';
+import { SingleFlight } from '../../src/single-flight';
+import { isObject } from '../../src/values';
+import { HostError } from '../core/errors';
+import { HttpError, json, type HttpMethod } from '../core/http';
+import { failureFacts } from '../core/log';
+import { sessionAnswer } from '../community/community-restore';
+import {
+  EVENTS_HANDSHAKE_TIMEOUT,
+  EVENTS_MAX_PAYLOAD,
+  REJECTED_SESSION_CLOSE,
+  eventsURL,
+} from '../community/event-stream';
+import type { Clock, Log, TimerHandle } from '../platform/port';
+import { AUTHOR_FALLBACK, ROOM_FALLBACK, backgroundText, roomDisplayName } from './preview';
+
+const BACKGROUND_HEARTBEAT = 30_000;
+const RETRY_BASE = 5_000;
+const RETRY_CAP = 300_000;
+/** A message written this long before the entry began is old news, not a notice. */
+const OLD_MESSAGE_MARGIN = 60_000;
+const INVALID_SESSION = 'Некорректный сеанс';
+
+/** 5, 10, 20, 40, 80, 160 seconds, then 5 minutes. */
+export function retryDelay(attempt: number): number {
+  return Math.min(RETRY_BASE * 2 ** attempt, RETRY_CAP);
+}
+
+export interface BackgroundTarget {
+  url: string;
+  /** The saved server's name. */
+  name: string;
+}
+
+export type BackgroundRequest = (
+  url: string,
+  method?: HttpMethod,
+  body?: unknown,
+  token?: string,
+) => Promise<unknown>;
+
+export interface BackgroundDeps {
+  clock: Clock;
+  log: Log;
+  /** A central ticket for the server id; the id is checked before it goes into the route. */
+  ticket(serverId: unknown): Promise<unknown>;
+  emit(message: BackgroundMessageRecord): void;
+  /** The JSON client by default. */
+  request?: BackgroundRequest;
+  /** Opens the event socket; the `ws` package by default. */
+  open?: (url: string) => WebSocket;
+}
+
+/** The account can never enter this server: refused, unknown, invitation required or banned. */
+function refusedForGood(error: unknown): boolean {
+  return (
+    error instanceof HttpError &&
+    (error.status === 403 ||
+      error.status === 404 ||
+      error.code === 'invitation_required' ||
+      error.code === 'banned')
+  );
+}
+
+function openSocket(url: string): WebSocket {
+  return new WebSocket(url, {
+    handshakeTimeout: EVENTS_HANDSHAKE_TIMEOUT,
+    maxPayload: EVENTS_MAX_PAYLOAD,
+    perMessageDeflate: false,
+  });
+}
+
+const ignore = (): void => undefined;
+
+function rawText(data: WebSocket.RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** Ids travel as text; a server may number them. */
+const idText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+export class BackgroundEntry {
+  stopped = false;
+  private token = '';
+  private memberId = '';
+  private cursor = 0;
+  /** This computer's time when the entry was created. */
+  private readonly since: number;
+  /**
+   * The server's clock minus this computer's, measured on the first message the entry saw live, so the
+   * age of a message is judged in the server's own time and a computer clock that is off by a minute
+   * does not silence every notice.
+   */
+  private serverOffset: number | null = null;
+  private rooms = new Map<string, string>();
+  private names = new Map<string, string>();
+  private attempt = 0;
+  private socket: WebSocket | null = null;
+  private timer: TimerHandle | null = null;
+  private heartbeat: TimerHandle | null = null;
+  private readonly namesFlight = new SingleFlight<void>();
+  private readonly request: BackgroundRequest;
+  private readonly open: (url: string) => WebSocket;
+
+  constructor(
+    public target: BackgroundTarget,
+    private readonly deps: BackgroundDeps,
+    /** Called once when the entry ends by itself (a refusal for good). */
+    private readonly ended: (entry: BackgroundEntry) => void,
+  ) {
+    this.since = deps.clock.now();
+    this.request = deps.request ?? json;
+    this.open = deps.open ?? openSocket;
+  }
+
+  get url(): string {
+    return this.target.url;
+  }
+
+  /** Whether the event socket is open (for tests and the idle benchmark). */
+  get connected(): boolean {
+    return this.socket?.readyState === WebSocket.OPEN;
+  }
+
+  /** Whether the entry holds a socket, open or opening. */
+  get hasSocket(): boolean {
+    return this.socket !== null;
+  }
+
+  start(): void {
+    void this.begin();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.clearTimer();
+    this.dropSocket();
+  }
+
+  private async begin(): Promise<void> {
+    const { url } = this.target;
+    try {
+      const info = await this.request(`${url}/v1/server`);
+      if (this.stopped) return;
+      if (!isObject(info) || info.configured !== true || info.auth_mode !== 'central') return this.giveUp();
+      const ticket = await this.deps.ticket(info.server_id);
+      if (this.stopped) return;
+      if (typeof ticket !== 'string' || ticket === '') throw new HostError('no_ticket', INVALID_SESSION);
+      const answer = sessionAnswer(await this.request(`${url}/v1/sessions`, 'POST', { ticket, invite: '' }));
+      if (this.stopped) return;
+      if (answer === null) throw new HostError('invalid_session', INVALID_SESSION);
+      this.token = answer.access_token;
+      this.memberId = answer.member.id;
+      await this.refreshNames();
+      if (this.stopped) return;
+      this.connect();
+    } catch (error) {
+      if (this.stopped) return;
+      if (refusedForGood(error)) return this.giveUp();
+      this.deps.log.warn('background', 'session not started', failureFacts(error));
+      this.plan(() => void this.begin());
+    }
+  }
+
+  private giveUp(): void {
+    if (this.stopped) return;
+    this.stop();
+    this.ended(this);
+  }
+
+  /** Room and member names; a failure keeps what was known, and notices fall back to plain words. */
+  private refreshNames(): Promise<void> {
+    return this.namesFlight.run(async () => {
+      const { url } = this.target;
+      const token = this.token;
+      const [rooms, members] = await Promise.all([
+        this.request(`${url}/v1/rooms`, 'GET', undefined, token).catch(() => null),
+        this.request(`${url}/v1/members`, 'GET', undefined, token).catch(() => null),
+      ]);
+      if (this.stopped) return;
+      if (isObject(rooms) && Array.isArray(rooms.rooms)) {
+        const next = new Map<string, string>();
+        for (const room of rooms.rooms)
+          if (isObject(room) && room.kind === 'text' && typeof room.id === 'string')
+            next.set(room.id, roomDisplayName(text(room.name)));
+        this.rooms = next;
+      }
+      if (isObject(members) && Array.isArray(members.members)) {
+        const next = new Map<string, string>();
+        for (const member of members.members)
+          if (isObject(member) && typeof member.id === 'string') next.set(member.id, text(member.name));
+        this.names = next;
+      }
+    });
+  }
+
+  private plan(next: () => void): void {
+    this.clearTimer();
+    const delay = retryDelay(this.attempt);
+    this.attempt += 1;
+    this.timer = this.deps.clock.setTimeout(() => {
+      this.timer = null;
+      if (!this.stopped) next();
+    }, delay);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) this.deps.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat !== null) this.deps.clock.clearTimeout(this.heartbeat);
+    this.heartbeat = null;
+  }
+
+  private dropSocket(): void {
+    this.stopHeartbeat();
+    const socket = this.socket;
+    this.socket = null;
+    if (socket === null) return;
+    socket.removeAllListeners();
+    // A socket still connecting reports an error once terminated; nobody listens for it any more.
+    socket.on('error', ignore);
+    socket.terminate();
+  }
+
+  private connect(): void {
+    let socket: WebSocket;
+    try {
+      socket = this.open(eventsURL(this.target.url));
+    } catch (error) {
+      this.deps.log.warn('background', 'socket not opened', failureFacts(error));
+      this.plan(() => this.connect());
+      return;
+    }
+    this.socket = socket;
+    const { clock } = this.deps;
+    let answered = true;
+    const beat = (): void => {
+      this.heartbeat = null;
+      if (this.stopped || this.socket !== socket) return;
+      if (!answered) {
+        socket.terminate();
+        return;
+      }
+      answered = false;
+      if (socket.readyState === WebSocket.OPEN) socket.ping();
+      this.heartbeat = clock.setTimeout(beat, BACKGROUND_HEARTBEAT);
+    };
+    this.heartbeat = clock.setTimeout(beat, BACKGROUND_HEARTBEAT);
+    socket.on('pong', () => {
+      answered = true;
+    });
+    socket.on('open', () => {
+      if (this.stopped || this.socket !== socket) return;
+      this.attempt = 0;
+      answered = true;
+      const frame = { type: 'authenticate', token: this.token, after: this.cursor, tail: this.cursor === 0 };
+      socket.send(JSON.stringify(frame), ignore);
+    });
+    socket.on('message', (data: WebSocket.RawData, isBinary: boolean) => {
+      if (this.stopped || this.socket !== socket || isBinary) return;
+      let frame: unknown;
+      try {
+        frame = JSON.parse(rawText(data));
+      } catch {
+        return;
+      }
+      this.receive(frame);
+    });
+    // The close that follows an error decides what happens next.
+    socket.on('error', ignore);
+    socket.on('close', (code: number) => {
+      if (this.stopped || this.socket !== socket) return;
+      this.socket = null;
+      this.stopHeartbeat();
+      if (code === REJECTED_SESSION_CLOSE) {
+        this.token = '';
+        this.plan(() => void this.begin());
+      } else this.plan(() => this.connect());
+    });
+  }
+
+  private receive(frame: unknown): void {
+    if (!isObject(frame)) return;
+    const { type, seq, data } = frame;
+    if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq <= this.cursor) return;
+    this.cursor = seq;
+    if (type === 'room.created' || type === 'access.changed') {
+      void this.refreshNames();
+      return;
+    }
+    if (type !== 'message.created' || !isObject(data)) return;
+    if (this.isOld(data.created_at)) return;
+    if (data.author_id === this.memberId) return;
+    if (data.deleted_at !== undefined && data.deleted_at !== null) return;
+    void this.announce(data);
+  }
+
+  /** Written more than a minute before the entry began, in the server's own time. */
+  private isOld(createdAt: unknown): boolean {
+    const created = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
+    if (Number.isNaN(created)) return false;
+    const now = this.deps.clock.now();
+    this.serverOffset ??= created - now;
+    return created < this.since + this.serverOffset - OLD_MESSAGE_MARGIN;
+  }
+
+  private async announce(message: Record<string, unknown>): Promise<void> {
+    const room = idText(message.room_id);
+    const author = idText(message.author_id);
+    if (!this.rooms.has(room) || !this.names.has(author)) await this.refreshNames().catch(ignore);
+    if (this.stopped) return;
+    this.deps.emit({
+      server: this.target.url,
+      serverName: this.target.name,
+      room,
+      roomName: this.rooms.get(room) ?? ROOM_FALLBACK,
+      author: this.names.get(author) || AUTHOR_FALLBACK,
+      text: backgroundText(message),
+      id: idText(message.id),
+    });
+  }
+}
