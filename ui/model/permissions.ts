@@ -36,3 +36,8 @@ export function canAdminister(member: MemberRecord | null): boolean {
 export function voiceJoinable(room: RoomRecord): boolean {
   return (room.permissions & 5) === 5;
 }
+
+/** The mask lets the member view the room and write in it. */
+export function roomWritable(room: RoomRecord): boolean {
+  return (room.permissions & 3) === 3;
+}

@@ -222,6 +222,9 @@ export class FakeBridge implements ClientShellBridge {
           return null;
         };
       default:
+        // The rooms have no messages yet; typing signals are taken and answered with nothing.
+        if (/^GET \/v1\/rooms\/[^/]+\/messages\?/.test(call)) return () => ({ messages: [], prev_cursor: 0 });
+        if (/^POST \/v1\/rooms\/[^/]+\/typing$/.test(call)) return () => null;
         return null;
     }
   }
