@@ -18,6 +18,7 @@ import { build } from '../scripts/build-pages';
 import { startShellClient } from '../scripts/start';
 import { fakeSecretBox } from '../test/fakes';
 import { report } from './measure';
+import { percentile, round } from './stats';
 
 const RUNS = 12;
 const TEXT_ROOMS = 30;
@@ -150,14 +151,6 @@ async function baselineRun(url: string): Promise<number> {
     await rm(profile, { recursive: true, force: true });
   }
 }
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1));
-  return sorted[index]!;
-}
-
-const round = (ms: number): number => Math.round(ms * 10) / 10;
 
 export async function run(): Promise<void> {
   // The pages as they are now, not a build left from an earlier change.

@@ -1,10 +1,10 @@
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
 import { startCommunityServer, type CommunityPeer, type Member } from '../peers/community';
 import type { JsonValue } from '../src/records';
 import { scopeKey } from '../src/community-session';
+import { historyPageHtml } from '../test/history-page';
 import { startTestServer, type TestServer } from '../test/http-server';
 import type { ApiMethod } from '../ui/messages/history-store';
 import type {} from '../ui/messages/testing/history-page-types';
@@ -19,19 +19,7 @@ let author: Member;
 let room: string;
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: ['ui/messages/testing/history-test-page.tsx'],
-    bundle: true,
-    write: false,
-    outdir: 'out',
-    format: 'esm',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"development"' },
-    logLevel: 'silent',
-  });
-  const file = (ending: string): string =>
-    bundle.outputFiles.find((output) => output.path.endsWith(ending))?.text ?? '';
-  const html = `<!doctype html><html lang="ru"><meta charset="utf-8"><title>История</title><style>${file('.css')}</style><div id="root"></div><script type="module">${file('.js')}</script>`;
+  const html = await historyPageHtml();
   site = await startTestServer((_, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end(html);
