@@ -18,6 +18,7 @@ import type { ApiMethod } from '../ui/messages/history-store';
 import type {} from '../ui/messages/testing/history-page-types';
 import { communityApi } from '../e2e/community-api';
 import { report } from './measure';
+import { KEEP_NAMES_HELPER } from './page-probes';
 import { percentile, round } from './stats';
 
 const PAGE = 50;
@@ -170,8 +171,7 @@ export async function run(): Promise<void> {
     fill(peer, chat, author, PAGE);
     const api = communityApi(peer.url, peer.model.openSession(reader).access_token);
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    // tsx keeps function names with a helper the page lacks; the probes below run in the page.
-    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await page.addInitScript({ content: KEEP_NAMES_HELPER });
     await page.exposeFunction('historyApi', (method: ApiMethod, path: string, body?: JsonValue) =>
       api(method, path, body),
     );

@@ -6,17 +6,15 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
-import { ServerDirectory, serverScope } from '../host/community/servers';
-import { CONNECTION_FILE, formatConnection } from '../host/core/storage';
-import { startCommunityServer, type CommunityPeer } from '../peers/community';
+import { startCommunityServer } from '../peers/community';
 import { build } from '../scripts/build-pages';
 import { startShellClient } from '../scripts/start';
-import { fakeSecretBox } from '../test/fakes';
+import { clientProfile, fixtureFor, secrets, type Fixture } from './client-profile';
 import { report } from './measure';
 import { percentile, round } from './stats';
 
@@ -53,12 +51,6 @@ async function drawnAt(page: Page): Promise<number> {
 
 const clock = (): number => performance.timeOrigin + performance.now();
 
-interface Fixture {
-  community: CommunityPeer;
-  token: string;
-  scope: string;
-}
-
 async function communityWithRooms(): Promise<Fixture> {
   const community = await startCommunityServer({ authMode: 'local', name: 'Стартовый' });
   const { model } = community;
@@ -67,44 +59,11 @@ async function communityWithRooms(): Promise<Fixture> {
     model.rooms.push({ id: `text-${i}`, name: `Комната ${i + 1}`, kind: 'text' });
   for (let i = 0; i < VOICE_ROOMS; i++)
     model.rooms.push({ id: `voice-${i}`, name: `Голос ${i + 1}`, kind: 'voice' });
-  const member = model.addMember({ name: 'Замер' });
-  const { access_token: token } = model.openSession(member);
-  return { community, token, scope: serverScope('local', community.url, member.id) };
-}
-
-const secrets = fakeSecretBox('available');
-
-/** A fresh profile: the saved session in `connection.json` and 20 saved servers in `servers.enc`. */
-async function clientProfile({ community, token, scope }: Fixture): Promise<string> {
-  const appData = await mkdtemp(join(tmpdir(), 'bramlin-bench-'));
-  const userData = join(appData, 'Bramlin');
-  await mkdir(userData, { recursive: true });
-  const secret = Buffer.from(secrets.encrypt(token)).toString('base64');
-  await writeFile(
-    join(userData, CONNECTION_FILE),
-    formatConnection({
-      settings: { central: 'http://localhost:18443', community: community.url },
-      secret,
-      serverScope: scope,
-    }),
-  );
-  const directory = new ServerDirectory(userData, secrets, () => true);
-  const saved = (url: string, name: string) => ({
-    url,
-    name,
-    server_id: `srv-${name}`,
-    auth_mode: 'local' as const,
-    description: '',
-    avatar: '',
-  });
-  await directory.remember(scope, saved(community.url, 'Стартовый'));
-  for (let i = 1; i < SAVED_SERVERS; i++)
-    await directory.remember(scope, saved(`https://server${i}.example`, `Сервер ${i}`));
-  return appData;
+  return fixtureFor(community, model.addMember({ name: 'Замер' }));
 }
 
 async function clientRun(fixture: Fixture): Promise<number> {
-  const appData = await clientProfile(fixture);
+  const appData = await clientProfile(fixture, SAVED_SERVERS - 1);
   try {
     const started = clock();
     const { shell, host } = await startShellClient({
