@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 /**
  * The room history in headless Chromium, on the history page alone against the local community
  * server: a room grown to 10,000 held messages by 200 older pages of 50 (how far the message being
@@ -14,11 +13,9 @@ import { scopeKey } from '../src/community-session';
 import type { JsonValue } from '../src/records';
 import { historyPageHtml } from '../test/history-page';
 import { startTestServer } from '../test/http-server';
-import type { ApiMethod } from '../ui/messages/history-store';
-import type {} from '../ui/messages/testing/history-page-types';
-import { communityApi } from '../e2e/community-api';
 import { report } from './measure';
-import { KEEP_NAMES_HELPER } from './page-probes';
+import { probe, probesScript } from './page-probes';
+import type { ScrollFigures, SendFigures } from './probe-results';
 import { percentile, round } from './stats';
 
 const PAGE = 50;
@@ -33,121 +30,25 @@ function fill(peer: CommunityPeer, roomId: string, author: Member, count: number
     peer.model.postMessage(roomId, author, `Сообщение ${n}: ${'история комнаты '.repeat(1 + (n % 4))}`);
 }
 
+/** A community route with the reader's session, as the Host would call it for the page. */
+function sessionApi(url: string, token: string) {
+  return async (method: string, path: string, body?: JsonValue): Promise<JsonValue> => {
+    const response = await fetch(`${url}${path}`, {
+      method,
+      headers: {
+        Accept: 'application/json',
+        Authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
+    return response.status === 204 ? null : ((await response.json()) as JsonValue);
+  };
+}
+
 async function select(page: Page, peer: CommunityPeer, reader: Member, roomId: string): Promise<void> {
-  await page.evaluate(
-    ({ scope, memberId, roomId: room, pageSize }) =>
-      window.historyPage.store.select({ scope, memberId, roomId: room, pageSize }),
-    { scope: scopeKey(peer.url, reader.id), memberId: reader.id, roomId, pageSize: PAGE },
-  );
-  await page.waitForFunction(
-    (count) => document.querySelectorAll('article.message-row').length >= count,
-    PAGE,
-  );
-}
-
-/** Loads every older page from the top of the list; answers how far the first message shown moved. */
-function growHistory(page: Page): Promise<number[]> {
-  return page.evaluate(async (pages) => {
-    const list = document.querySelector<HTMLElement>('[role="log"]')!;
-    const frames = () =>
-      new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const moves: number[] = [];
-    for (let n = 0; n < pages; n += 1) {
-      list.scrollTop = 0;
-      await frames();
-      const anchor = list.querySelector<HTMLElement>('[data-message-id]')!;
-      const top = () => anchor.getBoundingClientRect().top - list.getBoundingClientRect().top;
-      const before = top();
-      await window.historyPage.store.loadOlder();
-      await frames();
-      moves.push(Math.abs(top() - before));
-    }
-    return moves;
-  }, OLDER_PAGES);
-}
-
-interface ScrollFigures {
-  intervals: number[];
-  longTasks: number[];
-  elements: number;
-}
-
-/** Scrolls from the end to the top, one step a frame, about 20 s; frame intervals and long tasks. */
-function scrollToTop(page: Page): Promise<ScrollFigures> {
-  return page.evaluate(async () => {
-    const list = document.querySelector<HTMLElement>('[role="log"]')!;
-    list.scrollTop = list.scrollHeight;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const longTasks: number[] = [];
-    const observer = new PerformanceObserver((entries) => {
-      for (const entry of entries.getEntries()) longTasks.push(entry.duration);
-    });
-    observer.observe({ type: 'longtask' });
-    const step = Math.max(300, list.scrollHeight / 1200);
-    const intervals: number[] = [];
-    await new Promise<void>((resolve) => {
-      let last = 0;
-      const frame = (time: number) => {
-        if (last !== 0) intervals.push(time - last);
-        last = time;
-        if (list.scrollTop <= 0) return resolve();
-        list.scrollTop = Math.max(0, list.scrollTop - step);
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
-    observer.disconnect();
-    return { intervals, longTasks, elements: list.querySelectorAll('article.message-row').length };
-  });
-}
-
-interface SendFigures {
-  /** From the call until the frame that shows the pending copy. */
-  pendingDrawn: number;
-  /** From the server's answer reaching the page until the stored message is in the DOM. */
-  mergedAfterAnswer: number;
-  /** The send request itself, as the page saw it. */
-  answer: number;
-}
-
-function sendOnce(page: Page, content: string): Promise<SendFigures> {
-  return page.evaluate(async (text) => {
-    const list = document.querySelector<HTMLElement>('[role="log"]')!;
-    const api = window.historyApi.bind(window);
-    let answeredAt = 0;
-    window.historyApi = async (method, path, body) => {
-      const answer = await api(method, path, body);
-      if (method === 'POST') answeredAt = performance.now();
-      return answer;
-    };
-    const rowOf = () =>
-      [...list.querySelectorAll('article.message-row')].find((row) => row.textContent?.includes(text)) ??
-      null;
-    let pendingAt = 0;
-    let mergedAt = 0;
-    const observer = new MutationObserver(() => {
-      const row = rowOf();
-      if (row === null) return;
-      if (pendingAt === 0) pendingAt = performance.now();
-      if (mergedAt === 0 && row.hasAttribute('data-message-id')) mergedAt = performance.now();
-    });
-    observer.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
-    const started = performance.now();
-    const sent = window.historyPage.store.sendText(text);
-    const drawn = await new Promise<number>((resolve) => {
-      const check = () => (pendingAt !== 0 ? resolve(performance.now()) : requestAnimationFrame(check));
-      requestAnimationFrame(check);
-    });
-    await sent;
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    observer.disconnect();
-    window.historyApi = api;
-    return {
-      pendingDrawn: drawn - started,
-      mergedAfterAnswer: mergedAt - answeredAt,
-      answer: answeredAt - started,
-    };
-  }, content);
+  await probe(page, 'selectHistory', scopeKey(peer.url, reader.id), reader.id, roomId, PAGE);
 }
 
 export async function run(): Promise<void> {
@@ -169,18 +70,18 @@ export async function run(): Promise<void> {
     const chat = peer.model.createRoom('беседа').id;
     fill(peer, long, author, PAGE * (OLDER_PAGES + 1));
     fill(peer, chat, author, PAGE);
-    const api = communityApi(peer.url, peer.model.openSession(reader).access_token);
+    const api = sessionApi(peer.url, peer.model.openSession(reader).access_token);
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.addInitScript({ content: KEEP_NAMES_HELPER });
-    await page.exposeFunction('historyApi', (method: ApiMethod, path: string, body?: JsonValue) =>
+    await page.addInitScript({ content: await probesScript() });
+    await page.exposeFunction('historyApi', (method: string, path: string, body?: JsonValue) =>
       api(method, path, body),
     );
     await page.goto(site.url);
 
     await select(page, peer, reader, long);
-    const moves = await growHistory(page);
-    const held = await page.evaluate(() => window.historyPage.store.getSnapshot().messages.length);
-    const scroll = await scrollToTop(page);
+    const moves = await probe<number[]>(page, 'growHistory', OLDER_PAGES);
+    const held = await probe<number>(page, 'heldMessages');
+    const scroll = await probe<ScrollFigures>(page, 'scrollToTop');
     const inBudget = scroll.intervals.filter((interval) => interval <= FRAME_MS + JITTER_MS).length;
     report({
       bench: 'history-long',
@@ -202,7 +103,7 @@ export async function run(): Promise<void> {
     const sends: SendFigures[] = [];
     // A few first, so the figures are of a page that has sent before.
     for (let n = 0; n < SENDS + 5; n += 1) {
-      const figures = await sendOnce(page, `Отправка ${n} ${randomUUID().slice(0, 8)}`);
+      const figures = await probe<SendFigures>(page, 'sendOnce', `Отправка ${n} ${randomUUID().slice(0, 8)}`);
       if (n >= 5) sends.push(figures);
     }
     const of = (pick: (figures: SendFigures) => number) => sends.map(pick);

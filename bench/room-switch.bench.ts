@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 /**
  * Room switches in the whole client (Host and Chromium shell) on a local server with 40 rooms of 200
  * messages: from the click on a room until the frame that shows its newest message, for rooms opened
@@ -12,7 +11,7 @@ import { build } from '../scripts/build-pages';
 import { startShellClient } from '../scripts/start';
 import { clientProfile, fixtureFor, secrets, type Fixture } from './client-profile';
 import { report } from './measure';
-import { KEEP_NAMES_HELPER } from './page-probes';
+import { probe, probesScript } from './page-probes';
 import { percentile, round } from './stats';
 
 const ROOMS = 40;
@@ -50,32 +49,8 @@ async function community(): Promise<{ peer: CommunityPeer; fixture: Fixture; roo
 }
 
 /** Clicks the room's button; answers the time until the frame after its newest message is in the list. */
-function switchTo(page: Page, room: Room): Promise<number> {
-  return page.evaluate(async ({ name, newest }) => {
-    const button = [
-      ...document.querySelectorAll<HTMLElement>('nav[aria-label="Текстовые комнаты"] button'),
-    ].find((candidate) => candidate.textContent?.trim() === name);
-    if (button === undefined) throw new Error(`no room ${name}`);
-    const shown = () =>
-      document.querySelector(`[role="log"] [data-message-id="${CSS.escape(newest)}"]`) !== null;
-    const started = performance.now();
-    button.click();
-    await new Promise<void>((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (!shown()) return;
-        observer.disconnect();
-        resolve();
-      });
-      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-      if (shown()) {
-        observer.disconnect();
-        resolve();
-      }
-    });
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    return performance.now() - started;
-  }, room);
-}
+const switchTo = (page: Page, room: Room): Promise<number> =>
+  probe<number>(page, 'switchRoom', room.name, room.newest);
 
 /** The newest page straight from the server, with the client's session. */
 async function fetchPage(fixture: Fixture, room: Room): Promise<number> {
@@ -96,6 +71,7 @@ interface Figures {
 }
 
 async function clientRun(
+  probes: string,
   fixture: Fixture,
   rooms: readonly Room[],
   first: number,
@@ -108,7 +84,7 @@ async function clientRun(
       headless: true,
       appData,
       secrets,
-      pageScripts: [KEEP_NAMES_HELPER],
+      pageScripts: [probes],
     });
     if (host === null || shell.page === null) throw new Error('The client did not start');
     const page = shell.page;
@@ -144,7 +120,9 @@ export async function run(): Promise<void> {
   const figures: Figures = { fresh: [], warm: [], freshFetch: [], warmFetch: [] };
   try {
     // Each run opens rooms it has not opened before: 1–25, then 15–39.
-    for (let r = 0; r < RUNS; r++) await clientRun(fixture, rooms, r === 0 ? 1 : ROOMS - SWITCHES, figures);
+    const probes = await probesScript();
+    for (let r = 0; r < RUNS; r++)
+      await clientRun(probes, fixture, rooms, r === 0 ? 1 : ROOMS - SWITCHES, figures);
   } finally {
     await peer.close();
   }
