@@ -85,6 +85,7 @@ async function client(name: string, storage: Storage | null = null): Promise<Cli
   };
   // The list on screen shows exactly the shown messages.
   const view: HistoryView = {
+    atBottom: () => true,
     preservePosition: () => (result.preserved += 1),
     reveal: (id) =>
       shownMessages(store.getSnapshot()).some((message) => message.id === id) ? 'shown' : null,

@@ -10,7 +10,7 @@ import { startTestServer, type TestServer } from '../test/http-server';
 import type { ApiMethod } from '../ui/messages/history-store';
 import type {} from '../ui/messages/testing/history-page-types';
 import { communityApi } from './community-api';
-import { historyPageHtml } from './history-page';
+import { historyPageHtml } from '../test/history-page';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 

@@ -4,11 +4,11 @@ import { chromiumArgs, findChromium } from '../host/platform/chromium/executable
 import { startCommunityServer, type CommunityPeer, type Member } from '../peers/community';
 import type { JsonValue } from '../src/records';
 import { scopeKey } from '../src/community-session';
+import { historyPageHtml } from '../test/history-page';
 import { startTestServer, type TestServer } from '../test/http-server';
 import type { ApiMethod } from '../ui/messages/history-store';
 import type {} from '../ui/messages/testing/history-page-types';
 import { communityApi } from './community-api';
-import { historyPageHtml } from './history-page';
 
 let peer: CommunityPeer;
 let site: TestServer;

@@ -3,11 +3,21 @@
  * stand-in gives it what the product relies on: showModal and close with the "close" event, and Esc sending
  * a cancelable "cancel" to the topmost modal dialog, which closes it unless the cancel is refused. Likewise
  * it hides popovers but cannot show them; the stand-in shows one while it carries a marker attribute.
+ * It has no ResizeObserver either.
  */
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 afterEach(cleanup);
+
+/** jsdom lays nothing out, so no size ever changes: an observer that never reports is faithful. */
+if (typeof globalThis.ResizeObserver === 'undefined') {
+  globalThis.ResizeObserver = class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  };
+}
 
 function installDialogStandIn(): void {
   const proto = HTMLDialogElement.prototype;

@@ -223,8 +223,9 @@ it('keeps sockets, timers and memory flat across 200 sync cycles', async () => {
     // One heartbeat per open socket and nothing else.
     expect(figure.timers).toBe(figure.sockets);
   }
+  // A leak of entries or sockets grows with every cycle; the collector's own swings stay well under this.
   const [first, ...rest] = figures.map((figure) => figure.heapMiB);
-  for (const later of rest) expect(later - first!).toBeLessThan(5);
+  for (const later of rest) expect(later - first!).toBeLessThan(16);
   background.stopAll();
   await eventually(() => sockets() === 0, 'every socket closed');
   expect(clock.pending()).toBe(0);

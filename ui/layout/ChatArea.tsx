@@ -3,21 +3,22 @@
  * the history beneath, and the member panel beside the column. Esc closes an open member panel when
  * nothing else took the key, and the focus goes back to the toggle.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Icon } from '../common/Icon';
 import { roomLabel } from '../model/room-label';
 import { useDialogs, useModel, useRoomView, useSession } from '../model/hooks';
-import { EmptyRoom } from './EmptyRoom';
 import { MEMBER_PANEL_ID, MemberPanel } from './MemberPanel';
 
 export interface ChatAreaProps {
   /** Something covers the page, so Esc is not the member panel's. */
   overlay: boolean;
+  /** The open room's history and typing line. */
+  history: ReactNode;
   /** Opens the room's files; absent while this build has no room files view. */
   onOpenFiles?: () => void;
 }
 
-export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
+export function ChatArea({ overlay, history, onOpenFiles }: ChatAreaProps) {
   const model = useModel();
   const { rooms, selectedRoomId, members } = useRoomView(({ rooms, selectedRoomId, members }) => ({
     rooms,
@@ -89,8 +90,7 @@ export function ChatArea({ overlay, onOpenFiles }: ChatAreaProps) {
             </button>
           </div>
         </header>
-        {/* The message history of the room. */}
-        <div className="chat-history">{room !== null && <EmptyRoom label={roomLabel(room)} />}</div>
+        <div className="chat-history">{room !== null && history}</div>
       </section>
       <MemberPanel
         open={memberListOpen}

@@ -1,6 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EmptyRoom } from './EmptyRoom';
 import { HomeScreen } from './HomeScreen';
 
 afterEach(cleanup);
@@ -28,11 +27,5 @@ describe('the empty screens', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Список серверов' }));
     fireEvent.click(screen.getByRole('button', { name: 'Добавить сервер' }));
     expect([onShowServers.mock.calls.length, onAddServer.mock.calls.length]).toEqual([1, 1]);
-  });
-
-  it('a room before its history names the room and what can be done', () => {
-    render(<EmptyRoom label="Новости" />);
-    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Начало комнаты «Новости»');
-    expect(screen.getByText(/Сообщений пока нет/)).toBeTruthy();
   });
 });

@@ -64,6 +64,7 @@ export function RoomHistory({
 
   useEffect(() => {
     const view: HistoryView = {
+      atBottom: () => handle.current?.atBottom ?? false,
       preservePosition: () => handle.current?.preservePosition(),
       reveal: (id, quote) => {
         const element = handle.current?.element?.querySelector<HTMLElement>(

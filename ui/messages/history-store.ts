@@ -44,6 +44,8 @@ export interface HistoryDeps {
 
 /** The list on screen, as `jump` and older pages use it. */
 export interface HistoryView {
+  /** The list shows its newest message (within its slack). */
+  atBottom(): boolean;
   preservePosition(): void;
   /**
    * Holds the list, scrolls a shown message to the middle and highlights it (and selects the quote);
@@ -129,6 +131,15 @@ export class HistoryStore extends ExternalStore<HistoryState> {
   /** The list on screen hands itself over while it is mounted. */
   attachView(view: HistoryView | null): void {
     this.view = view;
+  }
+
+  /**
+   * Whether room `roomId` is the one shown and its list is at its newest message; null while no list
+   * is on screen.
+   */
+  atBottom(roomId: string): boolean | null {
+    if (this.view === null) return null;
+    return roomId !== '' && this.state.roomId === roomId && this.view.atBottom();
   }
 
   // ---- room and pages ----

@@ -17,6 +17,13 @@ export interface LiveMessage extends MessageRecord {
   author_id: string;
 }
 
+/** A live event of a room, as the open room's history and typing line take it. */
+export type RoomEvent =
+  | { type: 'message.created'; message: LiveMessage }
+  | { type: 'message.updated'; message: LiveMessage }
+  | { type: 'message.reaction'; change: JsonObject }
+  | { type: 'typing'; data: JsonObject };
+
 export interface VoiceMove {
   member_id: string;
   room_id: string;
@@ -27,6 +34,8 @@ export interface LiveHandlers {
   messageCreated(message: LiveMessage, alive: () => boolean): void;
   messageUpdated(message: LiveMessage): void;
   reaction(change: JsonObject): void;
+  /** Another member types in a room, or stopped. */
+  typing(data: JsonObject): void;
   voiceMove(move: VoiceMove): void;
   /** Reloads the server; a failure is reported only while the subscription holds. */
   reload(): Promise<void>;
@@ -75,6 +84,9 @@ export class LiveSession {
       case 'message.reaction':
         if (isObject(event.data)) handlers.reaction(event.data);
         return;
+      case 'typing':
+        if (isObject(event.data)) handlers.typing(event.data);
+        return;
       case 'voice.move': {
         const move = voiceMove(event.data);
         if (move !== null) handlers.voiceMove(move);
@@ -86,8 +98,7 @@ export class LiveSession {
         this.scheduleReload();
         return;
       default:
-        // "typing" belongs to the message history's typing tracker and "event.cursor" only moves the
-        // Host's cursor; the Host relays no other type.
+        // "event.cursor" only moves the Host's cursor; the Host relays no other type.
         return;
     }
   };

@@ -5,7 +5,7 @@
  * counters, the voice room).
  */
 import type { Unsubscribe } from '../bridge/bridge';
-import type { LiveMessage } from './live-events';
+import type { LiveMessage, RoomEvent } from './live-events';
 import { voiceJoinable } from './permissions';
 import { identityKey } from './scope';
 import type { ShellModel } from './shell-model';
@@ -14,8 +14,15 @@ import { changesBetween, type Changes } from './transitions';
 
 export const RECOVERY_ROOM_GONE = 'Этот голосовой канал удалён или больше недоступен.';
 
-/** What outside the model follows the shell: the notices. */
+/** What outside the model follows the shell: the notices, the open room's history and typing line. */
 export interface ReactionPorts {
+  /**
+   * Every change: the open room's history and typing line follow the session, the room and the
+   * rights as they are now (they restart only when what they follow changed).
+   */
+  readonly openRoomChanged?: (slices: ShellSlices) => void;
+  /** A live event of a room, before the notices hear of a new message. */
+  readonly roomEvent?: (event: RoomEvent) => void;
   /** Every change: the notices hand their preferences over and check what was read. */
   readonly shellChanged?: () => void;
   /** A live message after the shell has merged it: unread counting and notifications. */
@@ -32,7 +39,9 @@ const always = (): boolean => true;
 
 function reactions(ports: ReactionPorts): readonly Reaction[] {
   return [
-    // The notices first: they read the state as the change left it.
+    // The history follows first, so the notices' unread rule reads the history of the room shown.
+    { when: always, run: (model) => ports.openRoomChanged?.(model.slices()) },
+    // The notices next: they read the state as the change left it.
     { when: always, run: () => ports.shellChanged?.() },
     // A new session: the room counters belonged to the old one, and the selected server is read now.
     {
@@ -64,10 +73,12 @@ export function wireReactions(model: ShellModel, ports: ReactionPorts): Unsubscr
     for (const reaction of list) if (reaction.when(changes)) reaction.run(model, next);
   });
   const endRecovery = model.voiceRecovery.subscribe(() => carryOutReconnect(model));
+  const endRoomEvents = model.onRoomEvent((event) => ports.roomEvent?.(event));
   const endLive = model.onLiveMessage((message) => ports.liveMessage?.(message));
   return () => {
     endChanges();
     endRecovery();
+    endRoomEvents();
     endLive();
   };
 }

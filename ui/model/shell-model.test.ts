@@ -3,9 +3,8 @@ import type { MemberRecord } from '../../src/records';
 import { BridgeError } from '../bridge/bridge';
 import { COMMUNITY, FakeBridge, fakeRecord } from '../testing/fake-bridge';
 import { flatState, shellModels } from '../testing/shell-harness';
-import type { LiveMessage } from './live-events';
+import type { LiveMessage, RoomEvent } from './live-events';
 import type { VoiceConnection, VoiceRooms } from './parts';
-import type { MessageRecord } from './records';
 import { scopeKey } from './scope';
 import { SESSION_EXPIRED, STORAGE_ERROR, type ShellModel } from './shell-model';
 
@@ -42,6 +41,19 @@ const startModel = shellModels();
 
 function startShell(bridge: FakeBridge, parts: ConstructorParameters<typeof ShellModel>[0]['parts'] = {}) {
   return startModel({ bridge, parts, describeError: (error) => `Словами: ${String(error)}` });
+}
+
+/** What a room event is about: its message, its reaction's message, or the room typed in. */
+function roomEventSubject(event: RoomEvent): string {
+  switch (event.type) {
+    case 'message.created':
+    case 'message.updated':
+      return event.message.id;
+    case 'message.reaction':
+      return JSON.stringify(event.change.message_id);
+    case 'typing':
+      return JSON.stringify(event.data.room_id);
+  }
 }
 
 async function memberShell(parts: ConstructorParameters<typeof ShellModel>[0]['parts'] = {}) {
@@ -171,17 +183,14 @@ describe('loadServer', () => {
     expect(flatState(store).selectedRoomId).toBe(opened);
   });
 
-  it('opens a pending room target once and clears the messages when the open room is gone', async () => {
-    const merged: MessageRecord[] = [{ id: 'x' }];
+  it('opens a pending room target once and another room when the open room is gone', async () => {
     const { bridge, store } = await memberShell();
     store.roomView.roomTargeted('news');
-    store.messages.liveApplied(merged);
     await store.loadServer();
     expect(flatState(store)).toMatchObject({ selectedRoomId: 'news', pendingRoomTarget: '' });
-    expect(flatState(store).messages).toBe(merged);
     bridge.community.rooms = bridge.community.rooms.filter((room) => room.id !== 'news');
     await store.loadServer();
-    expect(flatState(store)).toMatchObject({ selectedRoomId: 'general', messages: [] });
+    expect(flatState(store)).toMatchObject({ selectedRoomId: 'general' });
   });
 
   it('fails with a sentence when the server answers rooms of the wrong shape', async () => {
@@ -270,21 +279,27 @@ describe('live events', () => {
     expect(flatState(store).members.map((member) => member.id)).toEqual(['m1']);
   });
 
-  it('merges a message into the open room only, and hands every message to the notices', async () => {
+  it('hands the room events of every room to the history, and each message to the notices after it', async () => {
     const seen: string[] = [];
-    const { bridge, store } = await memberShell({
-      messages: {
-        merge: (messages, incoming) => [...messages, incoming],
-        update: (messages) => messages,
-        reaction: (messages) => messages,
-      },
-    });
-    store.onLiveMessage((incoming) => seen.push(incoming.id));
+    const { bridge, store } = await memberShell();
+    store.onRoomEvent((event) => seen.push(`${event.type} ${roomEventSubject(event)}`));
+    store.onLiveMessage((incoming) => seen.push(`notice ${incoming.id}`));
     bridge.pushEvent({ type: 'message.created', seq: 1, data: message({ id: 'here' }) });
     bridge.pushEvent({ type: 'message.created', seq: 2, data: message({ id: 'there', room_id: 'news' }) });
     bridge.pushEvent({ type: 'message.created', seq: 3, data: { id: 'broken' } });
-    expect(flatState(store).messages.map((record) => record.id)).toEqual(['here']);
-    expect(seen).toEqual(['here', 'there']);
+    bridge.pushEvent({ type: 'message.updated', seq: 4, data: message({ id: 'there', room_id: 'news' }) });
+    bridge.pushEvent({ type: 'message.reaction', seq: 5, data: { message_id: 'here', version: 1 } });
+    bridge.pushEvent({ type: 'typing', seq: 0, data: { room_id: 'news', user_id: 'm2', active: true } });
+    bridge.pushEvent({ type: 'typing', seq: 0, data: 'news' });
+    expect(seen).toEqual([
+      'message.created here',
+      'notice here',
+      'message.created there',
+      'notice there',
+      'message.updated there',
+      'message.reaction "here"',
+      'typing "news"',
+    ]);
   });
 
   it('joins the voice room the member was moved to and says so', async () => {
@@ -442,11 +457,9 @@ describe('session resets, drafts and profile', () => {
     store.unread.countServer(COMMUNITY);
     store.unread.countServer('https://b.example');
     store.dialogs.memberListToggled();
-    store.messages.liveApplied([{ id: 'x' }]);
     store.session.recordReplaced(fakeRecord());
     expect(flatState(store)).toMatchObject({
       memberListOpen: false,
-      messages: [],
       rooms: [],
       roomsScope: '',
     });

@@ -14,8 +14,13 @@ import { ActivitySlice } from './activity-slice';
 import { DialogsSlice } from './dialogs-slice';
 import { FormSlice } from './form-slice';
 import type { Screen } from './layout';
-import { LiveSession, type LiveHandlers, type LiveMessage, type VoiceMove } from './live-events';
-import { MessageSlice } from './message-slice';
+import {
+  LiveSession,
+  type LiveHandlers,
+  type LiveMessage,
+  type RoomEvent,
+  type VoiceMove,
+} from './live-events';
 import { NoticeStore } from './notice-store';
 import type { ShellParts } from './parts';
 import { hasPermission, PERMISSION } from './permissions';
@@ -48,8 +53,6 @@ export interface ShellModelOptions {
   storage?: Storage | null;
 }
 
-const NO_HIDDEN: ReadonlySet<string> = new Set();
-
 export class ShellModel {
   private readonly hub: SliceHub;
   readonly session: SessionSlice;
@@ -57,7 +60,6 @@ export class ShellModel {
   readonly form: FormSlice;
   readonly dialogs: DialogsSlice;
   readonly roomView: RoomViewSlice;
-  readonly messages: MessageSlice;
   /** The status line: `showNotice` shows a text for 2.5 seconds unless replaced. */
   readonly notices: NoticeStore;
   readonly unread = new UnreadStore();
@@ -86,17 +88,12 @@ export class ShellModel {
     this.parts = options.parts ?? {};
     this.notices = new NoticeStore(this.scheduler);
     this.voiceRecovery = new VoiceRecoveryStore(options.storage ?? null);
-    const parts = this.parts;
-    this.hub = new SliceHub(initialShellSlices(this.scheduler.now()), {
-      now: () => this.scheduler.now(),
-      hiddenFor: (scope) => parts.hiddenMessages?.(scope) ?? NO_HIDDEN,
-    });
+    this.hub = new SliceHub(initialShellSlices(this.scheduler.now()), { now: () => this.scheduler.now() });
     this.session = new SessionSlice(this.hub, 'session');
     this.activity = new ActivitySlice(this.hub, 'activity');
     this.form = new FormSlice(this.hub, 'form');
     this.dialogs = new DialogsSlice(this.hub, 'dialogs');
     this.roomView = new RoomViewSlice(this.hub, 'roomView');
-    this.messages = new MessageSlice(this.hub, 'messages');
   }
 
   /** All slices at once, for rules that read across them. */
@@ -254,11 +251,9 @@ export class ShellModel {
       selectedRoomId: view.selectedRoomId,
       rooms,
     });
-    const previousKept = rooms.some((room) => room.id === view.selectedRoomId);
     this.batch(() => {
       this.session.serverLoaded(info, nextRecord);
       this.roomView.serverLoaded({ rooms, roomsScope: scope, members, selectedRoomId });
-      if (!previousKept) this.messages.cleared();
     });
   }
 
@@ -390,24 +385,29 @@ export class ShellModel {
 
   private readonly liveHandlers: LiveHandlers = {
     messageCreated: (message, alive) => this.liveMessageCreated(message, alive),
-    messageUpdated: (message) => {
-      const rules = this.parts.messages;
-      if (rules !== undefined && message.room_id === this.roomView.getSnapshot().selectedRoomId) {
-        this.messages.liveApplied(rules.update(this.messages.getSnapshot().messages, message));
-      }
-    },
-    reaction: (change) => {
-      const rules = this.parts.messages;
-      if (rules !== undefined && change.room_id === this.roomView.getSnapshot().selectedRoomId) {
-        this.messages.liveApplied(rules.reaction(this.messages.getSnapshot().messages, change));
-      }
-    },
+    messageUpdated: (message) => this.roomEvent({ type: 'message.updated', message }),
+    reaction: (change) => this.roomEvent({ type: 'message.reaction', change }),
+    typing: (data) => this.roomEvent({ type: 'typing', data }),
     voiceMove: (move) => this.liveVoiceMove(move),
     reload: () => this.loadServer(),
     reloadFailed: (error) => this.activity.errorShown(this.describe(error)),
   };
 
-  /** Who hears of a live message after the shell has merged it; the notices set it. */
+  /** Who hears of the live events of rooms: the open room's history and typing line. */
+  private readonly roomListeners = new Set<(event: RoomEvent) => void>();
+
+  onRoomEvent(listener: (event: RoomEvent) => void): Unsubscribe {
+    this.roomListeners.add(listener);
+    return () => {
+      this.roomListeners.delete(listener);
+    };
+  }
+
+  private roomEvent(event: RoomEvent): void {
+    for (const listener of [...this.roomListeners]) listener(event);
+  }
+
+  /** Who hears of a live message after the history has merged it; the notices set it. */
   private readonly liveListeners = new Set<(message: LiveMessage) => void>();
 
   onLiveMessage(listener: (message: LiveMessage) => void): Unsubscribe {
@@ -418,10 +418,8 @@ export class ShellModel {
   }
 
   private liveMessageCreated(message: LiveMessage, alive: () => boolean): void {
-    const rules = this.parts.messages;
-    if (rules !== undefined && message.room_id === this.roomView.getSnapshot().selectedRoomId) {
-      this.messages.liveApplied(rules.merge(this.messages.getSnapshot().messages, message));
-    }
+    // The history first: the unread rule reads whether it shows the newest message.
+    this.roomEvent({ type: 'message.created', message });
     if (!this.roomView.getSnapshot().members.some((member) => member.id === message.author_id)) {
       const request = this.memberRequests.advance();
       this.bridge

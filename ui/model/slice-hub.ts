@@ -13,7 +13,7 @@ export type SlicePatch = { [K in SliceKey]?: Partial<ShellSlices[K]> };
 /** Sees each applied change whole, after the listeners of its slices. */
 export type ChangeObserver = (previous: ShellSlices, next: ShellSlices) => void;
 
-const SLICE_KEYS: readonly SliceKey[] = ['session', 'activity', 'form', 'dialogs', 'roomView', 'messages'];
+const SLICE_KEYS: readonly SliceKey[] = ['session', 'activity', 'form', 'dialogs', 'roomView'];
 
 export class SliceHub {
   private state: ShellSlices;

@@ -1,14 +1,14 @@
 /**
  * The shell's state, in slices with one owner each: the session and its server, the running action
- * and its alert, the sign-in form, the dialogs and panels, the room view, and the messages of the open
- * room. Each slice is replaced whole on every change; the resets one change brings to other slices
+ * and its alert, the sign-in form, the dialogs and panels, and the room view. The open room's
+ * history has a store of its own (`ui/messages/history-store.ts`). Each slice is replaced whole on every change; the resets one change brings to other slices
  * are the pure transitions of `transitions.ts`.
  */
 import { defaults } from '../../src/defaults';
 import type { UpdateStateRecord } from '../../src/bridge/types';
 import type { HostStateRecord, JsonObject, SavedServer } from '../../src/records';
 import type { Screen } from './layout';
-import type { MemberEntry, MessageRecord, RoomRecord, ServerInfo } from './records';
+import type { MemberEntry, RoomRecord, ServerInfo } from './records';
 
 export type ConnectionStatus = 'connecting' | 'connected' | 'reconnecting' | 'expired';
 
@@ -103,19 +103,12 @@ export interface RoomViewState {
   draft: string;
 }
 
-/** The messages of the open room and the ids hidden on this device. */
-export interface MessageViewState {
-  messages: readonly MessageRecord[];
-  hiddenMessageIds: ReadonlySet<string>;
-}
-
 export interface ShellSlices {
   session: SessionState;
   activity: ActivityState;
   form: SignInFormState;
   dialogs: DialogsState;
   roomView: RoomViewState;
-  messages: MessageViewState;
 }
 
 export type SliceKey = keyof ShellSlices;
@@ -187,6 +180,5 @@ export function initialShellSlices(now: number): ShellSlices {
     form: initialForm(),
     dialogs: initialDialogs(),
     roomView: initialRoomView(),
-    messages: { messages: [], hiddenMessageIds: new Set() },
   };
 }

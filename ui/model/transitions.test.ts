@@ -8,13 +8,9 @@ import { changesBetween, listsLocalAccount, settle, shownSavedServers } from './
 const MEMBER: MemberRecord = { id: 'm1', name: 'Аня', role: 'member', permissions: 7 };
 const OWNER: MemberRecord = { ...MEMBER, role: 'owner' };
 const ACCOUNT = { id: 'acc-0000000000000001', name: 'Аня' };
-const HIDDEN: ReadonlySet<string> = new Set(['h1']);
-const context = {
-  now: () => 500,
-  hiddenFor: (scope: string) => (scope.includes('m2') ? HIDDEN : new Set<string>()),
-};
+const context = { now: () => 500 };
 
-/** A state with a member that has every panel and dialog open, rooms loaded and messages shown. */
+/** A state with a member that has every panel and dialog open, and rooms loaded. */
 function busyState(record: HostStateRecord): ShellSlices {
   const base = initialShellSlices(0);
   return {
@@ -35,7 +31,6 @@ function busyState(record: HostStateRecord): ShellSlices {
       roomsScope: scopeKey(record),
       selectedRoomId: 'general',
     },
-    messages: { messages: [{ id: 'x' }], hiddenMessageIds: new Set() },
   };
 }
 
@@ -58,8 +53,6 @@ describe('the resets of a change', () => {
       'another member on the same server: a new session that keeps its rooms until they load',
       withRecord({ ...before, member: { ...OWNER, id: 'm2' } }),
       {
-        messages: [],
-        hiddenMessageIds: HIDDEN,
         memberListOpen: false,
         roomFilesOpen: false,
         forwardSource: null,
@@ -86,7 +79,6 @@ describe('the resets of a change', () => {
       'the member is gone: the rooms and the server settings go too',
       withRecord({ ...before, member: null }),
       {
-        messages: [],
         memberListOpen: false,
         roomFilesOpen: false,
         serverSettingsOpen: false,
@@ -104,7 +96,6 @@ describe('the resets of a change', () => {
         invitationDialogScope: '',
         memberListOpen: true,
         roomFilesOpen: true,
-        messages: [{ id: 'x' }],
         sessionStartedAt: 0,
         username: '',
         password: '',
@@ -123,7 +114,6 @@ describe('the resets of a change', () => {
         roomFilesOpen: false,
         memberListOpen: true,
         forwardSource: { id: 'f' },
-        messages: [{ id: 'x' }],
         username: 'anna',
         inviteCode: 'code_1',
       },
@@ -142,8 +132,6 @@ describe('the resets of a change', () => {
     const previous = busyState(before);
     const next = settle(previous, change(previous), context);
     const seen = {
-      messages: next.messages.messages,
-      hiddenMessageIds: next.messages.hiddenMessageIds,
       memberListOpen: next.dialogs.memberListOpen,
       roomFilesOpen: next.dialogs.roomFilesOpen,
       forwardSource: next.dialogs.forwardSource,

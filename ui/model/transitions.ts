@@ -44,8 +44,6 @@ export function changesBetween(previous: ShellSlices, next: ShellSlices): Change
 
 export interface SettleContext {
   now(): number;
-  /** The hidden message ids of a scope key, kept by the message model. */
-  hiddenFor(scope: string): ReadonlySet<string>;
 }
 
 /**
@@ -95,11 +93,10 @@ export function listsLocalAccount(record: HostStateRecord): boolean {
 /** The state after `next` with every reset its changes from `previous` bring. */
 export function settle(previous: ShellSlices, next: ShellSlices, context: SettleContext): ShellSlices {
   const changes = changesBetween(previous, next);
-  let { session, form, dialogs, roomView, messages } = next;
+  let { session, form, dialogs, roomView } = next;
   const member = session.record?.member ?? null;
   if (changes.session) {
     session = { ...session, sessionStartedAt: context.now() };
-    messages = { messages: [], hiddenMessageIds: context.hiddenFor(scopeKey(session.record)) };
     dialogs = { ...dialogs, memberListOpen: false, forwardSource: null, invitationDialogScope: '' };
     if (member === null) {
       roomView = { ...roomView, rooms: [], roomsScope: '' };
@@ -123,5 +120,5 @@ export function settle(previous: ShellSlices, next: ShellSlices, context: Settle
   if (dialogs.serverSettings.open && !canAdminister(member)) {
     dialogs = { ...dialogs, serverSettings: CLOSED_SERVER_SETTINGS };
   }
-  return { ...next, session, form, dialogs, roomView, messages };
+  return { ...next, session, form, dialogs, roomView };
 }

@@ -91,6 +91,7 @@ function shell(
     storage,
     message,
     notifications: started.notifications,
+    history: started.history,
     dispose: () => started.dispose(),
   };
 }
@@ -172,7 +173,13 @@ describe('live messages of the selected server', () => {
 
   it('keeps the count of a room the history reports scrolled up, even in front', async () => {
     let atBottom = false;
-    const { store, message, notifications } = shell({ parts: { historyAtBottom: () => atBottom } });
+    const { store, message, notifications, history } = shell();
+    history.attachView({
+      atBottom: () => atBottom,
+      preservePosition: () => undefined,
+      reveal: () => null,
+      frames: () => Promise.resolve(),
+    });
     await settle();
     message({ room_id: 'general' });
     await settle();

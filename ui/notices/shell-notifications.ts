@@ -58,10 +58,10 @@ export interface ShellNotificationsOptions extends NotificationEnvironment {
   scheduler: Scheduler;
   /**
    * Whether the history list of a room shows its newest message; the history then also clears the
-   * room's counter by its own read check. Without one, the selected room counts as read to its end
-   * while it is on screen.
+   * room's counter by its own read check. Without one, or while it answers null (no list on screen),
+   * the selected room counts as read to its end while it is on screen.
    */
-  atBottom?: (roomId: string) => boolean;
+  atBottom?: (roomId: string) => boolean | null;
   /** Switches to another server; the pending room opens once its rooms are loaded. */
   openServer?: (address: string) => void;
   /** Selects a private conversation on screen "direct"; "" for the friends home. */
@@ -242,9 +242,10 @@ export class ShellNotifications {
    * on screen and the window is in front.
    */
   private readonly readCheck = (): void => {
-    if (this.disposed || this.options.atBottom !== undefined) return;
+    if (this.disposed) return;
     const state = this.shell.slices();
     const room = state.roomView.selectedRoomId;
+    if ((this.options.atBottom?.(room) ?? null) !== null) return;
     if (!this.roomOnScreen(state, room) || !isInFront(this.presence)) return;
     this.shell.unread.markRoomRead(room);
   };

@@ -36,7 +36,10 @@ describe('ClientShell', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Общий');
     fireEvent.click(within(rooms).getByRole('button', { name: 'Новости' }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Новости');
-    expect(within(rooms).getByRole('button', { name: 'Новости' }).getAttribute('aria-current')).toBe('page');
+    // The history clears the count once the room's newest page is in and shown at its end.
+    expect((await within(rooms).findByRole('button', { name: 'Новости' })).getAttribute('aria-current')).toBe(
+      'page',
+    );
 
     expect(screen.getByText('Подключаемся…')).toBeTruthy();
     act(() => bridge.pushConnection('connected'));
@@ -130,7 +133,10 @@ describe('ClientShell', () => {
 
     fireEvent.click(second!);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Новости');
-    expect(within(rooms).getByRole('button', { name: 'Новости' }).getAttribute('aria-current')).toBe('page');
+    // The history clears the count once the room's newest page is in and shown at its end.
+    expect((await within(rooms).findByRole('button', { name: 'Новости' })).getAttribute('aria-current')).toBe(
+      'page',
+    );
     expect(toasts.queryAllByRole('button')).toEqual([]);
   });
 });

@@ -27,6 +27,7 @@ import { SignInContext } from '../sign-in/sign-in-context';
 import { SignInOverlays } from '../sign-in/SignInOverlays';
 import { mainArea, readyUpdate, sidebar } from '../model/layout';
 import { MainArea } from './MainArea';
+import { OpenRoomHistory } from './OpenRoomHistory';
 import type { ShellParts } from '../model/parts';
 import { ModelContext, useSelector } from '../model/hooks';
 import type { SessionState } from '../model/state';
@@ -38,7 +39,7 @@ import './client-shell.css';
 export type ClientShellBridge = ShellBridge &
   SignInBridge &
   WindowControls &
-  Pick<BramlinBridge, 'serverAvailability'>;
+  Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'>;
 
 export interface ClientShellProps {
   bridge: ClientShellBridge;
@@ -193,7 +194,19 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                         onAddServer={signIn.openAddServer}
                       />
                     }
-                    chat={<ChatArea overlay={overlay} />}
+                    chat={
+                      <ChatArea
+                        overlay={overlay}
+                        history={
+                          <OpenRoomHistory
+                            history={shell.history}
+                            typing={shell.typing}
+                            presence={shell.presence}
+                            textBridge={bridge}
+                          />
+                        }
+                      />
+                    }
                     home={
                       <HomeScreen
                         accountName={account?.name ?? ''}

@@ -229,7 +229,6 @@ export class SignInFlows {
         model.session.serverSelected(record, address);
         model.form.serverChosen(record, code);
         model.roomView.serverSwitched();
-        model.messages.cleared();
       });
       const info = await model.loadServerInfo();
       // Another switch began meanwhile; it owns the selection now.
@@ -385,7 +384,6 @@ export class SignInFlows {
         model.session.serverLeft(record);
         model.form.codeUsed();
         model.roomView.serverLeft();
-        model.messages.cleared();
         model.dialogs.leaveClosed();
         model.dialogs.serverSettingsClosed();
         model.activity.errorClosed();

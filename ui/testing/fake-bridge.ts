@@ -222,6 +222,9 @@ export class FakeBridge implements ClientShellBridge {
           return null;
         };
       default:
+        // The rooms have no messages yet; typing signals are taken and answered with nothing.
+        if (/^GET \/v1\/rooms\/[^/]+\/messages\?/.test(call)) return () => ({ messages: [], prev_cursor: 0 });
+        if (/^POST \/v1\/rooms\/[^/]+\/typing$/.test(call)) return () => null;
         return null;
     }
   }
@@ -243,6 +246,18 @@ export class FakeBridge implements ClientShellBridge {
 
   serverAvailability(): Promise<ServerAvailability> {
     return this.answer('serverAvailability', () => this.availability ?? this.probe());
+  }
+
+  /** Links the page asked the system to open, and texts it put on the clipboard. */
+  readonly opened: string[] = [];
+  readonly copied: string[] = [];
+
+  openLink(link: string): Promise<void> {
+    return this.answer('openLink', () => void this.opened.push(link));
+  }
+
+  copyText(text: string): Promise<void> {
+    return this.answer('copyText', () => void this.copied.push(text));
   }
 
   windowState(): Promise<WindowStateRecord> {

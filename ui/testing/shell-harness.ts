@@ -50,13 +50,12 @@ type FlatState = ShellSlices['session'] &
   ShellSlices['activity'] &
   ShellSlices['form'] &
   ShellSlices['dialogs'] &
-  ShellSlices['roomView'] &
-  ShellSlices['messages'];
+  ShellSlices['roomView'];
 
 /** Every slice of the model flattened into one object, for reading a state in a test at a glance. */
 export function flatState(model: { slices(): ShellSlices }): FlatState {
-  const { session, activity, form, dialogs, roomView, messages } = model.slices();
-  return { ...session, ...activity, ...form, ...dialogs, ...roomView, ...messages };
+  const { session, activity, form, dialogs, roomView } = model.slices();
+  return { ...session, ...activity, ...form, ...dialogs, ...roomView };
 }
 
 /** A clip that only counts its starts. */

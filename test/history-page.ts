@@ -1,4 +1,7 @@
-/** The history test page bundled for the browser, as one HTML text with its script and styles. */
+/**
+ * The room history's browser test page, bundled into one HTML text: the history alone, driven
+ * through `window.historyPage`, its `api` calls going to a function the caller exposes.
+ */
 import { build } from 'esbuild';
 
 export async function historyPageHtml(): Promise<string> {
@@ -9,9 +12,9 @@ export async function historyPageHtml(): Promise<string> {
     outdir: 'out',
     format: 'esm',
     jsx: 'automatic',
+    loader: { '.woff2': 'dataurl', '.woff': 'dataurl' },
     define: { 'process.env.NODE_ENV': '"development"' },
     logLevel: 'silent',
-    loader: { '.woff2': 'dataurl', '.woff': 'dataurl' },
   });
   const file = (ending: string): string =>
     bundle.outputFiles.find((output) => output.path.endsWith(ending))?.text ?? '';

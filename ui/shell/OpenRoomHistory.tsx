@@ -1,0 +1,86 @@
+/**
+ * The open room's history and typing line in the chat area, drawn from the shell's history store and
+ * typing tracker. The room's unread count is the history's to clear: it does so when its newest
+ * message is seen in a window in front.
+ */
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { TextBridgeContext, type TextBridge } from '../formatting/text-bridge';
+import type { HistoryStore } from '../messages/history-store';
+import { copyAction, replyAction } from '../messages/message-actions';
+import { TypingLine } from '../messages/MessageHistory';
+import { RoomHistory, type ShellMessageActions } from '../messages/RoomHistory';
+import { typerNames, typingLine, type TypingTracker } from '../messages/typing';
+import { useModel, useRoomView, useSession } from '../model/hooks';
+import { isOwner, roomWritable } from '../model/permissions';
+import { describeError } from '../notices/describe-error';
+import type { WindowPresence } from '../notices/window-presence';
+
+const FALLBACK_AUTHOR = 'Участник';
+
+export interface OpenRoomHistoryProps {
+  history: HistoryStore;
+  typing: TypingTracker;
+  presence: WindowPresence;
+  /** Links and the clipboard, through the Host. */
+  textBridge: TextBridge;
+  /** Where a reply is started: the composer takes the target and the focus. */
+  onReply?: ShellMessageActions['reply'];
+}
+
+export function OpenRoomHistory({ history, typing, presence, textBridge, onReply }: OpenRoomHistoryProps) {
+  const model = useModel();
+  const roomId = useRoomView((view) => view.selectedRoomId);
+  const members = useRoomView((view) => view.members);
+  const room = useRoomView((view) => view.rooms.find((candidate) => candidate.id === view.selectedRoomId));
+  const member = useSession((session) => session.record?.member ?? null);
+  const info = useSession((session) => session.serverInfo);
+  const unread = useSyncExternalStore(
+    model.unread.subscribe,
+    () => model.unread.getSnapshot().rooms.get(roomId) ?? 0,
+  );
+  const typers = useSyncExternalStore(typing.subscribe, typing.getSnapshot);
+  const names = useMemo(() => new Map(members.map((entry) => [entry.id, entry.name])), [members]);
+  const memberName = useCallback((id: string) => names.get(id) || FALLBACK_AUTHOR, [names]);
+  const avatarOf = useCallback(
+    (id: string) => members.find((entry) => entry.id === id)?.central_id || undefined,
+    [members],
+  );
+  const onRead = useCallback(() => model.unread.markRoomRead(roomId), [model, roomId]);
+  const selectedReplies = info?.selected_replies ?? false;
+  const actions = useMemo<ShellMessageActions>(() => {
+    const error = (text: string) => model.showError(text);
+    const notice = (text: string) => model.showNotice(text);
+    return {
+      reply:
+        onReply ??
+        replyAction({
+          selectedReplies: () => selectedReplies,
+          setTarget: () => undefined,
+          focusComposer: () => undefined,
+          error,
+        }),
+      forward: () => undefined,
+      copy: copyAction(textBridge.copyText, notice, error, describeError),
+      error,
+      notice,
+      authorMenu: () => undefined,
+    };
+  }, [model, onReply, selectedReplies, textBridge]);
+  return (
+    <TextBridgeContext value={textBridge}>
+      <RoomHistory
+        store={history}
+        unread={unread}
+        onRead={onRead}
+        memberName={memberName}
+        avatarOf={avatarOf}
+        moderator={isOwner(member)}
+        canWrite={room !== undefined && roomWritable(room)}
+        reactionsEnabled={info?.message_reactions ?? false}
+        actions={actions}
+        presence={presence}
+      />
+      <TypingLine text={typingLine(typerNames(typers, (id) => names.get(id)))} />
+    </TextBridgeContext>
+  );
+}
