@@ -33,6 +33,8 @@ import type { SessionState } from '../model/state';
 import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
+import { downloadRegistry } from '../attachments/download-registry';
+import { followSession } from '../attachments/follow-session';
 import './client-shell.css';
 
 export type ClientShellBridge = ShellBridge &
@@ -75,6 +77,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     shell.start();
     return () => shell.dispose();
   }, [shell]);
+  useEffect(() => followSession(model.session, downloadRegistry), [model]);
   useEffect(() => {
     poll.start();
     return () => poll.stop();
