@@ -476,6 +476,35 @@ describe('a server that stops sending', () => {
     await new Promise((resolve) => stalling.close(resolve));
   });
 
+  it.each([
+    [
+      'a cancel of the job',
+      (host: AttachmentTransfers, job: string, scope: string) => host.cancel(job, scope),
+    ],
+    ['a reset of every download', (host: AttachmentTransfers) => host.resetDownloads()],
+  ])('%s while streaming ends without a result and removes the temporary file', async (_, stop) => {
+    const server = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`;
+    const host = transfers({ current: () => ({ ...context, server }) });
+    const target = place();
+    const progressed = new Promise<void>((resolve) => (target.progress = () => resolve()));
+    const streamScope = JSON.stringify([server, context.memberId]);
+    const job = `stop-${answers.length}`;
+    const run = host.download(
+      'general',
+      'att_1',
+      'stop.zip',
+      streamScope,
+      { job, size: 5000, saveAs: false },
+      target,
+    );
+    await progressed;
+    host.cancel(job, 'another scope');
+    expect((await readdir(target.quickSave)).filter((name) => name.endsWith('.part'))).toHaveLength(1);
+    stop(host, job, streamScope);
+    expect(await run).toBeUndefined();
+    expect(await readdir(target.quickSave)).toEqual([]);
+  });
+
   it('fails after 60 s without a byte and removes the temporary file', async () => {
     const server = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`;
     const clock = new ManualClock();
