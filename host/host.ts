@@ -43,6 +43,9 @@ import { DirectClient } from './direct/direct-client';
 import { directBase, directTicket, registerDirectOperations } from './direct/direct-operations';
 import { BackgroundServers, chooseTargets } from './background/background-servers';
 import { serverTicket } from './community/community-parts';
+import { json } from './core/http';
+import { AttachmentTransfers, markInternetZone } from './transfers/attachment-transfers';
+import { registerTransferOperations } from './transfers/transfer-operations';
 
 export const APPLICATION_NAME = 'Bramlin';
 export const WINDOWS_APP_ID = 'org.bramlin.desktop';
@@ -101,6 +104,7 @@ export class Host {
   community!: CommunitySession;
   direct!: DirectClient;
   background!: BackgroundServers;
+  transfers!: AttachmentTransfers;
 
   constructor(private readonly platform: Platform) {
     this.flags = readRunFlags(platform.system);
@@ -362,6 +366,7 @@ export class Host {
       state,
       syncBackground: () => this.hooks.syncBackground?.(),
     });
+    this.registerTransfers();
     registerNotificationOperations(
       this.handle,
       new DesktopNotifications({
@@ -372,6 +377,30 @@ export class Host {
         notify: this.notify,
       }),
     );
+  }
+
+  /** Attachment transfers under the signed-in community or direct session; downloads stop with the session. */
+  private registerTransfers(): void {
+    const { platform, state } = this;
+    const files = platform.desktop.files;
+    this.transfers = new AttachmentTransfers({
+      current: () => ({
+        server: state.settings.community,
+        memberId: state.member?.id ?? '',
+        token: state.communityToken,
+      }),
+      request: json,
+      direct: () => this.direct.fileSession(),
+      clock: platform.clock,
+      markDownloaded: platform.system.platform === 'win32' ? markInternetZone : undefined,
+    });
+    this.hooks.cancelDownloads = () => this.transfers.resetDownloads();
+    registerTransferOperations(this.handle, this.transfers, {
+      quickSave: () => join(platform.paths.downloads(), 'Брамлин'),
+      chooseFile: (name) => files?.saveAs('Сохранить файл', name) ?? Promise.resolve(undefined),
+      showInFolder: (path) => files?.showInFolder(path),
+      notify: this.notify,
+    });
   }
 
   private async showMainWindow(window: MainWindow): Promise<void> {

@@ -56,6 +56,11 @@ export const ZONES: Readonly<Record<string, Zone>> = {
     packages: HOST_PACKAGES,
     node: true,
   },
+  'host/transfers/': {
+    folders: ['host/transfers/', 'host/bridge/', 'host/core/', ...PORT, 'src/'],
+    packages: [],
+    node: true,
+  },
   'host/direct/': {
     folders: ['host/direct/', 'host/bridge/', 'host/core/', ...PORT, 'src/'],
     packages: HOST_PACKAGES,

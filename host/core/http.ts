@@ -156,6 +156,8 @@ export async function readJSONResponse(answer: Response, limit = MAX_ANSWER_BYTE
 export interface RequestOptions {
   /** Cancels the request along with the time-out; a cancelled request fails like one without an answer. */
   signal?: AbortSignal;
+  /** The largest answer read, for the few routes whose answers carry whole files. */
+  limit?: number;
 }
 
 /**
@@ -193,5 +195,5 @@ export async function json(
   } catch {
     throw new ConnectionError();
   }
-  return readJSONResponse(answer);
+  return readJSONResponse(answer, options.limit);
 }

@@ -274,12 +274,21 @@ export interface LoginItemSettings {
   write(entry: { name: string; openAtLogin: boolean; enabled: boolean }): void;
 }
 
+/** Saving a file where the user chooses, and showing a saved file in its folder. */
+export interface FileDialogs {
+  /** The system's save dialog; undefined when the user dismissed it. */
+  saveAs(title: string, defaultPath: string): Promise<string | undefined>;
+  showInFolder(path: string): void;
+}
+
 /** Desktop facilities beyond the window; tray and start at login only where the build offers them. */
 export interface Desktop {
   clipboard: Clipboard;
   tray: TraySystem | null;
   loginItems: LoginItemSettings | null;
   notifications: NotificationSystem;
+  /** Without them every download goes to the quick-save folder or is not saved. */
+  files?: FileDialogs;
 }
 
 /** What one desktop notification shows. */

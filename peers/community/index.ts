@@ -3,6 +3,7 @@
  * Tests start it on an ephemeral loopback port; `npm start` on the default community port.
  */
 import { PeerServer, type ListenOptions } from '../shared/peer-server';
+import { AttachmentStore } from './attachments';
 import { CommunityEventStream } from './event-stream';
 import { CommunityModel, type ModelOptions } from './model';
 import { installCommunityRoutes } from './routes';
@@ -18,6 +19,7 @@ export interface CommunityPeer {
   readonly server: PeerServer;
   readonly model: CommunityModel;
   readonly stream: CommunityEventStream;
+  readonly attachments: AttachmentStore;
   /** A restart that lost every session: sockets drop, old tokens are unknown afterwards. */
   restart(): void;
   close(): Promise<void>;
@@ -28,7 +30,8 @@ export async function startCommunityServer(options: CommunityPeerOptions = {}): 
   const now = (): number => server.clock.now();
   const model = new CommunityModel({ ...options, now });
   const verifier = options.central === undefined ? null : centralVerifier(options.central, now);
-  installCommunityRoutes(server, model, verifier);
+  const attachments = new AttachmentStore();
+  installCommunityRoutes(server, model, verifier, attachments);
   await server.listen({ port: options.port, host: options.host });
   const stream = new CommunityEventStream(server, model);
   return {
@@ -36,6 +39,7 @@ export async function startCommunityServer(options: CommunityPeerOptions = {}): 
     server,
     model,
     stream,
+    attachments,
     restart() {
       model.sessions.clear();
       stream.drop();

@@ -28,7 +28,7 @@ function checkedContent(value: unknown): string {
 }
 
 /** An absent or null field is none; anything else must be an id or a quote. */
-function replyFields(given: Record<string, unknown>): { replyTo?: string; replyQuote?: ReplyQuote } {
+export function replyFields(given: Record<string, unknown>): { replyTo?: string; replyQuote?: ReplyQuote } {
   const { reply_to: replyTo, reply_quote: quote } = given;
   if (replyTo === undefined || replyTo === null) return {};
   if (typeof replyTo !== 'string' || !CLIENT_ID.test(replyTo)) fail(400, 'invalid_message');
@@ -47,20 +47,27 @@ function replyFields(given: Record<string, unknown>): { replyTo?: string; replyQ
   return { replyTo, replyQuote: { text, offset } };
 }
 
+/** The member and a text room they may see (and, with `bits`, do more in). */
+export function roomAccess(
+  model: CommunityModel,
+  request: PeerRequest,
+  bits = VIEW_ROOM,
+): { member: Member; room: Room } {
+  const member = model.sessionMember(request.bearer);
+  const room = model.room(request.params.room ?? '');
+  if (room.kind !== 'text') fail(404, 'room_not_found');
+  if ((model.roomMask(room, member) & (bits | VIEW_ROOM)) !== (bits | VIEW_ROOM))
+    fail(403, 'permission_denied');
+  return { member, room };
+}
+
 export function installMessageRoutes(server: PeerServer, model: CommunityModel): void {
   const { messages } = model;
   model.config.features.message_reactions = true;
   model.config.features.typing_indicators = true;
 
-  /** The member and a text room they may see (and, with `bits`, do more in). */
-  const access = (request: PeerRequest, bits = VIEW_ROOM): { member: Member; room: Room } => {
-    const member = model.sessionMember(request.bearer);
-    const room = model.room(request.params.room ?? '');
-    if (room.kind !== 'text') fail(404, 'room_not_found');
-    if ((model.roomMask(room, member) & (bits | VIEW_ROOM)) !== (bits | VIEW_ROOM))
-      fail(403, 'permission_denied');
-    return { member, room };
-  };
+  const access = (request: PeerRequest, bits = VIEW_ROOM): { member: Member; room: Room } =>
+    roomAccess(model, request, bits);
 
   server.route('GET', '/v1/rooms/{room}/messages', (request) => {
     const { room } = access(request);

@@ -28,6 +28,7 @@ export interface StoredMessage {
   deleted_at?: string;
   readonly reply_to?: string;
   readonly reply_quote?: ReplyQuote;
+  readonly attachment?: Record<string, unknown>;
   reactions: { version: number; items: ReactionItem[] };
 }
 
@@ -36,6 +37,8 @@ export interface NewMessage {
   clientId: string;
   replyTo?: string;
   replyQuote?: ReplyQuote;
+  /** The wire record of the file the message carries. */
+  attachment?: Record<string, unknown>;
   /** The time it was written, for seeded history; now by default. */
   createdAt?: number;
 }
@@ -105,6 +108,7 @@ export class MessageBook {
       ...(given.replyTo === undefined || given.replyQuote === undefined
         ? {}
         : { reply_quote: given.replyQuote }),
+      ...(given.attachment === undefined ? {} : { attachment: given.attachment }),
       reactions: { version: 0, items: [] },
     };
     this.byId.set(message.id, message);
@@ -205,6 +209,7 @@ export class MessageBook {
       ...(reply_to === undefined ? {} : { reply_to }),
       ...(reply_quote === undefined ? {} : { reply_quote }),
       ...(reply === undefined ? {} : { reply }),
+      ...(message.attachment === undefined ? {} : { attachment: { ...message.attachment } }),
       ...(message.reactions.version === 0 ? {} : { reactions: this.reactionSet(message) }),
     };
   }

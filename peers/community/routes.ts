@@ -2,6 +2,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../shared/peer-server';
 import { body, string } from './bodies';
+import { installAttachmentRoutes } from './attachment-routes';
+import type { AttachmentStore } from './attachments';
 import { installMessageRoutes } from './message-routes';
 import { MANAGE_CHANNELS, type CommunityModel, type Member } from './model';
 import type { TicketVerifier } from './tickets';
@@ -27,6 +29,7 @@ export function installCommunityRoutes(
   server: PeerServer,
   model: CommunityModel,
   verifier: TicketVerifier | null,
+  attachments: AttachmentStore,
 ): void {
   const config = model.config;
 
@@ -155,4 +158,5 @@ export function installCommunityRoutes(
   });
 
   installMessageRoutes(server, model);
+  installAttachmentRoutes(server, model, attachments);
 }

@@ -34,6 +34,8 @@ import type { SessionState } from '../model/state';
 import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
+import { downloadRegistry } from '../attachments/download-registry';
+import { followSession } from '../attachments/follow-session';
 import './client-shell.css';
 
 export type ClientShellBridge = ShellBridge &
@@ -76,6 +78,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     shell.start();
     return () => shell.dispose();
   }, [shell]);
+  useEffect(() => followSession(model.session, downloadRegistry), [model]);
   useEffect(() => {
     poll.start();
     return () => poll.stop();

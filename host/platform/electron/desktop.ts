@@ -6,12 +6,15 @@ import {
   Tray,
   app,
   clipboard,
+  dialog,
   nativeImage,
+  shell,
   type BrowserWindow,
 } from 'electron';
 import type {
   Clipboard,
   Desktop,
+  FileDialogs,
   LoginItemSettings,
   NotificationSystem,
   TrayIcon,
@@ -89,12 +92,21 @@ export const electronNotifications: NotificationSystem = {
 };
 
 /** Tray and start at login exist only in an installed Windows build. */
+const electronFiles: FileDialogs = {
+  async saveAs(title, defaultPath) {
+    const answer = await dialog.showSaveDialog({ title, defaultPath });
+    return answer.canceled || answer.filePath === '' ? undefined : answer.filePath;
+  },
+  showInFolder: (path) => shell.showItemInFolder(path),
+};
+
 export function electronDesktop(installedWindows: boolean): Desktop {
   return {
     clipboard: electronClipboard,
     tray: installedWindows ? electronTrays : null,
     loginItems: installedWindows ? electronLoginItems : null,
     notifications: electronNotifications,
+    files: electronFiles,
   };
 }
 
