@@ -72,9 +72,14 @@ export function readDirectMessage(value: unknown): DirectMessage | null {
   const conversation_id = value.conversation_id;
   const read = readMessage({ ...value, room_id: conversation_id });
   if (read === null) return null;
-  const { room_id: _room, ...message } = read;
   const forward = readForward(value.forward);
-  return { ...message, conversation_id, ...(forward === undefined ? {} : { forward }) };
+  const message: DirectMessage & { room_id?: string } = {
+    ...read,
+    conversation_id,
+    ...(forward === undefined ? {} : { forward }),
+  };
+  delete message.room_id;
+  return message;
 }
 
 export function readConversation(value: unknown): Conversation | null {
@@ -112,6 +117,11 @@ export function conversationName(conversation: Conversation, me: string): string
 
 /** The room-message form the shared message frame draws. */
 export function asRoomMessage(message: DirectMessage): RoomMessage {
-  const { conversation_id, forward: _forward, ...rest } = message;
-  return { ...rest, room_id: conversation_id };
+  const room: RoomMessage & { conversation_id?: string; forward?: DirectForward } = {
+    ...message,
+    room_id: message.conversation_id,
+  };
+  delete room.conversation_id;
+  delete room.forward;
+  return room;
 }

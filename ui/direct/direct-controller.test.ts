@@ -1,0 +1,199 @@
+/**
+ * The direct controller against the real direct connection: a `DirectClient` signed in through the
+ * local central server, talking to the local direct server over HTTP and its event socket.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { directBridge, type DirectBridgeUnderTest } from '../../test/direct-bridge';
+import { eventually, startDirectWorld, type DirectWorld } from '../../test/direct-world';
+import { asBob, BOB } from '../../test/sign-in';
+import { DirectController, type DirectState } from './direct-controller';
+import type { DirectMessage } from './direct-record';
+
+interface Notified {
+  title: string;
+  body: string;
+  conversationId: string;
+}
+
+interface Client {
+  bridge: DirectBridgeUnderTest;
+  controller: DirectController;
+  notified: Notified[];
+  errors: string[];
+  /** Every state the controller took, in order. */
+  states: DirectState[];
+  state(): DirectState;
+}
+
+let world: DirectWorld;
+const clients: Client[] = [];
+
+beforeEach(async () => {
+  world = await startDirectWorld();
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) {
+    client.controller.dispose();
+    client.bridge.stop();
+  }
+  await world.close();
+});
+
+async function client(
+  options: { asBob?: boolean; clientIds?: string[]; viewing?: boolean } = {},
+): Promise<Client> {
+  const bridge = directBridge(world);
+  const notified: Notified[] = [];
+  const errors: string[] = [];
+  const ids = [...(options.clientIds ?? [])];
+  const controller = new DirectController({
+    bridge,
+    notifyUser: (title, body, conversationId) => notified.push({ title, body, conversationId }),
+    viewing: () => options.viewing ?? false,
+    error: (text) => errors.push(text),
+    presence: { focused: () => true, visible: () => true },
+    ...(ids.length > 0 ? { newClientId: () => ids.shift() ?? crypto.randomUUID() } : {}),
+  });
+  const states: DirectState[] = [];
+  controller.subscribe(() => states.push(controller.getSnapshot()));
+  const made: Client = { bridge, controller, notified, errors, states, state: controller.getSnapshot };
+  clients.push(made);
+  controller.start();
+  if (options.asBob === true) await bridge.signInAs(asBob);
+  else bridge.client.start();
+  await eventually(() => controller.getSnapshot().ready && controller.getSnapshot().selectedReplies, 'ready');
+  return made;
+}
+
+const texts = (messages: readonly DirectMessage[] | undefined) =>
+  (messages ?? []).map(({ content, pending, failed, id }) => ({
+    content,
+    pending,
+    failed,
+    stored: id !== '',
+  }));
+
+describe('DirectController', () => {
+  it('counts a message of an unlisted conversation as unread, notifies, and lists the conversation', async () => {
+    const alice = await client();
+    const bob = await client({ asBob: true });
+    expect(alice.state().conversations).toEqual([]);
+
+    const conversationId = await bob.controller.openWith(alice.state().me);
+    await bob.controller.send(conversationId, 'x'.repeat(150), null);
+
+    await eventually(() => alice.state().conversations.length === 1, 'the reloaded list');
+    expect(alice.state().conversations[0]).toMatchObject({
+      id: conversationId,
+      peer: { id: bob.state().me, name: BOB.name },
+      last: { content: 'x'.repeat(150) },
+    });
+    expect(alice.state().unread).toEqual({ [conversationId]: 1 });
+    expect(alice.notified).toEqual([{ title: 'Личное сообщение', body: 'x'.repeat(140), conversationId }]);
+    expect(bob.notified).toEqual([]);
+  });
+
+  it('names a listed peer in the notification and counts nothing while the conversation is watched', async () => {
+    const alice = await client();
+    const watching = await client({ asBob: true, viewing: true });
+    const conversationId = await watching.controller.openWith(alice.state().me);
+    await alice.controller.loadConversations();
+    await eventually(() => alice.state().conversations.length === 1, 'the list');
+
+    await alice.controller.send(conversationId, '🙂'.repeat(141), null);
+    await eventually(() => watching.state().conversations[0]?.last !== undefined, 'the event');
+    expect(watching.state().unread).toEqual({});
+    expect(watching.notified).toEqual([]);
+
+    await watching.controller.send(conversationId, '🙂'.repeat(141), null);
+    await eventually(() => alice.notified.length === 1, 'the notification');
+    expect(alice.notified[0]).toEqual({ title: BOB.name, body: '🙂'.repeat(140), conversationId });
+  });
+
+  it('replaces the pending copy with the stored message, and a late pending copy never replaces it', async () => {
+    const alice = await client({ clientIds: ['own-1', 'own-2'] });
+    const bob = await client({ asBob: true });
+    const conversationId = await alice.controller.openWith(bob.state().me);
+    alice.controller.select(conversationId);
+    await eventually(() => alice.state().messages[conversationId] !== undefined, 'the first page');
+
+    const sending = alice.controller.send(conversationId, 'первое', null);
+    expect(texts(alice.state().messages[conversationId])).toEqual([
+      { content: 'первое', pending: true, failed: undefined, stored: false },
+    ]);
+    await sending;
+    expect(texts(alice.state().messages[conversationId])).toEqual([
+      { content: 'первое', pending: undefined, failed: undefined, stored: true },
+    ]);
+
+    // The message reaches the server by another way first (its event is merged), then the same
+    // copy is sent here: its pending form must not cover the stored one, and the answer is that one.
+    await alice.bridge.direct('POST', `/v1/conversations/${conversationId}/messages`, {
+      client_id: 'own-2',
+      content: 'второе',
+      reply_to: null,
+      reply_quote: null,
+    });
+    await eventually(() => alice.state().messages[conversationId]?.length === 2, 'the event');
+    const late = alice.controller.send(conversationId, 'второе', null);
+    expect(texts(alice.state().messages[conversationId])).toEqual([
+      { content: 'первое', pending: undefined, failed: undefined, stored: true },
+      { content: 'второе', pending: undefined, failed: undefined, stored: true },
+    ]);
+    await late;
+    expect(alice.state().messages[conversationId]).toHaveLength(2);
+    expect(alice.errors).toEqual([]);
+  });
+
+  it('keeps a refused message as a failed copy, and retrying with the same client id stores it once', async () => {
+    const alice = await client({ clientIds: ['retry-1'] });
+    const bob = await client({ asBob: true });
+    const conversationId = await alice.controller.openWith(bob.state().me);
+    alice.controller.select(conversationId);
+    await eventually(() => alice.state().messages[conversationId] !== undefined, 'the first page');
+
+    world.direct.server.fault(
+      { method: 'POST', path: `/v1/conversations/${conversationId}/messages` },
+      { kind: 'status', status: 503 },
+      1,
+    );
+    await alice.controller.send(conversationId, 'ещё раз', null);
+    expect(texts(alice.state().messages[conversationId])).toEqual([
+      { content: 'ещё раз', pending: false, failed: true, stored: false },
+    ]);
+    expect(alice.errors).toHaveLength(1);
+
+    const failed = alice.state().messages[conversationId]![0]!;
+    await alice.controller.retry(failed);
+    await alice.controller.retry(failed);
+    expect(texts(alice.state().messages[conversationId])).toEqual([
+      { content: 'ещё раз', pending: undefined, failed: undefined, stored: true },
+    ]);
+    const page = (await bob.bridge.direct('GET', `/v1/conversations/${conversationId}/messages`)) as {
+      messages: unknown[];
+    };
+    expect(page.messages).toHaveLength(1);
+  });
+
+  it('empties the list when another account signs in, before that account’s conversations arrive', async () => {
+    const bob = await client({ asBob: true });
+    const alice = await client();
+    const conversationId = await alice.controller.openWith(bob.state().me);
+    alice.controller.select(conversationId);
+    await alice.controller.send(conversationId, 'привет', null);
+    await eventually(() => alice.state().conversations[0]?.last !== undefined, 'the list');
+    const aliceId = alice.state().me;
+
+    alice.states.length = 0;
+    await alice.bridge.signInAs(asBob);
+    await eventually(
+      () => alice.state().me === bob.state().me && alice.state().conversations.length === 1,
+      'the new list',
+    );
+
+    const first = alice.states.find((state) => state.me === bob.state().me);
+    expect(first).toMatchObject({ conversations: [], messages: {}, unread: {}, older: {}, active: '' });
+    expect(alice.state().conversations[0]?.peer.id).toBe(aliceId);
+  });
+});
