@@ -14,7 +14,7 @@ import { applyReaction } from '../messages/message-list';
 import { readReactionChange, type ReactionChange, type ReplyQuote } from '../messages/message-record';
 import { reactionErrorText } from '../messages/reaction-wording';
 import { TypingTracker } from '../messages/typing';
-import type { WindowPresence } from '../notices/window-presence';
+import { isInFront, type WindowPresence } from '../notices/window-presence';
 import { directErrorText } from './direct-error';
 import {
   directPreview,
@@ -113,6 +113,7 @@ export class DirectController extends ExternalStore<DirectState> {
   private noticeTimer: ReturnType<Scheduler['setTimeout']> | undefined;
   /** Raised with every change of `me` or `ready`; an answer of an older round is dropped. */
   private round = 0;
+  private readonly bottoms = new Set<string>();
 
   constructor(private readonly deps: DirectControllerDeps) {
     super(EMPTY);
@@ -338,6 +339,18 @@ export class DirectController extends ExternalStore<DirectState> {
     if (this.state.conversations.length === 0) void this.loadConversations();
     this.loadPage(conversationId, 0).catch((error: unknown) => this.deps.error(directErrorText(error)));
   };
+
+  /** Whether the view shows the newest messages of a conversation; reaching them clears its count. */
+  readonly scrolled = (conversationId: string, atBottom: boolean): void => {
+    if (atBottom) this.bottoms.add(conversationId);
+    else this.bottoms.delete(conversationId);
+    if (atBottom && isInFront(this.deps.presence)) this.clearUnread(conversationId);
+  };
+
+  /** The view is scrolled to the newest messages of that conversation. */
+  atBottom(conversationId: string): boolean {
+    return this.bottoms.has(conversationId);
+  }
 
   readonly clearUnread = (conversationId: string): void => {
     if (this.state.unread[conversationId] === undefined) return;

@@ -3,7 +3,7 @@
  * for as long as it is shown, starts it on first display, and lays out the window bar, the banners, the server rail, the rooms sidebar and the
  * main area that the state chooses.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { BramlinBridge, ShellBridge } from '../bridge/bridge';
 import { ModalWindowBarContext } from '../common/ModalDialog';
 import { AvailabilityPoll, documentVisibility, type PageVisibility } from '../layout/availability-poll';
@@ -33,12 +33,18 @@ import type { SessionState } from '../model/state';
 import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
+import { DirectConversationView } from '../direct/DirectConversationView';
+import type { DirectBridge, DirectController } from '../direct/direct-controller';
+import { directController, hasDirect } from '../direct/direct-shell';
+import { DirectList } from '../direct/DirectList';
+import { useTotalUnread } from '../direct/use-direct';
 import './client-shell.css';
 
 export type ClientShellBridge = ShellBridge &
   SignInBridge &
   WindowControls &
-  Pick<BramlinBridge, 'serverAvailability'>;
+  Pick<BramlinBridge, 'serverAvailability'> &
+  Partial<DirectBridge & Pick<BramlinBridge, 'copyText'>>;
 
 export interface ClientShellProps {
   bridge: ClientShellBridge;
@@ -51,16 +57,25 @@ export interface ClientShellProps {
 }
 
 export function ClientShell({ bridge, describeError, parts, notifications, visibility }: ClientShellProps) {
-  const [shell] = useState(
-    () =>
-      new Shell({
-        bridge,
-        storage: pageStorage(),
-        ...(describeError === undefined ? {} : { describeError }),
-        ...(parts === undefined ? {} : { parts }),
-        ...(notifications === undefined ? {} : { notifications }),
-      }),
-  );
+  const [{ shell, direct }] = useState(() => {
+    // Private conversations exist where the bridge offers them; a notice's conversation opens there.
+    let direct: DirectController | null = null;
+    const shell = new Shell({
+      bridge,
+      storage: pageStorage(),
+      ...(describeError === undefined ? {} : { describeError }),
+      parts: {
+        ...parts,
+        openConversation: (conversationId) => {
+          parts?.openConversation?.(conversationId);
+          direct?.select(conversationId);
+        },
+      },
+      ...(notifications === undefined ? {} : { notifications }),
+    });
+    direct = hasDirect(bridge) ? directController(bridge, () => shell, notifications?.presence) : null;
+    return { shell, direct };
+  });
   const { model, signIn } = shell;
   const [poll] = useState(
     () =>
@@ -73,8 +88,12 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   );
   useEffect(() => {
     shell.start();
-    return () => shell.dispose();
-  }, [shell]);
+    direct?.start();
+    return () => {
+      direct?.dispose();
+      shell.dispose();
+    };
+  }, [shell, direct]);
   useEffect(() => {
     poll.start();
     return () => poll.stop();
@@ -86,6 +105,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const overlay = useSelector(model.dialogs, (dialogs) => overlayOpen(session, dialogs));
   const unread = useSyncExternalStore(model.unread.subscribe, model.unread.getSnapshot);
   const polled = useSyncExternalStore(poll.subscribe, poll.getSnapshot);
+  const directUnread = useTotalUnread(direct);
   const { preferences } = shell.notifications;
   const { muted } = useSyncExternalStore(preferences.subscribe, preferences.getSnapshot);
 
@@ -160,7 +180,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     busy={busy || switching}
                     unread={unread.servers}
                     muted={muted}
-                    home={account === null ? null : { active: session.screen === 'direct', unread: 0 }}
+                    home={
+                      account === null ? null : { active: session.screen === 'direct', unread: directUnread }
+                    }
                     onOpenServer={signIn.openServer}
                     onShowList={() => model.showScreen('servers')}
                     onAddServer={signIn.openAddServer}
@@ -171,6 +193,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                 {side !== null && (
                   <RoomsSidebar
                     content={side}
+                    {...(direct === null ? {} : { directList: <DirectList controller={direct} /> })}
                     overlay={overlay}
                     muted={muted.includes(community)}
                     menuActions={{
@@ -195,13 +218,15 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     }
                     chat={<ChatArea overlay={overlay} />}
                     home={
-                      <HomeScreen
-                        accountName={account?.name ?? ''}
-                        serverCount={servers.length}
-                        busy={busy}
-                        onShowServers={() => model.showScreen('servers')}
-                        onAddServer={signIn.openAddServer}
-                      />
+                      <DirectHome direct={direct} copyText={bridge.copyText}>
+                        <HomeScreen
+                          accountName={account?.name ?? ''}
+                          serverCount={servers.length}
+                          busy={busy}
+                          onShowServers={() => model.showScreen('servers')}
+                          onAddServer={signIn.openAddServer}
+                        />
+                      </DirectHome>
                     }
                   />
                 </main>
@@ -215,6 +240,26 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     </ModelContext>
   );
   return <SignInContext value={signIn}>{content}</SignInContext>;
+}
+
+/** The home screen: the open private conversation, or the account's home without one. */
+function DirectHome({
+  direct,
+  copyText,
+  children,
+}: {
+  direct: DirectController | null;
+  copyText: ((text: string) => Promise<void>) | undefined;
+  children: ReactNode;
+}) {
+  if (direct === null) return <>{children}</>;
+  return (
+    <DirectConversationView
+      controller={direct}
+      home={children}
+      {...(copyText === undefined ? {} : { copyText })}
+    />
+  );
 }
 
 /** What the frame reads of the session; the rest (sign-in progress, profile, …) is its children's. */
