@@ -3,68 +3,23 @@
  * local central server, talking to the local direct server over HTTP and its event socket.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { directBridge, type DirectBridgeUnderTest } from '../../test/direct-bridge';
 import { eventually, startDirectWorld, type DirectWorld } from '../../test/direct-world';
 import { asBob, BOB } from '../../test/sign-in';
-import { DirectController, type DirectState } from './direct-controller';
+import { directClients } from '../testing/direct-clients';
 import type { DirectMessage } from './direct-record';
 
-interface Notified {
-  title: string;
-  body: string;
-  conversationId: string;
-}
-
-interface Client {
-  bridge: DirectBridgeUnderTest;
-  controller: DirectController;
-  notified: Notified[];
-  errors: string[];
-  /** Every state the controller took, in order. */
-  states: DirectState[];
-  state(): DirectState;
-}
-
 let world: DirectWorld;
-const clients: Client[] = [];
+const clients = directClients(() => world);
+const client = clients.client;
 
 beforeEach(async () => {
   world = await startDirectWorld();
 });
 
 afterEach(async () => {
-  for (const client of clients.splice(0)) {
-    client.controller.dispose();
-    client.bridge.stop();
-  }
+  clients.closeAll();
   await world.close();
 });
-
-async function client(
-  options: { asBob?: boolean; clientIds?: string[]; viewing?: boolean } = {},
-): Promise<Client> {
-  const bridge = directBridge(world);
-  const notified: Notified[] = [];
-  const errors: string[] = [];
-  const ids = [...(options.clientIds ?? [])];
-  const controller = new DirectController({
-    bridge,
-    notifyUser: (title, body, conversationId) => notified.push({ title, body, conversationId }),
-    viewing: () => options.viewing ?? false,
-    error: (text) => errors.push(text),
-    presence: { focused: () => true, visible: () => true },
-    ...(ids.length > 0 ? { newClientId: () => ids.shift() ?? crypto.randomUUID() } : {}),
-  });
-  const states: DirectState[] = [];
-  controller.subscribe(() => states.push(controller.getSnapshot()));
-  const made: Client = { bridge, controller, notified, errors, states, state: controller.getSnapshot };
-  clients.push(made);
-  controller.start();
-  if (options.asBob === true) await bridge.signInAs(asBob);
-  else bridge.client.start();
-  await eventually(() => controller.getSnapshot().ready && controller.getSnapshot().selectedReplies, 'ready');
-  return made;
-}
 
 const texts = (messages: readonly DirectMessage[] | undefined) =>
   (messages ?? []).map(({ content, pending, failed, id }) => ({
