@@ -10,7 +10,7 @@ import type { DirectMessage } from './direct-record';
 
 let world: DirectWorld;
 const clients = directClients(() => world);
-const client = clients.client;
+const client = (options?: Parameters<typeof clients.client>[0]) => clients.client(options);
 
 beforeEach(async () => {
   world = await startDirectWorld();
