@@ -14,6 +14,7 @@ import {
 import { DirectMessageItem, type DirectMessageActions } from './DirectMessageItem';
 import { jumpToSource } from './jump-to-source';
 import { messageKey } from '../messages/message-record';
+import '../messages/messages.css';
 import './direct.css';
 
 export interface DirectConversationViewProps {
@@ -27,6 +28,9 @@ export interface DirectConversationViewProps {
 export const COMPOSER_LIMIT = 4000;
 const BOTTOM_SLACK = 24;
 const NO_MESSAGES: readonly DirectMessage[] = [];
+
+const atBottom = (element: HTMLElement): boolean =>
+  element.scrollHeight - element.scrollTop - element.clientHeight <= BOTTOM_SLACK;
 
 export function DirectConversationView({
   controller,
@@ -46,10 +50,13 @@ export function DirectConversationView({
   const messages = state.messages[active] ?? NO_MESSAGES;
   const last = messages.at(-1);
 
+  // New messages keep the list at the bottom while it follows; seeing the newest one clears the count.
   useLayoutEffect(() => {
     const element = list.current;
-    if (element !== null && follow.current) element.scrollTop = element.scrollHeight;
-  }, [last, active]);
+    if (element === null) return;
+    if (follow.current) element.scrollTop = element.scrollHeight;
+    controller.scrolled(active, atBottom(element));
+  }, [controller, last, active]);
   useEffect(() => {
     follow.current = true;
   }, [active]);
@@ -79,9 +86,8 @@ export function DirectConversationView({
   const onScroll = () => {
     const element = list.current;
     if (element === null) return;
-    const atBottom = element.scrollHeight - element.scrollTop - element.clientHeight <= BOTTOM_SLACK;
-    follow.current = atBottom;
-    controller.scrolled(active, atBottom);
+    follow.current = atBottom(element);
+    controller.scrolled(active, follow.current);
   };
   const loadOlder = async () => {
     const element = list.current;
