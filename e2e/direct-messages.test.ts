@@ -90,7 +90,7 @@ describe('private conversations', () => {
         reply_to: null,
         reply_quote: null,
       });
-    }, DEMO.id);
+    }, DEMO.id ?? '');
 
     const fromGuest = conversations(demo).getByRole('button', { name: new RegExp(GUEST.name) });
     await expect.poll(() => fromGuest.count()).toBe(1);
