@@ -151,4 +151,52 @@ describe('DirectController', () => {
     expect(first).toMatchObject({ conversations: [], messages: {}, unread: {}, older: {}, active: '' });
     expect(alice.state().conversations[0]?.peer.id).toBe(aliceId);
   });
+
+  it('applies reactions from the answer and from the other side, and words the limit', async () => {
+    const alice = await client();
+    const bob = await client({ asBob: true });
+    const conversationId = await alice.controller.openWith(bob.state().me);
+    await bob.controller.send(conversationId, 'как дела?', null);
+    alice.controller.select(conversationId);
+    await eventually(() => alice.state().messages[conversationId]?.length === 1, 'the first page');
+    const message = alice.state().messages[conversationId]![0]!;
+
+    await alice.controller.toggleReaction(message, '👍', true);
+    expect(alice.state().messages[conversationId]?.[0]?.reactions?.items).toEqual([
+      { emoji: '👍', users: [alice.state().me] },
+    ]);
+    await bob.controller.loadConversations();
+    bob.controller.select(conversationId);
+    await eventually(() => bob.state().messages[conversationId]?.length === 1, 'the page of the other side');
+    await bob.controller.toggleReaction(bob.state().messages[conversationId]![0]!, '👍', true);
+    await eventually(
+      () => alice.state().messages[conversationId]?.[0]?.reactions?.items[0]?.users.length === 2,
+      'the reaction event',
+    );
+
+    await alice.controller.toggleReaction(message, '🎉', true);
+    await alice.controller.toggleReaction(message, '🔥', true);
+    expect(alice.errors).toEqual([
+      'На сообщение можно поставить до 2 своих реакций. Общий лимит — 24 разных эмодзи.',
+    ]);
+  });
+
+  it('loads older pages before the oldest loaded one, keeping what is held', async () => {
+    const alice = await client();
+    const bob = await client({ asBob: true });
+    const conversationId = await alice.controller.openWith(bob.state().me);
+    for (let index = 0; index < 55; index++)
+      await bob.controller.send(conversationId, `сообщение ${index}`, null);
+    alice.controller.select(conversationId);
+    await eventually(() => alice.state().messages[conversationId] !== undefined, 'the first page');
+    expect(alice.state().messages[conversationId]).toHaveLength(50);
+    expect(alice.state().older[conversationId]).toBeGreaterThan(0);
+
+    let rendered = 0;
+    await alice.controller.loadOlder(conversationId, () => (rendered += 1));
+    const contents = alice.state().messages[conversationId]!.map((message) => message.content);
+    expect(contents).toEqual(Array.from({ length: 55 }, (_, index) => `сообщение ${index}`));
+    expect(alice.state().older[conversationId]).toBe(0);
+    expect(rendered).toBe(1);
+  });
 });
