@@ -2,13 +2,19 @@
  * The direct screens of two accounts over the real direct connection: the list, the conversation and
  * its composer line, with messages and typing going through the local direct server.
  */
-import { fireEvent, render, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDirectWorld, type DirectWorld } from '../../test/direct-world';
 import { ALICE, BOB } from '../../test/sign-in';
 import { directClients, type DirectTestClient } from '../testing/direct-clients';
 import { DirectConversationView } from './DirectConversationView';
 import { DirectList } from './DirectList';
+
+beforeAll(() => {
+  // jsdom lays nothing out, so it has no scrolling into view.
+  if (!('scrollIntoView' in Element.prototype))
+    Object.defineProperty(Element.prototype, 'scrollIntoView', { value: () => undefined });
+});
 
 let world: DirectWorld;
 const clients = directClients(() => world);
@@ -90,6 +96,10 @@ describe('the direct screens', () => {
     const answer = await view.findByRole('button', { name: /В ответ на сообщение/ }, WAIT);
     expect(answer.textContent).toContain('Спойлер');
     expect(view.queryByText('Ответ на сообщение')).toBeNull();
+    // Jumping to a spoiler's source only highlights it: the quote is not its text.
+    fireEvent.click(answer);
+    expect(question.classList.contains('message-highlight')).toBe(true);
+    expect(view.queryByRole('status')).toBeNull();
     const stored = alice.state().messages[conversationId]?.at(-1);
     expect(stored).toMatchObject({
       reply_to: alice.state().messages[conversationId]?.[0]?.id,
@@ -112,5 +122,44 @@ describe('the direct screens', () => {
     if (exists) await view.findByText('Заметки для себя', undefined, WAIT);
     expect(view.queryAllByText('Личная переписка')).toHaveLength(offered);
     expect(view.queryAllByText('Заметки для себя')).toHaveLength(offered + (exists ? 1 : 0));
+  });
+
+  it.each([
+    ['selects the quoted fragment of a source that was not loaded', 'вторая часть', 7, ''],
+    [
+      'says so when the quoted fragment no longer matches',
+      'другое',
+      7,
+      'Исходный текст изменён: фрагмент больше не совпадает.',
+    ],
+  ])('jumping to a reply %s', async (_case, quoteText, offset, notice) => {
+    const alice = await clients.client();
+    const bob = await clients.client({ asBob: true });
+    const conversationId = await alice.controller.openWith(bob.state().me);
+    await bob.controller.send(conversationId, 'первая вторая часть', null);
+    for (let index = 0; index < 50; index++) await bob.controller.send(conversationId, `ещё ${index}`, null);
+    const source = (await bob.bridge.direct(
+      'GET',
+      `/v1/conversations/${conversationId}/messages?before=2`,
+    )) as {
+      messages: { id: string }[];
+    };
+    await bob.bridge.direct('POST', `/v1/conversations/${conversationId}/messages`, {
+      client_id: 'reply-1',
+      content: 'ответ на начало',
+      reply_to: source.messages[0]!.id,
+      reply_quote: { text: quoteText, offset },
+    });
+    alice.controller.select(conversationId);
+    const view = screens(alice);
+    const jump = await view.findByRole('button', { name: /В ответ на сообщение/ }, WAIT);
+    expect(view.queryByText('первая вторая часть')).toBeNull();
+    fireEvent.click(jump);
+    const loaded = await view.findByText('первая вторая часть', undefined, WAIT);
+    await waitFor(() =>
+      expect(loaded.closest('article')?.classList.contains('message-highlight')).toBe(true),
+    );
+    if (notice === '') expect(window.getSelection()?.toString()).toBe(quoteText);
+    else expect((await view.findByRole('status')).textContent).toBe(notice);
   });
 });

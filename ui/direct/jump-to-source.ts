@@ -19,7 +19,9 @@ export interface JumpDeps {
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 function onScreen(list: HTMLElement, id: string): HTMLElement | null {
-  return list.querySelector<HTMLElement>(`[${MESSAGE_ID_ATTRIBUTE}="${CSS.escape(id)}"]`);
+  for (const element of list.querySelectorAll<HTMLElement>(`[${MESSAGE_ID_ATTRIBUTE}]`))
+    if (element.getAttribute(MESSAGE_ID_ATTRIBUTE) === id) return element;
+  return null;
 }
 
 export async function jumpToSource(reply: DirectMessage, deps: JumpDeps): Promise<void> {
