@@ -199,4 +199,17 @@ describe('DirectController', () => {
     expect(alice.state().older[conversationId]).toBe(0);
     expect(rendered).toBe(1);
   });
+
+  it('sends the account status, which the other side sees as presence', async () => {
+    const alice = await client();
+    const bob = await client({ asBob: true });
+    await bob.controller.openWith(alice.state().me);
+    await bob.controller.loadConversations();
+    expect(bob.state().conversations[0]?.peer.presence).toBe('online');
+
+    alice.controller.syncStatus('dnd');
+    await eventually(() => bob.state().conversations[0]?.peer.presence === 'dnd', 'the presence event');
+    alice.controller.syncStatus('invisible');
+    await eventually(() => bob.state().conversations[0]?.peer.presence === 'offline', 'the hidden presence');
+  });
 });

@@ -37,7 +37,7 @@ import { DirectConversationView } from '../direct/DirectConversationView';
 import type { DirectBridge, DirectController } from '../direct/direct-controller';
 import { directController, hasDirect } from '../direct/direct-shell';
 import { DirectList } from '../direct/DirectList';
-import { useTotalUnread } from '../direct/use-direct';
+import { useStatusSync, useTotalUnread } from '../direct/use-direct';
 import './client-shell.css';
 
 export type ClientShellBridge = ShellBridge &
@@ -106,6 +106,8 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const unread = useSyncExternalStore(model.unread.subscribe, model.unread.getSnapshot);
   const polled = useSyncExternalStore(poll.subscribe, poll.getSnapshot);
   const directUnread = useTotalUnread(direct);
+  const status = useSelector(model.session, selectStatus);
+  useStatusSync(direct, status);
   const { preferences } = shell.notifications;
   const { muted } = useSyncExternalStore(preferences.subscribe, preferences.getSnapshot);
 
@@ -276,5 +278,7 @@ const selectFrame = (session: SessionState) => ({
   listsLocalAccount: session.listsLocalAccount,
   accountServers: session.accountServers,
 });
+const selectStatus = ({ profile }: SessionState): string =>
+  typeof profile?.status === 'string' ? profile.status : '';
 const selectBusy = ({ busy }: { busy: boolean }): boolean => busy;
 const selectInviteCode = ({ inviteCode }: { inviteCode: string }): string => inviteCode;
