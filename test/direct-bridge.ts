@@ -17,7 +17,7 @@ import { signIn } from './sign-in';
 
 export interface DirectBridgeUnderTest extends Pick<
   BramlinBridge,
-  'direct' | 'directState' | 'onDirectState' | 'onDirectEvent'
+  'direct' | 'directState' | 'onDirectState' | 'onDirectEvent' | 'onDirectConnection'
 > {
   client: DirectClient;
   /** Stops the connection and starts it again as another central account. */
@@ -29,6 +29,7 @@ export function directBridge(world: DirectWorld): DirectBridgeUnderTest {
   let accessToken = world.accessToken;
   const states = new Set<(push: DirectStatePush) => void>();
   const events = new Set<(event: DirectEventRecord) => void>();
+  const connections = new Set<(value: 'connected' | 'reconnecting') => void>();
   const central = (route: string, method: HttpMethod, body: unknown): Promise<unknown> =>
     json(`${world.central.url}${route}`, method, body, accessToken);
   const client = new DirectClient({
@@ -38,6 +39,8 @@ export function directBridge(world: DirectWorld): DirectBridgeUnderTest {
     emit: (event, payload) => {
       if (event === 'onDirectState') for (const listener of states) listener(payload as DirectStatePush);
       if (event === 'onDirectEvent') for (const listener of events) listener(payload as DirectEventRecord);
+      if (event === 'onDirectConnection')
+        for (const listener of connections) listener(payload as 'connected' | 'reconnecting');
     },
   });
   const operations = operationTable();
@@ -56,6 +59,7 @@ export function directBridge(world: DirectWorld): DirectBridgeUnderTest {
     directState: () => operations.call('directState') as Promise<DirectStateRecord>,
     onDirectState: subscribe(states),
     onDirectEvent: subscribe(events),
+    onDirectConnection: subscribe(connections),
     signInAs: async (script) => {
       client.stop();
       accessToken = (await signIn(world.central.url, script)).accessToken;

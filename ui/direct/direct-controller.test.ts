@@ -212,4 +212,20 @@ describe('DirectController', () => {
     alice.controller.syncStatus('invisible');
     await eventually(() => bob.state().conversations[0]?.peer.presence === 'offline', 'the hidden presence');
   });
+
+  it('shows the peer typing until the socket drops', async () => {
+    const alice = await client();
+    const bob = await client({ asBob: true });
+    const conversationId = await alice.controller.openWith(bob.state().me);
+    await bob.controller.loadConversations();
+    alice.controller.select(conversationId);
+    bob.controller.select(conversationId);
+
+    bob.controller.typing.draftChanged('пишу');
+    await eventually(() => alice.controller.typing.getSnapshot().length === 1, 'the typing event');
+    expect(alice.controller.typing.getSnapshot()[0]?.id).toBe(bob.state().me);
+
+    world.direct.stream.drop();
+    await eventually(() => alice.controller.typing.getSnapshot().length === 0, 'the cleared typers');
+  });
 });

@@ -28,7 +28,10 @@ import {
 import { mergeDirectMessages } from './merge-direct';
 import { replyQuoteOf } from './reply-quote';
 
-export type DirectBridge = Pick<BramlinBridge, 'direct' | 'directState' | 'onDirectState' | 'onDirectEvent'>;
+export type DirectBridge = Pick<
+  BramlinBridge,
+  'direct' | 'directState' | 'onDirectState' | 'onDirectEvent' | 'onDirectConnection'
+>;
 
 export interface DirectSwitches {
   selfConversation: boolean;
@@ -146,6 +149,8 @@ export class DirectController extends ExternalStore<DirectState> {
         this.connectionState(push.ready, typeof push.user?.id === 'string' ? push.user.id : ''),
       ),
       bridge.onDirectEvent((event) => this.event(event.type, event.data)),
+      // A socket that closed may have missed a typer's stop; nobody is shown typing meanwhile.
+      bridge.onDirectConnection((value) => this.typing.connection(value)),
     );
     bridge.directState().then(
       (state) => this.connectionState(state.ready, state.user),
