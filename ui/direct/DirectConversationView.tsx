@@ -40,7 +40,7 @@ export function DirectConversationView({
 }: DirectConversationViewProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const typers = useSyncExternalStore(controller.typing.subscribe, controller.typing.getSnapshot);
-  const [drafts, setDrafts] = useState<Record<string, string>>({});
+  const [drafts, setDrafts] = useState<Record<string, string>>(() => Object.fromEntries(controller.drafts));
   const [loadingOlder, setLoadingOlder] = useState(false);
   const list = useRef<HTMLDivElement>(null);
   const composer = useRef<HTMLTextAreaElement>(null);
@@ -71,6 +71,7 @@ export function DirectConversationView({
   const peerName = conversation?.peer.name ?? '';
   const draft = drafts[active] ?? '';
   const setDraft = (text: string) => {
+    controller.drafts.set(active, text);
     setDrafts((held) => ({ ...held, [active]: text }));
     controller.typing.draftChanged(text);
   };
@@ -199,7 +200,7 @@ export function DirectConversationView({
         <textarea
           ref={composer}
           aria-label="Сообщение"
-          placeholder={`Сообщение для ${self ? SELF_CONVERSATION_NAME : peerName}`}
+          placeholder={`Сообщение для ${peerName}`}
           maxLength={COMPOSER_LIMIT}
           rows={1}
           value={draft}

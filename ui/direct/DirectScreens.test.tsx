@@ -162,4 +162,25 @@ describe('the direct screens', () => {
     if (notice === '') expect(window.getSelection()?.toString()).toBe(quoteText);
     else expect((await view.findByRole('status')).textContent).toBe(notice);
   });
+
+  it('keeps each conversation’s draft when the view is left and shown again', async () => {
+    const alice = await clients.client();
+    const bob = await clients.client({ asBob: true });
+    const withBob = await alice.controller.openWith(bob.state().me);
+    const notes = await alice.controller.openWith(alice.state().me);
+    alice.controller.select(withBob);
+    const first = render(<DirectConversationView controller={alice.controller} home={null} />);
+    type(within(first.container), 'черновик для Боба');
+    alice.controller.select(notes);
+    expect(await within(first.container).findByPlaceholderText(`Сообщение для ${ALICE.name}`)).toBeTruthy();
+    expect(
+      within(first.container).getByRole<HTMLTextAreaElement>('textbox', { name: 'Сообщение' }).value,
+    ).toBe('');
+    first.unmount();
+
+    alice.controller.select(withBob);
+    const again = render(<DirectConversationView controller={alice.controller} home={null} />);
+    const composer = within(again.container).getByRole<HTMLTextAreaElement>('textbox', { name: 'Сообщение' });
+    expect(composer.value).toBe('черновик для Боба');
+  });
 });

@@ -110,6 +110,8 @@ function withoutKey<T>(record: Readonly<Record<string, T>>, key: string): Record
 
 export class DirectController extends ExternalStore<DirectState> {
   readonly typing: TypingTracker;
+  /** Composer drafts by conversation; kept for the life of the page, across accounts and screens. */
+  readonly drafts = new Map<string, string>();
   private readonly reactionBuffer = new LiveReactionBuffer();
   private readonly scheduler: Scheduler;
   private readonly unsubscribes: Unsubscribe[] = [];
