@@ -22,6 +22,8 @@ export interface ClientOptions {
   appData?: string;
   /** `connection.json` to leave in the profile before the start; by default it points at the world. */
   connection?: unknown;
+  /** The world's direct server stands beside its central server, as the default one does. */
+  direct?: boolean;
 }
 
 export interface TestClient extends RunningClient {
@@ -65,14 +67,19 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
   };
   if (options.appData === undefined)
     await writeFile(join(userData, 'connection.json'), JSON.stringify(connection));
-  const running = await startShellClient({
-    argv: options.argv ?? [],
-    headless: true,
-    appData,
-    pageScripts: [POLICY_WATCH],
-    ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
-    ...(options.opener === undefined ? {} : { opener: options.opener }),
-  });
+  const running = await startShellClient(
+    {
+      argv: options.argv ?? [],
+      headless: true,
+      appData,
+      pageScripts: [POLICY_WATCH],
+      ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
+      ...(options.opener === undefined ? {} : { opener: options.opener }),
+    },
+    options.direct === true
+      ? { directServers: { central: world.central.url, direct: world.direct.url } }
+      : {},
+  );
   const { shell, host } = running;
   if (host === null || shell.page === null) throw new Error('The client did not start');
   const page = shell.page;

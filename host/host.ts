@@ -106,7 +106,10 @@ export class Host {
   background!: BackgroundServers;
   transfers!: AttachmentTransfers;
 
-  constructor(private readonly platform: Platform) {
+  constructor(
+    private readonly platform: Platform,
+    private readonly options: HostOptions = {},
+  ) {
     this.flags = readRunFlags(platform.system);
     this.state = createHostState(defaults);
   }
@@ -181,7 +184,10 @@ export class Host {
   /** The direct-messages connection, beside the default central server only; it runs while there is an account. */
   private createDirect(): DirectClient {
     const direct = new DirectClient({
-      base: () => directBase(this.state.settings.central, defaults.central, directDefault),
+      base: () => {
+        const servers = this.options.directServers ?? { central: defaults.central, direct: directDefault };
+        return directBase(this.state.settings.central, servers.central, servers.direct);
+      },
       ticket: directTicket((route, method, body) => this.centralApi.central(route, method, body)),
       emit: (event, payload) => this.notify(event, payload),
       clock: this.platform.clock,
@@ -519,8 +525,16 @@ export class Host {
 }
 
 /** Starts a Host on the given platform: the steps before ready, then the ready sequence. */
-export async function startHost(platform: Platform): Promise<Host | null> {
-  const host = new Host(platform);
+export interface HostOptions {
+  /**
+   * The central server beside which a direct server runs, and that direct server; the default pair
+   * unless a test world on free ports stands in for it.
+   */
+  directServers?: { central: string; direct: string };
+}
+
+export async function startHost(platform: Platform, options: HostOptions = {}): Promise<Host | null> {
+  const host = new Host(platform, options);
   if (!(await host.prepare())) return null;
   await host.ready();
   return host;

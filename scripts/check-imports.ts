@@ -82,7 +82,8 @@ export const ZONES: Readonly<Record<string, Zone>> = {
   'host/main': { folders: ['host/', 'src/'], packages: ['electron'], node: true },
   'peers/': { folders: ['peers/', 'src/'], packages: HOST_PACKAGES, node: true },
   'test/': { folders: ['test/', 'peers/', 'host/', 'src/', 'ui/'], packages: ['*'], node: true },
-  'ui/testing/': { folders: ['ui/', 'src/'], packages: ['*'] },
+  // Test helpers of the UI may drive the local peers through the shared helpers.
+  'ui/testing/': { folders: ['ui/', 'src/', 'test/'], packages: ['*'], node: true },
   'ui/test-setup': { folders: ['ui/', 'src/'], packages: ['*'] },
   'scripts/': { folders: ['*'], packages: ['*'], node: true },
   'bench/': { folders: ['*'], packages: ['*'], node: true },

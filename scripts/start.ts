@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { readConnection } from '../host/core/storage';
-import { startHost, type Host } from '../host/host';
+import { startHost, type Host, type HostOptions } from '../host/host';
 import { DEBUGGING_ARGUMENT, debuggingChoice } from '../host/platform/chromium/remote-debugging';
 import { ChromiumShell, defaultAppData, type ChromiumShellOptions } from '../host/platform/chromium/shell';
 import { readRunFlags } from '../host/run-flags';
@@ -55,14 +55,17 @@ export interface RunningClient {
 }
 
 /** Starts the Host in the Chromium shell; the shell's `finished` settles when the client has quit. */
-export async function startShellClient(options: Partial<ChromiumShellOptions> = {}): Promise<RunningClient> {
+export async function startShellClient(
+  options: Partial<ChromiumShellOptions> = {},
+  hostOptions: HostOptions = {},
+): Promise<RunningClient> {
   const shell = new ChromiumShell({
     appRoot: ROOT,
     argv: process.argv.slice(2),
     headless: NO_DISPLAY,
     ...options,
   });
-  const host = await startHost(shell.platform);
+  const host = await startHost(shell.platform, hostOptions);
   return { shell, host };
 }
 

@@ -53,7 +53,8 @@ function copy(bridge: ForwardCopy['bridge'], size: number, percents: number[] = 
   });
 }
 
-describe('copyForwardParts', () => {
+// Each case moves ten or more megabytes through base64 in the page's own routines.
+describe('copyForwardParts', { timeout: 30_000 }, () => {
   it('reads a file of exactly 10 MiB once and sends 10 parts', async () => {
     const server = world(10 * MiB);
     const percents: number[] = [];

@@ -53,7 +53,7 @@ function run(bridge: ChunkedUpload['bridge'], size: number, cancelled: () => boo
   return { done, percents, ids };
 }
 
-describe('uploadInChunks', () => {
+describe('uploadInChunks', { timeout: 30_000 }, () => {
   it('resumes a 25 MiB file from 10 MiB: 15 chunks, 40 % first, then the message', async () => {
     const server = uploadServer(10 * MiB);
     const { done, percents, ids } = run(server.bridge, 25 * MiB);

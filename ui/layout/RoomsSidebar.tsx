@@ -1,4 +1,5 @@
 /** The rooms sidebar: what it holds is chosen by the shell's state; the voice panel stands at its foot. */
+import type { ReactNode } from 'react';
 import { Icon } from '../common/Icon';
 import { useUnreadCounters } from '../notices/use-notifications';
 import type { Sidebar } from '../model/layout';
@@ -16,9 +17,11 @@ export interface RoomsSidebarProps {
   muted: boolean;
   /** Something covers the page; the server menu is disabled meanwhile. */
   overlay: boolean;
+  /** The private conversations, where this build has them. */
+  directList?: ReactNode;
 }
 
-export function RoomsSidebar({ content, menuActions, muted, overlay }: RoomsSidebarProps) {
+export function RoomsSidebar({ content, menuActions, muted, overlay, directList }: RoomsSidebarProps) {
   const screen = useSession((session) => session.screen);
   return (
     <aside
@@ -28,7 +31,8 @@ export function RoomsSidebar({ content, menuActions, muted, overlay }: RoomsSide
       <div className="sidebar-body">
         {content === 'switching' && <p className="sidebar-status">Подключение…</p>}
         {content === 'server' && <ServerRooms menuActions={menuActions} muted={muted} overlay={overlay} />}
-        {content === 'direct-list' && <p className="sidebar-status">Личных сообщений пока нет</p>}
+        {content === 'direct-list' &&
+          (directList ?? <p className="sidebar-status">Личных сообщений пока нет</p>)}
         {content === 'choose-server' && (
           <p className="sidebar-status">
             <Icon name="server" />
@@ -49,7 +53,7 @@ const CONNECTION_LINE: Record<ConnectionStatus, string> = {
   reconnecting: 'Подключаемся…',
 };
 
-function ServerRooms({ menuActions, muted, overlay }: Omit<RoomsSidebarProps, 'content'>) {
+function ServerRooms({ menuActions, muted, overlay }: Omit<RoomsSidebarProps, 'content' | 'directList'>) {
   const model = useModel();
   const unread = useUnreadCounters();
   const busy = useBusy();

@@ -3,7 +3,7 @@
  * for as long as it is shown, starts it on first display, and lays out the window bar, the banners, the server rail, the rooms sidebar and the
  * main area that the state chooses.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { BramlinBridge, ShellBridge } from '../bridge/bridge';
 import { ModalWindowBarContext } from '../common/ModalDialog';
 import { AvailabilityPoll, documentVisibility, type PageVisibility } from '../layout/availability-poll';
@@ -36,12 +36,18 @@ import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
 import { downloadRegistry } from '../attachments/download-registry';
 import { followSession } from '../attachments/follow-session';
+import { DirectConversationView } from '../direct/DirectConversationView';
+import type { DirectBridge, DirectController } from '../direct/direct-controller';
+import { directController, hasDirect } from '../direct/direct-shell';
+import { DirectList } from '../direct/DirectList';
+import { useStatusSync, useTotalUnread } from '../direct/use-direct';
 import './client-shell.css';
 
 export type ClientShellBridge = ShellBridge &
   SignInBridge &
   WindowControls &
-  Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'>;
+  Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
+  Partial<DirectBridge>;
 
 export interface ClientShellProps {
   bridge: ClientShellBridge;
@@ -54,16 +60,25 @@ export interface ClientShellProps {
 }
 
 export function ClientShell({ bridge, describeError, parts, notifications, visibility }: ClientShellProps) {
-  const [shell] = useState(
-    () =>
-      new Shell({
-        bridge,
-        storage: pageStorage(),
-        ...(describeError === undefined ? {} : { describeError }),
-        ...(parts === undefined ? {} : { parts }),
-        ...(notifications === undefined ? {} : { notifications }),
-      }),
-  );
+  const [{ shell, direct }] = useState(() => {
+    // Private conversations exist where the bridge offers them; a notice's conversation opens there.
+    let direct: DirectController | null = null;
+    const shell = new Shell({
+      bridge,
+      storage: pageStorage(),
+      ...(describeError === undefined ? {} : { describeError }),
+      parts: {
+        ...parts,
+        openConversation: (conversationId) => {
+          parts?.openConversation?.(conversationId);
+          direct?.select(conversationId);
+        },
+      },
+      ...(notifications === undefined ? {} : { notifications }),
+    });
+    direct = hasDirect(bridge) ? directController(bridge, () => shell, notifications?.presence) : null;
+    return { shell, direct };
+  });
   const { model, signIn } = shell;
   const [poll] = useState(
     () =>
@@ -76,8 +91,12 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   );
   useEffect(() => {
     shell.start();
-    return () => shell.dispose();
-  }, [shell]);
+    direct?.start();
+    return () => {
+      direct?.dispose();
+      shell.dispose();
+    };
+  }, [shell, direct]);
   useEffect(() => followSession(model.session, downloadRegistry), [model]);
   useEffect(() => {
     poll.start();
@@ -90,6 +109,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const overlay = useSelector(model.dialogs, (dialogs) => overlayOpen(session, dialogs));
   const unread = useSyncExternalStore(model.unread.subscribe, model.unread.getSnapshot);
   const polled = useSyncExternalStore(poll.subscribe, poll.getSnapshot);
+  const directUnread = useTotalUnread(direct);
+  const status = useSelector(model.session, selectStatus);
+  useStatusSync(direct, status);
   const { preferences } = shell.notifications;
   const { muted } = useSyncExternalStore(preferences.subscribe, preferences.getSnapshot);
 
@@ -164,7 +186,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     busy={busy || switching}
                     unread={unread.servers}
                     muted={muted}
-                    home={account === null ? null : { active: session.screen === 'direct', unread: 0 }}
+                    home={
+                      account === null ? null : { active: session.screen === 'direct', unread: directUnread }
+                    }
                     onOpenServer={signIn.openServer}
                     onShowList={() => model.showScreen('servers')}
                     onAddServer={signIn.openAddServer}
@@ -175,6 +199,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                 {side !== null && (
                   <RoomsSidebar
                     content={side}
+                    {...(direct === null ? {} : { directList: <DirectList controller={direct} /> })}
                     overlay={overlay}
                     muted={muted.includes(community)}
                     menuActions={{
@@ -211,13 +236,15 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                       />
                     }
                     home={
-                      <HomeScreen
-                        accountName={account?.name ?? ''}
-                        serverCount={servers.length}
-                        busy={busy}
-                        onShowServers={() => model.showScreen('servers')}
-                        onAddServer={signIn.openAddServer}
-                      />
+                      <DirectHome direct={direct} copyText={bridge.copyText}>
+                        <HomeScreen
+                          accountName={account?.name ?? ''}
+                          serverCount={servers.length}
+                          busy={busy}
+                          onShowServers={() => model.showScreen('servers')}
+                          onAddServer={signIn.openAddServer}
+                        />
+                      </DirectHome>
                     }
                   />
                 </main>
@@ -231,6 +258,26 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     </ModelContext>
   );
   return <SignInContext value={signIn}>{content}</SignInContext>;
+}
+
+/** The home screen: the open private conversation, or the account's home without one. */
+function DirectHome({
+  direct,
+  copyText,
+  children,
+}: {
+  direct: DirectController | null;
+  copyText: ((text: string) => Promise<void>) | undefined;
+  children: ReactNode;
+}) {
+  if (direct === null) return <>{children}</>;
+  return (
+    <DirectConversationView
+      controller={direct}
+      home={children}
+      {...(copyText === undefined ? {} : { copyText })}
+    />
+  );
 }
 
 /** What the frame reads of the session; the rest (sign-in progress, profile, …) is its children's. */
@@ -247,5 +294,7 @@ const selectFrame = (session: SessionState) => ({
   listsLocalAccount: session.listsLocalAccount,
   accountServers: session.accountServers,
 });
+const selectStatus = ({ profile }: SessionState): string =>
+  typeof profile?.status === 'string' ? profile.status : '';
 const selectBusy = ({ busy }: { busy: boolean }): boolean => busy;
 const selectInviteCode = ({ inviteCode }: { inviteCode: string }): string => inviteCode;

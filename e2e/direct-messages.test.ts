@@ -1,0 +1,130 @@
+/**
+ * Private conversations between two accounts, each signed in on its own client against the same
+ * local world, whose direct server stands beside its central server: a first message arrives in an
+ * unlisted conversation, then both write through the composer and see each other typing.
+ */
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ExternalOpener } from '../host/platform/port';
+import { DEMO_ACCOUNTS } from '../peers/central/accounts';
+import { startWorld, type World } from '../peers/world';
+import { browse } from '../test/browser';
+import { fakeSecretBox } from '../test/fakes';
+import { expectAccessible } from './axe';
+import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
+
+const [DEMO, GUEST] = DEMO_ACCOUNTS;
+const secrets = fakeSecretBox('available');
+
+let world: World;
+const clients: TestClient[] = [];
+
+beforeEach(async () => {
+  world = await startWorld();
+});
+afterEach(async () => {
+  for (const client of clients.splice(0)) {
+    await client.quit();
+    await removeFolder(client.appData);
+  }
+  await world.close();
+});
+
+/** The system browser signing in on the central server's page as one account. */
+const browserAs = (login: string, password: string): ExternalOpener => ({
+  openExternal(url) {
+    void browse(url, { login, password });
+    return Promise.resolve();
+  },
+});
+
+async function signedIn(login: string, password: string): Promise<Page> {
+  const client = await launchClient(world, { secrets, opener: browserAs(login, password), direct: true });
+  clients.push(client);
+  const { page } = client;
+  await page.getByRole('button', { name: 'Войти через браузер' }).click();
+  await expect
+    .poll(() => page.getByRole('navigation', { name: 'Диалоги' }).count(), { timeout: 15_000 })
+    .toBe(1);
+  await expect.poll(() => page.getByText('Подключаемся…').count(), { timeout: 15_000 }).toBe(0);
+  return page;
+}
+
+const SIZES = [
+  [1280, 800],
+  [940, 600],
+] as const;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await mkdir('test-results', { recursive: true });
+  for (const [width, height] of SIZES) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({
+      path: `test-results/direct-${name}-${width}x${height}.png`,
+      animations: 'disabled',
+    });
+    await expectAccessible(page, `${name} at ${width}×${height}`);
+  }
+  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
+}
+
+const conversations = (page: Page) => page.getByRole('navigation', { name: 'Диалоги' });
+const composer = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' });
+const log = (page: Page) => page.getByRole('log');
+
+describe('private conversations', () => {
+  it('two accounts exchange messages and see each other typing', async () => {
+    if (DEMO === undefined || GUEST === undefined) throw new Error('The demo accounts are missing');
+    const demo = await signedIn('demo', 'demo');
+    const guest = await signedIn('guest', 'guest');
+
+    // The friends screen is where a conversation starts; until it exists the first one is made here.
+    await guest.evaluate(async (peer) => {
+      const conversation = (await window.bramlin.direct('POST', '/v1/conversations', { peer_id: peer })) as {
+        id: string;
+      };
+      await window.bramlin.direct('POST', `/v1/conversations/${conversation.id}/messages`, {
+        client_id: crypto.randomUUID(),
+        content: 'Привет! Это **Гость**.',
+        reply_to: null,
+        reply_quote: null,
+      });
+    }, DEMO.id ?? '');
+
+    const fromGuest = conversations(demo).getByRole('button', { name: new RegExp(GUEST.name) });
+    await expect.poll(() => fromGuest.count()).toBe(1);
+    await expect.poll(() => fromGuest.getByRole('img', { name: 'Непрочитанных: 1' }).count()).toBe(1);
+    await shoot(demo, 'list');
+    await fromGuest.click();
+    await expect
+      .poll(() => log(demo).getByRole('article', { name: GUEST.name }).textContent())
+      .toContain('Гость');
+    await expect.poll(() => fromGuest.getByRole('img', { name: 'Непрочитанных: 1' }).count()).toBe(0);
+
+    const toDemo = conversations(guest).getByRole('button', { name: new RegExp(DEMO.name) });
+    await expect.poll(() => toDemo.count()).toBe(1);
+    await toDemo.click();
+    expect(await composer(guest).getAttribute('placeholder')).toBe(`Сообщение для ${DEMO.name}`);
+
+    await composer(demo).fill('Привет, рада видеть');
+    await expect.poll(() => guest.getByText(`${DEMO.name} печатает…`).count()).toBe(1);
+    await composer(demo).press('Enter');
+    await expect
+      .poll(() => log(guest).getByRole('article', { name: DEMO.name }).textContent())
+      .toContain('Привет, рада видеть');
+    await expect.poll(() => guest.getByText(`${DEMO.name} печатает…`).count()).toBe(0);
+
+    await composer(guest).pressSequentially('Взаимно');
+    await expect.poll(() => demo.getByText(`${GUEST.name} печатает…`).count()).toBe(1);
+    await shoot(demo, 'typing');
+    await composer(guest).press('Enter');
+    await expect
+      .poll(() => log(demo).getByRole('article', { name: GUEST.name }).last().textContent())
+      .toContain('Взаимно');
+    await expect.poll(() => conversations(guest).getByText('Вы: Взаимно').count()).toBe(1);
+    await shoot(demo, 'conversation');
+    await expectNoPolicyViolations(demo);
+    await expectNoPolicyViolations(guest);
+  });
+});

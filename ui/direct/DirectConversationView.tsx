@@ -1,0 +1,225 @@
+/**
+ * The open private conversation: its header, the messages with the button for older ones, who types,
+ * the reply being prepared and a composer line. Without a selected conversation it shows `home`.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { typingLine } from '../messages/typing';
+import type { DirectController } from './direct-controller';
+import {
+  conversationName,
+  PRESENCE_LABEL,
+  SELF_CONVERSATION_NAME,
+  type DirectMessage,
+} from './direct-record';
+import { DirectMessageItem, type DirectMessageActions } from './DirectMessageItem';
+import { jumpToSource } from './jump-to-source';
+import { messageKey } from '../messages/message-record';
+import '../messages/messages.css';
+import './direct.css';
+
+export interface DirectConversationViewProps {
+  controller: DirectController;
+  home: ReactNode;
+  /** Copies a text for the user; absent where the bridge has no clipboard. */
+  copyText?: (text: string) => Promise<unknown>;
+  timeZone?: string;
+}
+
+export const COMPOSER_LIMIT = 4000;
+const BOTTOM_SLACK = 24;
+const NO_MESSAGES: readonly DirectMessage[] = [];
+
+const atBottom = (element: HTMLElement): boolean =>
+  element.scrollHeight - element.scrollTop - element.clientHeight <= BOTTOM_SLACK;
+
+export function DirectConversationView({
+  controller,
+  home,
+  copyText,
+  timeZone,
+}: DirectConversationViewProps) {
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const typers = useSyncExternalStore(controller.typing.subscribe, controller.typing.getSnapshot);
+  const [drafts, setDrafts] = useState<Record<string, string>>(() => Object.fromEntries(controller.drafts));
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const list = useRef<HTMLDivElement>(null);
+  const composer = useRef<HTMLTextAreaElement>(null);
+  const follow = useRef(true);
+  const { active, me } = state;
+  const conversation = state.conversations.find((listed) => listed.id === active);
+  const messages = state.messages[active] ?? NO_MESSAGES;
+  const last = messages.at(-1);
+
+  // New messages keep the list at the bottom while it follows; seeing the newest one clears the count.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element === null) return;
+    if (follow.current) element.scrollTop = element.scrollHeight;
+    controller.scrolled(active, atBottom(element));
+  }, [controller, last, active]);
+  useEffect(() => {
+    follow.current = true;
+  }, [active]);
+  useEffect(() => {
+    if (state.reply !== null) composer.current?.focus();
+  }, [state.reply]);
+
+  if (active === '') return <>{home}</>;
+
+  const self = conversation?.peer.id === me;
+  const name = conversation === undefined ? '' : conversationName(conversation, me);
+  const peerName = conversation?.peer.name ?? '';
+  const draft = drafts[active] ?? '';
+  const setDraft = (text: string) => {
+    controller.drafts.set(active, text);
+    setDrafts((held) => ({ ...held, [active]: text }));
+    controller.typing.draftChanged(text);
+  };
+  const submit = () => {
+    const text = draft.trim();
+    if (text === '') return;
+    setDraft('');
+    const reply = state.reply;
+    controller.cancelReply();
+    follow.current = true;
+    void controller.send(active, text, reply);
+  };
+  const onScroll = () => {
+    const element = list.current;
+    if (element === null) return;
+    follow.current = atBottom(element);
+    controller.scrolled(active, follow.current);
+  };
+  const loadOlder = async () => {
+    const element = list.current;
+    setLoadingOlder(true);
+    const fromBottom = element === null ? 0 : element.scrollHeight - element.scrollTop;
+    await controller.loadOlder(active, () =>
+      requestAnimationFrame(() => {
+        if (element !== null) element.scrollTop = element.scrollHeight - fromBottom;
+      }),
+    );
+    setLoadingOlder(false);
+  };
+  const actions: DirectMessageActions = {
+    reply: (message, selection) => controller.beginReply(message, selection),
+    retry: (message) => void controller.retry(message),
+    copy: (message) => {
+      if (copyText === undefined) return;
+      copyText(message.content).then(
+        () => controller.showNotice('Текст скопирован.'),
+        () => controller.showNotice('Не удалось скопировать текст.'),
+      );
+    },
+    jump: (message) => {
+      const element = list.current;
+      if (element === null) return;
+      void jumpToSource(message, {
+        list: element,
+        fetchSource: controller.fetchSource,
+        hold: () => {
+          follow.current = false;
+        },
+        notice: controller.showNotice,
+      });
+    },
+  };
+  const typing = state.typingIndicators ? typingLine(typers.map((typer) => peerName || typer.name)) : '';
+
+  return (
+    <section className="direct-conversation" aria-label="Личные сообщения">
+      <header className="direct-header">
+        <span className="direct-avatar" aria-hidden="true">
+          {Array.from(name)[0] ?? '?'}
+        </span>
+        <h1 className="direct-title">{name}</h1>
+        <span className="direct-subtitle">
+          {self ? 'Личная переписка' : PRESENCE_LABEL[conversation?.peer.presence ?? 'offline']}
+        </span>
+      </header>
+      <div
+        className="direct-messages"
+        ref={list}
+        onScroll={onScroll}
+        role="log"
+        aria-label={`Сообщения: ${name}`}
+      >
+        {(state.older[active] ?? 0) > 0 && (
+          <button
+            type="button"
+            className="direct-older"
+            disabled={loadingOlder}
+            onClick={() => void loadOlder()}
+          >
+            {loadingOlder ? 'Загружаем…' : 'Показать предыдущие'}
+          </button>
+        )}
+        {messages.map((message, at) => (
+          <DirectMessageItem
+            key={messageKey(message)}
+            message={message}
+            previous={messages[at - 1] ?? null}
+            me={me}
+            peerName={self ? SELF_CONVERSATION_NAME : peerName}
+            replies={state.selectedReplies}
+            actions={actions}
+            {...(timeZone === undefined ? {} : { timeZone })}
+          />
+        ))}
+      </div>
+      <p className="direct-typing" aria-live="polite">
+        {typing}
+      </p>
+      {state.notice !== '' && (
+        <p className="direct-notice" role="status">
+          {state.notice}
+        </p>
+      )}
+      {state.reply !== null && (
+        <div className="direct-reply">
+          <span>
+            <strong>Ответ на сообщение</strong> {state.reply.quote.text}
+          </span>
+          <button
+            type="button"
+            aria-label="Отменить ответ"
+            title="Отменить ответ"
+            onClick={controller.cancelReply}
+          >
+            ×
+          </button>
+        </div>
+      )}
+      <form
+        className="direct-composer"
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        <textarea
+          ref={composer}
+          aria-label="Сообщение"
+          placeholder={`Сообщение для ${peerName}`}
+          maxLength={COMPOSER_LIMIT}
+          rows={1}
+          value={draft}
+          onChange={(event) => setDraft(event.target.value)}
+          onBlur={() => controller.typing.stop()}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape' && state.reply !== null) {
+              event.preventDefault();
+              controller.cancelReply();
+            } else if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              submit();
+            }
+          }}
+        />
+        <button type="submit" className="picker-button" disabled={draft.trim() === ''}>
+          Отправить
+        </button>
+      </form>
+    </section>
+  );
+}

@@ -1,0 +1,146 @@
+/**
+ * One message of a private conversation on the shared message frame: the author is "Вы" or the peer,
+ * a reply shows its quote and jumps to the source, a forward is marked, and the menu offers replies
+ * (when the direct server takes them) and copying the text.
+ */
+import { memo, useState, type MouseEvent } from 'react';
+import { ContextMenu, menuPosition, type ContextMenuItem, type MenuPoint } from '../common/ContextMenu';
+import { Icon, type IconName } from '../common/Icon';
+import { FormattedText } from '../formatting/FormattedText';
+import { MessageFrame } from '../messages/MessageFrame';
+import type { ReplyQuote } from '../messages/message-record';
+import { MESSAGE_ID_ATTRIBUTE, MESSAGE_TEXT_CLASS, selectionQuote } from '../messages/quote-selection';
+import { asRoomMessage, type DirectMessage } from './direct-record';
+
+export interface DirectMessageActions {
+  reply(message: DirectMessage, selection?: ReplyQuote): void;
+  copy(message: DirectMessage): void;
+  retry(message: DirectMessage): void;
+  jump(message: DirectMessage): void;
+}
+
+export interface DirectMessageItemProps {
+  message: DirectMessage;
+  previous: DirectMessage | null;
+  me: string;
+  peerName: string;
+  /** The direct server takes replies. */
+  replies: boolean;
+  actions: DirectMessageActions;
+  timeZone?: string;
+}
+
+export const OWN_AUTHOR = 'Вы';
+const FORWARDED_UNKNOWN = 'Пересланное сообщение';
+
+function ToolbarButton({ label, icon, onClick }: { label: string; icon: IconName; onClick: () => void }) {
+  return (
+    <button type="button" className="message-tool" aria-label={label} title={label} onClick={onClick}>
+      <Icon name={icon} />
+    </button>
+  );
+}
+
+export const DirectMessageItem = memo(function DirectMessageItem({
+  message,
+  previous,
+  me,
+  peerName,
+  replies,
+  actions,
+  timeZone,
+}: DirectMessageItemProps) {
+  const [menu, setMenu] = useState<{
+    position: MenuPoint;
+    items: ContextMenuItem[];
+    anchor: HTMLElement;
+  } | null>(null);
+  const [openings, setOpenings] = useState(0);
+  const own = message.author_id === me;
+  const delivered = message.pending !== true && message.failed !== true;
+  const canReply = delivered && replies;
+  const hasText = message.content !== '';
+
+  const openMenu = (event: MouseEvent<HTMLElement>) => {
+    const element = event.currentTarget.closest('article') ?? event.currentTarget;
+    const selected = selectionQuote(element, window.getSelection());
+    const items: ContextMenuItem[] = [];
+    if (canReply && selected !== null)
+      items.push({
+        label: 'Ответить на выделенный текст',
+        icon: 'reply',
+        onSelect: () => actions.reply(message, selected),
+      });
+    if (canReply) items.push({ label: 'Ответить', icon: 'reply', onSelect: () => actions.reply(message) });
+    if (hasText)
+      items.push({ label: 'Копировать текст', icon: 'copy', onSelect: () => actions.copy(message) });
+    if (items.length === 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    setOpenings((count) => count + 1);
+    setMenu({ position: menuPosition(event), items, anchor: event.currentTarget });
+  };
+
+  const forwarded = message.forward !== undefined || message.client_id.startsWith('fwd-');
+  const content = (
+    <>
+      {menu !== null && (
+        <ContextMenu
+          key={openings}
+          label="Действия с сообщением"
+          position={menu.position}
+          items={menu.items}
+          anchor={menu.anchor}
+          onClose={() => setMenu(null)}
+        />
+      )}
+      {forwarded && (
+        <div className="message-forwarded">
+          <Icon name="forward" />
+          {message.forward !== undefined ? `Переслано от ${message.forward.author}` : FORWARDED_UNKNOWN}
+        </div>
+      )}
+      {message.reply_to !== undefined && message.reply_quote !== undefined && (
+        <button
+          type="button"
+          className="message-reply"
+          title="Перейти к сообщению"
+          onClick={() => actions.jump(message)}
+        >
+          <strong className="message-reply-author">В ответ на сообщение</strong>{' '}
+          <span className="message-reply-text">{message.reply_quote.text}</span>
+        </button>
+      )}
+      {hasText && (
+        <div className={MESSAGE_TEXT_CLASS}>
+          <FormattedText text={message.content} />
+        </div>
+      )}
+    </>
+  );
+  const toolbar = delivered ? (
+    <div className="message-toolbar" role="toolbar" aria-label="Действия с сообщением">
+      {canReply && <ToolbarButton label="Ответить" icon="reply" onClick={() => actions.reply(message)} />}
+      {hasText && (
+        <ToolbarButton label="Копировать текст" icon="copy" onClick={() => actions.copy(message)} />
+      )}
+    </div>
+  ) : null;
+
+  return (
+    <MessageFrame
+      message={asRoomMessage(message)}
+      previous={previous === null ? null : asRoomMessage(previous)}
+      own={own}
+      author={own ? OWN_AUTHOR : peerName}
+      avatarId={message.author_id}
+      {...(canReply ? { onReply: () => actions.reply(message) } : {})}
+      onMenu={openMenu}
+      onRetry={() => actions.retry(message)}
+      ids={{ [MESSAGE_ID_ATTRIBUTE]: message.id }}
+      content={content}
+      toolbar={toolbar}
+      {...(timeZone === undefined ? {} : { timeZone })}
+    />
+  );
+});

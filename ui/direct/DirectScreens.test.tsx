@@ -1,0 +1,186 @@
+/**
+ * The direct screens of two accounts over the real direct connection: the list, the conversation and
+ * its composer line, with messages and typing going through the local direct server.
+ */
+import { fireEvent, render, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDirectWorld, type DirectWorld } from '../../test/direct-world';
+import { ALICE, BOB } from '../../test/sign-in';
+import { directClients, type DirectTestClient } from '../testing/direct-clients';
+import { DirectConversationView } from './DirectConversationView';
+import { DirectList } from './DirectList';
+
+beforeAll(() => {
+  // jsdom lays nothing out, so it has no scrolling into view.
+  if (!('scrollIntoView' in Element.prototype))
+    Object.defineProperty(Element.prototype, 'scrollIntoView', { value: () => undefined });
+});
+
+let world: DirectWorld;
+const clients = directClients(() => world);
+
+beforeEach(async () => {
+  world = await startDirectWorld();
+});
+
+afterEach(async () => {
+  clients.closeAll();
+  await world.close();
+});
+
+const WAIT = { timeout: 5000 };
+
+function screens({ controller }: DirectTestClient) {
+  const { container } = render(
+    <div>
+      <DirectList controller={controller} />
+      <DirectConversationView controller={controller} home={<p>Друзья и беседы</p>} />
+    </div>,
+  );
+  return within(container);
+}
+
+function type(view: ReturnType<typeof screens>, text: string) {
+  fireEvent.change(view.getByRole('textbox', { name: 'Сообщение' }), { target: { value: text } });
+}
+
+function enter(view: ReturnType<typeof screens>) {
+  fireEvent.keyDown(view.getByRole('textbox', { name: 'Сообщение' }), { key: 'Enter' });
+}
+
+describe('the direct screens', () => {
+  it('two accounts exchange messages and see each other typing', async () => {
+    const alice = await clients.client();
+    const bob = await clients.client({ asBob: true });
+    const aliceView = screens(alice);
+    const bobView = screens(bob);
+    expect(aliceView.getByText('Друзья и беседы')).toBeTruthy();
+
+    bob.controller.select(await bob.controller.openWith(alice.state().me));
+    const composer = await bobView.findByRole('textbox', { name: 'Сообщение' }, WAIT);
+    expect(composer.getAttribute('placeholder')).toBe(`Сообщение для ${ALICE.name}`);
+    type(bobView, '  привет, **Алиса**  ');
+    enter(bobView);
+    expect(await bobView.findByRole('article', { name: 'Вы' }, WAIT)).toBeTruthy();
+
+    const entry = await aliceView.findByRole('button', { name: new RegExp(BOB.name) }, WAIT);
+    expect(within(entry).getByText('привет, **Алиса**')).toBeTruthy();
+    expect(within(entry).getByRole('img', { name: 'Непрочитанных: 1' })).toBeTruthy();
+    fireEvent.click(entry);
+    const received = await aliceView.findByRole('article', { name: BOB.name }, WAIT);
+    expect(within(received).getByText('Алиса').tagName).toBe('STRONG');
+
+    type(aliceView, 'отвечаю');
+    expect(await bobView.findByText(`${ALICE.name} печатает…`, undefined, WAIT)).toBeTruthy();
+    enter(aliceView);
+    const reply = await bobView.findByRole('article', { name: ALICE.name }, WAIT);
+    expect(within(reply).getByText('отвечаю')).toBeTruthy();
+    expect(bobView.queryByText(`${ALICE.name} печатает…`)).toBeNull();
+    expect(await aliceView.findByText('Вы: отвечаю', undefined, WAIT)).toBeTruthy();
+    expect(alice.errors.concat(bob.errors)).toEqual([]);
+  });
+
+  it('prepares a reply with the quote of the message and sends it with the reply', async () => {
+    const alice = await clients.client();
+    const bob = await clients.client({ asBob: true });
+    const conversationId = await alice.controller.openWith(bob.state().me);
+    await bob.controller.send(conversationId, 'вопрос ||тайна||', null);
+    alice.controller.select(conversationId);
+    const view = screens(alice);
+    const question = await view.findByRole('article', { name: BOB.name }, WAIT);
+    fireEvent.click(within(question).getByRole('button', { name: 'Ответить' }));
+    expect(view.getByText('Ответ на сообщение').parentElement?.textContent).toContain('Спойлер');
+
+    type(view, 'ответ');
+    enter(view);
+    const answer = await view.findByRole('button', { name: /В ответ на сообщение/ }, WAIT);
+    expect(answer.textContent).toContain('Спойлер');
+    expect(view.queryByText('Ответ на сообщение')).toBeNull();
+    // Jumping to a spoiler's source only highlights it: the quote is not its text.
+    fireEvent.click(answer);
+    expect(question.classList.contains('message-highlight')).toBe(true);
+    expect(view.queryByRole('status')).toBeNull();
+    const stored = alice.state().messages[conversationId]?.at(-1);
+    expect(stored).toMatchObject({
+      reply_to: alice.state().messages[conversationId]?.[0]?.id,
+      reply_quote: { text: 'Спойлер', offset: 0 },
+    });
+  });
+
+  it.each([
+    ['offered while the server has notes to self and none is listed', true, false, 1],
+    ['hidden when the server has none', false, false, 0],
+    ['listed, not offered, once the conversation exists', true, true, 0],
+  ])('the notes-to-self entry is %s', async (_case, switchOn, exists, offered) => {
+    world.direct.model.switches.self_conversation = switchOn;
+    const alice = await clients.client();
+    if (exists) {
+      await alice.controller.openWith(alice.state().me);
+      world.direct.model.switches.self_conversation = false;
+    }
+    const view = screens(alice);
+    if (exists) await view.findByText('Заметки для себя', undefined, WAIT);
+    expect(view.queryAllByText('Личная переписка')).toHaveLength(offered);
+    expect(view.queryAllByText('Заметки для себя')).toHaveLength(offered + (exists ? 1 : 0));
+  });
+
+  it.each([
+    ['selects the quoted fragment of a source that was not loaded', 'вторая часть', 7, ''],
+    [
+      'says so when the quoted fragment no longer matches',
+      'другое',
+      7,
+      'Исходный текст изменён: фрагмент больше не совпадает.',
+    ],
+  ])('jumping to a reply %s', async (_case, quoteText, offset, notice) => {
+    const alice = await clients.client();
+    const bob = await clients.client({ asBob: true });
+    const conversationId = await alice.controller.openWith(bob.state().me);
+    await bob.controller.send(conversationId, 'первая вторая часть', null);
+    for (let index = 0; index < 50; index++) await bob.controller.send(conversationId, `ещё ${index}`, null);
+    const source = (await bob.bridge.direct(
+      'GET',
+      `/v1/conversations/${conversationId}/messages?before=2`,
+    )) as {
+      messages: { id: string }[];
+    };
+    await bob.bridge.direct('POST', `/v1/conversations/${conversationId}/messages`, {
+      client_id: 'reply-1',
+      content: 'ответ на начало',
+      reply_to: source.messages[0]!.id,
+      reply_quote: { text: quoteText, offset },
+    });
+    alice.controller.select(conversationId);
+    const view = screens(alice);
+    const jump = await view.findByRole('button', { name: /В ответ на сообщение/ }, WAIT);
+    expect(view.queryByText('первая вторая часть')).toBeNull();
+    fireEvent.click(jump);
+    const loaded = await view.findByText('первая вторая часть', undefined, WAIT);
+    await waitFor(() =>
+      expect(loaded.closest('article')?.classList.contains('message-highlight')).toBe(true),
+    );
+    if (notice === '') expect(window.getSelection()?.toString()).toBe(quoteText);
+    else expect((await view.findByRole('status')).textContent).toBe(notice);
+  });
+
+  it('keeps each conversation’s draft when the view is left and shown again', async () => {
+    const alice = await clients.client();
+    const bob = await clients.client({ asBob: true });
+    const withBob = await alice.controller.openWith(bob.state().me);
+    const notes = await alice.controller.openWith(alice.state().me);
+    alice.controller.select(withBob);
+    const first = render(<DirectConversationView controller={alice.controller} home={null} />);
+    type(within(first.container), 'черновик для Боба');
+    alice.controller.select(notes);
+    expect(await within(first.container).findByPlaceholderText(`Сообщение для ${ALICE.name}`)).toBeTruthy();
+    expect(
+      within(first.container).getByRole<HTMLTextAreaElement>('textbox', { name: 'Сообщение' }).value,
+    ).toBe('');
+    first.unmount();
+
+    alice.controller.select(withBob);
+    const again = render(<DirectConversationView controller={alice.controller} home={null} />);
+    const composer = within(again.container).getByRole<HTMLTextAreaElement>('textbox', { name: 'Сообщение' });
+    expect(composer.value).toBe('черновик для Боба');
+  });
+});

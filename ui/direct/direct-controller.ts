@@ -1,0 +1,528 @@
+/**
+ * The signed-in account's private conversations: it mirrors the direct connection, holds the list, the
+ * loaded pages, unread counts and the open conversation, turns direct events into list changes and
+ * notifications, and sends messages, replies and reactions through the bridge operation `direct`.
+ * Everything it holds belongs to one direct user; another user empties it before anything new comes.
+ */
+import type { JsonObject, JsonValue } from '../../src/records';
+import { isObject } from '../../src/values';
+import type { BramlinBridge, Unsubscribe } from '../bridge/bridge';
+import { ExternalStore } from '../model/external-store';
+import { browserScheduler, type Scheduler } from '../model/scheduler';
+import { LiveReactionBuffer } from '../messages/live-reaction-buffer';
+import { applyReaction } from '../messages/message-list';
+import { readReactionChange, type ReactionChange, type ReplyQuote } from '../messages/message-record';
+import { reactionErrorText } from '../messages/reaction-wording';
+import { TypingTracker } from '../messages/typing';
+import { isInFront, type WindowPresence } from '../notices/window-presence';
+import { directErrorText } from './direct-error';
+import {
+  directPreview,
+  readConversation,
+  readConversations,
+  readDirectMessage,
+  readPresence,
+  type Conversation,
+  type DirectMessage,
+} from './direct-record';
+import { mergeDirectMessages } from './merge-direct';
+import { replyQuoteOf } from './reply-quote';
+
+export type DirectBridge = Pick<
+  BramlinBridge,
+  'direct' | 'directState' | 'onDirectState' | 'onDirectEvent' | 'onDirectConnection'
+>;
+
+export interface DirectSwitches {
+  selfConversation: boolean;
+  selectedReplies: boolean;
+  typingIndicators: boolean;
+  forwards: boolean;
+  reactionsEnabled: boolean;
+}
+
+export interface DirectReply {
+  message: DirectMessage;
+  quote: ReplyQuote;
+}
+
+export interface DirectState extends DirectSwitches {
+  ready: boolean;
+  me: string;
+  /** Most recent activity first. */
+  conversations: readonly Conversation[];
+  /** Present for a conversation once its first page was loaded. */
+  messages: Readonly<Record<string, readonly DirectMessage[]>>;
+  /** The cursor of the page before the oldest loaded one; absent or 0 when there is none. */
+  older: Readonly<Record<string, number>>;
+  unread: Readonly<Record<string, number>>;
+  /** The selected conversation; empty for the friends home. */
+  active: string;
+  /** The reply being prepared in the composer. */
+  reply: DirectReply | null;
+  /** The view's status line. */
+  notice: string;
+}
+
+export interface DirectControllerDeps {
+  bridge: DirectBridge;
+  notifyUser(title: string, body: string, conversationId: string): void;
+  /** The user sees the newest messages of that conversation right now. */
+  viewing(conversationId: string): boolean;
+  error(text: string): void;
+  presence: WindowPresence;
+  scheduler?: Scheduler;
+  newClientId?: () => string;
+  now?: () => string;
+}
+
+const NO_SWITCHES: DirectSwitches = {
+  selfConversation: false,
+  selectedReplies: false,
+  typingIndicators: false,
+  forwards: false,
+  reactionsEnabled: false,
+};
+
+const EMPTY: DirectState = {
+  ...NO_SWITCHES,
+  ready: false,
+  me: '',
+  conversations: [],
+  messages: {},
+  older: {},
+  unread: {},
+  active: '',
+  reply: null,
+  notice: '',
+};
+
+export const UNLISTED_TITLE = 'Личное сообщение';
+export const REPLIES_OUTDATED = 'Для ответа нужно обновить сервер личных сообщений.';
+const NOTIFICATION_BODY_LENGTH = 140;
+const NOTICE_MS = 4000;
+
+const codePoints = (text: string, limit: number): string => Array.from(text).slice(0, limit).join('');
+
+function withoutKey<T>(record: Readonly<Record<string, T>>, key: string): Record<string, T> {
+  return Object.fromEntries(Object.entries(record).filter(([held]) => held !== key));
+}
+
+export class DirectController extends ExternalStore<DirectState> {
+  readonly typing: TypingTracker;
+  /** Composer drafts by conversation; kept for the life of the page, across accounts and screens. */
+  readonly drafts = new Map<string, string>();
+  private readonly reactionBuffer = new LiveReactionBuffer();
+  private readonly scheduler: Scheduler;
+  private readonly unsubscribes: Unsubscribe[] = [];
+  private noticeTimer: ReturnType<Scheduler['setTimeout']> | undefined;
+  /** Raised with every change of `me` or `ready`; an answer of an older round is dropped. */
+  private round = 0;
+  private readonly bottoms = new Set<string>();
+
+  constructor(private readonly deps: DirectControllerDeps) {
+    super(EMPTY);
+    this.scheduler = deps.scheduler ?? browserScheduler;
+    this.typing = new TypingTracker({
+      scheduler: this.scheduler,
+      presence: deps.presence,
+      signal: (target, active) =>
+        this.request('POST', `/v1/conversations/${encodeURIComponent(target)}/typing`, { active }),
+    });
+  }
+
+  private get state(): DirectState {
+    return this.getSnapshot();
+  }
+
+  private update(change: Partial<DirectState>): void {
+    this.set({ ...this.state, ...change });
+    this.bindTyping();
+  }
+
+  private request(method: 'GET' | 'POST' | 'PATCH', path: string, body?: JsonValue): Promise<JsonValue> {
+    return this.deps.bridge.direct(method, path, body);
+  }
+
+  start(): void {
+    const { bridge } = this.deps;
+    this.unsubscribes.push(
+      bridge.onDirectState((push) =>
+        this.connectionState(push.ready, typeof push.user?.id === 'string' ? push.user.id : ''),
+      ),
+      bridge.onDirectEvent((event) => this.event(event.type, event.data)),
+      // A socket that closed may have missed a typer's stop; nobody is shown typing meanwhile.
+      bridge.onDirectConnection((value) => this.typing.connection(value)),
+    );
+    bridge.directState().then(
+      (state) => this.connectionState(state.ready, state.user),
+      () => undefined,
+    );
+  }
+
+  dispose(): void {
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+    this.typing.stop();
+    if (this.noticeTimer !== undefined) this.scheduler.clearTimeout(this.noticeTimer);
+  }
+
+  private connectionState(ready: boolean, user: string): void {
+    const before = this.state;
+    if (!ready) {
+      if (before.ready) this.changed({ ready: false });
+      return;
+    }
+    if (user === '') return;
+    const other = before.me !== '' && before.me !== user;
+    const cleared = other
+      ? { conversations: [], messages: {}, older: {}, unread: {}, active: '', reply: null }
+      : {};
+    if (!before.ready || before.me !== user) this.changed({ ...cleared, ready: true, me: user });
+    void this.loadConversations();
+  }
+
+  /** `ready` or `me` changed: the switches start off and are asked anew. */
+  private changed(change: Partial<DirectState>): void {
+    this.round += 1;
+    this.update({ ...change, ...NO_SWITCHES });
+    if (this.state.ready) void this.loadSwitches();
+  }
+
+  private async loadSwitches(): Promise<void> {
+    const round = this.round;
+    let answer: JsonValue;
+    try {
+      answer = await this.request('GET', '/v1/me');
+    } catch {
+      return;
+    }
+    if (round !== this.round || !isObject(answer)) return;
+    this.update({
+      selfConversation: Boolean(answer.self_conversation),
+      selectedReplies: Boolean(answer.selected_replies),
+      typingIndicators: Boolean(answer.typing_indicators),
+      forwards: Boolean(answer.message_forwards),
+      reactionsEnabled: Boolean(answer.message_reactions),
+    });
+  }
+
+  async loadConversations(): Promise<void> {
+    const me = this.state.me;
+    let answer: JsonValue;
+    try {
+      answer = await this.request('GET', '/v1/conversations');
+    } catch {
+      return;
+    }
+    const conversations = readConversations(answer);
+    if (conversations === null || me === '' || this.state.me !== me) return;
+    this.update({ conversations });
+  }
+
+  private async loadPage(conversationId: string, cursor: number, beforeRender?: () => void): Promise<void> {
+    const me = this.state.me;
+    const query = cursor > 0 ? `?before=${cursor}` : '';
+    const page = await this.reactionBuffer.read(async () => {
+      const answer = await this.request(
+        'GET',
+        `/v1/conversations/${encodeURIComponent(conversationId)}/messages${query}`,
+      );
+      if (!isObject(answer) || !Array.isArray(answer.messages))
+        throw new Error('Сервер вернул некорректную страницу истории.');
+      const prev = answer.prev_cursor;
+      return {
+        messages: answer.messages.map(readDirectMessage).filter((message) => message !== null),
+        prev_cursor: typeof prev === 'number' && Number.isSafeInteger(prev) && prev > 0 ? prev : 0,
+      };
+    });
+    if (this.state.me !== me) return;
+    beforeRender?.();
+    const { messages, older } = this.state;
+    this.update({
+      messages: {
+        ...messages,
+        [conversationId]: mergeDirectMessages(messages[conversationId] ?? [], page.messages),
+      },
+      older: { ...older, [conversationId]: page.prev_cursor },
+    });
+  }
+
+  private mergeInto(conversationId: string, incoming: readonly DirectMessage[], onlyLoaded = false): void {
+    const { messages } = this.state;
+    const held = messages[conversationId];
+    if (held === undefined && onlyLoaded) return;
+    this.update({ messages: { ...messages, [conversationId]: mergeDirectMessages(held ?? [], incoming) } });
+  }
+
+  /** Moves a listed conversation to the top with its newest message; false when it is not listed. */
+  private raise(conversationId: string, last: DirectMessage): boolean {
+    const { conversations } = this.state;
+    const listed = conversations.find((conversation) => conversation.id === conversationId);
+    if (listed === undefined) return false;
+    this.update({
+      conversations: [
+        { ...listed, last },
+        ...conversations.filter((conversation) => conversation !== listed),
+      ],
+    });
+    return true;
+  }
+
+  private event(type: string, data: JsonValue): void {
+    switch (type) {
+      case 'message.created':
+        this.messageCreated(data);
+        break;
+      case 'message.reaction':
+        this.reaction(data);
+        break;
+      case 'presence':
+        this.presenceChanged(data);
+        break;
+      case 'typing':
+        break;
+      default:
+        return;
+    }
+    if ((type === 'typing' || type === 'message.created') && isObject(data))
+      this.typing.event(type, { ...data, room_id: data.conversation_id ?? null });
+  }
+
+  private messageCreated(data: JsonValue): void {
+    const message = readDirectMessage(data);
+    if (message === null) return;
+    const conversationId = message.conversation_id;
+    this.mergeInto(conversationId, [message], true);
+    const listed = this.state.conversations.find((conversation) => conversation.id === conversationId);
+    if (!this.raise(conversationId, message)) void this.loadConversations();
+    if (message.author_id === this.state.me || this.deps.viewing(conversationId)) return;
+    const { unread } = this.state;
+    this.update({ unread: { ...unread, [conversationId]: (unread[conversationId] ?? 0) + 1 } });
+    this.deps.notifyUser(
+      listed?.peer.name || UNLISTED_TITLE,
+      codePoints(directPreview(message), NOTIFICATION_BODY_LENGTH),
+      conversationId,
+    );
+  }
+
+  private reaction(data: JsonValue): void {
+    if (!isObject(data) || typeof data.conversation_id !== 'string') return;
+    const change = readReactionChange(data);
+    if (change === null) return;
+    this.reactionBuffer.receive(change);
+    this.applyReaction(data.conversation_id, change);
+  }
+
+  private applyReaction(conversationId: string, change: ReactionChange): void {
+    const { messages } = this.state;
+    const held = messages[conversationId];
+    if (held === undefined || change.message_id === undefined) return;
+    const next = applyReaction(held, change.message_id, change);
+    if (next !== held) this.update({ messages: { ...messages, [conversationId]: next } });
+  }
+
+  private presenceChanged(data: JsonValue): void {
+    if (!isObject(data) || typeof data.user_id !== 'string') return;
+    const { user_id, presence } = data;
+    const { conversations } = this.state;
+    if (!conversations.some((conversation) => conversation.peer.id === user_id)) return;
+    const next = conversations.map((conversation) =>
+      conversation.peer.id === user_id
+        ? {
+            ...conversation,
+            peer: {
+              ...conversation.peer,
+              presence: readPresence(presence),
+            },
+          }
+        : conversation,
+    );
+    this.update({ conversations: next });
+  }
+
+  readonly select = (conversationId: string): void => {
+    if (conversationId !== this.state.active) this.update({ active: conversationId, reply: null });
+    if (conversationId === '') return;
+    if (this.state.conversations.length === 0) void this.loadConversations();
+    this.loadPage(conversationId, 0).catch((error: unknown) => this.deps.error(directErrorText(error)));
+  };
+
+  /** Whether the view shows the newest messages of a conversation; reaching them clears its count. */
+  readonly scrolled = (conversationId: string, atBottom: boolean): void => {
+    if (atBottom) this.bottoms.add(conversationId);
+    else this.bottoms.delete(conversationId);
+    if (atBottom && isInFront(this.deps.presence)) this.clearUnread(conversationId);
+  };
+
+  /** The view is scrolled to the newest messages of that conversation. */
+  atBottom(conversationId: string): boolean {
+    return this.bottoms.has(conversationId);
+  }
+
+  readonly clearUnread = (conversationId: string): void => {
+    if (this.state.unread[conversationId] === undefined) return;
+    this.update({ unread: withoutKey(this.state.unread, conversationId) });
+  };
+
+  readonly openWith = async (peerId: string): Promise<string> => {
+    let answer: JsonValue;
+    try {
+      answer = await this.request('POST', '/v1/conversations', { peer_id: peerId });
+    } catch (error) {
+      this.deps.error(directErrorText(error));
+      return '';
+    }
+    const conversation = readConversation(answer);
+    if (conversation === null) return '';
+    const { conversations } = this.state;
+    if (!conversations.some((listed) => listed.id === conversation.id))
+      this.update({ conversations: [conversation, ...conversations] });
+    return conversation.id;
+  };
+
+  readonly loadOlder = async (conversationId: string, beforeRender?: () => void): Promise<void> => {
+    const cursor = this.state.older[conversationId] ?? 0;
+    if (cursor <= 0) return;
+    try {
+      await this.loadPage(conversationId, cursor, beforeRender);
+    } catch (error) {
+      this.deps.error(directErrorText(error));
+    }
+  };
+
+  /** Loads one message (the source of a reply); false when it could not be read. */
+  readonly fetchSource = async (
+    conversationId: string,
+    messageId: string,
+    beforeRender?: () => void,
+  ): Promise<boolean> => {
+    const me = this.state.me;
+    try {
+      const page = await this.reactionBuffer.read(async () => {
+        const answer = await this.request(
+          'GET',
+          `/v1/conversations/${encodeURIComponent(conversationId)}/messages/${encodeURIComponent(messageId)}`,
+        );
+        const message = readDirectMessage(answer);
+        return { messages: message === null ? [] : [message] };
+      });
+      if (this.state.me !== me) return false;
+      if (page.messages.length === 0) return false;
+      beforeRender?.();
+      this.mergeInto(conversationId, page.messages);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  readonly send = async (conversationId: string, text: string, reply: DirectReply | null): Promise<void> => {
+    const { me } = this.state;
+    const copy: DirectMessage = {
+      id: '',
+      conversation_id: conversationId,
+      client_id: this.deps.newClientId?.() ?? crypto.randomUUID(),
+      author_id: me,
+      content: text,
+      created_at: this.deps.now?.() ?? new Date().toISOString(),
+      pending: true,
+      ...(reply === null ? {} : { reply_to: reply.message.id, reply_quote: reply.quote }),
+    };
+    this.mergeInto(conversationId, [copy]);
+    this.typing.stop();
+    await this.post(copy);
+  };
+
+  readonly retry = async (message: DirectMessage): Promise<void> => {
+    await this.post(message, true);
+  };
+
+  private async post(copy: DirectMessage, again = false): Promise<void> {
+    const { me } = this.state;
+    const body: JsonObject = {
+      client_id: copy.client_id,
+      content: copy.content,
+      reply_to: copy.reply_to ?? null,
+      reply_quote: copy.reply_quote === undefined ? null : { ...copy.reply_quote },
+    };
+    try {
+      const answer = await this.request(
+        'POST',
+        `/v1/conversations/${encodeURIComponent(copy.conversation_id)}/messages`,
+        body,
+      );
+      const stored = readDirectMessage(answer);
+      if (stored === null || this.state.me !== me) return;
+      this.mergeInto(copy.conversation_id, [stored], true);
+      this.raise(copy.conversation_id, stored);
+    } catch (error) {
+      if (this.state.me !== me) return;
+      if (!again) this.mergeInto(copy.conversation_id, [{ ...copy, pending: false, failed: true }], true);
+      this.deps.error(directErrorText(error));
+    }
+  }
+
+  readonly toggleReaction = async (message: DirectMessage, emoji: string, active: boolean): Promise<void> => {
+    const { ready, reactionsEnabled, me } = this.state;
+    if (!ready || !reactionsEnabled || me === '') return;
+    try {
+      const answer = await this.request(
+        'POST',
+        `/v1/conversations/${encodeURIComponent(message.conversation_id)}/messages/${encodeURIComponent(message.id)}/reactions`,
+        { emoji, active },
+      );
+      const change = readReactionChange(answer);
+      if (change === null || this.state.me !== me) return;
+      this.applyReaction(message.conversation_id, { ...change, message_id: message.id });
+    } catch (error) {
+      this.deps.error(reactionErrorText(error));
+    }
+  };
+
+  /** A message forwarded by this account into a conversation. */
+  readonly forwarded = (conversationId: string, message: DirectMessage): void => {
+    if (message.author_id !== this.state.me || message.conversation_id !== conversationId) return;
+    this.mergeInto(conversationId, [message], true);
+    this.raise(conversationId, message);
+  };
+
+  readonly syncStatus = (status: string): void => {
+    if (!this.state.ready) return;
+    this.request('PATCH', '/v1/me', { status }).catch(() => undefined);
+  };
+
+  /** Prepares a reply to a message, optionally to a selected fragment of its text; false when refused. */
+  readonly beginReply = (message: DirectMessage, selection?: ReplyQuote): boolean => {
+    if (!this.state.selectedReplies) {
+      this.showNotice(REPLIES_OUTDATED);
+      return false;
+    }
+    this.update({ reply: { message, quote: selection ?? replyQuoteOf(message) } });
+    return true;
+  };
+
+  readonly cancelReply = (): void => {
+    if (this.state.reply !== null) this.update({ reply: null });
+  };
+
+  /** A line in the view's status line, gone after four seconds. */
+  readonly showNotice = (text: string): void => {
+    if (this.noticeTimer !== undefined) this.scheduler.clearTimeout(this.noticeTimer);
+    this.update({ notice: text });
+    this.noticeTimer = this.scheduler.setTimeout(() => {
+      this.noticeTimer = undefined;
+      this.update({ notice: '' });
+    }, NOTICE_MS);
+  };
+
+  private bindTyping(): void {
+    const { ready, me, active, typingIndicators } = this.state;
+    this.typing.bind({
+      scope: `direct:${me}`,
+      target: active,
+      enabled: ready && typingIndicators && active !== '',
+      canSend: true,
+      memberId: me,
+    });
+  }
+}

@@ -1,0 +1,48 @@
+/**
+ * The direct controller of one shell: notifications go through the shell's notifier with the direct
+ * target, errors to its alert line, and a conversation counts as watched only on the home screen with
+ * it selected, scrolled to the newest message, and the window in front.
+ */
+import type { ShellModel } from '../model/shell-model';
+import type { ShellNotifications } from '../notices/shell-notifications';
+import { isInFront, documentPresence, type WindowPresence } from '../notices/window-presence';
+import { DirectController, type DirectBridge } from './direct-controller';
+
+export const DIRECT_NOTIFICATION_SUFFIX = '\nЛичные сообщения';
+
+export interface DirectShell {
+  model: ShellModel;
+  notifications: ShellNotifications;
+}
+
+export function directController(
+  bridge: DirectBridge,
+  shell: () => DirectShell,
+  presence: WindowPresence = documentPresence(),
+): DirectController {
+  const controller: DirectController = new DirectController({
+    bridge,
+    presence,
+    notifyUser: (title, body, conversationId) =>
+      shell().notifications.notifyUser({
+        title,
+        body: body + DIRECT_NOTIFICATION_SUFFIX,
+        server: 'direct',
+        room: conversationId,
+      }),
+    viewing: (conversationId) =>
+      shell().model.session.getSnapshot().screen === 'direct' &&
+      controller.getSnapshot().active === conversationId &&
+      controller.atBottom(conversationId) &&
+      isInFront(presence),
+    error: (text) => shell().model.showError(text),
+  });
+  return controller;
+}
+
+/** Whether a bridge carries the direct operations (the test bridges of other parts do not). */
+export function hasDirect<B extends object>(bridge: B): bridge is B & DirectBridge {
+  return (
+    'direct' in bridge && 'directState' in bridge && 'onDirectState' in bridge && 'onDirectEvent' in bridge
+  );
+}

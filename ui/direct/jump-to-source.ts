@@ -1,0 +1,56 @@
+/** Finds the answered message of a reply on screen (loading it when needed) and highlights the quote. */
+import { highlightMessage, MESSAGE_ID_ATTRIBUTE, MESSAGE_TEXT_CLASS } from '../messages/quote-selection';
+import type { DirectMessage } from './direct-record';
+import { SPOILER_QUOTE } from './reply-quote';
+
+export const SOURCE_FAILED = 'Не удалось загрузить исходное сообщение.';
+export const SOURCE_UNAVAILABLE = 'Исходное сообщение недоступно.';
+export const QUOTE_CHANGED = 'Исходный текст изменён: фрагмент больше не совпадает.';
+
+export interface JumpDeps {
+  list: HTMLElement;
+  fetchSource(conversationId: string, messageId: string, beforeRender: () => void): Promise<boolean>;
+  /** Stops following new messages while the user reads the source. */
+  hold(): void;
+  notice(text: string): void;
+  frame?: () => Promise<void>;
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+function onScreen(list: HTMLElement, id: string): HTMLElement | null {
+  for (const element of list.querySelectorAll<HTMLElement>(`[${MESSAGE_ID_ATTRIBUTE}]`))
+    if (element.getAttribute(MESSAGE_ID_ATTRIBUTE) === id) return element;
+  return null;
+}
+
+export async function jumpToSource(reply: DirectMessage, deps: JumpDeps): Promise<void> {
+  const source = reply.reply_to;
+  if (source === undefined) return;
+  let element = onScreen(deps.list, source);
+  if (element === null) {
+    const top = deps.list.scrollHeight - deps.list.scrollTop;
+    const keep = () =>
+      requestAnimationFrame(() => {
+        deps.list.scrollTop = deps.list.scrollHeight - top;
+      });
+    if (!(await deps.fetchSource(reply.conversation_id, source, keep))) {
+      deps.notice(SOURCE_FAILED);
+      return;
+    }
+    const frame = deps.frame ?? nextFrame;
+    await frame();
+    await frame();
+    element = onScreen(deps.list, source);
+    if (element === null) {
+      deps.notice(SOURCE_UNAVAILABLE);
+      return;
+    }
+  }
+  deps.hold();
+  const quote = reply.reply_quote;
+  const text = element.querySelector(`.${MESSAGE_TEXT_CLASS}`)?.textContent ?? '';
+  const spoiler = element.querySelector('.md-spoiler') !== null;
+  const highlightOnly = quote === undefined || text === '' || (spoiler && quote.text === SPOILER_QUOTE);
+  if (!highlightMessage(element, highlightOnly ? undefined : quote)) deps.notice(QUOTE_CHANGED);
+}
