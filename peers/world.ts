@@ -9,6 +9,7 @@ import { DEMO_ACCOUNTS } from './central/accounts';
 import { CentralPeer } from './central/central-peer';
 import { startCommunityServer, type CommunityPeer } from './community';
 import { startDirectServer, type DirectPeer } from './direct';
+import { startMediaServer, type MediaServer } from './media/server';
 import { seedHistory } from './community/seed-history';
 import type { ListenOptions, PeerServer } from './peer-server';
 
@@ -22,6 +23,8 @@ export interface World {
   community: PeerServer;
   directPeer: DirectPeer;
   direct: PeerServer;
+  /** The media server of the voice rooms; the community server hands out its grants. */
+  media: MediaServer;
   /** The key that sets up the community server if it is reset to unconfigured. */
   setupKey: string;
   close(): Promise<void>;
@@ -58,6 +61,13 @@ export async function startWorld({
   });
   if (seeded) seedHistory(communityPeer.model);
   const directPeer = await startDirectServer({ ...on(DEFAULT_PORTS.direct), central: centralPeer.url });
+  // The media keys are this world's own: minted here, known to the community and media servers only.
+  const media = await startMediaServer({
+    ...on(DEFAULT_PORTS.media),
+    apiKey: `API${randomBytes(6).toString('hex')}`,
+    apiSecret: randomBytes(24).toString('base64url'),
+  });
+  communityPeer.useVoice(media.voiceBackend());
   return {
     centralPeer,
     central: centralPeer.server,
@@ -65,9 +75,10 @@ export async function startWorld({
     community: communityPeer.server,
     directPeer,
     direct: directPeer.server,
+    media,
     setupKey,
     close: async () => {
-      await Promise.all([centralPeer.stop(), communityPeer.close(), directPeer.close()]);
+      await Promise.all([centralPeer.stop(), communityPeer.close(), directPeer.close(), media.close()]);
     },
   };
 }

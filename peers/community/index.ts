@@ -7,6 +7,7 @@ import { CommunityEventStream } from './event-stream';
 import { CommunityModel, type ModelOptions } from './model';
 import { installCommunityRoutes } from './routes';
 import { centralVerifier } from './tickets';
+import type { VoiceBackend } from './voice-routes';
 
 export interface CommunityPeerOptions extends Omit<ModelOptions, 'now'>, ListenOptions {
   /** The central server whose tickets and bindings this server accepts; none for a local-only server. */
@@ -18,6 +19,8 @@ export interface CommunityPeer {
   readonly server: PeerServer;
   readonly model: CommunityModel;
   readonly stream: CommunityEventStream;
+  /** Connects the media server whose grants the voice routes hand out (none: voice answers 503). */
+  useVoice(backend: VoiceBackend | null): void;
   /** A restart that lost every session: sockets drop, old tokens are unknown afterwards. */
   restart(): void;
   close(): Promise<void>;
@@ -28,7 +31,8 @@ export async function startCommunityServer(options: CommunityPeerOptions = {}): 
   const now = (): number => server.clock.now();
   const model = new CommunityModel({ ...options, now });
   const verifier = options.central === undefined ? null : centralVerifier(options.central, now);
-  installCommunityRoutes(server, model, verifier);
+  let voice: VoiceBackend | null = null;
+  installCommunityRoutes(server, model, verifier, () => voice);
   await server.listen({ port: options.port, host: options.host });
   const stream = new CommunityEventStream(server, model);
   return {
@@ -36,6 +40,9 @@ export async function startCommunityServer(options: CommunityPeerOptions = {}): 
     server,
     model,
     stream,
+    useVoice(backend) {
+      voice = backend;
+    },
     restart() {
       model.sessions.clear();
       stream.drop();
@@ -51,4 +58,5 @@ export { CommunityModel } from './model';
 export type { Member, Room, ServerConfig } from './model';
 export type { StoredMessage } from './messages';
 export { CommunityEventStream } from './event-stream';
+export type { VoiceBackend, VoiceParticipantRecord } from './voice-routes';
 export type { StreamConnection, AuthenticateFrame } from './event-stream';

@@ -3,6 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../peer-server';
 import { body, string } from './bodies';
 import { installMessageRoutes } from './message-routes';
+import { installVoiceRoutes, type VoiceBackend } from './voice-routes';
 import { MANAGE_CHANNELS, type CommunityModel, type Member } from './model';
 import type { TicketVerifier } from './tickets';
 
@@ -27,6 +28,7 @@ export function installCommunityRoutes(
   server: PeerServer,
   model: CommunityModel,
   verifier: TicketVerifier | null,
+  voice: () => VoiceBackend | null = () => null,
 ): void {
   const config = model.config;
 
@@ -155,4 +157,5 @@ export function installCommunityRoutes(
   });
 
   installMessageRoutes(server, model);
+  installVoiceRoutes(server, model, voice);
 }

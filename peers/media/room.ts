@@ -3,13 +3,14 @@
  * protocol records the signalling sends about them. Media forwarding lives in `forwarder.ts`.
  */
 import { randomBytes } from 'node:crypto';
+import type {
+  TrackSource} from '@livekit/protocol';
 import {
   ParticipantInfo,
   ParticipantInfo_State,
   ParticipantPermission,
   Room,
   TrackInfo,
-  TrackSource,
   TrackType,
 } from '@livekit/protocol';
 

@@ -35,7 +35,8 @@ import type { MediaStreamTrack, RtpPacket } from 'werift';
 import { PeerServer, type ListenOptions } from '../peer-server';
 import { Forwarder, type Target } from './forwarder';
 import { MediaRoom, RoomParticipant } from './room';
-import { checkJoinToken, type MediaKeys } from './token';
+import type { VoiceBackend } from '../community';
+import { checkJoinToken, mintMediaToken, type MediaKeys } from './token';
 
 const PROTOCOL = 16;
 const PING_INTERVAL = 5;
@@ -146,6 +147,26 @@ export class MediaServer {
       }));
     }
     return rooms;
+  }
+
+  /** What the community server needs of this server: its address, grants and participants. */
+  voiceBackend(): VoiceBackend {
+    return {
+      url: this.url,
+      grant: (identity, name, room) =>
+        mintMediaToken(this.keys, {
+          identity,
+          name,
+          grant: {
+            room,
+            roomJoin: true,
+            canPublish: true,
+            canSubscribe: true,
+            canPublishSources: ['microphone', 'camera', 'screen_share', 'screen_share_audio'],
+          },
+        }),
+      participants: () => this.participants(),
+    };
   }
 
   // Fault switches, by member identity.
@@ -384,7 +405,20 @@ export class MediaServer {
           value: new Pong({ lastPingTimestamp: message.value.timestamp, timestamp: BigInt(Date.now()) }),
         });
         return;
-      default:
+      // One layer per track and no data tracks: these change nothing this server keeps.
+      case 'trackSetting':
+      case 'updateLayers':
+      case 'subscriptionPermission':
+      case 'syncState':
+      case 'simulate':
+      case 'updateAudioTrack':
+      case 'updateVideoTrack':
+      case 'publishDataTrackRequest':
+      case 'unpublishDataTrackRequest':
+      case 'updateDataSubscription':
+      case 'storeDataBlobRequest':
+      case 'getDataBlobRequest':
+      case undefined:
         return;
     }
   }
