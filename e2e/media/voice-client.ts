@@ -2,13 +2,22 @@
  * The browser side of the media journeys: the media client library joining a room with the fake
  * microphone, and what the test reads back (remote participants, their mutes, inbound audio).
  */
-import { ConnectionState, Room, RoomEvent, Track, type RemoteTrack } from 'livekit-client';
+import {
+  ConnectionError,
+  ConnectionErrorReason,
+  ConnectionState,
+  Room,
+  RoomEvent,
+  Track,
+  type RemoteTrack,
+} from 'livekit-client';
 
 export interface InboundAudio {
   /** The sending participant's identity. */
   from: string;
   bytes: number;
-  audioLevel: number;
+  /** The energy of the decoded audio so far: it grows only while sound arrives. */
+  energy: number;
 }
 
 export interface VoiceSnapshot {
@@ -20,6 +29,9 @@ export interface VoiceSnapshot {
 
 export interface VoiceClient {
   join(url: string, token: string): Promise<void>;
+  /** Joins and answers the failure's reason and status instead of throwing. */
+  tryJoin(url: string, token: string): Promise<{ reason: string; status: number } | null>;
+  sid(): string;
   setMuted(muted: boolean): Promise<void>;
   leave(): Promise<void>;
   snapshot(): VoiceSnapshot;
@@ -44,15 +56,30 @@ room
   .on(RoomEvent.TrackSubscribed, (track: RemoteTrack, _publication, participant) => {
     events.push(`subscribed:${participant.identity}:${track.kind}`);
     // Played, so the receiver's statistics count decoded audio as a listener's would.
-    const element = track.attach();
-    element.muted = true;
-    document.body.append(element);
+    document.body.append(track.attach());
   });
 
 window.voice = {
   async join(url, token) {
     await room.connect(url, token, { autoSubscribe: true });
     await room.localParticipant.setMicrophoneEnabled(true);
+  },
+  async tryJoin(url, token) {
+    try {
+      await room.connect(url, token, { autoSubscribe: true, maxRetries: 0 });
+      return null;
+    } catch (error) {
+      if (!(error instanceof ConnectionError)) throw error;
+      const status: unknown = error.status;
+      const reason: number = error.reason;
+      return {
+        reason: ConnectionErrorReason[reason] ?? String(reason),
+        status: typeof status === 'number' ? status : 0,
+      };
+    }
+  },
+  sid() {
+    return room.localParticipant.sid;
   },
   async setMuted(muted) {
     await room.localParticipant.setMicrophoneEnabled(!muted);
@@ -80,12 +107,12 @@ window.voice = {
       if (receiver === undefined) continue;
       const stats = await receiver.getStats();
       stats.forEach(
-        (report: { type: string; kind?: string; bytesReceived?: number; audioLevel?: number }) => {
+        (report: { type: string; kind?: string; bytesReceived?: number; totalAudioEnergy?: number }) => {
           if (report.type === 'inbound-rtp' && report.kind === 'audio')
             result.push({
               from: participant.identity,
               bytes: report.bytesReceived ?? 0,
-              audioLevel: report.audioLevel ?? 0,
+              energy: report.totalAudioEnergy ?? 0,
             });
         },
       );

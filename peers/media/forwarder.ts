@@ -120,16 +120,14 @@ export class Forwarder {
     void this.offerSubscriber();
   }
 
+  /**
+   * Stops sending a track. Its transceiver stays as it is, without renegotiation: the client learns
+   * from the participant update that the track is gone, and an offer with a rejected section is one
+   * it would refuse.
+   */
   stopForwarding(trackSid: string): void {
-    const outgoing = this.outgoing.get(trackSid);
-    if (outgoing === undefined) return;
-    outgoing.stop();
+    this.outgoing.get(trackSid)?.stop();
     this.outgoing.delete(trackSid);
-    const transceiver = this.subscriber.getTransceivers().find((t) => t.sender.track === outgoing.track);
-    if (transceiver !== undefined) {
-      transceiver.setDirection('inactive');
-      void this.offerSubscriber();
-    }
   }
 
   /** One offer at a time: a change during an offer is sent after its answer. */

@@ -3,8 +3,7 @@
  * protocol records the signalling sends about them. Media forwarding lives in `forwarder.ts`.
  */
 import { randomBytes } from 'node:crypto';
-import type {
-  TrackSource} from '@livekit/protocol';
+import type { TrackSource } from '@livekit/protocol';
 import {
   ParticipantInfo,
   ParticipantInfo_State,
