@@ -71,7 +71,7 @@ window.voice = {
     } catch (error) {
       if (!(error instanceof ConnectionError)) throw error;
       const status: unknown = error.status;
-      const reason: number = error.reason;
+      const reason = Number(error.reason as unknown);
       return {
         reason: ConnectionErrorReason[reason] ?? String(reason),
         status: typeof status === 'number' ? status : 0,
