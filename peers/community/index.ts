@@ -58,5 +58,5 @@ export { CommunityModel } from './model';
 export type { Member, Room, ServerConfig } from './model';
 export type { StoredMessage } from './messages';
 export { CommunityEventStream } from './event-stream';
-export type { VoiceBackend, VoiceParticipantRecord } from './voice-routes';
+export type { VoiceBackend } from './voice-routes';
 export type { StreamConnection, AuthenticateFrame } from './event-stream';

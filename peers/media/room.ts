@@ -13,8 +13,7 @@ import {
   TrackType,
 } from '@livekit/protocol';
 
-export const newSid = (prefix: 'RM' | 'PA' | 'TR'): string =>
-  `${prefix}_${randomBytes(6).toString('base64url')}`;
+const newSid = (prefix: 'RM' | 'PA' | 'TR'): string => `${prefix}_${randomBytes(6).toString('base64url')}`;
 
 export interface PublishedTrack {
   info: TrackInfo;

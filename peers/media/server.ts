@@ -36,7 +36,7 @@ import { PeerServer, type ListenOptions } from '../peer-server';
 import { Forwarder, type Target } from './forwarder';
 import { MediaRoom, RoomParticipant } from './room';
 import type { VoiceBackend } from '../community';
-import { checkJoinToken, mintMediaToken, type MediaKeys } from './token';
+import { checkJoinToken, mintMediaToken, type JoinClaims, type MediaKeys } from './token';
 
 const PROTOCOL = 16;
 const PING_INTERVAL = 5;
@@ -239,11 +239,7 @@ export class MediaServer {
     });
   }
 
-  private join(
-    ws: WebSocket,
-    claims: { identity: string; name: string; room: string; canPublish: boolean; canSubscribe: boolean },
-    autoSubscribe: boolean,
-  ): void {
+  private join(ws: WebSocket, claims: JoinClaims, autoSubscribe: boolean): void {
     let room = this.rooms.get(claims.room);
     if (room === undefined) {
       room = new MediaRoom(claims.room);
