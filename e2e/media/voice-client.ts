@@ -29,6 +29,8 @@ export interface VoiceSnapshot {
 
 export interface VoiceClient {
   join(url: string, token: string): Promise<void>;
+  /** Connects without publishing and answers how long it took, in milliseconds. */
+  listen(url: string, token: string): Promise<number>;
   /** Joins and answers the failure's reason and status instead of throwing. */
   tryJoin(url: string, token: string): Promise<{ reason: string; status: number } | null>;
   sid(): string;
@@ -63,6 +65,11 @@ window.voice = {
   async join(url, token) {
     await room.connect(url, token, { autoSubscribe: true });
     await room.localParticipant.setMicrophoneEnabled(true);
+  },
+  async listen(url, token) {
+    const start = performance.now();
+    await room.connect(url, token, { autoSubscribe: true });
+    return performance.now() - start;
   },
   async tryJoin(url, token) {
     try {

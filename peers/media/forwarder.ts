@@ -67,6 +67,9 @@ export class Forwarder {
   private offerAgain = false;
   private closed = false;
 
+  /** Set by a benchmark: how long each forwarded packet spent in this server, in milliseconds. */
+  static onForwarded: ((ms: number) => void) | null = null;
+
   constructor(private readonly events: ForwarderEvents) {
     for (const [target, pc] of [
       ['publisher', this.publisher],
@@ -114,7 +117,10 @@ export class Forwarder {
       streams: [new MediaStream({ id: `${participantSid}|${trackSid}` })],
     });
     const { unSubscribe } = source.onReceiveRtp.subscribe((rtp: RtpPacket) => {
-      if (!this.closed) track.writeRtp(rtp);
+      if (this.closed) return;
+      const start = performance.now();
+      track.writeRtp(rtp);
+      Forwarder.onForwarded?.(performance.now() - start);
     });
     this.outgoing.set(trackSid, { track, stop: unSubscribe });
     void this.offerSubscriber();
