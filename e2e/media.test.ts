@@ -17,7 +17,8 @@ const pages: Page[] = [];
 
 beforeAll(async () => {
   community = await startCommunityServer({ serverId: 'srv_media_journeys' });
-  media = await startMediaServer({ ...keys, port: 0 });
+  // Short ping settings, so a stalled signalling socket is noticed within seconds.
+  media = await startMediaServer({ ...keys, port: 0, pingInterval: 2, pingTimeout: 6 });
   community.useVoice(media.voiceBackend());
   const html = await mediaPageHtml();
   site = await startTestServer((_, response) => {
@@ -147,33 +148,38 @@ it('two members hear each other, see a mute on the other page and in the poll, a
   ]);
 });
 
-it('resumes a call whose signalling socket dropped, keeping the participant and its audio', async () => {
+it.each([
+  { fault: 'the signalling socket drops', resumes: true, apply: (id: string) => media.dropSignal(id) },
+  { fault: 'the signalling stalls', resumes: true, apply: (id: string) => media.stallSignal(id) },
+  {
+    fault: 'the socket drops and the resume is refused',
+    resumes: false,
+    apply: (id: string) => {
+      media.refuseResume();
+      media.dropSignal(id);
+    },
+  },
+  { fault: "the member's media ends", resumes: false, apply: (id: string) => media.endMedia(id) },
+  { fault: 'the server restarts', resumes: false, apply: () => void media.restart() },
+])('keeps the call when $fault (resumed: $resumes)', async ({ apply, resumes }) => {
   const [ann, bob] = [member('Анна'), member('Борис')];
   const annPage = await joined(ann);
   const bobPage = await joined(bob);
   await hears(bobPage, ann);
   const sid = await annPage.evaluate(() => window.voice.sid());
 
-  media.dropSignal(ann.id);
-  await expect
-    .poll(() => annPage.evaluate(() => window.voice.snapshot().events), { timeout: 15_000 })
-    .toContain('reconnected');
-  expect(await annPage.evaluate(() => window.voice.sid())).toBe(sid);
-  expect(await bobPage.evaluate(() => window.voice.snapshot().events)).not.toContain(`left:${ann.id}`);
-  await hears(bobPage, ann);
-  await hears(annPage, bob);
-});
-
-it('rejoins from the start when the resume is refused', async () => {
-  const [ann, bob] = [member('Анна'), member('Борис')];
-  const annPage = await joined(ann);
-  const bobPage = await joined(bob);
-  await hears(bobPage, ann);
-  const sid = await annPage.evaluate(() => window.voice.sid());
-
-  media.refuseResume();
-  media.dropSignal(ann.id);
-  await expect.poll(() => annPage.evaluate(() => window.voice.sid()), { timeout: 20_000 }).not.toBe(sid);
+  apply(ann.id);
+  if (resumes) {
+    await expect
+      .poll(() => annPage.evaluate(() => window.voice.snapshot().events), { timeout: 20_000 })
+      .toContain('reconnected');
+    expect(await annPage.evaluate(() => window.voice.sid())).toBe(sid);
+    expect(await bobPage.evaluate(() => window.voice.snapshot().events)).not.toContain(`left:${ann.id}`);
+  } else {
+    // A full rejoin: the same member comes back as a new participant.
+    // Ended media is noticed only when the client's connection fails, after its ICE time-outs.
+    await expect.poll(() => annPage.evaluate(() => window.voice.sid()), { timeout: 40_000 }).not.toBe(sid);
+  }
   await expect
     .poll(() => annPage.evaluate(() => window.voice.snapshot().state), { timeout: 15_000 })
     .toBe('connected');

@@ -88,6 +88,11 @@ export class Forwarder {
     this.subscriber.createDataChannel('_lossy', { maxRetransmits: 0, ordered: false });
   }
 
+  /** Whether the media connections ended; such a participant cannot be resumed. */
+  get ended(): boolean {
+    return this.closed;
+  }
+
   async answerPublisher(sdp: string): Promise<string> {
     await this.publisher.setRemoteDescription({ type: 'offer', sdp });
     await this.publisher.setLocalDescription(await this.publisher.createAnswer());

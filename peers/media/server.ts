@@ -39,8 +39,6 @@ import type { VoiceBackend } from '../community';
 import { checkJoinToken, mintMediaToken, type JoinClaims, type MediaKeys } from './token';
 
 const PROTOCOL = 16;
-const PING_INTERVAL = 5;
-const PING_TIMEOUT = 15;
 /** How long a participant whose signalling dropped stays in the room, waiting for a resume. */
 const RESUME_WINDOW_MS = 15_000;
 const AUDIO_LEVEL_URI = 'urn:ietf:params:rtp-hdrext:ssrc-audio-level';
@@ -57,7 +55,14 @@ export interface VoiceParticipant {
   sharing: boolean;
 }
 
-export interface MediaServerOptions extends MediaKeys, ListenOptions {}
+export interface SignalTiming {
+  /** Seconds between the client's pings. */
+  pingInterval?: number;
+  /** Seconds without a pong after which the client takes the signalling for lost. */
+  pingTimeout?: number;
+}
+
+export interface MediaServerOptions extends MediaKeys, ListenOptions, SignalTiming {}
 
 /** One participant's signalling socket and media connections. */
 class Session {
@@ -90,7 +95,10 @@ export class MediaServer {
   private speakerTimer: NodeJS.Timeout | null = null;
   private speaking = new Set<string>();
 
-  constructor(private readonly keys: MediaKeys) {
+  constructor(
+    private readonly keys: MediaKeys,
+    private readonly timing: Required<SignalTiming> = { pingInterval: 5, pingTimeout: 15 },
+  ) {
     this.http.route('GET', '/rtc/validate', async (request) => {
       const check = await checkJoinToken(this.keys, request.query.get('access_token') ?? '');
       if (check.ok) return { status: 200, body: 'success', headers: CORS };
@@ -210,12 +218,13 @@ export class MediaServer {
       const reconnect = url.searchParams.get('reconnect') === '1';
       const session = reconnect ? this.sessions.get(url.searchParams.get('sid') ?? '') : undefined;
       if (reconnect) {
-        if (
-          session === undefined ||
-          session.participant.identity !== check.claims.identity ||
-          this.refuseResumes > 0
-        ) {
-          this.refuseResumes = Math.max(0, this.refuseResumes - 1);
+        const resumable =
+          session !== undefined &&
+          session.participant.identity === check.claims.identity &&
+          !session.forwarder.ended;
+        const refusedBySwitch = resumable && this.refuseResumes > 0;
+        if (refusedBySwitch) this.refuseResumes -= 1;
+        if (session === undefined || !resumable || refusedBySwitch) {
           ws.send(
             new SignalResponse({
               message: {
@@ -290,8 +299,8 @@ export class MediaServer {
           protocol: PROTOCOL,
         }),
         subscriberPrimary: false,
-        pingInterval: PING_INTERVAL,
-        pingTimeout: PING_TIMEOUT,
+        pingInterval: this.timing.pingInterval,
+        pingTimeout: this.timing.pingTimeout,
         iceServers: [],
       }),
     });
@@ -514,7 +523,10 @@ export class MediaServer {
 }
 
 export async function startMediaServer(options: MediaServerOptions): Promise<MediaServer> {
-  const server = new MediaServer({ apiKey: options.apiKey, apiSecret: options.apiSecret });
+  const server = new MediaServer(
+    { apiKey: options.apiKey, apiSecret: options.apiSecret },
+    { pingInterval: options.pingInterval ?? 5, pingTimeout: options.pingTimeout ?? 15 },
+  );
   await server.listen({ port: options.port, host: options.host });
   return server;
 }
