@@ -10,6 +10,7 @@ import { DEMO_ACCOUNTS } from './central/accounts';
 import { CentralPeer } from './central/central-peer';
 import { startCommunityServer, type CommunityPeer } from './community';
 import { startDirectServer, type DirectPeer } from './direct';
+import { startMediaServer, type MediaServer } from './media/server';
 import { seedHistory } from './community/seed-history';
 import type { ListenOptions, PeerServer } from './shared/peer-server';
 
@@ -33,6 +34,8 @@ export interface World {
   direct: PeerServer;
   /** The demo account's other servers (`moreServers`), in the order of `MORE_SERVERS`. */
   morePeers: CommunityPeer[];
+  /** The media server of the voice rooms; the community server hands out its grants. */
+  media: MediaServer;
   /** The key that sets up the community server if it is reset to unconfigured. */
   setupKey: string;
   /**
@@ -112,6 +115,13 @@ export async function startWorld({
     if (chatter > 0) stops.push(startChatter(peer, chatter));
     morePeers.push(peer);
   }
+  // The media keys are this world's own: minted here, known to the community and media servers only.
+  const media = await startMediaServer({
+    ...on(DEFAULT_PORTS.media),
+    apiKey: `API${randomBytes(6).toString('hex')}`,
+    apiSecret: randomBytes(24).toString('base64url'),
+  });
+  communityPeer.useVoice(media.voiceBackend());
   return {
     centralPeer,
     central: centralPeer.server,
@@ -120,6 +130,7 @@ export async function startWorld({
     directPeer,
     direct: directPeer.server,
     morePeers,
+    media,
     setupKey,
     newcomerInvitation,
     close: async () => {
@@ -128,6 +139,7 @@ export async function startWorld({
         centralPeer.stop(),
         communityPeer.close(),
         directPeer.close(),
+        media.close(),
         ...morePeers.map((peer) => peer.close()),
       ]);
     },

@@ -81,6 +81,11 @@ export const ZONES: Readonly<Record<string, Zone>> = {
   'host/': { folders: ['host/', 'src/'], packages: [], node: true },
   'host/main': { folders: ['host/', 'src/'], packages: ['electron'], node: true },
   'peers/': { folders: ['peers/', 'src/'], packages: HOST_PACKAGES, node: true },
+  'peers/media/': {
+    folders: ['peers/', 'src/'],
+    packages: [...HOST_PACKAGES, '@livekit/protocol', 'werift'],
+    node: true,
+  },
   'test/': { folders: ['test/', 'peers/', 'host/', 'src/', 'ui/'], packages: ['*'], node: true },
   // Test helpers of the UI may drive the local peers through the shared helpers.
   'ui/testing/': { folders: ['ui/', 'src/', 'test/'], packages: ['*'], node: true },

@@ -6,7 +6,7 @@ declare const BRAMLIN_DEFAULT_HOST: string | undefined;
 
 const host = typeof BRAMLIN_DEFAULT_HOST === 'string' && BRAMLIN_DEFAULT_HOST ? BRAMLIN_DEFAULT_HOST : '';
 
-export const DEFAULT_PORTS = { central: 18443, community: 18444, direct: 18449 } as const;
+export const DEFAULT_PORTS = { central: 18443, community: 18444, direct: 18449, media: 18447 } as const;
 
 function address(port: number): string {
   return host ? `https://${host}:${port}` : `http://localhost:${port}`;

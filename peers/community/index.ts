@@ -8,6 +8,7 @@ import { CommunityEventStream } from './event-stream';
 import { CommunityModel, type ModelOptions } from './model';
 import { installCommunityRoutes } from './routes';
 import { centralVerifier } from './tickets';
+import type { VoiceBackend } from './voice-routes';
 
 export interface CommunityPeerOptions extends Omit<ModelOptions, 'now'>, ListenOptions {
   /** The central server whose tickets and bindings this server accepts; none for a local-only server. */
@@ -20,6 +21,8 @@ export interface CommunityPeer {
   readonly model: CommunityModel;
   readonly stream: CommunityEventStream;
   readonly attachments: AttachmentStore;
+  /** Connects the media server whose grants the voice routes hand out (none: voice answers 503). */
+  useVoice(backend: VoiceBackend | null): void;
   /** A restart that lost every session: sockets drop, old tokens are unknown afterwards. */
   restart(): void;
   close(): Promise<void>;
@@ -31,7 +34,8 @@ export async function startCommunityServer(options: CommunityPeerOptions = {}): 
   const model = new CommunityModel({ ...options, now });
   const verifier = options.central === undefined ? null : centralVerifier(options.central, now);
   const attachments = new AttachmentStore();
-  installCommunityRoutes(server, model, verifier, attachments);
+  let voice: VoiceBackend | null = null;
+  installCommunityRoutes(server, model, verifier, attachments, () => voice);
   await server.listen({ port: options.port, host: options.host });
   const stream = new CommunityEventStream(server, model);
   return {
@@ -40,6 +44,9 @@ export async function startCommunityServer(options: CommunityPeerOptions = {}): 
     model,
     stream,
     attachments,
+    useVoice(backend) {
+      voice = backend;
+    },
     restart() {
       model.sessions.clear();
       stream.drop();
@@ -55,4 +62,5 @@ export { CommunityModel } from './model';
 export type { Member, Room, ServerConfig } from './model';
 export type { StoredMessage } from './messages';
 export { CommunityEventStream } from './event-stream';
+export type { VoiceBackend } from './voice-routes';
 export type { StreamConnection, AuthenticateFrame } from './event-stream';

@@ -5,6 +5,7 @@ import { body, string } from './bodies';
 import { installAttachmentRoutes } from './attachment-routes';
 import type { AttachmentStore } from './attachments';
 import { installMessageRoutes } from './message-routes';
+import { installVoiceRoutes, type VoiceBackend } from './voice-routes';
 import { MANAGE_CHANNELS, type CommunityModel, type Member } from './model';
 import type { TicketVerifier } from './tickets';
 
@@ -30,6 +31,7 @@ export function installCommunityRoutes(
   model: CommunityModel,
   verifier: TicketVerifier | null,
   attachments: AttachmentStore,
+  voice: () => VoiceBackend | null = () => null,
 ): void {
   const config = model.config;
 
@@ -159,4 +161,5 @@ export function installCommunityRoutes(
 
   installMessageRoutes(server, model);
   installAttachmentRoutes(server, model, attachments);
+  installVoiceRoutes(server, model, voice);
 }

@@ -1,0 +1,103 @@
+/**
+ * The rooms of the media server: who is in each, what they publish and whether it is muted, with the
+ * protocol records the signalling sends about them. Media forwarding lives in `forwarder.ts`.
+ */
+import { randomBytes } from 'node:crypto';
+import type { TrackSource } from '@livekit/protocol';
+import {
+  ParticipantInfo,
+  ParticipantInfo_State,
+  ParticipantPermission,
+  Room,
+  TrackInfo,
+  TrackType,
+} from '@livekit/protocol';
+
+const newSid = (prefix: 'RM' | 'PA' | 'TR'): string => `${prefix}_${randomBytes(6).toString('base64url')}`;
+
+export interface PublishedTrack {
+  info: TrackInfo;
+  /** The client's own id of the track, matched against the track id of the publisher's offer. */
+  cid: string;
+}
+
+export class RoomParticipant {
+  readonly sid = newSid('PA');
+  readonly joinedAt = BigInt(Math.floor(Date.now() / 1000));
+  readonly tracks = new Map<string, PublishedTrack>();
+  state = ParticipantInfo_State.JOINED;
+  metadata = '';
+  private version = 0;
+
+  constructor(
+    readonly identity: string,
+    public name: string,
+    readonly canPublish: boolean,
+    readonly canSubscribe: boolean,
+  ) {}
+
+  /** The record as others see it; every call is a newer version so clients apply it. */
+  info(): ParticipantInfo {
+    this.version += 1;
+    return new ParticipantInfo({
+      sid: this.sid,
+      identity: this.identity,
+      name: this.name,
+      state: this.state,
+      metadata: this.metadata,
+      joinedAt: this.joinedAt,
+      joinedAtMs: this.joinedAt * 1000n,
+      version: this.version,
+      isPublisher: this.tracks.size > 0,
+      tracks: [...this.tracks.values()].map((track) => track.info),
+      permission: new ParticipantPermission({
+        canPublish: this.canPublish,
+        canSubscribe: this.canSubscribe,
+        canPublishData: true,
+      }),
+    });
+  }
+
+  publish(cid: string, type: TrackType, source: TrackSource, name: string, muted: boolean): PublishedTrack {
+    const track: PublishedTrack = {
+      cid,
+      info: new TrackInfo({
+        sid: newSid('TR'),
+        type,
+        source,
+        name,
+        muted,
+        mimeType: type === TrackType.AUDIO ? 'audio/opus' : 'video/vp8',
+      }),
+    };
+    this.tracks.set(track.info.sid, track);
+    return track;
+  }
+
+  /** Whether the participant publishes a track of this source that is not muted. */
+  publishing(source: TrackSource): boolean {
+    return [...this.tracks.values()].some(({ info }) => info.source === source && !info.muted);
+  }
+}
+
+export class MediaRoom {
+  readonly sid = newSid('RM');
+  readonly participants = new Map<string, RoomParticipant>();
+  readonly createdAt = BigInt(Math.floor(Date.now() / 1000));
+
+  constructor(readonly name: string) {}
+
+  record(): Room {
+    return new Room({
+      sid: this.sid,
+      name: this.name,
+      creationTime: this.createdAt,
+      emptyTimeout: 300,
+      numParticipants: this.participants.size,
+    });
+  }
+
+  others(sid: string): RoomParticipant[] {
+    return [...this.participants.values()].filter((participant) => participant.sid !== sid);
+  }
+}

@@ -1,0 +1,532 @@
+/**
+ * The local media server: the signalling endpoint (`/rtc`, binary protobuf frames), the token check
+ * (`/rtc/validate`), and the rooms with their forwarders. The newer single-connection path (`/rtc/v1`)
+ * answers 404, which makes the client fall back to the two-connection path this server speaks.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import {
+  ConnectionQuality,
+  ConnectionQualityInfo,
+  ConnectionQualityUpdate,
+  DisconnectReason,
+  JoinResponse,
+  LeaveRequest,
+  LeaveRequest_Action,
+  ParticipantInfo_State,
+  ParticipantUpdate,
+  Pong,
+  ReconnectResponse,
+  ServerInfo,
+  ServerInfo_Edition,
+  SessionDescription,
+  SignalRequest,
+  SignalResponse,
+  SignalTarget,
+  SpeakerInfo,
+  SpeakersChanged,
+  TrackPublishedResponse,
+  TrackSource,
+  TrackType,
+  TrickleRequest,
+} from '@livekit/protocol';
+import type { MediaStreamTrack, RtpPacket } from 'werift';
+import { PeerServer, type ListenOptions } from '../shared/peer-server';
+import { Forwarder, type Target } from './forwarder';
+import { MediaRoom, RoomParticipant } from './room';
+import type { VoiceBackend } from '../community';
+import { checkJoinToken, mintMediaToken, type JoinClaims, type MediaKeys } from './token';
+
+const PROTOCOL = 16;
+/** How long a participant whose signalling dropped stays in the room, waiting for a resume. */
+const RESUME_WINDOW_MS = 15_000;
+const AUDIO_LEVEL_URI = 'urn:ietf:params:rtp-hdrext:ssrc-audio-level';
+/** Audio level in -dBov below which a participant counts as speaking (0 is loudest, 127 silence). */
+const SPEAKING_LEVEL = 60;
+
+/** The client asks the validate routes from its page's origin. */
+const CORS = { 'Access-Control-Allow-Origin': '*' };
+
+export interface VoiceParticipant {
+  id: string;
+  name: string;
+  muted: boolean;
+  sharing: boolean;
+}
+
+export interface SignalTiming {
+  /** Seconds between the client's pings. */
+  pingInterval?: number;
+  /** Seconds without a pong after which the client takes the signalling for lost. */
+  pingTimeout?: number;
+}
+
+export interface MediaServerOptions extends MediaKeys, ListenOptions, SignalTiming {}
+
+/** One participant's signalling socket and media connections. */
+class Session {
+  socket: WebSocket | null = null;
+  stalled = false;
+  leaveTimer: NodeJS.Timeout | null = null;
+  readonly sources = new Map<string, MediaStreamTrack>();
+  level = 127;
+  lastLevelAt = 0;
+
+  constructor(
+    readonly room: MediaRoom,
+    readonly participant: RoomParticipant,
+    readonly forwarder: Forwarder,
+    readonly autoSubscribe: boolean,
+  ) {}
+
+  send(message: SignalResponse['message']): void {
+    if (this.stalled || this.socket?.readyState !== WebSocket.OPEN) return;
+    this.socket.send(new SignalResponse({ message }).toBinary());
+  }
+}
+
+export class MediaServer {
+  readonly http = new PeerServer('media');
+  private readonly rooms = new Map<string, MediaRoom>();
+  private readonly sessions = new Map<string, Session>();
+  private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  private refuseResumes = 0;
+  private speakerTimer: NodeJS.Timeout | null = null;
+  private speaking = new Set<string>();
+
+  constructor(
+    private readonly keys: MediaKeys,
+    private readonly timing: Required<SignalTiming> = { pingInterval: 5, pingTimeout: 15 },
+  ) {
+    this.http.route('GET', '/rtc/validate', async (request) => {
+      const check = await checkJoinToken(this.keys, request.query.get('access_token') ?? '');
+      if (check.ok) return { status: 200, body: 'success', headers: CORS };
+      return {
+        status: 401,
+        body: check.code === 'not_allowed' ? 'permissions denied' : 'invalid token',
+        headers: CORS,
+      };
+    });
+    this.http.route('GET', '/rtc/v1/validate', () => ({ status: 404, body: 'not found', headers: CORS }));
+  }
+
+  /** The `ws://` address clients are given. */
+  get url(): string {
+    return this.http.url.replace(/^http/, 'ws');
+  }
+
+  async listen(options: ListenOptions): Promise<string> {
+    await this.http.listen(options);
+    for (const server of this.http.httpServers)
+      server.on('upgrade', (request, socket, head) => void this.upgrade(request, socket, head));
+    this.speakerTimer = setInterval(() => this.announceSpeakers(), 300);
+    return this.url;
+  }
+
+  async close(): Promise<void> {
+    if (this.speakerTimer !== null) clearInterval(this.speakerTimer);
+    await this.restart();
+    await this.http.close();
+  }
+
+  /** A restart that forgets every room: sockets and media end, nothing can be resumed. */
+  async restart(): Promise<void> {
+    const sessions = [...this.sessions.values()];
+    this.sessions.clear();
+    this.rooms.clear();
+    for (const session of sessions) {
+      if (session.leaveTimer !== null) clearTimeout(session.leaveTimer);
+      session.socket?.terminate();
+    }
+    await Promise.all(sessions.map((session) => session.forwarder.close()));
+  }
+
+  /** Who is in each room, as the community server's participant poll reports them. */
+  participants(): Record<string, VoiceParticipant[]> {
+    const rooms: Record<string, VoiceParticipant[]> = {};
+    for (const room of this.rooms.values()) {
+      if (room.participants.size === 0) continue;
+      rooms[room.name] = [...room.participants.values()].map((participant) => ({
+        id: participant.identity,
+        name: participant.name,
+        muted: !participant.publishing(TrackSource.MICROPHONE),
+        sharing: participant.publishing(TrackSource.SCREEN_SHARE),
+      }));
+    }
+    return rooms;
+  }
+
+  /** What the community server needs of this server: its address, grants and participants. */
+  voiceBackend(): VoiceBackend {
+    return {
+      url: this.url,
+      grant: (identity, name, room) =>
+        mintMediaToken(this.keys, {
+          identity,
+          name,
+          grant: {
+            room,
+            roomJoin: true,
+            canPublish: true,
+            canSubscribe: true,
+            canPublishSources: ['microphone', 'camera', 'screen_share', 'screen_share_audio'],
+          },
+        }),
+      participants: () => this.participants(),
+    };
+  }
+
+  // Fault switches, by member identity.
+
+  /** The signalling socket ends abruptly, as a network drop does; the participant may resume. */
+  dropSignal(identity: string): void {
+    for (const session of this.byIdentity(identity)) session.socket?.terminate();
+  }
+
+  /** The socket stays open but nothing more is answered or sent. */
+  stallSignal(identity: string, stalled = true): void {
+    for (const session of this.byIdentity(identity)) session.stalled = stalled;
+  }
+
+  /** The next `times` resumes are refused, so the client must rejoin. */
+  refuseResume(times = 1): void {
+    this.refuseResumes += times;
+  }
+
+  /** The participant's media connections end; the signalling stays. */
+  endMedia(identity: string): void {
+    for (const session of this.byIdentity(identity)) void session.forwarder.close();
+  }
+
+  private byIdentity(identity: string): Session[] {
+    return [...this.sessions.values()].filter((session) => session.participant.identity === identity);
+  }
+
+  private async upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://media');
+    if (url.pathname !== '/rtc') {
+      socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const check = await checkJoinToken(this.keys, url.searchParams.get('access_token') ?? '');
+    if (!check.ok) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      const reconnect = url.searchParams.get('reconnect') === '1';
+      const session = reconnect ? this.sessions.get(url.searchParams.get('sid') ?? '') : undefined;
+      if (reconnect) {
+        const resumable =
+          session !== undefined &&
+          session.participant.identity === check.claims.identity &&
+          !session.forwarder.ended;
+        const refusedBySwitch = resumable && this.refuseResumes > 0;
+        if (refusedBySwitch) this.refuseResumes -= 1;
+        if (session === undefined || !resumable || refusedBySwitch) {
+          ws.send(
+            new SignalResponse({
+              message: {
+                case: 'leave',
+                value: new LeaveRequest({
+                  canReconnect: true,
+                  action: LeaveRequest_Action.RECONNECT,
+                  reason: DisconnectReason.STATE_MISMATCH,
+                }),
+              },
+            }).toBinary(),
+          );
+          ws.close();
+          return;
+        }
+        this.attach(session, ws);
+        session.send({ case: 'reconnect', value: new ReconnectResponse({ iceServers: [] }) });
+        return;
+      }
+      this.join(ws, check.claims, url.searchParams.get('auto_subscribe') !== '0');
+    });
+  }
+
+  private join(ws: WebSocket, claims: JoinClaims, autoSubscribe: boolean): void {
+    let room = this.rooms.get(claims.room);
+    if (room === undefined) {
+      room = new MediaRoom(claims.room);
+      this.rooms.set(room.name, room);
+    }
+    // The same member joining again replaces the earlier participant.
+    for (const earlier of room.participants.values())
+      if (earlier.identity === claims.identity)
+        this.remove(this.sessions.get(earlier.sid), DisconnectReason.DUPLICATE_IDENTITY);
+    const participant = new RoomParticipant(
+      claims.identity,
+      claims.name,
+      claims.canPublish,
+      claims.canSubscribe,
+    );
+    const session: Session = new Session(
+      room,
+      participant,
+      new Forwarder({
+        candidate: (target, candidate) =>
+          session.send({
+            case: 'trickle',
+            value: new TrickleRequest({
+              candidateInit: JSON.stringify(candidate.toJSON()),
+              target: target === 'publisher' ? SignalTarget.PUBLISHER : SignalTarget.SUBSCRIBER,
+            }),
+          }),
+        offer: (sdp) =>
+          session.send({ case: 'offer', value: new SessionDescription({ type: 'offer', sdp }) }),
+        track: (id, source) => this.trackArrived(session, id, source),
+        failed: () => undefined,
+      }),
+      autoSubscribe,
+    );
+    room.participants.set(participant.sid, participant);
+    this.sessions.set(participant.sid, session);
+    this.attach(session, ws);
+    session.send({
+      case: 'join',
+      value: new JoinResponse({
+        room: room.record(),
+        participant: participant.info(),
+        otherParticipants: room.others(participant.sid).map((other) => other.info()),
+        serverVersion: '1.9.0',
+        serverInfo: new ServerInfo({
+          edition: ServerInfo_Edition.Standard,
+          version: '1.9.0',
+          protocol: PROTOCOL,
+        }),
+        subscriberPrimary: false,
+        pingInterval: this.timing.pingInterval,
+        pingTimeout: this.timing.pingTimeout,
+        iceServers: [],
+      }),
+    });
+    this.broadcast(room, participant);
+    // Tracks already in the room are sent on the subscriber connection right away.
+    if (autoSubscribe && participant.canSubscribe)
+      for (const other of room.others(participant.sid)) {
+        const otherSession = this.sessions.get(other.sid);
+        if (otherSession === undefined) continue;
+        for (const [trackSid, source] of otherSession.sources)
+          session.forwarder.forward(other.sid, trackSid, source);
+      }
+  }
+
+  private attach(session: Session, ws: WebSocket): void {
+    if (session.leaveTimer !== null) clearTimeout(session.leaveTimer);
+    session.leaveTimer = null;
+    session.stalled = false;
+    if (session.socket !== ws) session.socket?.terminate();
+    session.socket = ws;
+    ws.on('message', (data: Buffer, isBinary) => {
+      if (!isBinary || session.stalled || session.socket !== ws) return;
+      let request: SignalRequest;
+      try {
+        request = SignalRequest.fromBinary(new Uint8Array(data));
+      } catch {
+        ws.close(1003);
+        return;
+      }
+      void this.handle(session, request).catch(() => undefined);
+    });
+    ws.on('close', () => {
+      if (session.socket !== ws || !this.sessions.has(session.participant.sid)) return;
+      session.socket = null;
+      session.leaveTimer = setTimeout(
+        () => this.remove(session, DisconnectReason.SIGNAL_CLOSE),
+        RESUME_WINDOW_MS,
+      );
+    });
+  }
+
+  private async handle(session: Session, { message }: SignalRequest): Promise<void> {
+    const { participant, forwarder, room } = session;
+    switch (message.case) {
+      case 'offer': {
+        const sdp = await forwarder.answerPublisher(message.value.sdp);
+        session.send({
+          case: 'answer',
+          value: new SessionDescription({ type: 'answer', sdp, id: message.value.id }),
+        });
+        return;
+      }
+      case 'answer':
+        await forwarder.acceptSubscriberAnswer(message.value.sdp);
+        return;
+      case 'trickle': {
+        const target: Target = message.value.target === SignalTarget.SUBSCRIBER ? 'subscriber' : 'publisher';
+        await forwarder.addCandidate(target, JSON.parse(message.value.candidateInit) as object);
+        return;
+      }
+      case 'addTrack': {
+        const { cid, type, source, name, muted } = message.value;
+        if (!participant.canPublish) return;
+        const track = participant.publish(
+          cid,
+          type,
+          source === TrackSource.UNKNOWN
+            ? type === TrackType.AUDIO
+              ? TrackSource.MICROPHONE
+              : TrackSource.CAMERA
+            : source,
+          name,
+          muted,
+        );
+        session.send({
+          case: 'trackPublished',
+          value: new TrackPublishedResponse({ cid, track: track.info }),
+        });
+        this.broadcast(room, participant);
+        return;
+      }
+      case 'mute': {
+        const track = participant.tracks.get(message.value.sid);
+        if (track === undefined) return;
+        track.info.muted = message.value.muted;
+        this.broadcast(room, participant);
+        return;
+      }
+      case 'updateMetadata':
+        if (message.value.name !== '') participant.name = message.value.name;
+        if (message.value.metadata !== '') participant.metadata = message.value.metadata;
+        this.broadcast(room, participant, true);
+        return;
+      case 'subscription':
+        // Every track is forwarded as soon as it is published; unsubscribing pauses nothing here.
+        return;
+      case 'leave':
+        this.remove(session, DisconnectReason.CLIENT_INITIATED);
+        session.socket?.close();
+        return;
+      case 'ping':
+        session.send({ case: 'pong', value: message.value });
+        return;
+      case 'pingReq':
+        session.send({
+          case: 'pongResp',
+          value: new Pong({ lastPingTimestamp: message.value.timestamp, timestamp: BigInt(Date.now()) }),
+        });
+        return;
+      // One layer per track and no data tracks: these change nothing this server keeps.
+      case 'trackSetting':
+      case 'updateLayers':
+      case 'subscriptionPermission':
+      case 'syncState':
+      case 'simulate':
+      case 'updateAudioTrack':
+      case 'updateVideoTrack':
+      case 'publishDataTrackRequest':
+      case 'unpublishDataTrackRequest':
+      case 'updateDataSubscription':
+      case 'storeDataBlobRequest':
+      case 'getDataBlobRequest':
+      case undefined:
+        return;
+    }
+  }
+
+  private trackArrived(session: Session, id: string, source: MediaStreamTrack): void {
+    const { participant, room } = session;
+    const tracks = [...participant.tracks.values()];
+    const track =
+      tracks.find((candidate) => candidate.cid === id) ??
+      tracks.find(
+        (candidate) =>
+          !session.sources.has(candidate.info.sid) &&
+          (candidate.info.type === TrackType.AUDIO) === (source.kind === 'audio'),
+      );
+    if (track === undefined) return;
+    session.sources.set(track.info.sid, source);
+    if (source.kind === 'audio')
+      source.onReceiveRtp.subscribe((_rtp: RtpPacket, extensions?: Record<string, unknown>) => {
+        const level = (extensions?.[AUDIO_LEVEL_URI] as { level?: number } | undefined)?.level;
+        if (typeof level === 'number' && !track.info.muted) {
+          session.level = level;
+          session.lastLevelAt = Date.now();
+        }
+      });
+    for (const other of room.others(participant.sid)) {
+      const otherSession = this.sessions.get(other.sid);
+      if (otherSession?.autoSubscribe === true && other.canSubscribe)
+        otherSession.forwarder.forward(participant.sid, track.info.sid, source);
+    }
+  }
+
+  private announceSpeakers(): void {
+    const now = Date.now();
+    for (const room of this.rooms.values()) {
+      const speakers: SpeakerInfo[] = [];
+      const changed: SpeakerInfo[] = [];
+      for (const participant of room.participants.values()) {
+        const session = this.sessions.get(participant.sid);
+        if (session === undefined) continue;
+        const active = now - session.lastLevelAt < 1000 && session.level < SPEAKING_LEVEL;
+        const level = active ? 1 - session.level / 127 : 0;
+        const info = new SpeakerInfo({ sid: participant.sid, level, active });
+        if (active) speakers.push(info);
+        if (active !== this.speaking.has(participant.sid)) {
+          changed.push(info);
+          if (active) this.speaking.add(participant.sid);
+          else this.speaking.delete(participant.sid);
+        }
+      }
+      if (changed.length === 0) continue;
+      for (const participant of room.participants.values())
+        this.sessions
+          .get(participant.sid)
+          ?.send({ case: 'speakersChanged', value: new SpeakersChanged({ speakers: changed }) });
+      void speakers;
+    }
+  }
+
+  /** Sends a participant's new record to the room (to itself too when its own fields changed). */
+  private broadcast(room: MediaRoom, participant: RoomParticipant, includeSelf = false): void {
+    const update = new ParticipantUpdate({ participants: [participant.info()] });
+    for (const other of room.participants.values()) {
+      if (other.sid === participant.sid && !includeSelf) continue;
+      this.sessions.get(other.sid)?.send({ case: 'update', value: update });
+    }
+    if (!includeSelf) return;
+    const quality = new ConnectionQualityUpdate({
+      updates: [
+        new ConnectionQualityInfo({
+          participantSid: participant.sid,
+          quality: ConnectionQuality.EXCELLENT,
+          score: 5,
+        }),
+      ],
+    });
+    this.sessions.get(participant.sid)?.send({ case: 'connectionQuality', value: quality });
+  }
+
+  private remove(session: Session | undefined, reason: DisconnectReason): void {
+    if (session === undefined || !this.sessions.has(session.participant.sid)) return;
+    const { participant, room } = session;
+    this.sessions.delete(participant.sid);
+    room.participants.delete(participant.sid);
+    if (session.leaveTimer !== null) clearTimeout(session.leaveTimer);
+    participant.state = ParticipantInfo_State.DISCONNECTED;
+    const info = participant.info();
+    info.disconnectReason = reason;
+    for (const other of room.participants.values()) {
+      const otherSession = this.sessions.get(other.sid);
+      if (otherSession === undefined) continue;
+      for (const trackSid of participant.tracks.keys()) otherSession.forwarder.stopForwarding(trackSid);
+      otherSession.send({ case: 'update', value: new ParticipantUpdate({ participants: [info] }) });
+    }
+    void session.forwarder.close();
+    if (room.participants.size === 0) this.rooms.delete(room.name);
+  }
+}
+
+export async function startMediaServer(options: MediaServerOptions): Promise<MediaServer> {
+  const server = new MediaServer(
+    { apiKey: options.apiKey, apiSecret: options.apiSecret },
+    { pingInterval: options.pingInterval ?? 5, pingTimeout: options.pingTimeout ?? 15 },
+  );
+  await server.listen({ port: options.port, host: options.host });
+  return server;
+}
