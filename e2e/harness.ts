@@ -11,7 +11,7 @@ import type { BramlinBridge } from '../src/bridge/contract';
 import type { Host } from '../host/host';
 import type { ExternalOpener, SecretBox } from '../host/platform/port';
 import { startShellClient, type RunningClient } from '../scripts/start';
-import { startWorld, type World } from '../peers/world';
+import type { World } from '../peers/world';
 
 export interface ClientOptions {
   argv?: string[];
@@ -105,15 +105,6 @@ export function policyViolations(page: Page): Promise<string[] | null> {
 
 export async function expectNoPolicyViolations(page: Page): Promise<void> {
   expect(await policyViolations(page)).toEqual([]);
-}
-
-export async function withWorld<T>(run: (world: World) => Promise<T>): Promise<T> {
-  const world = await startWorld();
-  try {
-    return await run(world);
-  } finally {
-    await world.close();
-  }
 }
 
 export async function removeFolder(folder: string): Promise<void> {

@@ -47,9 +47,9 @@ import { json } from './core/http';
 import { AttachmentTransfers, markInternetZone } from './transfers/attachment-transfers';
 import { registerTransferOperations } from './transfers/transfer-operations';
 
-export const APPLICATION_NAME = 'Bramlin';
-export const WINDOWS_APP_ID = 'org.bramlin.desktop';
-export const URL_SCHEME = 'bramlin';
+const APPLICATION_NAME = 'Bramlin';
+const WINDOWS_APP_ID = 'org.bramlin.desktop';
+const URL_SCHEME = 'bramlin';
 
 const MAIN_WINDOW = {
   width: 1160,

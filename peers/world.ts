@@ -14,7 +14,7 @@ import { startMediaServer, type MediaServer } from './media/server';
 import { seedHistory } from './community/seed-history';
 import type { ListenOptions, PeerServer } from './shared/peer-server';
 
-export const WORLD_SERVER_ID = 'srv_bramlin_default';
+const WORLD_SERVER_ID = 'srv_bramlin_default';
 export const WORLD_SERVER_NAME = 'Брамлин';
 
 /** Two more servers of the demo account, so the client has others to hear in the background. */

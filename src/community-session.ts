@@ -3,15 +3,7 @@
  * live events the Host relays, and the text that names the current session.
  */
 import { VALID_ID } from './values';
-import type { JsonObject, JsonValue } from './records';
-
-/** GET /v1/server, read without a token. Fields beyond these belong to the screens that use them. */
-export interface ServerInfo extends JsonObject {
-  configured: boolean;
-  auth_mode: string;
-  server_id: string;
-  name: string;
-}
+import type { JsonValue } from './records';
 
 /** One frame of the live event stream. */
 export interface CommunityEvent {

@@ -31,7 +31,7 @@ export class RecordingClock extends ManualClock {
 
 /** The saved server list's behaviour in memory: validated records, in-place updates, a damaged mode. */
 /** The real saved server list over a temporary folder; `refuse` plays a list that cannot be changed. */
-export class TestDirectory extends ServerDirectory {
+class TestDirectory extends ServerDirectory {
   refuse = false;
   /** How many changes were asked for. */
   remembered = 0;
@@ -44,7 +44,7 @@ export class TestDirectory extends ServerDirectory {
 }
 
 /** A browser sign-in that the test finishes or that the cancel signal ends. */
-export class ScriptedBrowser {
+class ScriptedBrowser {
   private pending: { resolve: (value: ReturnType<CentralStandIn['signIn']>) => void } | null = null;
   started = 0;
 

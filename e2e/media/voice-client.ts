@@ -12,7 +12,7 @@ import {
   type RemoteTrack,
 } from 'livekit-client';
 
-export interface InboundAudio {
+interface InboundAudio {
   /** The sending participant's identity. */
   from: string;
   bytes: number;
@@ -20,14 +20,14 @@ export interface InboundAudio {
   energy: number;
 }
 
-export interface VoiceSnapshot {
+interface VoiceSnapshot {
   state: string;
   remote: { identity: string; name: string; muted: boolean }[];
   speakers: string[];
   events: string[];
 }
 
-export interface VoiceClient {
+interface VoiceClient {
   join(url: string, token: string): Promise<void>;
   /** Connects without publishing and answers how long it took, in milliseconds. */
   listen(url: string, token: string): Promise<number>;

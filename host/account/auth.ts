@@ -19,15 +19,15 @@ import { systemClock } from '../platform/system-clock';
 import { discoveryEndpoint } from '../core/policy';
 import { isObject } from '../../src/values';
 
-export const CLIENT_ID = 'bramlin-desktop';
-export const SCOPES = 'openid profile email offline_access';
-export const ID_TOKEN_AUDIENCE = 'bramlin-desktop';
-export const ACCESS_TOKEN_AUDIENCE = 'bramlin:central';
-export const CLOCK_TOLERANCE = 60;
-export const TOKEN_TIMEOUT = 15_000;
+const CLIENT_ID = 'bramlin-desktop';
+const SCOPES = 'openid profile email offline_access';
+const ID_TOKEN_AUDIENCE = 'bramlin-desktop';
+const ACCESS_TOKEN_AUDIENCE = 'bramlin:central';
+const CLOCK_TOLERANCE = 60;
+const TOKEN_TIMEOUT = 15_000;
 
 export const ISSUER_MISMATCH = 'Issuer не совпадает с выбранным сервером';
-export const CODE_EXCHANGE_FAILED = 'Не удалось обменять код входа';
+const CODE_EXCHANGE_FAILED = 'Не удалось обменять код входа';
 export const BAD_TOKEN_ANSWER = 'Некорректный ответ входа';
 export const BAD_IDENTITY = 'Некорректная личность в ответе входа';
 export const BAD_AT_HASH = 'Некорректная привязка access token';
@@ -47,7 +47,7 @@ export interface TokenSet {
 }
 
 /** The fields of the discovery document the client uses; endpoints are checked where they are used. */
-export interface DiscoveryDocument {
+interface DiscoveryDocument {
   issuer: string;
   authorization_endpoint?: unknown;
   token_endpoint?: unknown;
@@ -58,11 +58,11 @@ export interface DiscoveryDocument {
 export type Expectation = { nonce: string } | { subject: string };
 
 /** The issuer of a central server is its address followed by "/". */
-export function issuerOf(central: string): string {
+function issuerOf(central: string): string {
   return `${central}/`;
 }
 
-export async function discover(central: string, options: RequestOptions = {}): Promise<DiscoveryDocument> {
+async function discover(central: string, options: RequestOptions = {}): Promise<DiscoveryDocument> {
   const document = await json(
     `${central}/.well-known/openid-configuration`,
     'GET',

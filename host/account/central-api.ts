@@ -12,8 +12,8 @@ import { HostError } from '../core/errors';
 
 export const AVATAR_UNAVAILABLE = 'Аватар недоступен';
 
-export const AVATAR_ID = /^[A-Za-z0-9_-]{16,64}$/;
-export const AVATAR_MAX_BYTES = 524_288;
+const AVATAR_ID = /^[A-Za-z0-9_-]{16,64}$/;
+const AVATAR_MAX_BYTES = 524_288;
 const AVATAR_FOUND_LIFETIME = 10 * 60_000;
 const AVATAR_MISSING_LIFETIME = 30_000;
 const AVATAR_CACHE_LIMIT = 500;

@@ -21,7 +21,7 @@ import { Generation, type GenerationTicket } from '../../src/generation';
 import { SingleFlight } from '../../src/single-flight';
 
 export const SESSION_FILE = 'central-session.enc';
-export const REFRESH_MARGIN = 60_000;
+const REFRESH_MARGIN = 60_000;
 
 export const SIGN_IN_FIRST = 'Сначала войдите в аккаунт Брамлина';
 export const ACCOUNT_MISMATCH = 'Аккаунт не совпадает с сеансом';

@@ -11,8 +11,8 @@ import type { Clock, TimerHandle } from '../platform/port';
 
 export const SIGN_IN_CANCELLED = 'Вход отменён';
 export const SIGN_IN_TIMED_OUT = 'Время входа истекло';
-export const PORT_FAILED = 'Не удалось открыть локальный порт для входа.';
-export const NO_CALLBACK_PORT = 'Не удалось открыть callback';
+const PORT_FAILED = 'Не удалось открыть локальный порт для входа.';
+const NO_CALLBACK_PORT = 'Не удалось открыть callback';
 export const BROWSER_FAILED = 'Не удалось открыть системный браузер';
 export const SIGN_IN_REFUSED = 'Вход не выполнен';
 

@@ -24,7 +24,7 @@ export function unavailableOperation(name: OperationName): string {
 }
 
 /** The main window's top frame, alive, on the client's own origin; nothing else may call. */
-export function trustedSender(sender: BridgeSender, mainWindow: MainWindow | null): boolean {
+function trustedSender(sender: BridgeSender, mainWindow: MainWindow | null): boolean {
   const { window, frame } = sender;
   return (
     mainWindow !== null &&

@@ -10,7 +10,7 @@ import { isObject } from '../../src/values';
 import { AccountSessionEnded, SignInRequired } from '../account/central-session';
 import { badServerAnswer } from './community-parts';
 
-export const NO_MEMBER_DATA = 'Сервер не вернул данные участника.';
+const NO_MEMBER_DATA = 'Сервер не вернул данные участника.';
 
 export interface CommunitySessionAnswer {
   access_token: string;

@@ -15,7 +15,7 @@ import { failureFacts } from '../core/log';
 
 export const EVENTS_HANDSHAKE_TIMEOUT = 10_000;
 export const EVENTS_MAX_PAYLOAD = 131_072;
-export const EVENTS_HEARTBEAT = 15_000;
+const EVENTS_HEARTBEAT = 15_000;
 export const REJECTED_SESSION_CLOSE = 1008;
 const RECONNECT_BASE = 1000;
 const RECONNECT_CAP = 15_000;
@@ -54,7 +54,7 @@ export function relayDecision(
 }
 
 /** The session the stream belongs to: read at each connection, and the cursor moved frame by frame. */
-export interface StreamSession {
+interface StreamSession {
   token(): string;
   /** The selected community server's address. */
   address(): string;

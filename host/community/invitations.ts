@@ -76,7 +76,7 @@ export interface InvitationDeps {
   central(method: HttpMethod, path: string, body?: unknown): Promise<unknown>;
 }
 
-export async function openInvite(
+async function openInvite(
   deps: InvitationDeps,
   text: string,
 ): Promise<{ state: HostStateRecord; invite: string }> {
@@ -92,12 +92,12 @@ export async function openInvite(
   return { state: deps.state(), invite: found.invite };
 }
 
-export function resolveInvite(deps: InvitationDeps, text: string): Promise<Invitation> {
+function resolveInvite(deps: InvitationDeps, text: string): Promise<Invitation> {
   return resolveInvitation(text.trim(), deps.host.settings.central);
 }
 
 /** Registers a short link for an invite of the selected server and answers the link's text. */
-export async function createInviteLink(deps: InvitationDeps, options: unknown): Promise<string> {
+async function createInviteLink(deps: InvitationDeps, options: unknown): Promise<string> {
   if (deps.account() === null) throw new Error(SHORT_LINK_NEEDS_ACCOUNT);
   const { invite, expires_at, vanity } = isObject(options) ? options : {};
   if (
@@ -125,14 +125,14 @@ export async function createInviteLink(deps: InvitationDeps, options: unknown): 
   return shortInvitationLink({ kind: answer.kind as 'i' | 'v', code: answer.code as string });
 }
 
-export async function deleteInviteLink(deps: InvitationDeps, text: string): Promise<void> {
+async function deleteInviteLink(deps: InvitationDeps, text: string): Promise<void> {
   const link = shortLink(text);
   if (link === null) throw new Error(BAD_LINK);
   await deps.central('DELETE', shortLinkPath(link.kind, link.code));
 }
 
 /** The link the system handed over, taken once. */
-export function invitationLink(host: OwnerView<'pendingInvitation'>): string | null {
+function invitationLink(host: OwnerView<'pendingInvitation'>): string | null {
   const link = host.pendingInvitation;
   host.pendingInvitation = null;
   return link;

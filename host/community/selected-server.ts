@@ -26,7 +26,7 @@ import type { SessionKeeper } from './session-keeper';
 import type { CentralSignIn } from './central-sign-in';
 import { SingleFlight } from '../../src/single-flight';
 
-export const LEAVE_SELECTION_CHANGED = 'Выбранный сервер изменился. Повторите выход.';
+const LEAVE_SELECTION_CHANGED = 'Выбранный сервер изменился. Повторите выход.';
 
 export interface SelectedServerDeps {
   /** The media flags a change of server ends. */

@@ -1,8 +1,8 @@
 /** Whether the saved servers answer as themselves: a few probes at a time, in list order. */
 import type { SavedServer } from '../../src/records';
 
-export const PROBE_LIMIT = 4;
-export const PROBE_TIMEOUT = 5_000;
+const PROBE_LIMIT = 4;
+const PROBE_TIMEOUT = 5_000;
 
 export type Availability = Record<string, 'online' | 'offline'>;
 

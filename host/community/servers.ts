@@ -22,7 +22,7 @@ export const SERVER_LIST_DAMAGED = 'Список серверов поврежд
 export const NO_SERVER_SCOPE = 'Не выбран аккаунт для списка серверов';
 export const SERVER_LIMIT_REACHED = 'Достигнут предел сохранённых серверов';
 
-export const MAX_SERVERS_PER_SCOPE = 500;
+const MAX_SERVERS_PER_SCOPE = 500;
 const MAX_NAME = 240;
 const MAX_SERVER_ID = 200;
 const MAX_DESCRIPTION = 1000;

@@ -13,7 +13,7 @@
 import type { MemberRecord, ServerSettings } from '../../src/records';
 
 /** Cancels a browser sign-in in progress. */
-export interface CancelHandle {
+interface CancelHandle {
   cancel(): void;
 }
 

@@ -14,7 +14,7 @@ const NOT_API_WORDING = 'Сервер не вернул данные API. Про
 export const ANSWER_TOO_LARGE = 'Ответ сервера слишком большой. Проверьте адрес сервера.';
 
 /** The largest JSON answer the Host reads; a server reached through an invitation must not fill memory. */
-export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 export const DEFAULT_TIMEOUT = 15_000;
 

@@ -9,7 +9,7 @@
  * refused too: no request needs it, and `JSON.stringify` would run out of stack on it. The walk keeps
  * its own stack for the same reason.
  */
-export const MAX_JSON_DEPTH = 1000;
+const MAX_JSON_DEPTH = 1000;
 
 /** The failure of a request whose body is not plain JSON data; nothing is sent. */
 export const INVALID_BODY = 'Недопустимые данные запроса';

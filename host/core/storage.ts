@@ -4,7 +4,7 @@ import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isObject } from '../../src/values';
 
-export type FileContents = string | Uint8Array;
+type FileContents = string | Uint8Array;
 export type FileWriter = (contents: FileContents) => Promise<void>;
 
 /**

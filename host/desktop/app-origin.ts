@@ -3,10 +3,10 @@ import { resolve, sep } from 'node:path';
 import type { OriginResponse, ResponseHeaders } from '../platform/port';
 import { trustedFrame } from '../core/policy';
 
-export const NOT_FOUND: OriginResponse = { status: 404, body: 'Not found' };
+const NOT_FOUND: OriginResponse = { status: 404, body: 'Not found' };
 
 /** Image hosts of the built-in GIF pictures and of the GIF catalogue's media servers. */
-export const IMAGE_HOSTS = [
+const IMAGE_HOSTS = [
   'https://upload.wikimedia.org',
   'https://media.giphy.com',
   'https://media0.giphy.com',

@@ -7,16 +7,16 @@ import type { Handle } from '../bridge/handle';
 import type { Notify } from '../bridge/handle';
 import type { MainWindow, NotificationSystem, ShownNotification } from '../platform/port';
 
-export const NOTIFICATION_TITLE_MAX = 120;
-export const NOTIFICATION_BODY_MAX = 300;
+const NOTIFICATION_TITLE_MAX = 120;
+const NOTIFICATION_BODY_MAX = 300;
 /** The target pushed on a click is cut to these lengths, whatever the page sent. */
-export const TARGET_SERVER_MAX = 2048;
-export const TARGET_ROOM_MAX = 128;
+const TARGET_SERVER_MAX = 2048;
+const TARGET_ROOM_MAX = 128;
 /**
  * The most notifications held for their clicks. A system that never reports a close would otherwise
  * let the set grow for as long as the program runs; the oldest, long out of sight, is let go first.
  */
-export const HELD_NOTIFICATIONS_MAX = 20;
+const HELD_NOTIFICATIONS_MAX = 20;
 
 interface NotificationRequestFields {
   title: string;

@@ -5,15 +5,13 @@ import type { Handle } from '../bridge/handle';
 import type { NotificationSettings } from '../core/host-state';
 import type { Clipboard, ExternalOpener } from '../platform/port';
 
-export const INVALID_TEXT = BRIDGE_MESSAGES.copyText;
-export const INVALID_LINK = BRIDGE_MESSAGES.link;
-export const INVALID_IMAGE = BRIDGE_MESSAGES.image;
-export const UNREADABLE_IMAGE = 'Не удалось прочитать изображение';
+const INVALID_LINK = BRIDGE_MESSAGES.link;
+const UNREADABLE_IMAGE = 'Не удалось прочитать изображение';
 
 /** Muted addresses kept from one `notificationsConfig`. */
-export const MUTED_SERVERS_MAX = 200;
+const MUTED_SERVERS_MAX = 200;
 
-export async function copyText(clipboard: Clipboard, text: string): Promise<void> {
+async function copyText(clipboard: Clipboard, text: string): Promise<void> {
   await clipboard.writeText(text);
 }
 
@@ -21,7 +19,7 @@ export async function copyText(clipboard: Clipboard, text: string): Promise<void
  * Only http and https links without credentials leave for the browser. The parsed form is what is
  * opened, so the browser gets exactly the link that was checked.
  */
-export async function openLink(opener: ExternalOpener, url: string): Promise<void> {
+async function openLink(opener: ExternalOpener, url: string): Promise<void> {
   const parsed = new URL(url);
   if (
     (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') ||
@@ -32,7 +30,7 @@ export async function openLink(opener: ExternalOpener, url: string): Promise<voi
   await opener.openExternal(parsed.href);
 }
 
-export async function copyImage(clipboard: Clipboard, png: string): Promise<void> {
+async function copyImage(clipboard: Clipboard, png: string): Promise<void> {
   if (!(await clipboard.writeImage(Buffer.from(png, 'base64')))) throw new Error(UNREADABLE_IMAGE);
 }
 
@@ -43,7 +41,7 @@ function ownField(record: unknown, name: string): unknown {
 }
 
 /** Notifications are on only for exactly true; the muted list keeps the first 200 text entries. */
-export function notificationSettings(config: unknown): NotificationSettings {
+function notificationSettings(config: unknown): NotificationSettings {
   const muted = ownField(config, 'muted');
   const texts = Array.isArray(muted)
     ? muted.filter((entry): entry is string => typeof entry === 'string')

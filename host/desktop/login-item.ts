@@ -1,16 +1,14 @@
 /** Start at login for an installed Windows client, and the rule that turns it on at the first start. */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { BRIDGE_MESSAGES } from '../../src/bridge/contract';
 import type { Handle } from '../bridge/handle';
 import type { LoginItemSettings } from '../platform/port';
 import { atomicWriter } from '../core/storage';
 
-export const LOGIN_ITEM_NAME = 'Bramlin';
+const LOGIN_ITEM_NAME = 'Bramlin';
 const FIRST_RUN_MARKER = 'windows-startup-v1';
 const FIRST_RUN_MARKER_TEXT = 'initialized';
 export const LOGIN_ITEM_NOT_APPLIED = 'Windows не применила настройку автозапуска.';
-export const INVALID_LOGIN_ITEM = BRIDGE_MESSAGES.loginItem;
 
 /** The user's own entry named "Bramlin" decides; without one, whether the executable opens at login. */
 export function loginItemEnabled(settings: LoginItemSettings): boolean {

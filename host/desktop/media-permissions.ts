@@ -4,13 +4,11 @@
  * capture only while a flag says so. The resets below are called by the modules whose events end
  * those sessions.
  */
-import { BRIDGE_MESSAGES } from '../../src/bridge/contract';
 import type { Handle } from '../bridge/handle';
 import type { HostState, MediaFlags, OwnerView } from '../core/host-state';
 import { scopeKey } from '../../src/community-session';
 
 export const STALE_RECORDING_SESSION = 'Сеанс или сервер изменился. Повторите запись.';
-export const INVALID_RECORDING_MODE = BRIDGE_MESSAGES.recordingMode;
 
 /** Ends a pending screen-capture choice with no source. */
 export type CancelCapture = () => void;
@@ -31,12 +29,12 @@ export function recordingSessionText(state: Pick<HostState, 'settings' | 'member
 }
 
 /** Camera off and any pending capture choice cancelled. */
-export function resetVideoPermissions(flags: MediaFlags, cancelCapture: CancelCapture): void {
+function resetVideoPermissions(flags: MediaFlags, cancelCapture: CancelCapture): void {
   flags.cameraAllowed = false;
   cancelCapture();
 }
 
-export function resetRecordingPermissions(flags: MediaFlags): void {
+function resetRecordingPermissions(flags: MediaFlags): void {
   flags.recordingAllowed = false;
   flags.recordingCameraAllowed = false;
 }

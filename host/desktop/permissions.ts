@@ -14,7 +14,7 @@ type Flags = Pick<
 >;
 
 /** Every listed type must be allowed; an empty list or an unknown type is refused. */
-export function mediaAllowed(types: readonly string[], microphone: boolean, camera: boolean): boolean {
+function mediaAllowed(types: readonly string[], microphone: boolean, camera: boolean): boolean {
   return (
     types.length > 0 &&
     types.every((type) => (type === 'audio' && microphone) || (type === 'video' && camera))

@@ -5,8 +5,8 @@
 import { failureFacts, type Log } from '../core/log';
 import type { MainWindow, TrayIcon, TraySystem, WindowCloseHooks } from '../platform/port';
 
-export const TRAY_ICON_SIZE = 32;
-export const TRAY_TOOLTIP = 'Брамлин';
+const TRAY_ICON_SIZE = 32;
+const TRAY_TOOLTIP = 'Брамлин';
 const TRAY_OPEN = 'Открыть Брамлин';
 const TRAY_QUIT = 'Выйти из Брамлина';
 

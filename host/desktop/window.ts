@@ -7,11 +7,11 @@ import type { Handle } from '../bridge/handle';
 import type { Notify } from '../bridge/handle';
 import type { MainWindow } from '../platform/port';
 
-export function windowState(window: MainWindow): WindowStateRecord {
+function windowState(window: MainWindow): WindowStateRecord {
   return { maximized: window.isMaximized() };
 }
 
-export function toggleMaximize(window: MainWindow): void {
+function toggleMaximize(window: MainWindow): void {
   if (window.isMaximized()) window.unmaximize();
   else window.maximize();
 }
@@ -26,7 +26,7 @@ export function registerWindowControls(window: MainWindow, handle: Handle, notif
 }
 
 /** Restored if minimised, shown, focused, and its taskbar entry no longer flashing. */
-export function showMainWindow(window: MainWindow): void {
+function showMainWindow(window: MainWindow): void {
   if (window.isMinimized()) window.restore();
   window.show();
   window.focus();

@@ -41,9 +41,9 @@ export function allowedDirect(method: string, route: string): method is DirectMe
 }
 
 const FORWARD_PARTS = /\/forward-parts$/;
-export const DIRECT_BODY_LIMIT = 32_768;
+const DIRECT_BODY_LIMIT = 32_768;
 /** One 1 MiB part in base64 with its fields. */
-export const FORWARD_PART_BODY_LIMIT = 2_097_152;
+const FORWARD_PART_BODY_LIMIT = 2_097_152;
 
 /** Whether the route carries file parts, with their larger body and longer time-out. */
 export function isForwardParts(method: HttpMethod, route: string): boolean {

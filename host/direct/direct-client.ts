@@ -14,11 +14,11 @@ import { allowedDirect, directBodyLimit, isForwardParts } from './allowed-direct
 import { acceptFrame, authenticateFrame, directEventsURL, reconnectDelay } from './direct-frames';
 import { isUnauthorized } from './http-status';
 
-export const DIRECT_HEARTBEAT = 20_000;
-export const DIRECT_HANDSHAKE_TIMEOUT = 10_000;
-export const DIRECT_MAX_PAYLOAD = 131_072;
-export const FORWARD_PARTS_TIMEOUT = 120_000;
-export const REJECTED_SESSION_CLOSE = 1008;
+const DIRECT_HEARTBEAT = 20_000;
+const DIRECT_HANDSHAKE_TIMEOUT = 10_000;
+const DIRECT_MAX_PAYLOAD = 131_072;
+const FORWARD_PARTS_TIMEOUT = 120_000;
+const REJECTED_SESSION_CLOSE = 1008;
 /** Close code for a frame that is not JSON. */
 const INVALID_FRAME_CLOSE = 1007;
 
@@ -30,7 +30,7 @@ export const DIRECT_UNAVAILABLE = 'Личные сообщения недост�
 export type DirectPushName = 'onDirectState' | 'onDirectConnection' | 'onDirectEvent';
 
 /** Where the connection's pushes go (the call popup's observer, then the Client UI). */
-export type DirectSink = <E extends DirectPushName>(event: E, payload: EventPayload<E>) => void;
+type DirectSink = <E extends DirectPushName>(event: E, payload: EventPayload<E>) => void;
 
 export interface DirectClientOptions {
   /** The direct server address, or "" when there is none (another central server). */

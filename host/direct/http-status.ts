@@ -2,7 +2,7 @@
 import { HttpError } from '../core/http';
 
 /** The HTTP status a failed direct request ended with, or null for a failure without an answer. */
-export function failureStatus(error: unknown): number | null {
+function failureStatus(error: unknown): number | null {
   return error instanceof HttpError ? error.status : null;
 }
 

@@ -170,7 +170,7 @@ export interface MainWindow extends WindowCloseHooks {
   onNavigate(decide: (url: string) => boolean): void;
 }
 
-export interface WindowSystem {
+interface WindowSystem {
   createMainWindow(options: MainWindowOptions): MainWindow;
 }
 

@@ -19,10 +19,10 @@ import { publishCopy } from './publish';
 import { safeName } from './safe-name';
 
 export const FILE_CHUNK_BYTES = 1_048_576;
-export const LEGACY_ATTACHMENT_BYTES = 10_485_760;
-export const ATTACHMENT_TIMEOUT = 120_000;
+const LEGACY_ATTACHMENT_BYTES = 10_485_760;
+const ATTACHMENT_TIMEOUT = 120_000;
 /** A download fails when its server sends nothing for this long. */
-export const DOWNLOAD_IDLE_TIMEOUT = 60_000;
+const DOWNLOAD_IDLE_TIMEOUT = 60_000;
 const PROGRESS_INTERVAL = 140;
 const SAVED_LIMIT = 100;
 /** 14 MiB of JSON text, room for 10 MiB of base64 file data and the message fields. */
@@ -44,13 +44,13 @@ export interface CommunityContext {
 }
 
 /** The direct-messages connection's file session. */
-export interface DirectFileContext {
+interface DirectFileContext {
   server: string;
   token: string;
   memberId: string;
 }
 
-export type JsonRequest = (
+type JsonRequest = (
   url: string,
   method: HttpMethod,
   body: unknown,
@@ -92,7 +92,7 @@ interface SavedJob {
   path: string;
 }
 
-export function directFileScope(userId: string): string {
+function directFileScope(userId: string): string {
   return `direct-files:${userId}`;
 }
 

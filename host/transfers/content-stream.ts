@@ -28,7 +28,7 @@ export interface ContentRequest {
   idle: number;
 }
 
-export class StalledError extends HostError {
+class StalledError extends HostError {
   override readonly name = 'StalledError';
   constructor() {
     super('download_stalled', M.stalled);

@@ -7,7 +7,7 @@ import type { CentralContext } from './context';
 const STATUSES: ReadonlySet<unknown> = new Set<Status>(['online', 'idle', 'dnd', 'invisible']);
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** The largest avatar the peer stores. */
-export const AVATAR_UPLOAD_LIMIT = 1_048_576;
+const AVATAR_UPLOAD_LIMIT = 1_048_576;
 
 function bodyOf(request: PeerRequest): Record<string, unknown> {
   const { body } = request;

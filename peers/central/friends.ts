@@ -24,7 +24,7 @@ interface RecentGame {
 }
 
 /** Outgoing requests an account may have open at once. */
-export const FRIEND_REQUEST_LIMIT = 25;
+const FRIEND_REQUEST_LIMIT = 25;
 /** A device's game stays visible this long after its last report. */
 const ACTIVITY_FRESH = 60_000;
 const RECENT_LIMIT = 3;

@@ -58,7 +58,7 @@ function redirect(location: string): PeerAnswer {
 }
 
 /** A form body; anything else reads as empty. */
-export function formOf(request: PeerRequest): URLSearchParams {
+function formOf(request: PeerRequest): URLSearchParams {
   const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   return type === 'application/x-www-form-urlencoded'
     ? new URLSearchParams(request.raw.toString('utf8'))

@@ -17,7 +17,7 @@ export interface ShortLinkAccounts {
   serverOwner(serverId: string): string | null;
 }
 
-export interface StoredShortLink {
+interface StoredShortLink {
   server: string;
   invite: string;
   /** Unix seconds; 0 never expires. */

@@ -8,7 +8,7 @@ import { fail, ok } from '../shared/peer-server';
 import { authenticate } from './bearer';
 import type { CentralContext } from './context';
 
-export const TICKET_LIFETIME = 60;
+const TICKET_LIFETIME = 60;
 
 export interface RegisteredServer {
   name: string;

@@ -59,8 +59,6 @@ export async function startCommunityServer(options: CommunityPeerOptions = {}): 
 }
 
 export { CommunityModel } from './model';
-export type { Member, Room, ServerConfig } from './model';
-export type { StoredMessage } from './messages';
-export { CommunityEventStream } from './event-stream';
+export type { Member } from './model';
 export type { VoiceBackend } from './voice-routes';
-export type { StreamConnection, AuthenticateFrame } from './event-stream';
+export type { StreamConnection } from './event-stream';

@@ -49,9 +49,9 @@ export interface HistoryPage {
 }
 
 /** A member holds at most this many distinct emoji on one message. */
-export const OWN_REACTION_LIMIT = 2;
+const OWN_REACTION_LIMIT = 2;
 /** A message carries at most this many distinct emoji. */
-export const EMOJI_LIMIT = 24;
+const EMOJI_LIMIT = 24;
 
 type Emit = (type: string, data: unknown, roomId: string) => void;
 

@@ -7,11 +7,11 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { fail } from '../shared/peer-server';
 import { MessageBook, type NewMessage, type StoredMessage } from './messages';
 
-export type AuthMode = 'central' | 'local';
+type AuthMode = 'central' | 'local';
 
 /** Every right of the permission mask: view, send, voice, channels, members, invites, move. */
-export const ALL_PERMISSIONS = 127;
-export const DEFAULT_PERMISSIONS = 7;
+const ALL_PERMISSIONS = 127;
+const DEFAULT_PERMISSIONS = 7;
 export const MANAGE_CHANNELS = 8;
 export const VIEW_ROOM = 1;
 export const SEND_MESSAGES = 2;

@@ -5,13 +5,13 @@
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 import { fail } from '../shared/peer-server';
 
-export interface Ticket {
+interface Ticket {
   /** The central account id. */
   sub: string;
   name: string;
 }
 
-export interface Binding {
+interface Binding {
   server_id: string;
   sub: string;
   name: string;

@@ -8,7 +8,7 @@ import { VIEW_ROOM, type CommunityModel, type Member } from './model';
 
 const JOIN_VOICE = 4;
 
-export interface VoiceParticipantRecord {
+interface VoiceParticipantRecord {
   id: string;
   name: string;
   muted: boolean;

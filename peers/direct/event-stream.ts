@@ -9,10 +9,10 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { PeerServer } from '../shared/peer-server';
 import type { DirectEvent, DirectModel, DirectUser } from './model';
 
-export const EVENTS_PATH = '/v1/events';
-export const REJECTED_SESSION = 1008;
+const EVENTS_PATH = '/v1/events';
+const REJECTED_SESSION = 1008;
 /** The largest frame a client takes; the oversized fault sends one byte more. */
-export const CLIENT_FRAME_LIMIT = 131_072;
+const CLIENT_FRAME_LIMIT = 131_072;
 const RECENT_FRAMES = 16;
 
 export interface DirectConnection {

@@ -40,8 +40,3 @@ export async function startDirectServer(options: DirectPeerOptions): Promise<Dir
     },
   };
 }
-
-export { DirectModel } from './model';
-export type { DirectMessage, DirectSwitches, DirectUser } from './model';
-export { DirectEventStream } from './event-stream';
-export type { DirectConnection, AuthenticateFrame } from './event-stream';

@@ -38,7 +38,7 @@ export interface DirectUser {
   sockets: number;
 }
 
-export interface ReactionState {
+interface ReactionState {
   version: number;
   items: { emoji: string; users: string[] }[];
 }
@@ -91,8 +91,8 @@ export interface ModelListener {
   revoked(tokens: readonly string[]): void;
 }
 
-export const PAGE_SIZE = 50;
-export const MAX_CONTENT = 4000;
+const PAGE_SIZE = 50;
+const MAX_CONTENT = 4000;
 const MAX_EMOJI_PER_USER = 2;
 const MAX_EMOJI_PER_MESSAGE = 24;
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,128}$/;

@@ -5,7 +5,7 @@ import type { TicketVerifier } from '../community/tickets';
 import { STATUSES, type DirectModel, type DirectUser, type Status } from './model';
 
 /** The audience central tickets for the direct server carry. */
-export const DIRECT_AUDIENCE = 'direct';
+const DIRECT_AUDIENCE = 'direct';
 const CURSOR = /^\d{1,18}$/;
 
 export function installDirectRoutes(server: PeerServer, model: DirectModel, verifier: TicketVerifier): void {

@@ -68,7 +68,7 @@ interface ActiveFault {
 }
 
 /** An application error a route raises; answered as JSON {"error": code}. */
-export class PeerError extends Error {
+class PeerError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
@@ -85,7 +85,7 @@ export const ok = (json: unknown, status = 200): PeerAnswer => ({ status, json }
 export const noContent = (): PeerAnswer => ({ status: 204 });
 
 /** Time as the peer sees it: the real clock moved by an offset, for skew and expiry tests. */
-export class PeerClock {
+class PeerClock {
   offset = 0;
   now(): number {
     return Date.now() + this.offset;

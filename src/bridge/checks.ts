@@ -18,7 +18,7 @@ export interface ArgCheck<T = unknown, Optional extends boolean = boolean> {
   readonly shape: ArgShape;
 }
 
-export type ArgShape =
+type ArgShape =
   | { kind: 'value' }
   | { kind: 'text'; max: number; pattern?: RegExp }
   | { kind: 'boolean' }
@@ -62,28 +62,6 @@ export function boolean(message: string): ArgCheck<boolean, false> {
     test: (value) => (typeof value === 'boolean' ? null : message),
     messages: [message],
     shape: { kind: 'boolean' },
-  };
-}
-
-/** A plain record whose own fields pass their checks; a missing field is tested as undefined. */
-export function object<Fields extends Record<string, ArgCheck>>(
-  fields: Fields,
-  message: string,
-): ArgCheck<{ [K in keyof Fields]: Fields[K] extends ArgCheck<infer T> ? T : never }, false> {
-  const entries = Object.entries(fields);
-  return {
-    optional: false,
-    test(value) {
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return message;
-      for (const [name, check] of entries) {
-        const field = Object.hasOwn(value, name) ? (value as Record<string, unknown>)[name] : undefined;
-        const failure = check.test(field);
-        if (failure !== null) return failure;
-      }
-      return null;
-    },
-    messages: [message, ...entries.flatMap(([, check]) => check.messages)],
-    shape: { kind: 'object', fields },
   };
 }
 

@@ -41,7 +41,7 @@ import type {
   WindowStateRecord,
 } from './types';
 
-export interface OperationContract<Args extends readonly ArgCheck[] = readonly ArgCheck[], Result = unknown> {
+interface OperationContract<Args extends readonly ArgCheck[] = readonly ArgCheck[], Result = unknown> {
   readonly args: Args;
   /** Never present at run time; the type of the operation's result. */
   readonly __result?: Result;
@@ -197,7 +197,7 @@ export const OPERATIONS = {
   chooseDisplay: operation<void>()(value<number>(), value<string | null>(), value<boolean>()),
 } as const;
 
-export const EVENTS = {
+const EVENTS = {
   onWindowState: event<WindowStateRecord>(),
   onInvitation: event<string>(),
   onUpdate: event<UpdateStateRecord>(),

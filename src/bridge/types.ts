@@ -128,7 +128,7 @@ export interface AttachmentProgressRecord {
   bytes: number;
 }
 
-export interface CaptureSourceRecord {
+interface CaptureSourceRecord {
   id: string;
   name: string;
   kind: 'screen' | 'window';

@@ -7,7 +7,7 @@ import { formatSize } from './format-size';
 import './download-card.css';
 
 /** The task of one download, redrawn whenever it changes. */
-export function useDownloadTask(download: AttachmentDownload): DownloadTask | undefined {
+function useDownloadTask(download: AttachmentDownload): DownloadTask | undefined {
   const subscribe = useCallback((listener: () => void) => download.subscribe(listener), [download]);
   return useSyncExternalStore(subscribe, () => download.task);
 }

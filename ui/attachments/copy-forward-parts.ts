@@ -11,7 +11,7 @@ import { TransferError } from './transfer-error';
 const WHOLE_FILE_BYTES = 10_485_760;
 const WHOLE_FILE_TEXT = 14_680_064;
 
-export const FORWARD_MESSAGES = {
+const FORWARD_MESSAGES = {
   badOffset: 'Некорректная позиция загрузки.',
   sizeMismatch: 'Размер файла не совпадает.',
   partNotStored: 'Не удалось передать часть файла.',

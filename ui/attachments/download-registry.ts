@@ -2,7 +2,7 @@
  * The download tasks of the whole Client UI, one per attachment and session, with listeners per key.
  * Finished tasks beyond the first hundred go, oldest first; running ones stay.
  */
-export type DownloadState = 'running' | 'saved' | 'failed';
+type DownloadState = 'running' | 'saved' | 'failed';
 
 export interface DownloadTask {
   job: string;

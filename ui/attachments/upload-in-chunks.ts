@@ -10,7 +10,7 @@ import { TransferError } from './transfer-error';
 export const CHUNK_BYTES = 1_048_576;
 const UPLOAD_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
-export const UPLOAD_MESSAGES = {
+const UPLOAD_MESSAGES = {
   cancelled: 'Отправка отменена',
   badState: 'Сервер вернул некорректное состояние загрузки',
   notSaved: 'Сервер не подтвердил сохранение части файла',

@@ -70,7 +70,7 @@ export function menuPosition(event: MenuOpeningEvent): MenuPoint {
 }
 
 /** Keeps a menu of the given size inside the window, EDGE_MARGIN from every edge where it fits. */
-export function clampMenuPosition(
+function clampMenuPosition(
   point: MenuPoint,
   menu: { width: number; height: number },
   view: { width: number; height: number },

@@ -2,56 +2,53 @@ import { useId, type ReactElement } from 'react';
 import './icon.css';
 
 /** Every drawing of the interface's icon set; each name means its word. */
-export const ICON_NAMES = [
-  'home',
-  'gamepad',
-  'chat',
-  'search',
-  'lock',
-  'users',
-  'signal',
-  'chevronDown',
-  'gear',
-  'paperclip',
-  'smile',
-  'mic',
-  'sound',
-  'headphones',
-  'phone',
-  'settings',
-  'plus',
-  'send',
-  'hash',
-  'logout',
-  'close',
-  'minimize',
-  'maximize',
-  'restore',
-  'arrow',
-  'back',
-  'external',
-  'user',
-  'link',
-  'server',
-  'check',
-  'more',
-  'camera',
-  'reply',
-  'forward',
-  'copy',
-  'edit',
-  'screen',
-  'trash',
-  'expand',
-  'play',
-  'pause',
-  'stop',
-  'download',
-  'folder',
-  'saveAs',
-] as const;
-
-export type IconName = (typeof ICON_NAMES)[number];
+export type IconName =
+  | 'home'
+  | 'gamepad'
+  | 'chat'
+  | 'search'
+  | 'lock'
+  | 'users'
+  | 'signal'
+  | 'chevronDown'
+  | 'gear'
+  | 'paperclip'
+  | 'smile'
+  | 'mic'
+  | 'sound'
+  | 'headphones'
+  | 'phone'
+  | 'settings'
+  | 'plus'
+  | 'send'
+  | 'hash'
+  | 'logout'
+  | 'close'
+  | 'minimize'
+  | 'maximize'
+  | 'restore'
+  | 'arrow'
+  | 'back'
+  | 'external'
+  | 'user'
+  | 'link'
+  | 'server'
+  | 'check'
+  | 'more'
+  | 'camera'
+  | 'reply'
+  | 'forward'
+  | 'copy'
+  | 'edit'
+  | 'screen'
+  | 'trash'
+  | 'expand'
+  | 'play'
+  | 'pause'
+  | 'stop'
+  | 'download'
+  | 'folder'
+  | 'saveAs';
 
 const GEAR_OUTLINE =
   'M9.81 4.93L10.09 2.59L13.91 2.59L14.19 4.93A7.4 7.4 0 0 1 15.45 5.45L17.3 4L20 6.7L18.55 8.55' +

@@ -35,7 +35,7 @@ const CAPTION_HINT =
 const RETRY_HINT =
   'Повтор сохранит исходную подпись и ответ. Чтобы изменить их, уберите вложение и добавьте его заново.';
 
-export interface ComposerCapabilities {
+interface ComposerCapabilities {
   attachmentCaptions: boolean;
   chunkedAttachments: boolean;
 }

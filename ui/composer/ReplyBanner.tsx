@@ -3,7 +3,7 @@ import { Icon } from '../common/Icon';
 import type { ReplyTarget } from '../messages/history-store';
 
 /** The selected quote, else the message's text, else what its attachment is. */
-export function replyQuoteText({ message, quote }: ReplyTarget): string {
+function replyQuoteText({ message, quote }: ReplyTarget): string {
   if (quote !== undefined && quote.text !== '') return quote.text;
   if (message.content !== '') return message.content;
   return message.attachment?.kind === 'voice' ? 'Голосовое сообщение' : 'Вложение';

@@ -3,7 +3,7 @@ import type { JsonObject } from '../../src/records';
 
 export type AttachmentMedia = { type: 'emoji' } | { type: 'video_note'; duration_ms: number };
 
-export interface VoiceDetails {
+interface VoiceDetails {
   duration_ms: number;
   waveform: readonly number[];
 }

@@ -25,7 +25,7 @@ export interface DirectConversationViewProps {
   timeZone?: string;
 }
 
-export const COMPOSER_LIMIT = 4000;
+const COMPOSER_LIMIT = 4000;
 const BOTTOM_SLACK = 24;
 const NO_MESSAGES: readonly DirectMessage[] = [];
 

@@ -30,7 +30,7 @@ export interface DirectMessageItemProps {
   timeZone?: string;
 }
 
-export const OWN_AUTHOR = 'Вы';
+const OWN_AUTHOR = 'Вы';
 const FORWARDED_UNKNOWN = 'Пересланное сообщение';
 
 function ToolbarButton({ label, icon, onClick }: { label: string; icon: IconName; onClick: () => void }) {

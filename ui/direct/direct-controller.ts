@@ -33,7 +33,7 @@ export type DirectBridge = Pick<
   'direct' | 'directState' | 'onDirectState' | 'onDirectEvent' | 'onDirectConnection'
 >;
 
-export interface DirectSwitches {
+interface DirectSwitches {
   selfConversation: boolean;
   selectedReplies: boolean;
   typingIndicators: boolean;
@@ -97,8 +97,8 @@ const EMPTY: DirectState = {
   notice: '',
 };
 
-export const UNLISTED_TITLE = 'Личное сообщение';
-export const REPLIES_OUTDATED = 'Для ответа нужно обновить сервер личных сообщений.';
+const UNLISTED_TITLE = 'Личное сообщение';
+const REPLIES_OUTDATED = 'Для ответа нужно обновить сервер личных сообщений.';
 const NOTIFICATION_BODY_LENGTH = 140;
 const NOTICE_MS = 4000;
 

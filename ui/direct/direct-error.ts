@@ -1,9 +1,9 @@
 /** The wording of a failed direct request: the Host's own sentence, or one of the known server codes. */
 import { code, wordError, type WordingTable } from '../notices/describe-error';
 
-export const PEER_NOT_FOUND_TEXT =
+const PEER_NOT_FOUND_TEXT =
   'Собеседник ещё не пользуется личными сообщениями: ему нужно обновить Брамлин и войти в аккаунт.';
-export const CALLS_NOT_CONFIGURED_TEXT = 'Звонки на сервере личных сообщений пока не настроены.';
+const CALLS_NOT_CONFIGURED_TEXT = 'Звонки на сервере личных сообщений пока не настроены.';
 
 const DIRECT_WORDING: WordingTable = [
   { when: [code('peer_not_found')], text: PEER_NOT_FOUND_TEXT },

@@ -9,13 +9,13 @@ import { readMessage, type AttachmentSummary, type RoomMessage } from '../messag
 
 export type Presence = 'online' | 'idle' | 'dnd' | 'offline';
 
-export interface DirectPeer {
+interface DirectPeer {
   id: string;
   name: string;
   presence: Presence;
 }
 
-export interface DirectForward {
+interface DirectForward {
   author: string;
   attachment?: AttachmentSummary;
 }
@@ -39,7 +39,7 @@ export const PRESENCE_LABEL: Record<Presence, string> = {
 };
 
 export const SELF_CONVERSATION_NAME = 'Заметки для себя';
-export const ATTACHMENT_PREVIEW = 'Вложение';
+const ATTACHMENT_PREVIEW = 'Вложение';
 
 const PRESENCES: readonly string[] = ['online', 'idle', 'dnd', 'offline'];
 

@@ -8,7 +8,7 @@ import type { ShellNotifications } from '../notices/shell-notifications';
 import { isInFront, documentPresence, type WindowPresence } from '../notices/window-presence';
 import { DirectController, type DirectBridge } from './direct-controller';
 
-export const DIRECT_NOTIFICATION_SUFFIX = '\nЛичные сообщения';
+const DIRECT_NOTIFICATION_SUFFIX = '\nЛичные сообщения';
 
 export interface DirectShell {
   model: ShellModel;

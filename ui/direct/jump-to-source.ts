@@ -3,9 +3,9 @@ import { highlightMessage, MESSAGE_ID_ATTRIBUTE, MESSAGE_TEXT_CLASS } from '../m
 import type { DirectMessage } from './direct-record';
 import { SPOILER_QUOTE } from './reply-quote';
 
-export const SOURCE_FAILED = 'Не удалось загрузить исходное сообщение.';
-export const SOURCE_UNAVAILABLE = 'Исходное сообщение недоступно.';
-export const QUOTE_CHANGED = 'Исходный текст изменён: фрагмент больше не совпадает.';
+const SOURCE_FAILED = 'Не удалось загрузить исходное сообщение.';
+const SOURCE_UNAVAILABLE = 'Исходное сообщение недоступно.';
+const QUOTE_CHANGED = 'Исходный текст изменён: фрагмент больше не совпадает.';
 
 export interface JumpDeps {
   list: HTMLElement;

@@ -5,7 +5,7 @@ import type { DirectController, DirectState } from './direct-controller';
 const NOTHING = () => () => undefined;
 const ZERO = () => 0;
 
-export function totalUnread(state: DirectState): number {
+function totalUnread(state: DirectState): number {
   return Object.values(state.unread).reduce((sum, count) => sum + count, 0);
 }
 

@@ -47,7 +47,7 @@ export function formatText(text: string): BlockNode[] {
 }
 
 /** Consecutive quote lines form one quote block, consecutive plain lines one paragraph. */
-export function quoteBlocks(text: string): BlockNode[] {
+function quoteBlocks(text: string): BlockNode[] {
   if (text === '') return [];
   const blocks: BlockNode[] = [];
   let run: string[] = [];

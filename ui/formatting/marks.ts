@@ -6,7 +6,7 @@ export interface MarkRow {
   after: string;
 }
 
-export const QUOTE_LABEL = 'Цитата';
+const QUOTE_LABEL = 'Цитата';
 
 export const MARK_ROWS: readonly MarkRow[] = [
   { label: 'Жирный', before: '**', after: '**' },

@@ -11,7 +11,7 @@ import { serverColor, serverLabel, type Availability } from './server-list';
 import { ServerPicture } from './ServerPicture';
 import { UnreadBadge } from '../notices/UnreadBadge';
 
-export interface HomeTile {
+interface HomeTile {
   active: boolean;
   unread: number;
 }

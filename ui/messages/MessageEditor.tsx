@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { FormattingTextArea } from '../formatting/FormattingTextArea';
 import type { RoomMessage } from './message-record';
 
-export const MESSAGE_MAX_LENGTH = 4000;
+const MESSAGE_MAX_LENGTH = 4000;
 const MAX_ROWS = 8;
 
 export interface MessageEditorProps {

@@ -17,7 +17,7 @@ import { documentPresence, isInFront, type WindowPresence } from '../notices/win
 import './messages.css';
 
 /** How close to the end still counts as at the bottom, in pixels. */
-export const AT_BOTTOM_SLACK = 24;
+const AT_BOTTOM_SLACK = 24;
 
 export interface MessageHistoryHandle {
   readonly atBottom: boolean;

@@ -22,7 +22,7 @@ import { MESSAGE_ID_ATTRIBUTE, MESSAGE_TEXT_CLASS, selectionQuote } from './quot
 import { ReplyQuote } from './ReplyQuote';
 
 /** Opens the item's menu with extra items of its own (the attachment view adds some). */
-export type OpenMessageMenu = (event: MouseEvent<HTMLElement>, extra?: readonly ContextMenuItem[]) => void;
+type OpenMessageMenu = (event: MouseEvent<HTMLElement>, extra?: readonly ContextMenuItem[]) => void;
 
 /** What the reactions draw for one message: the frame's controls, the toolbar button, the menu header. */
 export interface MessageReactionParts extends ReactionSlots {

@@ -4,16 +4,7 @@
  */
 export const HIDDEN_MESSAGES_KEY = 'bramlin.hidden-messages:';
 /** The oldest ids are dropped beyond this many. */
-export const HIDDEN_MESSAGES_LIMIT = 2000;
-
-/** Local storage, or null where the page may not use it. */
-export function pageStorage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
+const HIDDEN_MESSAGES_LIMIT = 2000;
 
 /** The stored hidden ids of a scope key, oldest first. */
 export function loadHiddenIds(storage: Storage | null, scope: string): string[] {

@@ -82,8 +82,8 @@ export interface ReplyTarget {
 
 export const NOTICE_HIDDEN = 'Сообщение скрыто у вас.';
 export const NOTICE_DELETED = 'Сообщение удалено у всех.';
-export const NOTICE_QUOTE_CHANGED = 'Исходный текст изменён: выделенный фрагмент больше не совпадает.';
-export const NOTICE_UNAVAILABLE = 'Исходное сообщение недоступно.';
+const NOTICE_QUOTE_CHANGED = 'Исходный текст изменён: выделенный фрагмент больше не совпадает.';
+const NOTICE_UNAVAILABLE = 'Исходное сообщение недоступно.';
 
 const NONE: HistoryState = {
   scope: '',

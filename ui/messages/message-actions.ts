@@ -49,7 +49,7 @@ export function isEditable({ message, own, canWrite }: MessageRights): boolean {
   );
 }
 
-export const CONFIRM_DELETE_ALL = 'Точно удалить у всех?';
+const CONFIRM_DELETE_ALL = 'Точно удалить у всех?';
 
 /** The message's own menu items, built when the menu opens. */
 export function messageMenuItems(

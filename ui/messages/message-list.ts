@@ -22,7 +22,7 @@ export interface Reactable {
 const PREVIEW_LENGTH = 160;
 
 /** List order: the ISO times as text, then the ids as text. */
-export function compareMessages(a: RoomMessage, b: RoomMessage): number {
+function compareMessages(a: RoomMessage, b: RoomMessage): number {
   if (a.created_at !== b.created_at) return a.created_at < b.created_at ? -1 : 1;
   if (a.id !== b.id) return a.id < b.id ? -1 : 1;
   return 0;

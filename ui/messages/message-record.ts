@@ -12,7 +12,7 @@ export interface ReplyQuote {
   offset: number;
 }
 
-export interface ReplyPreview {
+interface ReplyPreview {
   id: string;
   author_id: string;
   content: string;
@@ -61,14 +61,14 @@ export interface RoomMessage {
   failed?: boolean;
 }
 
-export interface FullReactionChange {
+interface FullReactionChange {
   version: number;
   items: readonly ReactionItem[];
   message_id?: string;
   room_id?: string;
 }
 
-export interface ReactionDelta {
+interface ReactionDelta {
   version: number;
   emoji: string;
   user_id: string;
@@ -85,8 +85,8 @@ export interface HistoryPage {
   prev_cursor: number;
 }
 
-export const INVALID_PAGE = 'Сервер вернул некорректную страницу истории.';
-export const INVALID_MESSAGE = 'Сервер вернул некорректное сообщение.';
+const INVALID_PAGE = 'Сервер вернул некорректную страницу истории.';
+const INVALID_MESSAGE = 'Сервер вернул некорректное сообщение.';
 export const INVALID_REACTION = 'Сервер вернул некорректные реакции.';
 
 /** What identifies a message across its pending and stored forms. */

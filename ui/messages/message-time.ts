@@ -4,7 +4,7 @@
  */
 
 /** Messages closer than this to the previous one by the same author on the same day are grouped. */
-export const GROUP_WINDOW_MS = 300_000;
+const GROUP_WINDOW_MS = 300_000;
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
@@ -38,7 +38,7 @@ function timeOf(iso: string): number | null {
 }
 
 /** The local calendar day of a time, as a text to compare; null for an invalid time. */
-export function localDay(iso: string, timeZone?: string): string | null {
+function localDay(iso: string, timeZone?: string): string | null {
   const time = timeOf(iso);
   return time === null ? null : format('key', timeZone).format(time);
 }

@@ -7,7 +7,7 @@
 import type { ReplyQuote } from './message-record';
 
 export const MESSAGE_TEXT_CLASS = 'message-text';
-export const HIGHLIGHT_CLASS = 'message-highlight';
+const HIGHLIGHT_CLASS = 'message-highlight';
 export const MESSAGE_ID_ATTRIBUTE = 'data-message-id';
 
 function textPart(element: Element): Element | null {
@@ -55,11 +55,7 @@ function locate(root: Element, start: number, end: number): Range | null {
  * Selects a quote inside a message element; false when the text there no longer is the quote (an
  * edit changed it) or the element has no text part.
  */
-export function selectQuote(
-  messageElement: Element,
-  quote: ReplyQuote,
-  selection: Selection | null,
-): boolean {
+function selectQuote(messageElement: Element, quote: ReplyQuote, selection: Selection | null): boolean {
   selection?.removeAllRanges();
   const text = textPart(messageElement);
   if (text === null) return false;

@@ -3,8 +3,8 @@
  * than 56 pixels to the left and less than 30 up or down.
  */
 
-export const SWIPE_MIN_LEFT = 56;
-export const SWIPE_MAX_VERTICAL = 30;
+const SWIPE_MIN_LEFT = 56;
+const SWIPE_MAX_VERTICAL = 30;
 
 /** Where a swipe may not start: links, buttons, fields, media, code blocks, sliders. */
 const NOT_SWIPED = 'a, button, input, textarea, select, audio, video, pre, [role="slider"], [role="button"]';

@@ -8,9 +8,9 @@ import type { Scheduler, TimerId } from '../model/scheduler';
 import type { WindowPresence } from '../notices/window-presence';
 import { isObject } from '../../src/values';
 
-export const TYPER_SHOWN_MS = 6000;
-export const SIGNAL_EVERY_MS = 2500;
-export const IDLE_STOP_MS = 4000;
+const TYPER_SHOWN_MS = 6000;
+const SIGNAL_EVERY_MS = 2500;
+const IDLE_STOP_MS = 4000;
 const NAME_LIMIT = 128;
 const FALLBACK_NAME = 'Участник';
 

@@ -9,7 +9,7 @@ import type { Scheduler, TimerId } from './scheduler';
 import { isObject, type MessageRecord } from './records';
 
 /** Room reloads wait for this long a quiet period, so a burst of changes costs one reload. */
-export const RELOAD_QUIET_MS = 50;
+const RELOAD_QUIET_MS = 50;
 
 /** A message record as an event carries it: an id, its room and its author. */
 export interface LiveMessage extends MessageRecord {

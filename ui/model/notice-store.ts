@@ -1,7 +1,7 @@
 import { ExternalStore } from './external-store';
 import { browserScheduler, type Scheduler, type TimerId } from './scheduler';
 
-export const NOTICE_LIFETIME_MS = 2500;
+const NOTICE_LIFETIME_MS = 2500;
 
 /** The shell's short notice line: one text, gone after 2.5 s unless a newer notice replaced it. */
 export class NoticeStore extends ExternalStore<string> {

@@ -7,14 +7,14 @@ import { roomWritable } from './permissions';
 import { scopeKey } from './scope';
 import type { ShellSlices } from './state';
 
-export interface HistoryFollow {
+interface HistoryFollow {
   scope: string;
   memberId: string | null;
   roomId: string | null;
   pageSize: number;
 }
 
-export interface TypingFollow {
+interface TypingFollow {
   scope: string;
   target: string;
   enabled: boolean;

@@ -18,7 +18,7 @@ export interface VoiceRooms {
 }
 
 /** The update checker's operations, handed over once updates exist in this build. */
-export type UpdateOperations = Pick<BramlinBridge, 'updateState' | 'onUpdate' | 'installUpdate'>;
+type UpdateOperations = Pick<BramlinBridge, 'updateState' | 'onUpdate' | 'installUpdate'>;
 
 export interface ShellParts {
   updates?: UpdateOperations;

@@ -12,7 +12,7 @@ import type { ShellModel } from './shell-model';
 import type { ShellSlices } from './state';
 import { changesBetween, type Changes } from './transitions';
 
-export const RECOVERY_ROOM_GONE = 'Этот голосовой канал удалён или больше недоступен.';
+const RECOVERY_ROOM_GONE = 'Этот голосовой канал удалён или больше недоступен.';
 
 /** What outside the model follows the shell: the notices, the open room's history and typing line. */
 export interface ReactionPorts {

@@ -24,7 +24,7 @@ export interface ServerInfo {
   invite_options: boolean;
 }
 
-export type RoomKind = 'text' | 'voice';
+type RoomKind = 'text' | 'voice';
 
 export interface RoomRecord {
   id: string;
@@ -50,12 +50,12 @@ export interface MessageRecord extends JsonObject {
   id: string;
 }
 
-export const DEFAULT_PERMISSIONS = 7;
+const DEFAULT_PERMISSIONS = 7;
 
-export const INVALID_MEMBER = 'Сервер не вернул данные участника.';
-export const INVALID_ROOMS = 'Сервер вернул некорректный список комнат.';
-export const INVALID_MEMBERS = 'Сервер вернул некорректный список участников.';
-export const INVALID_SERVER_INFO = 'Сервер вернул некорректные сведения о себе.';
+const INVALID_MEMBER = 'Сервер не вернул данные участника.';
+const INVALID_ROOMS = 'Сервер вернул некорректный список комнат.';
+const INVALID_MEMBERS = 'Сервер вернул некорректный список участников.';
+const INVALID_SERVER_INFO = 'Сервер вернул некорректные сведения о себе.';
 
 export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -5,7 +5,7 @@
  */
 export const VOICE_RECOVERY_PREFIX = 'bramlin.voice-recovery:';
 
-export interface RecoveryChannel {
+interface RecoveryChannel {
   id: string;
   name: string;
   kind: 'voice';

@@ -1,7 +1,7 @@
 import './unread-badge.css';
 
 /** The count a badge shows: the number, or "99+" above 99. */
-export function unreadBadgeText(count: number): string {
+function unreadBadgeText(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 

@@ -7,7 +7,7 @@
 export type WordingKey = (text: string) => boolean;
 
 /** One row of a wording table: the first key found in the text gives `text`. */
-export interface WordingRule {
+interface WordingRule {
   readonly when: readonly WordingKey[];
   readonly text: string;
 }
@@ -73,7 +73,7 @@ function isMessageCarrier(value: unknown): value is { message: string } {
 }
 
 /** The wording of the first row of `table` whose key is found in `text`, or undefined. */
-export function matchWording(text: string, table: WordingTable): string | undefined {
+function matchWording(text: string, table: WordingTable): string | undefined {
   return table.find((rule) => rule.when.some((key) => key(text)))?.text;
 }
 
@@ -90,7 +90,7 @@ export function wordError(
   return matchWording(text, table) ?? fallback(text);
 }
 
-export const GENERAL_WORDING: WordingTable = [
+const GENERAL_WORDING: WordingTable = [
   {
     when: [status(405)],
     text: 'Сервер не поддерживает удаление сообщений у всех. Его нужно обновить.',

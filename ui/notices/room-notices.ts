@@ -39,7 +39,7 @@ const PREVIEW_LENGTH = 140;
 const STALE_BEFORE_SESSION_MS = 60_000;
 
 /** The text a notice shows for a message. */
-export function messagePreview(message: NoticeMessage): string {
+function messagePreview(message: NoticeMessage): string {
   const text = (message.content ?? '').trim();
   if (text) return Array.from(text).slice(0, PREVIEW_LENGTH).join('');
   if (message.attachment?.kind === 'voice') return 'Голосовое сообщение';
@@ -48,7 +48,7 @@ export function messagePreview(message: NoticeMessage): string {
 }
 
 /** The notice of a live "message.created" of the selected server, or null when it raises nothing. */
-export function liveRoomNotice(message: NoticeMessage, scene: NoticeScene): RoomMessageNotice | null {
+function liveRoomNotice(message: NoticeMessage, scene: NoticeScene): RoomMessageNotice | null {
   if (scene.memberId === null || message.author_id === scene.memberId || message.deleted_at) return null;
   const created = Date.parse(message.created_at ?? '');
   if (created < scene.sessionStart - STALE_BEFORE_SESSION_MS) return null;
@@ -64,7 +64,7 @@ export function liveRoomNotice(message: NoticeMessage, scene: NoticeScene): Room
 }
 
 /** The request a room message notice raises. */
-export function roomNoticeRequest(notice: RoomMessageNotice): NotificationRequest {
+function roomNoticeRequest(notice: RoomMessageNotice): NotificationRequest {
   return {
     title: `${notice.author} · #${notice.roomName}`,
     body: notice.serverName ? `${notice.text}\n${notice.serverName}` : notice.text,
@@ -73,12 +73,12 @@ export function roomNoticeRequest(notice: RoomMessageNotice): NotificationReques
   };
 }
 
-export type UnreadDecision =
+type UnreadDecision =
   | { kind: 'reading' }
   | { kind: 'unread'; count: { room: string } | { server: string }; notify: NotificationRequest | null };
 
 /** The unread rule: is the user reading it, and if not, what to count and whom to notify. */
-export function unreadRule(
+function unreadRule(
   notice: RoomMessageNotice,
   live: boolean,
   scene: NoticeScene,

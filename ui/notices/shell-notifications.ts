@@ -35,7 +35,7 @@ export type NotificationsShell = Pick<
 >;
 
 /** The host bridge calls and pushes of the notices. */
-export interface NotificationOperations {
+interface NotificationOperations {
   showNotification: ShowNotification;
   notificationsConfig: NotificationsConfig;
   onBackgroundMessage: OnBackgroundMessage;
@@ -82,7 +82,7 @@ function profileStatus(session: SessionState): string | null {
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /** The fields of a live message record that a notice reads, each of the type it needs. */
-export function noticeMessage(message: LiveMessage): NoticeMessage {
+function noticeMessage(message: LiveMessage): NoticeMessage {
   const attachment = message.attachment;
   const result: NoticeMessage = {
     id: message.id,

@@ -9,8 +9,8 @@ export interface Toast {
   target: NotificationTarget;
 }
 
-export const TOAST_LIMIT = 3;
-export const TOAST_LIFETIME_MS = 7000;
+const TOAST_LIMIT = 3;
+const TOAST_LIFETIME_MS = 7000;
 
 /** The toasts inside the window: the newest three, each for seven seconds. */
 export class ToastStore extends ExternalStore<readonly Toast[]> {

@@ -4,7 +4,7 @@
  */
 
 /** The fields of one entry of the compact emoji data that the pickers read. */
-export interface CompactEntry {
+interface CompactEntry {
   unicode: string;
   label: string;
   tags?: string[];
@@ -12,11 +12,11 @@ export interface CompactEntry {
   order?: number;
 }
 
-export interface GroupMessages {
+interface GroupMessages {
   groups: { key: string; message: string; order: number }[];
 }
 
-export interface EmojiEntry {
+interface EmojiEntry {
   emoji: string;
   /** The Russian name, as the data spells it. */
   name: string;

@@ -17,13 +17,13 @@ import { shownSavedServers } from '../model/transitions';
 import type { SignInBridge } from './sign-in-bridge';
 import { readServerEntry } from './server-entry';
 
-export const INVITATION_RECEIVED = 'Получено приглашение. Откройте его, чтобы выбрать сообщество.';
-export const INVITATION_OPENED = 'Приглашение открыто. Войдите, чтобы присоединиться к сообществу.';
-export const ACCOUNT_CREATED = 'Аккаунт создан. Нажмите «Войти через браузер».';
-export const SERVER_SET_UP = 'Сервер настроен. Теперь можно войти.';
-export const LEFT_AS_OWNER = 'Вы отключились от сервера. Владение и работа сервера сохранены.';
-export const LEFT_AS_MEMBER = 'Вы вышли из сервера. Для возвращения потребуется приглашение.';
-export const RECOVERY_OTHER_SESSION = 'Войдите на прежний сервер, затем нажмите «Переподключиться».';
+const INVITATION_RECEIVED = 'Получено приглашение. Откройте его, чтобы выбрать сообщество.';
+const INVITATION_OPENED = 'Приглашение открыто. Войдите, чтобы присоединиться к сообществу.';
+const ACCOUNT_CREATED = 'Аккаунт создан. Нажмите «Войти через браузер».';
+const SERVER_SET_UP = 'Сервер настроен. Теперь можно войти.';
+const LEFT_AS_OWNER = 'Вы отключились от сервера. Владение и работа сервера сохранены.';
+const LEFT_AS_MEMBER = 'Вы вышли из сервера. Для возвращения потребуется приглашение.';
+const RECOVERY_OTHER_SESSION = 'Войдите на прежний сервер, затем нажмите «Переподключиться».';
 
 export interface SignInFlowsOptions {
   model: ShellModel;

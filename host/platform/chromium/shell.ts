@@ -61,7 +61,7 @@ export interface ChromiumShellOptions {
 }
 
 /** A browser has no OS string encryption to offer. */
-export const NO_ENCRYPTION: SecretBox = {
+const NO_ENCRYPTION: SecretBox = {
   isAvailable: () => false,
   backend: () => '',
   encrypt: () => {
@@ -82,7 +82,7 @@ export function defaultAppData(env: Readonly<Record<string, string | undefined>>
  * A web notification would be the page's own: the Host could not see its click, and the page would need
  * a permission the Host refuses it. So the shell reports notifications unavailable and shows none.
  */
-export const NO_NOTIFICATIONS: NotificationSystem = {
+const NO_NOTIFICATIONS: NotificationSystem = {
   isSupported: () => false,
   show: () => {
     throw new Error('Notifications are not available');
@@ -90,7 +90,7 @@ export const NO_NOTIFICATIONS: NotificationSystem = {
 };
 
 /** Opens links with the desktop's own opener, or prints them where there is no desktop. */
-export const desktopOpener: ExternalOpener = {
+const desktopOpener: ExternalOpener = {
   openExternal(url) {
     const command =
       process.platform === 'win32' ? 'explorer' : process.platform === 'darwin' ? 'open' : 'xdg-open';

@@ -14,10 +14,10 @@ import { isAbsolute, join } from 'node:path';
 
 const MAX_MESSAGE = 65_536;
 /** Unix socket paths hold at most 107 bytes on Linux (103 on macOS); keep clear of both. */
-export const MAX_SOCKET_PATH = 100;
+const MAX_SOCKET_PATH = 100;
 const PRIVATE_MODE = 0o700;
 
-export const LOCK_FOLDER_UNSAFE = 'The single-instance lock folder is not private to this user';
+const LOCK_FOLDER_UNSAFE = 'The single-instance lock folder is not private to this user';
 
 /** Where the lock listens: a socket in a private folder, or a named pipe on Windows (no folder). */
 export interface LockPlace {

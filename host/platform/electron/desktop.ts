@@ -23,7 +23,7 @@ import type {
   WindowCloseHooks,
 } from '../port';
 
-export const electronClipboard: Clipboard = {
+const electronClipboard: Clipboard = {
   writeText: (text) => clipboard.writeText(text),
   async writeImage(png) {
     // Decoded first, so bytes that are no picture never reach the clipboard.
@@ -55,7 +55,7 @@ function trayIcon(tray: Tray): TrayIcon {
   };
 }
 
-export const electronTrays: TraySystem = {
+const electronTrays: TraySystem = {
   create(picture, size) {
     const image = nativeImage.createFromPath(picture);
     if (image.isEmpty()) return null;
@@ -63,7 +63,7 @@ export const electronTrays: TraySystem = {
   },
 };
 
-export const electronLoginItems: LoginItemSettings = {
+const electronLoginItems: LoginItemSettings = {
   read() {
     const settings = app.getLoginItemSettings();
     return {
@@ -78,7 +78,7 @@ export const electronLoginItems: LoginItemSettings = {
   },
 };
 
-export const electronNotifications: NotificationSystem = {
+const electronNotifications: NotificationSystem = {
   isSupported: () => Notification.isSupported(),
   show({ title, body, silent, icon }) {
     const notification = new Notification({ title, body, silent, icon });
