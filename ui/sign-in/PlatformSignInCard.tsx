@@ -21,9 +21,12 @@ export function PlatformSignInCard() {
   return (
     <div className="sign-in-card">
       <h1>Вход в Брамлин</h1>
-      <p className="sign-in-lead">
-        {configured ? `Подключение к «${serverInfo.name}»` : 'Войдите в аккаунт для доступа к серверам.'}
-      </p>
+      {/* Signed in, the card never also asks to sign in: the line names the server once it answers. */}
+      {(configured || account === null) && (
+        <p className="sign-in-lead">
+          {configured ? `Подключение к «${serverInfo.name}»` : 'Войдите в аккаунт для доступа к серверам.'}
+        </p>
+      )}
       {account !== null ? (
         <>
           <p className="signed-in-as">

@@ -197,6 +197,9 @@ describe('switching servers', () => {
       expect(within(dialog).getByRole('alert').textContent).toContain('Не удалось подключиться'),
     );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Закрыть: Добавить сервер' }));
+    // Behind it the page speaks for the signed-in account, never asking to sign in as well.
+    expect(screen.getByText(/^Вход выполнен:/)).toBeTruthy();
+    expect(screen.queryByText('Войдите в аккаунт для доступа к серверам.')).toBeNull();
     // The server stays selected in the rail, by its address until it answers.
     expect(railTiles()).toEqual([`Сервер ${OTHER}`]);
     expect(
