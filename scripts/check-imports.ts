@@ -25,6 +25,8 @@ const HOST_PACKAGES = ['ws', 'jose'];
 export const ZONES: Readonly<Record<string, Zone>> = {
   'src/': { folders: ['src/'], packages: [] },
   'ui/': { folders: ['ui/', 'src/'], packages: UI_PACKAGES },
+  // The state under the screens knows nothing of them.
+  'ui/model/': { folders: ['ui/model/', 'ui/bridge/', 'src/'], packages: ['react'] },
   'pages/': { folders: ['pages/', 'src/'], packages: UI_PACKAGES },
   'host/core/': { folders: ['host/core/', ...PORT, 'src/'], packages: [], node: true },
   'host/bridge/': { folders: ['host/bridge/', 'host/core/', ...PORT, 'src/'], packages: [], node: true },
