@@ -5,7 +5,7 @@
  */
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { TextBridgeContext, type TextBridge } from '../formatting/text-bridge';
-import type { HistoryStore } from '../messages/history-store';
+import type { HistoryStore, ReplyTarget } from '../messages/history-store';
 import { copyAction, replyAction } from '../messages/message-actions';
 import { TypingLine } from '../messages/MessageHistory';
 import { RoomHistory, type ShellMessageActions } from '../messages/RoomHistory';
@@ -24,10 +24,18 @@ export interface OpenRoomHistoryProps {
   /** Links and the clipboard, through the Host. */
   textBridge: TextBridge;
   /** Where a reply is started: the composer takes the target and the focus. */
-  onReply?: ShellMessageActions['reply'];
+  replyTo?: (target: ReplyTarget) => void;
+  focusComposer?: () => void;
 }
 
-export function OpenRoomHistory({ history, typing, presence, textBridge, onReply }: OpenRoomHistoryProps) {
+export function OpenRoomHistory({
+  history,
+  typing,
+  presence,
+  textBridge,
+  replyTo,
+  focusComposer,
+}: OpenRoomHistoryProps) {
   const model = useModel();
   const roomId = useRoomView((view) => view.selectedRoomId);
   const members = useRoomView((view) => view.members);
@@ -51,21 +59,20 @@ export function OpenRoomHistory({ history, typing, presence, textBridge, onReply
     const error = (text: string) => model.showError(text);
     const notice = (text: string) => model.showNotice(text);
     return {
-      reply:
-        onReply ??
-        replyAction({
-          selectedReplies: () => selectedReplies,
-          setTarget: () => undefined,
-          focusComposer: () => undefined,
-          error,
-        }),
+      reply: replyAction({
+        selectedReplies: () => selectedReplies,
+        setTarget: ({ message, selectedQuote }) =>
+          replyTo?.(selectedQuote === null ? { message } : { message, quote: selectedQuote }),
+        focusComposer: () => focusComposer?.(),
+        error,
+      }),
       forward: () => undefined,
       copy: copyAction(textBridge.copyText, notice, error, describeError),
       error,
       notice,
       authorMenu: () => undefined,
     };
-  }, [model, onReply, selectedReplies, textBridge]);
+  }, [model, replyTo, focusComposer, selectedReplies, textBridge]);
   return (
     <TextBridgeContext value={textBridge}>
       <RoomHistory

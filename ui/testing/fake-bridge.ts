@@ -36,6 +36,8 @@ export interface FakeCommunity {
   me: MemberRecord;
   rooms: JsonObject[];
   members: JsonObject[];
+  /** Each room's stored messages, oldest first. */
+  messages: Record<string, JsonObject[]>;
 }
 
 export const COMMUNITY = 'http://localhost:18444';
@@ -77,6 +79,7 @@ export function fakeCommunity(): FakeCommunity {
       { id: 'lobby', name: 'lobby', kind: 'voice', permissions: 7 },
     ],
     members: [{ id: 'm1', name: 'Аня', role: 'member', central_id: 'acc-0000000000000001' }],
+    messages: {},
   };
 }
 
@@ -222,11 +225,48 @@ export class FakeBridge implements ClientShellBridge {
           return null;
         };
       default:
-        // The rooms have no messages yet; typing signals are taken and answered with nothing.
-        if (/^GET \/v1\/rooms\/[^/]+\/messages\?/.test(call)) return () => ({ messages: [], prev_cursor: 0 });
+        // Typing signals are taken and answered with nothing.
         if (/^POST \/v1\/rooms\/[^/]+\/typing$/.test(call)) return () => null;
-        return null;
+        return this.messageRoute(call, body);
     }
+  }
+
+  /** A room's newest page, and a text stored as the server stores it (with the preview of its target). */
+  private messageRoute(call: string, body?: JsonValue): (() => JsonValue) | null {
+    const page = /^GET \/v1\/rooms\/([^/?]+)\/messages\?/.exec(call);
+    if (page !== null)
+      return () => ({
+        messages: this.community.messages[decodeURIComponent(page[1]!)] ?? [],
+        prev_cursor: 0,
+      });
+    const post = /^POST \/v1\/rooms\/([^/?]+)\/messages$/.exec(call);
+    if (post === null) return null;
+    return () => {
+      const room = decodeURIComponent(post[1]!);
+      const sent = body as { client_id: string; content: string; reply_to: string | null };
+      const held = this.community.messages[room] ?? [];
+      const target = held.find((message) => message.id === sent.reply_to);
+      const stored: JsonObject = {
+        id: `stored-${held.length + 1}`,
+        client_id: sent.client_id,
+        room_id: room,
+        author_id: this.community.me.id,
+        content: sent.content,
+        created_at: new Date().toISOString(),
+        ...(target === undefined
+          ? {}
+          : {
+              reply_to: target.id as string,
+              reply: {
+                id: target.id as string,
+                author_id: target.author_id as string,
+                content: target.content as string,
+              },
+            }),
+      };
+      this.community.messages[room] = [...held, stored];
+      return stored;
+    };
   }
 
   profile(): Promise<JsonObject> {
