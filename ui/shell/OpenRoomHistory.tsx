@@ -13,6 +13,7 @@ import { typerNames, typingLine, type TypingTracker } from '../messages/typing';
 import { useModel, useRoomView, useSession } from '../model/hooks';
 import { isOwner, roomWritable } from '../model/permissions';
 import { describeError } from '../notices/describe-error';
+import { MessageReactions, ReactionRoomContext } from './MessageReactions';
 import type { WindowPresence } from '../notices/window-presence';
 
 const FALLBACK_AUTHOR = 'Участник';
@@ -53,6 +54,13 @@ export function OpenRoomHistory({
     (id: string) => members.find((entry) => entry.id === id)?.central_id || undefined,
     [members],
   );
+  const ownId = member?.id ?? '';
+  const canReact = room !== undefined && roomWritable(room) && (info?.message_reactions ?? false);
+  const knownName = useCallback((id: string) => names.get(id) || undefined, [names]);
+  const reactionRoom = useMemo(
+    () => ({ store: history, ownId, memberName: knownName, canReact }),
+    [history, ownId, knownName, canReact],
+  );
   const onRead = useCallback(() => model.unread.markRoomRead(roomId), [model, roomId]);
   const selectedReplies = info?.selected_replies ?? false;
   const actions = useMemo<ShellMessageActions>(() => {
@@ -75,18 +83,21 @@ export function OpenRoomHistory({
   }, [model, replyTo, focusComposer, selectedReplies, textBridge]);
   return (
     <TextBridgeContext value={textBridge}>
-      <RoomHistory
-        store={history}
-        unread={unread}
-        onRead={onRead}
-        memberName={memberName}
-        avatarOf={avatarOf}
-        moderator={isOwner(member)}
-        canWrite={room !== undefined && roomWritable(room)}
-        reactionsEnabled={info?.message_reactions ?? false}
-        actions={actions}
-        presence={presence}
-      />
+      <ReactionRoomContext value={reactionRoom}>
+        <RoomHistory
+          store={history}
+          unread={unread}
+          onRead={onRead}
+          memberName={memberName}
+          avatarOf={avatarOf}
+          moderator={isOwner(member)}
+          canWrite={room !== undefined && roomWritable(room)}
+          reactionsEnabled={info?.message_reactions ?? false}
+          actions={actions}
+          withReactions={MessageReactions}
+          presence={presence}
+        />
+      </ReactionRoomContext>
       <TypingLine text={typingLine(typerNames(typers, (id) => names.get(id)))} />
     </TextBridgeContext>
   );

@@ -239,6 +239,9 @@ export class FakeBridge implements ClientShellBridge {
         messages: this.community.messages[decodeURIComponent(page[1]!)] ?? [],
         prev_cursor: 0,
       });
+    const react = /^POST \/v1\/rooms\/([^/?]+)\/messages\/([^/?]+)\/reactions$/.exec(call);
+    if (react !== null)
+      return () => this.react(decodeURIComponent(react[1]!), decodeURIComponent(react[2]!), body);
     const post = /^POST \/v1\/rooms\/([^/?]+)\/messages$/.exec(call);
     if (post === null) return null;
     return () => {
@@ -267,6 +270,29 @@ export class FakeBridge implements ClientShellBridge {
       this.community.messages[room] = [...held, stored];
       return stored;
     };
+  }
+
+  /** Sets or clears the own emoji and answers the message's whole set with its next version. */
+  private react(room: string, id: string, body?: JsonValue): JsonValue {
+    const { emoji, active } = body as { emoji: string; active: boolean };
+    const message = (this.community.messages[room] ?? []).find((held) => held.id === id);
+    if (message === undefined) throw new Error('404: not_found');
+    const me = this.community.me.id;
+    const held = (message.reactions ?? { version: 0, items: [] }) as {
+      version: number;
+      items: { emoji: string; users: string[] }[];
+    };
+    const listed = held.items.some((item) => item.emoji === emoji)
+      ? held.items
+      : [...held.items, { emoji, users: [] }];
+    const toggled = listed.map((item) => {
+      if (item.emoji !== emoji) return item;
+      const users = item.users.filter((user) => user !== me);
+      return { emoji, users: active ? [...users, me] : users };
+    });
+    const next = { version: held.version + 1, items: toggled.filter((item) => item.users.length > 0) };
+    message.reactions = next;
+    return { message_id: id, room_id: room, ...next };
   }
 
   profile(): Promise<JsonObject> {
