@@ -12,6 +12,7 @@ import {
   type FormEvent,
   type KeyboardEvent,
   type ReactNode,
+  type Ref,
 } from 'react';
 import { Icon } from '../common/Icon';
 import { EmojiPicker, type PersonalEmoji } from '../reactions/EmojiPicker';
@@ -65,6 +66,8 @@ export interface MessageComposerProps {
   /** The GIF button, drawn in the row when given. */
   gifButton?: ReactNode;
   Field?: MessageFieldComponent;
+  /** The message field, for the shell to focus when a reply starts. */
+  fieldRef?: Ref<HTMLTextAreaElement>;
   children?: ReactNode;
 }
 
@@ -87,6 +90,7 @@ export function MessageComposer({
   personalEmojiPanel,
   gifButton,
   Field = PlainMessageField,
+  fieldRef,
   children,
 }: MessageComposerProps) {
   const [pending, setPending] = useState<readonly PendingAttachment[]>([]);
@@ -237,6 +241,7 @@ export function MessageComposer({
           <Icon name="paperclip" />
         </button>
         <Field
+          {...(fieldRef === undefined ? {} : { fieldRef })}
           value={draft}
           onChange={onDraft}
           disabled={!writable || busy || storedSubmission}

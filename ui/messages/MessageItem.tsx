@@ -28,8 +28,8 @@ type OpenMessageMenu = (event: MouseEvent<HTMLElement>, extra?: readonly Context
 export interface MessageReactionParts extends ReactionSlots {
   /** First in the action toolbar. */
   button?: ReactNode;
-  /** The quick reaction row at the top of the menu. */
-  quick?: ReactNode;
+  /** The quick reaction row at the top of the menu; `closeMenu` closes that menu. */
+  quick?: (closeMenu: () => void) => ReactNode;
 }
 
 /** Draws a message's text; the formatted text unless a fuller view plugs in. */
@@ -134,7 +134,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
           position={menu.position}
           items={menu.items}
           anchor={menu.anchor}
-          header={reactions?.quick}
+          header={reactions?.quick?.(() => setMenu(null))}
           onClose={() => setMenu(null)}
         />
       )}

@@ -3,7 +3,15 @@
  * client id (so a pending copy becomes its stored message in place) and memoised, so a merge redraws
  * only the items that changed.
  */
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import type { WindowPresence } from '../notices/window-presence';
 import { readyKeyOf, shownMessages, type HistoryStore, type HistoryView } from './history-store';
 import { messageKey, type RoomMessage } from './message-record';
@@ -22,6 +30,11 @@ function nextFrames(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
 
+type MessageReactionView = ComponentType<{
+  message: RoomMessage;
+  children: (parts: MessageReactionParts) => ReactNode;
+}>;
+
 export interface RoomHistoryProps {
   store: HistoryStore;
   unread: number;
@@ -36,8 +49,8 @@ export interface RoomHistoryProps {
   canWrite: boolean;
   reactionsEnabled: boolean;
   actions: ShellMessageActions;
-  /** The reaction controls of each message. */
-  reactionParts?: (message: RoomMessage) => MessageReactionParts;
+  /** Gives each message its reaction controls (a component, so the controls may keep state). */
+  withReactions?: MessageReactionView;
   /** Draws a message's text; formatted text unless a fuller view is given. */
   formatText?: MessageTextView;
   presence?: WindowPresence;
@@ -54,7 +67,7 @@ export function RoomHistory({
   canWrite,
   reactionsEnabled,
   actions: shellActions,
-  reactionParts,
+  withReactions: WithReactions,
   formatText,
   presence,
   timeZone,
@@ -121,8 +134,7 @@ export function RoomHistory({
       {shown.map((message, index) => {
         const own = message.author_id === me;
         const avatarId = avatarOf?.(message.author_id);
-        const parts = reactionParts?.(message);
-        return (
+        const item = (parts?: MessageReactionParts) => (
           <MessageItem
             key={messageKey(message)}
             message={message}
@@ -141,6 +153,13 @@ export function RoomHistory({
             {...(formatText === undefined ? {} : { textView: formatText })}
             {...(timeZone === undefined ? {} : { timeZone })}
           />
+        );
+        return WithReactions === undefined || !reactionsEnabled ? (
+          item()
+        ) : (
+          <WithReactions key={messageKey(message)} message={message}>
+            {item}
+          </WithReactions>
         );
       })}
     </MessageHistory>

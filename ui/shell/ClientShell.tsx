@@ -27,7 +27,7 @@ import { SignInContext } from '../sign-in/sign-in-context';
 import { SignInOverlays } from '../sign-in/SignInOverlays';
 import { mainArea, readyUpdate, sidebar } from '../model/layout';
 import { MainArea } from './MainArea';
-import { OpenRoomHistory } from './OpenRoomHistory';
+import { RoomComposer } from './RoomComposer';
 import type { ShellParts } from '../model/parts';
 import { ModelContext, useSelector } from '../model/hooks';
 import type { SessionState } from '../model/state';
@@ -226,11 +226,12 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                       <ChatArea
                         overlay={overlay}
                         history={
-                          <OpenRoomHistory
+                          <RoomComposer
                             history={shell.history}
                             typing={shell.typing}
                             presence={shell.presence}
                             textBridge={bridge}
+                            storage={shell.storage}
                           />
                         }
                       />

@@ -5,7 +5,7 @@
  */
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { TextBridgeContext, type TextBridge } from '../formatting/text-bridge';
-import type { HistoryStore } from '../messages/history-store';
+import type { HistoryStore, ReplyTarget } from '../messages/history-store';
 import { copyAction, replyAction } from '../messages/message-actions';
 import { TypingLine } from '../messages/MessageHistory';
 import { RoomHistory, type ShellMessageActions } from '../messages/RoomHistory';
@@ -13,6 +13,7 @@ import { typerNames, typingLine, type TypingTracker } from '../messages/typing';
 import { useModel, useRoomView, useSession } from '../model/hooks';
 import { isOwner, roomWritable } from '../model/permissions';
 import { describeError } from '../notices/describe-error';
+import { MessageReactions, ReactionRoomContext } from './MessageReactions';
 import type { WindowPresence } from '../notices/window-presence';
 
 const FALLBACK_AUTHOR = 'Участник';
@@ -24,10 +25,18 @@ export interface OpenRoomHistoryProps {
   /** Links and the clipboard, through the Host. */
   textBridge: TextBridge;
   /** Where a reply is started: the composer takes the target and the focus. */
-  onReply?: ShellMessageActions['reply'];
+  replyTo?: (target: ReplyTarget) => void;
+  focusComposer?: () => void;
 }
 
-export function OpenRoomHistory({ history, typing, presence, textBridge, onReply }: OpenRoomHistoryProps) {
+export function OpenRoomHistory({
+  history,
+  typing,
+  presence,
+  textBridge,
+  replyTo,
+  focusComposer,
+}: OpenRoomHistoryProps) {
   const model = useModel();
   const roomId = useRoomView((view) => view.selectedRoomId);
   const members = useRoomView((view) => view.members);
@@ -45,41 +54,50 @@ export function OpenRoomHistory({ history, typing, presence, textBridge, onReply
     (id: string) => members.find((entry) => entry.id === id)?.central_id || undefined,
     [members],
   );
+  const ownId = member?.id ?? '';
+  const canReact = room !== undefined && roomWritable(room) && (info?.message_reactions ?? false);
+  const knownName = useCallback((id: string) => names.get(id) || undefined, [names]);
+  const reactionRoom = useMemo(
+    () => ({ store: history, ownId, memberName: knownName, canReact }),
+    [history, ownId, knownName, canReact],
+  );
   const onRead = useCallback(() => model.unread.markRoomRead(roomId), [model, roomId]);
   const selectedReplies = info?.selected_replies ?? false;
   const actions = useMemo<ShellMessageActions>(() => {
     const error = (text: string) => model.showError(text);
     const notice = (text: string) => model.showNotice(text);
     return {
-      reply:
-        onReply ??
-        replyAction({
-          selectedReplies: () => selectedReplies,
-          setTarget: () => undefined,
-          focusComposer: () => undefined,
-          error,
-        }),
+      reply: replyAction({
+        selectedReplies: () => selectedReplies,
+        setTarget: ({ message, selectedQuote }) =>
+          replyTo?.(selectedQuote === null ? { message } : { message, quote: selectedQuote }),
+        focusComposer: () => focusComposer?.(),
+        error,
+      }),
       forward: () => undefined,
       copy: copyAction(textBridge.copyText, notice, error, describeError),
       error,
       notice,
       authorMenu: () => undefined,
     };
-  }, [model, onReply, selectedReplies, textBridge]);
+  }, [model, replyTo, focusComposer, selectedReplies, textBridge]);
   return (
     <TextBridgeContext value={textBridge}>
-      <RoomHistory
-        store={history}
-        unread={unread}
-        onRead={onRead}
-        memberName={memberName}
-        avatarOf={avatarOf}
-        moderator={isOwner(member)}
-        canWrite={room !== undefined && roomWritable(room)}
-        reactionsEnabled={info?.message_reactions ?? false}
-        actions={actions}
-        presence={presence}
-      />
+      <ReactionRoomContext value={reactionRoom}>
+        <RoomHistory
+          store={history}
+          unread={unread}
+          onRead={onRead}
+          memberName={memberName}
+          avatarOf={avatarOf}
+          moderator={isOwner(member)}
+          canWrite={room !== undefined && roomWritable(room)}
+          reactionsEnabled={info?.message_reactions ?? false}
+          actions={actions}
+          withReactions={MessageReactions}
+          presence={presence}
+        />
+      </ReactionRoomContext>
       <TypingLine text={typingLine(typerNames(typers, (id) => names.get(id)))} />
     </TextBridgeContext>
   );

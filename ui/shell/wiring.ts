@@ -54,11 +54,14 @@ export class Shell {
   private readonly endings: Unsubscribe[] = [];
   /** The window's focus and visibility, as the notices, the history and the typing line read it. */
   readonly presence: WindowPresence;
+  /** The page's storage: hidden messages, recent emoji. */
+  readonly storage: Storage | null;
 
   constructor(options: ShellOptions) {
     const parts = options.parts ?? {};
     this.bridge = options.bridge;
     this.pageSize = options.historyPageSize ?? 50;
+    this.storage = options.storage ?? null;
     const model = new ShellModel({
       bridge: options.bridge,
       describeError: options.describeError ?? describeError,

@@ -30,6 +30,7 @@ function serverData(name: string, serverId: string, owned: boolean): FakeCommuni
       { id: 'lobby', name: 'lobby', kind: 'voice', permissions: me.permissions },
     ],
     members: [{ id: me.id, name: me.name, role: me.role, central_id: SIGNED_IN_ACCOUNT.id }],
+    messages: {},
   };
 }
 

@@ -36,6 +36,8 @@ export interface FakeCommunity {
   me: MemberRecord;
   rooms: JsonObject[];
   members: JsonObject[];
+  /** Each room's stored messages, oldest first. */
+  messages: Record<string, JsonObject[]>;
 }
 
 export const COMMUNITY = 'http://localhost:18444';
@@ -77,6 +79,7 @@ export function fakeCommunity(): FakeCommunity {
       { id: 'lobby', name: 'lobby', kind: 'voice', permissions: 7 },
     ],
     members: [{ id: 'm1', name: 'Аня', role: 'member', central_id: 'acc-0000000000000001' }],
+    messages: {},
   };
 }
 
@@ -222,11 +225,74 @@ export class FakeBridge implements ClientShellBridge {
           return null;
         };
       default:
-        // The rooms have no messages yet; typing signals are taken and answered with nothing.
-        if (/^GET \/v1\/rooms\/[^/]+\/messages\?/.test(call)) return () => ({ messages: [], prev_cursor: 0 });
+        // Typing signals are taken and answered with nothing.
         if (/^POST \/v1\/rooms\/[^/]+\/typing$/.test(call)) return () => null;
-        return null;
+        return this.messageRoute(call, body);
     }
+  }
+
+  /** A room's newest page, and a text stored as the server stores it (with the preview of its target). */
+  private messageRoute(call: string, body?: JsonValue): (() => JsonValue) | null {
+    const page = /^GET \/v1\/rooms\/([^/?]+)\/messages\?/.exec(call);
+    if (page !== null)
+      return () => ({
+        messages: this.community.messages[decodeURIComponent(page[1]!)] ?? [],
+        prev_cursor: 0,
+      });
+    const react = /^POST \/v1\/rooms\/([^/?]+)\/messages\/([^/?]+)\/reactions$/.exec(call);
+    if (react !== null)
+      return () => this.react(decodeURIComponent(react[1]!), decodeURIComponent(react[2]!), body);
+    const post = /^POST \/v1\/rooms\/([^/?]+)\/messages$/.exec(call);
+    if (post === null) return null;
+    return () => {
+      const room = decodeURIComponent(post[1]!);
+      const sent = body as { client_id: string; content: string; reply_to: string | null };
+      const held = this.community.messages[room] ?? [];
+      const target = held.find((message) => message.id === sent.reply_to);
+      const stored: JsonObject = {
+        id: `stored-${held.length + 1}`,
+        client_id: sent.client_id,
+        room_id: room,
+        author_id: this.community.me.id,
+        content: sent.content,
+        created_at: new Date().toISOString(),
+        ...(target === undefined
+          ? {}
+          : {
+              reply_to: target.id as string,
+              reply: {
+                id: target.id as string,
+                author_id: target.author_id as string,
+                content: target.content as string,
+              },
+            }),
+      };
+      this.community.messages[room] = [...held, stored];
+      return stored;
+    };
+  }
+
+  /** Sets or clears the own emoji and answers the message's whole set with its next version. */
+  private react(room: string, id: string, body?: JsonValue): JsonValue {
+    const { emoji, active } = body as { emoji: string; active: boolean };
+    const message = (this.community.messages[room] ?? []).find((held) => held.id === id);
+    if (message === undefined) throw new Error('404: not_found');
+    const me = this.community.me.id;
+    const held = (message.reactions ?? { version: 0, items: [] }) as {
+      version: number;
+      items: { emoji: string; users: string[] }[];
+    };
+    const listed = held.items.some((item) => item.emoji === emoji)
+      ? held.items
+      : [...held.items, { emoji, users: [] }];
+    const toggled = listed.map((item) => {
+      if (item.emoji !== emoji) return item;
+      const users = item.users.filter((user) => user !== me);
+      return { emoji, users: active ? [...users, me] : users };
+    });
+    const next = { version: held.version + 1, items: toggled.filter((item) => item.users.length > 0) };
+    message.reactions = next;
+    return { message_id: id, room_id: room, ...next };
   }
 
   profile(): Promise<JsonObject> {

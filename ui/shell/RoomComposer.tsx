@@ -1,0 +1,106 @@
+/**
+ * The open room's composer around its history: the draft is the room view's (so each room keeps its
+ * own), the text goes out through the history store, and the reply target lives here for as long as
+ * the room is shown (the chat area is made anew for every room).
+ */
+import { useCallback, useRef, useState } from 'react';
+import { MessageComposer } from '../composer/MessageComposer';
+import { ReplyBanner } from '../composer/ReplyBanner';
+import { sendText } from '../composer/send-text';
+import type { TextBridge } from '../formatting/text-bridge';
+import type { HistoryStore, ReplyTarget } from '../messages/history-store';
+import type { TypingTracker } from '../messages/typing';
+import { useModel, useRoomView, useSession } from '../model/hooks';
+import { roomWritable } from '../model/permissions';
+import type { WindowPresence } from '../notices/window-presence';
+import { OpenRoomHistory } from './OpenRoomHistory';
+
+const FALLBACK_AUTHOR = 'Участник';
+
+export interface RoomComposerProps {
+  history: HistoryStore;
+  typing: TypingTracker;
+  presence: WindowPresence;
+  textBridge: TextBridge;
+  storage: Storage | null;
+}
+
+export function RoomComposer({ history, typing, presence, textBridge, storage }: RoomComposerProps) {
+  const model = useModel();
+  const draft = useRoomView((view) => view.draft);
+  const roomId = useRoomView((view) => view.selectedRoomId);
+  const room = useRoomView((view) => view.rooms.find((candidate) => candidate.id === view.selectedRoomId));
+  const members = useRoomView((view) => view.members);
+  const info = useSession((session) => session.serverInfo);
+  const owner = useSession(
+    (session) => session.record?.account?.id ?? session.record?.settings.community ?? '',
+  );
+  const [reply, setShownReply] = useState<ReplyTarget | undefined>(undefined);
+  // Read at send time: the target of the moment, not of the last render.
+  const replyNow = useRef<ReplyTarget | undefined>(undefined);
+  const setReply = useCallback((target: ReplyTarget | undefined) => {
+    replyNow.current = target;
+    setShownReply(target);
+  }, []);
+  const field = useRef<HTMLTextAreaElement>(null);
+
+  const onDraft = useCallback(
+    (text: string) => {
+      model.roomView.draftTyped(text);
+      typing.draftChanged(text);
+    },
+    [model, typing],
+  );
+  const stopTyping = useCallback(() => typing.stop(), [typing]);
+  const send = useCallback(() => {
+    void sendText({
+      history,
+      rooms: () => model.roomView.getSnapshot().rooms,
+      draft: () => model.roomView.getSnapshot().draft,
+      reply: () => replyNow.current,
+      clearDraft: () => model.roomView.draftTyped(''),
+      clearReply: () => setReply(undefined),
+      typingStopped: stopTyping,
+      error: (text) => model.showError(text),
+    });
+  }, [history, model, setReply, stopTyping]);
+  const focusComposer = useCallback(() => field.current?.focus(), []);
+  const authorName = (id: string) => members.find((entry) => entry.id === id)?.name || FALLBACK_AUTHOR;
+
+  return (
+    <MessageComposer
+      roomId={room !== undefined && roomWritable(room) ? roomId : ''}
+      capabilities={{
+        attachmentCaptions: info?.attachment_captions ?? false,
+        chunkedAttachments: info?.chunked_attachments ?? false,
+      }}
+      owner={owner}
+      draft={draft}
+      onDraft={onDraft}
+      banner={
+        reply === undefined ? undefined : (
+          <ReplyBanner
+            target={reply}
+            authorName={authorName(reply.message.author_id)}
+            onCancel={() => setReply(undefined)}
+          />
+        )
+      }
+      onReplyDone={() => setReply(undefined)}
+      onSendText={send}
+      onError={(text) => (text === '' ? undefined : model.showError(text))}
+      onTypingStopped={stopTyping}
+      storage={storage}
+      fieldRef={field}
+    >
+      <OpenRoomHistory
+        history={history}
+        typing={typing}
+        presence={presence}
+        textBridge={textBridge}
+        replyTo={setReply}
+        focusComposer={focusComposer}
+      />
+    </MessageComposer>
+  );
+}
