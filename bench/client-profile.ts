@@ -21,11 +21,21 @@ export function fixtureFor(community: CommunityPeer, member: Member): Fixture {
 
 export const secrets = fakeSecretBox('available');
 
+/** A server as the profile's list saves it; `id` makes its `server_id`. */
+export interface SavedServer {
+  url: string;
+  name: string;
+  id: string;
+}
+
 /**
- * A fresh profile: the saved session in `connection.json` and, in `servers.enc`, its server and
- * `otherServers` more.
+ * A fresh profile: the saved session in `connection.json` and, in `servers.enc`, the saved `servers`
+ * (by default only the fixture's own).
  */
-export async function clientProfile({ community, token, scope }: Fixture, otherServers = 0): Promise<string> {
+export async function clientProfile(
+  { community, token, scope }: Fixture,
+  servers: readonly SavedServer[] = [{ url: community.url, name: 'Стартовый', id: 'Стартовый' }],
+): Promise<string> {
   const appData = await mkdtemp(join(tmpdir(), 'bramlin-bench-'));
   const userData = join(appData, 'Bramlin');
   await mkdir(userData, { recursive: true });
@@ -39,16 +49,14 @@ export async function clientProfile({ community, token, scope }: Fixture, otherS
     }),
   );
   const directory = new ServerDirectory(userData, secrets, () => true);
-  const saved = (url: string, name: string) => ({
-    url,
-    name,
-    server_id: `srv-${name}`,
-    auth_mode: 'local' as const,
-    description: '',
-    avatar: '',
-  });
-  await directory.remember(scope, saved(community.url, 'Стартовый'));
-  for (let i = 1; i <= otherServers; i++)
-    await directory.remember(scope, saved(`https://server${i}.example`, `Сервер ${i}`));
+  for (const { url, name, id } of servers)
+    await directory.remember(scope, {
+      url,
+      name,
+      server_id: `srv-${id}`,
+      auth_mode: 'local',
+      description: '',
+      avatar: '',
+    });
   return appData;
 }

@@ -2,30 +2,18 @@
  * What the start-up benchmark starts: a community server with many rooms, a client profile holding a
  * saved session on it and many saved servers, and the mark the page leaves once the rooms are painted.
  */
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
-import { ServerDirectory, serverScope } from '../host/community/servers';
-import { CONNECTION_FILE, formatConnection } from '../host/core/storage';
-import { startCommunityServer, type CommunityPeer } from '../peers/community';
+import { startCommunityServer } from '../peers/community';
 import { startShellClient } from '../scripts/start';
-import { fakeSecretBox } from '../test/fakes';
+import { clientProfile, fixtureFor, secrets, type Fixture, type SavedServer } from './client-profile';
 
-const secrets = fakeSecretBox('available');
 const DRAWN = '__bramlinDrawnAt';
 
 export interface StartupCase {
   textRooms: number;
   voiceRooms: number;
   savedServers: number;
-}
-
-export interface Fixture {
-  community: CommunityPeer;
-  token: string;
-  scope: string;
 }
 
 /**
@@ -72,44 +60,18 @@ export async function communityWithRooms({ textRooms, voiceRooms }: StartupCase)
     model.rooms.push({ id: `text-${i}`, name: `Комната ${i + 1}`, kind: 'text' });
   for (let i = 0; i < voiceRooms; i++)
     model.rooms.push({ id: `voice-${i}`, name: `Голос ${i + 1}`, kind: 'voice' });
-  const member = model.addMember({ name: 'Замер' });
-  const { access_token: token } = model.openSession(member);
-  return { community, token, scope: serverScope('local', community.url, member.id) };
+  return fixtureFor(community, model.addMember({ name: 'Замер' }));
 }
 
-/** A fresh profile: the saved session in `connection.json` and the saved servers in `servers.enc`. */
-export async function clientProfile(
-  { community, token, scope }: Fixture,
-  { savedServers }: StartupCase,
-): Promise<string> {
-  const appData = await mkdtemp(join(tmpdir(), 'bramlin-bench-'));
-  const userData = join(appData, 'Bramlin');
-  await mkdir(userData, { recursive: true });
-  const secret = Buffer.from(secrets.encrypt(token)).toString('base64');
-  await writeFile(
-    join(userData, CONNECTION_FILE),
-    formatConnection({
-      settings: { central: 'http://localhost:18443', community: community.url },
-      secret,
-      serverScope: scope,
-    }),
-  );
-  const directory = new ServerDirectory(userData, secrets, () => true);
-  const saved = (url: string, name: string, id: number) => ({
-    url,
-    name,
-    server_id: `srv-${id}`,
-    auth_mode: 'local' as const,
-    description: '',
-    avatar: '',
-  });
-  await directory.remember(scope, saved(community.url, 'Стартовый', 0));
+/** A fresh profile: the saved session and the case's saved servers, its own first. */
+export function startupProfile(fixture: Fixture, { savedServers }: StartupCase): Promise<string> {
+  const servers: SavedServer[] = [{ url: fixture.community.url, name: 'Стартовый', id: '0' }];
   // The other servers are unreachable, as a user's list often holds some; they are loopback ports
   // nothing listens on, so checking them neither waits on a name lookup nor depends on this machine's
   // resolver (lookups would also hold the thread pool that the Host's file reads need).
   for (let i = 1; i < savedServers; i++)
-    await directory.remember(scope, saved(`https://127.0.0.1:${1000 + i}`, `Сервер ${i}`, i));
-  return appData;
+    servers.push({ url: `https://127.0.0.1:${1000 + i}`, name: `Сервер ${i}`, id: String(i) });
+  return clientProfile(fixture, servers);
 }
 
 /** Starts the client on a prepared profile and answers when its rooms were painted. */

@@ -16,13 +16,13 @@ import { buildPageBridge } from '../scripts/build-page-bridge';
 import { build } from '../scripts/build-pages';
 import { report, spread } from './measure';
 import {
-  clientProfile,
   communityWithRooms,
   runChromium,
   runClient,
-  type Fixture,
+  startupProfile,
   type StartupCase,
 } from './startup-fixture';
+import type { Fixture } from './client-profile';
 
 const RUNS = 10;
 const CASES: readonly StartupCase[] = [
@@ -58,7 +58,7 @@ function inChild(args: readonly string[]): Promise<number> {
 }
 
 async function clientRun(fixture: Fixture, startup: StartupCase, variant: Variant): Promise<number> {
-  const appData = await clientProfile(fixture, startup);
+  const appData = await startupProfile(fixture, startup);
   try {
     const started = clock();
     const drawn =

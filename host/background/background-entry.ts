@@ -10,13 +10,9 @@ import { isObject } from '../../src/values';
 import { HostError } from '../core/errors';
 import { HttpError, json, type HttpMethod } from '../core/http';
 import { failureFacts } from '../core/log';
+import { socketText } from '../core/socket-text';
 import { sessionAnswer } from '../community/community-restore';
-import {
-  EVENTS_HANDSHAKE_TIMEOUT,
-  EVENTS_MAX_PAYLOAD,
-  REJECTED_SESSION_CLOSE,
-  eventsURL,
-} from '../community/event-stream';
+import { REJECTED_SESSION_CLOSE, eventsURL, openEventSocket } from '../community/event-stream';
 import type { Clock, Log, TimerHandle } from '../platform/port';
 import { AUTHOR_FALLBACK, ROOM_FALLBACK, backgroundText, roomDisplayName } from './preview';
 
@@ -68,21 +64,7 @@ function refusedForGood(error: unknown): boolean {
   );
 }
 
-function openSocket(url: string): WebSocket {
-  return new WebSocket(url, {
-    handshakeTimeout: EVENTS_HANDSHAKE_TIMEOUT,
-    maxPayload: EVENTS_MAX_PAYLOAD,
-    perMessageDeflate: false,
-  });
-}
-
 const ignore = (): void => undefined;
-
-function rawText(data: WebSocket.RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
-  return data.toString('utf8');
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 /** Ids travel as text; a server may number them. */
@@ -120,7 +102,7 @@ export class BackgroundEntry {
   ) {
     this.since = deps.clock.now();
     this.request = deps.request ?? json;
-    this.open = deps.open ?? openSocket;
+    this.open = deps.open ?? openEventSocket;
   }
 
   get url(): string {
@@ -273,7 +255,7 @@ export class BackgroundEntry {
       if (this.stopped || this.socket !== socket || isBinary) return;
       let frame: unknown;
       try {
-        frame = JSON.parse(rawText(data));
+        frame = JSON.parse(socketText(data));
       } catch {
         return;
       }

@@ -8,6 +8,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { CLOSE_CODES, escapeNet, generator } from '../../test/fault-run';
 import { eventually } from '../../test/community-host';
 import {
   postByOther,
@@ -22,37 +23,22 @@ const FAULTS_PER_ROUND = 6;
 const ROUND_MS = 6_000;
 const SYNC_EVERY = 10;
 const SEED = 0xb4c6_0d;
-const CLOSE_CODES = [1000, 1001, 1011, 1012, 4000];
 const FAULTS = ['drop', 'close', 'reject', 'restart', 'stall', 'refuse-session'] as const;
-
-/** A small seeded generator, so a failing run can be replayed. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 let world: BackgroundWorld;
-const escaped: unknown[] = [];
-const onEscape = (error: unknown): void => void escaped.push(error);
+const net = escapeNet();
+const { escaped } = net;
 
 beforeAll(async () => {
-  process.on('uncaughtException', onEscape);
-  process.on('unhandledRejection', onEscape);
+  net.watch();
   world = await startBackgroundWorld();
   for (let index = 0; index < SERVERS; index += 1) await world.startServer();
 });
 
 afterAll(async () => {
-  process.off('uncaughtException', onEscape);
-  process.off('unhandledRejection', onEscape);
+  net.unwatch();
   await world.close();
 });
 

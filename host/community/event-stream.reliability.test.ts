@@ -4,6 +4,7 @@
  * one fault and producing 50 numbered events, so 1,000 faults over 50,000 events.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { CLOSE_CODES, escapeNet, generator } from '../../test/fault-run';
 import type { CommunityPeer, StreamConnection } from '../../peers/community';
 import { eventually, type CommunityHost } from '../../test/community-host';
 import { joinedHost, startWorld, type World } from '../../test/community-world';
@@ -29,37 +30,22 @@ type DisconnectingFault = (typeof DISCONNECTING)[number];
 type Fault = InBandFault | DisconnectingFault;
 const FAULTS: readonly Fault[] = [...IN_BAND, ...DISCONNECTING];
 const inBand = (fault: Fault): fault is InBandFault => (IN_BAND as readonly string[]).includes(fault);
-const CLOSE_CODES = [1000, 1001, 1011, 1012, 4000];
-
-/** A small seeded generator, so a failing run can be replayed. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let world: World;
 let peer: CommunityPeer;
 let host: CommunityHost;
-const escaped: unknown[] = [];
-const onEscape = (error: unknown): void => void escaped.push(error);
+const net = escapeNet();
+const { escaped } = net;
 
 beforeAll(async () => {
-  process.on('uncaughtException', onEscape);
-  process.on('unhandledRejection', onEscape);
+  net.watch();
   world = await startWorld();
   peer = await world.startPeer({ retention: ROUNDS * EVENTS_PER_ROUND * 2 });
   host = await joinedHost(world, peer);
 });
 
 afterAll(async () => {
-  process.off('uncaughtException', onEscape);
-  process.off('unhandledRejection', onEscape);
+  net.unwatch();
   await world.close();
 });
 

@@ -12,9 +12,10 @@ import type { Notify } from '../bridge/handle';
 import type { Clock, Log, TimerHandle } from '../platform/port';
 import { Generation, type GenerationTicket } from '../../src/generation';
 import { failureFacts } from '../core/log';
+import { socketText } from '../core/socket-text';
 
-export const EVENTS_HANDSHAKE_TIMEOUT = 10_000;
-export const EVENTS_MAX_PAYLOAD = 131_072;
+const EVENTS_HANDSHAKE_TIMEOUT = 10_000;
+const EVENTS_MAX_PAYLOAD = 131_072;
 const EVENTS_HEARTBEAT = 15_000;
 export const REJECTED_SESSION_CLOSE = 1008;
 const RECONNECT_BASE = 1000;
@@ -80,7 +81,8 @@ export interface EventStreamOptions {
   open?: (url: string) => WebSocket;
 }
 
-function openSocket(url: string): WebSocket {
+/** Opens a community server's event socket. */
+export function openEventSocket(url: string): WebSocket {
   return new WebSocket(url, {
     handshakeTimeout: EVENTS_HANDSHAKE_TIMEOUT,
     maxPayload: EVENTS_MAX_PAYLOAD,
@@ -99,7 +101,7 @@ export class EventStream {
   private readonly open: (url: string) => WebSocket;
 
   constructor(private readonly options: EventStreamOptions) {
-    this.open = options.open ?? openSocket;
+    this.open = options.open ?? openEventSocket;
   }
 
   get hasSocket(): boolean {
@@ -197,7 +199,7 @@ export class EventStream {
         this.attempt = 0;
         let frame: unknown;
         try {
-          frame = JSON.parse(rawText(data));
+          frame = JSON.parse(socketText(data));
         } catch {
           socket.close(INVALID_FRAME_CLOSE);
           return;
@@ -253,12 +255,6 @@ export class EventStream {
       guard(() => this.plan(generation)),
     );
   }
-}
-
-function rawText(data: WebSocket.RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
-  return data.toString('utf8');
 }
 
 /** Socket and timer callbacks must never throw into the event loop; a broken one is logged. */

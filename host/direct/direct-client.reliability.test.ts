@@ -4,6 +4,7 @@
  * one fault and producing 40 numbered events, so 500 faults over 20,000 events.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { CLOSE_CODES, escapeNet, generator } from '../../test/fault-run';
 import type { Conversation, DirectUser } from '../../peers/direct/model';
 import { BOB } from '../../test/sign-in';
 import {
@@ -30,28 +31,14 @@ const DISCONNECTING = [
 ] as const;
 type Fault = (typeof IN_BAND)[number] | (typeof DISCONNECTING)[number];
 const FAULTS: readonly Fault[] = [...IN_BAND, ...DISCONNECTING];
-const CLOSE_CODES = [1000, 1001, 1011, 1012, 4000];
-
-/** A small seeded generator, so a failing run can be replayed. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let world: DirectWorld;
 let alice: DirectHost;
-const escaped: unknown[] = [];
-const onEscape = (error: unknown): void => void escaped.push(error);
+const net = escapeNet();
+const { escaped } = net;
 
 beforeAll(async () => {
-  process.on('uncaughtException', onEscape);
-  process.on('unhandledRejection', onEscape);
+  net.watch();
   world = await startDirectWorld({ retention: ROUNDS * EVENTS_PER_ROUND * 2 });
   world.direct.model.signIn(BOB.id, BOB.name);
   alice = directHost(world);
@@ -59,8 +46,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  process.off('uncaughtException', onEscape);
-  process.off('unhandledRejection', onEscape);
+  net.unwatch();
   alice.client.stop();
   await world.close();
 });

@@ -9,6 +9,7 @@ import type { EventPayload } from '../../src/bridge/contract';
 import type { JsonObject, JsonValue } from '../../src/records';
 import { SingleFlight } from '../../src/single-flight';
 import { json, DEFAULT_TIMEOUT } from '../core/http';
+import { socketText } from '../core/socket-text';
 import type { Clock, TimerHandle } from '../platform/port';
 import { allowedDirect, directBodyLimit, isForwardParts } from './allowed-direct';
 import { acceptFrame, authenticateFrame, directEventsURL, reconnectDelay } from './direct-frames';
@@ -236,7 +237,7 @@ export class DirectClient {
         if (!this.current(generation)) return;
         let frame: unknown;
         try {
-          frame = JSON.parse(rawText(data));
+          frame = JSON.parse(socketText(data));
         } catch {
           socket.close(INVALID_FRAME_CLOSE);
           return;
@@ -283,12 +284,6 @@ export class DirectClient {
       delay,
     );
   }
-}
-
-function rawText(data: WebSocket.RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
-  return data.toString('utf8');
 }
 
 /** Socket and timer callbacks must never throw into the event loop. */

@@ -5,48 +5,24 @@
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket } from 'ws';
+import { EventSocket, REJECTED_SESSION, type SocketConnection } from '../shared/event-socket';
 import type { PeerServer } from '../shared/peer-server';
 import type { CommunityModel, LoggedEvent } from './model';
 
 export const EVENTS_PATH = '/v1/events';
-const REJECTED_SESSION = 1008;
-/** The largest frame a client takes; the oversized fault sends one byte more. */
-const CLIENT_FRAME_LIMIT = 131_072;
-const RECENT_FRAMES = 16;
 
-export interface StreamConnection {
-  readonly socket: WebSocket;
+export interface StreamConnection extends SocketConnection {
   readonly memberId: string;
-  readonly token: string;
   /** The background form asks for live events only. */
   readonly tail: boolean;
-  /** Stopped answering pings and receiving events, as a connection whose other end vanished. */
-  halfOpen: boolean;
-  pings: number;
-  framesSent: number;
-  /** The last frames sent, newest last. */
-  readonly recent: string[];
-}
-
-/** A first frame as it arrived. */
-export interface AuthenticateFrame {
-  raw: string;
-  token: unknown;
-  after: unknown;
-  tail: unknown;
 }
 
 function frameText(event: { type: string; seq: number; data: unknown }): string {
   return JSON.stringify({ type: event.type, seq: event.seq, data: event.data });
 }
 
-export class CommunityEventStream {
-  /** Authenticated sockets that are still open. */
-  readonly connections = new Set<StreamConnection>();
-  readonly authentications: AuthenticateFrame[] = [];
-  /** Every socket that was accepted, authenticated or not. */
-  accepted = 0;
+export class CommunityEventStream extends EventSocket<StreamConnection> {
   /**
    * When set, new sockets are authenticated and then closed with this code without a frame: a server
    * that accepts the stream but never sends anything.
@@ -54,19 +30,13 @@ export class CommunityEventStream {
   silentClose: number | null = null;
   /** When set, upgrades are refused with this HTTP status. */
   refuseStatus: number | null = null;
-  private readonly sockets = new Set<WebSocket>();
-  private readonly wss = new WebSocketServer({
-    noServer: true,
-    autoPong: false,
-    perMessageDeflate: false,
-    maxPayload: 64 * 1024,
-  });
-  private readonly stopListening: () => void;
+  protected readonly stopListening: () => void;
 
   constructor(
     server: PeerServer,
     private readonly model: CommunityModel,
   ) {
+    super();
     for (const http of server.httpServers)
       http.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
     this.stopListening = model.listen({
@@ -79,11 +49,7 @@ export class CommunityEventStream {
           if (connection.memberId !== except)
             this.send(connection, frameText({ type: 'typing', seq: 0, data }));
       },
-      revoked: (tokens) => {
-        const gone = new Set(tokens);
-        for (const connection of this.connections)
-          if (gone.has(connection.token)) connection.socket.close(REJECTED_SESSION, 'invalid_session');
-      },
+      revoked: (tokens) => this.revoke(tokens),
     });
   }
 
@@ -116,15 +82,7 @@ export class CommunityEventStream {
       if (!connection?.halfOpen) ws.pong(data);
     });
     ws.once('message', (data, isBinary) => {
-      const raw = isBinary ? '' : (data as Buffer).toString('utf8');
-      let frame: Record<string, unknown> = {};
-      try {
-        const parsed: unknown = JSON.parse(raw);
-        if (typeof parsed === 'object' && parsed !== null) frame = parsed as Record<string, unknown>;
-      } catch {
-        // Not an authenticate frame.
-      }
-      this.authentications.push({ raw, token: frame.token, after: frame.after, tail: frame.tail });
+      const frame = this.firstFrame(data, isBinary);
       const token = typeof frame.token === 'string' ? frame.token : '';
       let memberId: string;
       try {
@@ -162,36 +120,7 @@ export class CommunityEventStream {
     return event.audience === null || event.audience.has(connection.memberId);
   }
 
-  private send(connection: StreamConnection, text: string): void {
-    if (connection.halfOpen || connection.socket.readyState !== WebSocket.OPEN) return;
-    connection.socket.send(text);
-    connection.framesSent += 1;
-    connection.recent.push(text);
-    if (connection.recent.length > RECENT_FRAMES) connection.recent.shift();
-  }
-
-  // ---- fault switches ----
-
-  /** Ends every socket without a close frame. */
-  drop(): void {
-    for (const socket of this.sockets) socket.terminate();
-  }
-
-  /** Closes every socket with the given code (1000, 1001, 1008, 1011, 4000 …). */
-  close(code: number, reason = ''): void {
-    for (const socket of this.sockets) socket.close(code, reason);
-  }
-
-  /** The open connections stop answering pings and stop receiving events. */
-  halfOpen(): void {
-    for (const connection of this.connections) connection.halfOpen = true;
-  }
-
-  /** Sends a frame as given: a text goes as it is, anything else as JSON. */
-  sendRaw(frame: unknown): void {
-    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
-    for (const connection of this.connections) this.send(connection, text);
-  }
+  // ---- fault switches beyond the shared ones ----
 
   /** Sends a frame's JSON text as a binary frame. */
   sendBinary(frame: unknown): void {
@@ -201,36 +130,8 @@ export class CommunityEventStream {
     }
   }
 
-  sendInvalidJSON(): void {
-    this.sendRaw('{"type":"message.created","seq":');
-  }
-
   /** A frame one byte above what the client takes. */
   sendOversized(): void {
-    const empty = frameText({ type: 'message.created', seq: 0, data: { padding: '' } });
-    const padding = 'x'.repeat(CLIENT_FRAME_LIMIT + 1 - Buffer.byteLength(empty));
-    this.sendRaw(frameText({ type: 'message.created', seq: 0, data: { padding } }));
-  }
-
-  /** Sends the last frame again. */
-  repeat(): void {
-    for (const connection of this.connections) {
-      const last = connection.recent.at(-1);
-      if (last !== undefined) this.send(connection, last);
-    }
-  }
-
-  /** Sends an older frame again after newer ones: the frame `back` places before the last. */
-  reorder(back = 2): void {
-    for (const connection of this.connections) {
-      const older = connection.recent.at(-1 - back);
-      if (older !== undefined) this.send(connection, older);
-    }
-  }
-
-  stop(): void {
-    this.stopListening();
-    for (const socket of this.sockets) socket.terminate();
-    this.wss.close();
+    this.sendPadded((padding) => frameText({ type: 'message.created', seq: 0, data: { padding } }));
   }
 }

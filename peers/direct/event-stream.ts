@@ -5,59 +5,29 @@
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
+import { EventSocket, REJECTED_SESSION, type SocketConnection } from '../shared/event-socket';
 import type { PeerServer } from '../shared/peer-server';
 import type { DirectEvent, DirectModel, DirectUser } from './model';
 
 const EVENTS_PATH = '/v1/events';
-const REJECTED_SESSION = 1008;
-/** The largest frame a client takes; the oversized fault sends one byte more. */
-const CLIENT_FRAME_LIMIT = 131_072;
-const RECENT_FRAMES = 16;
 
-export interface DirectConnection {
-  readonly socket: WebSocket;
+export interface DirectConnection extends SocketConnection {
   readonly user: DirectUser;
-  readonly token: string;
-  /** Stopped answering pings and receiving events, as a connection whose other end vanished. */
-  halfOpen: boolean;
-  pings: number;
-  framesSent: number;
-  /** The last frames sent, newest last. */
-  readonly recent: string[];
-}
-
-/** A first frame as it arrived. */
-export interface AuthenticateFrame {
-  raw: string;
-  token: unknown;
-  after: unknown;
-  tail: unknown;
 }
 
 function frameText(event: DirectEvent): string {
   return JSON.stringify(event.seq === undefined ? { type: event.type, data: event.data } : event);
 }
 
-export class DirectEventStream {
-  /** Authenticated sockets that are still open. */
-  readonly connections = new Set<DirectConnection>();
-  readonly authentications: AuthenticateFrame[] = [];
-  /** Every socket that was accepted, authenticated or not. */
-  accepted = 0;
-  private readonly sockets = new Set<WebSocket>();
-  private readonly wss = new WebSocketServer({
-    noServer: true,
-    autoPong: false,
-    perMessageDeflate: false,
-    maxPayload: 64 * 1024,
-  });
-  private readonly stopListening: () => void;
+export class DirectEventStream extends EventSocket<DirectConnection> {
+  protected readonly stopListening: () => void;
 
   constructor(
     server: PeerServer,
     private readonly model: DirectModel,
   ) {
+    super();
     for (const http of server.httpServers)
       http.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
     this.stopListening = model.listen({
@@ -66,11 +36,7 @@ export class DirectEventStream {
         for (const connection of this.connections)
           if (connection.user.id === userId) this.send(connection, text);
       },
-      revoked: (tokens) => {
-        const gone = new Set(tokens);
-        for (const connection of this.connections)
-          if (gone.has(connection.token)) connection.socket.close(REJECTED_SESSION, 'invalid_session');
-      },
+      revoked: (tokens) => this.revoke(tokens),
     });
   }
 
@@ -98,15 +64,7 @@ export class DirectEventStream {
       if (!connection?.halfOpen) ws.pong(data);
     });
     ws.once('message', (data, isBinary) => {
-      const raw = isBinary ? '' : (data as Buffer).toString('utf8');
-      let frame: Record<string, unknown> = {};
-      try {
-        const parsed: unknown = JSON.parse(raw);
-        if (typeof parsed === 'object' && parsed !== null) frame = parsed as Record<string, unknown>;
-      } catch {
-        // Not an authenticate frame.
-      }
-      this.authentications.push({ raw, token: frame.token, after: frame.after, tail: frame.tail });
+      const frame = this.firstFrame(data, isBinary);
       const token = typeof frame.token === 'string' ? frame.token : '';
       let user: DirectUser;
       try {
@@ -129,67 +87,8 @@ export class DirectEventStream {
       this.send(connection, frameText(event));
   }
 
-  private send(connection: DirectConnection, text: string): void {
-    if (connection.halfOpen || connection.socket.readyState !== WebSocket.OPEN) return;
-    connection.socket.send(text);
-    connection.framesSent += 1;
-    connection.recent.push(text);
-    if (connection.recent.length > RECENT_FRAMES) connection.recent.shift();
-  }
-
-  // ---- fault switches ----
-
-  /** Ends every socket without a close frame. */
-  drop(): void {
-    for (const socket of this.sockets) socket.terminate();
-  }
-
-  /** Closes every socket with the given code (1000, 1001, 1008, 1011, 4000 …). */
-  close(code: number, reason = ''): void {
-    for (const socket of this.sockets) socket.close(code, reason);
-  }
-
-  /** The open connections stop answering pings and stop receiving events. */
-  halfOpen(): void {
-    for (const connection of this.connections) connection.halfOpen = true;
-  }
-
-  /** Sends a frame as given to every open connection: a text goes as it is, anything else as JSON. */
-  sendRaw(frame: unknown): void {
-    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
-    for (const connection of this.connections) this.send(connection, text);
-  }
-
-  sendInvalidJSON(): void {
-    this.sendRaw('{"type":"message.created","seq":');
-  }
-
   /** A frame one byte above what the client takes. */
   sendOversized(): void {
-    const empty = JSON.stringify({ type: 'message.created', data: { padding: '' } });
-    const padding = 'x'.repeat(CLIENT_FRAME_LIMIT + 1 - Buffer.byteLength(empty));
-    this.sendRaw({ type: 'message.created', data: { padding } });
-  }
-
-  /** Sends the last frame again. */
-  repeat(): void {
-    for (const connection of this.connections) {
-      const last = connection.recent.at(-1);
-      if (last !== undefined) this.send(connection, last);
-    }
-  }
-
-  /** Sends an older frame again after newer ones: the frame `back` places before the last. */
-  reorder(back = 2): void {
-    for (const connection of this.connections) {
-      const older = connection.recent.at(-1 - back);
-      if (older !== undefined) this.send(connection, older);
-    }
-  }
-
-  stop(): void {
-    this.stopListening();
-    for (const socket of this.sockets) socket.terminate();
-    this.wss.close();
+    this.sendPadded((padding) => JSON.stringify({ type: 'message.created', data: { padding } }));
   }
 }
