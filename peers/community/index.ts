@@ -2,6 +2,7 @@
  * The local community server: REST routes and the live event stream over one in-memory model.
  * Tests start it on an ephemeral loopback port; `npm start` on the default community port.
  */
+import { listenWithEvents } from '../shared/event-socket';
 import { PeerServer, type ListenOptions } from '../shared/peer-server';
 import { AttachmentStore } from './attachments';
 import { CommunityEventStream } from './event-stream';
@@ -36,8 +37,11 @@ export async function startCommunityServer(options: CommunityPeerOptions = {}): 
   const attachments = new AttachmentStore();
   let voice: VoiceBackend | null = null;
   installCommunityRoutes(server, model, verifier, attachments, () => voice);
-  await server.listen({ port: options.port, host: options.host });
-  const stream = new CommunityEventStream(server, model);
+  const { stream, close } = await listenWithEvents(
+    server,
+    options,
+    (listening) => new CommunityEventStream(listening, model),
+  );
   return {
     url: server.url,
     server,
@@ -51,10 +55,7 @@ export async function startCommunityServer(options: CommunityPeerOptions = {}): 
       model.sessions.clear();
       stream.drop();
     },
-    async close() {
-      stream.stop();
-      await server.close();
-    },
+    close,
   };
 }
 

@@ -3,6 +3,7 @@
  * typing over REST, and the event socket, over one in-memory model. Tests start it on an ephemeral
  * loopback port beside a local central server; `npm start` on the default direct port.
  */
+import { listenWithEvents } from '../shared/event-socket';
 import { PeerServer, type ListenOptions } from '../shared/peer-server';
 import { centralVerifier } from '../community/tickets';
 import { DirectEventStream } from './event-stream';
@@ -27,16 +28,10 @@ export async function startDirectServer(options: DirectPeerOptions): Promise<Dir
   const now = (): number => server.clock.now();
   const model = new DirectModel({ ...options, now });
   installDirectRoutes(server, model, centralVerifier(options.central, now));
-  await server.listen({ port: options.port, host: options.host });
-  const stream = new DirectEventStream(server, model);
-  return {
-    url: server.url,
+  const { stream, close } = await listenWithEvents(
     server,
-    model,
-    stream,
-    async close() {
-      stream.stop();
-      await server.close();
-    },
-  };
+    options,
+    (listening) => new DirectEventStream(listening, model),
+  );
+  return { url: server.url, server, model, stream, close };
 }

@@ -1,9 +1,10 @@
 /**
  * What the local servers' event sockets share: the socket server, the open connections, the first
- * frame as it arrived, and the fault switches tests break a stream with. Each server adds how a socket
- * authenticates and which events it gets.
+ * frame as it arrived, the fault switches tests break a stream with, and starting a server with its
+ * socket. Each server adds how a socket authenticates and which events it gets.
  */
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { ListenOptions, PeerServer } from './peer-server';
 
 export const REJECTED_SESSION = 1008;
 /** The largest frame a client takes; the oversized fault sends one byte more. */
@@ -127,4 +128,24 @@ export abstract class EventSocket<C extends SocketConnection> {
     for (const socket of this.sockets) socket.terminate();
     this.wss.close();
   }
+}
+
+/**
+ * Listens on `options`, then attaches the event socket `attach` makes to the listening servers
+ * (it needs them to take upgrades); closing stops the socket before the server.
+ */
+export async function listenWithEvents<S extends { stop(): void }>(
+  server: PeerServer,
+  { port, host }: ListenOptions,
+  attach: (server: PeerServer) => S,
+): Promise<{ stream: S; close: () => Promise<void> }> {
+  await server.listen({ port, host });
+  const stream = attach(server);
+  return {
+    stream,
+    close: async () => {
+      stream.stop();
+      await server.close();
+    },
+  };
 }
