@@ -1,0 +1,114 @@
+/**
+ * The composer and reactions in the whole client on the local world with its seeded talk: a text
+ * sent with Enter, a reply started from a message's toolbar, a reaction set from a message's menu.
+ * Screenshots at the window's first and smallest sizes are kept under test-results/.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ExternalOpener } from '../host/platform/port';
+import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
+import { browse } from '../test/browser';
+import { fakeSecretBox } from '../test/fakes';
+import { expectAccessible } from './axe';
+import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
+
+let world: World;
+let client: TestClient | undefined;
+
+beforeEach(async () => {
+  world = await startWorld({ seedHistory: true });
+});
+afterEach(async () => {
+  await client?.quit();
+  if (client !== undefined) await removeFolder(client.appData);
+  client = undefined;
+  await world.close();
+});
+
+const demoBrowser: ExternalOpener = {
+  openExternal(url) {
+    void browse(url, { login: 'demo', password: 'demo' });
+    return Promise.resolve();
+  },
+};
+
+const SIZES = [
+  [1280, 800],
+  [940, 600],
+] as const;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await mkdir('test-results', { recursive: true });
+  for (const [width, height] of SIZES) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `test-results/${name}-${width}x${height}.png`, animations: 'disabled' });
+    await expectAccessible(page, `${name} at ${width}×${height}`);
+  }
+  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
+}
+
+const heading = (page: Page) => page.getByRole('heading', { level: 1 });
+const history = (page: Page) => page.getByRole('log', { name: 'История сообщений' });
+const field = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' });
+
+/** The newest message the server holds in a room. */
+function newestOf(roomId: string): { id: string; content: string; reply_to: unknown } {
+  const newest = world.communityPeer.model.messages.page(roomId, 0, 1).messages[0];
+  if (typeof newest?.id !== 'string' || typeof newest.content !== 'string')
+    throw new Error(`${roomId} is empty`);
+  return { id: newest.id, content: newest.content, reply_to: newest.reply_to };
+}
+
+describe('the room composer', () => {
+  it('sends a text, answers a message from its toolbar, and reacts to it from its menu', async () => {
+    const secrets = fakeSecretBox('available');
+    const earlier = await launchClient(world, { secrets, opener: demoBrowser });
+    await earlier.page.evaluate(async () => {
+      await window.bramlin.login();
+      await window.bramlin.join('');
+    });
+    await earlier.quit();
+    client = await launchClient(world, { secrets, appData: earlier.appData });
+    const { page } = client;
+    await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
+    await page
+      .getByRole('navigation', { name: 'Серверы' })
+      .getByRole('button', { name: `Сервер ${WORLD_SERVER_NAME}`, exact: true })
+      .click();
+    await expect.poll(() => heading(page).textContent()).toBe('Общий');
+    const target = newestOf('general');
+    const targetRow = history(page).locator(`[data-message-id="${target.id}"]`);
+    await expect.poll(() => targetRow.count()).toBe(1);
+
+    // Enter sends the draft; the server stores it once and the field is empty again.
+    const text = `Привет из черновика ${randomUUID().slice(0, 8)}`;
+    await field(page).fill(text);
+    await field(page).press('Enter');
+    await expect.poll(() => newestOf('general').content).toBe(text);
+    await expect.poll(() => history(page).getByText(text).count()).toBe(1);
+    expect(await field(page).inputValue()).toBe('');
+
+    // Reply from the message's toolbar: the banner names the author, the sent message answers it.
+    await targetRow.hover();
+    await targetRow.getByRole('toolbar').getByRole('button', { name: 'Ответить' }).click();
+    await expect.poll(() => page.locator('.reply-banner').count()).toBe(1);
+    await field(page).fill('Отвечаю');
+    await shoot(page, 'room-composer-reply');
+    await field(page).press('Enter');
+    await expect.poll(() => newestOf('general').reply_to).toBe(target.id);
+    await expect.poll(() => page.locator('.reply-banner').count()).toBe(0);
+
+    // A reaction from the message's menu reaches the server and shows as a pressed chip.
+    await targetRow.getByText(target.content).first().click({ button: 'right' });
+    await page
+      .getByRole('group', { name: 'Быстрые реакции' })
+      .getByRole('button', { name: 'Поставить реакцию 👍' })
+      .click();
+    const chip = targetRow.locator('[data-emoji="👍"]');
+    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+    await shoot(page, 'room-composer-reaction');
+    await expectNoPolicyViolations(page);
+  });
+});
