@@ -3,14 +3,12 @@
  * cards, the home screen, the server list, a server's rooms with the member list, the menus and the
  * dialogs. Screenshots of each at the window's first and smallest sizes are kept under test-results/.
  */
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ExternalOpener } from '../host/platform/port';
 import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
-import { browse } from '../test/browser';
 import { fakeSecretBox } from '../test/fakes';
 import { accessibilityViolations, expectAccessible } from './axe';
+import { browserAs, photographScreen } from './journey';
 import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
 
 let world: World;
@@ -26,36 +24,14 @@ afterEach(async () => {
   await world.close();
 });
 
-const demoBrowser: ExternalOpener = {
-  openExternal(url) {
-    void browse(url, { login: 'demo', password: 'demo' });
-    return Promise.resolve();
-  },
-};
+const demoBrowser = browserAs('demo', 'demo');
 
 async function start(): Promise<Page> {
   client = await launchClient(world, { secrets: fakeSecretBox('available'), opener: demoBrowser });
   return client.page;
 }
 
-const SIZES = [
-  [1280, 800],
-  [940, 600],
-] as const;
-
-/** The screen checked and photographed at both sizes; the window is left at the first. */
-async function screen(page: Page, name: string): Promise<void> {
-  await mkdir('test-results', { recursive: true });
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({
-      path: `test-results/screen-${name}-${width}x${height}.png`,
-      animations: 'disabled',
-    });
-    await expectAccessible(page, `${name} at ${width}×${height}`);
-  }
-  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
-}
+const screen = (page: Page, name: string): Promise<void> => photographScreen(page, `screen-${name}`, name);
 
 const rail = (page: Page) => page.getByRole('navigation', { name: 'Серверы' });
 

@@ -3,15 +3,12 @@
  * local world, whose direct server stands beside its central server: a first message arrives in an
  * unlisted conversation, then both write through the composer and see each other typing.
  */
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ExternalOpener } from '../host/platform/port';
 import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import { startWorld, type World } from '../peers/world';
-import { browse } from '../test/browser';
 import { fakeSecretBox } from '../test/fakes';
-import { expectAccessible } from './axe';
+import { browserAs, photographScreen } from './journey';
 import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
 
 const [DEMO, GUEST] = DEMO_ACCOUNTS;
@@ -31,14 +28,6 @@ afterEach(async () => {
   await world.close();
 });
 
-/** The system browser signing in on the central server's page as one account. */
-const browserAs = (login: string, password: string): ExternalOpener => ({
-  openExternal(url) {
-    void browse(url, { login, password });
-    return Promise.resolve();
-  },
-});
-
 async function signedIn(login: string, password: string): Promise<Page> {
   const client = await launchClient(world, { secrets, opener: browserAs(login, password), direct: true });
   clients.push(client);
@@ -51,23 +40,7 @@ async function signedIn(login: string, password: string): Promise<Page> {
   return page;
 }
 
-const SIZES = [
-  [1280, 800],
-  [940, 600],
-] as const;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await mkdir('test-results', { recursive: true });
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({
-      path: `test-results/direct-${name}-${width}x${height}.png`,
-      animations: 'disabled',
-    });
-    await expectAccessible(page, `${name} at ${width}×${height}`);
-  }
-  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
-}
+const shoot = (page: Page, name: string): Promise<void> => photographScreen(page, `direct-${name}`, name);
 
 const conversations = (page: Page) => page.getByRole('navigation', { name: 'Диалоги' });
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' });

@@ -7,14 +7,13 @@
 import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ExternalOpener } from '../host/platform/port';
 import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import { startCommunityServer, type CommunityPeer } from '../peers/community';
 import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
-import { browse } from '../test/browser';
 import { fakeSecretBox } from '../test/fakes';
 import { expectAccessible } from './axe';
 import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
+import { browserAs } from './journey';
 
 const secrets = fakeSecretBox('available');
 const SECOND_NAME = 'Мастерская';
@@ -50,12 +49,7 @@ afterEach(async () => {
 });
 
 /** The system browser: it signs in on the central server's page as the demo account. */
-const demoBrowser: ExternalOpener = {
-  openExternal(url) {
-    void browse(url, { login: 'demo', password: 'demo' });
-    return Promise.resolve();
-  },
-};
+const demoBrowser = browserAs('demo', 'demo');
 
 /**
  * A profile of an earlier run: the account signed in, both servers joined (so both are saved in the

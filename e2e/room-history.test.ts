@@ -5,15 +5,12 @@
  * under test-results/.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ExternalOpener } from '../host/platform/port';
 import type { Member } from '../peers/community';
 import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
-import { browse } from '../test/browser';
 import { fakeSecretBox } from '../test/fakes';
-import { expectAccessible } from './axe';
+import { browserAs, FIRST_SIZE, photographScreen } from './journey';
 import { communityApi } from './community-api';
 import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
 
@@ -30,27 +27,9 @@ afterEach(async () => {
   await world.close();
 });
 
-const demoBrowser: ExternalOpener = {
-  openExternal(url) {
-    void browse(url, { login: 'demo', password: 'demo' });
-    return Promise.resolve();
-  },
-};
+const demoBrowser = browserAs('demo', 'demo');
 
-const SIZES = [
-  [1280, 800],
-  [940, 600],
-] as const;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await mkdir('test-results', { recursive: true });
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: `test-results/${name}-${width}x${height}.png`, animations: 'disabled' });
-    await expectAccessible(page, `${name} at ${width}×${height}`);
-  }
-  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
-}
+const shoot = (page: Page, name: string): Promise<void> => photographScreen(page, name, name);
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 const room = (page: Page, name: string) =>
@@ -99,7 +78,7 @@ describe('the room history', () => {
     await earlier.quit();
     client = await launchClient(world, { secrets, appData: earlier.appData });
     const { page } = client;
-    await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
+    await page.setViewportSize(FIRST_SIZE);
     await page
       .getByRole('navigation', { name: 'Серверы' })
       .getByRole('button', { name: `Сервер ${WORLD_SERVER_NAME}`, exact: true })
