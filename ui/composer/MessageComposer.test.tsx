@@ -35,13 +35,53 @@ describe('Enter in the message field', () => {
     ['Enter while an input method composes', { isComposing: true }, 0],
     ['Enter reported as the composition key', { keyCode: 229 }, 0],
     ['Shift+Enter', { shiftKey: true }, 0],
-  ])('%s sends %i times', (_, init, sends) => {
+  ])('%s (%j) sends %i times', (_, init, sends) => {
     const onSendText = vi.fn();
     const onTypingStopped = vi.fn();
     render(<Composer draft="привет" onSendText={onSendText} onTypingStopped={onTypingStopped} />);
     fireEvent.keyDown(field(), { key: 'Enter', ...init });
     expect(onSendText).toHaveBeenCalledTimes(sends);
     expect(onTypingStopped).toHaveBeenCalledTimes(sends);
+  });
+});
+
+describe('the formatting menu of the message field', () => {
+  const formatSelection = (start: number, end: number): void => {
+    const element = field() as HTMLTextAreaElement;
+    element.setSelectionRange(start, end);
+    fireEvent.contextMenu(element, { clientX: 20, clientY: 20 });
+  };
+  const choose = (label: string) => fireEvent.click(screen.getByRole('menuitem', { name: label }));
+
+  it('wraps the selected word in marks as a typed draft, which Enter then sends', () => {
+    const onDraft = vi.fn<(draft: string) => void>();
+    const onSendText = vi.fn();
+    render(<Composer draft="привет мир" onDraft={onDraft} onSendText={onSendText} />);
+    formatSelection(7, 10);
+    choose('Форматирование…');
+    choose('Жирный');
+    expect(onDraft).toHaveBeenLastCalledWith('привет **мир**');
+    expect(document.activeElement).toBe(field());
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(onSendText).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a room the member may not write in', { roomId: '' }],
+    ['a running send', { busy: true }],
+  ])('is not offered during %s', (_, props) => {
+    render(<Composer draft="привет мир" {...props} />);
+    formatSelection(0, 6);
+    expect(screen.queryByRole('menu', { name: 'Форматирование текста' })).toBeNull();
+  });
+
+  it('keeps a mark that would pass 4000 characters out of the draft', () => {
+    const onDraft = vi.fn<(draft: string) => void>();
+    render(<Composer draft={'я'.repeat(3999)} onDraft={onDraft} />);
+    formatSelection(0, 3);
+    choose('Форматирование…');
+    choose('Курсив');
+    expect(onDraft).not.toHaveBeenCalled();
   });
 });
 

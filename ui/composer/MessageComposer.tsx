@@ -24,7 +24,7 @@ import {
   placeholder,
   refusalText,
 } from './composer-rules';
-import { PlainMessageField, type MessageFieldComponent } from './MessageField';
+import { MessageField } from './MessageField';
 import { firstKind, queuedFiles, type AttachmentMedia, type PendingAttachment } from './pending-attachment';
 import { PendingAttachmentPreview } from './PendingAttachmentPreview';
 import './composer.css';
@@ -65,7 +65,6 @@ export interface MessageComposerProps {
   personalEmojiPanel?: PersonalEmoji['panel'];
   /** The GIF button, drawn in the row when given. */
   gifButton?: ReactNode;
-  Field?: MessageFieldComponent;
   /** The message field, for the shell to focus when a reply starts. */
   fieldRef?: Ref<HTMLTextAreaElement>;
   children?: ReactNode;
@@ -89,7 +88,6 @@ export function MessageComposer({
   storage,
   personalEmojiPanel,
   gifButton,
-  Field = PlainMessageField,
   fieldRef,
   children,
 }: MessageComposerProps) {
@@ -240,7 +238,7 @@ export function MessageComposer({
         >
           <Icon name="paperclip" />
         </button>
-        <Field
+        <MessageField
           {...(fieldRef === undefined ? {} : { fieldRef })}
           value={draft}
           onChange={onDraft}

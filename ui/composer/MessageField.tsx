@@ -1,11 +1,12 @@
 /**
- * The message field as the composer uses it. The formatting text area plugs in behind the same
- * props; until then a plain text area does the job.
+ * The composer's message field: the formatting text area (its menu wraps a selection in marks) in one
+ * row that grows with its text, marked so the emoji picker of the same form writes into it.
  */
-import type { ClipboardEvent, ComponentType, FocusEvent, KeyboardEvent, Ref } from 'react';
+import type { FocusEvent, KeyboardEvent, Ref } from 'react';
+import { FormattingTextArea } from '../formatting/FormattingTextArea';
 import { MESSAGE_FIELD_ATTRIBUTE } from '../reactions/EmojiPicker';
 
-export interface MessageFieldProps {
+interface MessageFieldProps {
   fieldRef?: Ref<HTMLTextAreaElement>;
   value: string;
   onChange: (value: string) => void;
@@ -16,12 +17,9 @@ export interface MessageFieldProps {
   title: string;
   onKeyDown: (event: KeyboardEvent<HTMLTextAreaElement>) => void;
   onBlur: (event: FocusEvent<HTMLTextAreaElement>) => void;
-  onPaste?: (event: ClipboardEvent<HTMLTextAreaElement>) => void;
 }
 
-export type MessageFieldComponent = ComponentType<MessageFieldProps>;
-
-export function PlainMessageField({
+export function MessageField({
   fieldRef,
   value,
   onChange,
@@ -32,11 +30,10 @@ export function PlainMessageField({
   title,
   onKeyDown,
   onBlur,
-  onPaste,
 }: MessageFieldProps) {
   return (
-    <textarea
-      ref={fieldRef}
+    <FormattingTextArea
+      {...(fieldRef === undefined ? {} : { ref: fieldRef })}
       className="composer-field"
       rows={1}
       {...{ [MESSAGE_FIELD_ATTRIBUTE]: '' }}
@@ -49,7 +46,6 @@ export function PlainMessageField({
       onChange={(event) => onChange(event.target.value)}
       onKeyDown={onKeyDown}
       onBlur={onBlur}
-      onPaste={onPaste}
     />
   );
 }

@@ -89,4 +89,28 @@ describe('the room composer in the chat area', () => {
     const sent = bridge.community.messages.general!.at(-1)!;
     expect([sent.content, sent.reply_to]).toEqual(['Я!', 'g1']);
   });
+
+  it('sends a word made bold in the field’s menu, shown bold in the history, and copies through the Host', async () => {
+    const bridge = openShell();
+    await screen.findByText('Кто идёт в кино?');
+    type('Идём сегодня');
+    const menuOn = (start: number, end: number) => {
+      field().setSelectionRange(start, end);
+      fireEvent.contextMenu(field(), { clientX: 30, clientY: 30 });
+    };
+    menuOn(5, 12);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Копировать' }));
+    await act(async () => {});
+    expect(bridge.copied).toEqual(['сегодня']);
+
+    menuOn(5, 12);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Форматирование…' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Жирный' }));
+    expect(field().value).toBe('Идём **сегодня**');
+    enter();
+    await act(async () => {});
+    expect(bridge.community.messages.general!.at(-1)!.content).toBe('Идём **сегодня**');
+    const bold = screen.getByText('сегодня');
+    expect([bold.tagName, bold.closest('.message-text')?.textContent]).toEqual(['STRONG', 'Идём сегодня']);
+  });
 });

@@ -7,7 +7,7 @@ import { useCallback, useRef, useState } from 'react';
 import { MessageComposer } from '../composer/MessageComposer';
 import { ReplyBanner } from '../composer/ReplyBanner';
 import { sendText } from '../composer/send-text';
-import type { TextBridge } from '../formatting/text-bridge';
+import { TextBridgeContext, type TextBridge } from '../formatting/text-bridge';
 import type { HistoryStore, ReplyTarget } from '../messages/history-store';
 import type { TypingTracker } from '../messages/typing';
 import { useModel, useRoomView, useSession } from '../model/hooks';
@@ -25,7 +25,16 @@ export interface RoomComposerProps {
   storage: Storage | null;
 }
 
-export function RoomComposer({ history, typing, presence, textBridge, storage }: RoomComposerProps) {
+export function RoomComposer(props: RoomComposerProps) {
+  // The field's formatting menu copies through the Host, as the history's texts do.
+  return (
+    <TextBridgeContext value={props.textBridge}>
+      <RoomComposerArea {...props} />
+    </TextBridgeContext>
+  );
+}
+
+function RoomComposerArea({ history, typing, presence, textBridge, storage }: RoomComposerProps) {
   const model = useModel();
   const draft = useRoomView((view) => view.draft);
   const roomId = useRoomView((view) => view.selectedRoomId);
