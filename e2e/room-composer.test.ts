@@ -1,6 +1,7 @@
 /**
  * The composer and reactions in the whole client on the local world with its seeded talk: a text
- * sent with Enter, a reply started from a message's toolbar, a reaction set from a message's menu.
+ * sent with Enter, a word made bold through the field's formatting menu, a reply started from a
+ * message's toolbar, a reaction set from a message's menu.
  * Screenshots at the window's first and smallest sizes are kept under test-results/.
  */
 import { randomUUID } from 'node:crypto';
@@ -41,7 +42,7 @@ function newestOf(roomId: string): { id: string; content: string; reply_to: unkn
 }
 
 describe('the room composer', () => {
-  it('sends a text, answers a message from its toolbar, and reacts to it from its menu', async () => {
+  it('sends a text, formats a word from the field’s menu, answers a message from its toolbar, and reacts to it from its menu', async () => {
     const secrets = fakeSecretBox('available');
     const earlier = await launchClient(world, { secrets, opener: demoBrowser });
     await earlier.page.evaluate(async () => {
@@ -68,6 +69,28 @@ describe('the room composer', () => {
     await expect.poll(() => newestOf('general').content).toBe(text);
     await expect.poll(() => history(page).getByText(text).count()).toBe(1);
     expect(await field(page).inputValue()).toBe('');
+
+    // A word made bold through the field's formatting menu travels with its marks and shows bold.
+    const marked = `Формат ${randomUUID().slice(0, 8)} жирным`;
+    await field(page).fill(marked);
+    const marksMenu = page.getByRole('menu', { name: 'Форматирование текста' });
+    const openMarks = async (): Promise<void> => {
+      // The last word selected from the keyboard, the menu asked for with the menu key.
+      await field(page).press('End');
+      await field(page).press('Shift+Control+ArrowLeft');
+      await field(page).press('Shift+F10');
+      await marksMenu.getByRole('menuitem', { name: 'Форматирование…' }).click();
+      await expect.poll(() => marksMenu.getByRole('menuitem').count()).toBe(8);
+    };
+    await photographScreen(page, 'room-composer-format-menu', 'room-composer-format-menu', openMarks);
+    await openMarks();
+    await marksMenu.getByRole('menuitem', { name: 'Жирный' }).click();
+    expect(await field(page).inputValue()).toBe(marked.replace('жирным', '**жирным**'));
+    await field(page).press('Enter');
+    await expect.poll(() => newestOf('general').content).toBe(marked.replace('жирным', '**жирным**'));
+    const sentRow = history(page).locator('article', { hasText: marked.split(' ')[1]! });
+    await expect.poll(() => sentRow.locator('.message-text strong').textContent()).toBe('жирным');
+    await shoot(page, 'room-composer-formatted');
 
     // Reply from the message's toolbar: the banner names the author, the sent message answers it.
     await targetRow.hover();
