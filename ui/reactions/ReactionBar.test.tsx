@@ -91,6 +91,59 @@ it('draws read-only chips without an add button when there is no callback', () =
   expect(screen.queryByRole('button', { name: 'Добавить реакцию' })).toBeNull();
 });
 
+describe('the touch add button', () => {
+  /** Only the touch button and the picker, as a message's status line draws them. */
+  function Touch({ reactions, onReact }: { reactions?: ReactionSet; onReact: ReactionCallback | null }) {
+    const bar = useReactionBar({ reactions, ownId: 'me', name, onReact, visible: () => true });
+    return (
+      <>
+        <p role="status">{bar.touchAddButton}</p>
+        {bar.picker}
+      </>
+    );
+  }
+  const touchButton = () => within(screen.getByRole('status')).queryByRole('button');
+
+  it.each([
+    ['a message without a reactions record', undefined, true, 'Добавить реакцию'],
+    ['a message whose reactions were all taken off', { version: 4, items: [] }, true, 'Добавить реакцию'],
+    ['a message with reactions', { version: 1, items: [{ emoji: '😂', users: ['u1'] }] }, true, null],
+    ['a read-only message without reactions', undefined, false, null],
+  ])('on %s', (_, reactions, writable, label) => {
+    render(
+      <Touch
+        {...(reactions === undefined ? {} : { reactions })}
+        onReact={writable ? vi.fn(async () => {}) : null}
+      />,
+    );
+    expect(touchButton()?.getAttribute('aria-label') ?? null).toBe(label);
+    if (label !== null) expect(touchButton()!.title).toBe(label);
+  });
+
+  it('opens the quick bar and closes it again, sets the chosen emoji, and waits while that runs', async () => {
+    let finish = (): void => {};
+    const onReact = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(<Touch onReact={onReact} />);
+    fireEvent.click(touchButton()!);
+    const picker = screen.getByRole('dialog', { name: 'Реакции' });
+    expect(within(picker).getByRole('group', { name: 'Быстрые реакции' })).toBeTruthy();
+    expect(within(picker).queryByRole('searchbox')).toBeNull();
+    fireEvent.click(touchButton()!);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    fireEvent.click(touchButton()!);
+    fireEvent.click(screen.getByRole('button', { name: 'Поставить реакцию 🔥' }));
+    expect(onReact).toHaveBeenCalledWith('🔥', true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(touchButton()).toHaveProperty('disabled', true);
+    await act(() => {
+      finish();
+      return Promise.resolve();
+    });
+    expect(touchButton()).toHaveProperty('disabled', false);
+  });
+});
+
 describe('animations', () => {
   let reduced = false;
   const animate = vi.fn(() => ({ cancel: vi.fn(), addEventListener: vi.fn() }) as unknown as Animation);

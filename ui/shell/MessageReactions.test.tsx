@@ -7,7 +7,11 @@ afterEach(cleanup);
 
 const MEMBER = { id: 'm1', name: 'Аня', role: 'member', permissions: 7 };
 
-async function openMessage(reactions: boolean): Promise<{ bridge: FakeBridge; message: HTMLElement }> {
+async function openMessage(
+  reactions: boolean,
+  /** The message already carries another member's 🔥. */
+  reacted = true,
+): Promise<{ bridge: FakeBridge; message: HTMLElement }> {
   const bridge = new FakeBridge(fakeRecord({ member: MEMBER }));
   bridge.community.info = { ...bridge.community.info, message_reactions: reactions };
   bridge.community.members = [...bridge.community.members, { id: 'm2', name: 'Борис', role: 'member' }];
@@ -20,7 +24,7 @@ async function openMessage(reactions: boolean): Promise<{ bridge: FakeBridge; me
         author_id: 'm2',
         content: 'Кто идёт в кино?',
         created_at: '2026-12-24T10:00:00.000Z',
-        reactions: { version: 1, items: [{ emoji: '🔥', users: ['m2'] }] },
+        ...(reacted ? { reactions: { version: 1, items: [{ emoji: '🔥', users: ['m2'] }] } } : {}),
       },
     ],
   };
@@ -61,5 +65,45 @@ describe('reactions on the messages of the open room', () => {
     fireEvent.contextMenu(within(message).getByText('Кто идёт в кино?'));
     expect(screen.getByRole('menu')).toBeTruthy();
     expect(screen.queryByRole('group', { name: 'Быстрые реакции' })).toBeNull();
+  });
+
+  /** The buttons of the message's status line, the one that holds its time. */
+  const statusButtons = (message: HTMLElement) =>
+    within(message.querySelector('time')!.parentElement!).queryAllByRole('button');
+
+  it('offers the touch add button in the status line while the message has no reactions', async () => {
+    const { bridge, message } = await openMessage(true, false);
+    const [touch, ...others] = statusButtons(message);
+    expect([touch?.getAttribute('aria-label'), others]).toEqual(['Добавить реакцию', []]);
+    fireEvent.click(touch!);
+    const picker = screen.getByRole('dialog', { name: 'Реакции' });
+    fireEvent.click(within(picker).getByRole('button', { name: 'Поставить реакцию 😂' }));
+    await act(async () => {});
+    expect(bridge.community.messages.general![0]!.reactions).toMatchObject({
+      items: [{ emoji: '😂', users: ['m1'] }],
+    });
+    expect(chips(message)).toEqual(['😂 1 true']);
+    expect(statusButtons(message)).toEqual([]);
+  });
+
+  it('leaves the status line without the touch button where the server has no reactions', async () => {
+    const { message } = await openMessage(false, false);
+    expect(statusButtons(message)).toEqual([]);
+  });
+
+  it('gives a pending copy no touch button until the server has stored it', async () => {
+    const { bridge } = await openMessage(true);
+    const release = bridge.hold('POST /v1/rooms/general/messages');
+    const field = screen.getByRole('textbox', { name: 'Сообщение' });
+    fireEvent.change(field, { target: { value: 'Я иду' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    const pending = (await screen.findByText('Я иду')).closest('article')!;
+    expect(statusButtons(pending)).toEqual([]);
+    release();
+    await act(async () => {});
+    const stored = screen.getByText('Я иду').closest('article')!;
+    expect(statusButtons(stored).map((button) => button.getAttribute('aria-label'))).toEqual([
+      'Добавить реакцию',
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 /**
- * One message's reaction controls for the room history: the chips, the add buttons, the menu's quick
- * row and the picker, toggling through the history store. Pending and failed copies only show theirs.
+ * One message's reaction controls for the room history: the chips, the add buttons (the touch one in
+ * the status line while the message has none), the menu's quick row and the picker, toggling through
+ * the history store. Pending and failed copies only show theirs.
  */
 import { createContext, use, useMemo, type ReactNode } from 'react';
 import type { HistoryStore } from '../messages/history-store';
@@ -46,6 +47,7 @@ function Controls({ room, message, children }: MessageReactionsProps & { room: R
     onReact: canReact && stored ? (emoji, active) => store.toggleReaction(message, emoji, active) : null,
   });
   return children({
+    compact: bar.touchAddButton,
     row: bar.chips,
     picker: bar.picker,
     button: canReact && stored ? bar.addButton : undefined,
