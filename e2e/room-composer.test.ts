@@ -1,7 +1,7 @@
 /**
  * The composer and reactions in the whole client on the local world with its seeded talk: a text
  * sent with Enter, a word made bold through the field's formatting menu, a reply started from a
- * message's toolbar, a reaction set from a message's menu.
+ * message's toolbar, a reaction set from a message's menu and one from a message's touch button.
  * Screenshots at the window's first and smallest sizes are kept under test-results/.
  */
 import { randomUUID } from 'node:crypto';
@@ -42,7 +42,7 @@ function newestOf(roomId: string): { id: string; content: string; reply_to: unkn
 }
 
 describe('the room composer', () => {
-  it('sends a text, formats a word from the field’s menu, answers a message from its toolbar, and reacts to it from its menu', async () => {
+  it('sends a text, formats a word from the field’s menu, answers a message from its toolbar, reacts to it from its menu and to another from its touch button', async () => {
     const secrets = fakeSecretBox('available');
     const earlier = await launchClient(world, { secrets, opener: demoBrowser });
     await earlier.page.evaluate(async () => {
@@ -111,6 +111,29 @@ describe('the room composer', () => {
     const chip = targetRow.locator('[data-emoji="👍"]');
     await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
     await shoot(page, 'room-composer-reaction');
+
+    // On a touch screen a message without reactions carries its add button in its status line.
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const touchAdd = sentRow.locator('.message-status').getByRole('button', { name: 'Добавить реакцию' });
+    const picker = page.getByRole('dialog', { name: 'Реакции' });
+    // A resize may scroll the history, which closes the picker: it is opened again until it stays.
+    const openPicker = async (): Promise<void> => {
+      await expect
+        .poll(async () => {
+          if ((await picker.count()) === 0) await touchAdd.click();
+          await page.evaluate(
+            () => new Promise((settled) => requestAnimationFrame(() => setTimeout(settled, 50))),
+          );
+          return picker.getByRole('group', { name: 'Быстрые реакции' }).count();
+        })
+        .toBe(1);
+    };
+    await photographScreen(page, 'room-composer-touch', 'room-composer-touch', openPicker);
+    await openPicker();
+    await picker.getByRole('button', { name: 'Поставить реакцию 🔥' }).click();
+    await expect.poll(() => sentRow.locator('[data-emoji="🔥"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await touchAdd.count()).toBe(0);
     await expectNoPolicyViolations(page);
   });
 });
