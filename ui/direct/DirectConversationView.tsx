@@ -1,9 +1,12 @@
 /**
  * The open private conversation: its header, the messages with the button for older ones, who types,
- * the reply being prepared and a composer line. Without a selected conversation it shows `home`.
+ * the reply being prepared and a composer line with the emoji picker. Without a selected conversation
+ * it shows `home`.
  */
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { FIELD_TITLE } from '../composer/MessageComposer';
 import { typingLine } from '../messages/typing';
+import { EmojiPicker, MESSAGE_FIELD_ATTRIBUTE } from '../reactions/EmojiPicker';
 import type { DirectController } from './direct-controller';
 import {
   conversationName,
@@ -22,6 +25,8 @@ export interface DirectConversationViewProps {
   home: ReactNode;
   /** Copies a text for the user; absent where the bridge has no clipboard. */
   copyText?: (text: string) => Promise<unknown>;
+  /** Where the emoji picker keeps the recent emoji. */
+  storage?: Storage | null;
   timeZone?: string;
 }
 
@@ -36,6 +41,7 @@ export function DirectConversationView({
   controller,
   home,
   copyText,
+  storage = null,
   timeZone,
 }: DirectConversationViewProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -104,6 +110,7 @@ export function DirectConversationView({
   const actions: DirectMessageActions = {
     reply: (message, selection) => controller.beginReply(message, selection),
     retry: (message) => void controller.retry(message),
+    react: controller.toggleReaction,
     copy: (message) => {
       if (copyText === undefined) return;
       copyText(message.content).then(
@@ -162,6 +169,7 @@ export function DirectConversationView({
             me={me}
             peerName={self ? SELF_CONVERSATION_NAME : peerName}
             replies={state.selectedReplies}
+            reactions={state.ready && state.reactionsEnabled}
             actions={actions}
             {...(timeZone === undefined ? {} : { timeZone })}
           />
@@ -199,7 +207,9 @@ export function DirectConversationView({
       >
         <textarea
           ref={composer}
+          {...{ [MESSAGE_FIELD_ATTRIBUTE]: '' }}
           aria-label="Сообщение"
+          title={FIELD_TITLE}
           placeholder={`Сообщение для ${peerName}`}
           maxLength={COMPOSER_LIMIT}
           rows={1}
@@ -216,6 +226,7 @@ export function DirectConversationView({
             }
           }}
         />
+        <EmojiPicker owner={me} disabled={!state.ready} personal={null} storage={storage} />
         <button type="submit" className="picker-button" disabled={draft.trim() === ''}>
           Отправить
         </button>
