@@ -154,6 +154,8 @@ export class DirectController extends ExternalStore<DirectState> {
       // A socket that closed may have missed a typer's stop; nobody is shown typing meanwhile.
       bridge.onDirectConnection((value) => this.typing.connection(value)),
     );
+    const endPresence = this.deps.presence.subscribe?.(this.windowChanged);
+    if (endPresence !== undefined) this.unsubscribes.push(endPresence);
     bridge.directState().then(
       (state) => this.connectionState(state.ready, state.user),
       () => undefined,
@@ -352,6 +354,16 @@ export class DirectController extends ExternalStore<DirectState> {
     if (atBottom) this.bottoms.add(conversationId);
     else this.bottoms.delete(conversationId);
     if (atBottom && isInFront(this.deps.presence)) this.clearUnread(conversationId);
+  };
+
+  /**
+   * The window came to the front or left it: a typing signal ends with the focus, and newest messages
+   * that were on screen all along count as seen once the window is in front.
+   */
+  private readonly windowChanged = (): void => {
+    this.typing.windowChanged();
+    const { active } = this.state;
+    if (active !== '' && this.bottoms.has(active) && isInFront(this.deps.presence)) this.clearUnread(active);
   };
 
   /** The view is scrolled to the newest messages of that conversation. */
