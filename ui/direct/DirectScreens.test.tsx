@@ -6,7 +6,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDirectWorld, type DirectWorld } from '../../test/direct-world';
 import { ALICE, BOB } from '../../test/sign-in';
-import { directClients, type DirectTestClient } from '../testing/direct-clients';
+import { directClients, SwitchablePresence, type DirectTestClient } from '../testing/direct-clients';
 import { DirectConversationView } from './DirectConversationView';
 import { DirectList } from './DirectList';
 import { loadEmojiCatalog } from '../reactions/emoji-catalog';
@@ -326,5 +326,32 @@ describe('the direct screens', () => {
       () => expect(view.getByRole('button', { name: 'Смайлики' })).toHaveProperty('disabled', true),
       WAIT,
     );
+  });
+
+  it.each([
+    ['clears the count of the newest messages on screen', true, 0],
+    ['keeps the count while the list is scrolled away from them', false, 1],
+  ])('a window coming to the front %s', async (_case, atBottom, left) => {
+    const presence = new SwitchablePresence();
+    const alice = await clients.client({ presence });
+    const bob = await clients.client({ asBob: true });
+    const conversationId = await bob.controller.openWith(alice.state().me);
+    await bob.controller.send(conversationId, 'ты тут?', null);
+    await alice.controller.loadConversations();
+    alice.controller.select(conversationId);
+    const view = screens(alice);
+    await view.findByRole('article', { name: BOB.name }, WAIT);
+    const list = view.getByRole('log', { name: 'История сообщений' });
+    if (!atBottom) {
+      // jsdom lays nothing out: the list is given a height and a content taller than it.
+      Object.defineProperty(list, 'scrollHeight', { value: 1000 });
+      Object.defineProperty(list, 'clientHeight', { value: 100 });
+      fireEvent.scroll(list);
+    }
+    await waitFor(() => expect(alice.state().unread[conversationId]).toBe(1), WAIT);
+    expect(view.getByRole('button', { name: 'К последним сообщениям. Непрочитанных: 1' })).toBeTruthy();
+
+    presence.set(true);
+    expect(alice.state().unread[conversationId] ?? 0).toBe(left);
   });
 });

@@ -229,24 +229,6 @@ describe('DirectController', () => {
     await eventually(() => alice.controller.typing.getSnapshot().length === 0, 'the cleared typers');
   });
 
-  it.each([
-    ['clears the count of newest messages that were on screen', true, undefined],
-    ['keeps the count while the list is scrolled away from them', false, 1],
-  ])('a window coming to the front %s', async (_case, atBottom, left) => {
-    const presence = new SwitchablePresence();
-    const alice = await client({ presence });
-    const bob = await client({ asBob: true });
-    const conversationId = await bob.controller.openWith(alice.state().me);
-    await alice.controller.loadConversations();
-    alice.controller.select(conversationId);
-    alice.controller.scrolled(conversationId, atBottom);
-    await bob.controller.send(conversationId, 'ты тут?', null);
-    await eventually(() => alice.state().unread[conversationId] === 1, 'the unread count');
-
-    presence.set(true);
-    expect(alice.state().unread[conversationId]).toBe(left);
-  });
-
   it('ends the typing signal when the window loses the focus', async () => {
     const alice = await client();
     const presence = new SwitchablePresence();
