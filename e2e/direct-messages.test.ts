@@ -103,10 +103,10 @@ describe('private conversations', () => {
     const greeting = log(guest).getByRole('article', { name: DEMO.name });
     await greeting.hover();
     await greeting.getByRole('toolbar').getByRole('button', { name: 'Добавить реакцию' }).click();
-    await guest
-      .getByRole('dialog', { name: 'Реакции' })
-      .getByRole('button', { name: 'Поставить реакцию ❤️' })
-      .click();
+    const picker = guest.getByRole('dialog', { name: 'Реакции' });
+    await expect.poll(() => picker.getByRole('group', { name: 'Быстрые реакции' }).count()).toBe(1);
+    await shoot(guest, 'reaction-picker');
+    await picker.getByRole('button', { name: 'Поставить реакцию ❤️' }).click();
     const ownGreeting = log(demo).getByRole('article', { name: 'Вы' });
     const heart = ownGreeting.getByRole('button', { name: `Поставить реакцию ❤️ · 1 · ${GUEST.name}` });
     await expect.poll(() => heart.count()).toBe(1);
