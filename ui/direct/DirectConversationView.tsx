@@ -3,7 +3,7 @@
  * the reply being prepared and a composer line with the emoji picker. Without a selected conversation
  * it shows `home`.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { FIELD_TITLE } from '../composer/MessageComposer';
 import { MessageHistory, type MessageHistoryHandle } from '../messages/MessageHistory';
 import { typingLine } from '../messages/typing';
@@ -62,6 +62,33 @@ export function DirectConversationView({
     if (state.reply !== null) composer.current?.focus();
   }, [state.reply]);
 
+  // One set of actions for the view's life, so an item draws again only when its own message changes.
+  const actions = useMemo<DirectMessageActions>(
+    () => ({
+      reply: (message, selection) => controller.beginReply(message, selection),
+      retry: (message) => void controller.retry(message),
+      react: controller.toggleReaction,
+      copy: (message) => {
+        if (copyText === undefined) return;
+        copyText(message.content).then(
+          () => controller.showNotice('Текст скопирован.'),
+          () => controller.showNotice('Не удалось скопировать текст.'),
+        );
+      },
+      jump: (message) => {
+        const element = history.current?.element;
+        if (element == null) return;
+        void jumpToSource(message, {
+          list: element,
+          fetchSource: controller.fetchSource,
+          hold: () => history.current?.hold(),
+          notice: controller.showNotice,
+        });
+      },
+    }),
+    [controller, copyText],
+  );
+
   if (active === '') return <>{home}</>;
 
   const self = conversation?.peer.id === me;
@@ -85,28 +112,6 @@ export function DirectConversationView({
     setLoadingOlder(true);
     await controller.loadOlder(active, () => history.current?.preservePosition());
     setLoadingOlder(false);
-  };
-  const actions: DirectMessageActions = {
-    reply: (message, selection) => controller.beginReply(message, selection),
-    retry: (message) => void controller.retry(message),
-    react: controller.toggleReaction,
-    copy: (message) => {
-      if (copyText === undefined) return;
-      copyText(message.content).then(
-        () => controller.showNotice('Текст скопирован.'),
-        () => controller.showNotice('Не удалось скопировать текст.'),
-      );
-    },
-    jump: (message) => {
-      const element = history.current?.element;
-      if (element == null) return;
-      void jumpToSource(message, {
-        list: element,
-        fetchSource: controller.fetchSource,
-        hold: () => history.current?.hold(),
-        notice: controller.showNotice,
-      });
-    },
   };
   const typing = state.typingIndicators ? typingLine(typers.map((typer) => peerName || typer.name)) : '';
 
