@@ -1,7 +1,8 @@
 /**
  * Private conversations between two accounts, each signed in on its own client against the same
  * local world, whose direct server stands beside its central server: a first message arrives in an
- * unlisted conversation, then both write through the composer and see each other typing.
+ * unlisted conversation, then both write through the composer, see each other typing, and react to
+ * each other's messages.
  */
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -47,7 +48,7 @@ const composer = (page: Page) => page.getByRole('textbox', { name: 'Сообще
 const log = (page: Page) => page.getByRole('log');
 
 describe('private conversations', () => {
-  it('two accounts exchange messages and see each other typing', async () => {
+  it('two accounts exchange messages, see each other typing and react to each other', async () => {
     if (DEMO === undefined || GUEST === undefined) throw new Error('The demo accounts are missing');
     const demo = await signedIn('demo', 'demo');
     const guest = await signedIn('guest', 'guest');
@@ -97,6 +98,26 @@ describe('private conversations', () => {
       .toContain('Взаимно');
     await expect.poll(() => conversations(guest).getByText('Вы: Взаимно').count()).toBe(1);
     await shoot(demo, 'conversation');
+
+    // The guest reacts from the message's toolbar; the demo account sees the chip and joins in.
+    const greeting = log(guest).getByRole('article', { name: DEMO.name });
+    await greeting.hover();
+    await greeting.getByRole('toolbar').getByRole('button', { name: 'Добавить реакцию' }).click();
+    const picker = guest.getByRole('dialog', { name: 'Реакции' });
+    await expect.poll(() => picker.getByRole('group', { name: 'Быстрые реакции' }).count()).toBe(1);
+    await shoot(guest, 'reaction-picker');
+    await picker.getByRole('button', { name: 'Поставить реакцию ❤️' }).click();
+    const ownGreeting = log(demo).getByRole('article', { name: 'Вы' });
+    const heart = ownGreeting.getByRole('button', { name: `Поставить реакцию ❤️ · 1 · ${GUEST.name}` });
+    await expect.poll(() => heart.count()).toBe(1);
+    // The first message's toast would cover the composer line in the photograph.
+    for (const close of await demo.getByRole('button', { name: 'Закрыть уведомление' }).all())
+      await close.click();
+    await shoot(demo, 'reaction');
+    await heart.click();
+    await expect
+      .poll(() => greeting.getByRole('button', { name: `Снять реакцию ❤️ · 2 · Вы, ${DEMO.name}` }).count())
+      .toBe(1);
     await expectNoPolicyViolations(demo);
     await expectNoPolicyViolations(guest);
   });

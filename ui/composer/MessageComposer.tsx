@@ -29,7 +29,8 @@ import { firstKind, queuedFiles, type AttachmentMedia, type PendingAttachment } 
 import { PendingAttachmentPreview } from './PendingAttachmentPreview';
 import './composer.css';
 
-const FIELD_TITLE =
+/** The field's title: how to send and how to format. */
+export const FIELD_TITLE =
   'Enter — отправить · Shift+Enter — новая строка · **жирный** *курсив* __подчёркнутый__ ~~зачёркнутый~~ ||спойлер|| `код` > цитата';
 const CAPTION_HINT =
   'Этот сервер пока отправляет текст отдельно от вложения. Для подписей нужно обновить сервер.';

@@ -1,9 +1,13 @@
 /**
  * The open private conversation: its header, the messages with the button for older ones, who types,
- * the reply being prepared and a composer line. Without a selected conversation it shows `home`.
+ * the reply being prepared and a composer line with the emoji picker. Without a selected conversation
+ * it shows `home`.
  */
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { FIELD_TITLE } from '../composer/MessageComposer';
+import { MessageHistory, type MessageHistoryHandle } from '../messages/MessageHistory';
 import { typingLine } from '../messages/typing';
+import { EmojiPicker, MESSAGE_FIELD_ATTRIBUTE } from '../reactions/EmojiPicker';
 import type { DirectController } from './direct-controller';
 import {
   conversationName,
@@ -22,47 +26,68 @@ export interface DirectConversationViewProps {
   home: ReactNode;
   /** Copies a text for the user; absent where the bridge has no clipboard. */
   copyText?: (text: string) => Promise<unknown>;
+  /** Where the emoji picker keeps the recent emoji. */
+  storage?: Storage | null;
   timeZone?: string;
 }
 
 const COMPOSER_LIMIT = 4000;
-const BOTTOM_SLACK = 24;
 const NO_MESSAGES: readonly DirectMessage[] = [];
-
-const atBottom = (element: HTMLElement): boolean =>
-  element.scrollHeight - element.scrollTop - element.clientHeight <= BOTTOM_SLACK;
 
 export function DirectConversationView({
   controller,
   home,
   copyText,
+  storage = null,
   timeZone,
 }: DirectConversationViewProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const typers = useSyncExternalStore(controller.typing.subscribe, controller.typing.getSnapshot);
   const [drafts, setDrafts] = useState<Record<string, string>>(() => Object.fromEntries(controller.drafts));
   const [loadingOlder, setLoadingOlder] = useState(false);
-  const list = useRef<HTMLDivElement>(null);
+  const history = useRef<MessageHistoryHandle>(null);
   const composer = useRef<HTMLTextAreaElement>(null);
-  const follow = useRef(true);
   const { active, me } = state;
   const conversation = state.conversations.find((listed) => listed.id === active);
   const messages = state.messages[active] ?? NO_MESSAGES;
-  const last = messages.at(-1);
 
-  // New messages keep the list at the bottom while it follows; seeing the newest one clears the count.
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (element === null) return;
-    if (follow.current) element.scrollTop = element.scrollHeight;
-    controller.scrolled(active, atBottom(element));
-  }, [controller, last, active]);
   useEffect(() => {
-    follow.current = true;
-  }, [active]);
+    controller.attachView({
+      atBottom: (conversationId) =>
+        conversationId === controller.getSnapshot().active && (history.current?.atBottom ?? false),
+    });
+    return () => controller.attachView(null);
+  }, [controller]);
   useEffect(() => {
     if (state.reply !== null) composer.current?.focus();
   }, [state.reply]);
+
+  // One set of actions for the view's life, so an item draws again only when its own message changes.
+  const actions = useMemo<DirectMessageActions>(
+    () => ({
+      reply: (message, selection) => controller.beginReply(message, selection),
+      retry: (message) => void controller.retry(message),
+      react: controller.toggleReaction,
+      copy: (message) => {
+        if (copyText === undefined) return;
+        copyText(message.content).then(
+          () => controller.showNotice('Текст скопирован.'),
+          () => controller.showNotice('Не удалось скопировать текст.'),
+        );
+      },
+      jump: (message) => {
+        const element = history.current?.element;
+        if (element == null) return;
+        void jumpToSource(message, {
+          list: element,
+          fetchSource: controller.fetchSource,
+          hold: () => history.current?.hold(),
+          notice: controller.showNotice,
+        });
+      },
+    }),
+    [controller, copyText],
+  );
 
   if (active === '') return <>{home}</>;
 
@@ -81,48 +106,12 @@ export function DirectConversationView({
     setDraft('');
     const reply = state.reply;
     controller.cancelReply();
-    follow.current = true;
     void controller.send(active, text, reply);
   };
-  const onScroll = () => {
-    const element = list.current;
-    if (element === null) return;
-    follow.current = atBottom(element);
-    controller.scrolled(active, follow.current);
-  };
   const loadOlder = async () => {
-    const element = list.current;
     setLoadingOlder(true);
-    const fromBottom = element === null ? 0 : element.scrollHeight - element.scrollTop;
-    await controller.loadOlder(active, () =>
-      requestAnimationFrame(() => {
-        if (element !== null) element.scrollTop = element.scrollHeight - fromBottom;
-      }),
-    );
+    await controller.loadOlder(active, () => history.current?.preservePosition());
     setLoadingOlder(false);
-  };
-  const actions: DirectMessageActions = {
-    reply: (message, selection) => controller.beginReply(message, selection),
-    retry: (message) => void controller.retry(message),
-    copy: (message) => {
-      if (copyText === undefined) return;
-      copyText(message.content).then(
-        () => controller.showNotice('Текст скопирован.'),
-        () => controller.showNotice('Не удалось скопировать текст.'),
-      );
-    },
-    jump: (message) => {
-      const element = list.current;
-      if (element === null) return;
-      void jumpToSource(message, {
-        list: element,
-        fetchSource: controller.fetchSource,
-        hold: () => {
-          follow.current = false;
-        },
-        notice: controller.showNotice,
-      });
-    },
   };
   const typing = state.typingIndicators ? typingLine(typers.map((typer) => peerName || typer.name)) : '';
 
@@ -137,23 +126,27 @@ export function DirectConversationView({
           {self ? 'Личная переписка' : PRESENCE_LABEL[conversation?.peer.presence ?? 'offline']}
         </span>
       </header>
-      <div
-        className="direct-messages"
-        ref={list}
-        onScroll={onScroll}
-        role="log"
-        aria-label={`Сообщения: ${name}`}
+      <MessageHistory
+        ref={history}
+        scope={JSON.stringify([me, active])}
+        ready={state.ready && state.messages[active] !== undefined}
+        unread={state.unread[active] ?? 0}
+        onRead={() => controller.clearUnread(active)}
+        empty={false}
+        header={
+          (state.older[active] ?? 0) > 0 && (
+            <button
+              type="button"
+              className="message-history-older"
+              disabled={loadingOlder}
+              onClick={() => void loadOlder()}
+            >
+              {loadingOlder ? 'Загружаем…' : 'Показать предыдущие'}
+            </button>
+          )
+        }
+        presence={controller.presence}
       >
-        {(state.older[active] ?? 0) > 0 && (
-          <button
-            type="button"
-            className="direct-older"
-            disabled={loadingOlder}
-            onClick={() => void loadOlder()}
-          >
-            {loadingOlder ? 'Загружаем…' : 'Показать предыдущие'}
-          </button>
-        )}
         {messages.map((message, at) => (
           <DirectMessageItem
             key={messageKey(message)}
@@ -162,11 +155,12 @@ export function DirectConversationView({
             me={me}
             peerName={self ? SELF_CONVERSATION_NAME : peerName}
             replies={state.selectedReplies}
+            reactions={state.ready && state.reactionsEnabled}
             actions={actions}
             {...(timeZone === undefined ? {} : { timeZone })}
           />
         ))}
-      </div>
+      </MessageHistory>
       <p className="direct-typing" aria-live="polite">
         {typing}
       </p>
@@ -199,7 +193,9 @@ export function DirectConversationView({
       >
         <textarea
           ref={composer}
+          {...{ [MESSAGE_FIELD_ATTRIBUTE]: '' }}
           aria-label="Сообщение"
+          title={FIELD_TITLE}
           placeholder={`Сообщение для ${peerName}`}
           maxLength={COMPOSER_LIMIT}
           rows={1}
@@ -216,6 +212,7 @@ export function DirectConversationView({
             }
           }}
         />
+        <EmojiPicker owner={me} disabled={!state.ready} personal={null} storage={storage} />
         <button type="submit" className="picker-button" disabled={draft.trim() === ''}>
           Отправить
         </button>

@@ -1,15 +1,18 @@
 /**
  * One message of a private conversation on the shared message frame: the author is "Вы" or the peer,
- * a reply shows its quote and jumps to the source, a forward is marked, and the menu offers replies
- * (when the direct server takes them) and copying the text.
+ * a reply shows its quote and jumps to the source, a forward is marked, the reactions are the room's
+ * controls named for two people, and the menu offers replies (when the direct server takes them) and
+ * copying the text.
  */
-import { memo, useState, type MouseEvent } from 'react';
+import { memo, useMemo, useState, type MouseEvent } from 'react';
 import { ContextMenu, menuPosition, type ContextMenuItem, type MenuPoint } from '../common/ContextMenu';
 import { Icon, type IconName } from '../common/Icon';
 import { FormattedText } from '../formatting/FormattedText';
 import { MessageFrame } from '../messages/MessageFrame';
 import type { ReplyQuote } from '../messages/message-record';
 import { MESSAGE_ID_ATTRIBUTE, MESSAGE_TEXT_CLASS, selectionQuote } from '../messages/quote-selection';
+import { useReactionBar, type ReactionCallback } from '../reactions/ReactionBar';
+import { directNameLookup } from '../reactions/reaction-rules';
 import { asRoomMessage, type DirectMessage } from './direct-record';
 
 export interface DirectMessageActions {
@@ -17,6 +20,8 @@ export interface DirectMessageActions {
   copy(message: DirectMessage): void;
   retry(message: DirectMessage): void;
   jump(message: DirectMessage): void;
+  /** Resolves when the request has ended, whatever its outcome. */
+  react(message: DirectMessage, emoji: string, active: boolean): Promise<void>;
 }
 
 export interface DirectMessageItemProps {
@@ -26,6 +31,8 @@ export interface DirectMessageItemProps {
   peerName: string;
   /** The direct server takes replies. */
   replies: boolean;
+  /** The connection is ready and the direct server takes reactions. */
+  reactions: boolean;
   actions: DirectMessageActions;
   timeZone?: string;
 }
@@ -47,6 +54,7 @@ export const DirectMessageItem = memo(function DirectMessageItem({
   me,
   peerName,
   replies,
+  reactions,
   actions,
   timeZone,
 }: DirectMessageItemProps) {
@@ -60,6 +68,12 @@ export const DirectMessageItem = memo(function DirectMessageItem({
   const delivered = message.pending !== true && message.failed !== true;
   const canReply = delivered && replies;
   const hasText = message.content !== '';
+  const name = useMemo(() => directNameLookup(me, peerName), [me, peerName]);
+  const onReact = useMemo<ReactionCallback | null>(
+    () => (reactions && delivered ? (emoji, active) => actions.react(message, emoji, active) : null),
+    [reactions, delivered, actions, message],
+  );
+  const bar = useReactionBar({ reactions: message.reactions, ownId: me, name, onReact });
 
   const openMenu = (event: MouseEvent<HTMLElement>) => {
     const element = event.currentTarget.closest('article') ?? event.currentTarget;
@@ -74,7 +88,8 @@ export const DirectMessageItem = memo(function DirectMessageItem({
     if (canReply) items.push({ label: 'Ответить', icon: 'reply', onSelect: () => actions.reply(message) });
     if (hasText)
       items.push({ label: 'Копировать текст', icon: 'copy', onSelect: () => actions.copy(message) });
-    if (items.length === 0) return;
+    // The quick reactions head the menu, so a message without actions still has one to react from.
+    if (items.length === 0 && onReact === null) return;
     event.preventDefault();
     event.stopPropagation();
     setOpenings((count) => count + 1);
@@ -91,6 +106,7 @@ export const DirectMessageItem = memo(function DirectMessageItem({
           position={menu.position}
           items={menu.items}
           anchor={menu.anchor}
+          header={onReact === null ? undefined : bar.header(() => setMenu(null))}
           onClose={() => setMenu(null)}
         />
       )}
@@ -120,6 +136,7 @@ export const DirectMessageItem = memo(function DirectMessageItem({
   );
   const toolbar = delivered ? (
     <div className="message-toolbar" role="toolbar" aria-label="Действия с сообщением">
+      {bar.addButton}
       {canReply && <ToolbarButton label="Ответить" icon="reply" onClick={() => actions.reply(message)} />}
       {hasText && (
         <ToolbarButton label="Копировать текст" icon="copy" onClick={() => actions.copy(message)} />
@@ -140,6 +157,7 @@ export const DirectMessageItem = memo(function DirectMessageItem({
       ids={{ [MESSAGE_ID_ATTRIBUTE]: message.id }}
       content={content}
       toolbar={toolbar}
+      reactions={{ row: bar.chips, picker: bar.picker }}
       {...(timeZone === undefined ? {} : { timeZone })}
     />
   );

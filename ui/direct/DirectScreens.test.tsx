@@ -1,20 +1,24 @@
 /**
  * The direct screens of two accounts over the real direct connection: the list, the conversation and
- * its composer line, with messages and typing going through the local direct server.
+ * its composer line, with messages, reactions and typing going through the local direct server.
  */
-import { fireEvent, render, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDirectWorld, type DirectWorld } from '../../test/direct-world';
 import { ALICE, BOB } from '../../test/sign-in';
-import { directClients, type DirectTestClient } from '../testing/direct-clients';
+import { directClients, SwitchablePresence, type DirectTestClient } from '../testing/direct-clients';
 import { DirectConversationView } from './DirectConversationView';
 import { DirectList } from './DirectList';
+import { loadEmojiCatalog } from '../reactions/emoji-catalog';
 
 beforeAll(() => {
   // jsdom lays nothing out, so it has no scrolling into view.
   if (!('scrollIntoView' in Element.prototype))
     Object.defineProperty(Element.prototype, 'scrollIntoView', { value: () => undefined });
 });
+
+// The emoji data is large and fetched on first use; fetched here, it does not eat a test's time.
+beforeAll(() => loadEmojiCatalog(), 30_000);
 
 let world: DirectWorld;
 const clients = directClients(() => world);
@@ -182,5 +186,172 @@ describe('the direct screens', () => {
     const again = render(<DirectConversationView controller={alice.controller} home={null} />);
     const composer = within(again.container).getByRole<HTMLTextAreaElement>('textbox', { name: 'Сообщение' });
     expect(composer.value).toBe('черновик для Боба');
+  });
+
+  const chip = (article: HTMLElement, emoji: string): HTMLButtonElement | undefined =>
+    [...within(article).getByRole('group', { name: 'Реакции на сообщение' }).querySelectorAll('button')].find(
+      (button) => button.dataset.emoji === emoji,
+    );
+
+  /** Bob's question to Alice, open on both sides. */
+  async function question() {
+    const alice = await clients.client();
+    const bob = await clients.client({ asBob: true });
+    const conversationId = await bob.controller.openWith(alice.state().me);
+    await bob.controller.send(conversationId, 'как дела?', null);
+    await alice.controller.loadConversations();
+    alice.controller.select(conversationId);
+    bob.controller.select(conversationId);
+    return { alice, bob, conversationId };
+  }
+
+  it('two accounts react to a message and each sees the other’s chip', async () => {
+    const { alice, bob } = await question();
+    const aliceView = screens(alice);
+    const bobView = screens(bob);
+
+    const own = await bobView.findByRole('article', { name: 'Вы' }, WAIT);
+    fireEvent.contextMenu(own);
+    const quick = bobView.getByRole('group', { name: 'Быстрые реакции' });
+    fireEvent.click(within(quick).getByRole('button', { name: 'Поставить реакцию 🔥' }));
+    await waitFor(
+      () => expect(chip(own, '🔥')?.getAttribute('aria-label')).toBe('Снять реакцию 🔥 · 1 · Вы'),
+      WAIT,
+    );
+    expect(bobView.queryByRole('group', { name: 'Быстрые реакции' })).toBeNull();
+
+    const received = await aliceView.findByRole('article', { name: BOB.name }, WAIT);
+    await waitFor(() => expect(chip(received, '🔥')).toBeDefined(), WAIT);
+    expect(chip(received, '🔥')?.getAttribute('aria-label')).toBe(`Поставить реакцию 🔥 · 1 · ${BOB.name}`);
+    expect(chip(received, '🔥')?.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(chip(received, '🔥')!);
+    await waitFor(
+      () =>
+        expect(chip(received, '🔥')?.getAttribute('aria-label')).toBe(
+          `Снять реакцию 🔥 · 2 · ${BOB.name}, Вы`,
+        ),
+      WAIT,
+    );
+    await waitFor(
+      () =>
+        expect(chip(own, '🔥')?.getAttribute('aria-label')).toBe(`Снять реакцию 🔥 · 2 · Вы, ${ALICE.name}`),
+      WAIT,
+    );
+
+    fireEvent.click(chip(own, '🔥')!);
+    await waitFor(
+      () => expect(chip(received, '🔥')?.getAttribute('aria-label')).toBe('Снять реакцию 🔥 · 1 · Вы'),
+      WAIT,
+    );
+    expect(alice.errors.concat(bob.errors)).toEqual([]);
+  });
+
+  it.each([
+    ['the direct server takes no reactions', 'switch'],
+    ['the connection is down', 'stop'],
+  ] as const)('chips are read-only and nothing adds one while %s', async (_case, how) => {
+    if (how === 'switch') world.direct.model.switches.message_reactions = false;
+    const { alice, bob, conversationId } = await question();
+    const asked = bob.state().messages[conversationId]?.[0];
+    await bob.bridge.direct(
+      'POST',
+      `/v1/conversations/${conversationId}/messages/${asked?.id ?? ''}/reactions`,
+      { emoji: '👍', active: true },
+    );
+    const view = screens(alice);
+    const received = await view.findByRole('article', { name: BOB.name }, WAIT);
+    await waitFor(() => expect(chip(received, '👍')).toBeDefined(), WAIT);
+    if (how === 'stop') alice.bridge.stop();
+    await waitFor(() => expect(chip(received, '👍')?.disabled).toBe(true), WAIT);
+    expect(chip(received, '👍')?.getAttribute('aria-label')).toBe(`👍 · 1 · ${BOB.name}`);
+    expect(within(received).queryByRole('button', { name: 'Добавить реакцию' })).toBeNull();
+    fireEvent.contextMenu(received);
+    expect(view.queryByRole('group', { name: 'Быстрые реакции' })).toBeNull();
+  });
+
+  it('offers no reactions on a message that failed to send', async () => {
+    const alice = await clients.client();
+    const bob = await clients.client({ asBob: true });
+    const conversationId = await alice.controller.openWith(bob.state().me);
+    alice.controller.select(conversationId);
+    const view = screens(alice);
+    await alice.controller.send(conversationId, 'я'.repeat(40_000), null);
+    const failed = await view.findByRole('article', { name: 'Вы' }, WAIT);
+    expect(within(failed).getByRole('button', { name: 'Повторить' })).toBeTruthy();
+    expect(within(failed).queryByRole('button', { name: 'Добавить реакцию' })).toBeNull();
+  });
+
+  it('words the server’s refusal and leaves the chips as they were', async () => {
+    const { alice, conversationId } = await question();
+    const conversation = world.direct.model.conversations.get(conversationId)!;
+    const asked = world.direct.model.message(conversation, conversation.messages[0]!.record.id);
+    const crowd = Array.from('😀😃😄😁😆😅🤣😊😇🙂🙃😉😌😍🥰😘😗😙😚😋😛😝😜🤪');
+    asked.reactions = { version: 1, items: crowd.map((emoji, at) => ({ emoji, users: [`u${at}`] })) };
+    const view = screens(alice);
+    const received = await view.findByRole('article', { name: BOB.name }, WAIT);
+    await waitFor(() => expect(chip(received, '🤪')).toBeDefined(), WAIT);
+
+    fireEvent.click(within(received).getAllByRole('button', { name: 'Добавить реакцию' })[0]!);
+    const picker = await screen.findByRole('dialog', { name: 'Реакции' }, WAIT);
+    fireEvent.click(within(picker).getByRole('button', { name: 'Поставить реакцию 👍' }));
+    await waitFor(() => expect(alice.errors).toHaveLength(1), WAIT);
+    expect(alice.errors).toEqual([
+      'На сообщение можно поставить до 2 своих реакций. Общий лимит — 24 разных эмодзи.',
+    ]);
+    expect(chip(received, '👍')).toBeUndefined();
+    expect(within(received).getAllByRole('button', { pressed: false })).toHaveLength(crowd.length);
+  });
+
+  it('the composer’s emoji picker types into the draft, without personal emoji, and is off while not ready', async () => {
+    const alice = await clients.client();
+    const bob = await clients.client({ asBob: true });
+    alice.controller.select(await alice.controller.openWith(bob.state().me));
+    const view = screens(alice);
+    const field = await view.findByRole<HTMLTextAreaElement>('textbox', { name: 'Сообщение' }, WAIT);
+    expect(field.title).toContain('Shift+Enter — новая строка');
+    type(view, 'ура ');
+
+    fireEvent.click(view.getByRole('button', { name: 'Смайлики' }));
+    expect(screen.queryByRole('tab', { name: 'Мои эмодзи' })).toBeNull();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Поиск смайликов' }), {
+      target: { value: 'огонь' },
+    });
+    fireEvent.click((await screen.findAllByRole('button', { name: /: 🔥$/ }, WAIT))[0]!);
+    expect(field.value).toBe('ура 🔥');
+    expect(screen.queryByRole('dialog', { name: 'Смайлики' })).toBeNull();
+    expect(view.getByRole('button', { name: 'Отправить' })).toHaveProperty('disabled', false);
+
+    alice.bridge.stop();
+    await waitFor(
+      () => expect(view.getByRole('button', { name: 'Смайлики' })).toHaveProperty('disabled', true),
+      WAIT,
+    );
+  });
+
+  it.each([
+    ['clears the count of the newest messages on screen', true, 0],
+    ['keeps the count while the list is scrolled away from them', false, 1],
+  ])('a window coming to the front %s', async (_case, atBottom, left) => {
+    const presence = new SwitchablePresence();
+    const alice = await clients.client({ presence });
+    const bob = await clients.client({ asBob: true });
+    const conversationId = await bob.controller.openWith(alice.state().me);
+    await bob.controller.send(conversationId, 'ты тут?', null);
+    await alice.controller.loadConversations();
+    alice.controller.select(conversationId);
+    const view = screens(alice);
+    await view.findByRole('article', { name: BOB.name }, WAIT);
+    const list = view.getByRole('log', { name: 'История сообщений' });
+    if (!atBottom) {
+      // jsdom lays nothing out: the list is given a height and a content taller than it.
+      Object.defineProperty(list, 'scrollHeight', { value: 1000 });
+      Object.defineProperty(list, 'clientHeight', { value: 100 });
+      fireEvent.scroll(list);
+    }
+    await waitFor(() => expect(alice.state().unread[conversationId]).toBe(1), WAIT);
+    expect(view.getByRole('button', { name: 'К последним сообщениям. Непрочитанных: 1' })).toBeTruthy();
+
+    presence.set(true);
+    expect(alice.state().unread[conversationId] ?? 0).toBe(left);
   });
 });

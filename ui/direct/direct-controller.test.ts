@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually, startDirectWorld, type DirectWorld } from '../../test/direct-world';
 import { asBob, BOB } from '../../test/sign-in';
-import { directClients } from '../testing/direct-clients';
+import { directClients, SwitchablePresence } from '../testing/direct-clients';
 import type { DirectMessage } from './direct-record';
 
 let world: DirectWorld;
@@ -227,5 +227,22 @@ describe('DirectController', () => {
 
     world.direct.stream.drop();
     await eventually(() => alice.controller.typing.getSnapshot().length === 0, 'the cleared typers');
+  });
+
+  it('ends the typing signal when the window loses the focus', async () => {
+    const alice = await client();
+    const presence = new SwitchablePresence();
+    presence.set(true);
+    const bob = await client({ asBob: true, presence });
+    const conversationId = await alice.controller.openWith(bob.state().me);
+    await bob.controller.loadConversations();
+    alice.controller.select(conversationId);
+    bob.controller.select(conversationId);
+
+    bob.controller.typing.draftChanged('пишу');
+    await eventually(() => alice.controller.typing.getSnapshot().length === 1, 'the typing event');
+    presence.set(false);
+    // Well before an idle draft would stop the signal by itself.
+    await eventually(() => alice.controller.typing.getSnapshot().length === 0, 'the end of typing', 1500);
   });
 });

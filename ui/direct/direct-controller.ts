@@ -14,7 +14,7 @@ import { applyReaction } from '../messages/message-list';
 import { readReactionChange, type ReactionChange, type ReplyQuote } from '../messages/message-record';
 import { reactionErrorText } from '../messages/reaction-wording';
 import { TypingTracker } from '../messages/typing';
-import { isInFront, type WindowPresence } from '../notices/window-presence';
+import type { WindowPresence } from '../notices/window-presence';
 import { directErrorText } from './direct-error';
 import {
   directPreview,
@@ -62,6 +62,10 @@ export interface DirectState extends DirectSwitches {
   reply: DirectReply | null;
   /** The view's status line. */
   notice: string;
+}
+
+export interface DirectView {
+  atBottom(conversationId: string): boolean;
 }
 
 export interface DirectControllerDeps {
@@ -118,11 +122,14 @@ export class DirectController extends ExternalStore<DirectState> {
   private noticeTimer: ReturnType<Scheduler['setTimeout']> | undefined;
   /** Raised with every change of `me` or `ready`; an answer of an older round is dropped. */
   private round = 0;
-  private readonly bottoms = new Set<string>();
+  private view: DirectView | null = null;
+  /** The window's focus and visibility, which the conversation view's read check follows too. */
+  readonly presence: WindowPresence;
 
   constructor(private readonly deps: DirectControllerDeps) {
     super(EMPTY);
     this.scheduler = deps.scheduler ?? browserScheduler;
+    this.presence = deps.presence;
     this.typing = new TypingTracker({
       scheduler: this.scheduler,
       presence: deps.presence,
@@ -154,6 +161,8 @@ export class DirectController extends ExternalStore<DirectState> {
       // A socket that closed may have missed a typer's stop; nobody is shown typing meanwhile.
       bridge.onDirectConnection((value) => this.typing.connection(value)),
     );
+    const endPresence = this.deps.presence.subscribe?.(this.windowChanged);
+    if (endPresence !== undefined) this.unsubscribes.push(endPresence);
     bridge.directState().then(
       (state) => this.connectionState(state.ready, state.user),
       () => undefined,
@@ -347,16 +356,19 @@ export class DirectController extends ExternalStore<DirectState> {
     this.loadPage(conversationId, 0).catch((error: unknown) => this.deps.error(directErrorText(error)));
   };
 
-  /** Whether the view shows the newest messages of a conversation; reaching them clears its count. */
-  readonly scrolled = (conversationId: string, atBottom: boolean): void => {
-    if (atBottom) this.bottoms.add(conversationId);
-    else this.bottoms.delete(conversationId);
-    if (atBottom && isInFront(this.deps.presence)) this.clearUnread(conversationId);
+  /** The window's focus or visibility may have changed: a typing signal ends with the focus. */
+  private readonly windowChanged = (): void => {
+    this.typing.windowChanged();
   };
+
+  /** The conversation view on screen, which knows whether its newest messages are shown. */
+  attachView(view: DirectView | null): void {
+    this.view = view;
+  }
 
   /** The view is scrolled to the newest messages of that conversation. */
   atBottom(conversationId: string): boolean {
-    return this.bottoms.has(conversationId);
+    return this.view?.atBottom(conversationId) ?? false;
   }
 
   readonly clearUnread = (conversationId: string): void => {

@@ -70,3 +70,8 @@ export function chipModel(item: ReactionItem, { mine, name, readOnly, busy }: Ch
 export function roomNameLookup(ownId: string, names: (id: string) => string | undefined): NameLookup {
   return (id) => (id === ownId ? 'Вы' : (names(id) ?? 'Участник'));
 }
+
+/** In a private conversation there are two people: the own id reads "Вы", any other the peer. */
+export function directNameLookup(ownId: string, peerName: string): NameLookup {
+  return (id) => (id === ownId ? 'Вы' : peerName);
+}

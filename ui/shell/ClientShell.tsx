@@ -237,7 +237,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                       />
                     }
                     home={
-                      <DirectHome direct={direct} copyText={bridge.copyText}>
+                      <DirectHome direct={direct} copyText={bridge.copyText} storage={shell.storage}>
                         <HomeScreen
                           accountName={account?.name ?? ''}
                           serverCount={servers.length}
@@ -265,10 +265,12 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
 function DirectHome({
   direct,
   copyText,
+  storage,
   children,
 }: {
   direct: DirectController | null;
   copyText: ((text: string) => Promise<void>) | undefined;
+  storage: Storage | null;
   children: ReactNode;
 }) {
   if (direct === null) return <>{children}</>;
@@ -276,6 +278,7 @@ function DirectHome({
     <DirectConversationView
       controller={direct}
       home={children}
+      storage={storage}
       {...(copyText === undefined ? {} : { copyText })}
     />
   );

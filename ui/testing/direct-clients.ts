@@ -6,6 +6,7 @@ import { directBridge, type DirectBridgeUnderTest } from '../../test/direct-brid
 import { eventually, type DirectWorld } from '../../test/direct-world';
 import { asBob } from '../../test/sign-in';
 import { DirectController, type DirectState } from '../direct/direct-controller';
+import type { WindowPresence } from '../notices/window-presence';
 
 export interface Notified {
   title: string;
@@ -28,6 +29,8 @@ export interface DirectClientOptions {
   /** The client ids of the next sends, in order. */
   clientIds?: string[];
   viewing?: boolean;
+  /** The window's focus and visibility; always in front when absent. */
+  presence?: WindowPresence;
 }
 
 export interface DirectClients {
@@ -55,7 +58,7 @@ export function directClients(world: () => DirectWorld): DirectClients {
         notifyUser: (title, body, conversationId) => notified.push({ title, body, conversationId }),
         viewing: () => options.viewing ?? false,
         error: (text) => errors.push(text),
-        presence: { focused: () => true, visible: () => true },
+        presence: options.presence ?? { focused: () => true, visible: () => true },
         ...(ids.length > 0 ? { newClientId: () => ids.shift() ?? crypto.randomUUID() } : {}),
       });
       const states: DirectState[] = [];
@@ -72,4 +75,25 @@ export function directClients(world: () => DirectWorld): DirectClients {
       return client;
     },
   };
+}
+
+/** A window whose focus the test moves; listeners hear every move. */
+export class SwitchablePresence implements WindowPresence {
+  private front = false;
+  private readonly listeners = new Set<() => void>();
+
+  focused = (): boolean => this.front;
+  visible = (): boolean => true;
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  set(front: boolean): void {
+    this.front = front;
+    for (const listener of this.listeners) listener();
+  }
 }
