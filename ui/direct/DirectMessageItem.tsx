@@ -157,7 +157,7 @@ export const DirectMessageItem = memo(function DirectMessageItem({
       ids={{ [MESSAGE_ID_ATTRIBUTE]: message.id }}
       content={content}
       toolbar={toolbar}
-      reactions={{ row: bar.chips, picker: bar.picker }}
+      reactions={{ row: bar.chips, picker: bar.picker, compact: bar.touchAddButton }}
       {...(timeZone === undefined ? {} : { timeZone })}
     />
   );

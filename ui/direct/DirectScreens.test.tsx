@@ -211,6 +211,12 @@ describe('the direct screens', () => {
     const bobView = screens(bob);
 
     const own = await bobView.findByRole('article', { name: 'Вы' }, WAIT);
+    // Without reactions a touch screen reaches the quick row from the status line.
+    const statusButtons = () =>
+      within(own.querySelector('time')!.parentElement!)
+        .queryAllByRole('button')
+        .map((button) => button.getAttribute('aria-label'));
+    expect(statusButtons()).toEqual(['Добавить реакцию']);
     fireEvent.contextMenu(own);
     const quick = bobView.getByRole('group', { name: 'Быстрые реакции' });
     fireEvent.click(within(quick).getByRole('button', { name: 'Поставить реакцию 🔥' }));
@@ -219,6 +225,7 @@ describe('the direct screens', () => {
       WAIT,
     );
     expect(bobView.queryByRole('group', { name: 'Быстрые реакции' })).toBeNull();
+    expect(statusButtons()).toEqual([]);
 
     const received = await aliceView.findByRole('article', { name: BOB.name }, WAIT);
     await waitFor(() => expect(chip(received, '🔥')).toBeDefined(), WAIT);
