@@ -98,7 +98,7 @@ describe('the voice rooms of the room list', () => {
     if (situation === 'connecting') act(() => voice.connect(LOBBY, [], 'connecting'));
     if (situation === 'joined') act(() => voice.connect(LOBBY, [{ id: 'm2', name: 'Борис' }]));
     const button = roomButton(label);
-    const count = button.querySelector('[role="img"]');
+    const count = button.closest('.voice-room')?.querySelector('.voice-count');
     expect({
       disabled: button.getAttribute('aria-disabled'),
       title: button.getAttribute('title'),
@@ -120,13 +120,17 @@ describe('the voice rooms of the room list', () => {
     act(() => voice.connect(LOBBY, [{ id: 'm2', name: 'Борис', muted: true, speaking: true, volume: 40 }]));
     act(() => voice.change({ screenShares: [{ peer: 'm2', name: 'Борис', watching: false }] }));
     const own = people('Лобби').getByRole('button', { name: 'Аня (вы) · действия по правой кнопке' });
-    expect(own.title).toBe('Перетащите в другой голосовой канал');
+    expect([own.title, own.closest('li')?.getAttribute('draggable')]).toEqual([
+      'Перетащите в другой голосовой канал',
+      'true',
+    ]);
     const boris = people('Лобби').getByRole('button', { name: 'Борис · действия по правой кнопке' });
     expect(boris.title).toBe('Правая кнопка — громкость и действия');
-    expect(boris.textContent).toBe('ББорис · 40%');
+    const borisRow = within(boris.closest('li')!);
+    expect(boris.closest('li')?.textContent).toBe('Борис· 40%В эфире');
     expect(boris.className).toContain('speaking');
-    expect(within(boris).getByRole('img', { name: 'Микрофон выключен' })).toBeTruthy();
-    expect(within(boris).getByRole('img', { name: 'Говорит' })).toBeTruthy();
+    expect(borisRow.getByRole('img', { name: 'Микрофон выключен' })).toBeTruthy();
+    expect(borisRow.getByRole('img', { name: 'Говорит' })).toBeTruthy();
     const watch = people('Лобби').getByRole('button', { name: 'Смотреть демонстрацию Борис' });
     expect([watch.title, (watch as HTMLButtonElement).disabled]).toEqual(['Смотреть демонстрацию', false]);
     fireEvent.click(watch);
@@ -134,8 +138,8 @@ describe('the voice rooms of the room list', () => {
 
     // Another room's people come from the poll: no volume, nobody speaking.
     const vera = people('Разговоры').getByRole('button', { name: 'Вера · действия по правой кнопке' });
-    expect(vera.textContent).toBe('ВВера');
-    expect(within(vera).queryByRole('img', { name: 'Говорит' })).toBeNull();
+    expect(vera.closest('li')?.textContent).toBe('Вера');
+    expect(within(vera.closest('li')!).queryByRole('img', { name: 'Говорит' })).toBeNull();
     // A share in a room the user may not connect to cannot be watched from here.
     const closed = people('Закрытая').getByRole('button', { name: 'Смотреть демонстрацию Глеб' });
     expect([closed.title, (closed as HTMLButtonElement).disabled]).toEqual(['Демонстрация экрана', true]);
@@ -156,26 +160,27 @@ describe('the voice rooms of the room list', () => {
     const draggable = (label: string, name: string) =>
       people(label)
         .getByRole('button', { name: new RegExp(`^${name}`) })
-        .getAttribute('draggable') === 'true';
+        .closest('li')
+        ?.getAttribute('draggable') === 'true';
     expect({ Аня: draggable('Лобби', 'Аня'), Вера: draggable('Разговоры', 'Вера') }).toEqual(expected);
   });
 
   it('takes a dragged person on a room that allows connecting, and refuses them on one that does not', () => {
     const { value } = show({ member: OWNER });
-    const vera = people('Разговоры').getByRole('button', { name: /^Вера/ });
+    const vera = people('Разговоры').getByRole('button', { name: /^Вера/ }).closest('li')!;
     const start = carrying('m3');
     fireEvent.dragStart(vera, start);
     expect(start.dataTransfer.setData).toHaveBeenCalledWith('application/x-bramlin-member', 'm3');
 
     const lobby = roomButton('Лобби');
     fireEvent.dragOver(lobby, carrying('m3'));
-    expect(lobby.parentElement?.className).toContain('drop-target');
+    expect(lobby.closest('.voice-room')?.className).toContain('drop-target');
     fireEvent.drop(lobby, carrying('m3'));
-    expect(lobby.parentElement?.className).not.toContain('drop-target');
+    expect(lobby.closest('.voice-room')?.className).not.toContain('drop-target');
 
     const closed = roomButton('Закрытая');
     fireEvent.dragOver(closed, carrying('m3'));
-    expect(closed.parentElement?.className).not.toContain('drop-target');
+    expect(closed.closest('.voice-room')?.className).not.toContain('drop-target');
     fireEvent.drop(closed, carrying('m3'));
     expect(value.moveMember).toHaveBeenCalledTimes(1);
     expect(value.moveMember).toHaveBeenCalledWith(ROOMS[1], 'm3');
@@ -202,6 +207,10 @@ describe('the voice rooms of the room list', () => {
       ['setVolume', 'm2', 100],
     ]);
     expect(menu.queryByRole('button', { name: 'Сбросить до 100%' })).toBeNull();
-    expect(people('Лобби').getByRole('button', { name: /^Борис/ }).textContent).toBe('ББорис');
+    expect(
+      people('Лобби')
+        .getByRole('button', { name: /^Борис/ })
+        .closest('li')?.textContent,
+    ).toBe('Борис');
   });
 });

@@ -21,7 +21,7 @@ it('shows who is in a voice room, follows a move quickly and says when the list 
   render(<ClientShell bridge={bridge} />);
   const lobby = await screen.findByRole('list', { name: 'В комнате «Лобби»' });
   const boris = within(lobby).getByRole('button', { name: 'Борис · действия по правой кнопке' });
-  expect(within(boris).getByRole('img', { name: 'Микрофон выключен' })).toBeTruthy();
+  expect(within(boris.closest('li')!).getByRole('img', { name: 'Микрофон выключен' })).toBeTruthy();
 
   // Somebody moved: a round at once, then every 500 ms.
   bridge.voiceRooms = {};
