@@ -145,7 +145,8 @@ export function VoiceRoomEntry({ room, buttonProps = {} }: VoiceRoomEntryProps) 
           }}
         >
           <Icon name="headphones" className="room-button__icon" />
-          <span className="room-button__label" title={label}>
+          {/* A closed room's tooltip is the reason, over its whole button. */}
+          <span className="room-button__label" title={connectable ? label : undefined}>
             {label}
           </span>
         </button>
