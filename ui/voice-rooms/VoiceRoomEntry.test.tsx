@@ -19,6 +19,7 @@ const ROOMS: RoomRecord[] = [
   { id: 'lobby', name: 'lobby', kind: 'voice', permissions: 7 },
   { id: 'talk', name: 'Разговоры', kind: 'voice', permissions: 7 },
   { id: 'closed', name: 'Закрытая', kind: 'voice', permissions: 3 },
+  { id: 'unseen', name: 'Невидимая', kind: 'voice', permissions: 4 },
 ];
 const LOBBY = { id: 'lobby', name: 'lobby', kind: 'voice' } as const;
 

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { ContextMenu, menuPosition, type MenuPoint } from '../common/ContextMenu';
 import { Icon } from '../common/Icon';
-import { hasPermission, PERMISSION } from '../model/permissions';
+import { hasPermission, PERMISSION, voiceJoinable } from '../model/permissions';
 import type { RoomRecord } from '../model/records';
 import { roomLabel } from '../model/room-label';
 import { useVoiceRoom, useVoiceState } from '../voice/voice-context';
@@ -22,11 +22,6 @@ import { PersonMenuVolume } from './PersonMenuVolume';
 import { inVoiceHere, roomParticipants, type ParticipantEntry } from './presence';
 import { useVoiceRooms } from './voice-rooms-context';
 import './voice-rooms.css';
-
-/** The room's mask lets the member connect to its voice. */
-function voiceConnectable(room: RoomRecord): boolean {
-  return (room.permissions & PERMISSION.joinVoice) === PERMISSION.joinVoice;
-}
 
 const NO_VOICE_RIGHT = 'Нет права подключения к голосу';
 
@@ -56,7 +51,8 @@ export function VoiceRoomEntry({ room, buttonProps = {} }: VoiceRoomEntryProps) 
   const countId = useId();
 
   const label = roomLabel(room);
-  const connectable = voiceConnectable(room);
+  // Viewing the room as well as its voice right, as the server grants a connection and the shell keeps one.
+  const connectable = voiceJoinable(room);
   const joinedHere = inVoiceHere(voice, scope) && voice.channel?.id === room.id;
   const connecting = voice.status === 'connecting';
   const disabled = connecting || !connectable;
