@@ -259,7 +259,8 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       </ModalWindowBarContext>
     </ModelContext>
   );
-  // The voice rooms' presence poll lives as long as the shell, over every screen of it.
+  // The voice rooms' presence poll lives as long as the shell, over every screen of it; it reads the voice
+  // room connection, so the connection's context stands around it.
   return (
     <SignInContext value={signIn}>
       <ModelContext value={model}>

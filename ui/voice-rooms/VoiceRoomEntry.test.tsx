@@ -174,8 +174,14 @@ describe('the voice rooms of the room list', () => {
     expect(start.dataTransfer.setData).toHaveBeenCalledWith('application/x-bramlin-member', 'm3');
 
     const lobby = roomButton('Лобби');
+    const entry = lobby.closest('.voice-room')!;
+    // Leaving the entry clears the mark.
     fireEvent.dragOver(lobby, carrying('m3'));
-    expect(lobby.closest('.voice-room')?.className).toContain('drop-target');
+    expect(entry.className).toContain('drop-target');
+    fireEvent.dragLeave(entry, { relatedTarget: document.body });
+    expect(entry.className).not.toContain('drop-target');
+    fireEvent.dragOver(lobby, carrying('m3'));
+    expect(entry.className).toContain('drop-target');
     fireEvent.drop(lobby, carrying('m3'));
     expect(lobby.closest('.voice-room')?.className).not.toContain('drop-target');
 
