@@ -83,6 +83,12 @@ describe('the voice rooms of the room list', () => {
       { disabled: 'true', title: 'Нет права подключения к голосу', current: null, count: 'Участников: 1' },
     ],
     [
+      'a room with the voice right but not the view right',
+      'Невидимая',
+      'idle',
+      { disabled: 'true', title: 'Нет права подключения к голосу', current: null, count: null },
+    ],
+    [
       'any room while connecting',
       'Разговоры',
       'connecting',
