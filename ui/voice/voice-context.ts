@@ -1,0 +1,48 @@
+/**
+ * Where the shell hands its one voice room connection to the views that draw it: the voice panel, the
+ * voice rooms of the room list and the person menu. Without a connection (tests of other screens, a
+ * build without voice) the views see the state at rest.
+ */
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { VoiceRoom, VoiceState } from './voice-state';
+
+export const VoiceRoomContext = createContext<VoiceRoom | null>(null);
+
+export const VOICE_AT_REST: VoiceState = {
+  channel: null,
+  scope: '',
+  status: 'disconnected',
+  peers: [],
+  screenShares: [],
+  videos: [],
+  camera: false,
+  sharing: false,
+  shareAudio: { available: false, muted: false },
+  videoBusy: { camera: false, screen_share: false },
+  muted: false,
+  deaf: false,
+  ptt: false,
+  devices: [],
+  audioDevices: { audioinput: 'default', audiooutput: 'default' },
+  audioProcessing: { noise: 'standard', echoCancellation: true, autoGainControl: true },
+  devicesBusy: false,
+  playback: true,
+  stats: { bytes: 0, packets: 0, lost: 0, jitter: 0, rtt: 0 },
+  recovery: null,
+};
+
+const NO_ROOM = {
+  subscribe: () => () => undefined,
+  getSnapshot: () => VOICE_AT_REST,
+};
+
+/** The connection, or null when the shell has none. */
+export function useVoiceRoom(): VoiceRoom | null {
+  return useContext(VoiceRoomContext);
+}
+
+/** The connection's state, re-rendering on every change. */
+export function useVoiceState(): VoiceState {
+  const room = useContext(VoiceRoomContext) ?? NO_ROOM;
+  return useSyncExternalStore(room.subscribe, room.getSnapshot);
+}
