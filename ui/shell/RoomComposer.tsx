@@ -3,7 +3,9 @@
  * own), the text goes out through the history store, and the reply target lives here for as long as
  * the room is shown (the chat area is made anew for every room).
  */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AttachmentBridge } from '../attachments/attachment-bridge';
+import { AttachmentSender } from '../composer/attachment-sender';
 import { MessageComposer } from '../composer/MessageComposer';
 import { ReplyBanner } from '../composer/ReplyBanner';
 import { sendText } from '../composer/send-text';
@@ -12,6 +14,8 @@ import type { HistoryStore, ReplyTarget } from '../messages/history-store';
 import type { TypingTracker } from '../messages/typing';
 import { useModel, useRoomView, useSession } from '../model/hooks';
 import { roomWritable } from '../model/permissions';
+import { scopeKey } from '../model/scope';
+import { readMessage } from '../messages/message-record';
 import type { WindowPresence } from '../notices/window-presence';
 import { OpenRoomHistory } from './OpenRoomHistory';
 
@@ -22,10 +26,19 @@ export interface RoomComposerProps {
   typing: TypingTracker;
   presence: WindowPresence;
   textBridge: TextBridge;
+  /** Files go to the server, and come back from it, through the Host. */
+  transfers: AttachmentBridge;
   storage: Storage | null;
 }
 
-export function RoomComposer({ history, typing, presence, textBridge, storage }: RoomComposerProps) {
+export function RoomComposer({
+  history,
+  typing,
+  presence,
+  textBridge,
+  transfers,
+  storage,
+}: RoomComposerProps) {
   const model = useModel();
   const draft = useRoomView((view) => view.draft);
   const roomId = useRoomView((view) => view.selectedRoomId);
@@ -65,11 +78,42 @@ export function RoomComposer({ history, typing, presence, textBridge, storage }:
     });
   }, [history, model, setReply, stopTyping]);
   const focusComposer = useCallback(() => field.current?.focus(), []);
+  const writableRoom = room !== undefined && roomWritable(room) ? roomId : '';
+  const scope = useSession((session) => scopeKey(session.record));
+  // Read when a send begins: the room's right to write and the server's announcements of that moment.
+  const live = useRef({ writableRoom, info });
+  live.current = { writableRoom, info };
+  const [sender] = useState(
+    () =>
+      new AttachmentSender({
+        bridge: transfers,
+        room: () => live.current.writableRoom,
+        scope,
+        capabilities: () => ({
+          captions: live.current.info?.attachment_captions ?? false,
+          chunked: live.current.info?.chunked_attachments ?? false,
+          voiceWaveforms: live.current.info?.voice_waveforms ?? false,
+          richAttachments: live.current.info?.rich_attachments ?? false,
+        }),
+        draft: () => model.roomView.getSnapshot().draft,
+        clearDraft: () => model.roomView.draftTyped(''),
+        reply: () => replyNow.current,
+        replyDone: () => setReply(undefined),
+        sendText: send,
+        sent: (answer) => {
+          const message = readMessage(answer);
+          if (message !== null) history.stored(message);
+        },
+        error: (text) => (text === '' ? undefined : model.showError(text)),
+      }),
+  );
+  // Leaving the room stops its send and cancels the uploads the server started.
+  useEffect(() => () => sender.cancel(), [sender]);
   const authorName = (id: string) => members.find((entry) => entry.id === id)?.name || FALLBACK_AUTHOR;
 
   return (
     <MessageComposer
-      roomId={room !== undefined && roomWritable(room) ? roomId : ''}
+      roomId={writableRoom}
       capabilities={{
         attachmentCaptions: info?.attachment_captions ?? false,
         chunkedAttachments: info?.chunked_attachments ?? false,
@@ -88,6 +132,7 @@ export function RoomComposer({ history, typing, presence, textBridge, storage }:
       }
       onReplyDone={() => setReply(undefined)}
       onSendText={send}
+      sender={sender}
       onError={(text) => (text === '' ? undefined : model.showError(text))}
       onTypingStopped={stopTyping}
       storage={storage}

@@ -14,6 +14,9 @@ import type {
   SavedServer,
 } from '../../src/records';
 import type {
+  AttachmentProgressRecord,
+  DownloadOptions,
+  UploadAction,
   InvitationRecord,
   LocalLoginRequest,
   OpenedInvitation,
@@ -30,6 +33,7 @@ import type {
 import { invitation } from '../../src/invitation';
 import type { CommunityEventRecord, ProfileChanges, Unsubscribe } from '../bridge/bridge';
 import type { ClientShellBridge } from '../shell/ClientShell';
+import { FakeAttachments } from './fake-attachments';
 
 export interface FakeCommunity {
   info: JsonObject;
@@ -132,6 +136,20 @@ export class FakeBridge implements ClientShellBridge {
   readonly notifications: NotificationRequest[] = [];
   /** Every `notificationsConfig` the shell sent, in order. */
   readonly notificationConfigs: NotificationsConfigRequest[] = [];
+
+  /** Files sent, read and downloaded, as the Host and the selected server keep them. */
+  readonly attachments = new FakeAttachments({
+    scope: () =>
+      this.record.member === null
+        ? null
+        : JSON.stringify([this.record.settings.community, this.record.member.id]),
+    memberId: () => this.record.member?.id ?? '',
+    messages: (room) => this.community.messages[room] ?? [],
+    store: (room, message) => {
+      this.community.messages[room] = [...(this.community.messages[room] ?? []), message];
+    },
+    answer: (call, compute) => this.answer(call, compute),
+  });
 
   constructor(record: HostStateRecord = fakeRecord()) {
     this.record = record;
@@ -569,6 +587,48 @@ export class FakeBridge implements ClientShellBridge {
   private throwFailure(call: string): void {
     const failureIndex = this.failures.findIndex((failure) => failure.call === call);
     if (failureIndex >= 0) throw new Error(this.failures.splice(failureIndex, 1)[0]!.message);
+  }
+
+  // ---- attachments ----
+
+  attachmentSend(room: string, payload: JsonObject, scope: string): Promise<JsonValue> {
+    return this.attachments.attachmentSend(room, payload, scope);
+  }
+
+  attachmentUpload(
+    room: string,
+    action: UploadAction,
+    uploadId: string | null,
+    payload: JsonObject | undefined,
+    scope: string,
+  ): Promise<JsonValue> {
+    return this.attachments.attachmentUpload(room, action, uploadId, payload, scope);
+  }
+
+  attachmentGet(room: string, id: string, scope: string): Promise<JsonObject> {
+    return this.attachments.attachmentGet(room, id, scope);
+  }
+
+  attachmentDownload(
+    room: string,
+    id: string,
+    name: string,
+    scope: string,
+    options: DownloadOptions,
+  ): Promise<string | undefined> {
+    return this.attachments.attachmentDownload(room, id, name, scope, options);
+  }
+
+  cancelDownload(job: string, scope: string): Promise<void> {
+    return this.attachments.cancelDownload(job, scope);
+  }
+
+  revealDownload(job: string, scope: string): Promise<boolean> {
+    return this.attachments.revealDownload(job, scope);
+  }
+
+  onAttachmentProgress(listener: (event: AttachmentProgressRecord) => void): Unsubscribe {
+    return this.attachments.onAttachmentProgress(listener);
   }
 
   showNotification(request: NotificationRequest): Promise<void> {
