@@ -15,7 +15,7 @@ import type { BramlinBridge } from '../src/bridge/contract';
 import type { AttachmentProgressRecord } from '../src/bridge/types';
 import { operationTable } from './operation-table';
 
-export type TransferOperations = Pick<
+type TransferOperations = Pick<
   BramlinBridge,
   | 'attachmentSend'
   | 'attachmentUpload'

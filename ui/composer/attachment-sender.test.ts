@@ -66,8 +66,15 @@ const files = (...names: string[]) =>
     undefined,
   );
 
+interface StoredRecord {
+  client_id: string;
+  content: string;
+  reply_to?: string;
+  attachment?: { id: string; name: string; size: number };
+}
+
 /** What the server holds in the room, oldest first. */
-const stored = () => peer.model.messages.page('general', 0, 100).messages;
+const stored = () => peer.model.messages.page('general', 0, 100).messages as unknown as StoredRecord[];
 
 function question(): ReplyTarget {
   const author = peer.model.addMember({ name: 'Борис' });

@@ -36,7 +36,7 @@ export interface SendCapabilities {
   richAttachments: boolean;
 }
 
-export type SenderBridge = Pick<BramlinBridge, 'attachmentSend' | 'attachmentUpload'>;
+type SenderBridge = Pick<BramlinBridge, 'attachmentSend' | 'attachmentUpload'>;
 
 export interface SenderDeps {
   bridge: SenderBridge;
@@ -162,9 +162,16 @@ export class AttachmentSender extends ExternalStore<SenderState> {
           mime_type: item.blob.type === '' ? 'application/octet-stream' : item.blob.type,
           ...submission,
         };
-        const message = await this.upload(deps, room, item, fields, ticket.isCurrent, (bytes) => {
-          if (ticket.isCurrent()) this.update({ progress: { done: done + bytes, total } });
-        });
+        const message = await this.upload(
+          deps,
+          room,
+          item,
+          fields,
+          () => ticket.isCurrent(),
+          (bytes) => {
+            if (ticket.isCurrent()) this.update({ progress: { done: done + bytes, total } });
+          },
+        );
         if (!ticket.isCurrent()) return;
         done += item.blob.size;
         this.forget(item.clientId, false);

@@ -13,6 +13,7 @@ import type { TextBridge } from '../formatting/text-bridge';
 import type { HistoryStore, ReplyTarget } from '../messages/history-store';
 import type { TypingTracker } from '../messages/typing';
 import { useModel, useRoomView, useSession } from '../model/hooks';
+import type { ShellModel } from '../model/shell-model';
 import { roomWritable } from '../model/permissions';
 import { scopeKey } from '../model/scope';
 import { readMessage } from '../messages/message-record';
@@ -20,6 +21,53 @@ import type { WindowPresence } from '../notices/window-presence';
 import { OpenRoomHistory } from './OpenRoomHistory';
 
 const FALLBACK_AUTHOR = 'Участник';
+
+/** The reply target of the moment: a send reads it when it begins, not as of the last render. */
+class CurrentReply {
+  private target: ReplyTarget | undefined;
+  readonly get = (): ReplyTarget | undefined => this.target;
+  set(target: ReplyTarget | undefined): void {
+    this.target = target;
+  }
+}
+
+interface RoomSenderParts {
+  model: ShellModel;
+  history: HistoryStore;
+  transfers: AttachmentBridge;
+  scope: string;
+  reply: () => ReplyTarget | undefined;
+  replyDone: () => void;
+  sendText: () => void;
+}
+
+/** The room's attachment sender; the right to write and the server's announcements are read at send time. */
+function roomSender({ model, history, transfers, scope, ...reply }: RoomSenderParts): AttachmentSender {
+  const info = () => model.session.getSnapshot().serverInfo;
+  return new AttachmentSender({
+    bridge: transfers,
+    room: () => {
+      const view = model.roomView.getSnapshot();
+      const room = view.rooms.find((candidate) => candidate.id === view.selectedRoomId);
+      return room !== undefined && roomWritable(room) ? view.selectedRoomId : '';
+    },
+    scope,
+    capabilities: () => ({
+      captions: info()?.attachment_captions ?? false,
+      chunked: info()?.chunked_attachments ?? false,
+      voiceWaveforms: info()?.voice_waveforms ?? false,
+      richAttachments: info()?.rich_attachments ?? false,
+    }),
+    draft: () => model.roomView.getSnapshot().draft,
+    clearDraft: () => model.roomView.draftTyped(''),
+    ...reply,
+    sent: (answer) => {
+      const message = readMessage(answer);
+      if (message !== null) history.stored(message);
+    },
+    error: (text) => (text === '' ? undefined : model.showError(text)),
+  });
+}
 
 export interface RoomComposerProps {
   history: HistoryStore;
@@ -49,12 +97,14 @@ export function RoomComposer({
     (session) => session.record?.account?.id ?? session.record?.settings.community ?? '',
   );
   const [reply, setShownReply] = useState<ReplyTarget | undefined>(undefined);
-  // Read at send time: the target of the moment, not of the last render.
-  const replyNow = useRef<ReplyTarget | undefined>(undefined);
-  const setReply = useCallback((target: ReplyTarget | undefined) => {
-    replyNow.current = target;
-    setShownReply(target);
-  }, []);
+  const [replyNow] = useState(() => new CurrentReply());
+  const setReply = useCallback(
+    (target: ReplyTarget | undefined) => {
+      replyNow.set(target);
+      setShownReply(target);
+    },
+    [replyNow],
+  );
   const field = useRef<HTMLTextAreaElement>(null);
 
   const onDraft = useCallback(
@@ -70,42 +120,27 @@ export function RoomComposer({
       history,
       rooms: () => model.roomView.getSnapshot().rooms,
       draft: () => model.roomView.getSnapshot().draft,
-      reply: () => replyNow.current,
+      reply: replyNow.get,
       clearDraft: () => model.roomView.draftTyped(''),
       clearReply: () => setReply(undefined),
       typingStopped: stopTyping,
       error: (text) => model.showError(text),
     });
-  }, [history, model, setReply, stopTyping]);
+  }, [history, model, replyNow, setReply, stopTyping]);
   const focusComposer = useCallback(() => field.current?.focus(), []);
   const writableRoom = room !== undefined && roomWritable(room) ? roomId : '';
   const scope = useSession((session) => scopeKey(session.record));
-  // Read when a send begins: the room's right to write and the server's announcements of that moment.
-  const live = useRef({ writableRoom, info });
-  live.current = { writableRoom, info };
-  const [sender] = useState(
-    () =>
-      new AttachmentSender({
-        bridge: transfers,
-        room: () => live.current.writableRoom,
-        scope,
-        capabilities: () => ({
-          captions: live.current.info?.attachment_captions ?? false,
-          chunked: live.current.info?.chunked_attachments ?? false,
-          voiceWaveforms: live.current.info?.voice_waveforms ?? false,
-          richAttachments: live.current.info?.rich_attachments ?? false,
-        }),
-        draft: () => model.roomView.getSnapshot().draft,
-        clearDraft: () => model.roomView.draftTyped(''),
-        reply: () => replyNow.current,
-        replyDone: () => setReply(undefined),
-        sendText: send,
-        sent: (answer) => {
-          const message = readMessage(answer);
-          if (message !== null) history.stored(message);
-        },
-        error: (text) => (text === '' ? undefined : model.showError(text)),
-      }),
+  const endReply = useCallback(() => setReply(undefined), [setReply]);
+  const [sender] = useState(() =>
+    roomSender({
+      model,
+      history,
+      transfers,
+      scope,
+      reply: replyNow.get,
+      replyDone: endReply,
+      sendText: send,
+    }),
   );
   // Leaving the room stops its send and cancels the uploads the server started.
   useEffect(() => () => sender.cancel(), [sender]);
@@ -145,6 +180,7 @@ export function RoomComposer({
         textBridge={textBridge}
         replyTo={setReply}
         focusComposer={focusComposer}
+        transfers={transfers}
       />
     </MessageComposer>
   );

@@ -134,7 +134,7 @@ export class FakeAttachments {
       this.checkScope(scope);
       if (action === 'start') {
         const given = payload ?? {};
-        const key = `${room} ${this.around.memberId()} ${String(given.client_id)}`;
+        const key = `${room} ${this.around.memberId()} ${JSON.stringify(given.client_id ?? null)}`;
         const held = this.uploads.get(key) ?? {
           fields: given,
           size: Number(given.size),
@@ -166,8 +166,7 @@ export class FakeAttachments {
         whole.set(part, at);
         at += part.length;
       }
-      const { size: _size, ...fields } = upload.fields;
-      return this.post(room, fields, whole);
+      return this.post(room, upload.fields, whole);
     });
   }
 
