@@ -113,6 +113,12 @@ describe('files in a room', () => {
       .toBeGreaterThan(0);
     await expect.poll(() => history(page).locator('.download-card').count()).toBe(1);
     await shoot(page, 'attachments-sent');
+    await drawn.click();
+    const viewer = page.getByRole('dialog', { name: 'Изображение площадка.png' });
+    await expect.poll(() => viewer.isVisible()).toBe(true);
+    await shoot(page, 'attachments-viewer');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => viewer.count()).toBe(0);
     await expectNoPolicyViolations(page);
 
     // Another member sees both and saves the file without a dialog into the downloads folder.
