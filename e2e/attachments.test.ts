@@ -113,6 +113,11 @@ describe('files in a room', () => {
       .toBeGreaterThan(0);
     await expect.poll(() => history(page).locator('.download-card').count()).toBe(1);
     await shoot(page, 'attachments-sent');
+    // The picture's menu puts it on the clipboard through the Host, as PNG.
+    await drawn.click({ button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Действия с сообщением' });
+    await menu.getByRole('menuitem', { name: 'Копировать изображение' }).click();
+    await expect.poll(() => page.getByText('Изображение скопировано.').count()).toBe(1);
     await drawn.click();
     const viewer = page.getByRole('dialog', { name: 'Изображение площадка.png' });
     await expect.poll(() => viewer.isVisible()).toBe(true);

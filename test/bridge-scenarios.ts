@@ -35,6 +35,7 @@ type ScenarioBridge = Pick<
   | 'attachmentDownload'
   | 'revealDownload'
   | 'onAttachmentProgress'
+  | 'copyImage'
 >;
 
 export interface ServerOptions {
@@ -139,6 +140,12 @@ function base64(bytes: Uint8Array): string {
 }
 
 const bytesOf = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+/** The signature and header chunk of a 1×1 PNG, as a picture's copy starts. */
+const PNG_HEAD = [
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1,
+  8, 6, 0, 0, 0, 0x1f, 0x15, 0xc4, 0x89,
+];
 
 export const BRIDGE_SCENARIOS: readonly Scenario[] = [
   {
@@ -568,6 +575,16 @@ export const BRIDGE_SCENARIOS: readonly Scenario[] = [
       const id = (done.attachment as { id: string }).id;
       const whole = (await bridge.attachmentGet('general', id, scope)) as { data: string };
       expect(whole.data).toBe(base64(file));
+    },
+  },
+  {
+    name: 'a picture goes on the clipboard as PNG; bytes that are not one are refused',
+    async run(bridge, world) {
+      await signedInMember(bridge, world);
+      expect(await bridge.copyImage(base64(new Uint8Array(PNG_HEAD)))).toBeUndefined();
+      expect(await failureOf(bridge.copyImage(base64(bytesOf('not a picture at all, only text here'))))).toBe(
+        'Не удалось прочитать изображение',
+      );
     },
   },
 ];

@@ -15,6 +15,7 @@ import { DownloadCard } from './DownloadCard';
 import { downloadRegistry, type DownloadRegistry } from './download-registry';
 import { uploadErrorText } from './error-texts';
 import { formatSize } from './format-size';
+import { imageToPngBase64 } from './image-png';
 import { useDownloadTask } from './use-download-task';
 import './attachment-view.css';
 
@@ -30,7 +31,12 @@ interface ViewedAttachment {
 
 export type AttachmentViewBridge = Pick<
   AttachmentBridge,
-  'attachmentGet' | 'attachmentDownload' | 'onAttachmentProgress' | 'cancelDownload' | 'revealDownload'
+  | 'attachmentGet'
+  | 'attachmentDownload'
+  | 'onAttachmentProgress'
+  | 'cancelDownload'
+  | 'revealDownload'
+  | 'copyImage'
 >;
 
 export interface AttachmentViewProps {
@@ -39,6 +45,9 @@ export interface AttachmentViewProps {
   attachment: ViewedAttachment;
   bridge: AttachmentViewBridge;
   registry?: DownloadRegistry;
+  /** The shell's alert line and short notices. */
+  error: (text: string) => void;
+  notice: (text: string) => void;
   /** Opens the message's menu with the view's own items first. */
   openMenu: (event: MouseEvent<HTMLElement>, items: readonly ContextMenuItem[]) => void;
 }
@@ -76,6 +85,8 @@ export function AttachmentView({
   attachment,
   bridge,
   registry = downloadRegistry,
+  error,
+  notice,
   openMenu,
 }: AttachmentViewProps) {
   const size = sizeOf(attachment);
@@ -94,6 +105,8 @@ export function AttachmentView({
         bridge={bridge}
         download={download}
         onBroken={() => setBroken(true)}
+        error={error}
+        notice={notice}
         openMenu={openMenu}
       />
     );
@@ -111,6 +124,8 @@ interface PictureViewProps {
   bridge: AttachmentViewBridge;
   download: AttachmentDownload;
   onBroken: () => void;
+  error: (text: string) => void;
+  notice: (text: string) => void;
   openMenu: AttachmentViewProps['openMenu'];
 }
 
@@ -151,7 +166,17 @@ function usePicture(load: () => Promise<Uint8Array<ArrayBuffer>>, onBroken: () =
   return { address, loading, error, start };
 }
 
-function PictureView({ room, scope, attachment, bridge, download, onBroken, openMenu }: PictureViewProps) {
+function PictureView({
+  room,
+  scope,
+  attachment,
+  bridge,
+  download,
+  onBroken,
+  error,
+  notice,
+  openMenu,
+}: PictureViewProps) {
   const { id, name } = attachment;
   const task = useDownloadTask(download);
   const [viewing, setViewing] = useState(false);
@@ -191,9 +216,27 @@ function PictureView({ room, scope, attachment, bridge, download, onBroken, open
   const saved = task?.state === 'saved';
   const status = download.status();
   const loaded = picture.address !== null;
+  const copy = async (address: string) => {
+    try {
+      await bridge.copyImage(await imageToPngBase64(address));
+      notice('Изображение скопировано.');
+    } catch (failure) {
+      error(
+        `Не удалось скопировать изображение: ${failure instanceof Error ? failure.message : String(failure)}`,
+      );
+    }
+  };
   const onMenu = (event: MouseEvent<HTMLElement>) =>
     openMenu(event, [
       { label: 'Развернуть', icon: 'expand', disabled: !loaded, onSelect: () => setViewing(true) },
+      {
+        label: 'Копировать изображение',
+        icon: 'copy',
+        disabled: !loaded,
+        onSelect: () => {
+          if (picture.address !== null) void copy(picture.address);
+        },
+      },
       ...menuItems(download.menu()),
     ]);
   const downloadButton = (

@@ -10,4 +10,5 @@ export type AttachmentBridge = Pick<
   | 'cancelDownload'
   | 'revealDownload'
   | 'onAttachmentProgress'
+  | 'copyImage'
 >;

@@ -80,10 +80,12 @@ export function OpenRoomHistory({
                 scope={scope}
                 attachment={message.attachment}
                 bridge={transfers}
+                error={(text) => model.showError(text)}
+                notice={(text) => model.showNotice(text)}
                 openMenu={openMenu}
               />
             ),
-    [transfers, scope],
+    [transfers, scope, model],
   );
   const onRead = useCallback(() => model.unread.markRoomRead(roomId), [model, roomId]);
   const selectedReplies = info?.selected_replies ?? false;

@@ -52,6 +52,7 @@ const CONNECTION_FAILED =
   'Не удалось подключиться к серверу. Проверьте интернет, дату и время Windows и адрес сервера; затем повторите попытку.';
 /** What the Host answers for a server call off its allowed routes or without a session. */
 const REQUEST_NOT_ALLOWED = 'Недопустимый запрос';
+const UNREADABLE_IMAGE = 'Не удалось прочитать изображение';
 /** The channel-management bit a member needs to reorder rooms. */
 const MANAGE_CHANNELS = 8;
 
@@ -342,6 +343,19 @@ export class FakeBridge implements ClientShellBridge {
 
   copyText(text: string): Promise<void> {
     return this.answer('copyText', () => void this.copied.push(text));
+  }
+
+  /** Pictures the page put on the clipboard, as PNG base64. */
+  readonly copiedImages: string[] = [];
+
+  /** The system clipboard takes only what decodes as a PNG picture. */
+  copyImage(png: string): Promise<void> {
+    return this.answer('copyImage', () => {
+      const head = atob(png.slice(0, 24));
+      if (!head.startsWith('\x89PNG\r\n\x1a\n') || head.slice(12, 16) !== 'IHDR')
+        throw new Error(UNREADABLE_IMAGE);
+      this.copiedImages.push(png);
+    });
   }
 
   windowState(): Promise<WindowStateRecord> {
