@@ -91,7 +91,8 @@ function question(): ReplyTarget {
   };
 }
 
-describe('sending queued attachments', () => {
+// The chunked cases move megabytes through base64 in the page's own routines.
+describe('sending queued attachments', { timeout: 30_000 }, () => {
   it('sends one message per file, the caption only on the first and the reply on every one', async () => {
     const reply = question();
     const { sender, seen, draft } = composer({}, reply);

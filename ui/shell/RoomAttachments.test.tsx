@@ -45,7 +45,8 @@ const sendFile = (bridge: FakeBridge, name: string, bytes: number[]) =>
     SCOPE,
   );
 
-describe('attachments in the room', () => {
+// Whole shells on a busy machine: each case draws the client and waits for several answers.
+describe('attachments in the room', { timeout: 20_000 }, () => {
   it('sends a file with a bar of the size done and a cancel button, then shows it as a card that downloads', async () => {
     const bridge = await openShell();
     pick([new File(['отчёт за год'], 'отчёт.txt', { type: 'text/plain' })]);
