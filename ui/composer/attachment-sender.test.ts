@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCommunityServer, type CommunityPeer } from '../../peers/community';
 import type { JsonValue } from '../../src/records';
 import { transferBridge, type TransferBridge } from '../../test/transfer-bridge';
@@ -21,13 +21,31 @@ afterEach(async () => {
   await peer.close();
 });
 
+/** The Host's transfers, with the `broken`-th chunk sent failing once as a lost connection does. */
+function breakingChunk(broken: number) {
+  let chunks = 0;
+  const wrapped: typeof bridge = {
+    ...bridge,
+    attachmentUpload: (room, action, uploadId, payload, scope) => {
+      if (action === 'chunk' && ++chunks === broken)
+        return Promise.reject(new Error('Не удалось подключиться к серверу.'));
+      return bridge.attachmentUpload(room, action, uploadId, payload, scope);
+    },
+  };
+  return { bridge: wrapped, chunks: () => chunks };
+}
+
 /** A composer around the sender: its draft, reply state and what the shell was told, in order. */
-function composer(capabilities: Partial<SendCapabilities> = {}, reply?: ReplyTarget) {
+function composer(
+  capabilities: Partial<SendCapabilities> = {},
+  reply?: ReplyTarget,
+  transfers: typeof bridge = bridge,
+) {
   let draft = CAPTION;
   let target = reply;
   const seen = { errors: [] as string[], texts: 0, replyDone: 0, sent: [] as JsonValue[] };
   const sender = new AttachmentSender({
-    bridge,
+    bridge: transfers,
     room: () => 'general',
     scope: bridge.scope,
     capabilities: () => ({
@@ -167,6 +185,38 @@ describe('sending queued attachments', { timeout: 30_000 }, () => {
     expect(done).toContain(5 * MiB);
     expect(done.at(-1)).toBe(bytes.length);
     expect(states.map((state) => state.percent)).toContain(45);
+  });
+
+  it('resumes a broken chunked upload from what the server holds, and a removed item is cancelled there', async () => {
+    const broken = breakingChunk(3);
+    const { sender, seen } = composer({ chunked: true }, undefined, broken.bridge);
+    const [item] = queuedFiles([new File([new Uint8Array(12 * MiB)], 'длинный.bin')], undefined);
+    sender.add([item!]);
+    await sender.send();
+    expect(seen.errors).toEqual(['Вложение: Не удалось подключиться к серверу.']);
+    expect(broken.chunks()).toBe(3);
+    await sender.send();
+    // Two chunks were kept by the server; the retry sends the other ten.
+    expect(broken.chunks()).toBe(13);
+    expect(stored()[0]?.attachment).toMatchObject({ name: 'длинный.bin', size: 12 * MiB });
+
+    const again = breakingChunk(2);
+    const second = composer({ chunked: true }, undefined, again.bridge);
+    const [dropped] = queuedFiles([new File([new Uint8Array(11 * MiB)], 'уберу.bin')], undefined);
+    second.sender.add([dropped!]);
+    await second.sender.send();
+    second.sender.remove(dropped!);
+    const fields = {
+      client_id: dropped!.clientId,
+      name: 'уберу.bin',
+      kind: 'file',
+      mime_type: 'application/octet-stream',
+    };
+    await vi.waitFor(async () =>
+      expect(
+        await bridge.attachmentUpload('general', 'start', null, { ...fields, size: 11 * MiB }, bridge.scope),
+      ).toMatchObject({ offset: 0 }),
+    );
   });
 
   it('cancels a running chunked upload on the server, shows no error and empties the list', async () => {

@@ -111,7 +111,7 @@ export class AttachmentSender extends ExternalStore<SenderState> {
   /** Takes one item out, cancelling its chunked upload on the server if one was started. */
   remove(item: PendingAttachment): void {
     this.forget(item.clientId, true);
-    this.update({ pending: this.state.pending.filter((held) => held !== item) });
+    this.update({ pending: this.state.pending.filter((held) => held.clientId !== item.clientId) });
   }
 
   /** Stops a running send without an error, cancels every started upload and empties the list. */
