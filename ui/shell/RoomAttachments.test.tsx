@@ -84,6 +84,33 @@ describe('attachments in the room', { timeout: 20_000 }, () => {
     expect(field()).toHaveProperty('disabled', false);
   });
 
+  it('cancels a chunked upload on the server when the member leaves the room midway', async () => {
+    const bridge = await openShell(async (held) => {
+      held.community.info = { ...held.community.info, chunked_attachments: true };
+    });
+    const actions: string[] = [];
+    const upload = bridge.attachmentUpload.bind(bridge);
+    bridge.attachmentUpload = (room, action, id, payload, scope) => {
+      actions.push(action);
+      return upload(room, action, id, payload, scope);
+    };
+    pick([new File([new Uint8Array(11 * 1_048_576)], 'большой.bin')]);
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить вложение' }));
+    await vi.waitFor(() => expect(actions).toContain('chunk'), { timeout: 10_000 });
+    const release = bridge.hold('attachmentUpload');
+    fireEvent.click(
+      within(screen.getByRole('navigation', { name: 'Текстовые комнаты' })).getByRole('button', {
+        name: 'Новости',
+      }),
+    );
+    release();
+    await vi.waitFor(() => expect(actions).toContain('cancel'));
+    await act(async () => {});
+    expect(actions).not.toContain('complete');
+    expect(bridge.community.messages.general ?? []).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it.each([
     ['a picture is drawn from its bytes, with its download row', 'фото.png', PNG, 'picture'],
     [
