@@ -85,8 +85,9 @@ describe('attachments in the room', { timeout: 20_000 }, () => {
   });
 
   it('cancels a chunked upload on the server when the member leaves the room midway', async () => {
-    const bridge = await openShell(async (held) => {
+    const bridge = await openShell((held) => {
       held.community.info = { ...held.community.info, chunked_attachments: true };
+      return Promise.resolve();
     });
     const actions: string[] = [];
     const upload = bridge.attachmentUpload.bind(bridge);
