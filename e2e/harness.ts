@@ -24,6 +24,8 @@ export interface ClientOptions {
   connection?: unknown;
   /** The world's direct server stands beside its central server, as the default one does. */
   direct?: boolean;
+  /** The system's downloads folder; by default one inside the application-data folder. */
+  downloads?: string;
 }
 
 export interface TestClient extends RunningClient {
@@ -72,6 +74,7 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
       argv: options.argv ?? [],
       headless: true,
       appData,
+      downloads: options.downloads ?? join(appData, 'Downloads'),
       pageScripts: [POLICY_WATCH],
       ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
       ...(options.opener === undefined ? {} : { opener: options.opener }),

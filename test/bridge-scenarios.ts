@@ -29,6 +29,13 @@ type ScenarioBridge = Pick<
   | 'resolveInvite'
   | 'onConnection'
   | 'onEvent'
+  | 'attachmentSend'
+  | 'attachmentUpload'
+  | 'attachmentGet'
+  | 'attachmentDownload'
+  | 'revealDownload'
+  | 'onAttachmentProgress'
+  | 'copyImage'
 >;
 
 export interface ServerOptions {
@@ -70,6 +77,8 @@ export interface ScenarioWorld {
   restrictRoom(address: string, room: string, mask: number): Promise<void>;
   /** Resolves once the selected server's event stream delivers; the Host says so on `onConnection`. */
   streamOpen(): Promise<void>;
+  /** The bytes of a file in the quick-save folder, or null when there is none of that name. */
+  savedFile(name: string): Promise<Uint8Array | null>;
 }
 
 interface Scenario {
@@ -114,6 +123,29 @@ const member = (record: HostStateRecord) => {
   if (record.member === null) throw new Error('no member in the record');
   return record.member;
 };
+
+const MiB = 1_048_576;
+const SESSION_CHANGED = 'Сеанс или сервер изменился. Выберите вложение заново.';
+const BAD_DOWNLOAD = 'Недопустимый запрос скачивания';
+
+/** The scope key of the record's session, as the Client UI passes it with every transfer. */
+const scopeOf = (record: HostStateRecord): string =>
+  JSON.stringify([record.settings.community, member(record).id]);
+
+/** Standard base64 of bytes, in the page's own routines. */
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+const bytesOf = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+/** The signature and header chunk of a 1×1 PNG, as a picture's copy starts. */
+const PNG_HEAD = [
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1,
+  8, 6, 0, 0, 0, 0x1f, 0x15, 0xc4, 0x89,
+];
 
 export const BRIDGE_SCENARIOS: readonly Scenario[] = [
   {
@@ -441,6 +473,118 @@ export const BRIDGE_SCENARIOS: readonly Scenario[] = [
 
       await world.stopServer(world.main);
       await expect.poll(() => seen.connection.at(-1)).toBe('reconnecting');
+    },
+  },
+  {
+    name: 'a file sent whole is stored once as a message, read back whole, and downloaded under free names',
+    async run(bridge, world) {
+      const record = await signedInMember(bridge, world);
+      const scope = scopeOf(record);
+      const bytes = bytesOf('Список покупок: хлеб, молоко');
+      const payload = {
+        client_id: 'file-one',
+        name: 'заметки.txt',
+        kind: 'file',
+        mime_type: 'text/plain',
+        content: 'Подпись',
+        data: base64(bytes),
+      };
+      const sent = (await bridge.attachmentSend('general', payload, scope)) as JsonObject;
+      expect(sent).toMatchObject({
+        client_id: 'file-one',
+        room_id: 'general',
+        author_id: member(record).id,
+        content: 'Подпись',
+        attachment: { kind: 'file', name: 'заметки.txt', size: bytes.length, mime_type: 'text/plain' },
+      });
+      expect(await bridge.attachmentSend('general', payload, scope)).toEqual(sent);
+      const id = (sent.attachment as { id: string }).id;
+      expect(await bridge.attachmentGet('general', id, scope)).toMatchObject({
+        data: base64(bytes),
+        mime_type: 'text/plain',
+      });
+      expect(await failureOf(bridge.attachmentSend('general', payload, '["elsewhere","m0"]'))).toBe(
+        SESSION_CHANGED,
+      );
+
+      const progress: { job: string; bytes: number }[] = [];
+      bridge.onAttachmentProgress((event) => progress.push(event));
+      const options = (job: string) => ({ job, size: bytes.length, saveAs: false });
+      expect(await bridge.attachmentDownload('general', id, 'заметки.txt', scope, options('job-1'))).toBe(
+        'заметки.txt',
+      );
+      expect(await bridge.attachmentDownload('general', id, 'заметки.txt', scope, options('job-2'))).toBe(
+        'заметки (1).txt',
+      );
+      // Compared as plain numbers: the page's byte arrays and Node's come from different realms.
+      for (const name of ['заметки.txt', 'заметки (1).txt'])
+        expect(Array.from((await world.savedFile(name)) ?? [])).toEqual(Array.from(bytes));
+      expect(progress).toContainEqual({ job: 'job-1', bytes: bytes.length });
+      expect(await bridge.revealDownload('job-1', scope)).toBe(true);
+      expect(
+        await failureOf(bridge.attachmentDownload('general', id, 'заметки.txt', scope, options('job-1'))),
+      ).toBe(BAD_DOWNLOAD);
+      // A kind that needs the save dialog, and a dialog the user closes, saves nothing.
+      expect(await bridge.attachmentDownload('general', id, 'заметки.docx', scope, options('job-3'))).toBe(
+        undefined,
+      );
+      expect(await world.savedFile('заметки.docx')).toBeNull();
+    },
+  },
+  {
+    name: 'a chunked upload resumes from what the server holds and completes as a message',
+    async run(bridge, world) {
+      const record = await signedInMember(bridge, world);
+      const scope = scopeOf(record);
+      const file = new Uint8Array(MiB + 5).map((_, index) => index % 241);
+      const fields = {
+        client_id: 'big-one',
+        name: 'архив.bin',
+        kind: 'file',
+        mime_type: 'application/octet-stream',
+        size: file.length,
+      };
+      const started = (await bridge.attachmentUpload('general', 'start', null, fields, scope)) as JsonObject;
+      expect(started).toEqual({ id: expect.any(String) as unknown, chunk_bytes: MiB, offset: 0 });
+      const upload = started.id as string;
+      const first = { offset: 0, data: base64(file.subarray(0, MiB)) };
+      expect(await bridge.attachmentUpload('general', 'chunk', upload, first, scope)).toEqual({
+        offset: MiB,
+      });
+      expect(await bridge.attachmentUpload('general', 'start', null, fields, scope)).toEqual({
+        id: upload,
+        chunk_bytes: MiB,
+        offset: MiB,
+      });
+      const rest = { offset: MiB, data: base64(file.subarray(MiB)) };
+      expect(await bridge.attachmentUpload('general', 'chunk', upload, rest, scope)).toEqual({
+        offset: file.length,
+      });
+      const done = (await bridge.attachmentUpload(
+        'general',
+        'complete',
+        upload,
+        undefined,
+        scope,
+      )) as JsonObject;
+      expect(done).toMatchObject({
+        client_id: 'big-one',
+        author_id: member(record).id,
+        attachment: { name: 'архив.bin', size: file.length },
+      });
+      const id = (done.attachment as { id: string }).id;
+      const whole = (await bridge.attachmentGet('general', id, scope)) as { data: string };
+      expect(whole.data).toBe(base64(file));
+    },
+  },
+  {
+    name: 'a picture goes on the clipboard as PNG; bytes that are not one are refused',
+    async run(bridge, world) {
+      await signedInMember(bridge, world);
+      expect(await bridge.copyImage(base64(new Uint8Array(PNG_HEAD)))).toBeUndefined();
+      expect(await failureOf(bridge.copyImage(base64(bytesOf('not a picture at all, only text here'))))).toBe(
+        'Не удалось прочитать изображение',
+      );
     },
   },
 ];

@@ -3,7 +3,7 @@
  * the local central server, community servers on loopback, and the page's bridge over a copying
  * transport. Each scenario gets a fresh world and a fresh profile.
  */
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, it, vi } from 'vitest';
 import { BRIDGE_SCENARIOS, type ScenarioWorld, type ServerOptions } from '../../test/bridge-scenarios';
@@ -102,6 +102,11 @@ async function realWorld(): Promise<RealWorld> {
     },
     // The Host announces the open stream itself; the scenario waits for that.
     streamOpen: () => Promise.resolve(),
+    savedFile: (name) =>
+      readFile(join(platform.paths.downloads(), 'Брамлин', name)).then(
+        (bytes) => new Uint8Array(bytes),
+        () => null,
+      ),
     async close() {
       platform.lifecycle.quit();
       for (const [address, server] of peers) if (!stopped.has(address)) await server.close();

@@ -119,6 +119,17 @@ const CASES: [OperationName, unknown[], string | null][] = [
   ['attachmentDownload', ['general', 'file', 42, 7, null], M.attachmentScope],
   ['attachmentPart', ['bad id', 'bad id', SCOPE, -1, 0], null],
   ['attachmentPart', ['general', 'file', undefined, 0, 10], M.attachmentScope],
+  ['attachmentUpload', ['bad room', 'cancel', 'up_1', undefined, null], M.attachmentScope],
+  [
+    'attachmentDownload',
+    ['general', 'a/b', 'x.txt', SCOPE, { job: 'j', size: 1, saveAs: false }],
+    M.attachmentRequest,
+  ],
+  ['attachmentDownload', ['bad room', 'file', 'x.txt', null, {}], M.attachmentRequest],
+  ['attachmentDownload', ['general', 'file', 'x.txt', SCOPE, 'options'], null],
+  // Jobs the Host does not hold, or under another scope, are left alone by the handler.
+  ['cancelDownload', [42, null], null],
+  ['revealDownload', ['job', 7], null],
   // Flags and records the handler judges.
   ['startup', ['yes'], null],
   ['microphone', ['true'], null],

@@ -1,16 +1,9 @@
 /** An attachment's download card: name, size or progress, and the one button that does what fits now. */
-import { useCallback, useSyncExternalStore } from 'react';
 import { Icon } from '../common/Icon';
 import type { AttachmentDownload, DownloadAttachment } from './attachment-download';
-import type { DownloadTask } from './download-registry';
 import { formatSize } from './format-size';
+import { useDownloadTask } from './use-download-task';
 import './download-card.css';
-
-/** The task of one download, redrawn whenever it changes. */
-function useDownloadTask(download: AttachmentDownload): DownloadTask | undefined {
-  const subscribe = useCallback((listener: () => void) => download.subscribe(listener), [download]);
-  return useSyncExternalStore(subscribe, () => download.task);
-}
 
 function extensionLabel(name: string): string {
   return /\.([A-Za-z0-9]{1,8})$/.exec(name)?.[1]?.toUpperCase() ?? '';

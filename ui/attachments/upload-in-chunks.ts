@@ -25,6 +25,8 @@ export interface ChunkedUpload {
   fields: JsonObject;
   cancelled: () => boolean;
   onPercent: (percent: number) => void;
+  /** The bytes the server holds, after the start and after every chunk. */
+  onOffset?: (offset: number) => void;
   onUploadId: (id: string) => void;
 }
 
@@ -62,6 +64,7 @@ export async function uploadInChunks(upload: ChunkedUpload): Promise<JsonValue> 
     let offset = started.offset;
     upload.onUploadId(started.id);
     upload.onPercent(Math.floor((offset / size) * 100));
+    upload.onOffset?.(offset);
     while (offset < size) {
       const end = Math.min(size, offset + CHUNK_BYTES);
       check();
@@ -73,6 +76,7 @@ export async function uploadInChunks(upload: ChunkedUpload): Promise<JsonValue> 
       if (stored !== end) throw new TransferError('chunk_not_saved', UPLOAD_MESSAGES.notSaved);
       offset = end;
       upload.onPercent(Math.floor((offset / size) * 100));
+      upload.onOffset?.(offset);
     }
     check();
     return await bridge.attachmentUpload(room, 'complete', started.id, undefined, scope);

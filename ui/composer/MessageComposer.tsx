@@ -7,6 +7,7 @@
 import {
   useRef,
   useState,
+  useSyncExternalStore,
   type ClipboardEvent,
   type DragEvent,
   type FormEvent,
@@ -16,6 +17,7 @@ import {
 } from 'react';
 import { Icon } from '../common/Icon';
 import { EmojiPicker, type PersonalEmoji } from '../reactions/EmojiPicker';
+import { AttachmentSender } from './attachment-sender';
 import {
   attachmentCancelText,
   attachmentSendText,
@@ -25,8 +27,9 @@ import {
   refusalText,
 } from './composer-rules';
 import { MessageField } from './MessageField';
-import { firstKind, queuedFiles, type AttachmentMedia, type PendingAttachment } from './pending-attachment';
+import { firstKind, queuedFiles, type AttachmentMedia } from './pending-attachment';
 import { PendingAttachmentPreview } from './PendingAttachmentPreview';
+import { UploadProgress } from './UploadProgress';
 import './composer.css';
 
 /** The field's title: how to send and how to format. */
@@ -55,9 +58,9 @@ export interface MessageComposerProps {
   onReplyDone: () => void;
   /** Sends the draft as a text message. */
   onSendText: () => void;
-  /** Sends queued items; without it they can be queued and removed, not sent. */
-  onSendAttachments?: (items: readonly PendingAttachment[]) => Promise<void>;
-  /** The recorder is preparing or a send is running. */
+  /** Holds and sends the queued files; without one they can be queued and removed, not sent. */
+  sender?: AttachmentSender;
+  /** The recorder is preparing. */
   busy?: boolean;
   onError: (text: string) => void;
   onTypingStopped: () => void;
@@ -82,8 +85,8 @@ export function MessageComposer({
   banner,
   onReplyDone,
   onSendText,
-  onSendAttachments,
-  busy = false,
+  sender,
+  busy: preparing = false,
   onError,
   onTypingStopped,
   storage,
@@ -92,7 +95,10 @@ export function MessageComposer({
   fieldRef,
   children,
 }: MessageComposerProps) {
-  const [pending, setPending] = useState<readonly PendingAttachment[]>([]);
+  const [ownQueue] = useState(() => new AttachmentSender());
+  const queue = sender ?? ownQueue;
+  const { pending, sending, percent, progress } = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
+  const busy = preparing || sending;
   const [dragging, setDragging] = useState(false);
   const depth = useRef(0);
   const fileInput = useRef<HTMLInputElement>(null);
@@ -116,17 +122,14 @@ export function MessageComposer({
       return;
     }
     onError('');
-    setPending((held) => [...held, ...queuedFiles(files, media)]);
+    queue.add(queuedFiles(files, media));
   };
-
-  const remove = (item: PendingAttachment): void =>
-    setPending((held) => held.filter((queued) => queued !== item));
 
   const submit = (event?: FormEvent): void => {
     event?.preventDefault();
     onTypingStopped();
     if (!writable || busy) return;
-    if (hasPending) void onSendAttachments?.(pending);
+    if (hasPending) void queue.send();
     else onSendText();
   };
 
@@ -201,19 +204,25 @@ export function MessageComposer({
           )}
           {storedSubmission && !busy && <p className="composer-hint">{RETRY_HINT}</p>}
           {pending.map((item) => (
-            <PendingAttachmentPreview key={item.clientId} item={item} busy={busy} onRemove={remove} />
+            <PendingAttachmentPreview
+              key={item.clientId}
+              item={item}
+              busy={busy}
+              onRemove={(gone) => queue.remove(gone)}
+            />
           ))}
+          {sending && progress !== null && <UploadProgress progress={progress} />}
           <div className="composer-attachment-actions">
             <button
               type="button"
               className="composer-primary"
-              disabled={busy || onSendAttachments === undefined}
-              onClick={() => void onSendAttachments?.(pending)}
+              disabled={busy || !queue.canSend}
+              onClick={() => void queue.send()}
             >
-              {attachmentSendText({ busy, percent: null, first: kind, count: pending.length })}
+              {attachmentSendText({ busy, percent, first: kind, count: pending.length })}
             </button>
-            <button type="button" className="composer-secondary" onClick={() => setPending([])}>
-              {attachmentCancelText(busy, kind)}
+            <button type="button" className="composer-secondary" onClick={() => queue.cancel()}>
+              {attachmentCancelText(sending, kind)}
             </button>
           </div>
         </section>

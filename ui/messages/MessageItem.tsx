@@ -24,6 +24,9 @@ import { ReplyQuote } from './ReplyQuote';
 /** Opens the item's menu with extra items of its own (the attachment view adds some). */
 type OpenMessageMenu = (event: MouseEvent<HTMLElement>, extra?: readonly ContextMenuItem[]) => void;
 
+/** Draws a message's attachment, given the way to open the item's menu. */
+export type MessageAttachmentView = (message: RoomMessage, openMenu: OpenMessageMenu) => ReactNode;
+
 /** What the reactions draw for one message: the frame's controls, the toolbar button, the menu header. */
 export interface MessageReactionParts extends ReactionSlots {
   /** First in the action toolbar. */
@@ -51,8 +54,7 @@ export interface MessageItemProps {
   reactionsEnabled: boolean;
   actions: MessageActions;
   reactions?: MessageReactionParts;
-  /** The attachment view, given the way to open the item's menu. */
-  attachment?: (openMenu: OpenMessageMenu) => ReactNode;
+  attachment?: MessageAttachmentView;
   textView?: MessageTextView;
   timeZone?: string;
 }
@@ -145,7 +147,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
         </div>
       )}
       {message.reply_to !== undefined && <ReplyQuote message={message} nameOf={nameOf} jump={actions.jump} />}
-      {message.attachment !== undefined && props.attachment?.(openMenu)}
+      {message.attachment !== undefined && props.attachment?.(message, openMenu)}
       {editing ? (
         <MessageEditor message={message} edit={actions.edit} done={() => setEditing(false)} />
       ) : (

@@ -17,7 +17,12 @@ import { readyKeyOf, shownMessages, type HistoryStore, type HistoryView } from '
 import { messageKey, type RoomMessage } from './message-record';
 import { MessageHistory, type MessageHistoryHandle } from './MessageHistory';
 import type { MessageActions } from './message-actions';
-import { MessageItem, type MessageReactionParts, type MessageTextView } from './MessageItem';
+import {
+  MessageItem,
+  type MessageAttachmentView,
+  type MessageReactionParts,
+  type MessageTextView,
+} from './MessageItem';
 import { highlightMessage, MESSAGE_ID_ATTRIBUTE } from './quote-selection';
 
 /** The actions the shell supplies; the store's own (edit, remove, retry, jump, reactions) are added here. */
@@ -53,6 +58,8 @@ export interface RoomHistoryProps {
   withReactions?: MessageReactionView;
   /** Draws a message's text; formatted text unless a fuller view is given. */
   formatText?: MessageTextView;
+  /** Draws a message's attachment. */
+  attachmentView?: MessageAttachmentView;
   presence?: WindowPresence;
   timeZone?: string;
 }
@@ -69,6 +76,7 @@ export function RoomHistory({
   actions: shellActions,
   withReactions: WithReactions,
   formatText,
+  attachmentView,
   presence,
   timeZone,
 }: RoomHistoryProps) {
@@ -151,6 +159,7 @@ export function RoomHistory({
             actions={actions}
             {...(parts === undefined ? {} : { reactions: parts })}
             {...(formatText === undefined ? {} : { textView: formatText })}
+            {...(attachmentView === undefined ? {} : { attachment: attachmentView })}
             {...(timeZone === undefined ? {} : { timeZone })}
           />
         );

@@ -34,6 +34,7 @@ import type { SessionState } from '../model/state';
 import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
+import type { AttachmentBridge } from '../attachments/attachment-bridge';
 import { downloadRegistry } from '../attachments/download-registry';
 import { followSession } from '../attachments/follow-session';
 import { DirectConversationView } from '../direct/DirectConversationView';
@@ -48,6 +49,7 @@ export type ClientShellBridge = ShellBridge &
   SignInBridge &
   WindowControls &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
+  AttachmentBridge &
   Partial<DirectBridge>;
 
 export interface ClientShellProps {
@@ -232,6 +234,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                             typing={shell.typing}
                             presence={shell.presence}
                             textBridge={bridge}
+                            transfers={bridge}
                             storage={shell.storage}
                           />
                         }

@@ -4,14 +4,17 @@
  * message is seen in a window in front.
  */
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { AttachmentView, type AttachmentViewBridge } from '../attachments/AttachmentView';
 import { TextBridgeContext, type TextBridge } from '../formatting/text-bridge';
 import type { HistoryStore, ReplyTarget } from '../messages/history-store';
 import { copyAction, replyAction } from '../messages/message-actions';
 import { TypingLine } from '../messages/MessageHistory';
+import type { MessageAttachmentView } from '../messages/MessageItem';
 import { RoomHistory, type ShellMessageActions } from '../messages/RoomHistory';
 import { typerNames, typingLine, type TypingTracker } from '../messages/typing';
 import { useModel, useRoomView, useSession } from '../model/hooks';
 import { isOwner, roomWritable } from '../model/permissions';
+import { scopeKey } from '../model/scope';
 import { describeError } from '../notices/describe-error';
 import { MessageReactions, ReactionRoomContext } from './MessageReactions';
 import type { WindowPresence } from '../notices/window-presence';
@@ -27,6 +30,8 @@ export interface OpenRoomHistoryProps {
   /** Where a reply is started: the composer takes the target and the focus. */
   replyTo?: (target: ReplyTarget) => void;
   focusComposer?: () => void;
+  /** Reads and downloads the messages' files through the Host; without it they are not drawn. */
+  transfers?: AttachmentViewBridge;
 }
 
 export function OpenRoomHistory({
@@ -36,6 +41,7 @@ export function OpenRoomHistory({
   textBridge,
   replyTo,
   focusComposer,
+  transfers,
 }: OpenRoomHistoryProps) {
   const model = useModel();
   const roomId = useRoomView((view) => view.selectedRoomId);
@@ -60,6 +66,26 @@ export function OpenRoomHistory({
   const reactionRoom = useMemo(
     () => ({ store: history, ownId, memberName: knownName, canReact }),
     [history, ownId, knownName, canReact],
+  );
+  const scope = useSession((session) => scopeKey(session.record));
+  const attachmentView = useMemo<MessageAttachmentView | undefined>(
+    () =>
+      transfers === undefined
+        ? undefined
+        : (message, openMenu) =>
+            message.attachment === undefined ? null : (
+              <AttachmentView
+                key={`${scope} ${message.room_id} ${message.attachment.id}`}
+                room={message.room_id}
+                scope={scope}
+                attachment={message.attachment}
+                bridge={transfers}
+                error={(text) => model.showError(text)}
+                notice={(text) => model.showNotice(text)}
+                openMenu={openMenu}
+              />
+            ),
+    [transfers, scope, model],
   );
   const onRead = useCallback(() => model.unread.markRoomRead(roomId), [model, roomId]);
   const selectedReplies = info?.selected_replies ?? false;
@@ -95,6 +121,7 @@ export function OpenRoomHistory({
           reactionsEnabled={info?.message_reactions ?? false}
           actions={actions}
           withReactions={MessageReactions}
+          {...(attachmentView === undefined ? {} : { attachmentView })}
           presence={presence}
         />
       </ReactionRoomContext>

@@ -112,6 +112,7 @@ function fakeWorld(bridge: FakeBridge): ScenarioWorld {
       if (bridge.record.member !== null) bridge.pushConnection('connected');
       return Promise.resolve();
     },
+    savedFile: (name) => Promise.resolve(bridge.attachments.quickSave.get(name) ?? null),
   };
 }
 

@@ -14,6 +14,9 @@ import type {
   SavedServer,
 } from '../../src/records';
 import type {
+  AttachmentProgressRecord,
+  DownloadOptions,
+  UploadAction,
   InvitationRecord,
   LocalLoginRequest,
   OpenedInvitation,
@@ -30,6 +33,7 @@ import type {
 import { invitation } from '../../src/invitation';
 import type { CommunityEventRecord, ProfileChanges, Unsubscribe } from '../bridge/bridge';
 import type { ClientShellBridge } from '../shell/ClientShell';
+import { FakeAttachments } from './fake-attachments';
 
 export interface FakeCommunity {
   info: JsonObject;
@@ -48,6 +52,7 @@ const CONNECTION_FAILED =
   'Не удалось подключиться к серверу. Проверьте интернет, дату и время Windows и адрес сервера; затем повторите попытку.';
 /** What the Host answers for a server call off its allowed routes or without a session. */
 const REQUEST_NOT_ALLOWED = 'Недопустимый запрос';
+const UNREADABLE_IMAGE = 'Не удалось прочитать изображение';
 /** The channel-management bit a member needs to reorder rooms. */
 const MANAGE_CHANNELS = 8;
 
@@ -134,6 +139,20 @@ export class FakeBridge implements ClientShellBridge {
   readonly notifications: NotificationRequest[] = [];
   /** Every `notificationsConfig` the shell sent, in order. */
   readonly notificationConfigs: NotificationsConfigRequest[] = [];
+
+  /** Files sent, read and downloaded, as the Host and the selected server keep them. */
+  readonly attachments = new FakeAttachments({
+    scope: () =>
+      this.record.member === null
+        ? null
+        : JSON.stringify([this.record.settings.community, this.record.member.id]),
+    memberId: () => this.record.member?.id ?? '',
+    messages: (room) => this.community.messages[room] ?? [],
+    store: (room, message) => {
+      this.community.messages[room] = [...(this.community.messages[room] ?? []), message];
+    },
+    answer: (call, compute) => this.answer(call, compute),
+  });
 
   constructor(record: HostStateRecord = fakeRecord()) {
     this.record = record;
@@ -328,6 +347,19 @@ export class FakeBridge implements ClientShellBridge {
 
   copyText(text: string): Promise<void> {
     return this.answer('copyText', () => void this.copied.push(text));
+  }
+
+  /** Pictures the page put on the clipboard, as PNG base64. */
+  readonly copiedImages: string[] = [];
+
+  /** The system clipboard takes only what decodes as a PNG picture. */
+  copyImage(png: string): Promise<void> {
+    return this.answer('copyImage', () => {
+      const head = atob(png.slice(0, 24));
+      if (!head.startsWith('\x89PNG\r\n\x1a\n') || head.slice(12, 16) !== 'IHDR')
+        throw new Error(UNREADABLE_IMAGE);
+      this.copiedImages.push(png);
+    });
   }
 
   windowState(): Promise<WindowStateRecord> {
@@ -573,6 +605,48 @@ export class FakeBridge implements ClientShellBridge {
   private throwFailure(call: string): void {
     const failureIndex = this.failures.findIndex((failure) => failure.call === call);
     if (failureIndex >= 0) throw new Error(this.failures.splice(failureIndex, 1)[0]!.message);
+  }
+
+  // ---- attachments ----
+
+  attachmentSend(room: string, payload: JsonObject, scope: string): Promise<JsonValue> {
+    return this.attachments.attachmentSend(room, payload, scope);
+  }
+
+  attachmentUpload(
+    room: string,
+    action: UploadAction,
+    uploadId: string | null,
+    payload: JsonObject | undefined,
+    scope: string,
+  ): Promise<JsonValue> {
+    return this.attachments.attachmentUpload(room, action, uploadId, payload, scope);
+  }
+
+  attachmentGet(room: string, id: string, scope: string): Promise<JsonObject> {
+    return this.attachments.attachmentGet(room, id, scope);
+  }
+
+  attachmentDownload(
+    room: string,
+    id: string,
+    name: string,
+    scope: string,
+    options: DownloadOptions,
+  ): Promise<string | undefined> {
+    return this.attachments.attachmentDownload(room, id, name, scope, options);
+  }
+
+  cancelDownload(job: string, scope: string): Promise<void> {
+    return this.attachments.cancelDownload(job, scope);
+  }
+
+  revealDownload(job: string, scope: string): Promise<boolean> {
+    return this.attachments.revealDownload(job, scope);
+  }
+
+  onAttachmentProgress(listener: (event: AttachmentProgressRecord) => void): Unsubscribe {
+    return this.attachments.onAttachmentProgress(listener);
   }
 
   showNotification(request: NotificationRequest): Promise<void> {

@@ -50,6 +50,8 @@ export interface ChromiumShellOptions {
   headless: boolean;
   /** The system's application-data folder; tests give a temporary one. */
   appData?: string;
+  /** The system's downloads folder; tests give a temporary one. */
+  downloads?: string;
   /** A test encryption; without one the shell has none, so nothing secret is stored. */
   secrets?: SecretBox;
   opener?: ExternalOpener;
@@ -141,7 +143,7 @@ export class ChromiumShell {
       setUserData: (path) => (this.userData = path),
       appRoot: () => resolve(options.appRoot),
       resources: () => join(resolve(options.appRoot), 'resources'),
-      downloads: () => join(homedir(), 'Downloads'),
+      downloads: () => options.downloads ?? join(homedir(), 'Downloads'),
     };
     const lifecycle: AppLifecycle = {
       setName: () => undefined,

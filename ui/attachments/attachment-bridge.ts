@@ -1,0 +1,14 @@
+/** The bridge operations the room's attachments use: sending, reading and downloading files. */
+import type { BramlinBridge } from '../bridge/bridge';
+
+export type AttachmentBridge = Pick<
+  BramlinBridge,
+  | 'attachmentSend'
+  | 'attachmentUpload'
+  | 'attachmentGet'
+  | 'attachmentDownload'
+  | 'cancelDownload'
+  | 'revealDownload'
+  | 'onAttachmentProgress'
+  | 'copyImage'
+>;
