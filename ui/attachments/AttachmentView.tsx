@@ -79,6 +79,8 @@ function isPicture(attachment: ViewedAttachment): boolean {
 const menuItems = (entries: readonly DownloadMenuEntry[]): ContextMenuItem[] =>
   entries.map((entry) => ({ label: entry.label, icon: entry.icon, onSelect: entry.action }));
 
+const VIEWER_CLOSE = { label: 'Закрыть просмотр', title: 'Закрыть (Esc)' };
+
 export function AttachmentView({
   room,
   scope,
@@ -282,7 +284,12 @@ function PictureView({
         </div>
       )}
       {viewing && picture.address !== null && (
-        <ModalDialog title={`Изображение ${name}`} onClose={() => setViewing(false)} wide>
+        <ModalDialog
+          title={`Изображение ${name}`}
+          onClose={() => setViewing(false)}
+          close={VIEWER_CLOSE}
+          wide
+        >
           <div className="image-viewer">
             <img className="image-viewer-picture" src={picture.address} alt={name} onContextMenu={onMenu} />
             {downloadButton}

@@ -25,6 +25,8 @@ export interface ModalDialogProps {
   children?: ReactNode;
   wide?: boolean;
   className?: string;
+  /** The close button's own name and tooltip, where a dialog words them itself. */
+  close?: { label: string; title: string };
 }
 
 const FOCUSABLE =
@@ -80,7 +82,7 @@ function restoreFocus(opener: HTMLElement | null): void {
 }
 
 /** The frame of every modal dialog: shown modal while mounted, closed with the focus returned when it goes. */
-export function ModalDialog({ title, onClose, children, wide = false, className }: ModalDialogProps) {
+export function ModalDialog({ title, onClose, children, wide = false, className, close }: ModalDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const closeButtonRef = useRef<HTMLButtonElement>(null);
   const pressedBackdrop = useRef(false);
@@ -156,8 +158,8 @@ export function ModalDialog({ title, onClose, children, wide = false, className 
           ref={closeButtonRef}
           type="button"
           className="icon-button modal-dialog__close"
-          aria-label={`Закрыть: ${title}`}
-          title="Закрыть · Esc"
+          aria-label={close?.label ?? `Закрыть: ${title}`}
+          title={close?.title ?? 'Закрыть · Esc'}
           onClick={() => onCloseRef.current()}
         >
           <Icon name="close" />

@@ -133,7 +133,9 @@ describe('attachments in the room', { timeout: 20_000 }, () => {
       expect(open.getAttribute('title')).toBe('Развернуть');
       expect(within(message).getByTitle(name).textContent).toBe('Скачать');
       fireEvent.click(open);
-      expect(screen.getByRole('dialog', { name: `Изображение ${name}` })).toBeTruthy();
+      const viewer = screen.getByRole('dialog', { name: `Изображение ${name}` });
+      const close = within(viewer).getByRole('button', { name: 'Закрыть просмотр' });
+      expect([close.title, document.activeElement]).toEqual(['Закрыть (Esc)', close]);
     } else {
       await vi.waitFor(() => expect(message.querySelector('.download-card')).not.toBeNull());
       expect(message.querySelector('img')).toBeNull();
