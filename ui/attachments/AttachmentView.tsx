@@ -14,7 +14,7 @@ import { base64ToBytes } from './base64-blob';
 import { DownloadCard } from './DownloadCard';
 import { downloadRegistry, type DownloadRegistry } from './download-registry';
 import { uploadErrorText } from './error-texts';
-import { formatSize } from './format-size';
+import { formatSize } from '../files/format-size';
 import { imageToPngBase64 } from './image-png';
 import { useDownloadTask } from './use-download-task';
 import './attachment-view.css';

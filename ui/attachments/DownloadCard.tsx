@@ -1,7 +1,7 @@
 /** An attachment's download card: name, size or progress, and the one button that does what fits now. */
 import { Icon } from '../common/Icon';
 import type { AttachmentDownload, DownloadAttachment } from './attachment-download';
-import { formatSize } from './format-size';
+import { formatSize } from '../files/format-size';
 import { useDownloadTask } from './use-download-task';
 import './download-card.css';
 

@@ -3,7 +3,7 @@ import type { BramlinBridge } from '../bridge/bridge';
 import type { IconName } from '../common/Icon';
 import { downloadKey, type DownloadRegistry, type DownloadTask } from './download-registry';
 import { downloadErrorText } from './error-texts';
-import { formatSize } from './format-size';
+import { formatSize } from '../files/format-size';
 
 export interface DownloadAttachment {
   id: string;

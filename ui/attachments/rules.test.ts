@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { downloadErrorText, uploadErrorText } from './error-texts';
-import { formatSize } from './format-size';
+import { formatSize } from '../files/format-size';
 import { readAsBase64 } from './read-base64';
 
 describe('formatSize', () => {

@@ -1,5 +1,5 @@
 /** How far a send has come: a bar and the size the server holds of the total. */
-import { formatSize } from '../attachments/format-size';
+import { formatSize } from '../files/format-size';
 import type { SendProgress } from './attachment-sender';
 
 export function UploadProgress({ progress }: { progress: SendProgress }) {
