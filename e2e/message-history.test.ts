@@ -245,7 +245,9 @@ it('draws a long history in part: a bounded number of rows around the view, from
   expect(await rows()).toBeLessThanOrEqual(BOUND);
   expect(await drawn(ids[0]!)).toBe(0);
 
-  // Scrolled to the top a screen at a time, as a reader would.
+  // Scrolled to the top a screen at a time, as a reader would, from a focused message: the focus goes
+  // to the list when its row is no longer drawn, rather than keeping every row on the way drawn.
+  await page.locator('article.message-row').last().focus();
   while ((await list().evaluate((element) => element.scrollTop)) > 0) {
     await list().evaluate((element) => element.scrollBy(0, -element.clientHeight));
     await frames();
@@ -254,6 +256,7 @@ it('draws a long history in part: a bounded number of rows around the view, from
   await expect.poll(() => drawn(ids[0]!)).toBe(1);
   expect(await textTop(ids[0]!)).toBeGreaterThanOrEqual(0);
   expect(await drawn(ids.at(-1)!)).toBe(0);
+  expect(await list().evaluate((element) => element === document.activeElement)).toBe(true);
   await expect.poll(() => latestButton().count()).toBe(1);
 
   // Back at the newest at once.
@@ -344,6 +347,9 @@ it('keeps the rows a selection is in while the view moves away, and the selectio
   await scrollToTop();
   for (const id of ids.slice(-8, -4)) expect(await drawn(id)).toBe(1);
   expect(await page.evaluate(() => window.getSelection()!.toString())).toBe(selected);
+  // Only those: the rows between them and the view are not.
+  expect(await drawn(ids.at(-9)!)).toBe(0);
+  expect(await rows()).toBeLessThanOrEqual(BOUND);
 
   // Once the selection is gone they go too.
   await page.evaluate(() => window.getSelection()!.removeAllRanges());

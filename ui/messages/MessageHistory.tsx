@@ -3,10 +3,10 @@
  * there (within 24 px of the end), keeps the place being read when older messages are added above,
  * and clears the room's unread count only when the newest message is seen in a window in front.
  *
- * A long history is drawn in part: the rows around the view (and any row a selection or the focus is
- * in), with space above and below standing for the rest at their measured or expected heights. The
- * place being read is held by the row at the top of the view: wherever rows above it change height
- * (drawn for the first time, older pages added), the scroll offset follows so that it stays put.
+ * A long history is drawn in part: the rows around the view, and the rows a selection is in, with
+ * space standing for the rest at their measured or expected heights. The place being read is held by
+ * the row at the top of the view: wherever rows above it change height (drawn for the first time,
+ * older pages added), the scroll offset follows so that it stays put.
  */
 import {
   memo,
@@ -23,6 +23,8 @@ import {
 import { flushSync } from 'react-dom';
 import { documentPresence, isInFront, type WindowPresence } from '../notices/window-presence';
 import {
+  joinRanges,
+  rangeBetween,
   resolveWindow,
   RowHeights,
   windowAround,
@@ -38,6 +40,9 @@ const AT_BOTTOM_SLACK = 24;
 /** A screenful and more on either side, and never fewer than a hundred rows while there are more. */
 const WINDOW: WindowShape = { margin: 20, least: 100 };
 const ROW_ATTRIBUTE = 'data-history-row';
+/** A space stands for the rows from `data-space-from` up to `data-space-to`. */
+const SPACE_FROM = 'data-space-from';
+const SPACE_TO = 'data-space-to';
 
 export interface MessageHistoryHandle {
   readonly atBottom: boolean;
@@ -82,11 +87,8 @@ interface Anchor {
   at: number;
 }
 
-/** The first and last row a selection or the focus is in. */
-interface Pins {
-  from: string;
-  to: string;
-}
+/** The rows a selection starts and ends in. */
+type Pins = readonly [string, string];
 
 function unreadText(count: number): string {
   return count > 99 ? '99+' : String(count);
@@ -107,13 +109,6 @@ function rowKeyOf(list: HTMLElement, node: Node | null): string | null {
   return row !== null && list.contains(row) ? row.getAttribute(ROW_ATTRIBUTE) : null;
 }
 
-/** The places of the first and last drawn rows; an empty range when none is drawn. */
-function drawnRange(rows: readonly HTMLElement[], places: ReadonlyMap<string, number>): RowRange {
-  const first = places.get(rows[0]?.getAttribute(ROW_ATTRIBUTE) ?? '');
-  const last = places.get(rows.at(-1)?.getAttribute(ROW_ATTRIBUTE) ?? '');
-  return first === undefined || last === undefined ? { start: 0, end: 0 } : { start: first, end: last + 1 };
-}
-
 /** The sizes a change of which needs the list settled again. */
 function sizeOf(list: HTMLElement, content: HTMLElement): string {
   return `${list.clientWidth} ${list.clientHeight} ${content.getBoundingClientRect().height}`;
@@ -121,6 +116,15 @@ function sizeOf(list: HTMLElement, content: HTMLElement): string {
 
 function windowOf(scope: string, keys: readonly string[], range: RowRange): RowWindow {
   return { scope, from: keys[range.start] ?? '', to: keys[range.end - 1] ?? '', ...range };
+}
+
+const sameRange = (a: RowRange | null, b: RowRange): boolean =>
+  a !== null && a.start === b.start && a.end === b.end;
+
+function Space({ from, to }: { from: number; to: number }) {
+  return (
+    <div className="message-history-space" aria-hidden="true" {...{ [SPACE_FROM]: from, [SPACE_TO]: to }} />
+  );
 }
 
 export function MessageHistory({
@@ -137,21 +141,24 @@ export function MessageHistory({
   const listRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const aboveRef = useRef<HTMLDivElement>(null);
-  const belowRef = useRef<HTMLDivElement>(null);
   const atBottomRef = useRef(true);
   const [atBottom, setAtBottom] = useState(true);
   const [kept, setKept] = useState<RowWindow | null>(null);
   const heights = useRef<RowHeights | null>(null);
   const anchor = useRef<Anchor | null>(null);
-  const pins = useRef<Pins | null>(null);
+  const [pins, setPins] = useState<Pins | null>(null);
+  /** The window last asked for, until it is drawn. */
+  const asked = useRef<RowRange | null>(null);
   const shownScope = useRef(scope);
   const settledSize = useRef('');
   const [presence] = useState(() => givenPresence ?? documentPresence());
   const places = useMemo(() => new Map(rows.keys.map((key, index) => [key, index])), [rows.keys]);
-  const drawn = resolveWindow(kept, scope, places, rows.keys.length, atBottom, WINDOW.least);
-  const latest = useRef({ ready, unread, onRead, rows, places, scope });
+  const view = resolveWindow(kept, scope, places, rows.keys.length, atBottom, WINDOW.least);
+  const pinned = pins === null ? null : rangeBetween(pins, places);
+  const drawn = joinRanges(pinned === null ? [view] : [view, pinned]);
+  const latest = useRef({ ready, unread, onRead, rows, places, scope, view, pins });
   useLayoutEffect(() => {
-    latest.current = { ready, unread, onRead, rows, places, scope };
+    latest.current = { ready, unread, onRead, rows, places, scope, view, pins };
   });
 
   const setBottom = useCallback((value: boolean) => {
@@ -235,25 +242,30 @@ export function MessageHistory({
     [drawnRows, model],
   );
 
-  /** Moves the window to the view (keeping pinned rows) when it is not there already. */
+  const moveWindow = useCallback((range: RowRange): void => {
+    const { rows: current, scope: shown } = latest.current;
+    asked.current = range;
+    setKept(windowOf(shown, current.keys, range));
+  }, []);
+
+  /** Moves the window to the view when it is not there already. */
   const follow = useCallback((): void => {
     const list = listRef.current;
     const above = aboveRef.current;
     if (list === null || above === null) return;
-    const { rows: current, places: at, scope: shown } = latest.current;
-    const heightsNow = model();
+    const { places: at, view: shownView, pins: held } = latest.current;
     const origin = above.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
-    const view = list.scrollTop - origin;
-    const focused = rowKeyOf(list, document.activeElement);
-    const ends = [pins.current?.from, pins.current?.to, focused ?? undefined]
-      .map((key) => (key === undefined ? undefined : at.get(key)))
-      .filter((place) => place !== undefined);
-    const keep = ends.length === 0 ? null : { start: Math.min(...ends), end: Math.max(...ends) + 1 };
-    const next = windowFor(heightsNow, view, view + list.clientHeight, WINDOW, keep);
-    const now = drawnRange(drawnRows(), at);
-    if (now.start === next.start && now.end === next.end) return;
-    setKept(windowOf(shown, current.keys, next));
-  }, [drawnRows, model]);
+    const top = list.scrollTop - origin;
+    const next = windowFor(model(), top, top + list.clientHeight, WINDOW);
+    if (sameRange(shownView, next) || sameRange(asked.current, next)) return;
+    // A focused row that goes hands the focus to the list rather than to nothing.
+    const focused = at.get(rowKeyOf(list, document.activeElement) ?? '');
+    const kept = held === null ? null : rangeBetween(held, at);
+    const keeps = (range: RowRange | null) =>
+      range !== null && focused !== undefined && focused >= range.start && focused < range.end;
+    if (focused !== undefined && !keeps(next) && !keeps(kept)) list.focus({ preventScroll: true });
+    moveWindow(next);
+  }, [model, moveWindow]);
 
   /**
    * After a render or a change of size: the drawn rows' heights, the space for the rest, then the
@@ -262,14 +274,13 @@ export function MessageHistory({
   const settle = useCallback((): void => {
     const list = listRef.current;
     const above = aboveRef.current;
-    const below = belowRef.current;
     const content = contentRef.current;
-    if (list === null || above === null || below === null || content === null) return;
-    const { places: at, scope: shown } = latest.current;
+    if (list === null || above === null || content === null) return;
+    const { scope: shown } = latest.current;
+    asked.current = null;
     if (shownScope.current !== shown) {
       shownScope.current = shown;
       anchor.current = null;
-      pins.current = null;
       heights.current?.clear();
       atBottomRef.current = true;
     }
@@ -285,9 +296,11 @@ export function MessageHistory({
       const key = row.getAttribute(ROW_ATTRIBUTE);
       if (key !== null) heightsNow.measure(key, row.getBoundingClientRect().height);
     }
-    const { start, end } = drawnRange(rowsNow, at);
-    above.style.height = `${heightsNow.offset(start)}px`;
-    below.style.height = `${heightsNow.total() - heightsNow.offset(end)}px`;
+    for (const space of content.querySelectorAll<HTMLElement>(`:scope > [${SPACE_FROM}]`)) {
+      const from = Number(space.getAttribute(SPACE_FROM));
+      const to = Number(space.getAttribute(SPACE_TO));
+      space.style.height = `${heightsNow.offset(to) - heightsNow.offset(from)}px`;
+    }
     if (atBottomRef.current) scrollToEnd();
     else restore(clamped);
     measure();
@@ -311,7 +324,7 @@ export function MessageHistory({
         setBottom(false);
       },
       show: (key) => {
-        const { rows: current, places: at, scope: shown } = latest.current;
+        const { rows: current, places: at } = latest.current;
         const place = at.get(key);
         const list = listRef.current;
         if (place === undefined || list === null) return false;
@@ -319,16 +332,14 @@ export function MessageHistory({
         if (drawnRows().some((row) => row.getAttribute(ROW_ATTRIBUTE) === key)) return true;
         // Placed near the middle by its expected height; the caller then centres it exactly.
         anchor.current = { key, bottom: (list.clientHeight + model().estimate()) / 2, at: list.scrollTop };
-        flushSync(() =>
-          setKept(windowOf(shown, current.keys, windowAround(current.keys.length, place, WINDOW.least))),
-        );
+        flushSync(() => moveWindow(windowAround(current.keys.length, place, WINDOW.least)));
         return true;
       },
       get element() {
         return listRef.current;
       },
     }),
-    [capture, drawnRows, model, setBottom],
+    [capture, drawnRows, model, moveWindow, setBottom],
   );
 
   useLayoutEffect(settle);
@@ -346,25 +357,22 @@ export function MessageHistory({
     return () => observer.disconnect();
   }, [settle]);
 
-  // Rows a selection is in stay drawn until it is gone, so it is never cut under the reader.
+  // The rows a selection is in stay drawn until it is gone, so it is never cut under the reader.
   useEffect(() => {
     const onSelection = (): void => {
       const list = listRef.current;
       const selection = document.getSelection();
-      const had = pins.current;
-      pins.current = null;
+      let next: Pins | null = null;
       if (list !== null && selection !== null && !selection.isCollapsed) {
-        const { places: at } = latest.current;
-        const ends = [rowKeyOf(list, selection.anchorNode), rowKeyOf(list, selection.focusNode)]
-          .filter((key) => key !== null)
-          .sort((a, b) => (at.get(a) ?? 0) - (at.get(b) ?? 0));
-        if (ends.length > 0) pins.current = { from: ends[0]!, to: ends.at(-1)! };
+        const from = rowKeyOf(list, selection.anchorNode);
+        const to = rowKeyOf(list, selection.focusNode);
+        if (from !== null || to !== null) next = [from ?? to!, to ?? from!];
       }
-      if (had !== null && pins.current === null) follow();
+      setPins((now) => (now?.[0] === next?.[0] && now?.[1] === next?.[1] ? now : next));
     };
     document.addEventListener('selectionchange', onSelection);
     return () => document.removeEventListener('selectionchange', onSelection);
-  }, [follow]);
+  }, []);
 
   useEffect(() => presence.subscribe?.(readCheck), [presence, readCheck]);
 
@@ -376,9 +384,8 @@ export function MessageHistory({
 
   const toLatest = (): void => {
     anchor.current = null;
-    const { rows: current, scope: shown } = latest.current;
-    const count = current.keys.length;
-    setKept(windowOf(shown, current.keys, { start: Math.max(0, count - WINDOW.least), end: count }));
+    const count = latest.current.rows.keys.length;
+    moveWindow({ start: Math.max(0, count - WINDOW.least), end: count });
     setBottom(true);
     scrollToEnd();
     listRef.current?.focus({ preventScroll: true });
@@ -386,8 +393,22 @@ export function MessageHistory({
   };
 
   const showButton = !atBottom || unread > 0;
-  const drawnIndexes: number[] = [];
-  for (let index = drawn.start; index < drawn.end; index += 1) drawnIndexes.push(index);
+  // The space above, then each run of drawn rows followed by the space for the rows up to the next.
+  const drawnParts: ReactNode[] = [];
+  drawn.forEach((range, run) => {
+    for (let index = range.start; index < range.end; index += 1)
+      drawnParts.push(<Row key={rows.keys[index]} rows={rows} index={index} />);
+    const next = drawn[run + 1];
+    // The space at the end keeps its key, so rows before it are never moved (which would drop a
+    // selection in them).
+    drawnParts.push(
+      <Space
+        key={next === undefined ? 'space-end' : `space-gap-${run}`}
+        from={range.end}
+        to={next?.start ?? rows.keys.length}
+      />,
+    );
+  });
   return (
     <div className="message-history">
       <div
@@ -401,16 +422,20 @@ export function MessageHistory({
       >
         <div ref={contentRef} className="message-history-content">
           {header}
-          <div ref={aboveRef} className="message-history-space" aria-hidden="true" />
+          <div
+            ref={aboveRef}
+            className="message-history-space"
+            aria-hidden="true"
+            {...{ [SPACE_FROM]: 0, [SPACE_TO]: drawn[0]?.start ?? 0 }}
+          />
           {empty ? (
             <div className="message-history-empty">
               <p className="message-history-empty-title">Нет сообщений</p>
               <p>Сообщения этой комнаты появятся здесь.</p>
             </div>
           ) : (
-            drawnIndexes.map((index) => <Row key={rows.keys[index]} rows={rows} index={index} />)
+            drawnParts
           )}
-          <div ref={belowRef} className="message-history-space" aria-hidden="true" />
         </div>
       </div>
       {showButton && (

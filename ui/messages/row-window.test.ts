@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { resolveWindow, RowHeights, windowAround, windowFor, type RowWindow } from './row-window';
+import {
+  joinRanges,
+  rangeBetween,
+  resolveWindow,
+  RowHeights,
+  windowAround,
+  windowFor,
+  type RowWindow,
+} from './row-window';
 
 const keys = (count: number): string[] => Array.from({ length: count }, (_, index) => `k${index}`);
 
@@ -49,20 +57,80 @@ describe('windowFor', () => {
   const shape = { margin: 2, least: 10 };
 
   it.each([
-    ['the rows in view and the margin', rows(1000), 500, 900, null, { start: 8, end: 20 }],
-    ['grown evenly to the least count', rows(1000), 500, 550, null, { start: 5, end: 15 }],
-    ['grown downwards at the top', rows(1000), 0, 100, null, { start: 0, end: 10 }],
-    ['grown upwards at the end', rows(1000), 49_900, 50_000, null, { start: 990, end: 1000 }],
-    ['every row of a short list', rows(6), 0, 800, null, { start: 0, end: 6 }],
-    ['through a kept row far above', rows(1000), 500, 900, { start: 2, end: 3 }, { start: 2, end: 20 }],
-    ['through kept rows below', rows(1000), 500, 900, { start: 30, end: 41 }, { start: 8, end: 41 }],
-    ['the last rows before anything is laid out', rows(300, 0), 0, 0, null, { start: 290, end: 300 }],
-  ])('draws %s', (_, heights, top, bottom, keep, range) => {
-    expect(windowFor(heights, top, bottom, shape, keep)).toEqual(range);
+    ['the rows in view and the margin', rows(1000), 500, 900, { start: 8, end: 20 }],
+    ['grown evenly to the least count', rows(1000), 500, 550, { start: 5, end: 15 }],
+    ['grown downwards at the top', rows(1000), 0, 100, { start: 0, end: 10 }],
+    ['grown upwards at the end', rows(1000), 49_900, 50_000, { start: 990, end: 1000 }],
+    ['every row of a short list', rows(6), 0, 800, { start: 0, end: 6 }],
+    ['the last rows before anything is laid out', rows(300, 0), 0, 0, { start: 290, end: 300 }],
+  ])('draws %s', (_, heights, top, bottom, range) => {
+    expect(windowFor(heights, top, bottom, shape)).toEqual(range);
   });
 
   it('draws nothing of an empty list', () => {
     expect(windowFor(rows(0), 0, 800, shape)).toEqual({ start: 0, end: 0 });
+  });
+});
+
+describe('joinRanges', () => {
+  it.each([
+    [
+      'apart, in order',
+      [
+        { start: 50, end: 60 },
+        { start: 2, end: 4 },
+      ],
+      [
+        { start: 2, end: 4 },
+        { start: 50, end: 60 },
+      ],
+    ],
+    [
+      'overlapping, as one',
+      [
+        { start: 2, end: 10 },
+        { start: 8, end: 20 },
+      ],
+      [{ start: 2, end: 20 }],
+    ],
+    [
+      'touching, as one',
+      [
+        { start: 2, end: 10 },
+        { start: 10, end: 12 },
+      ],
+      [{ start: 2, end: 12 }],
+    ],
+    [
+      'one inside another, as the outer',
+      [
+        { start: 2, end: 10 },
+        { start: 4, end: 5 },
+      ],
+      [{ start: 2, end: 10 }],
+    ],
+    [
+      'without empty ones',
+      [
+        { start: 3, end: 3 },
+        { start: 5, end: 9 },
+      ],
+      [{ start: 5, end: 9 }],
+    ],
+  ])('gives ranges %s', (_, ranges, joined) => {
+    expect(joinRanges(ranges)).toEqual(joined);
+  });
+});
+
+describe('rangeBetween', () => {
+  const places = new Map(keys(10).map((key, index) => [key, index]));
+  it.each([
+    [['k7', 'k3'], { start: 3, end: 8 }],
+    [['k4', 'k4'], { start: 4, end: 5 }],
+    [['gone', 'k6'], { start: 6, end: 7 }],
+    [['gone'], null],
+  ])('of %j', (ends, range) => {
+    expect(rangeBetween(ends, places)).toEqual(range);
   });
 });
 

@@ -106,14 +106,13 @@ export interface WindowShape {
 
 /**
  * The rows to draw for a view from `top` to `bottom` (in the rows' own coordinates): those it
- * touches, `margin` more on each side, grown evenly to `least` rows, and every row of `keep`.
+ * touches, `margin` more on each side, grown evenly to `least` rows.
  */
 export function windowFor(
   heights: Pick<RowHeights, 'count' | 'rowAt'>,
   top: number,
   bottom: number,
   shape: WindowShape,
-  keep: RowRange | null = null,
 ): RowRange {
   const count = heights.count;
   if (count === 0) return { start: 0, end: 0 };
@@ -126,11 +125,24 @@ export function windowFor(
     start -= above + Math.min(start - above, short - above - below);
     end += below;
   }
-  if (keep !== null && keep.end > keep.start) {
-    start = Math.min(start, keep.start);
-    end = Math.max(end, keep.end);
-  }
   return { start, end };
+}
+
+/** The rows from the first to the last of some keys (in either order); null when none is a row. */
+export function rangeBetween(keys: readonly string[], places: ReadonlyMap<string, number>): RowRange | null {
+  const found = keys.map((key) => places.get(key)).filter((place) => place !== undefined);
+  return found.length === 0 ? null : { start: Math.min(...found), end: Math.max(...found) + 1 };
+}
+
+/** Ranges in order, joined where they touch or overlap, without empty ones. */
+export function joinRanges(ranges: readonly RowRange[]): RowRange[] {
+  const joined: RowRange[] = [];
+  for (const range of [...ranges].filter((each) => each.end > each.start).sort((a, b) => a.start - b.start)) {
+    const last = joined.at(-1);
+    if (last !== undefined && range.start <= last.end) last.end = Math.max(last.end, range.end);
+    else joined.push({ ...range });
+  }
+  return joined;
 }
 
 /** Rows around row `index`, `least` of them when the list has them. */
