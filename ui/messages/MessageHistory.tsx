@@ -60,7 +60,7 @@ export interface MessageHistoryHandle {
 }
 
 /** Every row of the list by key, in order, and how to draw one. */
-export interface HistoryRows {
+interface HistoryRows {
   readonly keys: readonly string[];
   render(index: number): ReactNode;
 }
