@@ -245,8 +245,8 @@ it('draws a long history in part: a bounded number of rows around the view, from
   expect(await rows()).toBeLessThanOrEqual(BOUND);
   expect(await drawn(ids[0]!)).toBe(0);
 
-  // Scrolled to the top a screen at a time, as a reader would, from a focused message: the focus goes
-  // to the list when its row is no longer drawn, rather than keeping every row on the way drawn.
+  // Scrolled to the top a screen at a time, as a reader would, from a focused message: its row stays
+  // drawn with its focus, without the rows on the way.
   await page.locator('article.message-row').last().focus();
   while ((await list().evaluate((element) => element.scrollTop)) > 0) {
     await list().evaluate((element) => element.scrollBy(0, -element.clientHeight));
@@ -255,8 +255,9 @@ it('draws a long history in part: a bounded number of rows around the view, from
   }
   await expect.poll(() => drawn(ids[0]!)).toBe(1);
   expect(await textTop(ids[0]!)).toBeGreaterThanOrEqual(0);
-  expect(await drawn(ids.at(-1)!)).toBe(0);
-  expect(await list().evaluate((element) => element === document.activeElement)).toBe(true);
+  expect(await drawn(ids.at(-1)!)).toBe(1);
+  expect(await drawn(ids.at(-2)!)).toBe(0);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-message-id'))).toBe(ids.at(-1));
   await expect.poll(() => latestButton().count()).toBe(1);
 
   // Back at the newest at once.

@@ -3,8 +3,8 @@
  * there (within 24 px of the end), keeps the place being read when older messages are added above,
  * and clears the room's unread count only when the newest message is seen in a window in front.
  *
- * A long history is drawn in part: the rows around the view, and the rows a selection is in, with
- * space standing for the rest at their measured or expected heights. The place being read is held by
+ * A long history is drawn in part: the rows around the view, the rows a selection is in and the row
+ * the focus is in (an open editor keeps its draft), with space standing for the rest at their measured or expected heights. The place being read is held by
  * the row at the top of the view: wherever rows above it change height (drawn for the first time,
  * older pages added), the scroll offset follows so that it stays put.
  */
@@ -147,6 +147,7 @@ export function MessageHistory({
   const heights = useRef<RowHeights | null>(null);
   const anchor = useRef<Anchor | null>(null);
   const [pins, setPins] = useState<Pins | null>(null);
+  const [focusedRow, setFocusedRow] = useState<string | null>(null);
   /** The window last asked for, until it is drawn. */
   const asked = useRef<RowRange | null>(null);
   const shownScope = useRef(scope);
@@ -154,11 +155,16 @@ export function MessageHistory({
   const [presence] = useState(() => givenPresence ?? documentPresence());
   const places = useMemo(() => new Map(rows.keys.map((key, index) => [key, index])), [rows.keys]);
   const view = resolveWindow(kept, scope, places, rows.keys.length, atBottom, WINDOW.least);
-  const pinned = pins === null ? null : rangeBetween(pins, places);
-  const drawn = joinRanges(pinned === null ? [view] : [view, pinned]);
-  const latest = useRef({ ready, unread, onRead, rows, places, scope, view, pins });
+  const drawn = joinRanges(
+    [
+      view,
+      pins === null ? null : rangeBetween(pins, places),
+      rangeBetween([focusedRow ?? ''], places),
+    ].filter((range) => range !== null),
+  );
+  const latest = useRef({ ready, unread, onRead, rows, places, scope, view });
   useLayoutEffect(() => {
-    latest.current = { ready, unread, onRead, rows, places, scope, view, pins };
+    latest.current = { ready, unread, onRead, rows, places, scope, view };
   });
 
   const setBottom = useCallback((value: boolean) => {
@@ -253,17 +259,11 @@ export function MessageHistory({
     const list = listRef.current;
     const above = aboveRef.current;
     if (list === null || above === null) return;
-    const { places: at, view: shownView, pins: held } = latest.current;
+    const { view: shownView } = latest.current;
     const origin = above.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
     const top = list.scrollTop - origin;
     const next = windowFor(model(), top, top + list.clientHeight, WINDOW);
     if (sameRange(shownView, next) || sameRange(asked.current, next)) return;
-    // A focused row that goes hands the focus to the list rather than to nothing.
-    const focused = at.get(rowKeyOf(list, document.activeElement) ?? '');
-    const kept = held === null ? null : rangeBetween(held, at);
-    const keeps = (range: RowRange | null) =>
-      range !== null && focused !== undefined && focused >= range.start && focused < range.end;
-    if (focused !== undefined && !keeps(next) && !keeps(kept)) list.focus({ preventScroll: true });
     moveWindow(next);
   }, [model, moveWindow]);
 
@@ -374,6 +374,11 @@ export function MessageHistory({
     return () => document.removeEventListener('selectionchange', onSelection);
   }, []);
 
+  const onFocusChange = (): void => {
+    const list = listRef.current;
+    setFocusedRow(list === null ? null : rowKeyOf(list, document.activeElement));
+  };
+
   useEffect(() => presence.subscribe?.(readCheck), [presence, readCheck]);
 
   const onScroll = (): void => {
@@ -419,6 +424,12 @@ export function MessageHistory({
         aria-live="polite"
         tabIndex={0}
         onScroll={onScroll}
+        onFocus={onFocusChange}
+        onBlur={(event) => {
+          // Moving within the list, the focus event that follows names the row.
+          if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)))
+            setFocusedRow(null);
+        }}
       >
         <div ref={contentRef} className="message-history-content">
           {header}
