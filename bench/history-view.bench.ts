@@ -52,7 +52,7 @@ async function select(page: Page, peer: CommunityPeer, reader: Member, roomId: s
 }
 
 export async function run(): Promise<void> {
-  const html = await historyPageHtml();
+  const html = await historyPageHtml('production');
   const site = await startTestServer((_, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end(html);

@@ -205,3 +205,172 @@ it('says the room has no messages until the first one arrives', async () => {
   await expect.poll(() => page.getByText('Нет сообщений').count()).toBe(0);
   expect(await rows()).toBe(1);
 });
+
+/** A room of `count` messages, every one of them held: the newest page, then older pages of 100. */
+async function holdLongRoom(count: number): Promise<string[]> {
+  room = peer.model.createRoom('длинная').id;
+  for (let n = 0; n < count; n += 1)
+    peer.model.postMessage(room, author, `alpha **beta** gamma ${n} ${'длинная строка '.repeat(n % 7)}`);
+  await page.evaluate(
+    ({ scope, memberId, roomId }) =>
+      window.historyPage.store.select({ scope, memberId, roomId, pageSize: 100 }),
+    { scope: scopeKey(peer.url, reader.id), memberId: reader.id, roomId: room },
+  );
+  await expect.poll(() => page.evaluate(() => window.historyPage.store.getSnapshot().readyKey)).not.toBe('');
+  while (await page.evaluate(() => window.historyPage.store.getSnapshot().prevCursor > 0))
+    await page.evaluate(() => window.historyPage.store.loadOlder());
+  expect(await page.evaluate(() => window.historyPage.store.getSnapshot().messages.length)).toBe(count);
+  return peer.model.messages.inRoom(room).map((message) => message.id);
+}
+
+const drawn = (id: string): Promise<number> => page.locator(`[data-message-id="${id}"]`).count();
+/** Where a message's text starts, from the top of the list's view. */
+const textTop = (id: string): Promise<number> =>
+  page.evaluate((messageId) => {
+    const view = document.querySelector('[role="log"]')!.getBoundingClientRect();
+    const text = document.querySelector(`[data-message-id="${messageId}"] .message-text`)!;
+    return text.getBoundingClientRect().top - view.top;
+  }, id);
+const frames = (): Promise<void> =>
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+/** The most rows a long history draws in this window size. */
+const BOUND = 160;
+
+it('draws a long history in part: a bounded number of rows around the view, from the newest to the oldest', async () => {
+  const ids = await holdLongRoom(1000);
+  await expect.poll(() => drawn(ids.at(-1)!)).toBe(1);
+  expect(await distance()).toBeLessThanOrEqual(24);
+  expect(await rows()).toBeLessThanOrEqual(BOUND);
+  expect(await drawn(ids[0]!)).toBe(0);
+
+  // Scrolled to the top a screen at a time, as a reader would, from a focused message: its row stays
+  // drawn with its focus, without the rows on the way.
+  await page.locator('article.message-row').last().focus();
+  while ((await list().evaluate((element) => element.scrollTop)) > 0) {
+    await list().evaluate((element) => element.scrollBy(0, -element.clientHeight));
+    await frames();
+    expect(await rows()).toBeLessThanOrEqual(BOUND);
+  }
+  await expect.poll(() => drawn(ids[0]!)).toBe(1);
+  expect(await textTop(ids[0]!)).toBeGreaterThanOrEqual(0);
+  expect(await drawn(ids.at(-1)!)).toBe(1);
+  expect(await drawn(ids.at(-2)!)).toBe(0);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-message-id'))).toBe(ids.at(-1));
+  await expect.poll(() => latestButton().count()).toBe(1);
+
+  // Back at the newest at once.
+  await latestButton().click();
+  await expect.poll(() => drawn(ids.at(-1)!)).toBe(1);
+  expect(await distance()).toBeLessThanOrEqual(24);
+  expect(await rows()).toBeLessThanOrEqual(BOUND);
+});
+
+it('jumps to a held message far outside the drawn rows: drawn, centred and highlighted, without a request', async () => {
+  const ids = await holdLongRoom(1000);
+  const target = ids[10]!;
+  expect(await drawn(target)).toBe(0);
+  const requests = peer.server.log.length;
+  await page.evaluate((id) => window.historyPage.store.jump(id, { text: 'beta gamma', offset: 6 }), target);
+  await expect
+    .poll(() => page.locator(`[data-message-id="${target}"]`).getAttribute('class'))
+    .toContain('message-highlight');
+  expect(await page.evaluate(() => window.getSelection()?.toString())).toBe('beta gamma');
+  await frames();
+  const offCentre = await page.evaluate((id) => {
+    const view = document.querySelector('[role="log"]')!.getBoundingClientRect();
+    const box = document.querySelector(`[data-message-id="${id}"]`)!.getBoundingClientRect();
+    return Math.abs(box.top + box.height / 2 - (view.top + view.height / 2));
+  }, target);
+  expect(offCentre).toBeLessThanOrEqual(2);
+  expect(peer.server.log.length).toBe(requests);
+  expect(await rows()).toBeLessThanOrEqual(BOUND);
+  expect(await page.evaluate(() => window.historyPage.notices)).toEqual([]);
+});
+
+it('keeps the message being read in place when an older page comes above a long held history', async () => {
+  room = peer.model.createRoom('длинная').id;
+  for (let n = 0; n < 600; n += 1)
+    peer.model.postMessage(room, author, `alpha **beta** gamma ${n} ${'длинная строка '.repeat(n % 7)}`);
+  await page.evaluate(
+    ({ scope, memberId, roomId }) =>
+      window.historyPage.store.select({ scope, memberId, roomId, pageSize: 100 }),
+    { scope: scopeKey(peer.url, reader.id), memberId: reader.id, roomId: room },
+  );
+  await expect.poll(() => page.evaluate(() => window.historyPage.store.getSnapshot().readyKey)).not.toBe('');
+  for (let n = 0; n < 3; n += 1) await page.evaluate(() => window.historyPage.store.loadOlder());
+  const older = page.getByRole('button', { name: 'Показать предыдущие сообщения' });
+  for (let n = 0; n < 2; n += 1) {
+    while ((await list().evaluate((element) => element.scrollTop)) > 0) {
+      await list().evaluate((element) => element.scrollBy(0, -element.clientHeight));
+      await frames();
+    }
+    const first = await page.locator('[data-message-id]').first().getAttribute('data-message-id');
+    const before = await textTop(first!);
+    await older.click();
+    await expect
+      .poll(() => page.evaluate(() => window.historyPage.store.getSnapshot().loadingOlder))
+      .toBe(false);
+    await frames();
+    expect(Math.abs((await textTop(first!)) - before)).toBeLessThanOrEqual(2);
+    expect(await rows()).toBeLessThanOrEqual(BOUND);
+  }
+  expect(await page.evaluate(() => window.historyPage.store.getSnapshot().messages.length)).toBe(600);
+});
+
+it('keeps the rows a selection is in while the view moves away, and the selection still gives the quote', async () => {
+  const ids = await holdLongRoom(1000);
+  const [first, last] = [ids.at(-8)!, ids.at(-5)!];
+  /** Selects from the bold word of one message to the plain text after the bold word of another. */
+  const select = (from: string, to: string) =>
+    page.evaluate(
+      ({ from, to }) => {
+        const bold = (id: string) =>
+          document.querySelector(`[data-message-id="${id}"] .message-text strong`)!;
+        const range = document.createRange();
+        range.setStart(bold(from).firstChild!, 0);
+        range.setEnd(bold(to).nextSibling!, ' gamma'.length);
+        window.getSelection()!.removeAllRanges();
+        window.getSelection()!.addRange(range);
+      },
+      { from, to },
+    );
+  const scrollToTop = async () => {
+    await list().evaluate((element) => element.scrollTo(0, 0));
+    await expect.poll(() => drawn(ids[0]!)).toBe(1);
+  };
+
+  // Across four rows: they stay drawn, and so does the selection, while the reader is far above.
+  await select(first, last);
+  const selected = await page.evaluate(() => window.getSelection()!.toString());
+  expect(selected).toMatch(/^beta gamma .*alpha beta gamma$/s);
+  await scrollToTop();
+  for (const id of ids.slice(-8, -4)) expect(await drawn(id)).toBe(1);
+  expect(await page.evaluate(() => window.getSelection()!.toString())).toBe(selected);
+  // Only those: the rows between them and the view are not.
+  expect(await drawn(ids.at(-9)!)).toBe(0);
+  expect(await rows()).toBeLessThanOrEqual(BOUND);
+
+  // Once the selection is gone they go too.
+  await page.evaluate(() => window.getSelection()!.removeAllRanges());
+  await expect.poll(() => drawn(first)).toBe(0);
+  expect(await rows()).toBeLessThanOrEqual(BOUND);
+
+  // Within one message, across its bold and plain text: kept away and back, then replied to.
+  await latestButton().click();
+  await expect.poll(() => drawn(first)).toBe(1);
+  await select(first, first);
+  await scrollToTop();
+  expect(await drawn(first)).toBe(1);
+  await latestButton().click();
+  await expect.poll(() => distance()).toBeLessThanOrEqual(24);
+  const message = page.locator(`[data-message-id="${first}"]`);
+  await message.locator('.message-text strong').click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Ответить на выделенный текст' }).click();
+  expect((await page.evaluate(() => window.historyPage.calls)).at(-1)).toEqual([
+    'reply',
+    first,
+    'beta gamma',
+  ]);
+});

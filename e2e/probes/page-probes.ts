@@ -31,16 +31,24 @@ export function heldMessages(): number {
   return window.historyPage.store.getSnapshot().messages.length;
 }
 
-/** Loads every older page from the top of the list; answers how far the first message shown moved. */
+/**
+ * Loads every older page from the top of the list; answers how far the text of the first message
+ * shown moved. Its text, not its box: once older messages come above, it joins their group and loses
+ * its author line, which shortens its box from the top while the text being read stays.
+ */
 export async function growHistory(pages: number): Promise<number[]> {
   const list = historyList();
   const moves: number[] = [];
   for (let n = 0; n < pages; n += 1) {
     list.scrollTop = 0;
     await twoFrames();
-    const anchor = list.querySelector<HTMLElement>('[data-message-id]');
-    if (anchor === null) throw new Error('no stored message shown');
-    const top = () => anchor.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    const id = list.querySelector('[data-message-id]')?.getAttribute('data-message-id') ?? undefined;
+    if (id === undefined) throw new Error('no stored message shown');
+    const top = (): number => {
+      const text = list.querySelector(`[data-message-id="${CSS.escape(id)}"] .message-text`);
+      if (text === null) throw new Error('the anchored message left the list');
+      return text.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    };
     const before = top();
     await window.historyPage.store.loadOlder();
     await twoFrames();

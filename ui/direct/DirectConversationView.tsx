@@ -3,7 +3,15 @@
  * the reply being prepared and a composer line with the emoji picker. Without a selected conversation
  * it shows `home`.
  */
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { FIELD_TITLE } from '../composer/MessageComposer';
 import { MessageHistory, type MessageHistoryHandle } from '../messages/MessageHistory';
 import { typingLine } from '../messages/typing';
@@ -18,6 +26,7 @@ import {
 import { DirectMessageItem, type DirectMessageActions } from './DirectMessageItem';
 import { jumpToSource } from './jump-to-source';
 import { messageKey } from '../messages/message-record';
+import { isStored } from '../messages/message-actions';
 import '../messages/messages.css';
 import './direct.css';
 
@@ -50,6 +59,11 @@ export function DirectConversationView({
   const { active, me } = state;
   const conversation = state.conversations.find((listed) => listed.id === active);
   const messages = state.messages[active] ?? NO_MESSAGES;
+  const keys = useMemo(() => messages.map(messageKey), [messages]);
+  const held = useRef(messages);
+  useLayoutEffect(() => {
+    held.current = messages;
+  });
 
   useEffect(() => {
     controller.attachView({
@@ -80,6 +94,11 @@ export function DirectConversationView({
         if (element == null) return;
         void jumpToSource(message, {
           list: element,
+          show: (id) => {
+            const source = held.current.find((candidate) => candidate.id === id && isStored(candidate));
+            return source !== undefined && history.current?.show(messageKey(source)) === true;
+          },
+          preservePosition: () => history.current?.preservePosition(),
           fetchSource: controller.fetchSource,
           hold: () => history.current?.hold(),
           notice: controller.showNotice,
@@ -115,6 +134,23 @@ export function DirectConversationView({
   };
   const typing = state.typingIndicators ? typingLine(typers.map((typer) => peerName || typer.name)) : '';
 
+  const render = (at: number): ReactNode => {
+    const message = messages[at]!;
+    return (
+      <DirectMessageItem
+        key={messageKey(message)}
+        message={message}
+        previous={messages[at - 1] ?? null}
+        me={me}
+        peerName={self ? SELF_CONVERSATION_NAME : peerName}
+        replies={state.selectedReplies}
+        reactions={state.ready && state.reactionsEnabled}
+        actions={actions}
+        {...(timeZone === undefined ? {} : { timeZone })}
+      />
+    );
+  };
+
   return (
     <section className="direct-conversation" aria-label="Личные сообщения">
       <header className="direct-header">
@@ -146,21 +182,8 @@ export function DirectConversationView({
           )
         }
         presence={controller.presence}
-      >
-        {messages.map((message, at) => (
-          <DirectMessageItem
-            key={messageKey(message)}
-            message={message}
-            previous={messages[at - 1] ?? null}
-            me={me}
-            peerName={self ? SELF_CONVERSATION_NAME : peerName}
-            replies={state.selectedReplies}
-            reactions={state.ready && state.reactionsEnabled}
-            actions={actions}
-            {...(timeZone === undefined ? {} : { timeZone })}
-          />
-        ))}
-      </MessageHistory>
+        rows={{ keys, render }}
+      />
       <p className="direct-typing" aria-live="polite">
         {typing}
       </p>

@@ -9,6 +9,10 @@ const QUOTE_CHANGED = 'Исходный текст изменён: фрагме�
 
 export interface JumpDeps {
   list: HTMLElement;
+  /** Draws a held message that lies outside the drawn rows; false when it is not held. */
+  show(messageId: string): boolean;
+  /** The next render keeps the reading position while older messages are added above. */
+  preservePosition(): void;
   fetchSource(conversationId: string, messageId: string, beforeRender: () => void): Promise<boolean>;
   /** Stops following new messages while the user reads the source. */
   hold(): void;
@@ -18,7 +22,9 @@ export interface JumpDeps {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-function onScreen(list: HTMLElement, id: string): HTMLElement | null {
+function onScreen(deps: JumpDeps, id: string): HTMLElement | null {
+  if (!deps.show(id)) return null;
+  const list = deps.list;
   for (const element of list.querySelectorAll<HTMLElement>(`[${MESSAGE_ID_ATTRIBUTE}]`))
     if (element.getAttribute(MESSAGE_ID_ATTRIBUTE) === id) return element;
   return null;
@@ -27,21 +33,16 @@ function onScreen(list: HTMLElement, id: string): HTMLElement | null {
 export async function jumpToSource(reply: DirectMessage, deps: JumpDeps): Promise<void> {
   const source = reply.reply_to;
   if (source === undefined) return;
-  let element = onScreen(deps.list, source);
+  let element = onScreen(deps, source);
   if (element === null) {
-    const top = deps.list.scrollHeight - deps.list.scrollTop;
-    const keep = () =>
-      requestAnimationFrame(() => {
-        deps.list.scrollTop = deps.list.scrollHeight - top;
-      });
-    if (!(await deps.fetchSource(reply.conversation_id, source, keep))) {
+    if (!(await deps.fetchSource(reply.conversation_id, source, () => deps.preservePosition()))) {
       deps.notice(SOURCE_FAILED);
       return;
     }
     const frame = deps.frame ?? nextFrame;
     await frame();
     await frame();
-    element = onScreen(deps.list, source);
+    element = onScreen(deps, source);
     if (element === null) {
       deps.notice(SOURCE_UNAVAILABLE);
       return;

@@ -6,6 +6,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
@@ -17,6 +18,7 @@ import { readyKeyOf, shownMessages, type HistoryStore, type HistoryView } from '
 import { messageKey, type RoomMessage } from './message-record';
 import { MessageHistory, type MessageHistoryHandle } from './MessageHistory';
 import type { MessageActions } from './message-actions';
+import { isStored } from './message-actions';
 import {
   MessageItem,
   type MessageAttachmentView,
@@ -82,18 +84,29 @@ export function RoomHistory({
 }: RoomHistoryProps) {
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const handle = useRef<MessageHistoryHandle>(null);
+  const shown = useMemo(() => shownMessages(state), [state]);
+  const keys = useMemo(() => shown.map(messageKey), [shown]);
+  const shownRef = useRef(shown);
+  useLayoutEffect(() => {
+    shownRef.current = shown;
+  });
 
   useEffect(() => {
     const view: HistoryView = {
       atBottom: () => handle.current?.atBottom ?? false,
       preservePosition: () => handle.current?.preservePosition(),
       reveal: (id, quote) => {
-        const element = handle.current?.element?.querySelector<HTMLElement>(
+        // A shown message may lie outside the drawn rows: drawn first, then looked up.
+        const message = shownRef.current.find((candidate) => candidate.id === id && isStored(candidate));
+        if (message === undefined || handle.current?.show(messageKey(message)) !== true) return null;
+        const element = handle.current.element?.querySelector<HTMLElement>(
           `[${MESSAGE_ID_ATTRIBUTE}="${CSS.escape(id)}"]`,
         );
         if (element == null) return null;
-        handle.current?.hold();
-        return highlightMessage(element, quote) ? 'shown' : 'mismatch';
+        const shownWhole = highlightMessage(element, quote);
+        // Held where the highlight brought it.
+        handle.current.hold();
+        return shownWhole ? 'shown' : 'mismatch';
       },
       frames: nextFrames,
     };
@@ -114,7 +127,6 @@ export function RoomHistory({
   );
   const me = state.memberId ?? '';
   const nameOf = useCallback((id: string) => (id === me ? 'Вы' : memberName(id)), [me, memberName]);
-  const shown = shownMessages(state);
   const scope = state.roomId === null ? '' : readyKeyOf(state.scope, state.roomId);
   const older =
     state.prevCursor > 0 ? (
@@ -128,6 +140,40 @@ export function RoomHistory({
       </button>
     ) : null;
 
+  const render = (index: number): ReactNode => {
+    const message = shown[index]!;
+    const own = message.author_id === me;
+    const avatarId = avatarOf?.(message.author_id);
+    const item = (parts?: MessageReactionParts) => (
+      <MessageItem
+        key={messageKey(message)}
+        message={message}
+        previous={shown[index - 1] ?? null}
+        own={own}
+        moderator={moderator}
+        author={memberName(message.author_id)}
+        {...(avatarId === undefined ? {} : { avatarId })}
+        nameOf={nameOf}
+        scope={state.scope}
+        canWrite={canWrite}
+        me={me}
+        reactionsEnabled={reactionsEnabled}
+        actions={actions}
+        {...(parts === undefined ? {} : { reactions: parts })}
+        {...(formatText === undefined ? {} : { textView: formatText })}
+        {...(attachmentView === undefined ? {} : { attachment: attachmentView })}
+        {...(timeZone === undefined ? {} : { timeZone })}
+      />
+    );
+    return WithReactions === undefined || !reactionsEnabled ? (
+      item()
+    ) : (
+      <WithReactions key={messageKey(message)} message={message}>
+        {item}
+      </WithReactions>
+    );
+  };
+
   return (
     <MessageHistory
       ref={handle}
@@ -138,39 +184,7 @@ export function RoomHistory({
       empty={state.messages.length === 0}
       header={older}
       {...(presence === undefined ? {} : { presence })}
-    >
-      {shown.map((message, index) => {
-        const own = message.author_id === me;
-        const avatarId = avatarOf?.(message.author_id);
-        const item = (parts?: MessageReactionParts) => (
-          <MessageItem
-            key={messageKey(message)}
-            message={message}
-            previous={shown[index - 1] ?? null}
-            own={own}
-            moderator={moderator}
-            author={memberName(message.author_id)}
-            {...(avatarId === undefined ? {} : { avatarId })}
-            nameOf={nameOf}
-            scope={state.scope}
-            canWrite={canWrite}
-            me={me}
-            reactionsEnabled={reactionsEnabled}
-            actions={actions}
-            {...(parts === undefined ? {} : { reactions: parts })}
-            {...(formatText === undefined ? {} : { textView: formatText })}
-            {...(attachmentView === undefined ? {} : { attachment: attachmentView })}
-            {...(timeZone === undefined ? {} : { timeZone })}
-          />
-        );
-        return WithReactions === undefined || !reactionsEnabled ? (
-          item()
-        ) : (
-          <WithReactions key={messageKey(message)} message={message}>
-            {item}
-          </WithReactions>
-        );
-      })}
-    </MessageHistory>
+      rows={{ keys, render }}
+    />
   );
 }

@@ -35,7 +35,7 @@ export interface MessageRights {
   canWrite: boolean;
 }
 
-export const isStored = (message: RoomMessage): boolean =>
+export const isStored = (message: Pick<RoomMessage, 'pending' | 'failed'>): boolean =>
   message.pending !== true && message.failed !== true;
 
 /** Own, stored, in a writable room, plain text: an attachment or a forwarded message is not edited. */
