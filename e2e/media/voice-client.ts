@@ -12,6 +12,8 @@ import {
   Track,
   type RemoteTrack,
 } from 'livekit-client';
+import { directPeer, type DirectPeer } from './direct-peer';
+import { probeOnsets, type OnsetProbe } from './onsets';
 
 interface InboundAudio {
   /** The sending participant's identity. */
@@ -70,13 +72,20 @@ interface VoiceClient {
   inboundVideo(): Promise<InboundVideo[]>;
   /** Bytes of a kind received so far on the subscriber connection, whatever track they belong to. */
   received(kind: 'audio' | 'video'): Promise<number>;
+  /** Starts finding beeps on the own microphone (no identity) or on a remote participant's. */
+  probe(identity?: string): Promise<void>;
+  /** Beep starts found so far, in milliseconds since the epoch. */
+  starts(): number[];
 }
 
 declare global {
   interface Window {
     voice: VoiceClient;
+    direct: DirectPeer;
   }
 }
+
+let probe: OnsetProbe | null = null;
 
 const room = new Room({ adaptiveStream: false, dynacast: false });
 const events: string[] = [];
@@ -215,6 +224,15 @@ window.voice = {
     });
     return bytes;
   },
+  async probe(identity) {
+    const publication =
+      identity === undefined
+        ? room.localParticipant.getTrackPublication(Track.Source.Microphone)
+        : room.remoteParticipants.get(identity)?.getTrackPublication(Track.Source.Microphone);
+    const track = publication?.track?.mediaStreamTrack;
+    if (track !== undefined) probe = await probeOnsets(track);
+  },
+  starts: () => probe?.starts() ?? [],
   async inboundVideo() {
     return (await receiverStats('video')).map(({ from, report }) => ({
       from,
@@ -224,3 +242,5 @@ window.voice = {
     }));
   },
 };
+
+window.direct = directPeer;
