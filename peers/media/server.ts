@@ -106,6 +106,7 @@ export class MediaServer {
   private speakerTimer: NodeJS.Timeout | null = null;
   private qualityTimer: NodeJS.Timeout | null = null;
   private speaking = new Set<string>();
+  private measuring = false;
 
   constructor(
     private readonly keys: MediaKeys,
@@ -521,6 +522,17 @@ export class MediaServer {
 
   /** Each participant's connection quality, as measured since the last round, to everyone in its room. */
   private async announceQuality(): Promise<void> {
+    // A round still measuring (a slow machine) is not overtaken by the next.
+    if (this.measuring) return;
+    this.measuring = true;
+    try {
+      await this.measureRooms();
+    } finally {
+      this.measuring = false;
+    }
+  }
+
+  private async measureRooms(): Promise<void> {
     for (const room of this.rooms.values()) {
       const sessions = [...room.participants.keys()]
         .map((sid) => this.sessions.get(sid))
