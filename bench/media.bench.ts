@@ -2,7 +2,7 @@
  * The local media server on this machine: join time (token → connected) over 50 joins, and one
  * 48 kHz Opus stream forwarded to 1, 5 and 10 subscribers with the server's time per forwarded packet,
  * its CPU per forwarded stream, and the mouth-to-ear latency at every subscriber beside that of a
- * direct browser-to-browser call of the same stream measured in the same run. Browsers are headless
+ * direct browser-to-browser call of the same stream timed at the same moments. Browsers are headless
  * Chromium with the fake microphone, whose beeps mark the moments compared.
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -66,8 +66,8 @@ const latency = (values: number[]): Latency => ({
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The same microphone stream between two pages over a direct peer connection. */
-async function directLatency(browser: Browser, site: TestServer): Promise<Latency> {
+/** The same microphone stream between two pages over a direct peer connection: sender, receiver. */
+async function directCall(browser: Browser, site: TestServer): Promise<[Page, Page]> {
   const [sender, receiver] = [await openPage(browser, site), await openPage(browser, site)];
   const offer = await sender.evaluate(() => (globalThis as unknown as VoicePage).direct.offer());
   const answer = await receiver.evaluate(
@@ -75,20 +75,7 @@ async function directLatency(browser: Browser, site: TestServer): Promise<Latenc
     offer,
   );
   await sender.evaluate((sdp) => (globalThis as unknown as VoicePage).direct.accept(sdp), answer);
-  await pause(2000);
-  await Promise.all(
-    [sender, receiver].map((page) =>
-      page.evaluate(() => (globalThis as unknown as VoicePage).direct.probe()),
-    ),
-  );
-  await pause(LATENCY_WINDOW_MS);
-  const [sent, received] = await Promise.all(
-    [sender, receiver].map((page) =>
-      page.evaluate(() => (globalThis as unknown as VoicePage).direct.starts()),
-    ),
-  );
-  await Promise.all([sender, receiver].map((page) => page.close()));
-  return latency(beepDelays(sent ?? [], received ?? []));
+  return [sender, receiver];
 }
 
 const percentile = (values: number[], p: number): number => {
@@ -132,7 +119,6 @@ async function forwarding(
   browser: Browser,
   site: TestServer,
   subscribers: number,
-  direct: Latency,
 ): Promise<void> {
   const room = `bench-forward-${subscribers}`;
   const publisher = await openPage(browser, site);
@@ -168,18 +154,31 @@ async function forwarding(
   Forwarder.onForwarded = null;
   const cpuShare = (cpu.user + cpu.system) / 1000 / elapsed;
 
-  await publisher.evaluate(() => (globalThis as unknown as VoicePage).voice.probe());
-  await Promise.all(
-    listeners.map((page) =>
+  // The direct call runs beside the room, so both are timed under the same load.
+  const [sender, receiver] = await directCall(browser, site);
+  await pause(2000);
+  await Promise.all([
+    publisher.evaluate(() => (globalThis as unknown as VoicePage).voice.probe()),
+    ...listeners.map((page) =>
       page.evaluate(() => (globalThis as unknown as VoicePage).voice.probe('publisher')),
     ),
-  );
+    ...[sender, receiver].map((page) =>
+      page.evaluate(() => (globalThis as unknown as VoicePage).direct.probe()),
+    ),
+  ]);
   await pause(LATENCY_WINDOW_MS);
   const sent = await publisher.evaluate(() => (globalThis as unknown as VoicePage).voice.starts());
   const received = await Promise.all(
     listeners.map((page) => page.evaluate(() => (globalThis as unknown as VoicePage).voice.starts())),
   );
+  const [directSent, directReceived] = await Promise.all(
+    [sender, receiver].map((page) =>
+      page.evaluate(() => (globalThis as unknown as VoicePage).direct.starts()),
+    ),
+  );
   const viaServer = latency(received.flatMap((starts) => beepDelays(sent, starts)));
+  const direct = latency(beepDelays(directSent ?? [], directReceived ?? []));
+
   report({
     bench: 'media-forwarding',
     subscribers,
@@ -193,10 +192,11 @@ async function forwarding(
     beeps_timed: viaServer.beeps,
     direct_latency_ms_p50: direct.p50,
     direct_latency_ms_p95: direct.p95,
+    direct_beeps_timed: direct.beeps,
     added_latency_ms_p50: round(viaServer.p50 - direct.p50, 1),
     added_latency_ms_p95: round(viaServer.p95 - direct.p95, 1),
   });
-  await Promise.all([publisher, ...listeners].map((page) => page.close()));
+  await Promise.all([publisher, ...listeners, sender, receiver].map((page) => page.close()));
   await media.restart();
 }
 
@@ -226,14 +226,7 @@ export async function run(): Promise<void> {
       join_ms_p50: round(percentile(times, 50), 1),
       join_ms_p95: round(percentile(times, 95), 1),
     });
-    const direct = await directLatency(browser, site);
-    report({
-      bench: 'media-direct',
-      latency_ms_p50: direct.p50,
-      latency_ms_p95: direct.p95,
-      beeps_timed: direct.beeps,
-    });
-    for (const subscribers of [1, 5, 10]) await forwarding(media, browser, site, subscribers, direct);
+    for (const subscribers of [1, 5, 10]) await forwarding(media, browser, site, subscribers);
   } finally {
     await browser.close();
     await site.close();

@@ -82,17 +82,22 @@ function keepInactiveSections(sdp: string): string {
     .join('\r\nm=');
 }
 
-/** The track ids (`a=msid`) an offer's sections are sending; a section that stopped sending is left out. */
-function sendingTrackIds(sdp: string): Set<string> {
-  const ids = new Set<string>();
+/**
+ * The sections an offer is sending, by mid, with the track ids (`a=msid`) each names; a section that
+ * stopped sending is left out.
+ */
+function sendingSections(sdp: string): Map<string, string[]> {
+  const sections = new Map<string, string[]>();
   for (const media of SessionDescription.parse(sdp).media) {
-    if (media.port === 0 || (media.direction !== 'sendonly' && media.direction !== 'sendrecv')) continue;
-    for (const msid of media.msids) {
-      const trackId = msid.split(' ')[1];
-      if (trackId !== undefined && trackId !== '') ids.add(trackId);
-    }
+    const mid = media.rtp.muxId;
+    if (mid === undefined || media.port === 0) continue;
+    if (media.direction !== 'sendonly' && media.direction !== 'sendrecv') continue;
+    sections.set(
+      mid,
+      media.msids.map((msid) => msid.split(' ')[1] ?? ''),
+    );
   }
-  return ids;
+  return sections;
 }
 
 export class Forwarder {
@@ -133,11 +138,11 @@ export class Forwarder {
     return this.closed;
   }
 
-  /** Answers the client's offer; `sending` names the client track ids the offer still sends. */
-  async answerPublisher(sdp: string): Promise<{ sdp: string; sending: Set<string> }> {
+  /** Answers the client's offer; `sending` are the sections it sends, by mid, with their track ids. */
+  async answerPublisher(sdp: string): Promise<{ sdp: string; sending: Map<string, string[]> }> {
     await this.publisher.setRemoteDescription({ type: 'offer', sdp });
     await this.publisher.setLocalDescription(await this.publisher.createAnswer());
-    return { sdp: this.publisher.localDescription?.sdp ?? '', sending: sendingTrackIds(sdp) };
+    return { sdp: this.publisher.localDescription?.sdp ?? '', sending: sendingSections(sdp) };
   }
 
   async acceptSubscriberAnswer(sdp: string): Promise<void> {

@@ -19,8 +19,8 @@ export interface PublishedTrack {
   info: TrackInfo;
   /** The client's own id of the track, matched against the track id of the publisher's offer. */
   cid: string;
-  /** Whether an offer of the publisher has sent it; a later offer without it unpublishes it. */
-  negotiated: boolean;
+  /** The section of the publisher's offers that sends it, once one has; when that section stops sending, the track is unpublished. */
+  mid?: string;
 }
 
 /** What a participant may do, from its token's grant. */
@@ -105,7 +105,6 @@ export class RoomParticipant {
     const { type, source, name, muted, width, height } = request;
     const track: PublishedTrack = {
       cid,
-      negotiated: false,
       info: new TrackInfo({
         sid: newSid('TR'),
         type,

@@ -377,10 +377,11 @@ export class MediaServer {
           case: 'answer',
           value: new SessionDescription({ type: 'answer', sdp, id: message.value.id }),
         });
-        // The client unpublishes a track by no longer sending it in its next offer.
+        // The client unpublishes a track by no longer sending its section in its next offer.
         for (const track of [...participant.tracks.values()]) {
-          if (sending.has(track.cid)) track.negotiated = true;
-          else if (track.negotiated) this.unpublish(session, track.info.sid);
+          if (track.mid === undefined)
+            track.mid = [...sending].find(([, trackIds]) => trackIds.includes(track.cid))?.[0];
+          else if (!sending.has(track.mid)) this.unpublish(session, track.info.sid);
         }
         return;
       }
@@ -539,9 +540,10 @@ export class MediaServer {
         .filter((session) => session !== undefined);
       const updates = await Promise.all(
         sessions.map(async ({ participant, forwarder }) => {
-          const { quality, score } = forwarder.broken
-            ? { quality: ConnectionQuality.LOST, score: 0 }
-            : qualityOf(await forwarder.measure());
+          // Connections closing while measured count as lost, like ones already ended.
+          const measure = forwarder.broken ? null : await forwarder.measure().catch(() => null);
+          const { quality, score } =
+            measure === null ? { quality: ConnectionQuality.LOST, score: 0 } : qualityOf(measure);
           return new ConnectionQualityInfo({ participantSid: participant.sid, quality, score });
         }),
       );
