@@ -90,7 +90,10 @@ export class RoomParticipant {
     });
   }
 
-  /** A new track; video is forwarded as one layer of the size the client asked for. */
+  /**
+   * A new track. Video is forwarded as one layer, the smallest of those the client sends (the one it
+   * always sends), so that layer's size is the track's.
+   */
   publish(
     cid: string,
     request: {
@@ -100,9 +103,12 @@ export class RoomParticipant {
       muted: boolean;
       width: number;
       height: number;
+      layers: readonly { width: number; height: number }[];
     },
   ): PublishedTrack {
-    const { type, source, name, muted, width, height } = request;
+    const { type, source, name, muted } = request;
+    const smallest = [...request.layers].sort((a, b) => a.width - b.width)[0];
+    const { width, height } = smallest ?? request;
     const track: PublishedTrack = {
       cid,
       info: new TrackInfo({
