@@ -43,6 +43,9 @@ const CODECS: Partial<PeerConfig> = {
   // The stream id lets simulcast layers be told apart; werift hands on the first layer offered (the
   // lowest, which the browser always sends), and that one layer is forwarded.
   headerExtensions: { audio: [useAudioLevelIndication()], video: [useSdesMid(), useSdesRTPStreamId()] },
+  // One transport per connection: werift otherwise opens one per section it offers before the answer
+  // says the client bundles, and leaves the unused ones' sockets open.
+  bundlePolicy: 'max-bundle',
   iceUseIpv6: false,
   // Loopback only: the tests and the local world never leave this machine.
   iceInterfaceAddresses: { udp4: '127.0.0.1' },
@@ -155,6 +158,8 @@ export class Forwarder {
   }
 
   async addCandidate(target: Target, candidate: RTCIceCandidateInitLike): Promise<void> {
+    // A closed connection takes no more candidates.
+    if (this.closed) return;
     const pc = target === 'publisher' ? this.publisher : this.subscriber;
     await pc.addIceCandidate(candidate).catch(() => undefined);
   }
@@ -256,7 +261,9 @@ export class Forwarder {
       return;
     }
     this.offering = true;
-    await this.subscriber.setLocalDescription(await this.subscriber.createOffer());
+    const offer = await this.subscriber.createOffer();
+    if (this.closed) return;
+    await this.subscriber.setLocalDescription(offer);
     this.events.offer(keepInactiveSections(this.subscriber.localDescription?.sdp ?? ''));
   }
 
