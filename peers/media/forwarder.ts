@@ -253,6 +253,18 @@ export class Forwarder {
     );
   }
 
+  /**
+   * After a resume the client restarts ICE on its publisher connection and leaves the subscriber's to
+   * the server: a fresh offer with new ICE credentials, once the connection was negotiated at all.
+   */
+  restartSubscriber(): void {
+    if (this.subscriber.remoteDescription === null) return;
+    this.subscriber.restartIce();
+    // An offer sent before the drop may never be answered: the fresh one takes its place.
+    this.offering = false;
+    void this.offerSubscriber();
+  }
+
   /** One offer at a time: a change during an offer is sent after its answer. */
   async offerSubscriber(): Promise<void> {
     if (this.closed) return;

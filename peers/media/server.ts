@@ -266,6 +266,7 @@ export class MediaServer {
         }
         this.attach(session, ws);
         session.send({ case: 'reconnect', value: new ReconnectResponse({ iceServers: [] }) });
+        session.forwarder.restartSubscriber();
         return;
       }
       this.join(ws, check.claims, url.searchParams.get('auto_subscribe') !== '0');
