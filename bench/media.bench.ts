@@ -1,7 +1,9 @@
 /**
  * The local media server on this machine: join time (token → connected) over 50 joins, and one
- * 48 kHz Opus stream forwarded to 1, 5 and 10 subscribers with the server's time per forwarded packet
- * and its CPU per forwarded stream. Browsers are headless Chromium with the fake microphone.
+ * 48 kHz Opus stream forwarded to 1, 5 and 10 subscribers with the server's time per forwarded packet,
+ * its CPU per forwarded stream, and the mouth-to-ear latency at every subscriber beside that of a
+ * direct browser-to-browser call of the same stream timed at the same moments. Browsers are headless
+ * Chromium with the fake microphone, whose beeps mark the moments compared.
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
@@ -20,11 +22,61 @@ interface VoicePage {
     listen(url: string, token: string): Promise<number>;
     leave(): Promise<void>;
     inbound(): Promise<{ bytes: number }[]>;
+    probe(identity?: string): Promise<void>;
+    starts(): number[];
+  };
+  direct: {
+    offer(): Promise<string>;
+    accept(answer: string): Promise<void>;
+    answer(offer: string): Promise<string>;
+    probe(): Promise<void>;
+    starts(): number[];
+    close(): Promise<void>;
   };
 }
 
 const JOINS = 50;
 const WINDOW_MS = 5000;
+/** Long enough for a couple of dozen beeps at every subscriber. */
+const LATENCY_WINDOW_MS = 12_000;
+/** A received beep belongs to the latest sent one at most this long before it. */
+const MAX_LATENCY_MS = 400;
+
+/** Each received beep's delay after the sent beep it belongs to. */
+function beepDelays(sent: readonly number[], received: readonly number[]): number[] {
+  const result: number[] = [];
+  for (const at of received) {
+    const from = sent.filter((start) => start <= at && at - start < MAX_LATENCY_MS).at(-1);
+    if (from !== undefined) result.push(at - from);
+  }
+  return result;
+}
+
+interface Latency {
+  p50: number;
+  p95: number;
+  beeps: number;
+}
+
+const latency = (values: number[]): Latency => ({
+  p50: round(percentile(values, 50), 1),
+  p95: round(percentile(values, 95), 1),
+  beeps: values.length,
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The same microphone stream between two pages over a direct peer connection: sender, receiver. */
+async function directCall(browser: Browser, site: TestServer): Promise<[Page, Page]> {
+  const [sender, receiver] = [await openPage(browser, site), await openPage(browser, site)];
+  const offer = await sender.evaluate(() => (globalThis as unknown as VoicePage).direct.offer());
+  const answer = await receiver.evaluate(
+    (sdp) => (globalThis as unknown as VoicePage).direct.answer(sdp),
+    offer,
+  );
+  await sender.evaluate((sdp) => (globalThis as unknown as VoicePage).direct.accept(sdp), answer);
+  return [sender, receiver];
+}
 
 const percentile = (values: number[], p: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -101,6 +153,32 @@ async function forwarding(
   const elapsed = performance.now() - started;
   Forwarder.onForwarded = null;
   const cpuShare = (cpu.user + cpu.system) / 1000 / elapsed;
+
+  // The direct call runs beside the room, so both are timed under the same load.
+  const [sender, receiver] = await directCall(browser, site);
+  await pause(2000);
+  await Promise.all([
+    publisher.evaluate(() => (globalThis as unknown as VoicePage).voice.probe()),
+    ...listeners.map((page) =>
+      page.evaluate(() => (globalThis as unknown as VoicePage).voice.probe('publisher')),
+    ),
+    ...[sender, receiver].map((page) =>
+      page.evaluate(() => (globalThis as unknown as VoicePage).direct.probe()),
+    ),
+  ]);
+  await pause(LATENCY_WINDOW_MS);
+  const sent = await publisher.evaluate(() => (globalThis as unknown as VoicePage).voice.starts());
+  const received = await Promise.all(
+    listeners.map((page) => page.evaluate(() => (globalThis as unknown as VoicePage).voice.starts())),
+  );
+  const [directSent, directReceived] = await Promise.all(
+    [sender, receiver].map((page) =>
+      page.evaluate(() => (globalThis as unknown as VoicePage).direct.starts()),
+    ),
+  );
+  const viaServer = latency(received.flatMap((starts) => beepDelays(sent, starts)));
+  const direct = latency(beepDelays(directSent ?? [], directReceived ?? []));
+
   report({
     bench: 'media-forwarding',
     subscribers,
@@ -109,8 +187,16 @@ async function forwarding(
     forward_ms_p95: round(percentile(delays, 95), 4),
     server_cpu_percent: round(cpuShare * 100),
     server_cpu_percent_per_stream: round((cpuShare * 100) / subscribers),
+    latency_ms_p50: viaServer.p50,
+    latency_ms_p95: viaServer.p95,
+    beeps_timed: viaServer.beeps,
+    direct_latency_ms_p50: direct.p50,
+    direct_latency_ms_p95: direct.p95,
+    direct_beeps_timed: direct.beeps,
+    added_latency_ms_p50: round(viaServer.p50 - direct.p50, 1),
+    added_latency_ms_p95: round(viaServer.p95 - direct.p95, 1),
   });
-  await Promise.all([publisher, ...listeners].map((page) => page.close()));
+  await Promise.all([publisher, ...listeners, sender, receiver].map((page) => page.close()));
   await media.restart();
 }
 
@@ -123,7 +209,13 @@ export async function run(): Promise<void> {
   });
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [...chromiumArgs(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    args: [
+      ...chromiumArgs(),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      // The latency probes play and analyse audio without a user's gesture.
+      '--autoplay-policy=no-user-gesture-required',
+    ],
     headless: true,
   });
   try {

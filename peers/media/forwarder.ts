@@ -9,11 +9,16 @@ import {
   MediaStreamTrack,
   RTCPeerConnection,
   RTCRtpCodecParameters,
+  SessionDescription,
   useAudioLevelIndication,
+  useSdesMid,
+  useSdesRTPStreamId,
   type PeerConfig,
   type RTCIceCandidate,
+  type RTCRtpTransceiver,
   type RtpPacket,
 } from 'werift';
+import { measureLink, type LinkCounters, type LinkMeasure } from './quality';
 
 const CODECS: Partial<PeerConfig> = {
   codecs: {
@@ -35,7 +40,12 @@ const CODECS: Partial<PeerConfig> = {
       }),
     ],
   },
-  headerExtensions: { audio: [useAudioLevelIndication()] },
+  // The stream id lets simulcast layers be told apart; werift hands on the first layer offered (the
+  // lowest, which the browser always sends), and that one layer is forwarded.
+  headerExtensions: { audio: [useAudioLevelIndication()], video: [useSdesMid(), useSdesRTPStreamId()] },
+  // One transport per connection: werift otherwise opens one per section it offers before the answer
+  // says the client bundles, and leaves the unused ones' sockets open.
+  bundlePolicy: 'max-bundle',
   iceUseIpv6: false,
   // Loopback only: the tests and the local world never leave this machine.
   iceInterfaceAddresses: { udp4: '127.0.0.1' },
@@ -55,8 +65,42 @@ export interface ForwarderEvents {
 }
 
 interface Outgoing {
-  track: MediaStreamTrack;
+  transceiver: RTCRtpTransceiver;
   stop(): void;
+}
+
+/**
+ * werift writes an inactive section with port 0, which marks it rejected; a rejected first section
+ * takes the whole bundle down with it in the browser. Inactive is not rejected: such sections keep the
+ * discard port so the connection stays as it is.
+ */
+function keepInactiveSections(sdp: string): string {
+  return sdp
+    .split('\r\nm=')
+    .map((section, index) =>
+      index > 0 && /^(audio|video) 0 /.test(section) && section.includes('\r\na=inactive')
+        ? section.replace(/^(audio|video) 0 /, '$1 9 ')
+        : section,
+    )
+    .join('\r\nm=');
+}
+
+/**
+ * The sections an offer is sending, by mid, with the track ids (`a=msid`) each names; a section that
+ * stopped sending is left out.
+ */
+function sendingSections(sdp: string): Map<string, string[]> {
+  const sections = new Map<string, string[]>();
+  for (const media of SessionDescription.parse(sdp).media) {
+    const mid = media.rtp.muxId;
+    if (mid === undefined || media.port === 0) continue;
+    if (media.direction !== 'sendonly' && media.direction !== 'sendrecv') continue;
+    sections.set(
+      mid,
+      media.msids.map((msid) => msid.split(' ')[1] ?? ''),
+    );
+  }
+  return sections;
 }
 
 export class Forwarder {
@@ -66,6 +110,10 @@ export class Forwarder {
   private offering = false;
   private offerAgain = false;
   private closed = false;
+  /** The share of forwarded packets this participant's downlink loses (a fault switch), and its running sum. */
+  private downlinkLoss = 0;
+  private lossCarry = 0;
+  private counters: LinkCounters = { received: 0, lost: 0 };
 
   /** Set by a benchmark: how long each forwarded packet spent in this server, in milliseconds. */
   static onForwarded: ((ms: number) => void) | null = null;
@@ -93,10 +141,11 @@ export class Forwarder {
     return this.closed;
   }
 
-  async answerPublisher(sdp: string): Promise<string> {
+  /** Answers the client's offer; `sending` are the sections it sends, by mid, with their track ids. */
+  async answerPublisher(sdp: string): Promise<{ sdp: string; sending: Map<string, string[]> }> {
     await this.publisher.setRemoteDescription({ type: 'offer', sdp });
     await this.publisher.setLocalDescription(await this.publisher.createAnswer());
-    return this.publisher.localDescription?.sdp ?? '';
+    return { sdp: this.publisher.localDescription?.sdp ?? '', sending: sendingSections(sdp) };
   }
 
   async acceptSubscriberAnswer(sdp: string): Promise<void> {
@@ -109,36 +158,111 @@ export class Forwarder {
   }
 
   async addCandidate(target: Target, candidate: RTCIceCandidateInitLike): Promise<void> {
+    // A closed connection takes no more candidates.
+    if (this.closed) return;
     const pc = target === 'publisher' ? this.publisher : this.subscriber;
     await pc.addIceCandidate(candidate).catch(() => undefined);
   }
 
-  /** Sends `source` on the subscriber connection as `trackSid` of participant `participantSid`. */
-  forward(participantSid: string, trackSid: string, source: MediaStreamTrack): void {
-    if (this.outgoing.has(trackSid)) return;
+  /**
+   * Sends `source` on the subscriber connection as `trackSid` of participant `participantSid`. Video
+   * asks the publisher for a key frame (`keyframe`) when forwarding starts and whenever the receiver
+   * reports a lost picture, since a decoder cannot start mid-stream.
+   */
+  forward(participantSid: string, trackSid: string, source: MediaStreamTrack, keyframe?: () => void): void {
+    if (this.outgoing.has(trackSid) || this.closed) return;
     const track = new MediaStreamTrack({ kind: source.kind, id: trackSid });
-    this.subscriber.addTransceiver(track, {
+    const transceiver = this.subscriber.addTransceiver(track, {
       direction: 'sendonly',
       streams: [new MediaStream({ id: `${participantSid}|${trackSid}` })],
     });
-    const { unSubscribe } = source.onReceiveRtp.subscribe((rtp: RtpPacket) => {
-      if (this.closed) return;
+    const received = source.onReceiveRtp.subscribe((rtp: RtpPacket) => {
+      if (this.closed || this.dropsNext()) return;
       const start = performance.now();
       track.writeRtp(rtp);
       Forwarder.onForwarded?.(performance.now() - start);
     });
-    this.outgoing.set(trackSid, { track, stop: unSubscribe });
+    const pictureLost =
+      keyframe === undefined ? undefined : transceiver.sender.onPictureLossIndication.subscribe(keyframe);
+    keyframe?.();
+    this.outgoing.set(trackSid, {
+      transceiver,
+      stop: () => {
+        received.unSubscribe();
+        pictureLost?.unSubscribe();
+      },
+    });
     void this.offerSubscriber();
   }
 
+  /** Whether a track is being sent on the subscriber connection. */
+  forwards(trackSid: string): boolean {
+    return this.outgoing.has(trackSid);
+  }
+
   /**
-   * Stops sending a track. Its transceiver stays as it is, without renegotiation: the client learns
-   * from the participant update that the track is gone, and an offer with a rejected section is one
-   * it would refuse.
+   * Stops sending a track and offers its section as inactive, so the client's track ends. The section
+   * is not reused: the client has stopped that receiver's track, and a new subscription gets its own.
    */
   stopForwarding(trackSid: string): void {
-    this.outgoing.get(trackSid)?.stop();
+    const outgoing = this.outgoing.get(trackSid);
+    if (outgoing === undefined) return;
+    outgoing.stop();
     this.outgoing.delete(trackSid);
+    if (this.closed) return;
+    this.subscriber.removeTrack(outgoing.transceiver.sender);
+    void this.offerSubscriber();
+  }
+
+  /** Asks the client for a key frame of a track it publishes. */
+  requestKeyframe(source: MediaStreamTrack): void {
+    const receiver = this.publisher.getReceivers().find((candidate) => candidate.tracks.includes(source));
+    if (receiver !== undefined && source.ssrc !== undefined)
+      void receiver.sendRtcpPLI(source.ssrc).catch(() => undefined);
+  }
+
+  /** Loses `share` (0–1) of the packets forwarded to this participant, evenly spread. */
+  loseDownlink(share: number): void {
+    this.downlinkLoss = Math.min(1, Math.max(0, share));
+    this.lossCarry = 0;
+  }
+
+  private dropsNext(): boolean {
+    if (this.downlinkLoss === 0) return false;
+    this.lossCarry += this.downlinkLoss;
+    if (this.lossCarry < 1) return false;
+    this.lossCarry -= 1;
+    return true;
+  }
+
+  /** What this participant's media looked like since the last call: loss both ways and round trip. */
+  async measure(): Promise<LinkMeasure> {
+    const [published, forwarded] = await Promise.all([this.publisher.getStats(), this.subscriber.getStats()]);
+    const { measure, counters } = measureLink([...published.values(), ...forwarded.values()], this.counters);
+    this.counters = counters;
+    return measure;
+  }
+
+  /** Whether the media connections ended or broke after connecting. */
+  get broken(): boolean {
+    return (
+      this.closed ||
+      [this.publisher, this.subscriber].some((pc) =>
+        ['failed', 'disconnected', 'closed'].includes(pc.connectionState),
+      )
+    );
+  }
+
+  /**
+   * After a resume the client restarts ICE on its publisher connection and leaves the subscriber's to
+   * the server: a fresh offer with new ICE credentials, once the connection was negotiated at all.
+   */
+  restartSubscriber(): void {
+    if (this.subscriber.remoteDescription === null) return;
+    this.subscriber.restartIce();
+    // An offer sent before the drop may never be answered: the fresh one takes its place.
+    this.offering = false;
+    void this.offerSubscriber();
   }
 
   /** One offer at a time: a change during an offer is sent after its answer. */
@@ -149,8 +273,10 @@ export class Forwarder {
       return;
     }
     this.offering = true;
-    await this.subscriber.setLocalDescription(await this.subscriber.createOffer());
-    this.events.offer(this.subscriber.localDescription?.sdp ?? '');
+    const offer = await this.subscriber.createOffer();
+    if (this.closed) return;
+    await this.subscriber.setLocalDescription(offer);
+    this.events.offer(keepInactiveSections(this.subscriber.localDescription?.sdp ?? ''));
   }
 
   async close(): Promise<void> {

@@ -19,6 +19,15 @@ export interface PublishedTrack {
   info: TrackInfo;
   /** The client's own id of the track, matched against the track id of the publisher's offer. */
   cid: string;
+  /** The section of the publisher's offers that sends it, once one has; when that section stops sending, the track is unpublished. */
+  mid?: string;
+}
+
+/** What a participant may do, from its token's grant. */
+export interface Permissions {
+  canPublish: boolean;
+  canSubscribe: boolean;
+  canUpdateMetadata: boolean;
 }
 
 export class RoomParticipant {
@@ -27,14 +36,35 @@ export class RoomParticipant {
   readonly tracks = new Map<string, PublishedTrack>();
   state = ParticipantInfo_State.JOINED;
   metadata = '';
+  readonly attributes: Record<string, string> = {};
   private version = 0;
 
   constructor(
     readonly identity: string,
     public name: string,
-    readonly canPublish: boolean,
-    readonly canSubscribe: boolean,
+    private readonly permissions: Permissions,
   ) {}
+
+  get canPublish(): boolean {
+    return this.permissions.canPublish;
+  }
+
+  get canSubscribe(): boolean {
+    return this.permissions.canSubscribe;
+  }
+
+  get canUpdateMetadata(): boolean {
+    return this.permissions.canUpdateMetadata;
+  }
+
+  /** Applies a name, metadata and attribute change; an empty attribute value removes the attribute. */
+  update(change: { name: string; metadata: string; attributes: Record<string, string> }): void {
+    if (change.name !== '') this.name = change.name;
+    this.metadata = change.metadata;
+    for (const [key, value] of Object.entries(change.attributes))
+      if (value === '') delete this.attributes[key];
+      else this.attributes[key] = value;
+  }
 
   /** The record as others see it; every call is a newer version so clients apply it. */
   info(): ParticipantInfo {
@@ -45,6 +75,7 @@ export class RoomParticipant {
       name: this.name,
       state: this.state,
       metadata: this.metadata,
+      attributes: { ...this.attributes },
       joinedAt: this.joinedAt,
       joinedAtMs: this.joinedAt * 1000n,
       version: this.version,
@@ -54,11 +85,30 @@ export class RoomParticipant {
         canPublish: this.canPublish,
         canSubscribe: this.canSubscribe,
         canPublishData: true,
+        canUpdateMetadata: this.canUpdateMetadata,
       }),
     });
   }
 
-  publish(cid: string, type: TrackType, source: TrackSource, name: string, muted: boolean): PublishedTrack {
+  /**
+   * A new track. Video is forwarded as one layer, the smallest of those the client sends (the one it
+   * always sends), so that layer's size is the track's.
+   */
+  publish(
+    cid: string,
+    request: {
+      type: TrackType;
+      source: TrackSource;
+      name: string;
+      muted: boolean;
+      width: number;
+      height: number;
+      layers: readonly { width: number; height: number }[];
+    },
+  ): PublishedTrack {
+    const { type, source, name, muted } = request;
+    const smallest = [...request.layers].sort((a, b) => a.width - b.width)[0];
+    const { width, height } = smallest ?? request;
     const track: PublishedTrack = {
       cid,
       info: new TrackInfo({
@@ -67,6 +117,9 @@ export class RoomParticipant {
         source,
         name,
         muted,
+        width,
+        height,
+        simulcast: false,
         mimeType: type === TrackType.AUDIO ? 'audio/opus' : 'video/vp8',
       }),
     };

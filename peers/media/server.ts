@@ -18,6 +18,8 @@ import {
   ParticipantUpdate,
   Pong,
   ReconnectResponse,
+  RequestResponse,
+  RequestResponse_Reason,
   ServerInfo,
   ServerInfo_Edition,
   SessionDescription,
@@ -37,6 +39,7 @@ import { Forwarder, type Target } from './forwarder';
 import { MediaRoom, RoomParticipant } from './room';
 import type { VoiceBackend } from '../community';
 import { checkJoinToken, mintMediaToken, type JoinClaims, type MediaKeys } from './token';
+import { qualityOf } from './quality';
 
 const PROTOCOL = 16;
 /** How long a participant whose signalling dropped stays in the room, waiting for a resume. */
@@ -60,6 +63,8 @@ export interface SignalTiming {
   pingInterval?: number;
   /** Seconds without a pong after which the client takes the signalling for lost. */
   pingTimeout?: number;
+  /** Seconds between connection quality updates. */
+  qualityInterval?: number;
 }
 
 export interface MediaServerOptions extends MediaKeys, ListenOptions, SignalTiming {}
@@ -70,6 +75,8 @@ class Session {
   stalled = false;
   leaveTimer: NodeJS.Timeout | null = null;
   readonly sources = new Map<string, MediaStreamTrack>();
+  /** Subscriptions the client chose itself, by track sid; other tracks follow `autoSubscribe`. */
+  readonly choices = new Map<string, boolean>();
   level = 127;
   lastLevelAt = 0;
 
@@ -84,6 +91,10 @@ class Session {
     if (this.stalled || this.socket?.readyState !== WebSocket.OPEN) return;
     this.socket.send(new SignalResponse({ message }).toBinary());
   }
+
+  wants(trackSid: string): boolean {
+    return this.participant.canSubscribe && (this.choices.get(trackSid) ?? this.autoSubscribe);
+  }
 }
 
 export class MediaServer {
@@ -93,11 +104,17 @@ export class MediaServer {
   private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   private refuseResumes = 0;
   private speakerTimer: NodeJS.Timeout | null = null;
+  private qualityTimer: NodeJS.Timeout | null = null;
   private speaking = new Set<string>();
+  private measuring = false;
 
   constructor(
     private readonly keys: MediaKeys,
-    private readonly timing: Required<SignalTiming> = { pingInterval: 5, pingTimeout: 15 },
+    private readonly timing: Required<SignalTiming> = {
+      pingInterval: 5,
+      pingTimeout: 15,
+      qualityInterval: 2,
+    },
   ) {
     this.http.route('GET', '/rtc/validate', async (request) => {
       const check = await checkJoinToken(this.keys, request.query.get('access_token') ?? '');
@@ -121,11 +138,13 @@ export class MediaServer {
     for (const server of this.http.httpServers)
       server.on('upgrade', (request, socket, head) => void this.upgrade(request, socket, head));
     this.speakerTimer = setInterval(() => this.announceSpeakers(), 300);
+    this.qualityTimer = setInterval(() => void this.announceQuality(), this.timing.qualityInterval * 1000);
     return this.url;
   }
 
   async close(): Promise<void> {
     if (this.speakerTimer !== null) clearInterval(this.speakerTimer);
+    if (this.qualityTimer !== null) clearInterval(this.qualityTimer);
     await this.restart();
     await this.http.close();
   }
@@ -199,6 +218,11 @@ export class MediaServer {
     for (const session of this.byIdentity(identity)) void session.forwarder.close();
   }
 
+  /** The participant's downlink loses `share` (0–1) of what it is sent; 0 heals it. */
+  loseDownlink(identity: string, share: number): void {
+    for (const session of this.byIdentity(identity)) session.forwarder.loseDownlink(share);
+  }
+
   private byIdentity(identity: string): Session[] {
     return [...this.sessions.values()].filter((session) => session.participant.identity === identity);
   }
@@ -242,6 +266,7 @@ export class MediaServer {
         }
         this.attach(session, ws);
         session.send({ case: 'reconnect', value: new ReconnectResponse({ iceServers: [] }) });
+        session.forwarder.restartSubscriber();
         return;
       }
       this.join(ws, check.claims, url.searchParams.get('auto_subscribe') !== '0');
@@ -258,12 +283,7 @@ export class MediaServer {
     for (const earlier of room.participants.values())
       if (earlier.identity === claims.identity)
         this.remove(this.sessions.get(earlier.sid), DisconnectReason.DUPLICATE_IDENTITY);
-    const participant = new RoomParticipant(
-      claims.identity,
-      claims.name,
-      claims.canPublish,
-      claims.canSubscribe,
-    );
+    const participant = new RoomParticipant(claims.identity, claims.name, claims);
     const session: Session = new Session(
       room,
       participant,
@@ -306,13 +326,20 @@ export class MediaServer {
     });
     this.broadcast(room, participant);
     // Tracks already in the room are sent on the subscriber connection right away.
-    if (autoSubscribe && participant.canSubscribe)
-      for (const other of room.others(participant.sid)) {
-        const otherSession = this.sessions.get(other.sid);
-        if (otherSession === undefined) continue;
-        for (const [trackSid, source] of otherSession.sources)
-          session.forwarder.forward(other.sid, trackSid, source);
-      }
+    for (const other of room.others(participant.sid)) {
+      const otherSession = this.sessions.get(other.sid);
+      if (otherSession === undefined) continue;
+      for (const trackSid of otherSession.sources.keys())
+        if (session.wants(trackSid)) this.forward(otherSession, trackSid, session);
+    }
+  }
+
+  /** Forwards a published track of `from` to `to`. */
+  private forward(from: Session, trackSid: string, to: Session): void {
+    const source = from.sources.get(trackSid);
+    if (source === undefined) return;
+    const keyframe = source.kind === 'video' ? () => from.forwarder.requestKeyframe(source) : undefined;
+    to.forwarder.forward(from.participant.sid, trackSid, source, keyframe);
   }
 
   private attach(session: Session, ws: WebSocket): void {
@@ -346,11 +373,17 @@ export class MediaServer {
     const { participant, forwarder, room } = session;
     switch (message.case) {
       case 'offer': {
-        const sdp = await forwarder.answerPublisher(message.value.sdp);
+        const { sdp, sending } = await forwarder.answerPublisher(message.value.sdp);
         session.send({
           case: 'answer',
           value: new SessionDescription({ type: 'answer', sdp, id: message.value.id }),
         });
+        // The client unpublishes a track by no longer sending its section in its next offer.
+        for (const track of [...participant.tracks.values()]) {
+          if (track.mid === undefined)
+            track.mid = [...sending].find(([, trackIds]) => trackIds.includes(track.cid))?.[0];
+          else if (!sending.has(track.mid)) this.unpublish(session, track.info.sid);
+        }
         return;
       }
       case 'answer':
@@ -362,19 +395,17 @@ export class MediaServer {
         return;
       }
       case 'addTrack': {
-        const { cid, type, source, name, muted } = message.value;
+        const { cid, type, source } = message.value;
         if (!participant.canPublish) return;
-        const track = participant.publish(
-          cid,
-          type,
-          source === TrackSource.UNKNOWN
-            ? type === TrackType.AUDIO
-              ? TrackSource.MICROPHONE
-              : TrackSource.CAMERA
-            : source,
-          name,
-          muted,
-        );
+        const track = participant.publish(cid, {
+          ...message.value,
+          source:
+            source === TrackSource.UNKNOWN
+              ? type === TrackType.AUDIO
+                ? TrackSource.MICROPHONE
+                : TrackSource.CAMERA
+              : source,
+        });
         session.send({
           case: 'trackPublished',
           value: new TrackPublishedResponse({ cid, track: track.info }),
@@ -390,13 +421,31 @@ export class MediaServer {
         return;
       }
       case 'updateMetadata':
-        if (message.value.name !== '') participant.name = message.value.name;
-        if (message.value.metadata !== '') participant.metadata = message.value.metadata;
+        if (!participant.canUpdateMetadata) {
+          session.send({
+            case: 'requestResponse',
+            value: new RequestResponse({
+              requestId: message.value.requestId,
+              reason: RequestResponse_Reason.NOT_ALLOWED,
+              message: 'does not have permission to update own metadata',
+            }),
+          });
+          return;
+        }
+        participant.update(message.value);
         this.broadcast(room, participant, true);
         return;
-      case 'subscription':
-        // Every track is forwarded as soon as it is published; unsubscribing pauses nothing here.
+      case 'subscription': {
+        const { subscribe, trackSids, participantTracks } = message.value;
+        const sids = new Set([...trackSids, ...participantTracks.flatMap((tracks) => tracks.trackSids)]);
+        for (const trackSid of sids) {
+          session.choices.set(trackSid, subscribe);
+          const from = this.publisherOf(room, trackSid);
+          if (!subscribe) forwarder.stopForwarding(trackSid);
+          else if (from !== undefined && session.wants(trackSid)) this.forward(from, trackSid, session);
+        }
         return;
+      }
       case 'leave':
         this.remove(session, DisconnectReason.CLIENT_INITIATED);
         session.socket?.close();
@@ -438,7 +487,8 @@ export class MediaServer {
           !session.sources.has(candidate.info.sid) &&
           (candidate.info.type === TrackType.AUDIO) === (source.kind === 'audio'),
       );
-    if (track === undefined) return;
+    // Every offer announces the tracks it sends again: only a new source changes anything.
+    if (track === undefined || session.sources.get(track.info.sid) === source) return;
     session.sources.set(track.info.sid, source);
     if (source.kind === 'audio')
       source.onReceiveRtp.subscribe((_rtp: RtpPacket, extensions?: Record<string, unknown>) => {
@@ -450,8 +500,56 @@ export class MediaServer {
       });
     for (const other of room.others(participant.sid)) {
       const otherSession = this.sessions.get(other.sid);
-      if (otherSession?.autoSubscribe === true && other.canSubscribe)
-        otherSession.forwarder.forward(participant.sid, track.info.sid, source);
+      if (otherSession?.wants(track.info.sid) === true) this.forward(session, track.info.sid, otherSession);
+    }
+  }
+
+  private publisherOf(room: MediaRoom, trackSid: string): Session | undefined {
+    for (const participant of room.participants.values()) {
+      const session = this.sessions.get(participant.sid);
+      if (session?.sources.has(trackSid) === true) return session;
+    }
+    return undefined;
+  }
+
+  /** A track its publisher stopped sending: nobody is sent it any more, and everyone is told. */
+  private unpublish(session: Session, trackSid: string): void {
+    const { participant, room } = session;
+    participant.tracks.delete(trackSid);
+    session.sources.delete(trackSid);
+    for (const other of room.others(participant.sid))
+      this.sessions.get(other.sid)?.forwarder.stopForwarding(trackSid);
+    this.broadcast(room, participant);
+  }
+
+  /** Each participant's connection quality, as measured since the last round, to everyone in its room. */
+  private async announceQuality(): Promise<void> {
+    // A round still measuring (a slow machine) is not overtaken by the next.
+    if (this.measuring) return;
+    this.measuring = true;
+    try {
+      await this.measureRooms();
+    } finally {
+      this.measuring = false;
+    }
+  }
+
+  private async measureRooms(): Promise<void> {
+    for (const room of this.rooms.values()) {
+      const sessions = [...room.participants.keys()]
+        .map((sid) => this.sessions.get(sid))
+        .filter((session) => session !== undefined);
+      const updates = await Promise.all(
+        sessions.map(async ({ participant, forwarder }) => {
+          // Connections closing while measured count as lost, like ones already ended.
+          const measure = forwarder.broken ? null : await forwarder.measure().catch(() => null);
+          const { quality, score } =
+            measure === null ? { quality: ConnectionQuality.LOST, score: 0 } : qualityOf(measure);
+          return new ConnectionQualityInfo({ participantSid: participant.sid, quality, score });
+        }),
+      );
+      const update = new ConnectionQualityUpdate({ updates });
+      for (const session of sessions) session.send({ case: 'connectionQuality', value: update });
     }
   }
 
@@ -489,17 +587,6 @@ export class MediaServer {
       if (other.sid === participant.sid && !includeSelf) continue;
       this.sessions.get(other.sid)?.send({ case: 'update', value: update });
     }
-    if (!includeSelf) return;
-    const quality = new ConnectionQualityUpdate({
-      updates: [
-        new ConnectionQualityInfo({
-          participantSid: participant.sid,
-          quality: ConnectionQuality.EXCELLENT,
-          score: 5,
-        }),
-      ],
-    });
-    this.sessions.get(participant.sid)?.send({ case: 'connectionQuality', value: quality });
   }
 
   private remove(session: Session | undefined, reason: DisconnectReason): void {
@@ -525,7 +612,11 @@ export class MediaServer {
 export async function startMediaServer(options: MediaServerOptions): Promise<MediaServer> {
   const server = new MediaServer(
     { apiKey: options.apiKey, apiSecret: options.apiSecret },
-    { pingInterval: options.pingInterval ?? 5, pingTimeout: options.pingTimeout ?? 15 },
+    {
+      pingInterval: options.pingInterval ?? 5,
+      pingTimeout: options.pingTimeout ?? 15,
+      qualityInterval: options.qualityInterval ?? 2,
+    },
   );
   await server.listen({ port: options.port, host: options.host });
   return server;

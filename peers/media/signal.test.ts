@@ -2,8 +2,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   DisconnectReason,
+  ConnectionQuality,
   MuteTrackRequest,
   ParticipantInfo_State,
+  RequestResponse_Reason,
+  UpdateParticipantMetadata,
   AddTrackRequest,
   LeaveRequest,
   Ping,
@@ -19,7 +22,7 @@ const keys = { apiKey: 'APIsignal', apiSecret: 'a-secret-only-this-test-knows-00
 let media: MediaServer;
 
 beforeAll(async () => {
-  media = await startMediaServer({ ...keys, port: 0 });
+  media = await startMediaServer({ ...keys, port: 0, qualityInterval: 1 });
 });
 afterAll(() => media.close());
 
@@ -124,9 +127,37 @@ it.each([
         track: { type: TrackType.AUDIO, source: TrackSource.MICROPHONE },
       }),
   },
-])('$name', async ({ request, answer, check }) => {
+  {
+    name: 'metadata update without the right → refused as not allowed',
+    request: {
+      case: 'updateMetadata',
+      value: new UpdateParticipantMetadata({ requestId: 7, name: 'Новое имя' }),
+    } as const,
+    answer: 'requestResponse' as const,
+    check: (value: unknown) =>
+      expect(value).toMatchObject({ requestId: 7, reason: RequestResponse_Reason.NOT_ALLOWED }),
+  },
+  {
+    name: 'metadata update with the right → its own record, renamed, with metadata and attributes',
+    right: true,
+    request: {
+      case: 'updateMetadata',
+      value: new UpdateParticipantMetadata({
+        requestId: 8,
+        name: 'Новое имя',
+        metadata: 'занята',
+        attributes: { status: 'away' },
+      }),
+    } as const,
+    answer: 'update' as const,
+    check: (value: unknown) =>
+      expect(value).toMatchObject({
+        participants: [{ name: 'Новое имя', metadata: 'занята', attributes: { status: 'away' } }],
+      }),
+  },
+])('$name', async ({ request, answer, check, right }) => {
   const client = await SignalTestClient.open(
-    await token(`m_${answer}`, { room: `table-${answer}`, roomJoin: true }),
+    await token(`m_${answer}`, { room: `table-${answer}`, roomJoin: true, canUpdateOwnMetadata: right }),
   );
   await client.next('join');
   client.send(request);
@@ -218,4 +249,22 @@ it('refuses a resume of an unknown session with a leave that asks for a full rej
   const client = await SignalTestClient.open(await token('m_resume'), '&reconnect=1&sid=PA_unknown');
   const leave = await client.next('leave');
   expect(leave.action).toBe(2); // reconnect: join again from the start
+});
+
+it("sends everyone in a room each participant's connection quality, again and again", async () => {
+  const grant = { room: 'r-quality', roomJoin: true };
+  const first = await SignalTestClient.open(await token('m_q1', grant));
+  const { participant: one } = await first.next('join');
+  const second = await SignalTestClient.open(await token('m_q2', grant));
+  const { participant: two } = await second.next('join');
+  for (const client of [first, second]) {
+    const after = client.received.length;
+    const { updates } = await client.next('connectionQuality', after);
+    expect(updates.map((update) => update.participantSid).sort()).toEqual([one?.sid, two?.sid].sort());
+    // Nothing was lost of media that has not started.
+    expect(updates.every((update) => update.quality === ConnectionQuality.EXCELLENT)).toBe(true);
+    await client.next('connectionQuality', client.received.length);
+  }
+  first.close();
+  second.close();
 });

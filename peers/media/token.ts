@@ -15,6 +15,7 @@ export interface VideoGrant {
   canPublish?: boolean;
   canSubscribe?: boolean;
   canPublishSources?: string[];
+  canUpdateOwnMetadata?: boolean;
 }
 
 export interface MediaTokenClaims {
@@ -43,6 +44,7 @@ export interface JoinClaims {
   canPublish: boolean;
   canSubscribe: boolean;
   canPublishSources: string[];
+  canUpdateMetadata: boolean;
 }
 
 export type TokenCheck =
@@ -78,6 +80,7 @@ export async function checkJoinToken(keys: MediaKeys, token: string): Promise<To
       canPublish: grant.canPublish !== false,
       canSubscribe: grant.canSubscribe !== false,
       canPublishSources: Array.isArray(grant.canPublishSources) ? grant.canPublishSources : [],
+      canUpdateMetadata: grant.canUpdateOwnMetadata === true,
     },
   };
 }
