@@ -138,6 +138,7 @@ export interface VoiceControls {
 
 /** The connection as its views hold it: a snapshot store with its operations. */
 export interface VoiceRoom extends VoiceControls {
-  getSnapshot(): VoiceState;
-  subscribe(listener: () => void): () => void;
+  /** Properties, not methods: React is handed them unbound. */
+  getSnapshot: () => VoiceState;
+  subscribe: (listener: () => void) => () => void;
 }
