@@ -34,6 +34,10 @@ import type { SessionState } from '../model/state';
 import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
+import { VoiceRoomContext } from '../voice/voice-context';
+import type { VoiceRoomController } from '../voice/voice-room-controller';
+import { hasVoice, voiceController, voiceRoomsOf } from '../voice/voice-shell';
+import { VoicePanelSlot } from '../voice/VoicePanelSlot';
 import { downloadRegistry } from '../attachments/download-registry';
 import { followSession } from '../attachments/follow-session';
 import { DirectConversationView } from '../direct/DirectConversationView';
@@ -47,7 +51,8 @@ export type ClientShellBridge = ShellBridge &
   SignInBridge &
   WindowControls &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
-  Partial<DirectBridge>;
+  Partial<DirectBridge> &
+  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings'>>;
 
 export interface ClientShellProps {
   bridge: ClientShellBridge;
@@ -60,14 +65,21 @@ export interface ClientShellProps {
 }
 
 export function ClientShell({ bridge, describeError, parts, notifications, visibility }: ClientShellProps) {
-  const [{ shell, direct }] = useState(() => {
+  const [{ shell, direct, voice }] = useState(() => {
     // Private conversations exist where the bridge offers them; a notice's conversation opens there.
     let direct: DirectController | null = null;
+    const storage = pageStorage();
+    // One voice connection per shell, where the bridge can open the microphone and none was given.
+    let built: Shell | null = null;
+    const model = () => built!.model;
+    const voice: VoiceRoomController | null =
+      parts?.voice === undefined && hasVoice(bridge) ? voiceController(bridge, model, storage) : null;
     const shell = new Shell({
       bridge,
-      storage: pageStorage(),
+      storage,
       ...(describeError === undefined ? {} : { describeError }),
       parts: {
+        ...(voice === null ? {} : { voice: voiceRoomsOf(voice, model) }),
         ...parts,
         openConversation: (conversationId) => {
           parts?.openConversation?.(conversationId);
@@ -76,8 +88,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       },
       ...(notifications === undefined ? {} : { notifications }),
     });
+    built = shell;
     direct = hasDirect(bridge) ? directController(bridge, () => shell, notifications?.presence) : null;
-    return { shell, direct };
+    return { shell, direct, voice };
   });
   const { model, signIn } = shell;
   const [poll] = useState(
@@ -92,11 +105,16 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   useEffect(() => {
     shell.start();
     direct?.start();
+    const endRecovery = voice === null ? null : model.voiceRecovery.subscribe(() => voice.ownerChanged());
     return () => {
+      endRecovery?.();
+      voice?.dispose();
       direct?.dispose();
       shell.dispose();
     };
-  }, [shell, direct]);
+  }, [shell, direct, voice, model]);
+  // The return banner hides while a voice channel is set and comes back when the connection ends.
+  useSyncExternalStore(voice?.subscribe ?? noSubscription, () => voice?.current()?.roomId ?? '');
   useEffect(() => followSession(model.session, downloadRegistry), [model]);
   useEffect(() => {
     poll.start();
@@ -162,100 +180,114 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const classes = ['client-shell', member !== null ? 'signed-in' : ''].filter(Boolean).join(' ');
   const content = (
     <ModelContext value={model}>
-      <ModalWindowBarContext value={windowBar}>
-        <div className={classes}>
-          <WindowBar controls={bridge}>{session.loaded && <TopBar signedIn={signedIn} />}</WindowBar>
-          {!session.loaded ? (
-            <p className="shell-loading">Загрузка…</p>
-          ) : (
-            <div className="shell-frame">
-              <BannerStack
-                accountExpiry={<AccountExpiryBanner />}
-                showLines={!overlay}
-                voiceRecovery={<VoiceRecoveryBanner />}
-                invitation={<InvitationBanner />}
-                update={update}
-              />
-              <div className="shell-content">
-                {signedIn && (
-                  <ServerRail
-                    servers={servers}
-                    availability={availability}
-                    selected={railSelection(session)}
-                    listShown={session.screen === 'servers'}
-                    busy={busy || switching}
-                    unread={unread.servers}
-                    muted={muted}
-                    home={
-                      account === null ? null : { active: session.screen === 'direct', unread: directUnread }
-                    }
-                    onOpenServer={signIn.openServer}
-                    onShowList={() => model.showScreen('servers')}
-                    onAddServer={signIn.openAddServer}
-                    onToggleMute={toggleMute}
-                    onHome={() => model.showScreen('direct')}
-                  />
-                )}
-                {side !== null && (
-                  <RoomsSidebar
-                    content={side}
-                    {...(direct === null ? {} : { directList: <DirectList controller={direct} /> })}
-                    overlay={overlay}
-                    muted={muted.includes(community)}
-                    menuActions={{
-                      toggleMute: () => toggleMute(community),
-                      leave: signIn.openLeave,
-                    }}
-                  />
-                )}
-                <main className="shell-main">
-                  <MainArea
-                    area={mainArea(layout)}
-                    serverList={
-                      <ServerPicker
-                        servers={servers}
-                        accountName={account?.name ?? (typeof member?.name === 'string' ? member.name : '')}
-                        active={member !== null ? community : null}
-                        busy={busy}
-                        error={record?.serverListError ?? ''}
-                        onOpenServer={signIn.openServer}
-                        onAddServer={signIn.openAddServer}
-                      />
-                    }
-                    chat={
-                      <ChatArea
-                        overlay={overlay}
-                        history={
-                          <RoomComposer
-                            history={shell.history}
-                            typing={shell.typing}
-                            presence={shell.presence}
-                            textBridge={bridge}
-                            storage={shell.storage}
-                          />
-                        }
-                      />
-                    }
-                    home={
-                      <DirectHome direct={direct} copyText={bridge.copyText}>
-                        <HomeScreen
-                          accountName={account?.name ?? ''}
-                          serverCount={servers.length}
+      <VoiceRoomContext value={voice}>
+        <ModalWindowBarContext value={windowBar}>
+          <div className={classes}>
+            <WindowBar controls={bridge}>{session.loaded && <TopBar signedIn={signedIn} />}</WindowBar>
+            {!session.loaded ? (
+              <p className="shell-loading">Загрузка…</p>
+            ) : (
+              <div className="shell-frame">
+                <BannerStack
+                  accountExpiry={<AccountExpiryBanner />}
+                  showLines={!overlay}
+                  voiceRecovery={<VoiceRecoveryBanner />}
+                  invitation={<InvitationBanner />}
+                  update={update}
+                />
+                <div className="shell-content">
+                  {signedIn && (
+                    <ServerRail
+                      servers={servers}
+                      availability={availability}
+                      selected={railSelection(session)}
+                      listShown={session.screen === 'servers'}
+                      busy={busy || switching}
+                      unread={unread.servers}
+                      muted={muted}
+                      home={
+                        account === null
+                          ? null
+                          : { active: session.screen === 'direct', unread: directUnread }
+                      }
+                      onOpenServer={signIn.openServer}
+                      onShowList={() => model.showScreen('servers')}
+                      onAddServer={signIn.openAddServer}
+                      onToggleMute={toggleMute}
+                      onHome={() => model.showScreen('direct')}
+                    />
+                  )}
+                  {side !== null && (
+                    <RoomsSidebar
+                      content={side}
+                      {...(direct === null ? {} : { directList: <DirectList controller={direct} /> })}
+                      overlay={overlay}
+                      {...(voice === null
+                        ? {}
+                        : {
+                            voicePanel: (
+                              <VoicePanelSlot
+                                onSettingsShown={voice.settingsShown}
+                                statsEnabled={voice.collectsStats}
+                              />
+                            ),
+                          })}
+                      muted={muted.includes(community)}
+                      menuActions={{
+                        toggleMute: () => toggleMute(community),
+                        leave: signIn.openLeave,
+                      }}
+                    />
+                  )}
+                  <main className="shell-main">
+                    <MainArea
+                      area={mainArea(layout)}
+                      serverList={
+                        <ServerPicker
+                          servers={servers}
+                          accountName={account?.name ?? (typeof member?.name === 'string' ? member.name : '')}
+                          active={member !== null ? community : null}
                           busy={busy}
-                          onShowServers={() => model.showScreen('servers')}
+                          error={record?.serverListError ?? ''}
+                          onOpenServer={signIn.openServer}
                           onAddServer={signIn.openAddServer}
                         />
-                      </DirectHome>
-                    }
-                  />
-                </main>
+                      }
+                      chat={
+                        <ChatArea
+                          overlay={overlay}
+                          history={
+                            <RoomComposer
+                              history={shell.history}
+                              typing={shell.typing}
+                              presence={shell.presence}
+                              textBridge={bridge}
+                              storage={shell.storage}
+                            />
+                          }
+                        />
+                      }
+                      home={
+                        <DirectHome direct={direct} copyText={bridge.copyText}>
+                          <HomeScreen
+                            accountName={account?.name ?? ''}
+                            serverCount={servers.length}
+                            busy={busy}
+                            onShowServers={() => model.showScreen('servers')}
+                            onAddServer={signIn.openAddServer}
+                          />
+                        </DirectHome>
+                      }
+                    />
+                  </main>
+                </div>
               </div>
-            </div>
-          )}
-          <ToastStack store={shell.notifications.toasts} onOpen={shell.notifications.openTarget} />
-          <SignInOverlays />
-        </div>
-      </ModalWindowBarContext>
+            )}
+            <ToastStack store={shell.notifications.toasts} onOpen={shell.notifications.openTarget} />
+            <SignInOverlays />
+          </div>
+        </ModalWindowBarContext>
+      </VoiceRoomContext>
     </ModelContext>
   );
   return <SignInContext value={signIn}>{content}</SignInContext>;
@@ -297,5 +329,6 @@ const selectFrame = (session: SessionState) => ({
 });
 const selectStatus = ({ profile }: SessionState): string =>
   typeof profile?.status === 'string' ? profile.status : '';
+const noSubscription = () => () => undefined;
 const selectBusy = ({ busy }: { busy: boolean }): boolean => busy;
 const selectInviteCode = ({ inviteCode }: { inviteCode: string }): string => inviteCode;

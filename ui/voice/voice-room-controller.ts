@@ -55,6 +55,8 @@ import type {
   VoiceState,
   VoiceStats,
   VoiceStatus,
+  VoiceRecoveryRecord,
+  VideoSource,
   VoiceVideo,
 } from './voice-state';
 
@@ -72,7 +74,7 @@ export interface VoicePreferences {
  * context the connection made for it. Until a processor is given, `enhanced` falls back to the
  * browser's own suppression so the microphone is never left uncleaned.
  */
-export interface NoiseProcessorFactory {
+interface NoiseProcessorFactory {
   create(): Parameters<LocalAudioTrack['setProcessor']>[0];
 }
 
@@ -200,6 +202,16 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
     if (before.showSpeakingIndicators !== preferences.showSpeakingIndicators) this.refresh();
     this.followStats();
   }
+
+  /** Whether statistics are collected while the voice settings are open. */
+  get collectsStats(): boolean {
+    return this.preferences.collectVoiceStats;
+  }
+
+  /** The voice settings section was shown or hidden. */
+  readonly settingsShown = (shown: boolean): void => {
+    this.setSettingsOpen(shown);
+  };
 
   /** The voice settings section opened or closed: devices are read and followed while it is open. */
   setSettingsOpen(open: boolean): void {
@@ -889,7 +901,7 @@ function addStats(stats: VoiceStats, entry: Record<string, unknown>): void {
 function videoOf(
   publication: TrackPublication,
   sources: MediaClient['Track']['Source'],
-): { id: string; source: 'camera' | 'screen_share'; track: MediaStreamTrack } | null {
+): { id: string; source: VideoSource; track: MediaStreamTrack } | null {
   const source =
     publication.source === sources.Camera
       ? 'camera'
@@ -928,7 +940,7 @@ function write(storage: Storage | null, key: string, value: string): void {
   }
 }
 
-function readRecord(storage: Storage | null, owner: string) {
+function readRecord(storage: Storage | null, owner: string): VoiceRecoveryRecord | null {
   const recovery = readVoiceRecovery(storage, owner);
   return recovery === null ? null : { owner, ...recovery };
 }

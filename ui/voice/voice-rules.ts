@@ -146,7 +146,7 @@ export interface ParticipantFacts {
   microphoneOn: boolean;
 }
 
-export function peerName(name: string | undefined, identity: string): string {
+function peerName(name: string | undefined, identity: string): string {
   return name !== undefined && name !== '' ? name : identity.slice(0, 8);
 }
 
@@ -217,4 +217,19 @@ export function statsLine(stats: VoiceStats): string {
     `RTT до медиасервера: ${stats.rtt.toFixed(0)} мс · джиттер: ${stats.jitter.toFixed(1)}` +
     ` мс · получено: ${stats.packets} пакетов · потери: ${stats.lost}`
   );
+}
+
+/** Where the performance preferences are kept; the voice connection reads two of them. */
+export const VOICE_PREFERENCES_KEY = 'bramlin.performance.v1';
+
+/** Each switch is taken when stored as a boolean, otherwise it is off. */
+export function readVoicePreferences(text: string | null): {
+  showSpeakingIndicators: boolean;
+  collectVoiceStats: boolean;
+} {
+  const stored = parseObject(text);
+  return {
+    showSpeakingIndicators: stored.showSpeakingIndicators === true,
+    collectVoiceStats: stored.collectVoiceStats === true,
+  };
 }
