@@ -40,7 +40,7 @@ describe('RoomList from the keyboard', () => {
       ['flood', 'news'],
       'Комната «Новости» перемещена: 3-я из 3.',
     ],
-    ['a voice room down', 'Лобби', 'ArrowDown', ['talk', 'lobby'], 'Комната «Лобби» перемещена: 2-я из 2.'],
+    ['a voice room down', '◉ Лобби', 'ArrowDown', ['talk', 'lobby'], 'Комната «Лобби» перемещена: 2-я из 2.'],
   ])('moves %s one place among its kind with Alt and announces it', (_, name, key, drop, announcement) => {
     const onDrop = list();
     fireEvent.keyDown(room(name), { key, altKey: true });
@@ -61,10 +61,10 @@ describe('RoomList from the keyboard', () => {
   it('lets the voice rooms take the focus and walks them with the arrows', () => {
     list(false);
     const voice = within(screen.getByRole('region', { name: 'Голосовые комнаты' }));
-    const lobby = voice.getByRole('button', { name: 'Лобби' });
+    const lobby = voice.getByRole('button', { name: '◉ Лобби' });
     lobby.focus();
     expect(document.activeElement).toBe(lobby);
     fireEvent.keyDown(lobby, { key: 'ArrowDown' });
-    expect(document.activeElement).toBe(voice.getByRole('button', { name: 'Разговоры' }));
+    expect(document.activeElement).toBe(voice.getByRole('button', { name: '◉ Разговоры' }));
   });
 });

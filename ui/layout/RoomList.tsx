@@ -1,7 +1,8 @@
 /**
- * The rooms of the selected server: the text rooms as navigation, the voice rooms listed beneath. A
- * member who may manage channels drags a room onto another of its kind to put it just before that one,
- * or moves a focused room one place with Alt+ArrowUp and Alt+ArrowDown; the new place is announced.
+ * The rooms of the selected server: the text rooms as navigation, the voice rooms with the people in
+ * them beneath. A member who may manage channels drags a room onto another of its kind to put it just
+ * before that one, or moves a focused room one place with Alt+ArrowUp and Alt+ArrowDown; the new place
+ * is announced.
  */
 import { useId, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { Icon } from '../common/Icon';
@@ -10,6 +11,8 @@ import { roomLabel } from '../model/room-label';
 import { VERTICAL, walkFocus } from './focus-walk';
 import { ROOM_DRAG_TYPE } from '../model/room-order';
 import { UnreadBadge } from '../notices/UnreadBadge';
+import { useVoiceRooms } from '../voice-rooms/voice-rooms-context';
+import { VoiceRoomEntry } from '../voice-rooms/VoiceRoomEntry';
 
 export interface RoomListProps {
   rooms: readonly RoomRecord[];
@@ -35,6 +38,7 @@ export function RoomList(props: RoomListProps) {
   const headingId = useId();
   const listRef = useRef<HTMLDivElement>(null);
   const [moved, setMoved] = useState<{ id: string; announcement: string } | null>(null);
+  const presenceUnavailable = useVoiceRooms().presence.unavailable;
 
   // A moved room keeps the focus when the list moves its element.
   useLayoutEffect(() => {
@@ -104,15 +108,12 @@ export function RoomList(props: RoomListProps) {
     };
   };
 
+  const dragClasses = (room: RoomRecord): string[] => [
+    dropTarget === room.id ? 'drop-target' : '',
+    drag?.id === room.id ? 'dragging' : '',
+  ];
   const classes = (room: RoomRecord, ...extra: string[]) =>
-    [
-      'room-button',
-      ...extra,
-      dropTarget === room.id ? 'drop-target' : '',
-      drag?.id === room.id ? 'dragging' : '',
-    ]
-      .filter(Boolean)
-      .join(' ');
+    ['room-button', ...extra, ...dragClasses(room)].filter(Boolean).join(' ');
 
   const textRooms = rooms.filter((room) => room.kind === 'text');
   const voiceRooms = rooms.filter((room) => room.kind === 'voice');
@@ -161,24 +162,20 @@ export function RoomList(props: RoomListProps) {
         <ul className="room-list">
           {voiceRooms.map((room) => (
             <li key={room.id}>
-              {/* Reached and moved from the keyboard like a text room; joining comes with the voice panel. */}
-              <button
-                type="button"
-                className={classes(room, 'voice')}
-                aria-disabled="true"
-                aria-keyshortcuts={reorderable ? 'Alt+ArrowUp Alt+ArrowDown' : undefined}
-                data-room-id={room.id}
-                onKeyDown={(event) => moveByKey(room, event)}
-                {...dragHandlers(room)}
-              >
-                <Icon name="sound" className="room-button__icon" />
-                <span className="room-button__label" title={roomLabel(room)}>
-                  {roomLabel(room)}
-                </span>
-              </button>
+              <VoiceRoomEntry
+                room={room}
+                buttonProps={{
+                  className: dragClasses(room).filter(Boolean).join(' '),
+                  'aria-keyshortcuts': reorderable ? 'Alt+ArrowUp Alt+ArrowDown' : undefined,
+                  'data-room-id': room.id,
+                  onKeyDown: (event) => moveByKey(room, event),
+                  ...dragHandlers(room),
+                }}
+              />
             </li>
           ))}
         </ul>
+        {presenceUnavailable && <p className="voice-presence-status">Список участников недоступен</p>}
       </section>
       <p className="visually-hidden" role="status">
         {moved?.announcement ?? ''}

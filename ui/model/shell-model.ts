@@ -432,7 +432,18 @@ export class ShellModel {
     for (const listener of [...this.liveListeners]) listener(message);
   }
 
+  /** Who hears that somebody was moved between voice rooms: the presence poll speeds up. */
+  private readonly voiceMoveListeners = new Set<(move: VoiceMove) => void>();
+
+  onVoiceMove(listener: (move: VoiceMove) => void): Unsubscribe {
+    this.voiceMoveListeners.add(listener);
+    return () => {
+      this.voiceMoveListeners.delete(listener);
+    };
+  }
+
   private liveVoiceMove(move: VoiceMove): void {
+    for (const listener of [...this.voiceMoveListeners]) listener(move);
     const voice = this.parts.voice;
     const { record } = this.session.getSnapshot();
     const connected = voice?.current() ?? null;

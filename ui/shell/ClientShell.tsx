@@ -44,6 +44,7 @@ import { DirectConversationView } from '../direct/DirectConversationView';
 import type { DirectBridge, DirectController } from '../direct/direct-controller';
 import { directController, hasDirect } from '../direct/direct-shell';
 import { DirectList } from '../direct/DirectList';
+import { VoiceRoomsProvider } from '../voice-rooms/VoiceRoomsProvider';
 import { useStatusSync, useTotalUnread } from '../direct/use-direct';
 import './client-shell.css';
 
@@ -290,7 +291,16 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       </VoiceRoomContext>
     </ModelContext>
   );
-  return <SignInContext value={signIn}>{content}</SignInContext>;
+  // The voice rooms' presence poll lives as long as the shell, over every screen of it.
+  return (
+    <SignInContext value={signIn}>
+      <ModelContext value={model}>
+        <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
+          {content}
+        </VoiceRoomsProvider>
+      </ModelContext>
+    </SignInContext>
+  );
 }
 
 /** The home screen: the open private conversation, or the account's home without one. */
