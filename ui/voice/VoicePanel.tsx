@@ -73,7 +73,9 @@ export function VoicePanel(props: VoicePanelProps) {
               <Icon name="signal" />
             </span>
             <div className="voice-connection-text">
-              <strong title={stateLine(status)}>{stateLine(status)}</strong>
+              <strong className={connected ? 'online' : undefined} title={stateLine(status)}>
+                {stateLine(status)}
+              </strong>
               <small title={location}>{location}</small>
             </div>
             <button
@@ -118,69 +120,74 @@ export function VoicePanel(props: VoicePanelProps) {
         </section>
       )}
       <div className="voice-profile-row">
-        <button
-          type="button"
-          className="voice-profile"
-          aria-label={`Аккаунт ${props.displayName}`}
-          title={props.status === null ? 'Настройки аккаунта' : 'Статус и профиль'}
-          aria-haspopup={props.status === null ? undefined : 'menu'}
-          disabled={props.status === null && props.onOpenSettings === undefined}
-          onClick={openProfile}
-        >
-          <span className={`voice-avatar presence-${props.status ?? 'online'}`} aria-hidden="true">
-            {props.displayName.slice(0, 1).toUpperCase()}
-          </span>
-          <span className="voice-profile-text">
-            <strong>{props.displayName}</strong>
-            <small title={ptt ? 'Push-to-talk: удерживайте пробел в окне приложения' : undefined}>
-              {connected && <Icon name="sound" />}
-              {profileLine}
-            </small>
-          </span>
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Микрофон"
-          title={
-            muted ? 'Включить микрофон' : deaf ? 'Микрофон отключён вместе со звуком' : 'Выключить микрофон'
-          }
-          aria-pressed={micOff}
-          onClick={() => voice?.toggleMute()}
-        >
-          <Icon name="mic" struck={micOff} />
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Звук"
-          title={deaf ? 'Включить звук' : 'Выключить звук'}
-          aria-pressed={deaf}
-          onClick={() => voice?.toggleDeaf()}
-        >
-          <Icon name="headphones" struck={deaf} />
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Настройки голоса"
-          title="Настройки устройств и голоса"
-          aria-expanded={props.voiceSettingsOpen}
-          onClick={props.onOpenVoiceSettings}
-        >
-          <Icon name="settings" />
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Настройки"
-          title="Настройки"
-          aria-expanded={props.settingsOpen}
-          disabled={props.onOpenSettings === undefined}
-          onClick={props.onOpenSettings}
-        >
-          <Icon name="gear" />
-        </button>
+        <div className="voice-profile">
+          {/* Named by the account alone; the line beneath tells the state. */}
+          <button
+            type="button"
+            className="voice-profile-button"
+            title={props.status === null ? 'Настройки аккаунта' : 'Статус и профиль'}
+            aria-haspopup={props.status === null ? undefined : 'menu'}
+            disabled={props.status === null && props.onOpenSettings === undefined}
+            onClick={openProfile}
+          >
+            <span className={`voice-avatar presence-${props.status ?? 'online'}`} aria-hidden="true">
+              {Array.from(props.displayName)[0]?.toLocaleUpperCase('ru-RU') ?? '?'}
+            </span>
+            <strong>
+              <span className="visually-hidden">Аккаунт </span>
+              {props.displayName}
+            </strong>
+          </button>
+          <small title={ptt ? 'Push-to-talk: удерживайте пробел в окне приложения' : undefined}>
+            {connected && <Icon name="sound" />}
+            {profileLine}
+          </small>
+        </div>
+        <div className="voice-profile-buttons">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Микрофон"
+            title={
+              muted ? 'Включить микрофон' : deaf ? 'Микрофон отключён вместе со звуком' : 'Выключить микрофон'
+            }
+            aria-pressed={micOff}
+            onClick={() => voice?.toggleMute()}
+          >
+            <Icon name="mic" struck={micOff} />
+          </button>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Звук"
+            title={deaf ? 'Включить звук' : 'Выключить звук'}
+            aria-pressed={deaf}
+            onClick={() => voice?.toggleDeaf()}
+          >
+            <Icon name="headphones" struck={deaf} />
+          </button>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Настройки голоса"
+            title="Настройки устройств и голоса"
+            aria-expanded={props.voiceSettingsOpen}
+            onClick={props.onOpenVoiceSettings}
+          >
+            <Icon name="settings" />
+          </button>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Настройки"
+            title="Настройки"
+            aria-expanded={props.settingsOpen}
+            disabled={props.onOpenSettings === undefined}
+            onClick={props.onOpenSettings}
+          >
+            <Icon name="gear" />
+          </button>
+        </div>
       </div>
       {menu !== null && props.status !== null && (
         <ContextMenu

@@ -39,7 +39,7 @@ export function VoicePanelSlot({ onSettingsShown, statsEnabled }: VoicePanelSlot
         onOpenVoiceSettings={() => model.dialogs.settingsOpened('voice')}
       />
       {section === 'voice' && (
-        <ModalDialog title="Голос и видео" onClose={() => model.dialogs.settingsClosed()}>
+        <ModalDialog title="Голос и видео" wide onClose={() => model.dialogs.settingsClosed()}>
           <VoiceSettingsSection onShown={onSettingsShown} statsEnabled={statsEnabled} />
         </ModalDialog>
       )}

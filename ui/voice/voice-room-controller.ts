@@ -160,7 +160,6 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
       ...VOICE_AT_REST,
       audioDevices: readAudioDevices(read(storage, AUDIO_DEVICES_KEY)),
       audioProcessing: readAudioProcessing(read(storage, AUDIO_PROCESSING_KEY)),
-      recovery: readRecord(storage, options.owner()),
     });
     this.options = options;
     this.preferences = options.preferences ?? { showSpeakingIndicators: false, collectVoiceStats: false };

@@ -188,7 +188,7 @@ describe('peers', () => {
     microphoneOn,
   });
 
-  it('puts the own participant first, names the nameless by their identity, and reads the stored volumes', () => {
+  it('puts the own participant first, names the nameless by their identity, reads the stored volumes, and never shows a closed microphone speaking', () => {
     const peers = buildPeers(
       facts('m_self', 'Я', true),
       [facts('m_4f9a21c0d3', ''), facts('m_b', 'Борис', true, false)],
@@ -200,7 +200,7 @@ describe('peers', () => {
     expect(peers).toEqual([
       { id: 'm_self', name: 'Я', speaking: true, muted: false, local: true, volume: 100 },
       { id: 'm_4f9a21c0d3', name: 'm_4f9a21', speaking: false, muted: false, local: false, volume: 100 },
-      { id: 'm_b', name: 'Борис', speaking: true, muted: true, local: false, volume: 40 },
+      { id: 'm_b', name: 'Борис', speaking: false, muted: true, local: false, volume: 40 },
     ]);
   });
 

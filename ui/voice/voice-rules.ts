@@ -150,7 +150,9 @@ function peerName(name: string | undefined, identity: string): string {
   return name !== undefined && name !== '' ? name : identity.slice(0, 8);
 }
 
-/** The own participant first (at full volume: it is never played), then the others in joining order. */
+/**
+ * The own participant first (at full volume: it is never played), then the others in joining order.
+ */
 export function buildPeers(
   local: ParticipantFacts,
   remote: readonly ParticipantFacts[],
@@ -159,7 +161,8 @@ export function buildPeers(
   const peer = (facts: ParticipantFacts, isLocal: boolean): VoicePeer => ({
     id: facts.identity,
     name: peerName(facts.name, facts.identity),
-    speaking: options.showSpeaking && facts.speaking,
+    // A closed microphone sends nothing: a speaking mark left from before it closed is stale.
+    speaking: options.showSpeaking && facts.speaking && facts.microphoneOn,
     muted: !facts.microphoneOn,
     local: isLocal,
     volume: isLocal ? 100 : options.volume(facts.identity),
