@@ -3,10 +3,12 @@
  * another peer; the community server only knows its address, how to mint a grant for it and how to ask
  * it who is connected.
  */
-import { fail, ok, type PeerRequest, type PeerServer } from '../shared/peer-server';
+import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../shared/peer-server';
+import { body, string } from './bodies';
 import { VIEW_ROOM, type CommunityModel, type Member } from './model';
 
 const JOIN_VOICE = 4;
+const MOVE_MEMBERS = 64;
 
 interface VoiceParticipantRecord {
   id: string;
@@ -50,5 +52,21 @@ export function installVoiceRoutes(
       Object.entries(rooms).filter(([id]) => model.rooms.some((room) => room.id === id)),
     );
     return ok({ rooms: known });
+  });
+
+  // Moving somebody to another voice room: their own client follows the event and joins it there.
+  server.route('POST', '/v1/voice/move', (request) => {
+    const mover = member(request);
+    if (!model.holds(mover, MOVE_MEMBERS)) fail(403, 'permission_denied');
+    const given = body(request);
+    const room = model.room(string(given.room_id));
+    if (room.kind !== 'voice') fail(400, 'not_voice_room');
+    const target = model.members.get(string(given.member_id));
+    if (target === undefined || !target.present || target.banned) fail(404, 'member_not_found');
+    if (target.role === 'owner' && mover.role !== 'owner') fail(403, 'protected_member');
+    if ((model.roomMask(room, target) & (VIEW_ROOM | JOIN_VOICE)) !== (VIEW_ROOM | JOIN_VOICE))
+      fail(403, 'target_cannot_join');
+    model.emit('voice.move', { member_id: target.id, room_id: room.id });
+    return noContent();
   });
 }

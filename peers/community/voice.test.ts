@@ -77,3 +77,84 @@ it('reports the participants the media server really has, with their mutes', asy
     ws.close();
   }
 });
+
+async function move(
+  token: string,
+  fields: Record<string, unknown>,
+): Promise<{ status: number; json: unknown }> {
+  const response = await fetch(`${peer.url}/v1/voice/move`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+  return { status: response.status, json: response.status === 204 ? null : await response.json() };
+}
+
+it('moves a member to another voice room for the owner and tells everyone', async () => {
+  const owner = peer.model.addMember({ name: 'Хозяйка', role: 'owner' });
+  const ownerToken = peer.model.openSession(owner).access_token;
+  const guest = member('Гость');
+  const talk = peer.model.createRoom('Разговоры', 'voice');
+  const before = peer.model.sequence;
+
+  expect(await move(ownerToken, { member_id: guest.id, room_id: talk.id })).toEqual({
+    status: 204,
+    json: null,
+  });
+  expect(peer.model.eventsAfter(before).map(({ type, data }) => ({ type, data }))).toEqual([
+    { type: 'voice.move', data: { member_id: guest.id, room_id: talk.id } },
+  ]);
+});
+
+it.each([
+  {
+    name: 'a member without the move right',
+    mover: 'member',
+    target: 'member',
+    room: 'lobby',
+    error: [403, 'permission_denied'],
+  },
+  {
+    name: 'another owner moved by a member',
+    mover: 'member',
+    target: 'owner',
+    room: 'lobby',
+    error: [403, 'permission_denied'],
+  },
+  { name: 'a text room', mover: 'owner', target: 'member', room: 'general', error: [400, 'not_voice_room'] },
+  {
+    name: 'a room that does not exist',
+    mover: 'owner',
+    target: 'member',
+    room: 'nowhere',
+    error: [404, 'room_not_found'],
+  },
+  {
+    name: 'a member who may not join that room',
+    mover: 'owner',
+    target: 'member',
+    room: 'closed',
+    error: [403, 'target_cannot_join'],
+  },
+  {
+    name: 'somebody who is not a member',
+    mover: 'owner',
+    target: 'nobody',
+    room: 'lobby',
+    error: [404, 'member_not_found'],
+  },
+] as const)('refuses to move $name', async ({ mover, target, room, error }) => {
+  const moverRecord = peer.model.addMember({ name: 'Двигающий', role: mover });
+  const token = peer.model.openSession(moverRecord).access_token;
+  const targetId =
+    target === 'nobody' ? 'mem_nobody' : peer.model.addMember({ name: 'Цель', role: target }).id;
+  const closed = peer.model.createRoom('Закрытая', 'voice');
+  peer.model.setRoomAccess(closed.id, 1 | 2);
+  const roomId = room === 'closed' ? closed.id : room;
+  const before = peer.model.sequence;
+  expect(await move(token, { member_id: targetId, room_id: roomId })).toEqual({
+    status: error[0],
+    json: { error: error[1] },
+  });
+  expect(peer.model.eventsAfter(before).map((event) => event.type)).not.toContain('voice.move');
+});

@@ -115,6 +115,8 @@ export class FakeBridge implements ClientShellBridge {
   private readonly invitationListeners = new Set<(link: string) => void>();
   /** Addresses that refuse connections: calls to such a selected server fail, and it probes offline. */
   readonly unreachable = new Set<string>();
+  /** Who the media server has in each voice room of the selected server, by room id. */
+  voiceRooms: Record<string, JsonObject[]> = {};
   /** The answer of `serverAvailability` when set; otherwise each saved server is probed. */
   availability: ServerAvailability | null = null;
   maximized = false;
@@ -216,6 +218,8 @@ export class FakeBridge implements ClientShellBridge {
         return () => ({ rooms: this.community.rooms });
       case 'GET /v1/members':
         return () => ({ members: this.community.members });
+      case 'GET /v1/voice/participants':
+        return () => ({ rooms: this.voiceRooms });
       case 'PUT /v1/rooms/order':
         return () => {
           if (!this.mayManageChannels()) throw new Error('403: permission_denied');

@@ -13,7 +13,7 @@ export function PersonMenuVolume({ name, value, onChange }: PersonMenuVolumeProp
   return (
     <div className="person-volume">
       <p id={labelId} className="person-volume__label">
-        Громкость для меня {value}%
+        {`Громкость для меня ${value}%`}
       </p>
       <input
         type="range"

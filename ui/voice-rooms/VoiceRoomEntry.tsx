@@ -104,7 +104,7 @@ export function VoiceRoomEntry({ room, buttonProps = {} }: VoiceRoomEntryProps) 
   // The volume is for other people of the room joined here who are connected now.
   const menuPeer =
     menu === null ? undefined : voice.peers.find((peer) => peer.id === menu.peer && !peer.local);
-  const openMenu = (entry: ParticipantEntry, event: MouseEvent<HTMLButtonElement>) => {
+  const openMenu = (entry: ParticipantEntry, event: MouseEvent<HTMLElement>) => {
     if (!joinedHere || entry.local || !voice.peers.some((peer) => peer.id === entry.id)) return;
     event.preventDefault();
     setMenu({ peer: entry.id, position: menuPosition(event), anchor: event.currentTarget });
@@ -122,30 +122,34 @@ export function VoiceRoomEntry({ room, buttonProps = {} }: VoiceRoomEntryProps) 
     'voice',
     extraClass,
     joinedHere ? 'active' : '',
-    over ? 'member-over' : '',
+    participants.length > 0 ? 'has-count' : '',
   ]
     .filter(Boolean)
     .join(' ');
   return (
     <div className={over ? 'voice-room drop-target' : 'voice-room'} {...dropHandlers}>
-      <button
-        type="button"
-        {...restButton}
-        className={buttonClasses}
-        aria-label={`◉ ${label}`}
-        aria-current={joinedHere ? 'true' : undefined}
-        aria-disabled={disabled ? 'true' : undefined}
-        aria-describedby={participants.length > 0 ? countId : undefined}
-        title={connectable ? undefined : NO_VOICE_RIGHT}
-        onClick={(event) => {
-          listClick?.(event);
-          join();
-        }}
-      >
-        <Icon name="headphones" className="room-button__icon" />
-        <span className="room-button__label" title={label}>
-          {label}
-        </span>
+      {/* The count stands over the button's end: it is not part of the button's name. */}
+      <div className="voice-room__head">
+        <button
+          type="button"
+          {...restButton}
+          className={buttonClasses}
+          aria-label={`◉ ${label}`}
+          aria-current={joinedHere ? 'true' : undefined}
+          aria-disabled={disabled ? 'true' : undefined}
+          aria-describedby={participants.length > 0 ? countId : undefined}
+          title={connectable ? undefined : NO_VOICE_RIGHT}
+          onClick={(event) => {
+            listClick?.(event);
+            join();
+          }}
+        >
+          <Icon name="headphones" className="room-button__icon" />
+          {/* A closed room's tooltip is the reason, over its whole button. */}
+          <span className="room-button__label" title={connectable ? label : undefined}>
+            {label}
+          </span>
+        </button>
         {participants.length > 0 && (
           <span
             id={countId}
@@ -156,7 +160,7 @@ export function VoiceRoomEntry({ room, buttonProps = {} }: VoiceRoomEntryProps) 
             {participants.length}
           </span>
         )}
-      </button>
+      </div>
       {participants.length > 0 && (
         <ul className="voice-participants" aria-label={`В комнате «${label}»`}>
           {participants.map((entry) => (
@@ -197,7 +201,7 @@ interface ParticipantRowProps {
   showVolume: boolean;
   draggable: boolean;
   mayWatch: boolean;
-  onMenu: (event: MouseEvent<HTMLButtonElement>) => void;
+  onMenu: (event: MouseEvent<HTMLElement>) => void;
   onWatch: () => void;
 }
 
@@ -207,51 +211,51 @@ function ParticipantRow({ entry, showVolume, draggable, mayWatch, onMenu, onWatc
     : entry.local
       ? 'Это вы · правая кнопка — действия'
       : 'Правая кнопка — громкость и действия';
+  // The whole row is dragged and opens the menu; its button carries the name, the marks stand beside it.
   const drag = draggable
     ? {
         draggable: true,
-        onDragStart: (event: DragEvent<HTMLButtonElement>) => {
+        onDragStart: (event: DragEvent<HTMLLIElement>) => {
           event.dataTransfer.setData(MEMBER_DRAG_TYPE, entry.id);
           event.dataTransfer.effectAllowed = 'move';
         },
       }
     : {};
   return (
-    <li className="voice-participant">
+    <li className="voice-participant" title={title} onContextMenu={onMenu} {...drag}>
       <button
         type="button"
         className={entry.speaking ? 'voice-participant__person speaking' : 'voice-participant__person'}
         aria-label={`${entry.name}${entry.local ? ' (вы)' : ''} · действия по правой кнопке`}
         title={title}
         data-member-id={entry.id}
-        onContextMenu={onMenu}
-        {...drag}
       >
-        <span className="voice-participant__avatar" aria-hidden="true">
-          {Array.from(entry.name)[0]?.toLocaleUpperCase('ru-RU') ?? '?'}
-        </span>
-        <span className="voice-participant__name">
-          {entry.name}
-          {showVolume && <span className="voice-participant__volume"> · {entry.volume}%</span>}
-        </span>
-        {entry.muted && (
-          <span
-            className="voice-participant__muted"
-            role="img"
-            aria-label="Микрофон выключен"
-            title="Микрофон выключен"
-          >
-            <Icon name="mic" struck />
-          </span>
-        )}
-        {entry.speaking && (
-          <span className="speaking-bars" role="img" aria-label="Говорит">
-            <i />
-            <i />
-            <i />
-          </span>
-        )}
+        {/* Drawn from the attribute, so the button's visible text is the name its label begins with. */}
+        <span
+          className="voice-participant__avatar"
+          aria-hidden="true"
+          data-initial={Array.from(entry.name)[0]?.toLocaleUpperCase('ru-RU') ?? '?'}
+        />
+        <span className="voice-participant__name">{entry.name}</span>
       </button>
+      {showVolume && <span className="voice-participant__volume">· {entry.volume}%</span>}
+      {entry.muted && (
+        <span
+          className="voice-participant__muted"
+          role="img"
+          aria-label="Микрофон выключен"
+          title="Микрофон выключен"
+        >
+          <Icon name="mic" struck />
+        </span>
+      )}
+      {entry.speaking && (
+        <span className="speaking-bars" role="img" aria-label="Говорит">
+          <i />
+          <i />
+          <i />
+        </span>
+      )}
       {entry.sharing && (
         <button
           type="button"
@@ -261,7 +265,7 @@ function ParticipantRow({ entry, showVolume, draggable, mayWatch, onMenu, onWatc
           disabled={!mayWatch}
           onClick={onWatch}
         >
-          В эфире
+          <span aria-hidden="true">В эфире</span>
         </button>
       )}
     </li>

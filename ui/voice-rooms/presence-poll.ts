@@ -9,9 +9,9 @@ import { ExternalStore } from '../model/external-store';
 import type { Scheduler, TimerId } from '../model/scheduler';
 import { afterRound, PRESENCE_AT_REST, readPresence, type PresenceState } from './presence';
 
-export const PRESENCE_INTERVAL = 5000;
-export const FAST_INTERVAL = 500;
-export const FAST_PERIOD = 12_000;
+const PRESENCE_INTERVAL = 5000;
+const FAST_INTERVAL = 500;
+const FAST_PERIOD = 12_000;
 
 export interface PresencePollOptions {
   /** One round's request: the answer of `GET /v1/voice/participants`. */

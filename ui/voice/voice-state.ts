@@ -138,7 +138,7 @@ export interface VoiceControls {
 
 /** The connection as its views hold it: a snapshot store with its operations. */
 export interface VoiceRoom extends VoiceControls {
-  /** Properties, not methods: React is handed them unbound. */
-  getSnapshot: () => VoiceState;
-  subscribe: (listener: () => void) => () => void;
+  /** Bound to the connection: React calls both as plain functions. */
+  readonly getSnapshot: () => VoiceState;
+  readonly subscribe: (listener: () => void) => () => void;
 }

@@ -1,0 +1,98 @@
+/**
+ * A voice room connection for tests of the views around it: it holds a state the test shapes, joins
+ * and leaves as the real connection shows it (a room, then "connected" with the own peer), keeps the
+ * volumes it is given, and records every operation called.
+ */
+import { VOICE_AT_REST } from '../voice/voice-context';
+import type { VoiceChannel, VoicePeer, VoiceRoom, VoiceState, VoiceStatus } from '../voice/voice-state';
+
+export class FakeVoiceRoom implements VoiceRoom {
+  private state: VoiceState = VOICE_AT_REST;
+  private readonly listeners = new Set<() => void>();
+  /** Every operation called, with its arguments, in order. */
+  readonly calls: unknown[][] = [];
+
+  constructor(private readonly self: { id: string; name: string; scope: string }) {}
+
+  readonly getSnapshot = (): VoiceState => this.state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Changes the state as the connection would, telling every reader. */
+  change(changes: Partial<VoiceState>): void {
+    this.state = { ...this.state, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** In `channel` with the own peer first and these others, "connected" unless told. */
+  connect(channel: VoiceChannel, others: Partial<VoicePeer>[] = [], status: VoiceStatus = 'connected'): void {
+    const own: VoicePeer = { ...this.self, speaking: false, muted: false, local: true, volume: 100 };
+    const peers = others.map((peer, index): VoicePeer => ({
+      id: `peer-${index}`,
+      name: `Гость ${index}`,
+      speaking: false,
+      muted: false,
+      local: false,
+      volume: 100,
+      ...peer,
+    }));
+    this.change({ channel, scope: this.self.scope, status, peers: [own, ...peers] });
+  }
+
+  join(channel: VoiceChannel): Promise<void> {
+    this.calls.push(['join', channel]);
+    this.connect(channel);
+    return Promise.resolve();
+  }
+
+  leave(): Promise<void> {
+    this.calls.push(['leave']);
+    this.state = VOICE_AT_REST;
+    this.change({});
+    return Promise.resolve();
+  }
+
+  setVolume(peer: string, value: number): void {
+    this.calls.push(['setVolume', peer, value]);
+    this.change({
+      peers: this.state.peers.map((entry) => (entry.id === peer ? { ...entry, volume: value } : entry)),
+    });
+  }
+
+  toggleMute(): void {
+    this.calls.push(['toggleMute']);
+  }
+  toggleDeaf(): void {
+    this.calls.push(['toggleDeaf']);
+  }
+  togglePtt(): void {
+    this.calls.push(['togglePtt']);
+  }
+  toggleCamera(): Promise<void> {
+    this.calls.push(['toggleCamera']);
+    return Promise.resolve();
+  }
+  startAudio(): Promise<void> {
+    this.calls.push(['startAudio']);
+    return Promise.resolve();
+  }
+  setProcessing(): void {
+    this.calls.push(['setProcessing']);
+  }
+  switchDevice(kind: MediaDeviceKind, id: string): Promise<void> {
+    this.calls.push(['switchDevice', kind, id]);
+    return Promise.resolve();
+  }
+  refreshDevices(): Promise<void> {
+    this.calls.push(['refreshDevices']);
+    return Promise.resolve();
+  }
+  dismissRecovery(): void {
+    this.calls.push(['dismissRecovery']);
+  }
+}
