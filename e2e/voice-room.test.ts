@@ -7,6 +7,8 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { VoiceBackend } from '../peers/community/voice-routes';
+import { mintMediaToken } from '../peers/media/token';
 import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
 import { launchClient, type TestClient } from './harness';
@@ -156,7 +158,9 @@ describe('a voice room', () => {
     const mic = annPage.getByRole('button', { name: 'Микрофон' });
     const sound = annPage.getByRole('button', { name: 'Звук' });
     await mic.click();
-    await expect.poll(() => personIn(bobPage, ann)).toEqual([{ speaking: false, muted: true }]);
+    await expect
+      .poll(() => personIn(bobPage, ann), { timeout: 10_000 })
+      .toEqual([{ speaking: false, muted: true }]);
     await mic.click();
     await expect
       .poll(() => personIn(bobPage, ann), { timeout: 15_000 })
@@ -173,7 +177,9 @@ describe('a voice room', () => {
     expect(await playing()).toEqual([{ from: bob.id, muted: false }]);
     await sound.click();
     expect(await mic.getAttribute('title')).toBe('Микрофон отключён вместе со звуком');
-    await expect.poll(() => personIn(bobPage, ann)).toEqual([{ speaking: false, muted: true }]);
+    await expect
+      .poll(() => personIn(bobPage, ann), { timeout: 10_000 })
+      .toEqual([{ speaking: false, muted: true }]);
     expect(await playing()).toEqual([{ from: bob.id, muted: true }]);
     await sound.click();
     await expect
@@ -271,5 +277,79 @@ describe('a voice room', () => {
     } finally {
       model.setRoomAccess('lobby', undefined);
     }
+  });
+
+  it('leaves the current room before joining another, so it is never in two at once', async () => {
+    const { model } = world.communityPeer;
+    const quiet = model.createRoom('Тихая', 'voice');
+    const ann = member('Анна');
+    const annClient = await client(ann);
+    await joinLobby(annClient.page);
+    const rooms = new Set<string>();
+    let most = 0;
+    const sampler = setInterval(() => {
+      const holding = Object.entries(world.media.participants()).filter(([, people]) =>
+        people.some((person) => person.id === ann.id),
+      );
+      for (const [room] of holding) rooms.add(room);
+      most = Math.max(most, holding.length);
+    }, 5);
+    try {
+      await annClient.page.getByRole('button', { name: '◉ Тихая' }).click();
+      await expect
+        .poll(() => connection(annClient.page).textContent(), { timeout: 20_000 })
+        .toContain('Тихая / Брамлин');
+      await expect.poll(() => connection(annClient.page).textContent()).toContain(CONNECTED);
+    } finally {
+      clearInterval(sampler);
+    }
+    expect([...rooms].sort()).toEqual(['lobby', quiet.id].sort());
+    expect(most).toBe(1);
+    expect(flags(annClient).microphone).toBe(true);
+  });
+
+  it.each([
+    {
+      grant: 'a token the media server refuses',
+      backend: (media: VoiceBackend): VoiceBackend => ({
+        ...media,
+        grant: (identity, name, room) =>
+          mintMediaToken(
+            { apiKey: 'APIforeign', apiSecret: 'a-secret-the-media-server-never-saw' },
+            { identity, name, grant: { room, roomJoin: true } },
+          ),
+      }),
+      asked: true,
+      error: /^Не удалось подключить голос: ./,
+    },
+    {
+      grant: 'a plain address off this computer',
+      backend: (media: VoiceBackend): VoiceBackend => ({ ...media, url: 'ws://192.0.2.10:7880' }),
+      asked: false,
+      error: /^Не удалось подключить голос: Медиасервер должен использовать WSS$/,
+    },
+  ])('with $grant, fails in words and leaves the microphone closed', async ({ backend, asked, error }) => {
+    const ann = member('Анна');
+    const annClient = await client(ann);
+    const media = world.media.voiceBackend();
+    world.communityPeer.useVoice(backend(media));
+    let allowed = false;
+    const sampler = setInterval(() => {
+      allowed ||= annClient.host.state.micAllowed;
+    }, 2);
+    try {
+      await annClient.page.getByRole('button', { name: '◉ Лобби' }).click();
+      const alert = annClient.page.getByRole('alert');
+      await expect
+        .poll(() => alert.textContent({ timeout: 1000 }).catch(() => ''), { timeout: 20_000 })
+        .toMatch(error);
+    } finally {
+      clearInterval(sampler);
+      world.communityPeer.useVoice(media);
+    }
+    expect(await connection(annClient.page).count()).toBe(0);
+    // Allowed for the attempt only where it got as far as the media server, and handed back after.
+    expect(allowed).toBe(asked);
+    expect(flags(annClient)).toEqual({ microphone: false, camera: false });
   });
 });

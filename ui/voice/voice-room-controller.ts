@@ -136,6 +136,8 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
   private readonly joins = new Generation();
   private client: MediaClient | null = null;
   private room: Room | null = null;
+  /** The room once its connection was made: only then does its end reset the model by itself. */
+  private established: Room | null = null;
   private connectionScope = '';
   private held = false;
   private shareAudioMuted = false;
@@ -268,6 +270,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
       if (!ticket.isCurrent()) return;
       await room.connect(grant.url, grant.token, { autoSubscribe: true });
       if (!ticket.isCurrent()) return;
+      this.established = room;
       if (options !== undefined) this.forgetRecovery();
       else this.rememberRecovery({ scope, channel });
       await room.startAudio().catch(() => undefined);
@@ -349,6 +352,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
     if (!keep) this.forgetRecovery();
     const room = this.room;
     this.room = null;
+    this.established = null;
     this.stopStats();
     const hostDone = this.hostMicrophone(false);
     if (room !== null) {
@@ -457,8 +461,9 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
           this.options.error(`Микрофон недоступен: ${error.message}`);
       })
       .on(RoomEvent.Disconnected, () => {
-        // The server closed the connection: the model rests, the record stays for a return.
-        if (ticket.isCurrent() && this.room === room) void this.teardown(true, this.joins.advance());
+        // The server closed the connection: the model rests, the record stays for a return. A join
+        // that fails before it connected reports that itself.
+        if (live() && this.established === room) void this.teardown(true, this.joins.advance());
       })
       .on(
         RoomEvent.TrackSubscribed,
