@@ -28,7 +28,6 @@ export interface AxeViolation {
 export async function accessibilityViolations(
   page: Page,
   impacts: readonly ImpactValue[] = FAILING,
-  exclude: readonly string[] = [],
 ): Promise<AxeViolation[]> {
   // Colours are judged as they settle: a dialog still fading in reads as low contrast.
   await page.evaluate(() =>
@@ -43,16 +42,11 @@ export async function accessibilityViolations(
   if (!loaded) await page.evaluate(await axeSource());
   const options: RunOptions = { resultTypes: ['violations'] };
   const results = await page.evaluate(
-    ({ runOptions, excluded }) =>
+    (runOptions) =>
       (
-        window as unknown as {
-          axe: { run(context: unknown, options: RunOptions): Promise<AxeResults> };
-        }
-      ).axe.run(
-        excluded.length === 0 ? document : { exclude: excluded.map((selector) => [selector]) },
-        runOptions,
-      ),
-    { runOptions: options, excluded: [...exclude] },
+        window as unknown as { axe: { run(context: Document, options: RunOptions): Promise<AxeResults> } }
+      ).axe.run(document, runOptions),
+    options,
   );
   return results.violations
     .filter((violation) => violation.impact != null && impacts.includes(violation.impact))
@@ -64,15 +58,8 @@ export async function accessibilityViolations(
     }));
 }
 
-/**
- * Fails the test when the screen has a serious or critical accessibility violation; `screen` names it.
- * `exclude` leaves out parts another journey checks.
- */
-export async function expectAccessible(
-  page: Page,
-  screen: string,
-  exclude: readonly string[] = [],
-): Promise<void> {
-  const violations = await accessibilityViolations(page, FAILING, exclude);
+/** Fails the test when the screen has a serious or critical accessibility violation; `screen` names it. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const violations = await accessibilityViolations(page);
   expect(violations, `accessibility of ${screen}`).toEqual([]);
 }

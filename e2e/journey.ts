@@ -29,17 +29,12 @@ export const FIRST_SIZE = { width: SIZES[0][0], height: SIZES[0][1] };
  * The screen photographed as `test-results/<file>-<width>x<height>.png` and checked at both sizes;
  * the window is left at the first.
  */
-export async function photographScreen(
-  page: Page,
-  file: string,
-  screen: string,
-  exclude: readonly string[] = [],
-): Promise<void> {
+export async function photographScreen(page: Page, file: string, screen: string): Promise<void> {
   await mkdir('test-results', { recursive: true });
   for (const [width, height] of SIZES) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: `test-results/${file}-${width}x${height}.png`, animations: 'disabled' });
-    await expectAccessible(page, `${screen} at ${width}×${height}`, exclude);
+    await expectAccessible(page, `${screen} at ${width}×${height}`);
   }
   await page.setViewportSize(FIRST_SIZE);
 }

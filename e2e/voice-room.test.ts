@@ -77,7 +77,7 @@ const personIn = (page: Page, who: Member) =>
     .evaluateAll((rows) =>
       rows.map((row) => ({
         speaking: row.classList.contains('speaking'),
-        muted: row.querySelector('[aria-label="Микрофон выключен"]') !== null,
+        muted: row.closest('li')?.querySelector('[aria-label="Микрофон выключен"]') != null,
       })),
     );
 
@@ -113,8 +113,6 @@ async function watchStates(page: Page): Promise<() => Promise<string[]>> {
 }
 
 const CONNECTED = 'Голосовая связь подключена';
-/** The room list's voice rooms are photographed and checked by their own journey. */
-const ROOM_LIST_VOICE = ['.voice-room'];
 const RECONNECTING = 'Восстанавливаем голосовую связь…';
 
 describe('a voice room', () => {
@@ -152,7 +150,7 @@ describe('a voice room', () => {
       'Fake Audio Input 1',
       'Fake Audio Input 2',
     ]);
-    await photographScreen(bobPage, 'voice-settings', 'the voice settings', ROOM_LIST_VOICE);
+    await photographScreen(bobPage, 'voice-settings', 'the voice settings');
     await settings.getByRole('button', { name: 'Закрыть: Голос и видео' }).click();
 
     const mic = annPage.getByRole('button', { name: 'Микрофон' });
@@ -186,7 +184,7 @@ describe('a voice room', () => {
       .poll(() => personIn(bobPage, ann), { timeout: 15_000 })
       .toEqual([{ speaking: true, muted: false }]);
     expect(await playing()).toEqual([{ from: bob.id, muted: false }]);
-    await photographScreen(annPage, 'voice-panel-connected', 'the voice panel, connected', ROOM_LIST_VOICE);
+    await photographScreen(annPage, 'voice-panel-connected', 'the voice panel, connected');
 
     await annPage.getByRole('button', { name: 'Отключиться' }).click();
     await connection(annPage).waitFor({ state: 'detached' });
@@ -210,12 +208,7 @@ describe('a voice room', () => {
     world.media.stallSignal(ann.id);
     world.media.dropSignal(ann.id);
     await expect.poll(() => connection(annPage).textContent(), { timeout: 20_000 }).toContain(RECONNECTING);
-    await photographScreen(
-      annPage,
-      'voice-panel-reconnecting',
-      'the voice panel, reconnecting',
-      ROOM_LIST_VOICE,
-    );
+    await photographScreen(annPage, 'voice-panel-reconnecting', 'the voice panel, reconnecting');
     world.media.stallSignal(ann.id, false);
     await expect.poll(() => connection(annPage).textContent(), { timeout: 30_000 }).toContain(CONNECTED);
     expect(await states()).toEqual([CONNECTED, RECONNECTING, CONNECTED]);
