@@ -193,6 +193,36 @@ describe('a voice room', () => {
     expect(await annPage.getByText('Вернуться в голосовой канал').count()).toBe(0);
   });
 
+  it('opens the microphone with push-to-talk only while Space is held outside a text field', async () => {
+    const [ann, bob] = [member('Анна'), member('Борис')];
+    const [annClient, bobClient] = await Promise.all([client(ann), client(bob)]);
+    const [annPage, bobPage] = [annClient.page, bobClient.page];
+    await joinLobby(annPage);
+    await joinLobby(bobPage);
+    await annPage.getByRole('button', { name: 'Настройки голоса' }).click();
+    const settings = annPage.getByRole('dialog', { name: 'Голос и видео' });
+    await settings.getByRole('button', { name: 'Push-to-talk выкл.' }).click();
+    await settings.getByRole('button', { name: 'Push-to-talk вкл.' }).waitFor();
+    await settings.getByRole('button', { name: 'Закрыть: Голос и видео' }).click();
+    const seen = () => personIn(bobPage, ann);
+    await expect.poll(seen, { timeout: 10_000 }).toEqual([{ speaking: false, muted: true }]);
+
+    await annPage.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await annPage.keyboard.down('Space');
+    await expect.poll(seen, { timeout: 10_000 }).toEqual([{ speaking: true, muted: false }]);
+    await annPage.keyboard.up('Space');
+    await expect.poll(seen, { timeout: 10_000 }).toEqual([{ speaking: false, muted: true }]);
+
+    const field = annPage.getByRole('textbox', { name: /Сообщение|Написать/ }).first();
+    await field.click();
+    await annPage.keyboard.down('Space');
+    // The microphone would open within a second, as it just did; it stays shut while typing.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await seen()).toEqual([{ speaking: false, muted: true }]);
+    await annPage.keyboard.up('Space');
+    expect(await field.inputValue()).toBe(' ');
+  });
+
   it('resumes after a signalling drop, showing the reconnection meanwhile, and rejoins after a server restart', async () => {
     const [ann, bob] = [member('Анна'), member('Борис')];
     const [annClient, bobClient] = await Promise.all([client(ann), client(bob)]);
