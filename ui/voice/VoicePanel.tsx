@@ -134,8 +134,7 @@ export function VoicePanel(props: VoicePanelProps) {
               {Array.from(props.displayName)[0]?.toLocaleUpperCase('ru-RU') ?? '?'}
             </span>
             <strong>
-              <span className="visually-hidden">Аккаунт </span>
-              {props.displayName}
+              <span className="visually-hidden">Аккаунт</span> {props.displayName}
             </strong>
           </button>
           <small title={ptt ? 'Push-to-talk: удерживайте пробел в окне приложения' : undefined}>
