@@ -23,7 +23,9 @@ import type { BramlinBridge } from '../bridge/bridge';
 import { Generation, type GenerationTicket } from '../../src/generation';
 import { ExternalStore } from '../model/external-store';
 import { forgetVoiceRecovery, readVoiceRecovery, writeVoiceRecovery } from '../model/voice-recovery';
+import { spaceBelongsToField } from './push-to-talk';
 import { VOICE_AT_REST } from './voice-context';
+import { NO_STATS, statsOf } from './voice-stats';
 import {
   AUDIO_DEVICES_KEY,
   AUDIO_PROCESSING_KEY,
@@ -53,7 +55,6 @@ import type {
   VoiceRoom,
   VoiceScreenShare,
   VoiceState,
-  VoiceStats,
   VoiceStatus,
   VoiceRecoveryRecord,
   VideoSource,
@@ -98,7 +99,6 @@ export interface VoiceRoomControllerOptions {
 }
 
 const STATS_INTERVAL = 5000;
-const NO_STATS: VoiceStats = { bytes: 0, packets: 0, lost: 0, jitter: 0, rtt: 0 };
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -641,7 +641,12 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
   }
 
   private readonly keyDown = (event: KeyboardEvent): void => {
-    if (!this.getSnapshot().ptt || event.code !== 'Space' || event.repeat || typingTarget(event.target))
+    if (
+      !this.getSnapshot().ptt ||
+      event.code !== 'Space' ||
+      event.repeat ||
+      spaceBelongsToField(event.target)
+    )
       return;
     event.preventDefault();
     if (this.held) return;
@@ -874,12 +879,13 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
     if (room === null || this.statsRunning || (this.options.hidden?.() ?? document.hidden)) return;
     this.statsRunning = true;
     try {
-      const stats = { ...NO_STATS };
+      const entries: Record<string, unknown>[] = [];
       for (const participant of room.remoteParticipants.values()) {
         const track = participant.getTrackPublication(this.source.Microphone)?.track;
         const report = await track?.getRTCStatsReport();
-        report?.forEach((entry: Record<string, unknown>) => addStats(stats, entry));
+        report?.forEach((entry: Record<string, unknown>) => entries.push(entry));
       }
+      const stats = statsOf(entries);
       if (this.room === room && JSON.stringify(stats) !== JSON.stringify(this.getSnapshot().stats))
         this.patch({ stats });
     } catch {
@@ -887,18 +893,6 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
     } finally {
       this.statsRunning = false;
     }
-  }
-}
-
-function addStats(stats: VoiceStats, entry: Record<string, unknown>): void {
-  const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-  if (entry.type === 'inbound-rtp' && entry.kind === 'audio') {
-    stats.bytes += number(entry.bytesReceived);
-    stats.packets += number(entry.packetsReceived);
-    stats.lost += number(entry.packetsLost);
-    stats.jitter = Math.max(stats.jitter, number(entry.jitter) * 1000);
-  } else if (entry.type === 'candidate-pair' && entry.nominated === true && entry.state === 'succeeded') {
-    stats.rtt = Math.max(stats.rtt, number(entry.currentRoundTripTime) * 1000);
   }
 }
 
@@ -916,16 +910,6 @@ function videoOf(
   const track = publication.videoTrack;
   if (track === undefined || publication.isMuted) return null;
   return { id: track.sid ?? publication.trackSid, source, track: track.mediaStreamTrack };
-}
-
-/** Space belongs to the field that has the focus. */
-function typingTarget(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable) return true;
-  if (target instanceof HTMLTextAreaElement || target instanceof HTMLButtonElement) return true;
-  if (target instanceof HTMLSelectElement) return true;
-  if (target instanceof HTMLInputElement) return true;
-  return target.getAttribute('role') === 'listbox' || target.closest('[role="listbox"]') !== null;
 }
 
 function read(storage: Storage | null, key: string): string | null {
