@@ -26,6 +26,26 @@ export interface ClientOptions {
   direct?: boolean;
   /** The system's downloads folder; by default one inside the application-data folder. */
   downloads?: string;
+  /** Fake microphone and camera, and audio that plays without a click. */
+  fakeMedia?: boolean;
+  /** Local storage values of the app's page, set before its scripts run at every load. */
+  pageStorage?: Record<string, string>;
+}
+
+const FAKE_MEDIA = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** Sets the values on the app's origin only; other documents (the first blank page) are left alone. */
+function storageScript(values: Record<string, string>): string {
+  return `(() => {
+  if (location.protocol === 'about:') return;
+  try {
+    for (const [key, value] of Object.entries(${JSON.stringify(values)})) localStorage.setItem(key, value);
+  } catch {}
+})();`;
 }
 
 export interface TestClient extends RunningClient {
@@ -75,7 +95,8 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
       headless: true,
       appData,
       downloads: options.downloads ?? join(appData, 'Downloads'),
-      pageScripts: [POLICY_WATCH],
+      pageScripts: [POLICY_WATCH, ...(options.pageStorage ? [storageScript(options.pageStorage)] : [])],
+      ...(options.fakeMedia === true ? { chromiumFlags: FAKE_MEDIA } : {}),
       ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
       ...(options.opener === undefined ? {} : { opener: options.opener }),
     },

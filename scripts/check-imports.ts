@@ -27,6 +27,11 @@ export const ZONES: Readonly<Record<string, Zone>> = {
   'ui/': { folders: ['ui/', 'src/'], packages: UI_PACKAGES },
   // The state under the screens knows nothing of them.
   'ui/model/': { folders: ['ui/model/', 'ui/bridge/', 'src/'], packages: ['react'] },
+  // The media client library stays behind the voice room connection.
+  'ui/voice/voice-room-controller': {
+    folders: ['ui/', 'src/'],
+    packages: [...UI_PACKAGES, 'livekit-client'],
+  },
   'pages/': { folders: ['pages/', 'src/'], packages: UI_PACKAGES },
   'host/core/': { folders: ['host/core/', ...PORT, 'src/'], packages: [], node: true },
   'host/bridge/': { folders: ['host/bridge/', 'host/core/', ...PORT, 'src/'], packages: [], node: true },

@@ -19,9 +19,18 @@ export interface RoomsSidebarProps {
   overlay: boolean;
   /** The private conversations, where this build has them. */
   directList?: ReactNode;
+  /** The voice panel, where this build has a voice connection. */
+  voicePanel?: ReactNode;
 }
 
-export function RoomsSidebar({ content, menuActions, muted, overlay, directList }: RoomsSidebarProps) {
+export function RoomsSidebar({
+  content,
+  menuActions,
+  muted,
+  overlay,
+  directList,
+  voicePanel,
+}: RoomsSidebarProps) {
   const screen = useSession((session) => session.screen);
   return (
     <aside
@@ -41,7 +50,7 @@ export function RoomsSidebar({ content, menuActions, muted, overlay, directList 
         )}
       </div>
       {/* The voice panel stands at the foot. */}
-      <div className="voice-panel-slot" />
+      <div className="voice-panel-slot">{voicePanel}</div>
     </aside>
   );
 }
@@ -53,7 +62,11 @@ const CONNECTION_LINE: Record<ConnectionStatus, string> = {
   reconnecting: 'Подключаемся…',
 };
 
-function ServerRooms({ menuActions, muted, overlay }: Omit<RoomsSidebarProps, 'content' | 'directList'>) {
+function ServerRooms({
+  menuActions,
+  muted,
+  overlay,
+}: Pick<RoomsSidebarProps, 'menuActions' | 'muted' | 'overlay'>) {
   const model = useModel();
   const unread = useUnreadCounters();
   const busy = useBusy();

@@ -25,6 +25,13 @@ export class VoiceRecoveryStore extends ExternalStore<VoiceRecoveryView> {
     this.set({ owner, recovery: readVoiceRecovery(this.storage, owner), requested: false });
   }
 
+  /** The voice connection kept or dropped the marker of the identity shown. */
+  recordChanged(): void {
+    const { owner, recovery, requested } = this.getSnapshot();
+    const read = readVoiceRecovery(this.storage, owner);
+    if (JSON.stringify(read) !== JSON.stringify(recovery)) this.set({ owner, recovery: read, requested });
+  }
+
   reconnectRequested(): void {
     if (this.getSnapshot().recovery !== null) this.set({ ...this.getSnapshot(), requested: true });
   }

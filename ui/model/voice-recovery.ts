@@ -57,3 +57,13 @@ export function forgetVoiceRecovery(storage: Storage | null, owner: string): voi
     // Nothing more can be done; the next read validates again.
   }
 }
+
+/** Keeps the owner's marker; without an owner nothing is kept, and a refusing storage is ignored. */
+export function writeVoiceRecovery(storage: Storage | null, owner: string, recovery: VoiceRecovery): void {
+  if (storage === null || owner === '') return;
+  try {
+    storage.setItem(VOICE_RECOVERY_PREFIX + owner, JSON.stringify({ owner, ...recovery }));
+  } catch {
+    // The return after a restart is a convenience; the call goes on without it.
+  }
+}

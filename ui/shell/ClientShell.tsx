@@ -35,6 +35,10 @@ import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
+import { VoiceRoomContext } from '../voice/voice-context';
+import type { VoiceRoomController } from '../voice/voice-room-controller';
+import { hasVoice, voiceController, voiceRoomsOf } from '../voice/voice-shell';
+import { VoicePanelSlot } from '../voice/VoicePanelSlot';
 import { downloadRegistry } from '../attachments/download-registry';
 import { followSession } from '../attachments/follow-session';
 import { DirectConversationView } from '../direct/DirectConversationView';
@@ -50,7 +54,8 @@ export type ClientShellBridge = ShellBridge &
   WindowControls &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
   AttachmentBridge &
-  Partial<DirectBridge>;
+  Partial<DirectBridge> &
+  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings'>>;
 
 export interface ClientShellProps {
   bridge: ClientShellBridge;
@@ -63,14 +68,21 @@ export interface ClientShellProps {
 }
 
 export function ClientShell({ bridge, describeError, parts, notifications, visibility }: ClientShellProps) {
-  const [{ shell, direct }] = useState(() => {
+  const [{ shell, direct, voice }] = useState(() => {
     // Private conversations exist where the bridge offers them; a notice's conversation opens there.
     let direct: DirectController | null = null;
+    const storage = pageStorage();
+    // One voice connection per shell, where the bridge can open the microphone and none was given.
+    let built: Shell | null = null;
+    const model = () => built!.model;
+    const voice: VoiceRoomController | null =
+      parts?.voice === undefined && hasVoice(bridge) ? voiceController(bridge, model, storage) : null;
     const shell = new Shell({
       bridge,
-      storage: pageStorage(),
+      storage,
       ...(describeError === undefined ? {} : { describeError }),
       parts: {
+        ...(voice === null ? {} : { voice: voiceRoomsOf(voice, model) }),
         ...parts,
         openConversation: (conversationId) => {
           parts?.openConversation?.(conversationId);
@@ -79,8 +91,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       },
       ...(notifications === undefined ? {} : { notifications }),
     });
+    built = shell;
     direct = hasDirect(bridge) ? directController(bridge, () => shell, notifications?.presence) : null;
-    return { shell, direct };
+    return { shell, direct, voice };
   });
   const { model, signIn } = shell;
   const [poll] = useState(
@@ -95,11 +108,16 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   useEffect(() => {
     shell.start();
     direct?.start();
+    const endRecovery = voice === null ? null : model.voiceRecovery.subscribe(() => voice.ownerChanged());
     return () => {
+      endRecovery?.();
+      voice?.dispose();
       direct?.dispose();
       shell.dispose();
     };
-  }, [shell, direct]);
+  }, [shell, direct, voice, model]);
+  // The return banner hides while a voice channel is set and comes back when the connection ends.
+  useSyncExternalStore(voice?.subscribe ?? noSubscription, () => voice?.current()?.roomId ?? '');
   useEffect(() => followSession(model.session, downloadRegistry), [model]);
   useEffect(() => {
     poll.start();
@@ -204,6 +222,16 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     content={side}
                     {...(direct === null ? {} : { directList: <DirectList controller={direct} /> })}
                     overlay={overlay}
+                    {...(voice === null
+                      ? {}
+                      : {
+                          voicePanel: (
+                            <VoicePanelSlot
+                              onSettingsShown={voice.settingsShown}
+                              statsEnabled={voice.collectsStats}
+                            />
+                          ),
+                        })}
                     muted={muted.includes(community)}
                     menuActions={{
                       toggleMute: () => toggleMute(community),
@@ -267,9 +295,11 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   return (
     <SignInContext value={signIn}>
       <ModelContext value={model}>
-        <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
-          {content}
-        </VoiceRoomsProvider>
+        <VoiceRoomContext value={voice}>
+          <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
+            {content}
+          </VoiceRoomsProvider>
+        </VoiceRoomContext>
       </ModelContext>
     </SignInContext>
   );
@@ -314,5 +344,6 @@ const selectFrame = (session: SessionState) => ({
 });
 const selectStatus = ({ profile }: SessionState): string =>
   typeof profile?.status === 'string' ? profile.status : '';
+const noSubscription = () => () => undefined;
 const selectBusy = ({ busy }: { busy: boolean }): boolean => busy;
 const selectInviteCode = ({ inviteCode }: { inviteCode: string }): string => inviteCode;

@@ -60,6 +60,8 @@ export interface ChromiumShellOptions {
   pageScripts?: readonly string[];
   /** Open Chromium's remote debugging on this loopback port (0: any free one); none without it. */
   remoteDebuggingPort?: number | null;
+  /** More Chromium switches, such as the fake capture devices of browser tests. */
+  chromiumFlags?: readonly string[];
 }
 
 /** A browser has no OS string encryption to offer. */
@@ -239,7 +241,12 @@ export class ChromiumShell {
       args: [
         ...chromiumArgs(),
         '--window-size=1160,800',
+        // The page reaches media servers on this computer (the local world's, a self-hosted one);
+        // its origin is the shell's own, so the browser's guard against public pages calling the
+        // local network would refuse them.
+        '--disable-features=LocalNetworkAccessChecks',
         ...(debuggingPort === null ? [] : debuggingArgs(debuggingPort)),
+        ...(this.options.chromiumFlags ?? []),
       ],
       viewport: headless ? { width: 1160, height: 800 } : null,
       locale: 'ru-RU',

@@ -1,0 +1,68 @@
+/**
+ * The voice connection of one shell: its inputs read from the model (scope key, recovery owner, the
+ * error line), and the room operations the model calls (`parts.voice`) carried out by it.
+ */
+import type { BramlinBridge } from '../bridge/bridge';
+import type { VoiceRooms } from '../model/parts';
+import { identityKey, scopeKey } from '../model/scope';
+import type { ShellModel } from '../model/shell-model';
+import { readVoicePreferences, VOICE_PREFERENCES_KEY } from './voice-rules';
+import { VoiceRoomController, type VoiceBridge } from './voice-room-controller';
+import type { VoiceControls } from './voice-state';
+
+type VoiceOperations = Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings'>;
+
+/** A bridge that can open the microphone: the Host's, or a test's that says it can. */
+export function hasVoice<T extends Pick<BramlinBridge, 'api'>>(
+  bridge: T & Partial<VoiceOperations>,
+): bridge is T & VoiceOperations {
+  return (
+    typeof bridge.microphone === 'function' &&
+    typeof bridge.camera === 'function' &&
+    typeof bridge.audioSettings === 'function'
+  );
+}
+
+export function voiceController(
+  bridge: VoiceBridge,
+  model: () => ShellModel,
+  storage: Storage | null,
+): VoiceRoomController {
+  const record = () => model().session.getSnapshot().record;
+  let text: string | null;
+  try {
+    text = storage?.getItem(VOICE_PREFERENCES_KEY) ?? null;
+  } catch {
+    text = null;
+  }
+  return new VoiceRoomController({
+    bridge,
+    storage,
+    error: (line) => {
+      if (line === '') model().activity.errorClosed();
+      else model().showError(line);
+    },
+    scopeKey: () => scopeKey(record()),
+    owner: () => identityKey(record()),
+    recoveryChanged: () => model().voiceRecovery.recordChanged(),
+    preferences: readVoicePreferences(text),
+  });
+}
+
+/** The model's view of the connection: rooms are named by id and looked up in the room list shown. */
+export function voiceRoomsOf(
+  controller: VoiceControls & Pick<VoiceRoomController, 'current'>,
+  model: () => ShellModel,
+): VoiceRooms {
+  return {
+    current: () => controller.current(),
+    leave: () => void controller.leave(),
+    join: (roomId) => {
+      const room = model()
+        .roomView.getSnapshot()
+        .rooms.find((candidate) => candidate.id === roomId && candidate.kind === 'voice');
+      if (room === undefined) return;
+      void controller.join({ id: room.id, name: room.name, kind: 'voice' });
+    },
+  };
+}
