@@ -259,12 +259,15 @@ it('draws a long history in part: a bounded number of rows around the view, from
   expect(await drawn(ids.at(-2)!)).toBe(0);
   expect(await page.evaluate(() => document.activeElement?.getAttribute('data-message-id'))).toBe(ids.at(-1));
   await expect.poll(() => latestButton().count()).toBe(1);
+  // The rows drawn on the way up are not read out as new messages.
+  expect(await list().getAttribute('aria-live')).toBe('off');
 
   // Back at the newest at once.
   await latestButton().click();
   await expect.poll(() => drawn(ids.at(-1)!)).toBe(1);
   expect(await distance()).toBeLessThanOrEqual(24);
   expect(await rows()).toBeLessThanOrEqual(BOUND);
+  await expect.poll(() => list().getAttribute('aria-live')).toBe('polite');
 });
 
 it('jumps to a held message far outside the drawn rows: drawn, centred and highlighted, without a request', async () => {

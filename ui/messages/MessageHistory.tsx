@@ -421,7 +421,8 @@ export function MessageHistory({
         className="message-history-list"
         role="log"
         aria-label="История сообщений"
-        aria-live="polite"
+        // Rows drawn while the reader scrolls back are no news: only the newest end announces.
+        aria-live={atBottom ? 'polite' : 'off'}
         tabIndex={0}
         onScroll={onScroll}
         onFocus={onFocusChange}
