@@ -168,7 +168,8 @@ export function DirectConversationView({
         ready={state.ready && state.messages[active] !== undefined}
         unread={state.unread[active] ?? 0}
         onRead={() => controller.clearUnread(active)}
-        empty={false}
+        empty={state.messages[active]?.length === 0}
+        emptyNote="Сообщения этой беседы появятся здесь."
         header={
           (state.older[active] ?? 0) > 0 && (
             <button

@@ -167,6 +167,18 @@ describe('the direct screens', () => {
     else expect((await view.findByRole('status')).textContent).toBe(notice);
   });
 
+  it('says a new conversation has no messages yet, and not before its first page is read', async () => {
+    const alice = await clients.client();
+    const bob = await clients.client({ asBob: true });
+    const conversationId = await alice.controller.openWith(bob.state().me);
+    alice.controller.select(conversationId);
+    const view = render(<DirectConversationView controller={alice.controller} home={null} />);
+    const log = within(view.container).getByRole('log', { name: 'История сообщений' });
+    if (alice.state().messages[conversationId] === undefined) expect(log.textContent).toBe('');
+    expect(await within(log).findByText('Нет сообщений', undefined, WAIT)).toBeTruthy();
+    expect(within(log).getByText('Сообщения этой беседы появятся здесь.')).toBeTruthy();
+  });
+
   it('keeps each conversation’s draft when the view is left and shown again', async () => {
     const alice = await clients.client();
     const bob = await clients.client({ asBob: true });

@@ -73,6 +73,8 @@ export interface MessageHistoryProps {
   onRead: () => void;
   /** The whole held list is empty (before the room and hidden filters). */
   empty: boolean;
+  /** Under "Нет сообщений": where the messages will come from. */
+  emptyNote?: string;
   /** Above the messages, such as the button of the older page. */
   header?: ReactNode;
   rows: HistoryRows;
@@ -133,6 +135,7 @@ export function MessageHistory({
   unread,
   onRead,
   empty,
+  emptyNote = 'Сообщения этой комнаты появятся здесь.',
   header,
   rows,
   presence: givenPresence,
@@ -443,7 +446,7 @@ export function MessageHistory({
           {empty ? (
             <div className="message-history-empty">
               <p className="message-history-empty-title">Нет сообщений</p>
-              <p>Сообщения этой комнаты появятся здесь.</p>
+              <p>{emptyNote}</p>
             </div>
           ) : (
             drawnParts
