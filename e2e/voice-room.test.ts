@@ -56,12 +56,26 @@ const PREFERENCES = {
   'bramlin.performance.v1': JSON.stringify({ showSpeakingIndicators: true, collectVoiceStats: true }),
 };
 
+/** Keeps the page's peer connections where a test can read their statistics. */
+const KEEP_PEER_CONNECTIONS = `(() => {
+  const kept = [];
+  Object.defineProperty(window, 'keptPeerConnections', { value: kept });
+  const Native = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Native {
+    constructor(...args) {
+      super(...args);
+      kept.push(this);
+    }
+  };
+})();`;
+
 async function client(who: Member, appData?: string): Promise<TestClient> {
   const launched = await launchClient(world, {
     secrets,
     connection: who.connection,
     fakeMedia: true,
     pageStorage: PREFERENCES,
+    pageScripts: [KEEP_PEER_CONNECTIONS],
     ...(appData === undefined ? {} : { appData }),
   });
   clients.push(launched);
@@ -111,6 +125,25 @@ async function watchStates(page: Page): Promise<() => Promise<string[]>> {
     });
   });
   return () => page.evaluate(() => (window as unknown as { voiceStates: string[] }).voiceStates);
+}
+
+/** Bytes and decoded frames of all video the page's peer connections received so far. */
+function receivedVideo(page: Page): Promise<{ bytes: number; frames: number }> {
+  return page.evaluate(async () => {
+    const kept = (window as unknown as { keptPeerConnections: RTCPeerConnection[] }).keptPeerConnections;
+    const total = { bytes: 0, frames: 0 };
+    for (const connection of kept) {
+      if (connection.connectionState === 'closed') continue;
+      (await connection.getStats()).forEach(
+        (entry: { type: string; kind?: string } & Record<string, unknown>) => {
+          if (entry.type !== 'inbound-rtp' || entry.kind !== 'video') return;
+          total.bytes += Number(entry.bytesReceived ?? 0);
+          total.frames += Number(entry.framesDecoded ?? 0);
+        },
+      );
+    }
+    return total;
+  });
 }
 
 const CONNECTED = 'Голосовая связь подключена';
@@ -342,6 +375,35 @@ describe('a voice room', () => {
     await menu.getByText('Громкость для меня 100%').waitFor();
     expect(await menu.getByRole('button', { name: 'Сбросить до 100%' }).count()).toBe(0);
     expect(await suffix()).toEqual([]);
+  });
+
+  it('sends the camera to the others while it is on, and the Host allows the camera only meanwhile', async () => {
+    const [ann, bob] = [member('Анна'), member('Борис')];
+    const [annClient, bobClient] = await Promise.all([client(ann), client(bob)]);
+    const [annPage, bobPage] = [annClient.page, bobClient.page];
+    await joinLobby(annPage);
+    await joinLobby(bobPage);
+    const camera = annPage.getByRole('button', { name: 'Камера' });
+    const video = () => receivedVideo(bobPage);
+    expect(await video()).toEqual({ bytes: 0, frames: 0 });
+    expect(flags(annClient)).toEqual({ microphone: true, camera: false });
+
+    await camera.click();
+    await expect.poll(() => camera.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
+    expect(flags(annClient)).toEqual({ microphone: true, camera: true });
+    await expect.poll(async () => (await video()).frames, { timeout: 15_000 }).toBeGreaterThan(0);
+    const first = await video();
+    await expect.poll(async () => (await video()).frames, { timeout: 15_000 }).toBeGreaterThan(first.frames);
+    await photographScreen(annPage, 'voice-panel-camera', 'the voice panel with the camera on');
+
+    await camera.click();
+    await expect.poll(() => camera.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
+    await expect.poll(() => flags(annClient)).toEqual({ microphone: true, camera: false });
+    // Whatever was on its way has arrived within a second; after that nothing more comes.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const stopped = await video();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await video()).toEqual(stopped);
   });
 
   it('offers the room again after a restart of the client, but not after leaving it', async () => {
