@@ -30,6 +30,8 @@ export interface ClientOptions {
   fakeMedia?: boolean;
   /** Local storage values of the app's page, set before its scripts run at every load. */
   pageStorage?: Record<string, string>;
+  /** Scripts of the test's own that run in the app's page before its scripts, at every load. */
+  pageScripts?: string[];
 }
 
 const FAKE_MEDIA = [
@@ -95,7 +97,11 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
       headless: true,
       appData,
       downloads: options.downloads ?? join(appData, 'Downloads'),
-      pageScripts: [POLICY_WATCH, ...(options.pageStorage ? [storageScript(options.pageStorage)] : [])],
+      pageScripts: [
+        POLICY_WATCH,
+        ...(options.pageStorage ? [storageScript(options.pageStorage)] : []),
+        ...(options.pageScripts ?? []),
+      ],
       ...(options.fakeMedia === true ? { chromiumFlags: FAKE_MEDIA } : {}),
       ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
       ...(options.opener === undefined ? {} : { opener: options.opener }),

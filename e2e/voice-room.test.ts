@@ -12,6 +12,7 @@ import { mintMediaToken } from '../peers/media/token';
 import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
 import { launchClient, type TestClient } from './harness';
+import { expectAccessible } from './axe';
 import { photographScreen } from './journey';
 
 const secrets = fakeSecretBox('available');
@@ -35,9 +36,9 @@ interface Member {
   connection: unknown;
 }
 
-function member(name: string): Member {
+function member(name: string, role?: 'owner'): Member {
   const { model } = world.communityPeer;
-  const added = model.addMember({ name });
+  const added = model.addMember(role === undefined ? { name } : { name, role });
   const { access_token: token } = model.openSession(added);
   return {
     id: added.id,
@@ -55,12 +56,26 @@ const PREFERENCES = {
   'bramlin.performance.v1': JSON.stringify({ showSpeakingIndicators: true, collectVoiceStats: true }),
 };
 
+/** Keeps the page's peer connections where a test can read their statistics. */
+const KEEP_PEER_CONNECTIONS = `(() => {
+  const kept = [];
+  Object.defineProperty(window, 'keptPeerConnections', { value: kept });
+  const Native = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Native {
+    constructor(...args) {
+      super(...args);
+      kept.push(this);
+    }
+  };
+})();`;
+
 async function client(who: Member, appData?: string): Promise<TestClient> {
   const launched = await launchClient(world, {
     secrets,
     connection: who.connection,
     fakeMedia: true,
     pageStorage: PREFERENCES,
+    pageScripts: [KEEP_PEER_CONNECTIONS],
     ...(appData === undefined ? {} : { appData }),
   });
   clients.push(launched);
@@ -110,6 +125,25 @@ async function watchStates(page: Page): Promise<() => Promise<string[]>> {
     });
   });
   return () => page.evaluate(() => (window as unknown as { voiceStates: string[] }).voiceStates);
+}
+
+/** Bytes and decoded frames of all video the page's peer connections received so far. */
+function receivedVideo(page: Page): Promise<{ bytes: number; frames: number }> {
+  return page.evaluate(async () => {
+    const kept = (window as unknown as { keptPeerConnections: RTCPeerConnection[] }).keptPeerConnections;
+    const total = { bytes: 0, frames: 0 };
+    for (const connection of kept) {
+      if (connection.connectionState === 'closed') continue;
+      (await connection.getStats()).forEach(
+        (entry: { type: string; kind?: string } & Record<string, unknown>) => {
+          if (entry.type !== 'inbound-rtp' || entry.kind !== 'video') return;
+          total.bytes += Number(entry.bytesReceived ?? 0);
+          total.frames += Number(entry.framesDecoded ?? 0);
+        },
+      );
+    }
+    return total;
+  });
 }
 
 const CONNECTED = 'Голосовая связь подключена';
@@ -254,6 +288,122 @@ describe('a voice room', () => {
       .poll(() => personIn(bobPage, ann), { timeout: 20_000 })
       .toEqual([{ speaking: true, muted: false }]);
     expect(flags(annClient).microphone).toBe(true);
+  });
+
+  it('follows a move by the owner into the new room, keeping the microphone allowed throughout', async () => {
+    const quiet = world.communityPeer.model.createRoom('Переговорная', 'voice');
+    const [olga, bob] = [member('Ольга', 'owner'), member('Борис')];
+    const [olgaClient, bobClient] = await Promise.all([client(olga), client(bob)]);
+    const [olgaPage, bobPage] = [olgaClient.page, bobClient.page];
+    await joinLobby(olgaPage);
+    await joinLobby(bobPage);
+    const row = lobby(olgaPage).locator(`[data-member-id="${bob.id}"]`).locator('xpath=..');
+    await row.waitFor({ timeout: 15_000 });
+    let dropped = false;
+    const sampler = setInterval(() => {
+      dropped ||= !bobClient.host.state.micAllowed;
+    }, 2);
+    try {
+      await row.dragTo(olgaPage.getByRole('button', { name: '◉ Переговорная' }));
+      await bobPage.getByText('Вас переместили в «Переговорная».').waitFor({ timeout: 15_000 });
+      await expect
+        .poll(() => connection(bobPage).textContent(), { timeout: 20_000 })
+        .toContain('Переговорная / Брамлин');
+      await expect.poll(() => connection(bobPage).textContent(), { timeout: 20_000 }).toContain(CONNECTED);
+      await expect
+        .poll(() => world.media.participants()[quiet.id]?.map((person) => person.id), { timeout: 15_000 })
+        .toEqual([bob.id]);
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(world.media.participants()['lobby']?.map((person) => person.id)).toEqual([olga.id]);
+    expect(await bobPage.getByRole('button', { name: '◉ Переговорная' }).getAttribute('aria-current')).toBe(
+      'true',
+    );
+    expect(await bobPage.getByRole('button', { name: '◉ Лобби' }).getAttribute('aria-current')).toBeNull();
+    expect(dropped).toBe(false);
+    expect(flags(bobClient).microphone).toBe(true);
+  });
+
+  it('sets how loud a person is from their row, and keeps it for the next time in the room', async () => {
+    const [ann, bob] = [member('Анна'), member('Борис')];
+    const [annClient, bobClient] = await Promise.all([client(ann), client(bob)]);
+    const [annPage, bobPage] = [annClient.page, bobClient.page];
+    await joinLobby(annPage);
+    await joinLobby(bobPage);
+    const row = lobby(annPage).locator(`[data-member-id="${bob.id}"]`).locator('xpath=..');
+    await row.waitFor({ timeout: 15_000 });
+    const suffix = () => row.locator('.voice-participant__volume').allTextContents();
+    // The volume heads the menu's box, above its items.
+    const menu = annPage.locator('.context-menu');
+    const slider = menu.getByRole('slider', { name: 'Громкость Борис' });
+    const open = async () => {
+      await row.click({ button: 'right' });
+      await slider.waitFor();
+    };
+    expect(await suffix()).toEqual([]);
+
+    await open();
+    await slider.fill('40');
+    await menu.getByText('Громкость для меня 40%').waitFor();
+    expect(await suffix()).toEqual(['· 40%']);
+    // A resize closes the menu; it is opened again for each photograph.
+    await photographScreen(
+      annPage,
+      'voice-person-volume',
+      'the volume of a person in the voice room',
+      async () => {
+        // The resize reaches the page on its next frame.
+        await annPage.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+        if (!(await slider.isVisible())) await open();
+      },
+    );
+    await expectAccessible(annPage, 'the volume of a person');
+    await annPage.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
+    // Gone with the room and back with it.
+    await annPage.getByRole('button', { name: 'Отключиться' }).click();
+    await connection(annPage).waitFor({ state: 'detached' });
+    expect(await suffix()).toEqual([]);
+    await joinLobby(annPage);
+    await expect.poll(suffix, { timeout: 15_000 }).toEqual(['· 40%']);
+
+    await open();
+    expect(await slider.inputValue()).toBe('40');
+    await menu.getByRole('button', { name: 'Сбросить до 100%' }).click();
+    await menu.getByText('Громкость для меня 100%').waitFor();
+    expect(await menu.getByRole('button', { name: 'Сбросить до 100%' }).count()).toBe(0);
+    expect(await suffix()).toEqual([]);
+  });
+
+  it('sends the camera to the others while it is on, and the Host allows the camera only meanwhile', async () => {
+    const [ann, bob] = [member('Анна'), member('Борис')];
+    const [annClient, bobClient] = await Promise.all([client(ann), client(bob)]);
+    const [annPage, bobPage] = [annClient.page, bobClient.page];
+    await joinLobby(annPage);
+    await joinLobby(bobPage);
+    const camera = annPage.getByRole('button', { name: 'Камера' });
+    const video = () => receivedVideo(bobPage);
+    expect(await video()).toEqual({ bytes: 0, frames: 0 });
+    expect(flags(annClient)).toEqual({ microphone: true, camera: false });
+
+    await camera.click();
+    await expect.poll(() => camera.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
+    expect(flags(annClient)).toEqual({ microphone: true, camera: true });
+    await expect.poll(async () => (await video()).frames, { timeout: 15_000 }).toBeGreaterThan(0);
+    const first = await video();
+    await expect.poll(async () => (await video()).frames, { timeout: 15_000 }).toBeGreaterThan(first.frames);
+    await photographScreen(annPage, 'voice-panel-camera', 'the voice panel with the camera on');
+
+    await camera.click();
+    await expect.poll(() => camera.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
+    await expect.poll(() => flags(annClient)).toEqual({ microphone: true, camera: false });
+    // Whatever was on its way has arrived within a second; after that nothing more comes.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const stopped = await video();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await video()).toEqual(stopped);
   });
 
   it('offers the room again after a restart of the client, but not after leaving it', async () => {

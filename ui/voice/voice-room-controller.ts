@@ -245,12 +245,14 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
     if (this.disposed) return;
     const scope = options?.scope ?? this.options.scopeKey();
     const ticket = this.joins.advance();
+    // Going from one room straight to another stays in voice: the Host keeps the microphone allowed.
+    const switching = this.room !== null;
     // The current connection is gone before the next one asks for anything: never two at once.
-    await this.teardown(true, ticket);
+    await this.teardown(true, ticket, !switching);
     if (!ticket.isCurrent()) return;
     this.options.error('');
     this.patch({ status: 'connecting', channel, scope });
-    let askedMicrophone = false;
+    let askedMicrophone = switching;
     try {
       const grant = options !== undefined ? await options.grant() : await this.requestGrant(channel.id);
       if (!ticket.isCurrent()) return;
@@ -346,15 +348,16 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
 
   /**
    * Ends the current connection. Unless `keep`, the recovery record goes first. The model returns to
-   * rest only while `ticket` is current: a newer join sets its own.
+   * rest only while `ticket` is current: a newer join sets its own. Unless `release` is false, the
+   * Host's microphone permission goes back with the connection.
    */
-  private async teardown(keep: boolean, ticket: GenerationTicket): Promise<void> {
+  private async teardown(keep: boolean, ticket: GenerationTicket, release = true): Promise<void> {
     if (!keep) this.forgetRecovery();
     const room = this.room;
     this.room = null;
     this.established = null;
     this.stopStats();
-    const hostDone = this.hostMicrophone(false);
+    const hostDone = release ? this.hostMicrophone(false) : Promise.resolve();
     if (room !== null) {
       const local = room.localParticipant;
       for (const publication of local.trackPublications.values()) {
@@ -390,7 +393,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
         videoBusy: { camera: false, screen_share: false },
         stats: NO_STATS,
       });
-    await this.hostMicrophone(false);
+    if (release) await this.hostMicrophone(false);
   }
 
   private hostMicrophone(enabled: boolean): Promise<void> {
