@@ -391,7 +391,8 @@ describe('a voice room', () => {
     await camera.click();
     await expect.poll(() => camera.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
     expect(flags(annClient)).toEqual({ microphone: true, camera: true });
-    await expect.poll(async () => (await video()).frames, { timeout: 15_000 }).toBeGreaterThan(0);
+    // The first picture waits for a key frame asked of the publisher, which a busy machine can delay.
+    await expect.poll(async () => (await video()).frames, { timeout: 30_000 }).toBeGreaterThan(0);
     const first = await video();
     await expect.poll(async () => (await video()).frames, { timeout: 15_000 }).toBeGreaterThan(first.frames);
     await photographScreen(annPage, 'voice-panel-camera', 'the voice panel with the camera on');
