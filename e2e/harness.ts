@@ -12,6 +12,7 @@ import type { Host } from '../host/host';
 import type { ExternalOpener, SecretBox } from '../host/platform/port';
 import { startShellClient, type RunningClient } from '../scripts/start';
 import type { World } from '../peers/world';
+import { FAKE_MEDIA_FLAGS } from './media-page';
 
 export interface ClientOptions {
   argv?: string[];
@@ -31,12 +32,6 @@ export interface ClientOptions {
   /** Local storage values of the app's page, set before its scripts run at every load. */
   pageStorage?: Record<string, string>;
 }
-
-const FAKE_MEDIA = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-];
 
 /** Sets the values on the app's origin only; other documents (the first blank page) are left alone. */
 function storageScript(values: Record<string, string>): string {
@@ -96,7 +91,7 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
       appData,
       downloads: options.downloads ?? join(appData, 'Downloads'),
       pageScripts: [POLICY_WATCH, ...(options.pageStorage ? [storageScript(options.pageStorage)] : [])],
-      ...(options.fakeMedia === true ? { chromiumFlags: FAKE_MEDIA } : {}),
+      ...(options.fakeMedia === true ? { chromiumFlags: FAKE_MEDIA_FLAGS } : {}),
       ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
       ...(options.opener === undefined ? {} : { opener: options.opener }),
     },

@@ -24,8 +24,8 @@ import { Generation, type GenerationTicket } from '../../src/generation';
 import { ExternalStore } from '../model/external-store';
 import { forgetVoiceRecovery, readVoiceRecovery, writeVoiceRecovery } from '../model/voice-recovery';
 import { spaceBelongsToField } from './push-to-talk';
-import { VOICE_AT_REST } from './voice-context';
-import { NO_STATS, statsOf } from './voice-stats';
+import { CONNECTION_AT_REST, VOICE_AT_REST } from './voice-context';
+import { statsOf } from './voice-stats';
 import {
   AUDIO_DEVICES_KEY,
   AUDIO_PROCESSING_KEY,
@@ -377,19 +377,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
     this.connectionScope = '';
     const state = this.getSnapshot();
     if (state.channel !== null || state.status !== 'disconnected' || state.peers.length > 0)
-      this.patch({
-        channel: null,
-        scope: '',
-        status: 'disconnected',
-        peers: [],
-        screenShares: [],
-        videos: [],
-        camera: false,
-        sharing: false,
-        shareAudio: { available: false, muted: false },
-        videoBusy: { camera: false, screen_share: false },
-        stats: NO_STATS,
-      });
+      this.patch(CONNECTION_AT_REST);
     await this.hostMicrophone(false);
   }
 
