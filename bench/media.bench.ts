@@ -5,13 +5,13 @@
  * direct browser-to-browser call of the same stream timed at the same moments. Browsers are headless
  * Chromium with the fake microphone, whose beeps mark the moments compared.
  */
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
+import type { Browser, Page } from 'playwright-core';
 import { Forwarder } from '../peers/media/forwarder';
 import { startMediaServer, type MediaServer } from '../peers/media/server';
 import { mintMediaToken } from '../peers/media/token';
-import { startTestServer, type TestServer } from '../test/http-server';
-import { mediaPageHtml } from '../e2e/media-page';
+import type { TestServer } from '../test/http-server';
+import { launchMediaBrowser, serveMediaPage } from '../e2e/media-page';
+import type { DirectPeer } from '../e2e/media/direct-peer-api';
 import { report } from './measure';
 
 const keys = { apiKey: 'APIbench', apiSecret: 'the-media-benchmark-secret-0000000' };
@@ -25,14 +25,7 @@ interface VoicePage {
     probe(identity?: string): Promise<void>;
     starts(): number[];
   };
-  direct: {
-    offer(): Promise<string>;
-    accept(answer: string): Promise<void>;
-    answer(offer: string): Promise<string>;
-    probe(): Promise<void>;
-    starts(): number[];
-    close(): Promise<void>;
-  };
+  direct: DirectPeer;
 }
 
 const JOINS = 50;
@@ -202,22 +195,8 @@ async function forwarding(
 
 export async function run(): Promise<void> {
   const media = await startMediaServer({ ...keys, port: 0 });
-  const html = await mediaPageHtml();
-  const site = await startTestServer((_, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(html);
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...chromiumArgs(),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      // The latency probes play and analyse audio without a user's gesture.
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-    headless: true,
-  });
+  const site = await serveMediaPage();
+  const browser = await launchMediaBrowser();
   try {
     const times = await joinTimes(media, browser, site);
     report({

@@ -4,13 +4,12 @@
  * same server from a blank page in the same run. Then the idle main-thread time of a connected client
  * with the voice panel shown, over 60 s, against a bare client in the same room.
  */
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
-import { mediaPageHtml } from '../e2e/media-page';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { FAKE_MEDIA_FLAGS, launchMediaBrowser, serveMediaPage } from '../e2e/media-page';
 import { startWorld, type World } from '../peers/world';
 import { build } from '../scripts/build-pages';
 import { startShellClient } from '../scripts/start';
-import { startTestServer, type TestServer } from '../test/http-server';
+import type { TestServer } from '../test/http-server';
 import { clientProfile, fixtureFor, secrets } from './client-profile';
 import { report } from './measure';
 import { percentile, round } from './stats';
@@ -20,11 +19,6 @@ const JOINS = SHORT ? 3 : 30;
 const IDLE_MS = SHORT ? 5000 : 60_000;
 /** A few Opus packets at the microphone's bit rate. */
 const HEARD_BYTES = 300;
-const FAKE_MEDIA = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-];
 
 /** The bare media page's client, as its script installs it (typed here without the page's own module). */
 interface BarePage {
@@ -106,16 +100,8 @@ async function busySeconds(session: CDPSession): Promise<number> {
 export async function run(): Promise<void> {
   await build();
   const world = await startWorld();
-  const html = await mediaPageHtml();
-  const site = await startTestServer((_, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(html);
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...chromiumArgs(), ...FAKE_MEDIA],
-    headless: true,
-  });
+  const site = await serveMediaPage();
+  const browser = await launchMediaBrowser();
   const speaker = world.communityPeer.model.addMember({ name: 'Говорящая' });
   const appData = await clientProfile(fixtureFor(world.communityPeer, speaker));
   const { shell, host } = await startShellClient({
@@ -123,7 +109,7 @@ export async function run(): Promise<void> {
     headless: true,
     appData,
     secrets,
-    chromiumFlags: FAKE_MEDIA,
+    chromiumFlags: FAKE_MEDIA_FLAGS,
   });
   try {
     if (host === null || shell.page === null) throw new Error('The client did not start');

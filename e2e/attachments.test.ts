@@ -10,10 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
-import { fakeSecretBox } from '../test/fakes';
-import { browserAs, FIRST_SIZE, photographScreen } from './journey';
-import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
+import { startWorld, type World } from '../peers/world';
+import { browserAs, photographScreen, reopenedMember, showWorldServer } from './journey';
+import { expectNoPolicyViolations, removeFolder, type TestClient } from './harness';
 
 const MiB = 1_048_576;
 const LONG_NAME =
@@ -39,22 +38,9 @@ afterEach(async () => {
 
 /** A member signed in by an earlier run, started again on its saved session and shown the server's room. */
 async function member(login: string, invite: string): Promise<TestClient> {
-  const secrets = fakeSecretBox('available');
-  const earlier = await launchClient(world, { secrets, opener: browserAs(login, login) });
-  await earlier.page.evaluate(async (code) => {
-    await window.bramlin.login();
-    await window.bramlin.join(code);
-  }, invite);
-  await earlier.quit();
-  const client = await launchClient(world, { secrets, appData: earlier.appData });
+  const client = await reopenedMember(world, browserAs(login, login), invite);
   clients.push(client);
-  const { page } = client;
-  await page.setViewportSize(FIRST_SIZE);
-  await page
-    .getByRole('navigation', { name: 'Серверы' })
-    .getByRole('button', { name: `Сервер ${WORLD_SERVER_NAME}`, exact: true })
-    .click();
-  await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Общий');
+  await showWorldServer(client.page);
   return client;
 }
 

@@ -12,6 +12,7 @@ import type { Host } from '../host/host';
 import type { ExternalOpener, SecretBox } from '../host/platform/port';
 import { startShellClient, type RunningClient } from '../scripts/start';
 import type { World } from '../peers/world';
+import { FAKE_MEDIA_FLAGS } from './media-page';
 
 export interface ClientOptions {
   argv?: string[];
@@ -33,12 +34,6 @@ export interface ClientOptions {
   /** Scripts of the test's own that run in the app's page before its scripts, at every load. */
   pageScripts?: string[];
 }
-
-const FAKE_MEDIA = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-];
 
 /** Sets the values on the app's origin only; other documents (the first blank page) are left alone. */
 function storageScript(values: Record<string, string>): string {
@@ -102,7 +97,7 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
         ...(options.pageStorage ? [storageScript(options.pageStorage)] : []),
         ...(options.pageScripts ?? []),
       ],
-      ...(options.fakeMedia === true ? { chromiumFlags: FAKE_MEDIA } : {}),
+      ...(options.fakeMedia === true ? { chromiumFlags: FAKE_MEDIA_FLAGS } : {}),
       ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
       ...(options.opener === undefined ? {} : { opener: options.opener }),
     },

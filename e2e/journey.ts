@@ -5,9 +5,13 @@
  */
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { ExternalOpener } from '../host/platform/port';
+import { WORLD_SERVER_NAME, type World } from '../peers/world';
+import { fakeSecretBox } from '../test/fakes';
 import { browse } from '../test/browser';
 import { expectAccessible } from './axe';
+import { launchClient, type TestClient } from './harness';
 
 /** The system browser signing in on the central server's page as one account. */
 export const browserAs = (login: string, password: string): ExternalOpener => ({
@@ -44,4 +48,26 @@ export async function photographScreen(
     await expectAccessible(page, `${screen} at ${width}×${height}`);
   }
   await page.setViewportSize(FIRST_SIZE);
+}
+
+/** A member who signed in and joined by `invite` (the world's own server with none) in an earlier run, started again on that saved session. */
+export async function reopenedMember(world: World, opener: ExternalOpener, invite = ''): Promise<TestClient> {
+  const secrets = fakeSecretBox('available');
+  const earlier = await launchClient(world, { secrets, opener });
+  await earlier.page.evaluate(async (code) => {
+    await window.bramlin.login();
+    await window.bramlin.join(code);
+  }, invite);
+  await earlier.quit();
+  return launchClient(world, { secrets, appData: earlier.appData });
+}
+
+/** Opens the world's server at the first size and waits for its first room. */
+export async function showWorldServer(page: Page): Promise<void> {
+  await page.setViewportSize(FIRST_SIZE);
+  await page
+    .getByRole('navigation', { name: 'Серверы' })
+    .getByRole('button', { name: `Сервер ${WORLD_SERVER_NAME}`, exact: true })
+    .click();
+  await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Общий');
 }

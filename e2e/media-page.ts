@@ -1,5 +1,15 @@
-/** The media client test page bundled for the browser, as one HTML text with its script. */
+/** The media client test page bundled for the browser, the site serving it and the browser opening it. */
 import { build } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
+import { startTestServer, type TestServer } from '../test/http-server';
+
+/** The fake camera and microphone, allowed without asking, and audio that plays without a gesture. */
+export const FAKE_MEDIA_FLAGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
 
 export async function mediaPageHtml(): Promise<string> {
   const bundle = await build({
@@ -11,4 +21,22 @@ export async function mediaPageHtml(): Promise<string> {
     logLevel: 'silent',
   });
   return `<!doctype html><html lang="ru"><meta charset="utf-8"><title>Голос</title><script type="module">${bundle.outputFiles[0]?.text ?? ''}</script>`;
+}
+
+/** A local site answering every path with the test page. */
+export async function serveMediaPage(): Promise<TestServer> {
+  const html = await mediaPageHtml();
+  return startTestServer((_, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(html);
+  });
+}
+
+/** Headless Chromium with the fake media devices. */
+export function launchMediaBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs(), ...FAKE_MEDIA_FLAGS],
+    headless: true,
+  });
 }

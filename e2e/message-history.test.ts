@@ -206,8 +206,8 @@ it('says the room has no messages until the first one arrives', async () => {
   expect(await rows()).toBe(1);
 });
 
-/** A room of `count` messages, every one of them held: the newest page, then older pages of 100. */
-async function holdLongRoom(count: number): Promise<string[]> {
+/** A room of `count` messages, its newest page selected and shown; older pages come by 100. */
+async function openLongRoom(count: number): Promise<void> {
   room = peer.model.createRoom('длинная').id;
   for (let n = 0; n < count; n += 1)
     peer.model.postMessage(room, author, `alpha **beta** gamma ${n} ${'длинная строка '.repeat(n % 7)}`);
@@ -217,6 +217,11 @@ async function holdLongRoom(count: number): Promise<string[]> {
     { scope: scopeKey(peer.url, reader.id), memberId: reader.id, roomId: room },
   );
   await expect.poll(() => page.evaluate(() => window.historyPage.store.getSnapshot().readyKey)).not.toBe('');
+}
+
+/** A room of `count` messages, every one of them held: the newest page, then older pages of 100. */
+async function holdLongRoom(count: number): Promise<string[]> {
+  await openLongRoom(count);
   while (await page.evaluate(() => window.historyPage.store.getSnapshot().prevCursor > 0))
     await page.evaluate(() => window.historyPage.store.loadOlder());
   expect(await page.evaluate(() => window.historyPage.store.getSnapshot().messages.length)).toBe(count);
@@ -293,15 +298,7 @@ it('jumps to a held message far outside the drawn rows: drawn, centred and highl
 });
 
 it('keeps the message being read in place when an older page comes above a long held history', async () => {
-  room = peer.model.createRoom('длинная').id;
-  for (let n = 0; n < 600; n += 1)
-    peer.model.postMessage(room, author, `alpha **beta** gamma ${n} ${'длинная строка '.repeat(n % 7)}`);
-  await page.evaluate(
-    ({ scope, memberId, roomId }) =>
-      window.historyPage.store.select({ scope, memberId, roomId, pageSize: 100 }),
-    { scope: scopeKey(peer.url, reader.id), memberId: reader.id, roomId: room },
-  );
-  await expect.poll(() => page.evaluate(() => window.historyPage.store.getSnapshot().readyKey)).not.toBe('');
+  await openLongRoom(600);
   for (let n = 0; n < 3; n += 1) await page.evaluate(() => window.historyPage.store.loadOlder());
   const older = page.getByRole('button', { name: 'Показать предыдущие сообщения' });
   for (let n = 0; n < 2; n += 1) {

@@ -7,10 +7,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
-import { fakeSecretBox } from '../test/fakes';
-import { browserAs, FIRST_SIZE, photographScreen } from './journey';
-import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
+import { startWorld, type World } from '../peers/world';
+import { browserAs, photographScreen, reopenedMember, showWorldServer } from './journey';
+import { expectNoPolicyViolations, removeFolder, type TestClient } from './harness';
 
 let world: World;
 let client: TestClient | undefined;
@@ -29,7 +28,6 @@ const demoBrowser = browserAs('demo', 'demo');
 
 const shoot = (page: Page, name: string): Promise<void> => photographScreen(page, name, name);
 
-const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 const history = (page: Page) => page.getByRole('log', { name: 'История сообщений' });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Сообщение' });
 
@@ -43,21 +41,9 @@ function newestOf(roomId: string): { id: string; content: string; reply_to: unkn
 
 describe('the room composer', () => {
   it('sends a text, formats a word from the field’s menu, answers a message from its toolbar, reacts to it from its menu and to another from its touch button', async () => {
-    const secrets = fakeSecretBox('available');
-    const earlier = await launchClient(world, { secrets, opener: demoBrowser });
-    await earlier.page.evaluate(async () => {
-      await window.bramlin.login();
-      await window.bramlin.join('');
-    });
-    await earlier.quit();
-    client = await launchClient(world, { secrets, appData: earlier.appData });
+    client = await reopenedMember(world, demoBrowser);
     const { page } = client;
-    await page.setViewportSize(FIRST_SIZE);
-    await page
-      .getByRole('navigation', { name: 'Серверы' })
-      .getByRole('button', { name: `Сервер ${WORLD_SERVER_NAME}`, exact: true })
-      .click();
-    await expect.poll(() => heading(page).textContent()).toBe('Общий');
+    await showWorldServer(page);
     const target = newestOf('general');
     const targetRow = history(page).locator(`[data-message-id="${target.id}"]`);
     await expect.poll(() => targetRow.count()).toBe(1);

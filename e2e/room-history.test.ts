@@ -8,11 +8,10 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Member } from '../peers/community';
-import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
-import { fakeSecretBox } from '../test/fakes';
-import { browserAs, FIRST_SIZE, photographScreen } from './journey';
+import { startWorld, type World } from '../peers/world';
+import { browserAs, photographScreen, reopenedMember, showWorldServer } from './journey';
 import { communityApi } from './community-api';
-import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
+import { expectNoPolicyViolations, removeFolder, type TestClient } from './harness';
 
 let world: World;
 let client: TestClient | undefined;
@@ -68,22 +67,10 @@ function newestOf(roomId: string): { id: string; content: string } {
 
 describe('the room history', () => {
   it('shows the seeded history, pages back in place, and takes live messages and typing of others', async () => {
-    const secrets = fakeSecretBox('available');
     // An earlier run signed in and joined the world's server.
-    const earlier = await launchClient(world, { secrets, opener: demoBrowser });
-    await earlier.page.evaluate(async () => {
-      await window.bramlin.login();
-      await window.bramlin.join('');
-    });
-    await earlier.quit();
-    client = await launchClient(world, { secrets, appData: earlier.appData });
+    client = await reopenedMember(world, demoBrowser);
     const { page } = client;
-    await page.setViewportSize(FIRST_SIZE);
-    await page
-      .getByRole('navigation', { name: 'Серверы' })
-      .getByRole('button', { name: `Сервер ${WORLD_SERVER_NAME}`, exact: true })
-      .click();
-    await expect.poll(() => heading(page).textContent()).toBe('Общий');
+    await showWorldServer(page);
     const newest = newestOf('general');
 
     // The newest page, at its end.

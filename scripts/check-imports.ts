@@ -21,17 +21,23 @@ const UI_PACKAGES = ['react', 'react-dom', '@fontsource-variable/inter', 'emojib
 const PORT = ['host/platform/port', 'host/platform/system-clock'];
 const HOST_PACKAGES = ['ws', 'jose'];
 
+const VOICE_CONNECTION: Zone = { folders: ['ui/', 'src/'], packages: [...UI_PACKAGES, 'livekit-client'] };
+
 /** The longest matching prefix decides; every product file must fall into one. */
 export const ZONES: Readonly<Record<string, Zone>> = {
   'src/': { folders: ['src/'], packages: [] },
   'ui/': { folders: ['ui/', 'src/'], packages: UI_PACKAGES },
   // The state under the screens knows nothing of them.
   'ui/model/': { folders: ['ui/model/', 'ui/bridge/', 'src/'], packages: ['react'] },
-  // The media client library stays behind the voice room connection.
-  'ui/voice/voice-room-controller': {
-    folders: ['ui/', 'src/'],
-    packages: [...UI_PACKAGES, 'livekit-client'],
-  },
+  // The media client library stays behind the voice room connection and the modules it is made of.
+  'ui/voice/voice-room-controller': VOICE_CONNECTION,
+  'ui/voice/voice-room-audio': VOICE_CONNECTION,
+  'ui/voice/voice-room-camera': VOICE_CONNECTION,
+  'ui/voice/voice-room-devices': VOICE_CONNECTION,
+  'ui/voice/voice-room-model': VOICE_CONNECTION,
+  'ui/voice/voice-room-processing': VOICE_CONNECTION,
+  'ui/voice/voice-room-stats': VOICE_CONNECTION,
+
   'pages/': { folders: ['pages/', 'src/'], packages: UI_PACKAGES },
   'host/core/': { folders: ['host/core/', ...PORT, 'src/'], packages: [], node: true },
   'host/bridge/': { folders: ['host/bridge/', 'host/core/', ...PORT, 'src/'], packages: [], node: true },

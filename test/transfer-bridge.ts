@@ -11,20 +11,12 @@ import { systemClock } from '../host/platform/system-clock';
 import { AttachmentTransfers } from '../host/transfers/attachment-transfers';
 import { registerTransferOperations } from '../host/transfers/transfer-operations';
 import type { CommunityPeer } from '../peers/community';
-import type { BramlinBridge } from '../src/bridge/contract';
 import type { AttachmentProgressRecord } from '../src/bridge/types';
+import type { AttachmentBridge } from '../ui/attachments/attachment-bridge';
 import { operationTable } from './operation-table';
 
-type TransferOperations = Pick<
-  BramlinBridge,
-  | 'attachmentSend'
-  | 'attachmentUpload'
-  | 'attachmentGet'
-  | 'attachmentDownload'
-  | 'cancelDownload'
-  | 'revealDownload'
-  | 'onAttachmentProgress'
->;
+/** The page's attachment operations but copying an image, which never reaches the transfers. */
+type TransferOperations = Omit<AttachmentBridge, 'copyImage'>;
 
 export interface TransferBridge extends TransferOperations {
   /** The scope key of the member's session. */

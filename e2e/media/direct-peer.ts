@@ -3,19 +3,8 @@
  * baseline the media benchmark sets the server's latency against. One page offers its microphone, the
  * other answers and plays it; the offer and answer carry all candidates, so nothing else is exchanged.
  */
+import type { DirectPeer } from './direct-peer-api';
 import { probeOnsets, type OnsetProbe } from './onsets';
-
-export interface DirectPeer {
-  /** Sender: captures the microphone as the media client does and offers it. */
-  offer(): Promise<string>;
-  accept(answer: string): Promise<void>;
-  /** Receiver: answers an offer and plays what arrives. */
-  answer(offer: string): Promise<string>;
-  /** Starts finding beeps on the sent or the received track. */
-  probe(): Promise<void>;
-  starts(): number[];
-  close(): Promise<void>;
-}
 
 let track: MediaStreamTrack | null = null;
 let probe: OnsetProbe | null = null;

@@ -3,14 +3,13 @@
  * media client's test page, and headless Chromium with the fake camera and microphone. Each test file
  * calls `mediaJourneys()` once; `media` is a live binding, set when its hooks have run.
  */
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { chromiumArgs, findChromium } from '../../host/platform/chromium/executable';
 import { startCommunityServer, type CommunityPeer } from '../../peers/community';
 import { startMediaServer, type MediaServer } from '../../peers/media/server';
-import { startTestServer, type TestServer } from '../../test/http-server';
+import type { TestServer } from '../../test/http-server';
 import type {} from './voice-client';
-import { mediaPageHtml } from '../media-page';
+import { launchMediaBrowser, serveMediaPage } from '../media-page';
 
 export const keys = { apiKey: 'APIjourney', apiSecret: 'the-media-journey-secret-000000000' };
 let community: CommunityPeer;
@@ -25,21 +24,8 @@ export function mediaJourneys(serverId: string): void {
     // Short ping settings, so a stalled signalling socket is noticed within seconds.
     media = await startMediaServer({ ...keys, port: 0, pingInterval: 2, pingTimeout: 6, qualityInterval: 1 });
     community.useVoice(media.voiceBackend());
-    const html = await mediaPageHtml();
-    site = await startTestServer((_, response) => {
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      response.end(html);
-    });
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        ...chromiumArgs(),
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-      headless: true,
-    });
+    site = await serveMediaPage();
+    browser = await launchMediaBrowser();
   });
   afterEach(async () => {
     await Promise.all(pages.splice(0).map((page) => page.close()));

@@ -12,7 +12,8 @@ import {
   Track,
   type RemoteTrack,
 } from 'livekit-client';
-import { directPeer, type DirectPeer } from './direct-peer';
+import { directPeer } from './direct-peer';
+import type { DirectPeer } from './direct-peer-api';
 import { probeOnsets, type OnsetProbe } from './onsets';
 
 interface InboundAudio {

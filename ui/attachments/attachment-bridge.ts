@@ -1,5 +1,5 @@
 /** The bridge operations the room's attachments use: sending, reading and downloading files. */
-import type { BramlinBridge } from '../bridge/bridge';
+import type { BramlinBridge } from '../../src/bridge/contract';
 
 export type AttachmentBridge = Pick<
   BramlinBridge,

@@ -14,9 +14,6 @@ import type {
   SavedServer,
 } from '../../src/records';
 import type {
-  AttachmentProgressRecord,
-  DownloadOptions,
-  UploadAction,
   InvitationRecord,
   LocalLoginRequest,
   OpenedInvitation,
@@ -609,45 +606,14 @@ export class FakeBridge implements ClientShellBridge {
 
   // ---- attachments ----
 
-  attachmentSend(room: string, payload: JsonObject, scope: string): Promise<JsonValue> {
-    return this.attachments.attachmentSend(room, payload, scope);
-  }
-
-  attachmentUpload(
-    room: string,
-    action: UploadAction,
-    uploadId: string | null,
-    payload: JsonObject | undefined,
-    scope: string,
-  ): Promise<JsonValue> {
-    return this.attachments.attachmentUpload(room, action, uploadId, payload, scope);
-  }
-
-  attachmentGet(room: string, id: string, scope: string): Promise<JsonObject> {
-    return this.attachments.attachmentGet(room, id, scope);
-  }
-
-  attachmentDownload(
-    room: string,
-    id: string,
-    name: string,
-    scope: string,
-    options: DownloadOptions,
-  ): Promise<string | undefined> {
-    return this.attachments.attachmentDownload(room, id, name, scope, options);
-  }
-
-  cancelDownload(job: string, scope: string): Promise<void> {
-    return this.attachments.cancelDownload(job, scope);
-  }
-
-  revealDownload(job: string, scope: string): Promise<boolean> {
-    return this.attachments.revealDownload(job, scope);
-  }
-
-  onAttachmentProgress(listener: (event: AttachmentProgressRecord) => void): Unsubscribe {
-    return this.attachments.onAttachmentProgress(listener);
-  }
+  // The attachment operations are the attachment fake's own.
+  attachmentSend = this.attachments.attachmentSend.bind(this.attachments);
+  attachmentUpload = this.attachments.attachmentUpload.bind(this.attachments);
+  attachmentGet = this.attachments.attachmentGet.bind(this.attachments);
+  attachmentDownload = this.attachments.attachmentDownload.bind(this.attachments);
+  cancelDownload = this.attachments.cancelDownload.bind(this.attachments);
+  revealDownload = this.attachments.revealDownload.bind(this.attachments);
+  onAttachmentProgress = this.attachments.onAttachmentProgress.bind(this.attachments);
 
   showNotification(request: NotificationRequest): Promise<void> {
     return this.answer('showNotification', () => void this.notifications.push(copy(request)), false);

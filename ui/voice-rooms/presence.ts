@@ -4,7 +4,7 @@
  * entries for every other room.
  */
 import { isObject } from '../model/records';
-import type { VoiceState } from '../voice/voice-state';
+import type { VoicePeer, VoiceState } from '../voice/voice-state';
 
 /** One person of a voice room as the server reports them. */
 interface PolledParticipant {
@@ -25,13 +25,7 @@ export interface PresenceState {
 }
 
 /** One row of a voice room in the room list. */
-export interface ParticipantEntry {
-  id: string;
-  name: string;
-  speaking: boolean;
-  muted: boolean;
-  local: boolean;
-  volume: number;
+export interface ParticipantEntry extends VoicePeer {
   sharing: boolean;
 }
 

@@ -5,10 +5,25 @@
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { VoiceRoom, VoiceState } from './voice-state';
+import { NO_STATS } from './voice-stats';
 
 export const VoiceRoomContext = createContext<VoiceRoom | null>(null);
 
-export const VOICE_AT_REST: VoiceState = {
+/** What a connection leaves behind when it ends; the member's own choices (devices, mute) stay. */
+export const CONNECTION_AT_REST: Pick<
+  VoiceState,
+  | 'channel'
+  | 'scope'
+  | 'status'
+  | 'peers'
+  | 'screenShares'
+  | 'videos'
+  | 'camera'
+  | 'sharing'
+  | 'shareAudio'
+  | 'videoBusy'
+  | 'stats'
+> = {
   channel: null,
   scope: '',
   status: 'disconnected',
@@ -19,6 +34,11 @@ export const VOICE_AT_REST: VoiceState = {
   sharing: false,
   shareAudio: { available: false, muted: false },
   videoBusy: { camera: false, screen_share: false },
+  stats: NO_STATS,
+};
+
+export const VOICE_AT_REST: VoiceState = {
+  ...CONNECTION_AT_REST,
   muted: false,
   deaf: false,
   ptt: false,
@@ -27,7 +47,6 @@ export const VOICE_AT_REST: VoiceState = {
   audioProcessing: { noise: 'standard', echoCancellation: true, autoGainControl: true },
   devicesBusy: false,
   playback: true,
-  stats: { bytes: 0, packets: 0, lost: 0, jitter: 0, rtt: 0 },
   recovery: null,
 };
 
