@@ -30,13 +30,7 @@ export const ZONES: Readonly<Record<string, Zone>> = {
   // The state under the screens knows nothing of them.
   'ui/model/': { folders: ['ui/model/', 'ui/bridge/', 'src/'], packages: ['react'] },
   // The media client library stays behind the voice room connection and the modules it is made of.
-  'ui/voice/voice-room-controller': VOICE_CONNECTION,
-  'ui/voice/voice-room-audio': VOICE_CONNECTION,
-  'ui/voice/voice-room-camera': VOICE_CONNECTION,
-  'ui/voice/voice-room-devices': VOICE_CONNECTION,
-  'ui/voice/voice-room-model': VOICE_CONNECTION,
-  'ui/voice/voice-room-processing': VOICE_CONNECTION,
-  'ui/voice/voice-room-stats': VOICE_CONNECTION,
+  'ui/voice/connection/': VOICE_CONNECTION,
 
   'pages/': { folders: ['pages/', 'src/'], packages: UI_PACKAGES },
   'host/core/': { folders: ['host/core/', ...PORT, 'src/'], packages: [], node: true },

@@ -8,9 +8,9 @@ import {
   screenVolumeKey,
   volumeKey,
   type ParticipantFacts,
-} from './voice-rules';
-import { read } from './voice-room-storage';
-import type { VideoSource, VoiceScreenShare, VoiceState, VoiceVideo } from './voice-state';
+} from '../voice-rules';
+import { read } from './storage';
+import type { VideoSource, VoiceScreenShare, VoiceState, VoiceVideo } from '../voice-state';
 
 type Sources = (typeof LiveKit)['Track']['Source'];
 

@@ -4,8 +4,8 @@
  */
 import type * as LiveKit from 'livekit-client';
 import type { Room } from 'livekit-client';
-import { statsOf } from './voice-stats';
-import type { VoiceStats } from './voice-state';
+import { statsOf } from '../voice-stats';
+import type { VoiceStats } from '../voice-state';
 
 const STATS_INTERVAL = 5000;
 

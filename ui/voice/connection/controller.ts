@@ -1,8 +1,8 @@
 /**
  * The shell's one voice connection: joins a voice room with the grant the server hands out, publishes
  * the microphone and camera, plays the others, and keeps the participant model the views draw. The
- * media client library is loaded on the first join and is known only to this module and the
- * `voice-room-*` modules it is made of (remote audio, camera, devices, processing, model, statistics).
+ * media client library is loaded on the first join and is known only to this folder: this module and
+ * the ones it is made of (remote audio, camera, devices, processing, model, statistics).
  *
  * Every continuation of a join checks its generation ticket: a newer join or a leave makes the older
  * one give up silently at its next step. Steps that must not overlap (the Host's microphone switch,
@@ -10,20 +10,20 @@
  */
 import type * as LiveKit from 'livekit-client';
 import type { RemoteParticipant, RemoteTrack, RemoteTrackPublication, Room } from 'livekit-client';
-import type { BramlinBridge } from '../bridge/bridge';
-import { Generation, type GenerationTicket } from '../../src/generation';
-import { ExternalStore } from '../model/external-store';
-import { forgetVoiceRecovery, readVoiceRecovery, writeVoiceRecovery } from '../model/voice-recovery';
-import { PushToTalkKeys } from './push-to-talk';
-import { CONNECTION_AT_REST, VOICE_AT_REST } from './voice-context';
-import { RemoteAudio } from './voice-room-audio';
-import { CameraSwitch } from './voice-room-camera';
-import { Chain, errorText } from './voice-room-chain';
-import { readDevices, VoiceDevices } from './voice-room-devices';
-import { modelChanges } from './voice-room-model';
-import { MicrophoneProcessing, type NoiseProcessorFactory } from './voice-room-processing';
-import { StatsPoll } from './voice-room-stats';
-import { read, write } from './voice-room-storage';
+import type { BramlinBridge } from '../../bridge/bridge';
+import { Generation, type GenerationTicket } from '../../../src/generation';
+import { ExternalStore } from '../../model/external-store';
+import { forgetVoiceRecovery, readVoiceRecovery, writeVoiceRecovery } from '../../model/voice-recovery';
+import { PushToTalkKeys } from '../push-to-talk';
+import { CONNECTION_AT_REST, VOICE_AT_REST } from '../voice-context';
+import { RemoteAudio } from './audio';
+import { CameraSwitch } from './camera';
+import { Chain, errorText } from './chain';
+import { readDevices, VoiceDevices } from './devices';
+import { modelChanges } from './model';
+import { MicrophoneProcessing, type NoiseProcessorFactory } from './processing';
+import { StatsPoll } from './stats';
+import { read, write } from './storage';
 import {
   AUDIO_DEVICES_KEY,
   AUDIO_PROCESSING_KEY,
@@ -36,7 +36,7 @@ import {
   readAudioProcessing,
   reconnectDelay,
   volumeKey,
-} from './voice-rules';
+} from '../voice-rules';
 import type {
   AudioProcessing,
   JoinOptions,
@@ -47,7 +47,7 @@ import type {
   VoiceState,
   VoiceStatus,
   VoiceRecoveryRecord,
-} from './voice-state';
+} from '../voice-state';
 
 type MediaClient = typeof LiveKit;
 

@@ -1,10 +1,10 @@
 /** The own camera: turned on and off (with the Host's leave to use it) and switched to another device. */
 import type * as LiveKit from 'livekit-client';
 import type { Room } from 'livekit-client';
-import type { BramlinBridge } from '../bridge/bridge';
-import { errorText } from './voice-room-chain';
-import { localTracks } from './voice-room-model';
-import type { VoiceState } from './voice-state';
+import type { BramlinBridge } from '../../bridge/bridge';
+import { errorText } from './chain';
+import { localTracks } from './model';
+import type { VoiceState } from '../voice-state';
 
 export interface CameraSurroundings {
   bridge: Pick<BramlinBridge, 'camera'>;

@@ -4,8 +4,8 @@
  */
 import type * as LiveKit from 'livekit-client';
 import type { RemoteParticipant, RemoteTrack, RemoteTrackPublication, Track } from 'livekit-client';
-import { readVolume, screenVolumeKey, volumeKey } from './voice-rules';
-import { read } from './voice-room-storage';
+import { readVolume, screenVolumeKey, volumeKey } from '../voice-rules';
+import { read } from './storage';
 
 interface PlayedAudio {
   identity: string;

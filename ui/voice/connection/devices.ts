@@ -4,11 +4,11 @@
  */
 import type * as LiveKit from 'livekit-client';
 import type { Room } from 'livekit-client';
-import type { BramlinBridge } from '../bridge/bridge';
-import { Chain, errorText } from './voice-room-chain';
-import { AUDIO_DEVICES_KEY, sameRecords } from './voice-rules';
-import { write } from './voice-room-storage';
-import type { MediaDeviceEntry, VoiceState } from './voice-state';
+import type { BramlinBridge } from '../../bridge/bridge';
+import { Chain, errorText } from './chain';
+import { AUDIO_DEVICES_KEY, sameRecords } from '../voice-rules';
+import { write } from './storage';
+import type { MediaDeviceEntry, VoiceState } from '../voice-state';
 
 type MediaClient = typeof LiveKit;
 

@@ -5,10 +5,10 @@
  */
 import type * as LiveKit from 'livekit-client';
 import type { LocalAudioTrack, Room } from 'livekit-client';
-import { Chain, errorText } from './voice-room-chain';
-import { AUDIO_PROCESSING_KEY, microphoneConstraints, sameConstraints } from './voice-rules';
-import { write } from './voice-room-storage';
-import type { AudioProcessing, VoiceState } from './voice-state';
+import { Chain, errorText } from './chain';
+import { AUDIO_PROCESSING_KEY, microphoneConstraints, sameConstraints } from '../voice-rules';
+import { write } from './storage';
+import type { AudioProcessing, VoiceState } from '../voice-state';
 
 export interface NoiseProcessorFactory {
   create(): Parameters<LocalAudioTrack['setProcessor']>[0];

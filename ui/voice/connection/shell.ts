@@ -2,13 +2,13 @@
  * The voice connection of one shell: its inputs read from the model (scope key, recovery owner, the
  * error line), and the room operations the model calls (`parts.voice`) carried out by it.
  */
-import type { BramlinBridge } from '../bridge/bridge';
-import type { VoiceRooms } from '../model/parts';
-import { identityKey, scopeKey } from '../model/scope';
-import type { ShellModel } from '../model/shell-model';
-import { readVoicePreferences, VOICE_PREFERENCES_KEY } from './voice-rules';
-import { VoiceRoomController, type VoiceBridge } from './voice-room-controller';
-import type { VoiceControls } from './voice-state';
+import type { BramlinBridge } from '../../bridge/bridge';
+import type { VoiceRooms } from '../../model/parts';
+import { identityKey, scopeKey } from '../../model/scope';
+import type { ShellModel } from '../../model/shell-model';
+import { readVoicePreferences, VOICE_PREFERENCES_KEY } from '../voice-rules';
+import { VoiceRoomController, type VoiceBridge } from './controller';
+import type { VoiceControls } from '../voice-state';
 
 type VoiceOperations = Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings'>;
 
