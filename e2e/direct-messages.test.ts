@@ -121,4 +121,49 @@ describe('private conversations', () => {
     await expectNoPolicyViolations(demo);
     await expectNoPolicyViolations(guest);
   });
+
+  it('jumps from a reply to its source held far above the drawn rows of a long conversation', async () => {
+    const demo = await signedIn('demo', 'demo');
+    // Notes to self, a conversation of one account, seeded straight into the local server's memory.
+    const me = await demo.evaluate(async () => (await window.bramlin.directState()).user);
+    const model = world.directPeer.model;
+    const user = model.users.get(me)!;
+    const conversation = model.open(user, me);
+    const post = (content: string, fields: object = {}) =>
+      model.post(user, conversation, { client_id: crypto.randomUUID(), content, ...fields });
+    const first = post('Самое начало разговора');
+    for (let index = 0; index < 180; index++) post(`Сообщение ${index}`);
+    post('Ответ на начало', { reply_to: first.id, reply_quote: { text: 'начало', offset: 6 } });
+
+    await conversations(demo)
+      .getByRole('button', { name: /Заметки для себя/ })
+      .click();
+    const reply = log(demo).getByText('Ответ на начало');
+    await expect.poll(() => reply.count()).toBe(1);
+    // Every older page is held, so the source is in the list but far above the drawn rows.
+    const older = log(demo).locator('.message-history-older');
+    while ((await older.count()) > 0) {
+      await older.evaluate((button: HTMLButtonElement) => button.click());
+      await expect
+        .poll(
+          async () => (await older.count()) === 0 || (await older.textContent()) === 'Показать предыдущие',
+        )
+        .toBe(true);
+    }
+    const source = log(demo).getByText('Самое начало разговора');
+    await log(demo).evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await expect.poll(() => reply.count()).toBe(1);
+    await expect.poll(() => source.count()).toBe(0);
+
+    await log(demo)
+      .getByRole('button', { name: /В ответ на сообщение/ })
+      .click();
+    await expect.poll(() => source.count()).toBe(1);
+    const article = source.locator('xpath=ancestor::article[1]');
+    await expect
+      .poll(() => article.evaluate((node) => node.classList.contains('message-highlight')))
+      .toBe(true);
+    expect(await demo.getByText('Исходное сообщение недоступно.').count()).toBe(0);
+    expect(await log(demo).getByRole('article').count()).toBeLessThan(182);
+  });
 });
