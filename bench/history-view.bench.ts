@@ -12,11 +12,11 @@ import { startCommunityServer, type CommunityPeer, type Member } from '../peers/
 import { scopeKey } from '../src/community-session';
 import type { JsonValue } from '../src/records';
 import { historyPageHtml } from '../test/history-page';
-import { startTestServer } from '../test/http-server';
 import { report } from './measure';
 import { probe, probesScript } from './page-probes';
 import type { ScrollFigures, SendFigures } from './probe-results';
 import { percentile, round } from './stats';
+import { servePage } from '../test/test-page';
 
 const PAGE = 50;
 const OLDER_PAGES = 200;
@@ -53,10 +53,7 @@ async function select(page: Page, peer: CommunityPeer, reader: Member, roomId: s
 
 export async function run(): Promise<void> {
   const html = await historyPageHtml('production');
-  const site = await startTestServer((_, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(html);
-  });
+  const site = await servePage(html);
   const peer = await startCommunityServer({ authMode: 'local', configured: true });
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -1,11 +1,11 @@
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
 import { startCommunityServer, type CommunityPeer, type Member } from '../peers/community';
 import type { JsonValue } from '../src/records';
 import { scopeKey } from '../src/community-session';
-import { startTestServer, type TestServer } from '../test/http-server';
+import type { TestServer } from '../test/http-server';
+import { bundledPage, servePage } from '../test/test-page';
 import type { ApiMethod } from '../ui/messages/history-store';
 import type {} from '../ui/composer/testing/composer-page-types';
 import { communityApi } from './community-api';
@@ -22,23 +22,7 @@ let greeting: string;
 const LIMIT = 'Можно выбрать до 2 реакций. Сначала снимите одну из своих.';
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: ['ui/composer/testing/composer-test-page.tsx'],
-    bundle: true,
-    write: false,
-    outdir: 'out',
-    format: 'esm',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"development"' },
-    logLevel: 'silent',
-  });
-  const file = (ending: string): string =>
-    bundle.outputFiles.find((output) => output.path.endsWith(ending))?.text ?? '';
-  const html = `<!doctype html><html lang="ru"><meta charset="utf-8"><title>Сообщения</title><style>${file('.css')}</style><div id="root"></div><script type="module">${file('.js')}</script>`;
-  site = await startTestServer((_, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(html);
-  });
+  site = await servePage(await bundledPage('ui/composer/testing/composer-test-page.tsx', 'Сообщения'));
   peer = await startCommunityServer({ authMode: 'local', configured: true });
   browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
 });

@@ -7,7 +7,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { json } from '../host/core/http';
@@ -15,29 +14,13 @@ import { chromiumArgs, findChromium } from '../host/platform/chromium/executable
 import { systemClock } from '../host/platform/system-clock';
 import { AttachmentTransfers } from '../host/transfers/attachment-transfers';
 import { startCommunityServer, type CommunityPeer } from '../peers/community';
-import { startTestServer, type TestServer } from '../test/http-server';
+import type { TestServer } from '../test/http-server';
 import type {} from '../ui/attachments/testing/download-page-types';
 import { expectAccessible } from './axe';
 import { removeFolder } from './harness';
+import { bundledPage, servePage } from '../test/test-page';
 
 const MiB = 1_048_576;
-
-async function pageHtml(): Promise<string> {
-  const bundle = await build({
-    entryPoints: ['ui/attachments/testing/download-test-page.tsx'],
-    bundle: true,
-    write: false,
-    outdir: 'out',
-    format: 'esm',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"development"' },
-    logLevel: 'silent',
-    loader: { '.woff2': 'dataurl', '.woff': 'dataurl' },
-  });
-  const file = (ending: string): string =>
-    bundle.outputFiles.find((output) => output.path.endsWith(ending))?.text ?? '';
-  return `<!doctype html><html lang="ru"><meta charset="utf-8"><title>Файлы</title><style>${file('.css')}</style><div id="root"></div><script type="module">${file('.js')}</script>`;
-}
 
 let peer: CommunityPeer;
 let site: TestServer;
@@ -45,11 +28,8 @@ let browser: Browser;
 let folder = '';
 
 beforeAll(async () => {
-  const html = await pageHtml();
-  site = await startTestServer((_, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(html);
-  });
+  const html = await bundledPage('ui/attachments/testing/download-test-page.tsx', 'Файлы');
+  site = await servePage(html);
   peer = await startCommunityServer({ authMode: 'local', configured: true });
   browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
   folder = await mkdtemp(join(tmpdir(), 'bramlin-download-card-'));

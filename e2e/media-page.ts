@@ -2,7 +2,8 @@
 import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
-import { startTestServer, type TestServer } from '../test/http-server';
+import type { TestServer } from '../test/http-server';
+import { servePage } from '../test/test-page';
 
 /** The fake camera and microphone, allowed without asking, and audio that plays without a gesture. */
 export const FAKE_MEDIA_FLAGS = [
@@ -11,7 +12,7 @@ export const FAKE_MEDIA_FLAGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-export async function mediaPageHtml(): Promise<string> {
+async function mediaPageHtml(): Promise<string> {
   const bundle = await build({
     entryPoints: ['e2e/media/voice-client.ts'],
     bundle: true,
@@ -25,11 +26,7 @@ export async function mediaPageHtml(): Promise<string> {
 
 /** A local site answering every path with the test page. */
 export async function serveMediaPage(): Promise<TestServer> {
-  const html = await mediaPageHtml();
-  return startTestServer((_, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(html);
-  });
+  return servePage(await mediaPageHtml());
 }
 
 /** Headless Chromium with the fake media devices. */

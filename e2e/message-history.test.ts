@@ -5,7 +5,8 @@ import { startCommunityServer, type CommunityPeer, type Member } from '../peers/
 import type { JsonValue } from '../src/records';
 import { scopeKey } from '../src/community-session';
 import { historyPageHtml } from '../test/history-page';
-import { startTestServer, type TestServer } from '../test/http-server';
+import type { TestServer } from '../test/http-server';
+import { servePage } from '../test/test-page';
 import type { ApiMethod } from '../ui/messages/history-store';
 import type {} from '../ui/messages/testing/history-page-types';
 import { communityApi } from './community-api';
@@ -20,10 +21,7 @@ let room: string;
 
 beforeAll(async () => {
   const html = await historyPageHtml();
-  site = await startTestServer((_, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(html);
-  });
+  site = await servePage(html);
   peer = await startCommunityServer({ authMode: 'local', configured: true });
   browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
 });

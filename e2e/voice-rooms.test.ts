@@ -11,9 +11,9 @@ import { chromiumArgs, findChromium } from '../host/platform/chromium/executable
 import type { Member } from '../peers/community';
 import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
-import { startTestServer, type TestServer } from '../test/http-server';
+import type { TestServer } from '../test/http-server';
 import type {} from './media/voice-client';
-import { mediaPageHtml } from './media-page';
+import { serveMediaPage } from './media-page';
 import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
 import { FIRST_SIZE, photographScreen } from './journey';
 
@@ -28,11 +28,7 @@ const clients: TestClient[] = [];
 
 beforeEach(async () => {
   world = await startWorld();
-  const html = await mediaPageHtml();
-  site = await startTestServer((_, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(html);
-  });
+  site = await serveMediaPage();
   media = await chromium.launch({
     executablePath: findChromium(),
     args: [...chromiumArgs(), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
