@@ -56,8 +56,8 @@ export type Target = 'publisher' | 'subscriber';
 
 export interface ForwarderEvents {
   candidate(target: Target, candidate: RTCIceCandidate): void;
-  /** The server's offer on the subscriber connection. */
-  offer(sdp: string): void;
+  /** The server's offer on the subscriber connection, with its id, which the client's answer names. */
+  offer(sdp: string, id: number): void;
   /** A track arrived on the publisher connection; `id` is the client's track id. */
   track(id: string, source: MediaStreamTrack): void;
   /** Either connection failed or closed. */
@@ -109,6 +109,8 @@ export class Forwarder {
   private readonly outgoing = new Map<string, Outgoing>();
   private offering = false;
   private offerAgain = false;
+  /** The id of the latest subscriber offer: an answer naming an older one is stale. */
+  private offerId = 0;
   private closed = false;
   /** The share of forwarded packets this participant's downlink loses (a fault switch), and its running sum. */
   private downlinkLoss = 0;
@@ -148,7 +150,14 @@ export class Forwarder {
     return { sdp: this.publisher.localDescription?.sdp ?? '', sending: sendingSections(sdp) };
   }
 
-  async acceptSubscriberAnswer(sdp: string): Promise<void> {
+  /**
+   * The client's answer to an offer. An answer to an offer made before a resume's fresh one (it crossed
+   * the cut socket) would apply the old credentials to the new offer and leave the connection silent:
+   * it is dropped, and the fresh offer's answer follows.
+   */
+  async acceptSubscriberAnswer(sdp: string, id: number): Promise<void> {
+    if (id !== 0 && id !== this.offerId) return;
+    if (this.subscriber.signalingState !== 'have-local-offer') return;
     await this.subscriber.setRemoteDescription({ type: 'answer', sdp });
     this.offering = false;
     if (this.offerAgain) {
@@ -258,9 +267,12 @@ export class Forwarder {
    * the server: a fresh offer with new ICE credentials, once the connection was negotiated at all.
    */
   restartSubscriber(): void {
-    if (this.subscriber.remoteDescription === null) return;
-    this.subscriber.restartIce();
-    // An offer sent before the drop may never be answered: the fresh one takes its place.
+    if (this.closed) return;
+    // An offer sent before the drop may never have arrived, even the first one: the fresh one takes
+    // its place, with new credentials once the connection had been negotiated.
+    const negotiated = this.subscriber.remoteDescription !== null;
+    if (!negotiated && !this.offering) return;
+    if (negotiated) this.subscriber.restartIce();
     this.offering = false;
     void this.offerSubscriber();
   }
@@ -273,10 +285,19 @@ export class Forwarder {
       return;
     }
     this.offering = true;
-    const offer = await this.subscriber.createOffer();
-    if (this.closed) return;
-    await this.subscriber.setLocalDescription(offer);
-    this.events.offer(keepInactiveSections(this.subscriber.localDescription?.sdp ?? ''));
+    this.offerId += 1;
+    const id = this.offerId;
+    try {
+      const offer = await this.subscriber.createOffer();
+      if (this.closed || id !== this.offerId) return;
+      await this.subscriber.setLocalDescription(offer);
+    } catch {
+      // A failed offer must not hold back every later one.
+      if (id === this.offerId) this.offering = false;
+      return;
+    }
+    if (this.closed || id !== this.offerId) return;
+    this.events.offer(keepInactiveSections(this.subscriber.localDescription?.sdp ?? ''), id);
   }
 
   async close(): Promise<void> {

@@ -2,7 +2,7 @@
 import type * as LiveKit from 'livekit-client';
 import type { Room } from 'livekit-client';
 import type { BramlinBridge } from '../../bridge/bridge';
-import { errorText } from './chain';
+import { cameraFailure, deviceFailure } from './failures';
 import { localTracks } from './model';
 import type { VoiceState } from '../voice-state';
 
@@ -49,7 +49,7 @@ export class CameraSwitch {
       await this.around.changed();
     } catch (error) {
       if (turningOn) await this.around.bridge.camera(false).catch(() => undefined);
-      if (this.around.room() === room) this.around.error(`Камера: ${errorText(error)}`);
+      if (this.around.room() === room) this.around.error(cameraFailure(error));
     } finally {
       const busy = this.around.snapshot().videoBusy;
       this.around.patch({ videoBusy: { ...busy, camera: false } });
@@ -74,7 +74,7 @@ export class CameraSwitch {
       await room.switchActiveDevice('videoinput', id);
       if (this.around.room() !== room) for (const track of previous) track.stop();
     } catch (error) {
-      this.around.error(`Устройство недоступно: ${errorText(error)}`);
+      this.around.error(deviceFailure(error));
     } finally {
       this.around.patch({ videoBusy: { ...this.around.snapshot().videoBusy, camera: false } });
     }

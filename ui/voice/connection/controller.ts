@@ -18,7 +18,9 @@ import { PushToTalkKeys } from '../push-to-talk';
 import { CONNECTION_AT_REST, VOICE_AT_REST } from '../voice-context';
 import { RemoteAudio } from './audio';
 import { CameraSwitch } from './camera';
-import { Chain, errorText } from './chain';
+import { Chain } from './chain';
+import { joinFailure, microphoneFailure } from './failures';
+import { quietClient } from './logging';
 import { readDevices, VoiceDevices } from './devices';
 import { modelChanges } from './model';
 import { MicrophoneProcessing, type NoiseProcessorFactory } from './processing';
@@ -61,7 +63,7 @@ export interface VoicePreferences {
 export interface VoiceRoomControllerOptions {
   bridge: VoiceBridge;
   storage: Storage | null;
-  /** The shell's error line; "" clears it. */
+  /** The shell's error line; "" clears the line this connection showed (and no other). */
   error(text: string): void;
   /** The current community session's scope key. */
   scopeKey(): string;
@@ -264,11 +266,13 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
       await this.teardown(true, again);
       // The microphone was allowed for this join only; a failed one hands it back at once.
       if (askedMicrophone) await this.hostMicrophone(false);
-      if (again.isCurrent()) this.options.error(`Не удалось подключить голос: ${errorText(error)}`);
+      if (again.isCurrent()) this.options.error(joinFailure(error));
     }
   }
 
+  /** Leaving ends what the connection's errors were about: they go with it. */
   async leave(): Promise<void> {
+    this.options.error('');
     await this.teardown(false, this.joins.advance());
   }
 
@@ -286,7 +290,11 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
   }
 
   private async loadClient(): Promise<MediaClient> {
-    if (this.client === null) this.client = await (this.options.loadClient?.() ?? import('livekit-client'));
+    if (this.client === null) {
+      const client = await (this.options.loadClient?.() ?? import('livekit-client'));
+      quietClient(client);
+      this.client = client;
+    }
     return this.client;
   }
 
@@ -414,7 +422,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
       })
       .on(RoomEvent.MediaDevicesError, (error: Error, kind?: MediaDeviceKind) => {
         if (live() && (kind === undefined || kind === 'audioinput'))
-          this.options.error(`Микрофон недоступен: ${error.message}`);
+          this.options.error(microphoneFailure(error));
       })
       .on(RoomEvent.Disconnected, () => {
         // The server closed the connection: the model rests, the record stays for a return. A join
@@ -498,7 +506,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
       } catch (error) {
         if (this.room !== room) return;
         this.patch({ muted: true });
-        this.options.error(`Микрофон: ${errorText(error)}`);
+        this.options.error(microphoneFailure(error));
         return;
       }
       if (live && state.audioProcessing.noise === 'enhanced') void this.processing.apply(false);
