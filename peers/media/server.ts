@@ -210,6 +210,8 @@ export class MediaServer {
             canPublish: true,
             canSubscribe: true,
             canPublishSources: ['microphone', 'camera', 'screen_share', 'screen_share_audio'],
+            // Participants tell the room of their own state (deafened) through their attributes.
+            canUpdateOwnMetadata: true,
           },
         }),
       participants: () => this.participants(),

@@ -31,6 +31,7 @@ import {
   AUDIO_PROCESSING_KEY,
   chooseDevice,
   clampVolume,
+  DEAF_ATTRIBUTE,
   INSECURE_MEDIA,
   mediaAddressAllowed,
   microphoneLive,
@@ -109,6 +110,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
   private settingsOpen = false;
   private readonly hostChain = new Chain();
   private readonly micChain = new Chain();
+  private readonly attributeChain = new Chain();
   private disposed = false;
 
   constructor(options: VoiceRoomControllerOptions) {
@@ -257,6 +259,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
       this.readPlayback();
       await this.applyMicrophone();
       if (!ticket.isCurrent()) return;
+      void this.tellDeaf();
       await this.devices.list();
       this.refresh();
       this.followStats();
@@ -400,6 +403,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
         this.refresh();
       })
       .on(RoomEvent.TrackUnpublished, refresh)
+      .on(RoomEvent.ParticipantAttributesChanged, refresh)
       .on(RoomEvent.TrackMuted, refresh)
       .on(RoomEvent.TrackUnmuted, refresh)
       .on(RoomEvent.LocalTrackPublished, refresh)
@@ -481,6 +485,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
         showSpeaking: this.preferences.showSpeakingIndicators,
         unwatched: this.unwatched,
         shareAudioMuted: this.shareAudioMuted,
+        deaf: this.getSnapshot().deaf,
       },
       this.getSnapshot(),
     );
@@ -524,6 +529,22 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
     this.patch({ deaf });
     this.audio.setDeaf(deaf);
     void this.applyMicrophone();
+    void this.tellDeaf();
+    this.refresh();
+  }
+
+  /**
+   * Tells the room whether the user is deafened, so the others show it. A server that does not let
+   * participants set their own attributes leaves the others without the mark; nothing else changes.
+   */
+  private tellDeaf(): Promise<void> {
+    return this.attributeChain.run(async () => {
+      const room = this.room;
+      if (room === null || this.established !== room) return;
+      const deaf = this.getSnapshot().deaf;
+      if ((room.localParticipant.attributes[DEAF_ATTRIBUTE] === '1') === deaf) return;
+      await room.localParticipant.setAttributes({ [DEAF_ATTRIBUTE]: deaf ? '1' : '' }).catch(() => undefined);
+    });
   }
 
   togglePtt(): void {

@@ -9,11 +9,7 @@ const device = (name: string, message = 'Requested device not found') => new DOM
 describe('voice failures in words', () => {
   it.each([
     {
-      error: new LiveKit.ConnectionError(
-        'could not establish signal connection: invalid token',
-        LiveKit.ConnectionErrorReason.NotAllowed,
-        401,
-      ),
+      error: LiveKit.ConnectionError.notAllowed('could not establish signal connection: invalid token', 401),
       text: 'Не удалось подключить голос: медиасервер не принял доступ к комнате. Попробуйте подключиться снова.',
     },
     {
