@@ -55,14 +55,14 @@ export async function voiceClient(
   world: World,
   clients: TestClient[],
   who: Member,
-  options: { appData?: string; preferences?: Record<string, string> } = {},
+  options: { appData?: string; preferences?: Record<string, string>; pageScripts?: string[] } = {},
 ): Promise<TestClient> {
   const launched = await launchClient(world, {
     secrets,
     connection: who.connection,
     fakeMedia: true,
     pageStorage: options.preferences ?? PREFERENCES,
-    pageScripts: [KEEP_PEER_CONNECTIONS],
+    pageScripts: [KEEP_PEER_CONNECTIONS, ...(options.pageScripts ?? [])],
     ...(options.appData === undefined ? {} : { appData: options.appData }),
   });
   clients.push(launched);
@@ -85,6 +85,14 @@ export const personIn = (page: Page, who: Member) =>
         speaking: row.classList.contains('speaking'),
         muted: row.closest('li')?.querySelector('[aria-label="Микрофон выключен"]') != null,
       })),
+    );
+
+/** Whether one side shows a person's row with the sound switched off (deafened). */
+export const deafIn = (page: Page, who: Member) =>
+  lobby(page)
+    .locator(`[data-member-id="${who.id}"]`)
+    .evaluateAll((rows) =>
+      rows.some((row) => row.closest('li')?.querySelector('[aria-label="Звук выключен"]') != null),
     );
 
 export async function joinLobby(page: Page): Promise<void> {

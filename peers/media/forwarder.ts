@@ -119,6 +119,8 @@ export class Forwarder {
 
   /** Set by a benchmark: how long each forwarded packet spent in this server, in milliseconds. */
   static onForwarded: ((ms: number) => void) | null = null;
+  /** Set by a benchmark's self-check: every forwarded packet leaves this much later (a planted delay). */
+  static holdMs = 0;
 
   constructor(private readonly events: ForwarderEvents) {
     for (const [target, pc] of [
@@ -187,6 +189,10 @@ export class Forwarder {
     });
     const received = source.onReceiveRtp.subscribe((rtp: RtpPacket) => {
       if (this.closed || this.dropsNext()) return;
+      if (Forwarder.holdMs > 0) {
+        setTimeout(() => track.writeRtp(rtp), Forwarder.holdMs);
+        return;
+      }
       const start = performance.now();
       track.writeRtp(rtp);
       Forwarder.onForwarded?.(performance.now() - start);

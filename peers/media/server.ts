@@ -196,20 +196,29 @@ export class MediaServer {
     return rooms;
   }
 
-  /** What the community server needs of this server: its address, grants and participants. */
-  voiceBackend(): VoiceBackend {
+  /**
+   * What the community server needs of this server: its address, grants and participants. `shape`
+   * narrows the grants handed out (the sources they allow, their lifetime in seconds).
+   */
+  voiceBackend(shape: { canPublishSources?: string[]; ttl?: number } = {}): VoiceBackend {
     return {
       url: this.url,
       grant: (identity, name, room) =>
         mintMediaToken(this.keys, {
           identity,
           name,
+          ...(shape.ttl === undefined ? {} : { ttl: shape.ttl }),
           grant: {
             room,
             roomJoin: true,
             canPublish: true,
             canSubscribe: true,
-            canPublishSources: ['microphone', 'camera', 'screen_share', 'screen_share_audio'],
+            canPublishSources: shape.canPublishSources ?? [
+              'microphone',
+              'camera',
+              'screen_share',
+              'screen_share_audio',
+            ],
             // Participants tell the room of their own state (deafened) through their attributes.
             canUpdateOwnMetadata: true,
           },

@@ -27,17 +27,21 @@ export class CameraSwitch {
     if (room === null || client === null || state.status !== 'connected' || state.videoBusy.camera) return;
     const turningOn = !state.camera;
     this.around.patch({ videoBusy: { ...state.videoBusy, camera: true } });
+    // A camera opened but refused by the server (its grant may not allow one) is closed again.
+    let opened: { stop(): void } | null = null;
     try {
       if (turningOn) {
         await this.around.bridge.camera(true);
         const track = await client.createLocalVideoTrack({
           resolution: { width: 640, height: 360, frameRate: 24 },
         });
+        opened = track;
         if (this.around.room() !== room) {
           track.stop();
           return;
         }
         await room.localParticipant.publishTrack(track, { source: client.Track.Source.Camera });
+        opened = null;
       } else {
         for (const track of localTracks(room, client.Track.Source.Camera)) {
           track.stop();
@@ -48,6 +52,7 @@ export class CameraSwitch {
       }
       await this.around.changed();
     } catch (error) {
+      opened?.stop();
       if (turningOn) await this.around.bridge.camera(false).catch(() => undefined);
       if (this.around.room() === room) this.around.error(cameraFailure(error));
     } finally {

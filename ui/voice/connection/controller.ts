@@ -54,6 +54,10 @@ import type {
 
 type MediaClient = typeof LiveKit;
 
+/** The same member joined the room from another window or computer, which the server keeps instead. */
+export const REPLACED_ELSEWHERE =
+  'Голос подключён в другом окне или на другом устройстве, здесь он отключён.';
+
 export type VoiceBridge = Pick<BramlinBridge, 'api' | 'microphone' | 'camera' | 'audioSettings'>;
 
 export interface VoicePreferences {
@@ -428,10 +432,12 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
         if (live() && (kind === undefined || kind === 'audioinput'))
           this.options.error(microphoneFailure(error));
       })
-      .on(RoomEvent.Disconnected, () => {
+      .on(RoomEvent.Disconnected, (reason?: LiveKit.DisconnectReason) => {
         // The server closed the connection: the model rests, the record stays for a return. A join
         // that fails before it connected reports that itself.
-        if (live() && this.established === room) void this.teardown(true, this.joins.advance());
+        if (!live() || this.established !== room) return;
+        if (reason === client.DisconnectReason.DUPLICATE_IDENTITY) this.options.error(REPLACED_ELSEWHERE);
+        void this.teardown(true, this.joins.advance());
       })
       .on(
         RoomEvent.TrackSubscribed,

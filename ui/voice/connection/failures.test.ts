@@ -55,7 +55,7 @@ describe('voice failures in words', () => {
   it('a camera the grant does not allow, and a device list the system refuses', () => {
     expect(
       cameraFailure(new LiveKit.PublishTrackError('failed to publish track, insufficient permissions', 403)),
-    ).toBe('Камера: в этой комнате его нельзя включить.');
+    ).toBe('Камера: в этой комнате её включать нельзя.');
     const list = deviceListFailure(device('NotAllowedError', 'Permission denied'));
     expect(list).toContain('доступ к устройству запрещён');
     expect(list).not.toContain('Permission');

@@ -69,13 +69,16 @@ function deviceSentence(name: string): string | null {
   return DEVICE_NAMES[name] ?? null;
 }
 
-/** The sentence after the failure's prefix; `fallback` when nothing is known of it. */
-function sentence(error: unknown, fallback: string): string {
+/**
+ * The sentence after the failure's prefix; `fallback` when nothing is known of it, `forbidden` when the
+ * server's grant does not allow the device.
+ */
+function sentence(error: unknown, fallback: string, forbidden = 'в этой комнате это не разрешено.'): string {
   const code = failureCode(error);
   if (code !== undefined && GRANT_CODES[code] !== undefined) return GRANT_CODES[code];
   const { name, message, reason, status } = described(error);
   if (name === 'ConnectionError' && typeof reason === 'number') return CONNECTION_REASONS[reason] ?? fallback;
-  if (name === 'PublishTrackError' && status === 403) return 'в этой комнате его нельзя включить.';
+  if (name === 'PublishTrackError' && status === 403) return forbidden;
   const device = deviceSentence(name);
   if (device !== null) return device;
   if (CLIENT_KINDS[name] !== undefined) return CLIENT_KINDS[name];
@@ -88,11 +91,11 @@ export function joinFailure(error: unknown): string {
 }
 
 export function microphoneFailure(error: unknown): string {
-  return `Микрофон: ${sentence(error, 'не удалось включить.')}`;
+  return `Микрофон: ${sentence(error, 'не удалось включить.', 'в этой комнате его включать нельзя.')}`;
 }
 
 export function cameraFailure(error: unknown): string {
-  return `Камера: ${sentence(error, 'не удалось включить.')}`;
+  return `Камера: ${sentence(error, 'не удалось включить.', 'в этой комнате её включать нельзя.')}`;
 }
 
 export function deviceFailure(error: unknown): string {
