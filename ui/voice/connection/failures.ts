@@ -51,14 +51,24 @@ const DEVICE_NAMES: Record<string, string> = {
 
 const CYRILLIC = /[а-яё]/i;
 
-function described(error: unknown): { name: string; message: string; reason?: unknown; status?: unknown } {
+interface Described {
+  name: string;
+  message: string;
+  reason?: unknown;
+  status?: unknown;
+  /** A bridge failure's stable code; read by shape too, since the page's bridge may be another bundle's. */
+  code?: string;
+}
+
+function described(error: unknown): Described {
   if (typeof error === 'object' && error !== null) {
-    const { name, message, reason, status } = error as Record<string, unknown>;
+    const { name, message, reason, status, code } = error as Record<string, unknown>;
     return {
       name: typeof name === 'string' ? name : '',
       message: typeof message === 'string' ? message : '',
       reason,
       status,
+      code: failureCode(error) ?? (typeof code === 'string' ? code : undefined),
     };
   }
   return { name: '', message: typeof error === 'string' ? error : '' };
@@ -74,9 +84,8 @@ function deviceSentence(name: string): string | null {
  * server's grant does not allow the device.
  */
 function sentence(error: unknown, fallback: string, forbidden = 'в этой комнате это не разрешено.'): string {
-  const code = failureCode(error);
+  const { name, message, reason, status, code } = described(error);
   if (code !== undefined && GRANT_CODES[code] !== undefined) return GRANT_CODES[code];
-  const { name, message, reason, status } = described(error);
   if (name === 'ConnectionError' && typeof reason === 'number') return CONNECTION_REASONS[reason] ?? fallback;
   if (name === 'PublishTrackError' && status === 403) return forbidden;
   const device = deviceSentence(name);
