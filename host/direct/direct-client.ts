@@ -140,7 +140,13 @@ export class DirectClient {
     if (this.token === '' || !this.current(generation)) throw new Error(DIRECT_UNAVAILABLE);
     const timeout = isForwardParts(row) ? FORWARD_PARTS_TIMEOUT : DEFAULT_TIMEOUT;
     const send = (token: string): Promise<JsonValue> =>
-      json(`${this.options.base()}${route}`, row.method, row.method === 'GET' ? undefined : body, token, timeout);
+      json(
+        `${this.options.base()}${route}`,
+        row.method,
+        row.method === 'GET' ? undefined : body,
+        token,
+        timeout,
+      );
     const used = this.token;
     try {
       return await send(used);

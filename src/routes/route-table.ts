@@ -27,7 +27,6 @@ export type RouteParams<Path extends string> = Path extends `${string}{${infer N
   ? { readonly [K in Name]: string | number } & RouteParams<Rest>
   : unknown;
 
-
 /** The answer as the server sent it; the feature's own record reader judges it. */
 export const asJson: AnswerReader<JsonValue> = (answer) => answer;
 
