@@ -18,10 +18,7 @@ const TRAILING = /[.\s]+$/u;
 export function safeName(value: unknown): string {
   if (typeof value !== 'string' || Buffer.byteLength(value, 'utf8') > MAX_NAME_BYTES || REFUSED.test(value))
     throw new HostError('invalid_file_name', M.name);
-  const cleaned = value
-    .replace(REPLACED, '_')
-    .trim()
-    .replace(TRAILING, '');
+  const cleaned = value.replace(REPLACED, '_').trim().replace(TRAILING, '');
   if (cleaned === '') throw new HostError('missing_file_name', M.noName);
   return DEVICE.test(cleaned) ? `_${cleaned}` : cleaned;
 }
