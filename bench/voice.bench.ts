@@ -189,12 +189,7 @@ export async function run(): Promise<void> {
         offer,
       );
       await sender.evaluate((sdp) => (globalThis as unknown as BarePage).direct.accept(sdp), answer);
-      await waitAbove(
-        receiver,
-        () => (globalThis as unknown as BarePage).direct.received(),
-        '',
-        HEARD_BYTES,
-      );
+      await waitAbove(receiver, () => (globalThis as unknown as BarePage).direct.received(), '', HEARD_BYTES);
       const time = performance.now() - start;
       await Promise.all([sender, receiver].map((opened) => opened.close()));
       return time;

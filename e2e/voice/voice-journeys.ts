@@ -9,7 +9,7 @@ import type { World } from '../../peers/world';
 import { fakeSecretBox } from '../../test/fakes';
 import { launchClient, type TestClient } from '../harness';
 
-export const secrets = fakeSecretBox('available');
+const secrets = fakeSecretBox('available');
 
 export interface Member {
   id: string;

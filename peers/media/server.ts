@@ -6,6 +6,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import type { SyncState } from '@livekit/protocol';
 import {
   ConnectionQuality,
   ConnectionQualityInfo,
@@ -26,7 +27,6 @@ import {
   SignalRequest,
   SignalResponse,
   SignalTarget,
-  SyncState,
   SpeakerInfo,
   SpeakersChanged,
   SubscriptionError,

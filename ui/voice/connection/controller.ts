@@ -56,7 +56,7 @@ import type {
 type MediaClient = typeof LiveKit;
 
 /** The same member joined the room from another window or computer, which the server keeps instead. */
-export const REPLACED_ELSEWHERE =
+const REPLACED_ELSEWHERE =
   'Голос подключён в другом окне или на другом устройстве, здесь он отключён.';
 
 export type VoiceBridge = Pick<BramlinBridge, 'api' | 'microphone' | 'camera' | 'audioSettings'>;
