@@ -56,8 +56,7 @@ import type {
 type MediaClient = typeof LiveKit;
 
 /** The same member joined the room from another window or computer, which the server keeps instead. */
-const REPLACED_ELSEWHERE =
-  'Голос подключён в другом окне или на другом устройстве, здесь он отключён.';
+const REPLACED_ELSEWHERE = 'Голос подключён в другом окне или на другом устройстве, здесь он отключён.';
 
 export type VoiceBridge = Pick<BramlinBridge, 'api' | 'microphone' | 'camera' | 'audioSettings'>;
 
