@@ -9,6 +9,7 @@
 import type { JsonValue } from '../../src/records';
 import { isObject } from '../../src/values';
 import type { BramlinBridge, Unsubscribe } from '../bridge/bridge';
+import { directCall, DIRECT_ROUTES, type RouteCall } from '../bridge/routes';
 import { directConversation, type DirectConversation } from './direct-transport';
 import { ExternalStore } from '../model/external-store';
 import { browserScheduler, type Scheduler } from '../model/scheduler';
@@ -150,9 +151,8 @@ export class DirectController extends ExternalStore<DirectState> {
     this.followSelection();
   }
 
-  private request(method: 'GET' | 'POST' | 'PATCH', path: string, body?: JsonValue): Promise<JsonValue> {
-    return this.deps.bridge.direct(method, path, body);
-  }
+  /** The direct server's routes, by row, through `direct`. */
+  private readonly call: RouteCall = directCall({ direct: (...args) => this.deps.bridge.direct(...args) });
 
   start(): void {
     const { bridge } = this.deps;
@@ -202,7 +202,7 @@ export class DirectController extends ExternalStore<DirectState> {
     const round = this.round;
     let answer: JsonValue;
     try {
-      answer = await this.request('GET', '/v1/me');
+      answer = await this.call(DIRECT_ROUTES.me, {});
     } catch {
       return;
     }
@@ -220,7 +220,7 @@ export class DirectController extends ExternalStore<DirectState> {
     const me = this.state.me;
     let answer: JsonValue;
     try {
-      answer = await this.request('GET', '/v1/conversations');
+      answer = await this.call(DIRECT_ROUTES.conversations, {});
     } catch {
       return;
     }
@@ -342,7 +342,7 @@ export class DirectController extends ExternalStore<DirectState> {
   readonly openWith = async (peerId: string): Promise<string> => {
     let answer: JsonValue;
     try {
-      answer = await this.request('POST', '/v1/conversations', { peer_id: peerId });
+      answer = await this.call(DIRECT_ROUTES.openConversation, {}, { peer_id: peerId });
     } catch (error) {
       this.deps.error(directErrorText(error));
       return '';
@@ -370,7 +370,7 @@ export class DirectController extends ExternalStore<DirectState> {
 
   readonly syncStatus = (status: string): void => {
     if (!this.state.ready) return;
-    this.request('PATCH', '/v1/me', { status }).catch(() => undefined);
+    this.call(DIRECT_ROUTES.setStatus, {}, { status }).catch(() => undefined);
   };
 
   /** Prepares a reply to a message, optionally to a selected fragment of its text; false when refused. */

@@ -6,6 +6,7 @@
 import type { JsonValue } from '../../src/records';
 import { isObject } from '../../src/values';
 import type { BramlinBridge } from '../bridge/bridge';
+import { directCall, DIRECT_ROUTES } from '../bridge/routes';
 import { directErrorText } from './direct-error';
 import { readDirectMessage, type DirectMessage } from './direct-record';
 import { INVALID_REACTION, readReactionChange } from '../conversation/message-record';
@@ -17,8 +18,6 @@ type DirectCall = BramlinBridge['direct'];
 
 const INVALID_PAGE = 'Сервер вернул некорректную страницу истории.';
 const INVALID_MESSAGE = 'Сервер вернул некорректное сообщение.';
-
-const conversationPath = (id: string): string => `/v1/conversations/${encodeURIComponent(id)}`;
 
 function requireDirectMessage(value: JsonValue): DirectMessage {
   const message = readDirectMessage(value);
@@ -35,12 +34,19 @@ const DIRECT_WORDING: ConversationWording = {
 };
 
 export function directTransport(direct: DirectCall): ConversationTransport<DirectMessage> {
+  const call = directCall({ direct });
+  const messageParams = (message: DirectMessage) => ({
+    conversation: message.conversation_id,
+    message: message.id,
+  });
   return {
     targetOf: (message) => message.conversation_id,
-    page: async (conversationId, cursor) => {
-      // The direct server chooses its own page size.
-      const query = cursor > 0 ? `?before=${cursor}` : '';
-      const answer = await direct('GET', `${conversationPath(conversationId)}/messages${query}`);
+    // The direct server chooses its own page size.
+    page: async (conversation, before) => {
+      const answer =
+        before > 0
+          ? await call(DIRECT_ROUTES.messagesBefore, { conversation, before })
+          : await call(DIRECT_ROUTES.latestMessages, { conversation });
       if (!isObject(answer) || !Array.isArray(answer.messages)) throw new Error(INVALID_PAGE);
       const prev = answer.prev_cursor;
       return {
@@ -48,10 +54,8 @@ export function directTransport(direct: DirectCall): ConversationTransport<Direc
         prev_cursor: typeof prev === 'number' && Number.isSafeInteger(prev) && prev > 0 ? prev : 0,
       };
     },
-    fetchOne: async (conversationId, id) =>
-      requireDirectMessage(
-        await direct('GET', `${conversationPath(conversationId)}/messages/${encodeURIComponent(id)}`),
-      ),
+    fetchOne: async (conversation, message) =>
+      requireDirectMessage(await call(DIRECT_ROUTES.message, { conversation, message })),
     // A pending direct copy has no id until the server gives it one.
     copy: ({ clientId, target, authorId, content, createdAt, reply }) => ({
       id: '',
@@ -66,26 +70,25 @@ export function directTransport(direct: DirectCall): ConversationTransport<Direc
     }),
     send: async (copy) =>
       requireDirectMessage(
-        await direct('POST', `${conversationPath(copy.conversation_id)}/messages`, {
-          client_id: copy.client_id,
-          content: copy.content,
-          reply_to: copy.reply_to ?? null,
-          reply_quote: copy.reply_quote === undefined ? null : { ...copy.reply_quote },
-        }),
+        await call(
+          DIRECT_ROUTES.sendMessage,
+          { conversation: copy.conversation_id },
+          {
+            client_id: copy.client_id,
+            content: copy.content,
+            reply_to: copy.reply_to ?? null,
+            reply_quote: copy.reply_quote === undefined ? null : { ...copy.reply_quote },
+          },
+        ),
       ),
     react: async (message, emoji, active) => {
       const change = readReactionChange(
-        await direct(
-          'POST',
-          `${conversationPath(message.conversation_id)}/messages/${encodeURIComponent(message.id)}/reactions`,
-          { emoji, active },
-        ),
+        await call(DIRECT_ROUTES.react, messageParams(message), { emoji, active }),
       );
       if (change === null) throw new Error(INVALID_REACTION);
       return change;
     },
-    typing: (conversationId, active) =>
-      direct('POST', `${conversationPath(conversationId)}/typing`, { active }),
+    typing: (conversation, active) => call(DIRECT_ROUTES.typing, { conversation }, { active }),
     wording: DIRECT_WORDING,
   };
 }

@@ -2,8 +2,9 @@
  * A room's conversation over the community server's routes, through the bridge's `api`: pages,
  * single messages, sends, edits, deletions, reactions and the typing signal.
  */
-import type { JsonValue } from '../../src/records';
-import { describeError } from '../notices/describe-error';
+import type { RouteMethod } from '../../src/routes/route-table';
+import { COMMUNITY_ROUTES, routeCall, type RouteSender } from '../bridge/routes';
+import { ConversationStore, type ConversationDeps } from '../conversation/conversation-store';
 import {
   INVALID_REACTION,
   readHistoryPage,
@@ -12,16 +13,14 @@ import {
   type RoomMessage,
 } from '../conversation/message-record';
 import { reactionErrorText } from '../conversation/reaction-wording';
-import { ConversationStore, type ConversationDeps } from '../conversation/conversation-store';
 import type { ConversationTransport, ConversationWording, ReplyTarget } from '../conversation/transport';
+import { describeError } from '../notices/describe-error';
 
-export type ApiMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type ApiMethod = RouteMethod;
 /** The shape of the bridge's `api`: a community route through the Host. */
-export type ApiCall = (method: ApiMethod, path: string, body?: JsonValue) => Promise<JsonValue>;
+export type ApiCall = RouteSender;
 
-const roomPath = (roomId: string): string => `/v1/rooms/${encodeURIComponent(roomId)}`;
-const messagePath = (message: RoomMessage): string =>
-  `${roomPath(message.room_id)}/messages/${encodeURIComponent(message.id)}`;
+const messageParams = (message: RoomMessage) => ({ room: message.room_id, message: message.id });
 
 const ROOM_WORDING: ConversationWording = {
   failure: describeError,
@@ -32,12 +31,13 @@ const ROOM_WORDING: ConversationWording = {
 };
 
 export function roomTransport(api: ApiCall): ConversationTransport<RoomMessage> {
+  const call = routeCall(api);
   return {
     targetOf: (message) => message.room_id,
-    page: async (roomId, cursor, pageSize) =>
-      readHistoryPage(await api('GET', `${roomPath(roomId)}/messages?before=${cursor}&limit=${pageSize}`)),
-    fetchOne: async (roomId, id) =>
-      requireMessage(await api('GET', `${roomPath(roomId)}/messages/${encodeURIComponent(id)}`)),
+    page: async (room, before, limit) =>
+      readHistoryPage(await call(COMMUNITY_ROUTES.messagesBefore, { room, before, limit })),
+    fetchOne: async (room, message) =>
+      requireMessage(await call(COMMUNITY_ROUTES.message, { room, message })),
     copy: ({ id, clientId, target, authorId, content, createdAt, reply }) => ({
       id,
       client_id: clientId,
@@ -62,23 +62,29 @@ export function roomTransport(api: ApiCall): ConversationTransport<RoomMessage> 
     }),
     send: async (copy) =>
       requireMessage(
-        await api('POST', `${roomPath(copy.room_id)}/messages`, {
-          client_id: copy.client_id,
-          content: copy.content,
-          reply_to: copy.reply_to ?? null,
-          reply_quote: copy.reply_quote === undefined ? null : { ...copy.reply_quote },
-        }),
+        await call(
+          COMMUNITY_ROUTES.sendMessage,
+          { room: copy.room_id },
+          {
+            client_id: copy.client_id,
+            content: copy.content,
+            reply_to: copy.reply_to ?? null,
+            reply_quote: copy.reply_quote === undefined ? null : { ...copy.reply_quote },
+          },
+        ),
       ),
-    edit: async (message, content) => requireMessage(await api('PATCH', messagePath(message), { content })),
-    remove: async (message) => requireMessage(await api('DELETE', messagePath(message))),
+    edit: async (message, content) =>
+      requireMessage(await call(COMMUNITY_ROUTES.editMessage, messageParams(message), { content })),
+    remove: async (message) =>
+      requireMessage(await call(COMMUNITY_ROUTES.deleteMessage, messageParams(message))),
     react: async (message, emoji, active) => {
       const change = readReactionChange(
-        await api('POST', `${messagePath(message)}/reactions`, { emoji, active }),
+        await call(COMMUNITY_ROUTES.react, messageParams(message), { emoji, active }),
       );
       if (change === null) throw new Error(INVALID_REACTION);
       return change;
     },
-    typing: (roomId, active) => api('POST', `${roomPath(roomId)}/typing`, { active }),
+    typing: (room, active) => call(COMMUNITY_ROUTES.typing, { room }, { active }),
     wording: ROOM_WORDING,
   };
 }
