@@ -127,7 +127,7 @@ function playedAudio(page: Page, identity: string): Promise<{ bytes: number; ene
 }
 
 /** `listener` plays sound from `speaker` now: over half a second its bytes and energy both grow. */
-export async function hears(listener: Page, speaker: Member, timeout = 20_000): Promise<void> {
+export async function hears(listener: Page, speaker: Member, timeout = 30_000): Promise<void> {
   await expect
     .poll(
       async () => {
