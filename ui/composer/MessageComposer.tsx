@@ -33,7 +33,7 @@ import { UploadProgress } from './UploadProgress';
 import './composer.css';
 
 /** The field's title: how to send and how to format. */
-export const FIELD_TITLE =
+const FIELD_TITLE =
   'Enter — отправить · Shift+Enter — новая строка · **жирный** *курсив* __подчёркнутый__ ~~зачёркнутый~~ ||спойлер|| `код` > цитата';
 const CAPTION_HINT =
   'Этот сервер пока отправляет текст отдельно от вложения. Для подписей нужно обновить сервер.';
