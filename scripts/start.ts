@@ -3,7 +3,6 @@
  * Electron where its binary is present, otherwise in the Chromium shell, headless without a display.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { readConnection } from '../host/core/storage';
 import { startHost, type Host, type HostOptions } from '../host/host';
@@ -12,23 +11,10 @@ import { ChromiumShell, defaultAppData, type ChromiumShellOptions } from '../hos
 import { readRunFlags } from '../host/run-flags';
 import { startWorld, type World } from '../peers/world';
 import { errorMessage } from '../src/values';
+import { electronBinary } from './electron-binary';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const NO_DISPLAY = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
-
-/**
- * The Electron binary's path when the package brought one. Read from the package's own record rather
- * than by loading the package, which would try to download a missing binary.
- */
-function electronBinary(): string | null {
-  const folder = resolve(ROOT, 'node_modules/electron');
-  try {
-    const binary = resolve(folder, 'dist', readFileSync(resolve(folder, 'path.txt'), 'utf8').trim());
-    return existsSync(binary) ? binary : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Whether the profile this command line selects holds no community session: no `connection.json`, or
@@ -99,7 +85,7 @@ async function main(): Promise<void> {
         'then press «Подключиться».',
     );
   }
-  const electron = electronBinary();
+  const electron = electronBinary(ROOT);
   if (electron !== null) {
     // A debugging port would give whoever reaches it the whole bridge: Electron never gets one.
     const forElectron = argv.filter((value) => !value.startsWith(DEBUGGING_ARGUMENT));
