@@ -9,7 +9,9 @@ import { startHost, type Host, type HostOptions } from '../host/host';
 import { DEBUGGING_ARGUMENT, debuggingChoice } from '../host/platform/chromium/remote-debugging';
 import { ChromiumShell, defaultAppData, type ChromiumShellOptions } from '../host/platform/chromium/shell';
 import { readRunFlags } from '../host/run-flags';
+import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import { startWorld, type World } from '../peers/world';
+import { serverScope } from '../host/community/servers';
 import { errorMessage } from '../src/values';
 import { electronBinary } from './electron-binary';
 
@@ -53,6 +55,19 @@ export async function startShellClient(
   });
   const host = await startHost(shell.platform, hostOptions);
   return { shell, host };
+}
+
+/**
+ * The demo account's own other servers are in its saved list from the start, as if it had joined them,
+ * so their background notices reach a newcomer who signs in as demo. The shell keeps the list in memory
+ * only (it has no encryption), so this runs at every start.
+ */
+export async function seedDemoServers(host: Host, world: World): Promise<void> {
+  const demo = DEMO_ACCOUNTS[0];
+  if (demo === undefined) return;
+  const scope = serverScope('central', world.central.url, demo.id);
+  for (const peer of world.morePeers)
+    await host.directory.remember(scope, { ...peer.model.info(), url: peer.url });
 }
 
 async function main(): Promise<void> {
@@ -104,6 +119,7 @@ async function main(): Promise<void> {
     console.log('Bramlin is already running; it was asked to come forward.');
     return stop(0);
   }
+  await seedDemoServers(host, world);
   if (NO_DISPLAY) {
     console.log('No display: the client runs in headless Chromium. Press Ctrl+C to stop.');
   }
