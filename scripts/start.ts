@@ -63,9 +63,9 @@ export async function startShellClient(
  * only (it has no encryption), so this runs at every start.
  */
 export async function seedDemoServers(host: Host, world: World): Promise<void> {
-  const demo = DEMO_ACCOUNTS[0];
+  const demo = DEMO_ACCOUNTS[0]?.id;
   if (demo === undefined) return;
-  const scope = serverScope('central', world.central.url, demo.id);
+  const scope = serverScope('central', world.central.url, demo);
   for (const peer of world.morePeers)
     await host.directory.remember(scope, { ...peer.model.info(), url: peer.url });
 }

@@ -35,20 +35,20 @@ describe.runIf(process.platform !== 'win32')('searchChromium', () => {
     {
       name: 'nothing on PATH',
       env: { PATH: '/usr/local/bin:/usr/bin' },
-      on: [],
+      on: [] as string[],
       text: 'looked for chromium, chromium-browser, google-chrome-stable, google-chrome in /usr/local/bin, /usr/bin (PATH).',
     },
     {
       name: 'no PATH',
       env: {},
-      on: [],
+      on: [] as string[],
       text: 'looked for chromium, chromium-browser, google-chrome-stable, google-chrome in PATH, which is empty.',
     },
     // A setting naming a missing file is reported, not replaced by whatever PATH holds.
     {
       name: 'a setting naming nothing',
       env: { BRAMLIN_CHROMIUM: '/gone', PATH: '/usr/bin' },
-      on: ['/usr/bin/chromium'],
+      on: ['/usr/bin/chromium'] as string[],
       text: 'BRAMLIN_CHROMIUM=/gone is not an executable file.',
     },
   ])('$name: says what was looked for and how to install', ({ env, on, text }) => {
