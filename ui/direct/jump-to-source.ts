@@ -1,7 +1,7 @@
 /** Finds the answered message of a reply on screen (loading it when needed) and highlights the quote. */
 import { highlightMessage, MESSAGE_ID_ATTRIBUTE, MESSAGE_TEXT_CLASS } from '../messages/quote-selection';
 import type { DirectMessage } from './direct-record';
-import { SPOILER_QUOTE } from './reply-quote';
+import { SPOILER_PREVIEW } from '../formatting/plain-text';
 
 const SOURCE_FAILED = 'Не удалось загрузить исходное сообщение.';
 const SOURCE_UNAVAILABLE = 'Исходное сообщение недоступно.';
@@ -52,6 +52,6 @@ export async function jumpToSource(reply: DirectMessage, deps: JumpDeps): Promis
   const quote = reply.reply_quote;
   const text = element.querySelector(`.${MESSAGE_TEXT_CLASS}`)?.textContent ?? '';
   const spoiler = element.querySelector('.md-spoiler') !== null;
-  const highlightOnly = quote === undefined || text === '' || (spoiler && quote.text === SPOILER_QUOTE);
+  const highlightOnly = quote === undefined || text === '' || (spoiler && quote.text === SPOILER_PREVIEW);
   if (!highlightMessage(element, highlightOnly ? undefined : quote)) deps.notice(QUOTE_CHANGED);
 }
