@@ -15,7 +15,7 @@ import {
 } from 'react';
 import type { WindowPresence } from '../notices/window-presence';
 import { readyKeyOf, shownMessages, type HistoryStore, type HistoryView } from './history-store';
-import { messageKey, type RoomMessage } from './message-record';
+import { messageKey, sendingKey, type RoomMessage } from './message-record';
 import { MessageHistory, type MessageHistoryHandle } from './MessageHistory';
 import type { MessageActions } from './message-actions';
 import { isStored } from './message-actions';
@@ -185,6 +185,7 @@ export function RoomHistory({
       header={older}
       {...(presence === undefined ? {} : { presence })}
       rows={{ keys, render }}
+      sending={sendingKey(shown, me)}
     />
   );
 }

@@ -18,7 +18,7 @@ export interface DesktopOpenerOptions {
   patience?: number;
 }
 
-export function systemOpenerCommand(platform: NodeJS.Platform = process.platform): string {
+function systemOpenerCommand(platform: NodeJS.Platform = process.platform): string {
   return platform === 'win32' ? 'explorer' : platform === 'darwin' ? 'open' : 'xdg-open';
 }
 

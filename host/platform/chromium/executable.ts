@@ -3,9 +3,9 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** The names looked for on PATH, in order. */
-export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 /** The one command that brings Chromium to a Debian machine. */
-export const CHROMIUM_INSTALL_COMMAND = 'apt-get install chromium';
+const CHROMIUM_INSTALL_COMMAND = 'apt-get install chromium';
 
 export type ChromiumSearch =
   | { found: true; path: string }
