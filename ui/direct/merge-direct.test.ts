@@ -32,6 +32,12 @@ describe('mergeDirectMessages', () => {
     expect(mergeDirectMessages(list, incoming)).toEqual([expected]);
   });
 
+  it('orders stored messages of one millisecond by id, whichever page brought them', () => {
+    const later = stored({ id: 'dm2', client_id: 'k2', content: 'второе' });
+    const earlier = stored({ id: 'dm1', client_id: 'k1', content: 'первое' });
+    expect(mergeDirectMessages([later], [earlier]).map((held) => held.content)).toEqual(['первое', 'второе']);
+  });
+
   it.each([
     ['another author with the same client id', { author_id: 'bob' }],
     ['another client id of the same author', { client_id: 'k2' }],

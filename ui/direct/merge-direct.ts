@@ -30,7 +30,15 @@ export function mergeDirectMessages(
     const held = byKey.get(key);
     byKey.set(key, held === undefined ? message : replaced(held, message));
   }
-  return [...byKey.values()].sort((a, b) =>
-    a.created_at === b.created_at ? 0 : a.created_at < b.created_at ? -1 : 1,
-  );
+  return [...byKey.values()].sort(byTime);
+}
+
+/**
+ * By the `created_at` texts; two stored messages of the same millisecond by their ids, the server's
+ * order, so a page merged in later never lands on the wrong side of a message of its own instant.
+ */
+function byTime(a: DirectMessage, b: DirectMessage): number {
+  if (a.created_at !== b.created_at) return a.created_at < b.created_at ? -1 : 1;
+  if (a.id === '' || b.id === '' || a.id === b.id) return 0;
+  return a.id < b.id ? -1 : 1;
 }
