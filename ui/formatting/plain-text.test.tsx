@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { ReplyBanner } from '../composer/ReplyBanner';
 import { directPreview } from '../direct/direct-record';
 import { ReplyQuote } from '../messages/ReplyQuote';
-import type { RoomMessage } from '../messages/message-record';
+import type { RoomMessage } from '../conversation/message-record';
 import { previewText } from './plain-text';
 
 const CASES = [
