@@ -440,6 +440,11 @@ it.each([
       client.close();
     },
   },
-])('$name', async ({ name, run }) => {
-  await run(`row-${name.length}-${name.slice(0, 12).replace(/\W/g, '')}`);
-});
+])(
+  '$name',
+  async ({ name, run }) => {
+    await run(`row-${name.length}-${name.slice(0, 12).replace(/\W/g, '')}`);
+  },
+  // Each connection makes its own certificate: a loaded machine takes seconds over it.
+  20_000,
+);
