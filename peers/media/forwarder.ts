@@ -116,6 +116,11 @@ export class Forwarder {
   private offerAgain = false;
   /** The id of the latest subscriber offer: an answer naming an older one is stale. */
   private offerId = 0;
+  /**
+   * The subscriber's candidates gathered while its offer is made, sent after the offer. Sent before it,
+   * a resumed client would apply the new candidates to its old description, and never connect again.
+   */
+  private heldCandidates: RTCIceCandidate[] | null = null;
   private closed = false;
   /** The share of forwarded packets this participant's downlink loses (a fault switch), and its running sum. */
   private downlinkLoss = 0;
@@ -133,7 +138,9 @@ export class Forwarder {
       ['subscriber', this.subscriber],
     ] as const) {
       pc.onIceCandidate.subscribe((candidate) => {
-        if (candidate !== undefined) events.candidate(target, candidate);
+        if (candidate === undefined) return;
+        if (target === 'subscriber' && this.heldCandidates !== null) this.heldCandidates.push(candidate);
+        else events.candidate(target, candidate);
       });
       pc.connectionStateChange.subscribe((state) => {
         if ((state === 'failed' || state === 'closed') && !this.closed) events.failed();
@@ -338,17 +345,28 @@ export class Forwarder {
     this.offering = true;
     this.offerId += 1;
     const id = this.offerId;
+    this.heldCandidates ??= [];
     try {
       const offer = await this.subscriber.createOffer();
       if (this.closed || id !== this.offerId) return;
       await this.subscriber.setLocalDescription(offer);
     } catch {
       // A failed offer must not hold back every later one.
-      if (id === this.offerId) this.offering = false;
+      if (id === this.offerId) {
+        this.offering = false;
+        this.releaseCandidates();
+      }
       return;
     }
     if (this.closed || id !== this.offerId) return;
     this.events.offer(keepInactiveSections(this.subscriber.localDescription?.sdp ?? ''), id);
+    this.releaseCandidates();
+  }
+
+  private releaseCandidates(): void {
+    const held = this.heldCandidates ?? [];
+    this.heldCandidates = null;
+    for (const candidate of held) this.events.candidate('subscriber', candidate);
   }
 
   async close(): Promise<void> {
