@@ -110,7 +110,7 @@ export async function startLocal({
     say(
       `Local servers: central ${addresses.central}, community ${addresses.community}, direct ${addresses.direct}, media ${addresses.media}`,
     );
-    say(`Other servers of demo: ${addresses.more.join(', ')}`);
+    say(`Other servers of demo: ${addresses.more.map((server) => server.url).join(', ')}`);
     say('Sign in as demo / demo (owner of the local community server) or guest / guest.');
     // A client without a session is handed the local server's invitation, as the system hands over a
     // clicked link, so a newcomer's first screen leads into its rooms.

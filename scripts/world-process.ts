@@ -12,7 +12,8 @@ export interface WorldAddresses {
   community: string;
   direct: string;
   media: string;
-  more: string[];
+  /** The demo account's other servers, with the description each gives of itself. */
+  more: { url: string; info: Record<string, unknown> }[];
   newcomerInvitation: string;
 }
 
@@ -28,7 +29,7 @@ process.once('message', (options: WorldOptions) => {
           community: world.community.url,
           direct: world.direct.url,
           media: world.media.url,
-          more: world.morePeers.map((peer) => peer.url),
+          more: world.morePeers.map((peer) => ({ url: peer.url, info: peer.model.info() })),
           newcomerInvitation: world.newcomerInvitation,
         },
       };
