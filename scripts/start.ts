@@ -51,19 +51,19 @@ export async function withoutSession(
   return saved === null || typeof saved.secret !== 'string' || saved.secret === '';
 }
 
-interface WorldProcess {
+export interface WorldProcess {
   ready: Promise<WorldAddresses>;
   close: () => void;
 }
 
 /** Starts the local world in its own process (this file's sibling, built or run through tsx alike). */
-function startWorldProcess(options: WorldOptions): WorldProcess {
-  const child: ChildProcess = fork(
-    join(import.meta.dirname, `world-process${extname(import.meta.filename)}`),
-    {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
-  );
+export function startWorldProcess(options: WorldOptions): WorldProcess {
+  const extension = extname(import.meta.filename);
+  const child: ChildProcess = fork(join(import.meta.dirname, `world-process${extension}`), {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // Run from source (tests, tsx), the child needs the same loader; from the build, plain Node.js.
+    execArgv: extension === '.ts' ? ['--import', 'tsx'] : [],
+  });
   const ready = new Promise<WorldAddresses>((done, fail) => {
     child.once('message', (message: WorldReport) =>
       message.ok ? done(message.world) : fail(new Error(message.error)),
