@@ -66,8 +66,9 @@ export async function growHistory(pages: number): Promise<number[]> {
 }
 
 /**
- * Reads a room's history back to its oldest message `oldest`, as a reader holding the list at its top
- * would: answers the time until the frame showing it was painted, and the frames it took.
+ * Reads a room's history back to its oldest message `oldest` as a reader does: at the top of the list,
+ * pressing «Показать предыдущие сообщения» whenever it is there and ready. Answers the time until the
+ * frame showing the oldest was painted, and the frames it took.
  */
 export async function readBack(oldest: string, limitMs: number): Promise<{ ms: number; frames: number }> {
   const list = historyList();
@@ -77,6 +78,8 @@ export async function readBack(oldest: string, limitMs: number): Promise<{ ms: n
   while (!shown()) {
     if (performance.now() - started > limitMs) throw new Error('the oldest message never came');
     list.scrollTop = 0;
+    const older = list.querySelector<HTMLButtonElement>('button.message-history-older:not(:disabled)');
+    older?.click();
     await frame();
     frames += 1;
   }
