@@ -5,32 +5,22 @@
  * modules; the client starts once both are ready.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
+import { serverScope } from '../host/community/servers';
 import { readConnection } from '../host/core/storage';
+import type { Host } from '../host/host';
 import { DEBUGGING_ARGUMENT, debuggingChoice } from '../host/platform/chromium/remote-debugging';
 import { defaultAppData } from '../host/platform/chromium/app-data';
 import type { ChromiumShellOptions } from '../host/platform/chromium/shell';
 import { readRunFlags } from '../host/run-flags';
+import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import type { WorldOptions } from '../peers/world';
+import { electronBinary } from './electron-binary';
 import type { RunningClient } from './shell-client';
-import type { WorldAddresses, WorldReport } from './world-process';
+import type { WorldAddresses } from './world-addresses';
+import type { WorldReport } from './world-process';
 
 const ROOT = resolve(import.meta.dirname, '..');
-
-/**
- * The Electron binary's path when the package brought one. Read from the package's own record rather
- * than by loading the package, which would try to download a missing binary.
- */
-function electronBinary(): string | null {
-  const folder = resolve(ROOT, 'node_modules/electron');
-  try {
-    const binary = resolve(folder, 'dist', readFileSync(resolve(folder, 'path.txt'), 'utf8').trim());
-    return existsSync(binary) ? binary : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Whether the profile this command line selects holds no community session: no `connection.json`, or
@@ -74,6 +64,21 @@ export function startWorldProcess(options: WorldOptions): WorldProcess {
   // A failure is reported where `ready` is awaited; this keeps an early one from going unhandled.
   ready.catch(() => undefined);
   return { ready, close: () => child.connected && child.disconnect() };
+}
+
+/**
+ * The demo account's own other servers are in its saved list from the start, as if it had joined them,
+ * so their background notices reach a newcomer who signs in as demo. The shell keeps the list in memory
+ * only (it has no encryption), so this runs at every start.
+ */
+export async function seedDemoServers(
+  host: Host,
+  world: Pick<WorldAddresses, 'central' | 'more'>,
+): Promise<void> {
+  const demo = DEMO_ACCOUNTS[0]?.id;
+  if (demo === undefined) return;
+  const scope = serverScope('central', world.central, demo);
+  for (const { url, info } of world.more) await host.directory.remember(scope, { ...info, url });
 }
 
 export interface LocalStart {
@@ -124,6 +129,7 @@ export async function startLocal({
       argv: newcomer ? [...argv, addresses.newcomerInvitation] : argv,
       ...shell,
     });
+    if (client.host !== null) await seedDemoServers(client.host, addresses);
     return { ...client, world: addresses, closeWorld: world.close };
   } catch (error) {
     world.close();
@@ -134,7 +140,7 @@ export async function startLocal({
 async function main(): Promise<void> {
   const given = process.argv.slice(2);
   const say = (line: string) => console.log(line);
-  const electron = electronBinary();
+  const electron = electronBinary(ROOT);
   if (electron !== null) {
     const world = startWorldProcess({
       defaultPorts: true,

@@ -5,34 +5,15 @@
  * goes.
  */
 import { startWorld, type WorldOptions } from '../peers/world';
+import { addressesOf, type WorldAddresses } from './world-addresses';
 import { errorMessage } from '../src/values';
-
-export interface WorldAddresses {
-  central: string;
-  community: string;
-  direct: string;
-  media: string;
-  /** The demo account's other servers, with the description each gives of itself. */
-  more: { url: string; info: Record<string, unknown> }[];
-  newcomerInvitation: string;
-}
 
 export type WorldReport = { ok: true; world: WorldAddresses } | { ok: false; error: string };
 
 process.once('message', (options: WorldOptions) => {
   void startWorld(options).then(
     (world) => {
-      const report: WorldReport = {
-        ok: true,
-        world: {
-          central: world.central.url,
-          community: world.community.url,
-          direct: world.direct.url,
-          media: world.media.url,
-          more: world.morePeers.map((peer) => ({ url: peer.url, info: peer.model.info() })),
-          newcomerInvitation: world.newcomerInvitation,
-        },
-      };
+      const report: WorldReport = { ok: true, world: addressesOf(world) };
       process.send?.(report);
       // The parent's end closes the channel: the servers close with it.
       process.once('disconnect', () => void world.close().then(() => process.exit(0)));
