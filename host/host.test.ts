@@ -514,3 +514,22 @@ describe('the log saved for a report', () => {
     expect(await readdir(folder)).toEqual([]);
   });
 });
+
+describe('pushes', () => {
+  it.each<[string, unknown]>([
+    ['a map', new Map([['a', 1]])],
+    ['a date', new Date(0)],
+    ['a function inside', { type: 'message.created', data: { at: () => 1 } }],
+    ['a number that is none', { type: 'message.created', seq: Number.NaN, data: {} }],
+    ['a big integer', { type: 'message.created', seq: 1n, data: {} }],
+  ])('drops %s and logs it, so both adapters deliver the same', async (_what, payload) => {
+    const { platform, host } = await started();
+    const window = platform.window!;
+    host.notify('onEvent', { type: 'message.created', seq: 1, data: { id: 'm1' } });
+    host.notify('onEvent', payload as never);
+    expect(window.pushed).toEqual([
+      { channel: 'onEvent', payload: { type: 'message.created', seq: 1, data: { id: 'm1' } } },
+    ]);
+    expect(platform.log.lines().at(-1)).toMatch(/ error host: push not plain data kind=onEvent\n$/);
+  });
+});

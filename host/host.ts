@@ -24,6 +24,7 @@ import type { Handle } from './bridge/handle';
 import { createHostState, type HostState } from './core/host-state';
 import type { Notify } from './bridge/handle';
 import { failureFacts } from './core/log';
+import { isPlainJSON } from './core/plain-json';
 import {
   invitationArgument,
   receiveInvitation,
@@ -118,9 +119,12 @@ export class Host {
   /** The steps before the platform is ready; false when another instance already runs. */
   async prepare(): Promise<boolean> {
     this.openLogFile();
-    this.chooseProfileFolder();
-    this.createSessions();
+    // The name comes before any path is read: the platform derives its folders from it.
     this.nameApplication();
+    this.chooseDataFolder();
+    this.createSessions();
+    // Before the first wait, so the scheme is registered before the platform can become ready.
+    this.platform.lifecycle.registerAppScheme();
     if (!(await this.claimSingleInstance())) return false;
     this.followLifecycle();
     return true;
@@ -131,11 +135,15 @@ export class Host {
     if (this.flags.logFile !== null) this.platform.log.writeTo(this.flags.logFile);
   }
 
-  /** A profile named on the command line keeps its own user-data folder. */
-  private chooseProfileFolder(): void {
+  /**
+   * The user-data folder is the application's own folder in the system's application-data folder, and
+   * a profile named on the command line has its own inside it. Set in full rather than left to the
+   * platform, so a development run started by file gets the same folder as the installed program.
+   */
+  private chooseDataFolder(): void {
     const { paths } = this.platform;
-    if (this.flags.profile !== '')
-      paths.setUserData(join(paths.appData(), APPLICATION_NAME, this.flags.profile));
+    const folder = join(paths.appData(), APPLICATION_NAME);
+    paths.setUserData(this.flags.profile === '' ? folder : join(folder, this.flags.profile));
   }
 
   /** The stores and sessions, in the user-data folder now known. */
@@ -228,7 +236,6 @@ export class Host {
       else this.receiveInvitation(link);
     });
     lifecycle.onOpenURL((url) => this.receiveInvitation(url));
-    lifecycle.registerAppScheme();
     lifecycle.onWindowAllClosed(() => lifecycle.quit());
     lifecycle.onBeforeQuit(() => this.beforeQuit());
   }
@@ -297,7 +304,7 @@ export class Host {
   /** The private page origin, its headers, and its permission and screen-capture rules. */
   private serveOrigin(dist: string): void {
     const { platform, state } = this;
-    platform.origin.serve((url) => Promise.resolve(serveAppRequest(url, dist)));
+    platform.origin.serve((url) => serveAppRequest(url, dist));
     platform.origin.onResponseHeaders(withContentSecurityPolicy);
     platform.origin.setPermissionRule((query) => permissionGranted(query, state));
     platform.origin.setDisplayCaptureHandler((request, answer) => {
@@ -480,6 +487,12 @@ export class Host {
   readonly notify: Notify = (event, payload) => {
     const window = this.mainWindow;
     if (window === null || window.isDestroyed()) return;
+    // Electron clones a push structurally and throws on what it cannot clone, the shell sends JSON text
+    // and drops it silently: checked once here, both adapters deliver exactly the same pushes.
+    if (!isPlainJSON(payload)) {
+      this.platform.log.error('host', 'push not plain data', { kind: event });
+      return;
+    }
     window.push(event, payload);
   };
 

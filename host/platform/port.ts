@@ -161,7 +161,7 @@ export interface MainWindow extends WindowCloseHooks {
   /** Delivers one event to the page. */
   push(channel: string, payload: unknown): void;
   onClosed(listener: () => void): void;
-  /** The page's process ended abnormally. */
+  /** The page's document is gone: its process ended abnormally, or it began loading another (a reload). */
   onPageGone(listener: () => void): void;
   onMaximizedChange(listener: (maximized: boolean) => void): void;
   /** Every request of the page to open a new window is passed here; true would allow it. */

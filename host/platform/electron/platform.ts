@@ -6,6 +6,7 @@ import {
   app,
   BrowserWindow,
   desktopCapturer,
+  Menu,
   net,
   protocol,
   safeStorage,
@@ -100,8 +101,13 @@ class ElectronMainWindow implements MainWindow {
     this.window.on('closed', listener);
   }
   onPageGone(listener: () => void): void {
-    this.window.webContents.on('render-process-gone', (_event, details) => {
+    const contents = this.window.webContents;
+    contents.on('render-process-gone', (_event, details) => {
       if (details.reason !== 'clean-exit') listener();
+    });
+    // A reload keeps the page's process: what the old document was allowed must not pass to the new one.
+    contents.on('did-start-navigation', (details) => {
+      if (details.isMainFrame && !details.isSameDocument) listener();
     });
   }
   onMaximizedChange(listener: (maximized: boolean) => void): void {
@@ -131,7 +137,25 @@ function fromHeaders(headers: Headers): ResponseHeaders {
   return result;
 }
 
+/**
+ * Chromium's and Node's debugging switches: whoever passes them to the installed program could drive
+ * its page and with it the bridge. The package's fuses refuse Node's own; Chromium's are refused here.
+ */
+const DEBUGGING_SWITCHES = [
+  'remote-debugging-port',
+  'remote-debugging-pipe',
+  'remote-debugging-address',
+  'inspect',
+  'inspect-brk',
+  'inspect-port',
+  'js-flags',
+] as const;
+
+export const DEBUGGING_REFUSED = 'The installed program does not start with debugging switches.';
+
 export function createElectronPlatform(): Platform {
+  if (app.isPackaged && DEBUGGING_SWITCHES.some((name) => app.commandLine.hasSwitch(name)))
+    throw new Error(DEBUGGING_REFUSED);
   let mainWindow: ElectronMainWindow | null = null;
   let rewriteHeaders = (_url: string, headers: ResponseHeaders): ResponseHeaders => headers;
   const isMain = (contents: WebContents | null): boolean =>
@@ -176,7 +200,11 @@ export function createElectronPlatform(): Platform {
             privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true },
           },
         ]),
-      whenReady: () => app.whenReady(),
+      async whenReady() {
+        await app.whenReady();
+        // Without a menu there are no reload, developer tools or zoom keys either.
+        Menu.setApplicationMenu(null);
+      },
       onWindowAllClosed: (listener) => void app.on('window-all-closed', listener),
       onBeforeQuit: (listener) => void app.on('before-quit', listener),
       quit: () => app.quit(),
@@ -206,6 +234,8 @@ export function createElectronPlatform(): Platform {
         });
       },
       setPermissionRule(decide) {
+        // USB, serial and HID devices are never the page's to use.
+        session.defaultSession.setDevicePermissionHandler(() => false);
         session.defaultSession.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
           decide({
             phase: 'check',
@@ -289,6 +319,8 @@ export function createElectronPlatform(): Platform {
             sandbox: true,
             nodeIntegration: false,
             webSecurity: true,
+            // The installed program has no developer tools; a development run keeps them.
+            devTools: !app.isPackaged,
           },
         });
         window.setMenuBarVisibility(false);
