@@ -38,7 +38,7 @@ describe('page permissions in the Chromium shell', () => {
       secrets,
       connection: {
         settings: { central: world.central.url, community: world.community.url },
-        secret: Buffer.from(secrets.encrypt(token)).toString('base64'),
+        secret: Buffer.from(await secrets.encrypt(token)).toString('base64'),
         serverScope: '',
       },
     });

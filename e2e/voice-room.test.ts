@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { VoiceBackend } from '../peers/community/voice-routes';
 import { mintMediaToken } from '../peers/media/token';
 import { startWorld, type World } from '../peers/world';
-import { fakeSecretBox } from '../test/fakes';
+import { fakeSecretBox, sealedText } from '../test/fakes';
 import { launchClient, type TestClient } from './harness';
 import { expectAccessible } from './axe';
 import { photographScreen } from './journey';
@@ -45,7 +45,7 @@ function member(name: string, role?: 'owner'): Member {
     name,
     connection: {
       settings: { central: world.central.url, community: world.community.url },
-      secret: Buffer.from(secrets.encrypt(token)).toString('base64'),
+      secret: sealedText(token),
       serverScope: '',
     },
   };

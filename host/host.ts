@@ -244,7 +244,7 @@ export class Host {
   async ready(): Promise<void> {
     await this.platform.lifecycle.whenReady();
     this.claimUrlScheme();
-    this.decideSecretStorage();
+    await this.decideSecretStorage();
     await this.loadServerDirectory();
     await this.restoreSessions();
     const dist = join(this.platform.paths.appRoot(), 'dist');
@@ -264,10 +264,10 @@ export class Host {
   }
 
   /** Secrets are kept on disk only where the system encrypts them (not Linux's plain-text fallback). */
-  private decideSecretStorage(): void {
+  private async decideSecretStorage(): Promise<void> {
     const { secrets, system } = this.platform;
     this.state.storage =
-      secrets.isAvailable() && !(system.platform === 'linux' && secrets.backend() === 'basic_text');
+      (await secrets.isAvailable()) && !(system.platform === 'linux' && secrets.backend() === 'basic_text');
   }
 
   private async loadServerDirectory(): Promise<void> {
@@ -290,6 +290,11 @@ export class Host {
     );
     community.selection.restore(restored);
     if (restored.token !== undefined) community.keeper.restoreToken(restored.token);
+    // The token was sealed with a key the system has replaced: written again under the new one.
+    if (restored.reseal === true)
+      await this.save().catch((error: unknown) =>
+        platform.log.warn('host', 'saved token not sealed again', failureFacts(error)),
+      );
     await this.centralSession.load(state.settings.central);
     const account = this.centralSession.account;
     if (account !== null) {
@@ -501,7 +506,7 @@ export class Host {
     const { state } = this;
     const secret =
       state.storage && state.communityToken !== ''
-        ? Buffer.from(this.platform.secrets.encrypt(state.communityToken)).toString('base64')
+        ? Buffer.from(await this.platform.secrets.encrypt(state.communityToken)).toString('base64')
         : '';
     await this.writeConnection(
       formatConnection({ settings: { ...state.settings }, secret, serverScope: state.directoryScope }),

@@ -5,14 +5,21 @@
  */
 import type { BridgeAnswer } from '../../src/bridge/contract';
 
-/** The operating system's string encryption. */
+/** What a sealed text opened to. */
+export interface OpenedSecret {
+  text: string;
+  /** The system sealed it with a key it has since replaced: seal it again and write it back. */
+  reseal: boolean;
+}
+
+/** The operating system's string encryption; asked only once the platform is ready. */
 export interface SecretBox {
-  isAvailable(): boolean;
+  isAvailable(): Promise<boolean>;
   /** The selected backend on Linux ("basic_text" is the plain-text fallback); "" elsewhere. */
   backend(): string;
-  encrypt(text: string): Uint8Array;
+  encrypt(text: string): Promise<Uint8Array>;
   /** Fails when the data was not sealed by this box. */
-  decrypt(data: Uint8Array): string;
+  decrypt(data: Uint8Array): Promise<OpenedSecret>;
 }
 
 export type TimerHandle = { readonly __timer: unique symbol };

@@ -329,10 +329,13 @@ export function createElectronPlatform(): Platform {
       },
     },
     secrets: {
-      isAvailable: () => safeStorage.isEncryptionAvailable(),
+      isAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
       backend: () => (process.platform === 'linux' ? safeStorage.getSelectedStorageBackend() : ''),
-      encrypt: (text) => safeStorage.encryptString(text),
-      decrypt: (data) => safeStorage.decryptString(Buffer.from(data)),
+      encrypt: (text) => safeStorage.encryptStringAsync(text),
+      async decrypt(data) {
+        const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(Buffer.from(data));
+        return { text: result, reseal: shouldReEncrypt };
+      },
     },
     bridge: electronBridgeTransport((contents) =>
       mainWindow !== null && isMain(contents) ? mainWindow : null,
