@@ -7,6 +7,7 @@
 import type { JsonObject, JsonValue } from '../../src/records';
 import { isObject } from '../../src/values';
 import type { BramlinBridge, Unsubscribe } from '../bridge/bridge';
+import { directCall, DIRECT_ROUTES, type RouteCall } from '../bridge/routes';
 import { ExternalStore } from '../model/external-store';
 import { browserScheduler, type Scheduler } from '../model/scheduler';
 import { LiveReactionBuffer } from '../messages/live-reaction-buffer';
@@ -133,8 +134,7 @@ export class DirectController extends ExternalStore<DirectState> {
     this.typing = new TypingTracker({
       scheduler: this.scheduler,
       presence: deps.presence,
-      signal: (target, active) =>
-        this.request('POST', `/v1/conversations/${encodeURIComponent(target)}/typing`, { active }),
+      signal: (target, active) => this.call(DIRECT_ROUTES.typing, { conversation: target }, { active }),
     });
   }
 
@@ -147,9 +147,8 @@ export class DirectController extends ExternalStore<DirectState> {
     this.bindTyping();
   }
 
-  private request(method: 'GET' | 'POST' | 'PATCH', path: string, body?: JsonValue): Promise<JsonValue> {
-    return this.deps.bridge.direct(method, path, body);
-  }
+  /** The direct server's routes, by row, through `direct`. */
+  private readonly call: RouteCall = directCall({ direct: (...args) => this.deps.bridge.direct(...args) });
 
   start(): void {
     const { bridge } = this.deps;
@@ -201,7 +200,7 @@ export class DirectController extends ExternalStore<DirectState> {
     const round = this.round;
     let answer: JsonValue;
     try {
-      answer = await this.request('GET', '/v1/me');
+      answer = await this.call(DIRECT_ROUTES.me, {});
     } catch {
       return;
     }
@@ -219,7 +218,7 @@ export class DirectController extends ExternalStore<DirectState> {
     const me = this.state.me;
     let answer: JsonValue;
     try {
-      answer = await this.request('GET', '/v1/conversations');
+      answer = await this.call(DIRECT_ROUTES.conversations, {});
     } catch {
       return;
     }
@@ -230,12 +229,11 @@ export class DirectController extends ExternalStore<DirectState> {
 
   private async loadPage(conversationId: string, cursor: number, beforeRender?: () => void): Promise<void> {
     const me = this.state.me;
-    const query = cursor > 0 ? `?before=${cursor}` : '';
     const page = await this.reactionBuffer.read(async () => {
-      const answer = await this.request(
-        'GET',
-        `/v1/conversations/${encodeURIComponent(conversationId)}/messages${query}`,
-      );
+      const answer =
+        cursor > 0
+          ? await this.call(DIRECT_ROUTES.messagesBefore, { conversation: conversationId, before: cursor })
+          : await this.call(DIRECT_ROUTES.latestMessages, { conversation: conversationId });
       if (!isObject(answer) || !Array.isArray(answer.messages))
         throw new Error('Сервер вернул некорректную страницу истории.');
       const prev = answer.prev_cursor;
@@ -379,7 +377,7 @@ export class DirectController extends ExternalStore<DirectState> {
   readonly openWith = async (peerId: string): Promise<string> => {
     let answer: JsonValue;
     try {
-      answer = await this.request('POST', '/v1/conversations', { peer_id: peerId });
+      answer = await this.call(DIRECT_ROUTES.openConversation, {}, { peer_id: peerId });
     } catch (error) {
       this.deps.error(directErrorText(error));
       return '';
@@ -411,10 +409,10 @@ export class DirectController extends ExternalStore<DirectState> {
     const me = this.state.me;
     try {
       const page = await this.reactionBuffer.read(async () => {
-        const answer = await this.request(
-          'GET',
-          `/v1/conversations/${encodeURIComponent(conversationId)}/messages/${encodeURIComponent(messageId)}`,
-        );
+        const answer = await this.call(DIRECT_ROUTES.message, {
+          conversation: conversationId,
+          message: messageId,
+        });
         const message = readDirectMessage(answer);
         return { messages: message === null ? [] : [message] };
       });
@@ -458,11 +456,7 @@ export class DirectController extends ExternalStore<DirectState> {
       reply_quote: copy.reply_quote === undefined ? null : { ...copy.reply_quote },
     };
     try {
-      const answer = await this.request(
-        'POST',
-        `/v1/conversations/${encodeURIComponent(copy.conversation_id)}/messages`,
-        body,
-      );
+      const answer = await this.call(DIRECT_ROUTES.sendMessage, { conversation: copy.conversation_id }, body);
       const stored = readDirectMessage(answer);
       if (stored === null || this.state.me !== me) return;
       this.mergeInto(copy.conversation_id, [stored], true);
@@ -478,9 +472,9 @@ export class DirectController extends ExternalStore<DirectState> {
     const { ready, reactionsEnabled, me } = this.state;
     if (!ready || !reactionsEnabled || me === '') return;
     try {
-      const answer = await this.request(
-        'POST',
-        `/v1/conversations/${encodeURIComponent(message.conversation_id)}/messages/${encodeURIComponent(message.id)}/reactions`,
+      const answer = await this.call(
+        DIRECT_ROUTES.react,
+        { conversation: message.conversation_id, message: message.id },
         { emoji, active },
       );
       const change = readReactionChange(answer);
@@ -500,7 +494,7 @@ export class DirectController extends ExternalStore<DirectState> {
 
   readonly syncStatus = (status: string): void => {
     if (!this.state.ready) return;
-    this.request('PATCH', '/v1/me', { status }).catch(() => undefined);
+    this.call(DIRECT_ROUTES.setStatus, {}, { status }).catch(() => undefined);
   };
 
   /** Prepares a reply to a message, optionally to a selected fragment of its text; false when refused. */

@@ -4,8 +4,9 @@
  * message. It knows the Host only as an `api` function, and checks every answer against the scope
  * key and room of the moment its request began.
  */
-import type { JsonValue } from '../../src/records';
 import { Generation, type GenerationTicket } from '../../src/generation';
+import type { RouteMethod } from '../../src/routes/route-table';
+import { COMMUNITY_ROUTES, routeCall, type RouteCall, type RouteSender } from '../bridge/routes';
 import { describeError } from '../notices/describe-error';
 import { ExternalStore } from '../model/external-store';
 import { hideMessageId, loadHiddenIds } from './hidden-messages';
@@ -23,9 +24,9 @@ import {
 } from './message-record';
 import { reactionErrorText } from './reaction-wording';
 
-export type ApiMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type ApiMethod = RouteMethod;
 /** The shape of the bridge's `api`: a community route through the Host. */
-export type ApiCall = (method: ApiMethod, path: string, body?: JsonValue) => Promise<JsonValue>;
+export type ApiCall = RouteSender;
 
 /** What the history needs of the shell. */
 export interface HistoryDeps {
@@ -108,16 +109,18 @@ export function readyKeyOf(scope: string, roomId: string): string {
   return JSON.stringify([scope, roomId]);
 }
 
-const roomPath = (roomId: string): string => `/v1/rooms/${encodeURIComponent(roomId)}`;
-
 export class HistoryStore extends ExternalStore<HistoryState> {
   /** Advanced on every change of room, session or page size. */
   private readonly selection = new Generation();
   private buffer = new LiveReactionBuffer();
   private view: HistoryView | null = null;
 
+  /** The community server's routes, by row. */
+  private readonly call: RouteCall;
+
   constructor(private readonly deps: HistoryDeps) {
     super(NONE);
+    this.call = routeCall(deps.api);
   }
 
   private get state(): HistoryState {
@@ -169,7 +172,9 @@ export class HistoryStore extends ExternalStore<HistoryState> {
     const { scope, pageSize } = this.state;
     try {
       const page = await this.buffer.read(() =>
-        this.deps.api('GET', `${roomPath(roomId)}/messages?before=0&limit=${pageSize}`).then(readHistoryPage),
+        this.call(COMMUNITY_ROUTES.messagesBefore, { room: roomId, before: 0, limit: pageSize }).then(
+          readHistoryPage,
+        ),
       );
       if (!ticket.isCurrent()) return;
       this.update({
@@ -189,9 +194,11 @@ export class HistoryStore extends ExternalStore<HistoryState> {
     this.update({ loadingOlder: true });
     try {
       const page = await this.buffer.read(() =>
-        this.deps
-          .api('GET', `${roomPath(roomId)}/messages?before=${prevCursor}&limit=${pageSize}`)
-          .then(readHistoryPage),
+        this.call(COMMUNITY_ROUTES.messagesBefore, {
+          room: roomId,
+          before: prevCursor,
+          limit: pageSize,
+        }).then(readHistoryPage),
       );
       if (!ticket.isCurrent()) return;
       this.view?.preservePosition();
@@ -291,7 +298,9 @@ export class HistoryStore extends ExternalStore<HistoryState> {
       reply_quote: copy.reply_quote === undefined ? null : { ...copy.reply_quote },
     };
     try {
-      const stored = requireMessage(await this.deps.api('POST', `${roomPath(copy.room_id)}/messages`, body));
+      const stored = requireMessage(
+        await this.call(COMMUNITY_ROUTES.sendMessage, { room: copy.room_id }, body),
+      );
       if (still()) this.update({ messages: mergeMessages(this.state.messages, [stored]) });
       return true;
     } catch (error) {
@@ -321,10 +330,7 @@ export class HistoryStore extends ExternalStore<HistoryState> {
     }
     try {
       const answer = requireMessage(
-        await this.deps.api(
-          'DELETE',
-          `${roomPath(message.room_id)}/messages/${encodeURIComponent(message.id)}`,
-        ),
+        await this.call(COMMUNITY_ROUTES.deleteMessage, { room: message.room_id, message: message.id }),
       );
       if (this.state.scope !== scope) return;
       this.setMessages(applyMessageUpdate(this.state.messages, answer));
@@ -339,12 +345,10 @@ export class HistoryStore extends ExternalStore<HistoryState> {
     const { scope } = this.state;
     try {
       const answer = requireMessage(
-        await this.deps.api(
-          'PATCH',
-          `${roomPath(message.room_id)}/messages/${encodeURIComponent(message.id)}`,
-          {
-            content,
-          },
+        await this.call(
+          COMMUNITY_ROUTES.editMessage,
+          { room: message.room_id, message: message.id },
+          { content },
         ),
       );
       if (this.state.scope === scope) this.setMessages(applyMessageUpdate(this.state.messages, answer));
@@ -360,9 +364,9 @@ export class HistoryStore extends ExternalStore<HistoryState> {
     const { scope, roomId } = this.state;
     if (message.room_id !== roomId || !this.deps.canReact()) return;
     try {
-      const answer = await this.deps.api(
-        'POST',
-        `${roomPath(message.room_id)}/messages/${encodeURIComponent(message.id)}/reactions`,
+      const answer = await this.call(
+        COMMUNITY_ROUTES.react,
+        { room: message.room_id, message: message.id },
         { emoji, active },
       );
       const change: ReactionChange | null = readReactionChange(answer);
@@ -390,10 +394,7 @@ export class HistoryStore extends ExternalStore<HistoryState> {
       try {
         message = await this.buffer
           .read(async () => {
-            const answer = await this.deps.api(
-              'GET',
-              `${roomPath(roomId)}/messages/${encodeURIComponent(id)}`,
-            );
+            const answer = await this.call(COMMUNITY_ROUTES.message, { room: roomId, message: id });
             return { messages: [requireMessage(answer)] };
           })
           .then((page) => page.messages[0]!);

@@ -4,6 +4,7 @@
  * `ClientShell` makes one for as long as it is shown.
  */
 import type { ShellBridge, Unsubscribe } from '../bridge/bridge';
+import { communityCall, COMMUNITY_ROUTES } from '../bridge/routes';
 import { HistoryStore } from '../messages/history-store';
 import { readMessage } from '../messages/message-record';
 import { TypingTracker } from '../messages/typing';
@@ -83,8 +84,7 @@ export class Shell {
     this.typing = new TypingTracker({
       scheduler: model.scheduler,
       presence,
-      signal: (room, active) =>
-        bridge.api('POST', `/v1/rooms/${encodeURIComponent(room)}/typing`, { active }),
+      signal: (room, active) => communityCall(bridge)(COMMUNITY_ROUTES.typing, { room }, { active }),
     });
     this.signIn = new SignInFlows({
       model,
