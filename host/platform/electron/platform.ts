@@ -27,6 +27,7 @@ import type {
 } from '../port';
 import { eventChannel, isEventName } from '../../../src/bridge/contract';
 import { electronBridgeTransport } from './bridge-transport';
+import { DEBUGGING_REFUSED, hasDebuggingSwitch } from './debugging';
 import { electronDesktop, windowCloseHooks } from './desktop';
 
 /** The folder holding `dist/` and `build/`: the main script lives in `build/`. */
@@ -137,24 +138,8 @@ function fromHeaders(headers: Headers): ResponseHeaders {
   return result;
 }
 
-/**
- * Chromium's and Node's debugging switches: whoever passes them to the installed program could drive
- * its page and with it the bridge. The package's fuses refuse Node's own; Chromium's are refused here.
- */
-const DEBUGGING_SWITCHES = [
-  'remote-debugging-port',
-  'remote-debugging-pipe',
-  'remote-debugging-address',
-  'inspect',
-  'inspect-brk',
-  'inspect-port',
-  'js-flags',
-] as const;
-
-export const DEBUGGING_REFUSED = 'The installed program does not start with debugging switches.';
-
 export function createElectronPlatform(): Platform {
-  if (app.isPackaged && DEBUGGING_SWITCHES.some((name) => app.commandLine.hasSwitch(name)))
+  if (app.isPackaged && hasDebuggingSwitch((name) => app.commandLine.hasSwitch(name)))
     throw new Error(DEBUGGING_REFUSED);
   let mainWindow: ElectronMainWindow | null = null;
   let rewriteHeaders = (_url: string, headers: ResponseHeaders): ResponseHeaders => headers;
