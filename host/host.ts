@@ -5,6 +5,7 @@
  */
 import { join } from 'node:path';
 import { OPERATION_NAMES } from '../src/bridge/contract';
+import { APPLICATION_NAME, URL_SCHEME, WINDOWS_APP_ID } from './app-identity';
 import { defaults, directDefault } from '../src/defaults';
 import { isInvitationLink } from '../src/invitation';
 import type { HostStateRecord } from '../src/records';
@@ -49,9 +50,6 @@ import { json } from './core/http';
 import { AttachmentTransfers, markInternetZone } from './transfers/attachment-transfers';
 import { registerTransferOperations } from './transfers/transfer-operations';
 
-const APPLICATION_NAME = 'Bramlin';
-const WINDOWS_APP_ID = 'org.bramlin.desktop';
-const URL_SCHEME = 'bramlin';
 
 const MAIN_WINDOW = {
   width: 1160,
