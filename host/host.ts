@@ -50,7 +50,6 @@ import { json } from './core/http';
 import { AttachmentTransfers, markInternetZone } from './transfers/attachment-transfers';
 import { registerTransferOperations } from './transfers/transfer-operations';
 
-
 const MAIN_WINDOW = {
   width: 1160,
   height: 800,
