@@ -15,7 +15,8 @@ const QUIET = { isEnabled: false } as Parameters<typeof validateConfiguration>[1
 const manifest = JSON.parse(await readFile('package.json', 'utf8')) as Record<string, unknown>;
 
 describe('the packager configuration', () => {
-  it('passes the packager’s own schema', async () => {
+  // The packager's library is large; loading it on a busy machine takes its time.
+  it('passes the packager’s own schema', { timeout: 60_000 }, async () => {
     await expect(validateConfiguration(configuration, QUIET)).resolves.toBeUndefined();
     await expect(validateConfiguration({ ...configuration, nsys: {} } as never, QUIET)).rejects.toThrow(
       /unknown property 'nsys'/,

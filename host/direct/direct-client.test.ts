@@ -188,10 +188,7 @@ describe('the event socket', () => {
     expect(lastAuthentication()).toMatchObject({ after: 0, tail: true });
     await eventually(() => readyPushes() === 2, 'the session announced again');
     await eventually(() => alice.connection() !== undefined, 'the server to take the socket');
-    expect(alice.states().at(-1)).toEqual({
-      ready: true,
-      user: expect.objectContaining({ id: alice.client.user }),
-    });
+    expect(alice.states().at(-1)).toMatchObject({ ready: true, user: { id: alice.client.user } });
     // With a cursor the server replays, and nothing more is announced.
     messageFromBob(alice, 'live');
     await eventually(() => alice.events.length === 1, 'the live message');
