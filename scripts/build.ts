@@ -4,6 +4,7 @@ import { build as esbuild } from 'esbuild';
 import { buildPageBridge } from './build-page-bridge';
 import { build as buildPages } from './build-pages';
 import { buildPictures } from './build-pictures';
+import { buildWindowIcon } from './windows-icon';
 
 /** Electron loads its main script and the sandboxed bridge scripts as CommonJS. */
 const HOST_ENTRIES: Record<string, string> = {
@@ -14,6 +15,8 @@ const HOST_ENTRIES: Record<string, string> = {
 await buildPages();
 // After the pages: Vite empties dist/ first.
 await buildPictures('dist');
+// The installer's and the program's icon, from the same picture (see electron-builder.ts).
+await buildWindowIcon();
 await buildPageBridge();
 const entries = Object.entries(HOST_ENTRIES).filter(([, file]) => existsSync(file));
 for (const [name, file] of entries) {
@@ -43,5 +46,5 @@ await esbuild({
   logLevel: 'warning',
 });
 console.log(
-  `Built dist/ (with tray.png and logo.png), and in build/ the Chromium shell's page script, npm start's script and ${entries.length} Host script(s).`,
+  `Built dist/ (with tray.png and logo.png), and in build/ the Windows icon, the Chromium shell's page script, npm start's script and ${entries.length} Host script(s).`,
 );

@@ -2,6 +2,11 @@
  * The Windows icon file: the logo at the sizes Windows picks from (title bar, taskbar, Start menu,
  * Explorer), each kept as PNG data inside the icon container, which Windows reads at every size.
  */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { drawLogo } from './build-pictures';
+
+/** Where the packager takes the icon from (`electron-builder.ts`). */
 export const ICON_FILE = 'build/icons/bramlin.ico';
 export const ICON_SIDES = [16, 24, 32, 48, 64, 128, 256] as const;
 
@@ -36,4 +41,11 @@ export function icoFile(pictures: readonly IconPicture[]): Buffer {
     offset += png.byteLength;
   }
   return Buffer.concat([header, ...pictures.map(({ png }) => png)]);
+}
+
+/** Draws the logo at every size of the icon and writes the icon file. */
+export async function buildWindowIcon(file = ICON_FILE, svgFile?: string): Promise<void> {
+  const drawn = await drawLogo(ICON_SIDES, svgFile);
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, icoFile(ICON_SIDES.map((side) => ({ side, png: drawn.get(side)! }))));
 }
