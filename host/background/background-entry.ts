@@ -334,7 +334,8 @@ export class BackgroundEntry {
       ).catch(() => null);
       if (this.stopped || token !== this.token) return;
       const messages = isObject(page) && Array.isArray(page.messages) ? page.messages : [];
-      for (const message of messages) if (isObject(message)) this.consider({ room_id: room, ...message }, false);
+      for (const message of messages)
+        if (isObject(message)) this.consider({ room_id: room, ...message }, false);
     }
   }
 
