@@ -4,7 +4,7 @@
  * platform's phases, the window it makes, the bridge it serves, the `app:` origin and the permission
  * rules it installs.
  */
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -15,6 +15,7 @@ import { OPERATION_NAMES, operationChannel } from '../src/bridge/contract';
 import { INVALID_SENDER } from '../host/bridge/registry';
 import { CONTENT_SECURITY_POLICY } from '../host/desktop/app-origin';
 import { DEBUGGING_REFUSED } from '../host/platform/electron/debugging';
+import { PRELOAD_FILE } from '../scripts/build-host';
 import { electronSealed, FakeElectron, FakeFrame, FakeWebContents } from '../test/fake-electron';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -172,7 +173,7 @@ describe('the bundled Electron Host on a fake of Electron', () => {
       title: 'Брамлин',
       icon: join(ROOT, 'dist', 'logo.png'),
       webPreferences: {
-        preload: join(ROOT, 'build', 'preload.cjs'),
+        preload: join(ROOT, PRELOAD_FILE),
         contextIsolation: true,
         sandbox: true,
         nodeIntegration: false,
@@ -268,6 +269,21 @@ describe('the bundled Electron Host on a fake of Electron', () => {
     const prevented = vi.fn();
     main.emit('will-navigate', { preventDefault: prevented }, 'https://example.org/');
     expect(prevented).toHaveBeenCalledOnce();
+  });
+});
+
+describe('what the build leaves for Electron', () => {
+  it('holds every file the Host loads, and `main` names the main bundle', async () => {
+    const manifest = JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { main?: string };
+    expect(manifest.main).toBe('build/main.cjs');
+    for (const file of [
+      manifest.main ?? 'no main',
+      PRELOAD_FILE,
+      'dist/index.html',
+      'dist/logo.png',
+      'dist/tray.png',
+    ])
+      expect((await stat(join(ROOT, file))).isFile(), file).toBe(true);
   });
 });
 
