@@ -180,7 +180,10 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     });
 
   const windowBar = <WindowBar controls={bridge} />;
-  const classes = ['client-shell', member !== null ? 'signed-in' : ''].filter(Boolean).join(' ');
+  // Before sign-in the page is one centred card, which a floating line would cover: see layout.css.
+  const classes = ['client-shell', member !== null ? 'signed-in' : '', signedIn ? '' : 'signing-in']
+    .filter(Boolean)
+    .join(' ');
   const content = (
     <ModelContext value={model}>
       <ModalWindowBarContext value={windowBar}>
