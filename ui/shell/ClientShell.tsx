@@ -46,7 +46,7 @@ import type { DirectBridge, DirectController } from '../direct/direct-controller
 import { directController, hasDirect } from '../direct/direct-shell';
 import { DirectList } from '../direct/DirectList';
 import { VoiceRoomsProvider } from '../voice-rooms/VoiceRoomsProvider';
-import { useStatusSync, useTotalUnread } from '../direct/use-direct';
+import { useConversationCount, useStatusSync, useTotalUnread } from '../direct/use-direct';
 import './client-shell.css';
 
 export type ClientShellBridge = ShellBridge &
@@ -131,6 +131,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const unread = useSyncExternalStore(model.unread.subscribe, model.unread.getSnapshot);
   const polled = useSyncExternalStore(poll.subscribe, poll.getSnapshot);
   const directUnread = useTotalUnread(direct);
+  const conversationCount = useConversationCount(direct);
   const status = useSelector(model.session, selectStatus);
   useStatusSync(direct, status);
   const { preferences } = shell.notifications;
@@ -276,6 +277,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                         <HomeScreen
                           accountName={account?.name ?? ''}
                           serverCount={servers.length}
+                          conversations={{ count: conversationCount, unread: directUnread }}
                           busy={busy}
                           onShowServers={() => model.showScreen('servers')}
                           onAddServer={signIn.openAddServer}
