@@ -122,7 +122,7 @@ export async function run(): Promise<void> {
       join(userData, CONNECTION_FILE),
       formatConnection({
         settings: { central: central.url, community: client.url },
-        secret: Buffer.from(secrets.encrypt(client.token)).toString('base64'),
+        secret: Buffer.from(await secrets.encrypt(client.token)).toString('base64'),
         serverScope: serverScope('local', client.url, client.memberId),
       }),
     );

@@ -148,11 +148,13 @@ async function main(): Promise<void> {
       moreServers: true,
       chatter: 30_000,
     });
-    await world.ready;
+    const [addresses, newcomer] = await Promise.all([world.ready, withoutSession(given)]);
+    const argv = newcomer ? [...given, addresses.newcomerInvitation] : given;
     // A debugging port would give whoever reaches it the whole bridge: Electron never gets one.
-    const forElectron = given.filter((value) => !value.startsWith(DEBUGGING_ARGUMENT));
-    if (forElectron.length < given.length) say('Remote debugging exists only in the Chromium shell.');
-    const child = spawn(electron, [resolve(ROOT, 'build/main.cjs'), ...forElectron], { stdio: 'inherit' });
+    const forElectron = argv.filter((value) => !value.startsWith(DEBUGGING_ARGUMENT));
+    if (forElectron.length < argv.length) say('Remote debugging exists only in the Chromium shell.');
+    // Started by its folder, Electron reads `package.json`: the app's name, version and `main`.
+    const child = spawn(electron, [ROOT, ...forElectron], { stdio: 'inherit' });
     child.on('exit', (code) => {
       world.close();
       process.exit(code ?? 0);
