@@ -25,6 +25,7 @@ import {
 } from './direct-record';
 import { DirectMessageItem, type DirectMessageActions } from './DirectMessageItem';
 import { jumpToSource } from './jump-to-source';
+import { peerPresence, type ListedFriend } from './listed-friend';
 import { messageKey } from '../messages/message-record';
 import { isStored } from '../messages/message-actions';
 import '../messages/messages.css';
@@ -38,10 +39,13 @@ export interface DirectConversationViewProps {
   /** Where the emoji picker keeps the recent emoji. */
   storage?: Storage | null;
   timeZone?: string;
+  /** The account's friends, whose presence the header shows. */
+  friends?: readonly ListedFriend[];
 }
 
 const COMPOSER_LIMIT = 4000;
 const NO_MESSAGES: readonly DirectMessage[] = [];
+const NO_FRIENDS: readonly ListedFriend[] = [];
 
 export function DirectConversationView({
   controller,
@@ -49,6 +53,7 @@ export function DirectConversationView({
   copyText,
   storage = null,
   timeZone,
+  friends = NO_FRIENDS,
 }: DirectConversationViewProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const typers = useSyncExternalStore(controller.typing.subscribe, controller.typing.getSnapshot);
@@ -159,7 +164,9 @@ export function DirectConversationView({
         </span>
         <h1 className="direct-title">{name}</h1>
         <span className="direct-subtitle">
-          {self ? 'Личная переписка' : PRESENCE_LABEL[conversation?.peer.presence ?? 'offline']}
+          {self
+            ? 'Личная переписка'
+            : PRESENCE_LABEL[conversation === undefined ? 'offline' : peerPresence(conversation, friends)]}
         </span>
       </header>
       <MessageHistory

@@ -6,14 +6,25 @@ function unreadBadgeText(count: number): string {
 }
 
 /** Every unread badge of the Client UI (rail, room list, history button); nothing for no unread. */
-export function UnreadBadge({ count, muted = false, id }: { count: number; muted?: boolean; id?: string }) {
+export function UnreadBadge({
+  count,
+  muted = false,
+  id,
+  label,
+}: {
+  count: number;
+  muted?: boolean;
+  id?: string;
+  /** What the count is of, when it is not unread messages. */
+  label?: string;
+}) {
   if (!(count > 0)) return null;
   return (
     <span
       id={id}
       className={muted ? 'unread-badge muted' : 'unread-badge'}
       role="img"
-      aria-label={`Непрочитанных: ${count}`}
+      aria-label={label ?? `Непрочитанных: ${count}`}
     >
       {unreadBadgeText(count)}
     </span>

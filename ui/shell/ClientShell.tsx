@@ -45,8 +45,13 @@ import { DirectConversationView } from '../direct/DirectConversationView';
 import type { DirectBridge, DirectController } from '../direct/direct-controller';
 import { directController, hasDirect } from '../direct/direct-shell';
 import { DirectList } from '../direct/DirectList';
+import type { ListedFriend } from '../direct/listed-friend';
 import { VoiceRoomsProvider } from '../voice-rooms/VoiceRoomsProvider';
 import { useStatusSync, useTotalUnread } from '../direct/use-direct';
+import { FriendsHomeSlot } from '../friends/FriendsHomeSlot';
+import { followAccount, hasFriends, shellFriends, type ShellFriends } from '../friends/friends-shell';
+import { useFriendsView } from '../friends/use-friends-view';
+import { ShellPersonMenu } from '../friends/ShellPersonMenu';
 import './client-shell.css';
 
 export type ClientShellBridge = ShellBridge &
@@ -55,7 +60,7 @@ export type ClientShellBridge = ShellBridge &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
   AttachmentBridge &
   Partial<DirectBridge> &
-  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings'>>;
+  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings' | 'friends'>>;
 
 export interface ClientShellProps {
   bridge: ClientShellBridge;
@@ -68,7 +73,7 @@ export interface ClientShellProps {
 }
 
 export function ClientShell({ bridge, describeError, parts, notifications, visibility }: ClientShellProps) {
-  const [{ shell, direct, voice }] = useState(() => {
+  const [{ shell, direct, voice, friends }] = useState(() => {
     // Private conversations exist where the bridge offers them; a notice's conversation opens there.
     let direct: DirectController | null = null;
     const storage = pageStorage();
@@ -93,7 +98,10 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     });
     built = shell;
     direct = hasDirect(bridge) ? directController(bridge, () => shell, notifications?.presence) : null;
-    return { shell, direct, voice };
+    const friends: ShellFriends | null = hasFriends(bridge)
+      ? shellFriends(bridge, visibility ?? documentVisibility(), shell.notifications.notifyUser)
+      : null;
+    return { shell, direct, voice, friends };
   });
   const { model, signIn } = shell;
   const [poll] = useState(
@@ -119,6 +127,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   // The return banner hides while a voice channel is set and comes back when the connection ends.
   useSyncExternalStore(voice?.subscribe ?? noSubscription, () => voice?.current()?.roomId ?? '');
   useEffect(() => followSession(model.session, downloadRegistry), [model]);
+  useEffect(() => (friends === null ? undefined : followAccount(friends.poll, model)), [friends, model]);
   useEffect(() => {
     poll.start();
     return () => poll.stop();
@@ -131,6 +140,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const unread = useSyncExternalStore(model.unread.subscribe, model.unread.getSnapshot);
   const polled = useSyncExternalStore(poll.subscribe, poll.getSnapshot);
   const directUnread = useTotalUnread(direct);
+  const friendsView = useFriendsView(friends?.poll ?? null, direct, session.record?.account?.id ?? null);
   const status = useSelector(model.session, selectStatus);
   useStatusSync(direct, status);
   const { preferences } = shell.notifications;
@@ -208,7 +218,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     unread={unread.servers}
                     muted={muted}
                     home={
-                      account === null ? null : { active: session.screen === 'direct', unread: directUnread }
+                      account === null
+                        ? null
+                        : { active: session.screen === 'direct', unread: directUnread + friendsView.incoming }
                     }
                     onOpenServer={signIn.openServer}
                     onShowList={() => model.showScreen('servers')}
@@ -220,7 +232,17 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                 {side !== null && (
                   <RoomsSidebar
                     content={side}
-                    {...(direct === null ? {} : { directList: <DirectList controller={direct} /> })}
+                    {...(direct === null
+                      ? {}
+                      : {
+                          directList: (
+                            <DirectList
+                              controller={direct}
+                              friends={friendsView.lists?.friends ?? []}
+                              requests={friendsView.incoming}
+                            />
+                          ),
+                        })}
                     overlay={overlay}
                     {...(voice === null
                       ? {}
@@ -269,14 +291,28 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                       />
                     }
                     home={
-                      <DirectHome direct={direct} copyText={bridge.copyText} storage={shell.storage}>
-                        <HomeScreen
-                          accountName={account?.name ?? ''}
-                          serverCount={servers.length}
-                          busy={busy}
-                          onShowServers={() => model.showScreen('servers')}
-                          onAddServer={signIn.openAddServer}
-                        />
+                      <DirectHome
+                        direct={direct}
+                        copyText={bridge.copyText}
+                        storage={shell.storage}
+                        friends={friendsView.lists?.friends ?? []}
+                      >
+                        {friends !== null ? (
+                          <FriendsHomeSlot
+                            friends={friends}
+                            view={friendsView}
+                            direct={direct}
+                            copyText={bridge.copyText}
+                          />
+                        ) : (
+                          <HomeScreen
+                            accountName={account?.name ?? ''}
+                            serverCount={servers.length}
+                            busy={busy}
+                            onShowServers={() => model.showScreen('servers')}
+                            onAddServer={signIn.openAddServer}
+                          />
+                        )}
                       </DirectHome>
                     }
                   />
@@ -297,7 +333,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       <ModelContext value={model}>
         <VoiceRoomContext value={voice}>
           <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
-            {content}
+            <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
+              {content}
+            </ShellPersonMenu>
           </VoiceRoomsProvider>
         </VoiceRoomContext>
       </ModelContext>
@@ -310,11 +348,13 @@ function DirectHome({
   direct,
   copyText,
   storage,
+  friends,
   children,
 }: {
   direct: DirectController | null;
   copyText: ((text: string) => Promise<void>) | undefined;
   storage: Storage | null;
+  friends: readonly ListedFriend[];
   children: ReactNode;
 }) {
   if (direct === null) return <>{children}</>;
@@ -323,6 +363,7 @@ function DirectHome({
       controller={direct}
       home={children}
       storage={storage}
+      friends={friends}
       {...(copyText === undefined ? {} : { copyText })}
     />
   );
