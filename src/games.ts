@@ -8,7 +8,7 @@ export interface CatalogueGame {
   name: string;
 }
 
-export const GAMES: readonly CatalogueGame[] = [
+const GAMES: readonly CatalogueGame[] = [
   { id: 'apex', name: 'Apex Legends' },
   { id: 'arc-raiders', name: 'ARC Raiders' },
   { id: 'ark', name: 'ARK: Survival Evolved' },

@@ -111,7 +111,7 @@ describe('the direct screens', () => {
     });
   });
 
-  it('starts a conversation with a friend found by the search, and shows the friend\'s presence and game', async () => {
+  it("starts a conversation with a friend found by the search, and shows the friend's presence and game", async () => {
     const alice = await clients.client();
     const bob = await clients.client({ asBob: true });
     const friend = { id: bob.state().me, name: BOB.name, username: BOB.username, presence: 'idle' as const };

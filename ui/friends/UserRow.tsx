@@ -12,7 +12,7 @@ export function FriendAvatar({ user, presence }: { user: FriendUser; presence?: 
 }
 
 /** "@" and the user name, or "Общий сервер" for a member whose user name nobody told. */
-export function usernameLine(user: FriendUser): string {
+function usernameLine(user: FriendUser): string {
   return user.username === '' ? 'Общий сервер' : `@${user.username}`;
 }
 

@@ -13,7 +13,7 @@ export interface FriendActionLines {
   busy: boolean;
 }
 
-export const QUIET_LINES: FriendActionLines = { error: '', notice: '', confirming: '', busy: false };
+const QUIET_LINES: FriendActionLines = { error: '', notice: '', confirming: '', busy: false };
 
 export interface FriendActionRunner {
   lines: FriendActionLines;

@@ -97,5 +97,3 @@ export function readSearchResult(answer: unknown): SearchResult | null {
   const user = readUser(answer.user);
   return user === null ? null : { user, relation: readRelation(answer.relation) };
 }
-
-export const EMPTY_LISTS: FriendLists = { friends: [], incoming: [], outgoing: [] };

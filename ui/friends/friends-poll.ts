@@ -14,8 +14,8 @@ import { FriendNoticeWatcher } from '../notices/friend-notices';
 import type { NotificationRequest } from '../notices/notification-bridge';
 import { readFriendLists, type FriendLists } from './friend-record';
 
-export const FRIENDS_INTERVAL = 15_000;
-export const FRIENDS_HIDDEN_INTERVAL = 45_000;
+const FRIENDS_INTERVAL = 15_000;
+const FRIENDS_HIDDEN_INTERVAL = 45_000;
 
 export interface FriendsPollState {
   /** The account the lists belong to; null while none is signed in. */

@@ -17,16 +17,16 @@ export interface PersonMenuDeps {
   api: Pick<FriendsApi, 'add'>;
   lookup: UserLookup;
   /** Opens (or creates) the conversation with that account and shows it. */
-  openConversation(peerId: string): void;
+  openConversation: (peerId: string) => void;
   /** The direct connection is ready and no voice connection is being made. */
   canCall: boolean;
   /** Opens the conversation and calls; absent while calls are not offered. */
-  call?(peerId: string): void;
-  copyText(text: string): Promise<unknown>;
+  call?: (peerId: string) => void;
+  copyText: (text: string) => Promise<unknown>;
   /** The friend lists changed on the server. */
-  friendsChanged(): void;
-  notice(text: string): void;
-  error(text: string): void;
+  friendsChanged: () => void;
+  notice: (text: string) => void;
+  error: (text: string) => void;
 }
 
 export function personMenuItems(person: MenuPerson, deps: PersonMenuDeps): ContextMenuItem[] {
