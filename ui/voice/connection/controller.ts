@@ -11,6 +11,7 @@
 import type * as LiveKit from 'livekit-client';
 import type { RemoteParticipant, RemoteTrack, RemoteTrackPublication, Room } from 'livekit-client';
 import type { BramlinBridge } from '../../bridge/bridge';
+import { communityCall, COMMUNITY_ROUTES } from '../../bridge/routes';
 import { Generation, type GenerationTicket } from '../../../src/generation';
 import { ExternalStore } from '../../model/external-store';
 import { forgetVoiceRecovery, readVoiceRecovery, writeVoiceRecovery } from '../../model/voice-recovery';
@@ -277,9 +278,9 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
   }
 
   private async requestGrant(roomId: string): Promise<VoiceGrant> {
-    const answer = await this.options.bridge.api(
-      'POST',
-      `/v1/rooms/${encodeURIComponent(roomId)}/voice-token`,
+    const answer = await communityCall(this.options.bridge)(
+      COMMUNITY_ROUTES.voiceToken,
+      { room: roomId },
       {},
     );
     return readGrant(answer);
