@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FRIENDS_ROUTES } from '../../src/routes/friends-routes';
+import { routePath } from '../../src/routes/route-table';
 import type { MemberEntry } from '../model/records';
 import type { FriendLists, FriendUser } from './friend-record';
 import { readFriendLists } from './friend-record';
@@ -7,7 +9,7 @@ import {
   friendMatches,
   gameTime,
   isOnline,
-  searchRoute,
+  searchName,
   shownLists,
   suggestionsOf,
 } from './friend-rules';
@@ -80,7 +82,9 @@ describe('searching', () => {
     ['@@x', '%40x'],
     ['имя', '%D0%B8%D0%BC%D1%8F'],
   ])('asks for %j as %j', (input, asked) => {
-    expect(searchRoute(input)).toBe(`/v1/users/search?username=${asked}`);
+    expect(routePath(FRIENDS_ROUTES.search, { username: searchName(input) })).toBe(
+      `/v1/users/search?username=${asked}`,
+    );
   });
 
   const anna = user('anna_k', { name: 'Анна Петрова', game: 'cs2' });

@@ -44,9 +44,9 @@ export function friendMatches(user: FriendUser, query: string): boolean {
   return `${user.name} ${user.username} ${game}`.toLowerCase().includes(wanted);
 }
 
-/** The route of a username search: the input trimmed, one leading "@" dropped, lower-cased, encoded. */
-export function searchRoute(input: string): string {
-  return `/v1/users/search?username=${encodeURIComponent(normalQuery(input))}`;
+/** The name a username search asks for: the input trimmed, one leading "@" dropped, lower-cased. */
+export function searchName(input: string): string {
+  return normalQuery(input);
 }
 
 /**

@@ -2,7 +2,9 @@
  * The central server's friends routes as the Client UI calls them, through the Host's `friends`
  * operation, and the user lookup of the person menu with its ten-minute memory.
  */
+import type { JsonValue } from '../../src/records';
 import type { BramlinBridge } from '../bridge/bridge';
+import { FRIENDS_ROUTES, friendsCall } from '../bridge/routes';
 import { browserScheduler, type Scheduler } from '../model/scheduler';
 import {
   readRelation,
@@ -12,15 +14,13 @@ import {
   type Relation,
   type SearchResult,
 } from './friend-record';
-import { searchRoute } from './friend-rules';
+import { searchName } from './friend-rules';
 import { isObject } from '../../src/values';
 
 export type FriendsBridge = Pick<BramlinBridge, 'friends'>;
 
-const userPath = (id: string): string => encodeURIComponent(id);
-
 export interface FriendsApi {
-  lists: () => ReturnType<FriendsBridge['friends']>;
+  lists: () => Promise<JsonValue>;
   /** The user of that exact user name with the relation to them; null when the answer names nobody. */
   search: (input: string) => Promise<SearchResult | null>;
   /** Sends a request, or accepts theirs; the relation that follows. */
@@ -31,18 +31,18 @@ export interface FriendsApi {
 }
 
 export function friendsApi(bridge: FriendsBridge): FriendsApi {
+  const call = friendsCall(bridge);
   return {
-    lists: () => bridge.friends('GET', '/v1/friends'),
-    search: async (input) => readSearchResult(await bridge.friends('GET', searchRoute(input))),
+    lists: () => call(FRIENDS_ROUTES.lists, {}),
+    search: async (input) =>
+      readSearchResult(await call(FRIENDS_ROUTES.search, { username: searchName(input) })),
     add: async (userId) => {
-      const answer = await bridge.friends('POST', '/v1/friends', { user_id: userId });
+      const answer = await call(FRIENDS_ROUTES.request, {}, { user_id: userId });
       return readRelation(isObject(answer) ? answer.relation : undefined);
     },
-    remove: async (userId) => {
-      await bridge.friends('DELETE', `/v1/friends/${userPath(userId)}`);
-    },
+    remove: (userId) => call(FRIENDS_ROUTES.unfriend, { user: userId }),
     user: async (userId) => {
-      const answer = await bridge.friends('GET', `/v1/users/${userPath(userId)}`);
+      const answer = await call(FRIENDS_ROUTES.user, { user: userId });
       return isObject(answer) ? readUser(answer.user) : null;
     },
   };
