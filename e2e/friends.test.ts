@@ -182,18 +182,20 @@ describe('friends', () => {
     const message = demo.getByRole('article', { name: GUEST.name });
     await expect.poll(() => message.count()).toBe(1);
     const menu = demo.getByRole('menu', { name: 'Действия с участником' });
-    const openAuthorMenu = async () => {
-      // A resize closes the menu a frame later; it is opened again once that has happened.
+    /** Opens the menu by `open` unless it is open; a resize closes it a frame later, so that is waited out. */
+    const menuBy = (open: () => Promise<void>) => async () => {
       await demo.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
       );
-      if ((await menu.count()) === 0)
-        await message
-          .getByRole('button', { name: `Действия с пользователем ${GUEST.name}` })
-          .first()
-          .click();
+      if ((await menu.count()) === 0) await open();
       await expect.poll(() => menu.count()).toBe(1);
     };
+    const openAuthorMenu = menuBy(() =>
+      message
+        .getByRole('button', { name: `Действия с пользователем ${GUEST.name}` })
+        .first()
+        .click(),
+    );
     // The new message's toast would cover the photograph.
     for (const close of await demo.getByRole('button', { name: 'Закрыть уведомление' }).all())
       await close.click();
@@ -213,7 +215,12 @@ describe('friends', () => {
 
     await demo.getByRole('button', { name: 'Показать список участников' }).click();
     const members = demo.getByRole('complementary', { name: 'Участники сервера' });
-    await members.getByRole('button', { name: `Действия с участником ${GUEST.name}` }).click();
+    const openMemberMenu = menuBy(() =>
+      members.getByRole('button', { name: new RegExp(`^${GUEST.name} `) }).click(),
+    );
+    await openMemberMenu();
+    await photographScreen(demo, 'friends-member-menu', 'person menu of a member', openMemberMenu);
+    await openMemberMenu();
     await menu.getByRole('menuitem', { name: 'Написать сообщение' }).click();
     await expect.poll(() => composer.getAttribute('placeholder')).toBe(`Сообщение для ${GUEST.name}`);
     await expect

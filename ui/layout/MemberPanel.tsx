@@ -73,7 +73,7 @@ export function MemberPanel({ open, members, ownId, onClose }: MemberPanelProps)
                   <button
                     type="button"
                     className="member-row__person"
-                    aria-label={`Действия с участником ${member.name}`}
+                    title="Действия с участником"
                     aria-haspopup="menu"
                     onClick={(event) => openMenu(event)}
                     onContextMenu={(event) => openMenu(event)}
