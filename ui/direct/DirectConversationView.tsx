@@ -27,7 +27,7 @@ import {
 import { DirectMessageItem, type DirectMessageActions } from './DirectMessageItem';
 import { revealSource } from './jump-to-source';
 import { peerPresence, type ListedFriend } from './listed-friend';
-import { messageKey } from '../conversation/message-record';
+import { messageKey, sendingKey } from '../conversation/message-record';
 import { isStored } from '../messages/message-actions';
 import '../messages/messages.css';
 import './direct.css';
@@ -191,6 +191,7 @@ export function DirectConversationView({
         }
         presence={controller.presence}
         rows={{ keys, render }}
+        sending={sendingKey(messages, me)}
       />
       <p className="direct-typing" aria-live="polite">
         {typing}
