@@ -8,7 +8,7 @@ import type { AttachmentBridge } from '../attachments/attachment-bridge';
 import { AttachmentSender } from '../composer/attachment-sender';
 import { MessageComposer } from '../composer/MessageComposer';
 import { ReplyBanner } from '../composer/ReplyBanner';
-import { sendText } from '../composer/send-text';
+import { sendText, canWriteIn } from '../composer/send-text';
 import { TextBridgeContext, type TextBridge } from '../formatting/text-bridge';
 import type { RoomConversation, RoomReply as ReplyTarget } from '../messages/room-transport';
 import type { TypingTracker } from '../messages/typing';
@@ -120,7 +120,8 @@ function RoomComposerArea({ history, typing, presence, textBridge, transfers, st
   const send = useCallback(() => {
     void sendText({
       history,
-      rooms: () => model.roomView.getSnapshot().rooms,
+      targetOf: (message) => message.room_id,
+      writable: canWriteIn(() => model.roomView.getSnapshot().rooms),
       draft: () => model.roomView.getSnapshot().draft,
       reply: replyNow.get,
       clearDraft: () => model.roomView.draftTyped(''),
