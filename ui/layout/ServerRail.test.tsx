@@ -41,8 +41,6 @@ function rail(changes: Partial<ServerRailProps> = {}) {
 }
 
 const tile = (label: string) => screen.getByRole('button', { name: `Сервер ${label}` });
-/** The tile with what stands beside it: its count. */
-const slot = (label: string) => tile(label).parentElement!;
 
 describe('ServerRail', () => {
   it('shows "99+" for 100 unread, the count below, and never a badge on the selected server', () => {
@@ -54,11 +52,11 @@ describe('ServerRail', () => {
       ]),
       muted: [SERVERS[2]!.url],
     });
-    expect(within(slot('Сервер 0')).queryByRole('img')).toBeNull();
-    const hundred = within(slot('Сервер 1')).getByRole('img', { name: 'Непрочитанных: 100' });
-    expect(hundred.textContent).toBe('99+');
-    const muted = within(slot('Сервер 2')).getByRole('img', { name: 'Непрочитанных: 99' });
-    expect(muted.textContent).toBe('99');
+    expect(within(tile('Сервер 0')).queryByRole('img')).toBeNull();
+    const hundred = within(tile('Сервер 1')).getByRole('img', { name: 'Непрочитанных: 100' });
+    expect(hundred.getAttribute('data-count')).toBe('99+');
+    const muted = within(tile('Сервер 2')).getByRole('img', { name: 'Непрочитанных: 99' });
+    expect(muted.getAttribute('data-count')).toBe('99');
     expect(muted.classList.contains('muted')).toBe(true);
     expect(tile('Сервер 1').getAttribute('aria-describedby')).toBe(hundred.id);
   });

@@ -190,6 +190,7 @@ function RailTile({
         onContextMenu={onContextMenu}
       >
         {children}
+        {badge && <UnreadBadge id={badgeId} count={badge.count} muted={badge.muted === true} />}
         {muted && (
           <span id={mutedId} className="rail-muted">
             <Icon name="sound" struck />
@@ -202,8 +203,6 @@ function RailTile({
           </span>
         )}
       </button>
-      {/* Beside the button, not in it: the tile's name is its label, and a count inside would not be part of it. */}
-      {badge && <UnreadBadge id={badgeId} count={badge.count} muted={badge.muted === true} />}
     </div>
   );
 }

@@ -45,7 +45,7 @@ import type { DirectBridge, DirectController } from '../direct/direct-controller
 import { DirectList } from '../direct/DirectList';
 import type { ListedFriend } from '../direct/listed-friend';
 import { VoiceRoomsProvider } from '../voice-rooms/VoiceRoomsProvider';
-import { useStatusSync, useTotalUnread } from '../direct/use-direct';
+import { useConversationCount, useStatusSync, useTotalUnread } from '../direct/use-direct';
 import { FriendsHomeSlot } from '../friends/FriendsHomeSlot';
 import { useFriendsView } from '../friends/use-friends-view';
 import { ShellPersonMenu } from '../friends/ShellPersonMenu';
@@ -111,6 +111,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const polled = useSyncExternalStore(poll.subscribe, poll.getSnapshot);
   const directUnread = useTotalUnread(direct);
   const friendsView = useFriendsView(friends?.poll ?? null, direct, session.record?.account?.id ?? null);
+  const conversationCount = useConversationCount(direct);
   const status = useSelector(model.session, selectStatus);
   useStatusSync(direct, status);
   const { preferences } = shell.notifications;
@@ -160,7 +161,10 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     });
 
   const windowBar = <WindowBar controls={bridge} />;
-  const classes = ['client-shell', member !== null ? 'signed-in' : ''].filter(Boolean).join(' ');
+  // Before sign-in the page is one centred card, which a floating line would cover: see layout.css.
+  const classes = ['client-shell', member !== null ? 'signed-in' : '', signedIn ? '' : 'signing-in']
+    .filter(Boolean)
+    .join(' ');
   const content = (
     <ModelContext value={model}>
       <ModalWindowBarContext value={windowBar}>
@@ -269,6 +273,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                           <HomeScreen
                             accountName={account?.name ?? ''}
                             serverCount={servers.length}
+                            conversations={{ count: conversationCount, unread: directUnread }}
                             busy={busy}
                             onShowServers={() => model.showScreen('servers')}
                             onAddServer={signIn.openAddServer}
