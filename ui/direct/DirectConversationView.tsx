@@ -13,6 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { MessageComposer } from '../composer/MessageComposer';
+import { ReplyBanner } from '../composer/ReplyBanner';
 import { sendText } from '../composer/send-text';
 import { readyKeyOf, type ConversationView } from '../conversation/conversation-store';
 import { MessageHistory, type MessageHistoryHandle } from '../messages/MessageHistory';
@@ -178,19 +179,11 @@ export function DirectConversationView({
         sendLabel="Отправить"
         banner={
           state.reply === null ? undefined : (
-            <div className="direct-reply">
-              <span>
-                <strong>Ответ на сообщение</strong> {state.reply.quote.text}
-              </span>
-              <button
-                type="button"
-                aria-label="Отменить ответ"
-                title="Отменить ответ"
-                onClick={controller.cancelReply}
-              >
-                ×
-              </button>
-            </div>
+            <ReplyBanner
+              heading="Ответ на сообщение"
+              quote={state.reply.quote.text}
+              onCancel={controller.cancelReply}
+            />
           )
         }
         onReplyDone={controller.cancelReply}
