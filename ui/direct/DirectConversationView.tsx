@@ -17,6 +17,7 @@ import { ReplyBanner } from '../composer/ReplyBanner';
 import { sendText } from '../composer/send-text';
 import { readyKeyOf, type ConversationView } from '../conversation/conversation-store';
 import { MessageHistory, type MessageHistoryHandle } from '../messages/MessageHistory';
+import { OlderPages } from '../messages/OlderPages';
 import { typingLine } from '../messages/typing';
 import type { DirectController } from './direct-controller';
 import {
@@ -202,16 +203,8 @@ export function DirectConversationView({
           empty={loaded && messages.length === 0}
           emptyNote="Сообщения этой беседы появятся здесь."
           header={
-            shown &&
-            list.prevCursor > 0 && (
-              <button
-                type="button"
-                className="message-history-older"
-                disabled={list.loadingOlder}
-                onClick={() => void store.loadOlder()}
-              >
-                {list.loadingOlder ? 'Загружаем…' : 'Показать предыдущие'}
-              </button>
+            shown && (
+              <OlderPages state={list} label="Показать предыдущие" onLoad={() => void store.loadOlder()} />
             )
           }
           presence={controller.presence}
