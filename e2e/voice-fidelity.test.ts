@@ -138,12 +138,15 @@ describe('three in a voice room', { timeout: 180_000 }, () => {
   });
 });
 
-/** A page script that makes the browser's microphone request fail as a missing device does. */
+/**
+ * A page script that makes the browser's microphone request fail as a missing device does, until the
+ * test plugs it in (`window.microphonePluggedIn`).
+ */
 const NO_MICROPHONE = `(() => {
   const devices = navigator.mediaDevices;
   const original = devices.getUserMedia.bind(devices);
   devices.getUserMedia = (constraints) =>
-    constraints && constraints.audio
+    constraints && constraints.audio && !window.microphonePluggedIn
       ? Promise.reject(new DOMException('Requested device not found', 'NotFoundError'))
       : original(constraints);
 })();`;
@@ -174,7 +177,7 @@ describe('voice failures in words', { timeout: 120_000 }, () => {
     expect(await connection(ann.page).count()).toBe(0);
   });
 
-  it('a missing microphone is said in words, and leaving the room takes the error away', async () => {
+  it('a missing microphone is said in words, and the error goes once the microphone works', async () => {
     const ann = member(world, 'Анна');
     const bob = member(world, 'Борис');
     const annClient = await voiceClient(world, clients, ann, { pageScripts: [NO_MICROPHONE] });
@@ -187,9 +190,14 @@ describe('voice failures in words', { timeout: 120_000 }, () => {
     await photographScreen(annClient.page, 'voice-microphone-missing', 'a missing microphone');
     // Ann still hears Bob; her own microphone shows off.
     await hears(annClient.page, bob);
-    expect(await annClient.page.getByRole('button', { name: 'Микрофон' }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
+    const microphone = annClient.page.getByRole('button', { name: 'Микрофон' });
+    expect(await microphone.getAttribute('aria-pressed')).toBe('true');
+    // Plugged in and switched on, the microphone works: the error goes with its cause, and Bob hears her.
+    await annClient.page.evaluate(() => Object.assign(window, { microphonePluggedIn: true }));
+    await microphone.click();
+    await expect.poll(() => microphone.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
+    await expect.poll(() => alert(annClient.page).count(), { timeout: 15_000 }).toBe(0);
+    await hears(bobClient.page, ann);
     await annClient.page.getByRole('button', { name: 'Отключиться' }).click();
     await connection(annClient.page).waitFor({ state: 'detached' });
     expect(await alert(annClient.page).count()).toBe(0);
