@@ -38,8 +38,12 @@ import { VoicePanelSlot } from '../voice/VoicePanelSlot';
 import { downloadRegistry } from '../attachments/download-registry';
 import { followSession } from '../attachments/follow-session';
 import type { DirectBridge, DirectController } from '../direct/direct-controller';
+import type { ListedFriend } from '../direct/listed-friend';
 import { VoiceRoomsProvider } from '../voice-rooms/VoiceRoomsProvider';
 import { useConversationCount, useStatusSync, useTotalUnread } from '../direct/use-direct';
+import { FriendsHomeSlot } from '../friends/FriendsHomeSlot';
+import { useFriendsView } from '../friends/use-friends-view';
+import { ShellPersonMenu } from '../friends/ShellPersonMenu';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -58,7 +62,7 @@ export type ClientShellBridge = ShellBridge &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
   AttachmentBridge &
   Partial<DirectBridge> &
-  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings'>>;
+  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings' | 'friends'>>;
 
 export interface ClientShellProps {
   bridge: ClientShellBridge;
@@ -79,9 +83,10 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
         ...(describeError === undefined ? {} : { describeError }),
         ...(parts === undefined ? {} : { parts }),
         ...(notifications === undefined ? {} : { notifications }),
+        ...(visibility === undefined ? {} : { visibility }),
       }),
   );
-  const { model, signIn, direct, voice } = shell;
+  const { model, signIn, direct, voice, friends } = shell;
   const [poll] = useState(
     () =>
       new AvailabilityPoll({
@@ -110,6 +115,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const unread = useSyncExternalStore(model.unread.subscribe, model.unread.getSnapshot);
   const polled = useSyncExternalStore(poll.subscribe, poll.getSnapshot);
   const directUnread = useTotalUnread(direct);
+  const friendsView = useFriendsView(friends?.poll ?? null, direct, session.record?.account?.id ?? null);
   const conversationCount = useConversationCount(direct);
   const status = useSelector(model.session, selectStatus);
   useStatusSync(direct, status);
@@ -191,7 +197,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     unread={unread.servers}
                     muted={muted}
                     home={
-                      account === null ? null : { active: session.screen === 'direct', unread: directUnread }
+                      account === null
+                        ? null
+                        : { active: session.screen === 'direct', unread: directUnread + friendsView.incoming }
                     }
                     onOpenServer={signIn.openServer}
                     onShowList={() => model.showScreen('servers')}
@@ -203,7 +211,17 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                 {side !== null && (
                   <RoomsSidebar
                     content={side}
-                    {...(direct === null ? {} : { directList: <DirectList controller={direct} /> })}
+                    {...(direct === null
+                      ? {}
+                      : {
+                          directList: (
+                            <DirectList
+                              controller={direct}
+                              friends={friendsView.lists?.friends ?? []}
+                              requests={friendsView.incoming}
+                            />
+                          ),
+                        })}
                     overlay={overlay}
                     {...(voice === null
                       ? {}
@@ -243,15 +261,29 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                       />
                     }
                     home={
-                      <DirectHome direct={direct} copyText={bridge.copyText} storage={shell.storage}>
-                        <HomeScreen
-                          accountName={account?.name ?? ''}
-                          serverCount={servers.length}
-                          conversations={{ count: conversationCount, unread: directUnread }}
-                          busy={busy}
-                          onShowServers={() => model.showScreen('servers')}
-                          onAddServer={signIn.openAddServer}
-                        />
+                      <DirectHome
+                        direct={direct}
+                        copyText={bridge.copyText}
+                        storage={shell.storage}
+                        friends={friendsView.lists?.friends ?? []}
+                      >
+                        {friends !== null ? (
+                          <FriendsHomeSlot
+                            friends={friends}
+                            view={friendsView}
+                            direct={direct}
+                            copyText={bridge.copyText}
+                          />
+                        ) : (
+                          <HomeScreen
+                            accountName={account?.name ?? ''}
+                            serverCount={servers.length}
+                            conversations={{ count: conversationCount, unread: directUnread }}
+                            busy={busy}
+                            onShowServers={() => model.showScreen('servers')}
+                            onAddServer={signIn.openAddServer}
+                          />
+                        )}
                       </DirectHome>
                     }
                   />
@@ -272,7 +304,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       <ModelContext value={model}>
         <VoiceRoomContext value={voice}>
           <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
-            {content}
+            <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
+              {content}
+            </ShellPersonMenu>
           </VoiceRoomsProvider>
         </VoiceRoomContext>
       </ModelContext>
@@ -285,11 +319,13 @@ function DirectHome({
   direct,
   copyText,
   storage,
+  friends,
   children,
 }: {
   direct: DirectController | null;
   copyText: ((text: string) => Promise<void>) | undefined;
   storage: Storage | null;
+  friends: readonly ListedFriend[];
   children: ReactNode;
 }) {
   if (direct === null) return <>{children}</>;
@@ -298,6 +334,7 @@ function DirectHome({
       controller={direct}
       home={children}
       storage={storage}
+      friends={friends}
       {...(copyText === undefined ? {} : { copyText })}
     />
   );
