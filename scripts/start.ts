@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(
-    `Local servers: central ${world.central.url}, community ${world.community.url}, direct ${world.direct.url}, media ${world.media.url}`,
+    `Local servers: central ${world.central.url}, community ${world.community.url}, direct ${world.direct.url}, media ${world.media.url}, GIF catalogue ${world.gifs.server.url}`,
   );
   console.log(`Other servers of demo: ${world.morePeers.map((peer) => peer.url).join(', ')}`);
   console.log('Sign in as demo / demo (owner of the local community server) or guest / guest.');
