@@ -135,9 +135,11 @@ class HeldCatalogue {
   readonly requests: { url: string; init: RequestInit | undefined; answer: (response: Response) => void }[] =
     [];
   readonly fetch = (url: string | URL | Request, init?: RequestInit): Promise<Response> =>
-    new Promise((answer) => this.requests.push({ url: String(url), init, answer }));
+    new Promise((answer) =>
+      this.requests.push({ url: url instanceof Request ? url.url : url.toString(), init, answer }),
+    );
 
-  answer(index: number, body: BodyInit | null, status = 200): void {
+  answer(index: number, body: string | null, status = 200): void {
     this.requests[index]!.answer(new Response(body, { status }));
   }
 
@@ -155,7 +157,7 @@ describe('createGifSearch', () => {
   beforeEach(() => {
     clock = new ManualClock();
     held = new HeldCatalogue();
-    search = createGifSearch({ catalogue: GIF_CATALOGUE, clock, fetch: held.fetch as typeof fetch });
+    search = createGifSearch({ catalogue: GIF_CATALOGUE, clock, fetch: held.fetch });
   });
 
   it('reads the explore page without cookies, refusing redirects, and titles by the query', async () => {

@@ -33,7 +33,8 @@ const AT_ONCE = 4;
 const MARKER = 'application/ld+json';
 
 /** The structured data blocks of a page: script elements of that type, quoted either way, any case. */
-const DATA_SCRIPT = /<script\b[^>]*?\btype\s*=\s*(["'])application\/ld\+json\1[^>]*>([\s\S]*?)<\/script\s*>/gi;
+const DATA_SCRIPT =
+  /<script\b[^>]*?\btype\s*=\s*(["'])application\/ld\+json\1[^>]*>([\s\S]*?)<\/script\s*>/gi;
 
 /** The page a query reads: white space runs become "-", then the whole is one path segment. */
 export function explorePath(query: string): string {

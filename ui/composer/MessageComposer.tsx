@@ -16,6 +16,9 @@ import {
   type Ref,
 } from 'react';
 import { Icon } from '../common/Icon';
+import { CustomMediaPanel } from '../gifs/CustomMediaPanel';
+import { GifButton } from '../gifs/GifButton';
+import { useGifServices } from '../gifs/gif-context';
 import { EmojiPicker, type PersonalEmoji } from '../reactions/EmojiPicker';
 import { AttachmentSender } from './attachment-sender';
 import {
@@ -65,13 +68,19 @@ export interface MessageComposerProps {
   onError: (text: string) => void;
   onTypingStopped: () => void;
   storage: Storage | null;
-  /** The personal emoji panel, when the member keeps a collection. */
+  /** The personal emoji panel; by default the collection on this computer, where it can be kept. */
   personalEmojiPanel?: PersonalEmoji['panel'];
-  /** The GIF button, drawn in the row when given. */
-  gifButton?: ReactNode;
+  /** Sends a GIF's link as a text message; with it (and a known catalogue) the GIF button is drawn. */
+  onSendGif?: (link: string) => void;
   /** The message field, for the shell to focus when a reply starts. */
   fieldRef?: Ref<HTMLTextAreaElement>;
   children?: ReactNode;
+}
+
+/** The personal collection where this page can keep one (an indexed store), else none. */
+function defaultEmojiPanel(owner: string): PersonalEmoji['panel'] | undefined {
+  if (typeof indexedDB === 'undefined') return undefined;
+  return (query, pick) => <CustomMediaPanel owner={owner} kind="emoji" query={query} select={pick} />;
 }
 
 const carriesFiles = (event: DragEvent): boolean => event.dataTransfer.types.includes('Files');
@@ -90,11 +99,12 @@ export function MessageComposer({
   onError,
   onTypingStopped,
   storage,
-  personalEmojiPanel,
-  gifButton,
+  personalEmojiPanel = defaultEmojiPanel(owner),
+  onSendGif,
   fieldRef,
   children,
 }: MessageComposerProps) {
+  const gifs = useGifServices();
   const [ownQueue] = useState(() => new AttachmentSender());
   const queue = sender ?? ownQueue;
   const { pending, sending, percent, progress } = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
@@ -274,7 +284,14 @@ export function MessageComposer({
               : { choose: (file) => addAttachments([file], { type: 'emoji' }), panel: personalEmojiPanel }
           }
         />
-        {gifButton}
+        {onSendGif !== undefined && gifs.catalogue !== null && (
+          <GifButton
+            disabled={!canAdd || hasPending}
+            owner={owner}
+            onSelect={onSendGif}
+            onFile={(file) => addAttachments([file])}
+          />
+        )}
         <button
           type="submit"
           className="composer-button composer-send"

@@ -35,6 +35,7 @@ import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
+import { GifProvider, type GifBridge } from '../gifs/GifProvider';
 import { VoiceRoomContext } from '../voice/voice-context';
 import type { VoiceRoomController } from '../voice/connection/controller';
 import { hasVoice, voiceController, voiceRoomsOf } from '../voice/connection/shell';
@@ -55,7 +56,8 @@ export type ClientShellBridge = ShellBridge &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
   AttachmentBridge &
   Partial<DirectBridge> &
-  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings'>>;
+  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings'>> &
+  GifBridge;
 
 export interface ClientShellProps {
   bridge: ClientShellBridge;
@@ -297,7 +299,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       <ModelContext value={model}>
         <VoiceRoomContext value={voice}>
           <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
-            {content}
+            <GifProvider bridge={bridge} openInvitation={signIn.previewInvitation} storage={shell.storage}>
+              {content}
+            </GifProvider>
           </VoiceRoomsProvider>
         </VoiceRoomContext>
       </ModelContext>

@@ -3,7 +3,7 @@
  * own), the text goes out through the history store, and the reply target lives here for as long as
  * the room is shown (the chat area is made anew for every room).
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
 import { AttachmentSender } from '../composer/attachment-sender';
 import { MessageComposer } from '../composer/MessageComposer';
@@ -117,8 +117,8 @@ function RoomComposerArea({ history, typing, presence, textBridge, transfers, st
     [model, typing],
   );
   const stopTyping = useCallback(() => typing.stop(), [typing]);
-  const send = useCallback(() => {
-    void sendText({
+  const textDeps = useMemo(
+    () => ({
       history,
       rooms: () => model.roomView.getSnapshot().rooms,
       draft: () => model.roomView.getSnapshot().draft,
@@ -126,9 +126,12 @@ function RoomComposerArea({ history, typing, presence, textBridge, transfers, st
       clearDraft: () => model.roomView.draftTyped(''),
       clearReply: () => setReply(undefined),
       typingStopped: stopTyping,
-      error: (text) => model.showError(text),
-    });
-  }, [history, model, replyNow, setReply, stopTyping]);
+      error: (text: string) => model.showError(text),
+    }),
+    [history, model, replyNow, setReply, stopTyping],
+  );
+  const send = useCallback(() => void sendText(textDeps), [textDeps]);
+  const sendGif = useCallback((link: string) => void sendText(textDeps, undefined, link), [textDeps]);
   const focusComposer = useCallback(() => field.current?.focus(), []);
   const writableRoom = room !== undefined && roomWritable(room) ? roomId : '';
   const scope = useSession((session) => scopeKey(session.record));
@@ -169,6 +172,7 @@ function RoomComposerArea({ history, typing, presence, textBridge, transfers, st
       }
       onReplyDone={() => setReply(undefined)}
       onSendText={send}
+      onSendGif={sendGif}
       sender={sender}
       onError={(text) => (text === '' ? undefined : model.showError(text))}
       onTypingStopped={stopTyping}
