@@ -70,8 +70,10 @@ async function picturesDrawn(page: Page): Promise<void> {
     .toBe(true);
 }
 
-const newestContent = (): string =>
-  String(world.communityPeer.model.messages.page('general', 0, 1).messages[0]?.content ?? '');
+function newestContent(): string {
+  const content = world.communityPeer.model.messages.page('general', 0, 1).messages[0]?.content;
+  return typeof content === 'string' ? content : '';
+}
 
 describe('GIFs in a room', () => {
   it('searches the catalogue, sends a GIF both members see play, and keeps a personal GIF', async () => {
