@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
 import type { TestServer } from '../test/http-server';
 import { bundledPage, servePage } from '../test/test-page';
-import type { FileSpec } from '../ui/gifs/testing/media-store-page-types';
+import type { FileSpec } from '../ui/gif-picker/testing/media-store-page-types';
 
 const MiB = 1_048_576;
 
@@ -16,7 +16,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  site = await servePage(await bundledPage('ui/gifs/testing/media-store-page.ts', 'Коллекция'));
+  site = await servePage(await bundledPage('ui/gif-picker/testing/media-store-page.ts', 'Коллекция'));
   browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
 });
 afterAll(async () => {

@@ -16,8 +16,8 @@ import {
   type Ref,
 } from 'react';
 import { Icon } from '../common/Icon';
-import { CustomMediaPanel } from '../gifs/CustomMediaPanel';
-import { GifButton } from '../gifs/GifButton';
+import { CustomMediaPanel } from '../gif-picker/CustomMediaPanel';
+import { GifButton } from '../gif-picker/GifButton';
 import { useGifServices } from '../gifs/gif-context';
 import { EmojiPicker, type PersonalEmoji } from '../reactions/EmojiPicker';
 import { AttachmentSender } from './attachment-sender';

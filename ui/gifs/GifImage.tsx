@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useWindowVisible } from './use-window-visible';
+import './gifs.css';
 
 export interface GifImageProps {
   /** The still picture (or the only one). */

@@ -59,7 +59,7 @@ const DEFAULT_NAMES: Record<MediaKind, string> = { gif: 'Моя GIF', emoji: 'М
 let opening: Promise<IDBDatabase> | null = null;
 
 /** The store's one connection; a failed opening is forgotten so the next use tries again. */
-export function openMediaStore(): Promise<IDBDatabase> {
+function openMediaStore(): Promise<IDBDatabase> {
   opening ??= new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(DATABASE, 1);
     request.onupgradeneeded = () => {
@@ -111,7 +111,7 @@ export async function removeMedia(item: MediaItem): Promise<void> {
 }
 
 /** The file name without its last extension, without path and control characters, at most 60 long. */
-export function mediaName(fileName: string, kind: MediaKind): string {
+function mediaName(fileName: string, kind: MediaKind): string {
   const dot = fileName.lastIndexOf('.');
   const base = dot > 0 ? fileName.slice(0, dot) : fileName;
   // eslint-disable-next-line no-control-regex

@@ -56,7 +56,7 @@ it('keeps favourites newest first, at most 100, and drops unsafe or broken entri
   let list = readFavorites(storage, 'me', GIF_CATALOGUE);
   for (const entry of entries) list = toggleFavorite(storage, 'me', list, entry);
   expect(readFavorites(storage, 'me', GIF_CATALOGUE)[0]!.title).toBe(entries[27]!.title);
-  list = toggleFavorite(storage, 'me', list, entries[27]!);
+  toggleFavorite(storage, 'me', list, entries[27]!);
   expect(readFavorites(storage, 'me', GIF_CATALOGUE)).toHaveLength(27);
   expect(readFavorites(storage, 'other', GIF_CATALOGUE)).toEqual([]);
 

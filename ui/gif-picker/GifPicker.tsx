@@ -11,11 +11,11 @@ import { placeEmojiPicker, type Box } from '../reactions/placement';
 import { useCloseOutside, useFloatingPlacement } from '../reactions/use-floating';
 import { builtinGifs, GIF_CATEGORIES, searchCatalogue, type GifCategoryKey } from './builtin-gifs';
 import { CustomMediaPanel } from './CustomMediaPanel';
-import { useGifServices } from './gif-context';
+import { useGifServices } from '../gifs/gif-context';
 import { readFavorites, toggleFavorite } from './gif-favorites';
-import { GifImage } from './GifImage';
+import { GifImage } from '../gifs/GifImage';
 import { useWebGifs } from './use-web-gifs';
-import './gifs.css';
+import './gif-picker.css';
 
 type Tab = 'catalogue' | 'web' | 'favorites' | 'mine';
 
