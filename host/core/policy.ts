@@ -1,6 +1,11 @@
-/** The Host's small policy rules: its own pages, retired addresses, OIDC endpoints and the `api` allow-list. */
+/**
+ * The Host's small policy rules: its own pages, retired addresses, OIDC endpoints and the `api`
+ * allow-list (compiled from the community route table).
+ */
 import { endpoint } from '../../src/server-address';
 import { INVALID_BODY, isPlainJSON } from './plain-json';
+import { COMMUNITY_MATCHER } from '../../src/routes/community-routes';
+import { bodyLength } from '../../src/routes/route-table';
 
 export { endpoint };
 
@@ -41,92 +46,23 @@ export function discoveryEndpoint(value: unknown, issuer: string): string {
   return value;
 }
 
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
-
-/**
- * Community routes the Client UI may call through `api`. Placeholders:
- * {id} 1+ of A-Z a-z 0-9 _ -; {id128} 1 to 128 of them; {code} 3 to 43 of them;
- * {n} 1+ decimal digits; {k} 1 to 100 without leading zeros.
- */
-const API_ROUTES: readonly (readonly [readonly Method[], string])[] = [
-  [['GET'], '/v1/me'],
-  [['GET'], '/v1/rooms'],
-  [['GET'], '/v1/members'],
-  [['GET'], '/v1/roles'],
-  [['GET'], '/v1/invites'],
-  [['GET'], '/v1/voice/participants'],
-  [['GET'], '/v1/admin/members'],
-  [['GET'], '/v1/admin/rooms'],
-  [['GET'], '/v1/rooms/{id}/messages?after={n}&limit={k}'],
-  [['GET'], '/v1/rooms/{id}/messages?before={n}&limit={k}'],
-  [['GET'], '/v1/rooms/{id}/messages/{id128}'],
-  [['POST'], '/v1/invites'],
-  [['POST'], '/v1/rooms'],
-  [['POST'], '/v1/roles'],
-  [['POST'], '/v1/voice/move'],
-  [['POST'], '/v1/rooms/{id}/messages'],
-  [['POST'], '/v1/rooms/{id}/typing'],
-  [['POST'], '/v1/rooms/{id}/voice-token'],
-  [['POST'], '/v1/rooms/{id128}/messages/{id128}/reactions'],
-  [['PATCH'], '/v1/server'],
-  [['PATCH', 'DELETE'], '/v1/rooms/{id}/messages/{id128}'],
-  [['PATCH', 'DELETE'], '/v1/invites/{code}'],
-  [['PATCH', 'DELETE'], '/v1/rooms/{id}'],
-  [['PATCH', 'DELETE'], '/v1/roles/{id}'],
-  [['PATCH', 'DELETE'], '/v1/members/{id}'],
-  [['PUT'], '/v1/rooms/order'],
-];
-
-const PLACEHOLDERS: Readonly<Record<string, string>> = {
-  id: '[A-Za-z0-9_-]+',
-  id128: '[A-Za-z0-9_-]{1,128}',
-  code: '[A-Za-z0-9_-]{3,43}',
-  n: '[0-9]+',
-  k: '(?:100|[1-9][0-9]?)',
-};
-
-function routePattern(template: string): RegExp {
-  const source = template
-    .split(/(\{[a-z0-9]+\})/)
-    .map((piece) => {
-      const name = /^\{([a-z0-9]+)\}$/.exec(piece)?.[1];
-      if (name === undefined) return piece.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-      const pattern = PLACEHOLDERS[name];
-      if (pattern === undefined) throw new Error(`Unknown route placeholder ${piece}`);
-      return pattern;
-    })
-    .join('');
-  return new RegExp(`^${source}$`);
-}
-
-const COMPILED_ROUTES = API_ROUTES.map(([methods, template]) => ({
-  methods,
-  pattern: routePattern(template),
-}));
-
+/** Whether `api` may send the method and path: one row of the community route table matches. */
 export function allowedAPI(method: unknown, path: unknown): boolean {
-  if (typeof method !== 'string' || typeof path !== 'string') return false;
-  return COMPILED_ROUTES.some(
-    (route) => (route.methods as readonly string[]).includes(method) && route.pattern.test(path),
-  );
+  return COMMUNITY_MATCHER.match(method, path) !== undefined;
 }
 
 export const REQUEST_NOT_ALLOWED = 'Недопустимый запрос';
 export const REQUEST_TOO_LARGE = 'Запрос слишком большой';
-
-const SERVER_SETTINGS_BODY_LIMIT = 786_432;
-const API_BODY_LIMIT = 65_536;
 
 /**
  * The checks `api` makes before it sends anything: the route is allowed, a community session exists,
  * and the body's compact JSON text (UTF-16 code units; "null" without a body) fits its limit.
  */
 export function checkAPIRequest(method: unknown, path: unknown, body: unknown, communityToken: string): void {
-  if (!allowedAPI(method, path) || communityToken === '') throw new Error(REQUEST_NOT_ALLOWED);
+  const row = COMMUNITY_MATCHER.match(method, path);
+  if (row === undefined || communityToken === '') throw new Error(REQUEST_NOT_ALLOWED);
   if (body !== undefined && !isPlainJSON(body)) throw new Error(INVALID_BODY);
-  const text = body === undefined ? 'null' : JSON.stringify(body);
-  const limit = method === 'PATCH' && path === '/v1/server' ? SERVER_SETTINGS_BODY_LIMIT : API_BODY_LIMIT;
-  if ((text ?? 'null').length > limit) throw new Error(REQUEST_TOO_LARGE);
+  if (bodyLength(body) > row.bodyLimit) throw new Error(REQUEST_TOO_LARGE);
 }
 
 /** Visible ASCII, inner spaces allowed: what a bearer token must be to travel in a header unchanged. */

@@ -11,7 +11,9 @@ import { SingleFlight } from '../../src/single-flight';
 import { json, DEFAULT_TIMEOUT } from '../core/http';
 import { socketText } from '../core/socket-text';
 import type { Clock, TimerHandle } from '../platform/port';
-import { allowedDirect, directBodyLimit, isForwardParts } from './allowed-direct';
+import { directRoute } from './allowed-direct';
+import { isForwardParts } from '../../src/routes/direct-routes';
+import { bodyLength } from '../../src/routes/route-table';
 import { acceptFrame, authenticateFrame, directEventsURL, reconnectDelay } from './direct-frames';
 import { isUnauthorized } from './http-status';
 
@@ -130,15 +132,21 @@ export class DirectClient {
 
   /** Relays one of the Client UI's requests to the direct server with the direct token. */
   async request(method: string, route: string, body?: unknown): Promise<JsonValue> {
-    if (!allowedDirect(method, route)) throw new Error(DIRECT_NOT_ALLOWED);
-    if (JSON.stringify(body ?? null).length > directBodyLimit(method, route))
-      throw new Error(DIRECT_TOO_LARGE);
+    const row = directRoute(method, route);
+    if (row === undefined) throw new Error(DIRECT_NOT_ALLOWED);
+    if (bodyLength(body) > row.bodyLimit) throw new Error(DIRECT_TOO_LARGE);
     const generation = this.generation;
     if (this.token === '') await this.starting;
     if (this.token === '' || !this.current(generation)) throw new Error(DIRECT_UNAVAILABLE);
-    const timeout = isForwardParts(method, route) ? FORWARD_PARTS_TIMEOUT : DEFAULT_TIMEOUT;
+    const timeout = isForwardParts(row) ? FORWARD_PARTS_TIMEOUT : DEFAULT_TIMEOUT;
     const send = (token: string): Promise<JsonValue> =>
-      json(`${this.options.base()}${route}`, method, method === 'GET' ? undefined : body, token, timeout);
+      json(
+        `${this.options.base()}${route}`,
+        row.method,
+        row.method === 'GET' ? undefined : body,
+        token,
+        timeout,
+      );
     const used = this.token;
     try {
       return await send(used);

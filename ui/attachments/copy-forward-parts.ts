@@ -4,6 +4,7 @@
  * under the client id, so an interrupted copy resumes there.
  */
 import type { BramlinBridge } from '../bridge/bridge';
+import { directCall, DIRECT_ROUTES } from '../bridge/routes';
 import type { JsonValue } from '../../src/records';
 import { CHUNK_BYTES } from './upload-in-chunks';
 import { TransferError } from './transfer-error';
@@ -44,10 +45,13 @@ function encode(bytes: Uint8Array): string {
 export async function copyForwardParts(copy: ForwardCopy): Promise<void> {
   const { bridge, scope, room, attachment, conversation, clientId, check } = copy;
   const size = attachment.size;
-  const path = `/v1/conversations/${conversation}/forward-parts`;
   const send = async (extra: Record<string, JsonValue>): Promise<JsonValue> => {
     check();
-    const answer = await bridge.direct('POST', path, { client_id: clientId, size, ...extra });
+    const answer = await directCall(bridge)(
+      DIRECT_ROUTES.forwardParts,
+      { conversation },
+      { client_id: clientId, size, ...extra },
+    );
     check();
     return answer;
   };

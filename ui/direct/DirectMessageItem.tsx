@@ -8,7 +8,7 @@ import { memo, useMemo, useState, type MouseEvent } from 'react';
 import { ContextMenu, menuPosition, type ContextMenuItem, type MenuPoint } from '../common/ContextMenu';
 import { Icon, type IconName } from '../common/Icon';
 import { MessageFrame } from '../messages/MessageFrame';
-import type { ReplyQuote } from '../messages/message-record';
+import type { ReplyQuote } from '../conversation/message-record';
 import { MESSAGE_ID_ATTRIBUTE, selectionQuote } from '../messages/quote-selection';
 import { useReactionBar, type ReactionCallback } from '../reactions/ReactionBar';
 import { directNameLookup } from '../reactions/reaction-rules';

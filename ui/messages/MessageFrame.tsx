@@ -9,7 +9,7 @@ import { Icon } from '../common/Icon';
 import { MessageTextWithExtras } from '../gifs/MessageTextWithExtras';
 import { AuthorButton } from './AuthorButton';
 import type { PersonRef } from './message-actions';
-import type { RoomMessage } from './message-record';
+import type { RoomMessage } from '../conversation/message-record';
 import { dayForm, fullForm, groupedWith, startsDay, timeForm } from './message-time';
 import { MESSAGE_TEXT_CLASS } from './quote-selection';
 import { swipeMayStart, swipeReplies, type Point } from './swipe';

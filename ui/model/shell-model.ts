@@ -10,6 +10,7 @@
 import { Generation } from '../../src/generation';
 import type { ConnectionValue, HostStateRecord, SavedServer } from '../../src/records';
 import { failureCode, type ProfileChanges, type ShellBridge, type Unsubscribe } from '../bridge/bridge';
+import { communityCall, COMMUNITY_ROUTES, type RouteCall } from '../bridge/routes';
 import { ActivitySlice } from './activity-slice';
 import { DialogsSlice } from './dialogs-slice';
 import { FormSlice } from './form-slice';
@@ -70,6 +71,8 @@ export class ShellModel {
   private readonly profileRequests = new Generation();
   private readonly memberRequests = new Generation();
   private readonly bridge: ShellBridge;
+  /** The community server's routes, by row. */
+  private readonly call: RouteCall;
   private readonly describe: (error: unknown) => string;
   readonly scheduler: Scheduler;
   readonly parts: ShellParts;
@@ -83,6 +86,7 @@ export class ShellModel {
 
   constructor(options: ShellModelOptions) {
     this.bridge = options.bridge;
+    this.call = communityCall(options.bridge);
     this.describe = options.describeError;
     this.scheduler = options.scheduler ?? browserScheduler;
     this.parts = options.parts ?? {};
@@ -218,9 +222,9 @@ export class ShellModel {
     let answers;
     try {
       answers = await Promise.all([
-        this.bridge.api('GET', '/v1/me'),
-        this.bridge.api('GET', '/v1/rooms'),
-        this.bridge.api('GET', '/v1/members'),
+        this.call(COMMUNITY_ROUTES.me, {}),
+        this.call(COMMUNITY_ROUTES.rooms, {}),
+        this.call(COMMUNITY_ROUTES.members, {}),
         this.bridge.info(),
       ]);
     } catch (error) {
@@ -269,7 +273,7 @@ export class ShellModel {
     const scope = scopeKey(record);
     this.roomView.roomsReordered(next);
     try {
-      await this.bridge.api('PUT', '/v1/rooms/order', { ids: next.map((room) => room.id) });
+      await this.call(COMMUNITY_ROUTES.reorderRooms, {}, { ids: next.map((room) => room.id) });
     } catch (error) {
       if (scope !== scopeKey(this.session.getSnapshot().record)) return;
       this.activity.errorShown(this.describe(error));
@@ -422,8 +426,7 @@ export class ShellModel {
     this.roomEvent({ type: 'message.created', message });
     if (!this.roomView.getSnapshot().members.some((member) => member.id === message.author_id)) {
       const request = this.memberRequests.advance();
-      this.bridge
-        .api('GET', '/v1/members')
+      this.call(COMMUNITY_ROUTES.members, {})
         .then((answer) => {
           if (alive() && request.isCurrent()) this.roomView.membersRefreshed(readMembers(answer));
         })

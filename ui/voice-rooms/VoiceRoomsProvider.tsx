@@ -4,26 +4,31 @@
  * starts over whenever the joined room, the connection's status or the room list changes.
  */
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { JsonValue } from '../../src/records';
+import type { BramlinBridge } from '../bridge/bridge';
 import { useModel, useRoomView, useSession } from '../model/hooks';
 import { scopeKey } from '../model/scope';
 import type { WindowPresence } from '../notices/window-presence';
 import { describeError } from '../notices/describe-error';
-import { useVoiceRoom, useVoiceState } from '../voice/voice-context';
+import { useVoice, useVoiceRoom } from '../voice/voice-context';
+import type { VoiceState } from '../voice/voice-state';
+import { communityCall, COMMUNITY_ROUTES } from '../bridge/routes';
 import { moveMember } from './move-member';
 import { inVoiceHere, presenceFor } from './presence';
 import { PresencePoll } from './presence-poll';
 import { VoiceRoomsContext, type VoiceRoomsValue } from './voice-rooms-context';
 
 export interface VoiceRoomsProviderProps {
-  bridge: { api(method: string, path: string, body?: JsonValue): Promise<unknown> };
+  bridge: Pick<BramlinBridge, 'api'>;
   presence: WindowPresence;
   children: ReactNode;
 }
 
+/** The poll restarts with the joined room and the status; nothing else of the connection matters here. */
+const providerVoice = ({ channel, scope, status }: VoiceState) => ({ channel, scope, status });
+
 export function VoiceRoomsProvider({ bridge, presence, children }: VoiceRoomsProviderProps) {
   const model = useModel();
-  const voice = useVoiceState();
+  const voice = useVoice(providerVoice);
   const voiceRoom = useVoiceRoom();
   const record = useSession((session) => session.record);
   const member = record?.member ?? null;
@@ -37,7 +42,7 @@ export function VoiceRoomsProvider({ bridge, presence, children }: VoiceRoomsPro
   const [poll] = useState(
     () =>
       new PresencePoll({
-        request: () => bridge.api('GET', '/v1/voice/participants'),
+        request: () => communityCall(bridge)(COMMUNITY_ROUTES.voiceParticipants, {}),
         scheduler: model.scheduler,
         visible: () => presence.visible(),
       }),
@@ -65,7 +70,7 @@ export function VoiceRoomsProvider({ bridge, presence, children }: VoiceRoomsPro
       moveMember: (room, memberId) =>
         moveMember(
           {
-            api: (method, path, body) => bridge.api(method, path, body),
+            call: communityCall(bridge),
             ownId,
             joinedHere: (roomId) => roomId === joinedId,
             join: (target) => void voiceRoom?.join({ id: target.id, name: target.name, kind: 'voice' }),

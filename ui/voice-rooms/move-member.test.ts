@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommunityHost } from '../../test/community-host';
 import { ALICE, startWorld, type World } from '../../test/community-world';
+import type { JsonValue } from '../../src/records';
+import { routeCall } from '../bridge/routes';
 import type { RoomRecord } from '../model/records';
 import { describeError } from '../notices/describe-error';
 import { moveMember, type MovePorts } from './move-member';
@@ -23,7 +25,7 @@ const voiceRoom = (id: string, name: string): RoomRecord => ({ id, name, kind: '
 function ports(joined: string | null = null) {
   const seen = { notices: [] as string[], errors: [] as string[], joins: [] as string[] };
   const given: MovePorts = {
-    api: (method, path, body) => owner.call('api', method, path, body),
+    call: routeCall((method, path, body) => owner.call('api', method, path, body) as Promise<JsonValue>),
     ownId: owner.state.member?.id ?? null,
     joinedHere: (roomId) => roomId === joined,
     join: (room) => seen.joins.push(room.id),

@@ -2,7 +2,7 @@
  * Moving a person to another voice room by dropping their row on it: the own row joins that room here;
  * anybody else is moved by the server, whose "voice.move" event makes their client follow.
  */
-import type { JsonValue } from '../../src/records';
+import { COMMUNITY_ROUTES, type RouteCall } from '../bridge/routes';
 import type { RoomRecord } from '../model/records';
 import { roomLabel } from '../model/room-label';
 import { code, wordError, type WordingTable } from '../notices/describe-error';
@@ -16,7 +16,8 @@ const MOVE_WORDING: WordingTable = [
 ];
 
 export interface MovePorts {
-  api(method: string, path: string, body?: JsonValue): Promise<unknown>;
+  /** The community server's routes. */
+  call: RouteCall;
   /** The signed-in member's id; null without one. */
   ownId: string | null;
   /** The connection is in this room of the shown server. */
@@ -35,7 +36,7 @@ export async function moveMember(ports: MovePorts, room: RoomRecord, memberId: s
     return;
   }
   try {
-    await ports.api('POST', '/v1/voice/move', { member_id: memberId, room_id: room.id });
+    await ports.call(COMMUNITY_ROUTES.moveVoiceMember, {}, { member_id: memberId, room_id: room.id });
   } catch (error) {
     ports.error(wordError(error, MOVE_WORDING, () => ports.describe(error)));
     return;

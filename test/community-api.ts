@@ -1,12 +1,15 @@
 /**
- * The history store's `api` over plain HTTP with a community session token, and the session's live
- * events from the server's stream: what the Host does for the page, without the Host.
+ * A server's routes over plain HTTP with a session token (the community's `api`, or the direct
+ * server's), and a community session's live events from the server's stream: what the Host does for
+ * the page, without the Host.
  */
 import WebSocket from 'ws';
 import type { JsonValue } from '../src/records';
-import type { ApiCall } from '../ui/messages/history-store';
 
-export function communityApi(url: string, token: string): ApiCall {
+/** A server route with a method, as the Host's `api` and `direct` operations take it. */
+export type RouteCall = (method: string, path: string, body?: JsonValue) => Promise<JsonValue>;
+
+export function communityApi(url: string, token: string): RouteCall {
   return async (method, path, body) => {
     const response = await fetch(`${url}${path}`, {
       method,
