@@ -1,8 +1,9 @@
-/** `npm run build`: the pages into dist/, and the shell's page script and the Host's Electron scripts into build/. */
+/** `npm run build`: the pages and the tray and window pictures into dist/, and the shell's page script and the Host's Electron scripts into build/. */
 import { existsSync } from 'node:fs';
 import { build as esbuild } from 'esbuild';
 import { buildPageBridge } from './build-page-bridge';
 import { build as buildPages } from './build-pages';
+import { buildPictures } from './build-pictures';
 
 /** Electron loads its main script and the sandboxed bridge scripts as CommonJS. */
 const HOST_ENTRIES: Record<string, string> = {
@@ -11,6 +12,8 @@ const HOST_ENTRIES: Record<string, string> = {
 };
 
 await buildPages();
+// After the pages: Vite empties dist/ first.
+await buildPictures('dist');
 await buildPageBridge();
 const entries = Object.entries(HOST_ENTRIES).filter(([, file]) => existsSync(file));
 for (const [name, file] of entries) {
@@ -40,5 +43,5 @@ await esbuild({
   logLevel: 'warning',
 });
 console.log(
-  `Built dist/, and in build/ the Chromium shell's page script, npm start's script and ${entries.length} Host script(s).`,
+  `Built dist/ (with tray.png and logo.png), and in build/ the Chromium shell's page script, npm start's script and ${entries.length} Host script(s).`,
 );

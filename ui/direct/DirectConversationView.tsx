@@ -26,7 +26,7 @@ import {
 } from './direct-record';
 import { DirectMessageItem, type DirectMessageActions } from './DirectMessageItem';
 import { revealSource } from './jump-to-source';
-import { messageKey } from '../conversation/message-record';
+import { messageKey, sendingKey } from '../conversation/message-record';
 import { isStored } from '../messages/message-actions';
 import '../messages/messages.css';
 import './direct.css';
@@ -184,6 +184,7 @@ export function DirectConversationView({
         }
         presence={controller.presence}
         rows={{ keys, render }}
+        sending={sendingKey(messages, me)}
       />
       <p className="direct-typing" aria-live="polite">
         {typing}

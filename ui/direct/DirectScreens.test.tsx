@@ -64,7 +64,8 @@ describe('the direct screens', () => {
     expect(await bobView.findByRole('article', { name: 'Вы' }, WAIT)).toBeTruthy();
 
     const entry = await aliceView.findByRole('button', { name: new RegExp(BOB.name) }, WAIT);
-    expect(within(entry).getByText('привет, **Алиса**')).toBeTruthy();
+    // The list shows the text as drawn, without its marks.
+    expect(within(entry).getByText('привет, Алиса')).toBeTruthy();
     expect(within(entry).getByRole('img', { name: 'Непрочитанных: 1' })).toBeTruthy();
     fireEvent.click(entry);
     const received = await aliceView.findByRole('article', { name: BOB.name }, WAIT);
