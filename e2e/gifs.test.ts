@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { exploreIds, gifPicture } from '../peers/gifs/gif-catalogue-peer';
+import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
 import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
@@ -224,5 +225,61 @@ describe('GIFs in a room', () => {
     expect(await tab(page, 'Каталог').getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => picker(page).locator('.gif-tile').count()).toBe(28);
     await expectNoPolicyViolations(page);
+  });
+});
+
+describe('GIFs in a private conversation', () => {
+  it('sends a GIF from the picker that the other account sees play', async () => {
+    const [demoAccount, guestAccount] = DEMO_ACCOUNTS;
+    if (demoAccount === undefined || guestAccount === undefined)
+      throw new Error('The demo accounts are missing');
+    const direct = async (login: string): Promise<Page> => {
+      const client = await launchClient(world, {
+        secrets: fakeSecretBox('available'),
+        opener: browserAs(login, login),
+        direct: true,
+      });
+      clients.push(client);
+      await client.page.getByRole('button', { name: 'Войти через браузер' }).click();
+      await expect.poll(() => client.page.getByRole('navigation', { name: 'Диалоги' }).count()).toBe(1);
+      return client.page;
+    };
+    const demo = await direct('demo');
+    const guest = await direct('guest');
+    await guest.evaluate(async (peer) => {
+      const conversation = (await window.bramlin.direct('POST', '/v1/conversations', { peer_id: peer })) as {
+        id: string;
+      };
+      await window.bramlin.direct('POST', `/v1/conversations/${conversation.id}/messages`, {
+        client_id: crypto.randomUUID(),
+        content: 'Привет!',
+        reply_to: null,
+        reply_quote: null,
+      });
+    }, demoAccount.id ?? '');
+    for (const [page, other] of [
+      [demo, guestAccount.name],
+      [guest, demoAccount.name],
+    ] as const) {
+      const entry = page
+        .getByRole('navigation', { name: 'Диалоги' })
+        .getByRole('button', { name: new RegExp(other) });
+      await expect.poll(() => entry.count()).toBe(1);
+      await entry.click();
+    }
+    await openPicker(demo);
+    await picker(demo).getByRole('button', { name: 'Отправить GIF: Котик в очках' }).click();
+    const address = `${world.gifs.server.url}/media/JIX9t2j0ZTN9S/200w.gif`;
+    const player = guest.getByRole('log').getByRole('button', { name: 'Приостановить GIF' });
+    await expect.poll(() => player.count()).toBe(1);
+    await expect
+      .poll(() =>
+        player
+          .locator('img.gif-image-picture')
+          .evaluate((image: HTMLImageElement) => [image.src, image.complete && image.naturalWidth]),
+      )
+      .toEqual([address, 200]);
+    await photographScreen(guest, 'gifs-direct-message', 'a GIF in a private conversation');
+    await expectNoPolicyViolations(guest);
   });
 });
