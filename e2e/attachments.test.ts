@@ -124,6 +124,11 @@ describe('files in a room', () => {
     const saved = await readFile(join(receiver.appData, 'Downloads', 'Брамлин', LONG_NAME));
     expect(saved.equals(report)).toBe(true);
     await shoot(other, 'attachments-downloaded');
+    // «Сохранить как…» needs a save dialog, which the Chromium shell has not: the card fails in words
+    // (the Host's sentence, by its code) instead of doing nothing.
+    await card.getByRole('button', { name: `Сохранить как… ${LONG_NAME}` }).click();
+    await expect.poll(() => card.locator('.download-card-status').textContent()).toMatch(/ · Повторить$/);
+    await shoot(other, 'attachments-save-as-refused');
     await expectNoPolicyViolations(other);
   });
 });
