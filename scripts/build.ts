@@ -1,39 +1,27 @@
 /** `npm run build`: the pages and the tray and window pictures into dist/, and the shell's page script and the Host's Electron scripts into build/. */
-import { existsSync } from 'node:fs';
 import { build as esbuild } from 'esbuild';
+import { buildHostScripts } from './build-host';
 import { buildPageBridge } from './build-page-bridge';
 import { build as buildPages } from './build-pages';
 import { buildPictures } from './build-pictures';
-
-/** Electron loads its main script and the sandboxed bridge scripts as CommonJS. */
-const HOST_ENTRIES: Record<string, string> = {
-  main: 'host/main.ts',
-  preload: 'host/platform/electron/preload.ts',
-};
+import { buildWindowIcon } from './windows-icon';
 
 await buildPages();
 // After the pages: Vite empties dist/ first.
 await buildPictures('dist');
+// The installer's and the program's icon, from the same picture (see electron-builder.ts).
+await buildWindowIcon();
 await buildPageBridge();
-const entries = Object.entries(HOST_ENTRIES).filter(([, file]) => existsSync(file));
-for (const [name, file] of entries) {
-  await esbuild({
-    entryPoints: [file],
-    outfile: `build/${name}.cjs`,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    external: ['electron'],
-    sourcemap: true,
-    logLevel: 'warning',
-  });
-}
-// `npm start` runs from this bundle with plain Node.js, so no transpiler (and its esbuild service) runs
-// beside the client; packages stay imports of node_modules.
+const hostScripts = await buildHostScripts();
+// `npm start` runs from these bundles with plain Node.js, so no transpiler (and its esbuild service) runs
+// beside the client; packages stay imports of node_modules. The local world is an entry of its own, run
+// in its own process, and the client's modules a chunk loaded while it starts.
 await esbuild({
-  entryPoints: ['scripts/start.ts'],
-  outfile: 'build/start.mjs',
+  entryPoints: { start: 'scripts/start.ts', 'world-process': 'scripts/world-process.ts' },
+  outdir: 'build',
+  outExtension: { '.js': '.mjs' },
+  chunkNames: '[name]-[hash]',
+  splitting: true,
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -43,5 +31,5 @@ await esbuild({
   logLevel: 'warning',
 });
 console.log(
-  `Built dist/ (with tray.png and logo.png), and in build/ the Chromium shell's page script, npm start's script and ${entries.length} Host script(s).`,
+  `Built dist/ (with tray.png and logo.png), and in build/ the Windows icon, the Chromium shell's page script, npm start's script and ${hostScripts} Host script(s).`,
 );

@@ -69,6 +69,10 @@ function isObject(value: unknown): value is JsonObject {
 export class DirectClient {
   private token = '';
   private userId = '';
+  /** The session's user record, as the server gave it. */
+  private userRecord: JsonObject | null = null;
+  /** Whether a socket of this generation has been authenticated before: any later open is a reconnect. */
+  private openedBefore = false;
   private socket: WebSocket | null = null;
   private timer: TimerHandle | null = null;
   private heartbeat: TimerHandle | null = null;
@@ -113,6 +117,8 @@ export class DirectClient {
     this.generation += 1;
     this.token = '';
     this.userId = '';
+    this.userRecord = null;
+    this.openedBefore = false;
     this.cursor = 0;
     this.starting = null;
     this.signIns = new SingleFlight<void>();
@@ -188,6 +194,7 @@ export class DirectClient {
         throw new Error(INVALID_DIRECT_SESSION);
       this.token = token;
       this.userId = user.id;
+      this.userRecord = user;
       this.options.emit('onDirectState', { ready: true, user });
     });
   }
@@ -237,6 +244,11 @@ export class DirectClient {
         this.attempt = 0;
         socket.send(authenticateFrame(this.token, this.cursor), ignore);
         emit('onDirectConnection', 'connected');
+        // Without a cursor the server sends live events only: what was written while the socket was
+        // down would never arrive. The session is announced again, and the Client UI reloads from it.
+        if (this.openedBefore && this.cursor === 0 && this.userRecord !== null)
+          emit('onDirectState', { ready: true, user: this.userRecord });
+        this.openedBefore = true;
       }),
     );
     socket.on(
