@@ -13,6 +13,7 @@ import { PagePlatform } from '../../test/host-page';
 import { ALICE, BOB, asAlice } from '../../test/sign-in';
 import { CentralPeer } from '../../peers/central/central-peer';
 import { startCommunityServer, type CommunityPeer } from '../../peers/community';
+import { startGifCatalogue } from '../../peers/gifs/gif-catalogue-peer';
 import { startHost } from '../host';
 
 const MAIN_NAME = 'Клуб';
@@ -67,7 +68,8 @@ async function realWorld(): Promise<RealWorld> {
       links += 1;
       return link;
     });
-  const host = await startHost(platform);
+  const gifs = await startGifCatalogue();
+  const host = await startHost(platform, { gifCatalogue: gifs.catalogue });
   if (host === null) throw new Error('the Host did not start');
 
   return {
@@ -113,6 +115,7 @@ async function realWorld(): Promise<RealWorld> {
       platform.lifecycle.quit();
       for (const [address, server] of peers) if (!stopped.has(address)) await server.close();
       await central.stop();
+      await gifs.close();
       await rm(platform.paths.appData(), { recursive: true, force: true });
     },
   };

@@ -27,7 +27,10 @@ import type {
   NotificationTarget,
   ServerAvailability,
   WindowStateRecord,
+  GifSearchAnswer,
 } from '../../src/bridge/types';
+import { BRIDGE_MESSAGES } from '../../src/bridge/contract';
+import { gifItem, localGifCatalogue, type GifCatalogue } from '../../src/gif-catalogue';
 import { invitation } from '../../src/invitation';
 import type { CommunityEventRecord, ProfileChanges, Unsubscribe } from '../bridge/bridge';
 import type { ClientShellBridge } from '../shell/ClientShell';
@@ -342,6 +345,26 @@ export class FakeBridge implements ClientShellBridge {
 
   openLink(link: string): Promise<void> {
     return this.answer('openLink', () => void this.opened.push(link));
+  }
+
+  /** The GIF catalogue the fake searches: twelve GIFs of its own for any query. */
+  gifHosts: GifCatalogue = localGifCatalogue('http://127.0.0.1:18450');
+
+  gifCatalogue(): Promise<GifCatalogue> {
+    return this.answer('gifCatalogue', () => this.gifHosts);
+  }
+
+  gifSearch(query: string): Promise<GifSearchAnswer> {
+    return this.answer('gifSearch', () => {
+      if (query.length > 50) throw new Error(BRIDGE_MESSAGES.gifQuery);
+      const searched = query.trim() === '' ? 'reactions' : query.trim();
+      const title = searched === 'reactions' ? 'Реакция' : searched;
+      const stem = [...searched].reduce((sum, char) => (sum * 31 + char.charCodeAt(0)) % 1e9, 7).toString(36);
+      const items = Array.from({ length: 12 }, (_, index) =>
+        gifItem(this.gifHosts, `f${stem}${index}`, title),
+      );
+      return { items, next: null };
+    });
   }
 
   copyText(text: string): Promise<void> {
