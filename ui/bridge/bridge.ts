@@ -28,6 +28,7 @@ export type ShellBridge = Partial<Pick<BramlinBridge, 'firstState'>> &
     | 'notificationsConfig'
     | 'onBackgroundMessage'
     | 'onNotificationOpen'
+    | 'onDisplayCapture'
   >;
 
 declare global {
