@@ -428,7 +428,7 @@ export class Host {
     this.hooks.cancelDownloads = () => this.transfers.resetDownloads();
     registerTransferOperations(this.handle, this.transfers, {
       quickSave: () => join(platform.paths.downloads(), 'Брамлин'),
-      chooseFile: (name) => files?.saveAs('Сохранить файл', name) ?? Promise.resolve(undefined),
+      chooseFile: files === undefined ? null : (name) => files.saveAs('Сохранить файл', name),
       showInFolder: (path) => files?.showInFolder(path),
       notify: this.notify,
     });

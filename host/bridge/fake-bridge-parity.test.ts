@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterEach, describe, it, vi } from 'vitest';
 import { BRIDGE_SCENARIOS, type ScenarioWorld, type ServerOptions } from '../../test/bridge-scenarios';
 import { browse } from '../../test/browser';
+import { FakeFileDialogs } from '../../test/desktop-fakes';
 import { PagePlatform } from '../../test/host-page';
 import { ALICE, BOB, asAlice } from '../../test/sign-in';
 import { CentralPeer } from '../../peers/central/central-peer';
@@ -51,7 +52,8 @@ async function realWorld(): Promise<RealWorld> {
   };
   const main = await startServer({ name: MAIN_NAME });
 
-  const platform = await PagePlatform.create();
+  // A desktop whose save dialog the user closes, as the fake bridge's is.
+  const platform = await PagePlatform.create({ files: new FakeFileDialogs(undefined) });
   await mkdir(platform.paths.userData(), { recursive: true });
   await writeFile(
     join(platform.paths.userData(), 'connection.json'),

@@ -14,6 +14,7 @@ import type {
   SavedServer,
 } from '../../src/records';
 import type {
+  CaptureRequestRecord,
   InvitationRecord,
   LocalLoginRequest,
   OpenedInvitation,
@@ -118,6 +119,7 @@ export class FakeBridge implements ClientShellBridge {
   handedOver: string | null = null;
   private cancelWaitingLogin: (() => void) | null = null;
   private readonly invitationListeners = new Set<(link: string) => void>();
+  private readonly captureListeners = new Set<(request: CaptureRequestRecord | null) => void>();
   /** Addresses that refuse connections: calls to such a selected server fail, and it probes offline. */
   readonly unreachable = new Set<string>();
   /** Who the media server has in each voice room of the selected server, by room id. */
@@ -522,6 +524,17 @@ export class FakeBridge implements ClientShellBridge {
       this.handedOver = null;
       return link;
     });
+  }
+
+  onDisplayCapture(listener: (request: CaptureRequestRecord | null) => void): Unsubscribe {
+    const wrapper = (request: CaptureRequestRecord | null) =>
+      listener(request === null ? null : copy(request));
+    this.captureListeners.add(wrapper);
+    return () => this.captureListeners.delete(wrapper);
+  }
+
+  pushCaptureRequest(request: CaptureRequestRecord | null): void {
+    for (const listener of [...this.captureListeners]) listener(request);
   }
 
   onInvitation(listener: (link: string) => void): Unsubscribe {
