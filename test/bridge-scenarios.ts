@@ -13,6 +13,7 @@ import type { AccountRecord, ConnectionValue, HostStateRecord, JsonObject } from
 type ScenarioBridge = Pick<
   BramlinBridge,
   | 'state'
+  | 'firstState'
   | 'settings'
   | 'selectServer'
   | 'info'
@@ -36,6 +37,8 @@ type ScenarioBridge = Pick<
   | 'revealDownload'
   | 'onAttachmentProgress'
   | 'copyImage'
+  | 'gifSearch'
+  | 'gifCatalogue'
 >;
 
 export interface ServerOptions {
@@ -245,6 +248,21 @@ export const BRIDGE_SCENARIOS: readonly Scenario[] = [
         central_id: world.account.id,
       });
       expect(await bridge.api('GET', '/v1/me')).toEqual(record.member);
+    },
+  },
+  {
+    name: 'the first state brings a member the server’s first load, and a signed-out record none',
+    async run(bridge, world) {
+      expect(await bridge.firstState()).toEqual({ state: await bridge.state(), server: null });
+      const record = await signedInMember(bridge, world);
+      const { state, server } = await bridge.firstState();
+      expect(state).toEqual(record);
+      expect(server).toEqual({
+        me: record.member,
+        rooms: await bridge.api('GET', '/v1/rooms'),
+        members: await bridge.api('GET', '/v1/members'),
+        info: await bridge.info(),
+      });
     },
   },
   {
@@ -584,6 +602,32 @@ export const BRIDGE_SCENARIOS: readonly Scenario[] = [
       expect(await bridge.copyImage(base64(new Uint8Array(PNG_HEAD)))).toBeUndefined();
       expect(await failureOf(bridge.copyImage(base64(bytesOf('not a picture at all, only text here'))))).toBe(
         'Не удалось прочитать изображение',
+      );
+    },
+  },
+  {
+    name: 'a GIF search answers the catalogue’s own pictures, titled as asked; a long query is refused',
+    async run(bridge) {
+      const catalogue = await bridge.gifCatalogue();
+      expect(catalogue.mediaHosts).toContain(catalogue.media);
+      const cats = await bridge.gifSearch('  funny cats ');
+      expect(cats.next).toBeNull();
+      expect(cats.items.length).toBeGreaterThan(0);
+      expect(new Set(cats.items.map((item) => item.id)).size).toBe(cats.items.length);
+      for (const item of cats.items) {
+        expect(item.id).toMatch(/^[A-Za-z0-9]{1,64}$/);
+        expect(item).toEqual({
+          id: item.id,
+          title: 'funny cats',
+          url: `${catalogue.media}/media/${item.id}/200w.gif`,
+          preview: `${catalogue.media}/media/${item.id}/200w_s.gif`,
+          source: `${catalogue.site}/gifs/${item.id}`,
+        });
+      }
+      const blank = await bridge.gifSearch('   ');
+      expect(new Set(blank.items.map((item) => item.title))).toEqual(new Set(['Реакция']));
+      expect(await failureOf(bridge.gifSearch('x'.repeat(51)))).toBe(
+        'Запрос GIF должен быть не длиннее 50 символов.',
       );
     },
   },
