@@ -16,7 +16,9 @@ export function PersonMenuProvider({ deps, children }: { deps: PersonMenuDeps; c
   const [open, setOpen] = useState<OpenMenu | null>(null);
   const openMenu = useCallback((person: MenuPerson, position: MenuPoint, anchor?: HTMLElement | null) => {
     if (person.centralId === '') return;
-    setOpen((held) => ({ person, position, anchor: anchor ?? null, key: (held?.key ?? 0) + 1 }));
+    // Without a named opener, the control that has the focus (the one just pressed) gets it back.
+    const opener = anchor ?? (document.activeElement instanceof HTMLElement ? document.activeElement : null);
+    setOpen((held) => ({ person, position, anchor: opener, key: (held?.key ?? 0) + 1 }));
   }, []);
   return (
     <PersonMenuContext value={openMenu}>
