@@ -69,10 +69,9 @@ export function directBridge(world: DirectWorld): DirectBridgeUnderTest {
       const forwarded = popup.observe({ event: name, payload: given } as DirectPush);
       if (forwarded === null) return;
       const { event, payload } = forwarded;
-      if (event === 'onDirectState') for (const listener of states) listener(payload as DirectStatePush);
-      if (event === 'onDirectEvent') for (const listener of events) listener(payload as DirectEventRecord);
-      if (event === 'onDirectConnection')
-        for (const listener of connections) listener(payload as 'connected' | 'reconnecting');
+      if (event === 'onDirectState') for (const listener of states) listener(payload);
+      if (event === 'onDirectEvent') for (const listener of events) listener(payload);
+      if (event === 'onDirectConnection') for (const listener of connections) listener(payload);
     },
   });
   const operations = operationTable();

@@ -107,9 +107,7 @@ describe('the incoming call record', () => {
     ['data that is no object', { type: 'call.ringing', data: 'c-1' }],
   ])('drops a ringing with %s and keeps no record', (_name, payload) => {
     const { popup } = popupWorld();
-    expect(
-      popup.observe({ event: 'onDirectEvent', payload: payload as { type: string; data: JsonValue } }),
-    ).toBeNull();
+    expect(popup.observe({ event: 'onDirectEvent', payload: payload })).toBeNull();
     expect(popup.incoming).toBeNull();
   });
 

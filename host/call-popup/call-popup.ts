@@ -31,10 +31,10 @@ export interface IncomingCall {
 /** How long an incoming call may be answered after its first ring. */
 export const INCOMING_CALL_MS = 45_000;
 /** A popup that has not painted by then gives way to the Client UI's own dialog. */
-export const POPUP_LOADING_MS = 3_500;
+const POPUP_LOADING_MS = 3_500;
 const POPUP_WIDTH = 372;
 const POPUP_HEIGHT = 314;
-export const POPUP_TITLE = 'Входящий звонок · Брамлин';
+const POPUP_TITLE = 'Входящий звонок · Брамлин';
 /** The popup page's one address on the private origin. */
 export const CALL_POPUP_PAGE = `${APP_ORIGIN}/pages/call-popup.html`;
 
@@ -132,7 +132,7 @@ export class CallPopup {
       this.record = { key: this.options.newKey(), ...ringing, expiresAt: clock.now() + INCOMING_CALL_MS };
       this.expiry = clock.setTimeout(() => this.respond('expired'), INCOMING_CALL_MS);
     }
-    return { event: 'onDirectEvent', payload: { type, data: incomingRecord(this.record!) } };
+    return { event: 'onDirectEvent', payload: { type, data: incomingRecord(this.record) } };
   }
 
   /** An answer for the shown record; past its time it is always "expired". */

@@ -101,7 +101,7 @@ describe('direct calls', () => {
   it('ends a ring nobody takes as missed, and a repeated start rings again without a new timer', async () => {
     await start(alice);
     await start(alice);
-    expect(callEvents().map(([user, type]) => `${user} ${type}`)).toEqual([
+    expect(callEvents().map(([user, type]) => `${String(user)} ${String(type)}`)).toEqual([
       'bob call.ringing',
       'bob call.ringing',
     ]);

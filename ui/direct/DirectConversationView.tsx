@@ -12,7 +12,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { CallControls } from '../calls/CallControls';
+import { CallControls } from './CallControls';
 import { MessageComposer } from '../composer/MessageComposer';
 import { ReplyBanner } from '../composer/ReplyBanner';
 import { sendText } from '../composer/send-text';

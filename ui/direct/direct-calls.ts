@@ -44,15 +44,15 @@ export interface DirectCallsDeps {
   scheduler?: Scheduler;
 }
 
-export const DIRECT_ROOM_PREFIX = 'dm:';
-export const DIRECT_SCOPE_PREFIX = 'direct:';
+const DIRECT_ROOM_PREFIX = 'dm:';
+const DIRECT_SCOPE_PREFIX = 'direct:';
 const UNLISTED_CALL_NAME = 'Личный звонок';
 export const CALL_GONE = 'Входящий звонок уже завершён.';
 export const CALL_DECLINED = 'Собеседник отклонил звонок.';
 export const CALL_MISSED = 'Собеседник не ответил.';
 
-export const directVoiceScope = (conversationId: string): string => `${DIRECT_SCOPE_PREFIX}${conversationId}`;
-export const directRoomId = (conversationId: string): string => `${DIRECT_ROOM_PREFIX}${conversationId}`;
+const directVoiceScope = (conversationId: string): string => `${DIRECT_SCOPE_PREFIX}${conversationId}`;
+const directRoomId = (conversationId: string): string => `${DIRECT_ROOM_PREFIX}${conversationId}`;
 
 /** The conversation of a voice session that is a direct call, else null. */
 export function callConversationOf(voice: Pick<VoiceState, 'channel' | 'scope'>): string | null {

@@ -42,7 +42,7 @@ import { VoicePanelSlot } from '../voice/VoicePanelSlot';
 import { downloadRegistry } from '../attachments/download-registry';
 import { followSession } from '../attachments/follow-session';
 import { DirectConversationView } from '../direct/DirectConversationView';
-import { CallsSlot } from '../calls/CallsSlot';
+import { CallsSlot } from '../direct/CallsSlot';
 import type { DirectBridge, DirectController } from '../direct/direct-controller';
 import { DirectList } from '../direct/DirectList';
 import type { ListedFriend } from '../direct/listed-friend';

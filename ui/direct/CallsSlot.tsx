@@ -5,7 +5,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useVoice } from '../voice/voice-context';
 import type { SoundCuePlayer } from '../voice/sound-cue-player';
-import { callConversationOf, type CallResponse, type DirectCalls } from '../direct/direct-calls';
+import { callConversationOf, type CallResponse, type DirectCalls } from './direct-calls';
 import { callRing, connectedCall } from './call-sounds';
 import { IncomingCallBanner, type CallPopupBridge } from './IncomingCallBanner';
 
@@ -19,7 +19,7 @@ export interface CallsSlotProps {
   /** The profile request completed and no browser sign-in is in progress. */
   mayShow: boolean;
   /** An accepted call opens its conversation. */
-  openConversation(conversationId: string): void;
+  openConversation: (conversationId: string) => void;
 }
 
 export function CallsSlot({

@@ -5,7 +5,7 @@
  */
 import type { RingCue } from '../voice/sound-cues';
 import type { VoiceStatus } from '../voice/voice-state';
-import type { CallsState } from '../direct/direct-calls';
+import type { CallsState } from './direct-calls';
 
 export interface CallSoundInput {
   calls: CallsState;

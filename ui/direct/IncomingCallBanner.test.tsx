@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { CallActionRecord } from '../../src/bridge/types';
-import type { CallResponse, IncomingCall } from '../direct/direct-calls';
+import type { CallResponse, IncomingCall } from './direct-calls';
 import { IncomingCallBanner } from './IncomingCallBanner';
 
 const RECORD: IncomingCall = {

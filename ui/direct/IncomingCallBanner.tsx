@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BramlinBridge } from '../bridge/bridge';
 import { ModalDialog } from '../common/ModalDialog';
-import type { CallResponse, IncomingCall } from '../direct/direct-calls';
+import type { CallResponse, IncomingCall } from './direct-calls';
 import './calls.css';
 
 export type CallPopupBridge = Partial<Pick<BramlinBridge, 'callPopup' | 'onCallAction'>>;
@@ -15,7 +15,7 @@ export interface IncomingCallBannerProps {
   bridge: CallPopupBridge;
   /** Desktop notifications are on and the status is not "dnd". */
   popupAllowed: boolean;
-  respond(action: CallResponse): void;
+  respond: (action: CallResponse) => void;
 }
 
 const isWinter = (): boolean => document.documentElement.classList.contains('winter');
@@ -54,7 +54,7 @@ function IncomingCallDialog({
   respond,
 }: {
   record: IncomingCall;
-  respond(action: CallResponse): void;
+  respond: (action: CallResponse) => void;
 }) {
   const accept = useRef<HTMLButtonElement>(null);
   // The dialog puts the focus on its close button; accepting is what the user most likely wants.

@@ -5,7 +5,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import { useVoice } from '../voice/voice-context';
-import { callConversationOf, type DirectCalls } from '../direct/direct-calls';
+import { callConversationOf, type DirectCalls } from './direct-calls';
 import './calls.css';
 
 export interface CallControlsProps {

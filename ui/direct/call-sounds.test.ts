@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CallsState } from '../direct/direct-calls';
+import type { CallsState } from './direct-calls';
 import { callRing, connectedCall, type CallSoundInput } from './call-sounds';
 
 const incoming = { key: 'k', conversation_id: 'c-1', from: { id: 'u', name: 'Боб' }, expiresAt: 1 };
