@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MORE_SERVERS, startWorld, type World } from '../peers/world';
 import { seedDemoServers } from '../scripts/start';
+import { addressesOf } from '../scripts/world-addresses';
 import { fakeSecretBox } from '../test/fakes';
 import { browserAs, FIRST_SIZE, photographScreen, showWorldServer } from './journey';
 import { launchClient, removeFolder, type TestClient } from './harness';
@@ -63,7 +64,7 @@ describe('screens in their later states', () => {
       await window.bramlin.login();
       await window.bramlin.join('');
     });
-    await seedDemoServers(earlier.host, world);
+    await seedDemoServers(earlier.host, addressesOf(world));
     await earlier.quit();
     client = await launchClient(world, { secrets, appData: earlier.appData });
     const { page } = client;
