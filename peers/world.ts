@@ -11,7 +11,9 @@ import { CentralPeer } from './central/central-peer';
 import { startCommunityServer, type CommunityPeer } from './community';
 import { startDirectServer, type DirectPeer } from './direct';
 import { startMediaServer, type MediaServer } from './media/server';
+import { startGifCatalogue, type GifCataloguePeer } from './gifs/gif-catalogue-peer';
 import { seedHistory } from './community/seed-history';
+import { seedFriends } from './seed-friends';
 import type { ListenOptions, PeerServer } from './shared/peer-server';
 
 const WORLD_SERVER_ID = 'srv_bramlin_default';
@@ -36,6 +38,8 @@ export interface World {
   morePeers: CommunityPeer[];
   /** The media server of the voice rooms; the community server hands out its grants. */
   media: MediaServer;
+  /** The GIF catalogue the picker searches, with its media host. */
+  gifs: GifCataloguePeer;
   /** The key that sets up the community server if it is reset to unconfigured. */
   setupKey: string;
   /**
@@ -49,7 +53,10 @@ export interface World {
 export interface WorldOptions {
   /** Listen on the default ports of a development build instead of free ones. */
   defaultPorts?: boolean;
-  /** Members who have been talking in a few text rooms over the last days. */
+  /**
+   * Members who have been talking in a few text rooms over the last days; three of them have central
+   * accounts: a friend of the demo account, one who asked to be its friend, one only met on the server.
+   */
   seedHistory?: boolean;
   /** Starts the servers of `MORE_SERVERS` beside the default one. */
   moreServers?: boolean;
@@ -97,7 +104,10 @@ export async function startWorld({
     ownerCentralId: ownerId,
     setupKey,
   });
-  if (seeded) seedHistory(communityPeer.model);
+  if (seeded) {
+    seedHistory(communityPeer.model);
+    seedFriends(centralPeer, communityPeer.model, ownerId);
+  }
   const newcomerInvitation = longInvitationLink(communityPeer.url, communityPeer.model.createInvite());
   const directPeer = await startDirectServer({ ...on(DEFAULT_PORTS.direct), central: centralPeer.url });
   const morePeers: CommunityPeer[] = [];
@@ -122,6 +132,7 @@ export async function startWorld({
     apiSecret: randomBytes(24).toString('base64url'),
   });
   communityPeer.useVoice(media.voiceBackend());
+  const gifs = await startGifCatalogue(on(DEFAULT_PORTS.gifs));
   return {
     centralPeer,
     central: centralPeer.server,
@@ -131,6 +142,7 @@ export async function startWorld({
     direct: directPeer.server,
     morePeers,
     media,
+    gifs,
     setupKey,
     newcomerInvitation,
     close: async () => {
@@ -140,6 +152,7 @@ export async function startWorld({
         communityPeer.close(),
         directPeer.close(),
         media.close(),
+        gifs.close(),
         ...morePeers.map((peer) => peer.close()),
       ]);
     },

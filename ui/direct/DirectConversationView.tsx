@@ -13,9 +13,11 @@ import {
   type ReactNode,
 } from 'react';
 import { MessageComposer } from '../composer/MessageComposer';
+import { ReplyBanner } from '../composer/ReplyBanner';
 import { sendText } from '../composer/send-text';
 import { readyKeyOf, type ConversationView } from '../conversation/conversation-store';
 import { MessageHistory, type MessageHistoryHandle } from '../messages/MessageHistory';
+import { OlderPages } from '../messages/OlderPages';
 import { typingLine } from '../messages/typing';
 import type { DirectController } from './direct-controller';
 import {
@@ -26,6 +28,7 @@ import {
 } from './direct-record';
 import { DirectMessageItem, type DirectMessageActions } from './DirectMessageItem';
 import { revealSource } from './jump-to-source';
+import { peerPresence, type ListedFriend } from './listed-friend';
 import { messageKey, sendingKey } from '../conversation/message-record';
 import { isStored } from '../messages/message-actions';
 import '../messages/messages.css';
@@ -39,11 +42,14 @@ export interface DirectConversationViewProps {
   /** Where the emoji picker keeps the recent emoji. */
   storage?: Storage | null;
   timeZone?: string;
+  /** The account's friends, whose presence the header shows. */
+  friends?: readonly ListedFriend[];
 }
 
 /** The direct server takes no files from the composer: they reach a conversation by forwarding. */
 const NO_FILES = { attachmentCaptions: false, chunkedAttachments: false };
 const NO_MESSAGES: readonly DirectMessage[] = [];
+const NO_FRIENDS: readonly ListedFriend[] = [];
 const nextFrames = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
@@ -53,6 +59,7 @@ export function DirectConversationView({
   copyText,
   storage = null,
   timeZone,
+  friends = NO_FRIENDS,
 }: DirectConversationViewProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const store = controller.conversation;
@@ -124,18 +131,22 @@ export function DirectConversationView({
     setDrafts((held) => ({ ...held, [active]: text }));
     controller.typing.draftChanged(text);
   };
-  const send = () =>
-    void sendText({
-      history: store,
-      targetOf: (message) => message.conversation_id,
-      writable: () => true,
-      draft: () => controller.drafts.get(active) ?? '',
-      reply: () => controller.getSnapshot().reply ?? undefined,
-      clearDraft: () => setDraft(''),
-      clearReply: controller.cancelReply,
-      typingStopped: () => controller.typing.stop(),
-      error: controller.showNotice,
-    });
+  const send = (gifLink?: string) =>
+    void sendText(
+      {
+        history: store,
+        targetOf: (message) => message.conversation_id,
+        writable: () => true,
+        draft: () => controller.drafts.get(active) ?? '',
+        reply: () => controller.getSnapshot().reply ?? undefined,
+        clearDraft: () => setDraft(''),
+        clearReply: controller.cancelReply,
+        typingStopped: () => controller.typing.stop(),
+        error: controller.showNotice,
+      },
+      undefined,
+      gifLink,
+    );
   const typing = state.typingIndicators ? typingLine(typers.map((typer) => peerName || typer.name)) : '';
 
   const render = (at: number): ReactNode => {
@@ -163,7 +174,9 @@ export function DirectConversationView({
         </span>
         <h1 className="direct-title">{name}</h1>
         <span className="direct-subtitle">
-          {self ? 'Личная переписка' : PRESENCE_LABEL[conversation?.peer.presence ?? 'offline']}
+          {self
+            ? 'Личная переписка'
+            : PRESENCE_LABEL[conversation === undefined ? 'offline' : peerPresence(conversation, friends)]}
         </span>
       </header>
       <MessageComposer
@@ -178,23 +191,16 @@ export function DirectConversationView({
         sendLabel="Отправить"
         banner={
           state.reply === null ? undefined : (
-            <div className="direct-reply">
-              <span>
-                <strong>Ответ на сообщение</strong> {state.reply.quote.text}
-              </span>
-              <button
-                type="button"
-                aria-label="Отменить ответ"
-                title="Отменить ответ"
-                onClick={controller.cancelReply}
-              >
-                ×
-              </button>
-            </div>
+            <ReplyBanner
+              heading="Ответ на сообщение"
+              quote={state.reply.quote.text}
+              onCancel={controller.cancelReply}
+            />
           )
         }
         onReplyDone={controller.cancelReply}
-        onSendText={send}
+        onSendText={() => send()}
+        onSendGif={send}
         onError={(text) => (text === '' ? undefined : controller.showNotice(text))}
         onTypingStopped={() => controller.typing.stop()}
         storage={storage}
@@ -209,16 +215,8 @@ export function DirectConversationView({
           empty={loaded && messages.length === 0}
           emptyNote="Сообщения этой беседы появятся здесь."
           header={
-            shown &&
-            list.prevCursor > 0 && (
-              <button
-                type="button"
-                className="message-history-older"
-                disabled={list.loadingOlder}
-                onClick={() => void store.loadOlder()}
-              >
-                {list.loadingOlder ? 'Загружаем…' : 'Показать предыдущие'}
-              </button>
+            shown && (
+              <OlderPages state={list} label="Показать предыдущие" onLoad={() => void store.loadOlder()} />
             )
           }
           presence={controller.presence}

@@ -18,14 +18,10 @@ import { readyKeyOf, shownMessages, type ConversationView } from '../conversatio
 import type { RoomConversation } from './room-transport';
 import { messageKey, sendingKey, type RoomMessage } from '../conversation/message-record';
 import { MessageHistory, type MessageHistoryHandle } from './MessageHistory';
+import { OlderPages } from './OlderPages';
 import type { MessageActions } from './message-actions';
 import { isStored } from './message-actions';
-import {
-  MessageItem,
-  type MessageAttachmentView,
-  type MessageReactionParts,
-  type MessageTextView,
-} from './MessageItem';
+import { MessageItem, type MessageAttachmentView, type MessageReactionParts } from './MessageItem';
 import { highlightMessage, MESSAGE_ID_ATTRIBUTE } from './quote-selection';
 
 /** The actions the shell supplies; the store's own (edit, remove, retry, jump, reactions) are added here. */
@@ -60,7 +56,6 @@ export interface RoomHistoryProps {
   /** Gives each message its reaction controls (a component, so the controls may keep state). */
   withReactions?: MessageReactionView;
   /** Draws a message's text; formatted text unless a fuller view is given. */
-  formatText?: MessageTextView;
   /** Draws a message's attachment. */
   attachmentView?: MessageAttachmentView;
   presence?: WindowPresence;
@@ -78,7 +73,6 @@ export function RoomHistory({
   reactionsEnabled,
   actions: shellActions,
   withReactions: WithReactions,
-  formatText,
   attachmentView,
   presence,
   timeZone,
@@ -129,17 +123,9 @@ export function RoomHistory({
   const me = state.memberId ?? '';
   const nameOf = useCallback((id: string) => (id === me ? 'Вы' : memberName(id)), [me, memberName]);
   const scope = state.target === null ? '' : readyKeyOf(state.scope, state.target);
-  const older =
-    state.prevCursor > 0 ? (
-      <button
-        type="button"
-        className="message-history-older"
-        disabled={state.loadingOlder}
-        onClick={() => void store.loadOlder()}
-      >
-        {state.loadingOlder ? 'Загружаем…' : 'Показать предыдущие сообщения'}
-      </button>
-    ) : null;
+  const older = (
+    <OlderPages state={state} label="Показать предыдущие сообщения" onLoad={() => void store.loadOlder()} />
+  );
 
   const render = (index: number): ReactNode => {
     const message = shown[index]!;
@@ -161,7 +147,6 @@ export function RoomHistory({
         reactionsEnabled={reactionsEnabled}
         actions={actions}
         {...(parts === undefined ? {} : { reactions: parts })}
-        {...(formatText === undefined ? {} : { textView: formatText })}
         {...(attachmentView === undefined ? {} : { attachment: attachmentView })}
         {...(timeZone === undefined ? {} : { timeZone })}
       />
