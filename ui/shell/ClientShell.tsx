@@ -49,12 +49,14 @@ import { useConversationCount, useStatusSync, useTotalUnread } from '../direct/u
 import { FriendsHomeSlot } from '../friends/FriendsHomeSlot';
 import { useFriendsView } from '../friends/use-friends-view';
 import { ShellPersonMenu } from '../friends/ShellPersonMenu';
+import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot';
 import './client-shell.css';
 
 export type ClientShellBridge = ShellBridge &
   SignInBridge &
   WindowControls &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
+  Partial<Pick<BramlinBridge, 'deleteInviteLink'>> &
   AttachmentBridge &
   Partial<DirectBridge> &
   Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings' | 'friends'>>;
@@ -91,6 +93,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
         onAnswer: () => model.session.availabilityPolled(),
       }),
   );
+  const [settings] = useState(() => settingsBridge(bridge));
   useEffect(() => {
     shell.start();
     return () => shell.dispose();
@@ -230,6 +233,8 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                         })}
                     muted={muted.includes(community)}
                     menuActions={{
+                      serverSettings: () => model.dialogs.serverSettingsOpened(),
+                      createChannel: () => model.dialogs.serverSettingsOpened('channels', true),
                       toggleMute: () => toggleMute(community),
                       leave: signIn.openLeave,
                     }}
@@ -288,6 +293,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
           )}
           <ToastStack store={shell.notifications.toasts} onOpen={shell.notifications.openTarget} />
           <SignInOverlays />
+          <ServerSettingsSlot bridge={settings} />
         </div>
       </ModalWindowBarContext>
     </ModelContext>

@@ -1,0 +1,46 @@
+/**
+ * Where the shell shows the server settings: while the dialog is open and the member may administer
+ * the server, made anew for every session, so nothing of one server's settings reaches another's.
+ */
+import type { BramlinBridge } from '../../src/bridge/contract';
+import type { InvitationRecord } from '../../src/bridge/types';
+import { communityCall } from '../bridge/routes';
+import { useDialogs, useModel, useSession } from '../model/hooks';
+import { canAdminister } from '../model/permissions';
+import { scopeKey } from '../model/scope';
+import { ServerSettingsDialog } from './ServerSettingsDialog';
+import type { SettingsBridge } from './settings-store';
+
+export type ServerSettingsBridge = Pick<BramlinBridge, 'api' | 'info' | 'copyText' | 'resolveInvite'> &
+  Partial<Pick<BramlinBridge, 'deleteInviteLink'>>;
+
+export function settingsBridge(bridge: ServerSettingsBridge): SettingsBridge {
+  return {
+    call: communityCall(bridge),
+    info: () => bridge.info(),
+    copyText: (text) => bridge.copyText(text),
+    resolveInvite: (link) => bridge.resolveInvite(link) as Promise<InvitationRecord>,
+    deleteInviteLink: (link) => bridge.deleteInviteLink?.(link) ?? Promise.resolve(),
+  };
+}
+
+export function ServerSettingsSlot({ bridge }: { bridge: SettingsBridge }) {
+  const model = useModel();
+  const view = useDialogs((dialogs) => dialogs.serverSettings);
+  const { record, serverInfo } = useSession(({ record, serverInfo }) => ({ record, serverInfo }));
+  const member = record?.member ?? null;
+  if (!view.open || !canAdminister(member)) return null;
+  return (
+    <ServerSettingsDialog
+      key={scopeKey(record)}
+      bridge={bridge}
+      member={member}
+      serverName={serverInfo?.name || 'Сервер'}
+      server={record?.settings.community ?? ''}
+      section={view.section}
+      newChannel={view.newChannel}
+      onClose={() => model.dialogs.serverSettingsClosed()}
+      onChanged={() => model.loadServer()}
+    />
+  );
+}
