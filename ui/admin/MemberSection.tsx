@@ -110,7 +110,7 @@ export function MemberSection({
   disabled: boolean;
 }) {
   const { members, roles, search, showBanned, member: viewer } = state;
-  const all = members ?? [];
+  const all = useMemo(() => members ?? [], [members]);
   const shown = useMemo(() => filterMembers(all, showBanned, search), [all, showBanned, search]);
   const bannedCount = useMemo(() => all.filter((entry) => entry.banned).length, [all]);
   const viewerId = typeof viewer?.id === 'string' ? viewer.id : '';

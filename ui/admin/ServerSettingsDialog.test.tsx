@@ -26,7 +26,7 @@ function bridgeOf(member: Member, calls: string[] = []): SettingsBridge {
       calls.push(`${method} ${path}`);
       return api(method, path, body);
     }),
-    info: async () => (await fetch(`${peer.url}/v1/server`)).json(),
+    info: async () => (await (await fetch(`${peer.url}/v1/server`)).json()) as unknown,
     copyText: vi.fn(() => Promise.resolve()),
     resolveInvite: (link) => Promise.resolve({ server: 'https://other.example', invite: link.slice(-6) }),
     deleteInviteLink: vi.fn(() => Promise.resolve()),
@@ -81,7 +81,7 @@ describe('ServerSettingsDialog', () => {
     fireEvent.click(screen.getByLabelText('Ограничить доступ по ролям'));
     const editors = screen.getByRole('group', { name: 'Редакторы' });
     fireEvent.click(within(editors).getByLabelText('Отправлять сообщения и вложения'));
-    expect((within(editors).getByLabelText('Просматривать каналы') as HTMLInputElement).checked).toBe(true);
+    expect(within(editors).getByLabelText<HTMLInputElement>('Просматривать каналы').checked).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Сохранить канал' }));
     await screen.findByText('Канал создан.');
     const room = peer.model.rooms.find((entry) => entry.name === 'Штаб');

@@ -160,6 +160,8 @@ function Content({
       return <MemberSection store={store} state={state} disabled={disabled} />;
     case 'roles':
       return <RoleSection store={store} state={state} disabled={disabled} />;
+    case null:
+      return null;
     case 'invites':
       return (
         <InviteSection
@@ -171,8 +173,6 @@ function Content({
           onInvite={onInvite}
         />
       );
-    default:
-      return null;
   }
 }
 
@@ -206,16 +206,23 @@ function ProfileSection({ store, state }: { store: SettingsStore; state: Setting
         )}
         <label className="admin-field">
           <span>Аватарка сервера</span>
-          <input
-            type="file"
-            accept="image/png,image/jpeg,image/gif,image/webp"
-            disabled={disabled}
-            onChange={(event) => {
-              const file = event.target.files?.[0];
-              event.target.value = '';
-              if (file !== undefined) void store.choosePicture(file, squarePicturePng);
-            }}
-          />
+          {/* The browser's own chooser speaks the system's language; this one says it in the UI's. */}
+          <span className="admin-file">
+            <input
+              className="admin-file-input"
+              type="file"
+              accept="image/png,image/jpeg,image/gif,image/webp"
+              disabled={disabled}
+              onChange={(event) => {
+                const file = event.target.files?.[0];
+                event.target.value = '';
+                if (file !== undefined) void store.choosePicture(file, squarePicturePng);
+              }}
+            />
+            <span className="admin-button" aria-hidden="true">
+              {state.preparing ? 'Готовим изображение…' : 'Выбрать изображение'}
+            </span>
+          </span>
           <span className="admin-hint">Изображение будет обрезано до квадрата.</span>
         </label>
         {profile.avatar !== '' && (

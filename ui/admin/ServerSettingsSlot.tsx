@@ -3,7 +3,6 @@
  * the server, made anew for every session, so nothing of one server's settings reaches another's.
  */
 import type { BramlinBridge } from '../../src/bridge/contract';
-import type { InvitationRecord } from '../../src/bridge/types';
 import { communityCall } from '../bridge/routes';
 import { useDialogs, useModel, useSession } from '../model/hooks';
 import { canAdminister } from '../model/permissions';
@@ -19,7 +18,7 @@ export function settingsBridge(bridge: ServerSettingsBridge): SettingsBridge {
     call: communityCall(bridge),
     info: () => bridge.info(),
     copyText: (text) => bridge.copyText(text),
-    resolveInvite: (link) => bridge.resolveInvite(link) as Promise<InvitationRecord>,
+    resolveInvite: (link) => bridge.resolveInvite(link),
     deleteInviteLink: (link) => bridge.deleteInviteLink?.(link) ?? Promise.resolve(),
   };
 }
