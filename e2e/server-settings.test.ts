@@ -73,7 +73,7 @@ function pngSize(dataUrl: string): [number, number] {
 }
 
 const roomButton = (page: Page, name: string) =>
-  page.getByRole('group', { name: 'Текстовые комнаты' }).getByRole('button', { name: new RegExp(name) });
+  page.getByRole('navigation', { name: 'Текстовые комнаты' }).getByRole('button', { name: new RegExp(name) });
 
 describe('server settings', () => {
   it('owner and member: profile, a room for a role, the role given live, a ban that signs out at once', async () => {
