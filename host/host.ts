@@ -6,11 +6,13 @@
 import { join } from 'node:path';
 import { OPERATION_NAMES } from '../src/bridge/contract';
 import { APPLICATION_NAME, URL_SCHEME, WINDOWS_APP_ID } from './app-identity';
-import { defaults, directDefault } from '../src/defaults';
+import { defaults, directDefault, gifCatalogueDefault } from '../src/defaults';
+import type { GifCatalogue } from '../src/gif-catalogue';
 import { isInvitationLink } from '../src/invitation';
 import type { HostStateRecord } from '../src/records';
 import { errorMessage } from '../src/values';
-import { serveAppRequest, withContentSecurityPolicy } from './desktop/app-origin';
+import { contentSecurityPolicy, serveAppRequest, withContentSecurityPolicy } from './desktop/app-origin';
+import { createGifSearch, registerGifOperations } from './desktop/gif-search';
 import { browserLogin } from './account/auth';
 import { createBridgeRegistry } from './bridge/registry';
 import { CentralSession } from './account/central-session';
@@ -307,7 +309,8 @@ export class Host {
   private serveOrigin(dist: string): void {
     const { platform, state } = this;
     platform.origin.serve((url) => serveAppRequest(url, dist));
-    platform.origin.onResponseHeaders(withContentSecurityPolicy);
+    const policy = contentSecurityPolicy(this.gifCatalogue);
+    platform.origin.onResponseHeaders((url, headers) => withContentSecurityPolicy(url, headers, policy));
     platform.origin.setPermissionRule((query) => permissionGranted(query, state));
     platform.origin.setDisplayCaptureHandler((request, answer) => {
       const choose = this.hooks.chooseDisplay;
@@ -389,6 +392,11 @@ export class Host {
       syncBackground: () => this.hooks.syncBackground?.(),
     });
     this.registerTransfers();
+    registerGifOperations(
+      this.handle,
+      this.gifCatalogue,
+      createGifSearch({ catalogue: this.gifCatalogue, clock: platform.clock }),
+    );
     registerLogReportOperation(this.handle, { log: platform.log, files: desktop.files });
     registerNotificationOperations(
       this.handle,
@@ -420,7 +428,7 @@ export class Host {
     this.hooks.cancelDownloads = () => this.transfers.resetDownloads();
     registerTransferOperations(this.handle, this.transfers, {
       quickSave: () => join(platform.paths.downloads(), 'Брамлин'),
-      chooseFile: (name) => files?.saveAs('Сохранить файл', name) ?? Promise.resolve(undefined),
+      chooseFile: files === undefined ? null : (name) => files.saveAs('Сохранить файл', name),
       showInFolder: (path) => files?.showInFolder(path),
       notify: this.notify,
     });
@@ -521,6 +529,10 @@ export class Host {
     showProgress: () => this.hooks.showStartupProgress?.(),
   });
 
+  private get gifCatalogue(): GifCatalogue {
+    return this.options.gifCatalogue ?? gifCatalogueDefault;
+  }
+
   private readonly cancelCaptureChoice = (): void => this.hooks.cancelCaptureChoice?.();
 
   receiveInvitation(text: string): void {
@@ -554,6 +566,8 @@ export interface HostOptions {
    * unless a test world on free ports stands in for it.
    */
   directServers?: { central: string; direct: string };
+  /** The GIF catalogue searched and shown; a test world's own on a free port. */
+  gifCatalogue?: GifCatalogue;
 }
 
 export async function startHost(platform: Platform, options: HostOptions = {}): Promise<Host | null> {

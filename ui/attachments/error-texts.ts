@@ -1,4 +1,5 @@
 /** The wording of attachment failures for the user. */
+import { failureCode } from '../bridge/bridge';
 
 const UPLOAD_RULES: readonly [RegExp, string][] = [
   [
@@ -44,6 +45,10 @@ export function uploadErrorText(error: unknown): string {
   return worded(text, UPLOAD_RULES, `Вложение: ${text}`);
 }
 
+/** Failures whose Host sentence is already the user's, shown as they come. */
+const HOST_WORDED = new Set(['save_dialog_unavailable']);
+
 export function downloadErrorText(error: unknown): string {
+  if (HOST_WORDED.has(failureCode(error) ?? '')) return textOf(error);
   return worded(textOf(error), DOWNLOAD_RULES, 'Не удалось скачать');
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BridgeError } from '../bridge/bridge';
 import { downloadErrorText, uploadErrorText } from './error-texts';
 import { formatSize } from '../files/format-size';
 import { readAsBase64 } from './read-base64';
@@ -63,6 +64,11 @@ describe('downloadErrorText', () => {
     ['Сервер перестал передавать файл. Повторите скачивание.', 'Не удалось скачать'],
   ])('%j reads %j', (text, wording) => {
     expect(downloadErrorText(new Error(text))).toBe(wording);
+  });
+
+  it('shows the Host’s own sentence where there is no save dialog', () => {
+    const sentence = 'Здесь нет окна выбора места, файл не сохранён.';
+    expect(downloadErrorText(new BridgeError(sentence, 'save_dialog_unavailable'))).toBe(sentence);
   });
 });
 

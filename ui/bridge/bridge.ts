@@ -24,6 +24,7 @@ export type ShellBridge = Pick<
   | 'notificationsConfig'
   | 'onBackgroundMessage'
   | 'onNotificationOpen'
+  | 'onDisplayCapture'
 >;
 
 declare global {
