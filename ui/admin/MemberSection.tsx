@@ -52,7 +52,7 @@ interface RowProps {
 const MemberRow = memo(function MemberRow({ member, roles, own, actions, disabled, store }: RowProps) {
   const [selected, setSelected] = useState(member.access_role);
   return (
-    <li className="admin-row member-row">
+    <li className="admin-row admin-member-row">
       <div className="admin-row-text">
         <span className="admin-row-name">
           {member.name}

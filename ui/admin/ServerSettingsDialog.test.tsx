@@ -152,7 +152,7 @@ describe('ServerSettingsDialog', () => {
     for (let index = 1; index < 1000; index += 1) peer.model.addMember({ name: `Участник ${index}` });
     open(owner, { section: 'members' });
     await screen.findByText('Участник 999', {}, { timeout: 20_000 });
-    expect(document.querySelectorAll('.member-row')).toHaveLength(1000);
+    expect(document.querySelectorAll('.admin-member-row')).toHaveLength(1000);
     screen.getByRole('button', { name: 'Участники (1000)' });
     fireEvent.change(screen.getByLabelText('Поиск участника'), { target: { value: 'участник 100' } });
     expect(screen.getAllByRole('button', { name: 'Заблокировать' })).toHaveLength(1);

@@ -5,7 +5,7 @@ import { COMMUNITY_ROUTES } from '../bridge/routes';
 import type { SettingsBridge } from './settings-store';
 
 /** A failure of this flow that the dialog shows as it is. */
-export class RevokeError extends Error {
+class RevokeError extends Error {
   readonly code = 'other_server_invitation';
 }
 

@@ -4,10 +4,10 @@
  */
 const MAX_FILE_BYTES = 20_971_520;
 const MIN_SIDE = 16;
-export const PICTURE_SIDE = 256;
+const PICTURE_SIDE = 256;
 
 /** A refusal of the picture, worded for the user; `code` tells the cases apart. */
-export class PictureError extends Error {
+class PictureError extends Error {
   constructor(
     readonly code: 'picture_too_large' | 'picture_too_small' | 'picture_failed',
     message: string,
