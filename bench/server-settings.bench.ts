@@ -87,8 +87,8 @@ export async function run(): Promise<void> {
   const appData = await clientProfile(fixture);
   const members: number[] = [];
   const floor: number[] = [];
-  let intervals: number[] = [];
-  let rows = 0;
+  const intervals: number[] = [];
+  const drawn: number[] = [];
   try {
     const { shell } = await startShellClient({ argv: [], headless: true, appData, secrets });
     const page = shell.page;
@@ -102,8 +102,8 @@ export async function run(): Promise<void> {
         floor.push(await openSection(page, 'Роли и права', '.admin-list .admin-row', 1));
         members.push(await openSection(page, 'Участники', '.admin-member-row', MEMBERS));
       }
-      rows = await page.locator('.admin-member-row').count();
-      intervals = await scrollToEnd(page);
+      drawn.push(await page.locator('.admin-member-row').count());
+      intervals.push(...(await scrollToEnd(page)));
     } finally {
       await shell.quit();
     }
@@ -112,6 +112,7 @@ export async function run(): Promise<void> {
     await peer.close();
     await central.stop();
   }
+  const rows = drawn[0] ?? 0;
   if (rows !== MEMBERS) throw new Error(`The section drew ${rows} rows of ${MEMBERS}`);
   // A thousand rows of about 56 pixels take hundreds of 120-pixel steps; fewer means nothing scrolled.
   if (intervals.length < MIN_SCROLL_FRAMES)
