@@ -7,8 +7,13 @@ import { communityCall } from '../bridge/routes';
 import { useDialogs, useModel, useSession } from '../model/hooks';
 import { canAdminister } from '../model/permissions';
 import { scopeKey } from '../model/scope';
-import { ServerSettingsDialog } from './ServerSettingsDialog';
 import type { SettingsBridge } from './settings-store';
+import { lazyPart } from '../common/lazy-part';
+
+// The dialog is opened from a menu, never on the first screen: it loads once it is drawn.
+const ServerSettingsDialog = lazyPart(
+  async () => (await import('./ServerSettingsDialog')).ServerSettingsDialog,
+);
 
 export type ServerSettingsBridge = Pick<BramlinBridge, 'api' | 'info' | 'copyText' | 'resolveInvite'> &
   Partial<Pick<BramlinBridge, 'deleteInviteLink'>>;
