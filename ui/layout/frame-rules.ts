@@ -19,6 +19,7 @@ export function overlayOpen({ record }: Pick<SessionState, 'record'>, dialogs: D
     dialogs.forwardSource !== null ||
     (dialogs.settingsSection !== null && signedIn) ||
     dialogs.addServerOpen ||
+    dialogs.switcherOpen ||
     (dialogs.serverSettings.open && (record?.member ?? null) !== null)
   );
 }

@@ -34,6 +34,14 @@ export class DialogsSlice extends Slice<'dialogs'> {
     this.patch({ addServerOpen: false });
   }
 
+  switcherOpened(): void {
+    this.patch({ switcherOpen: true });
+  }
+
+  switcherClosed(): void {
+    if (this.getSnapshot().switcherOpen) this.patch({ switcherOpen: false });
+  }
+
   leaveOpened(): void {
     this.patch({ leaveConfirmationOpen: true });
   }

@@ -84,6 +84,8 @@ export interface DialogsState {
   invitationPreviewLink: string;
   leaveConfirmationOpen: boolean;
   addServerOpen: boolean;
+  /** The quick switcher (Ctrl+K). */
+  switcherOpen: boolean;
   addServerInput: string;
   memberListOpen: boolean;
   roomFilesOpen: boolean;
@@ -164,6 +166,7 @@ export function initialDialogs(): DialogsState {
     invitationPreviewLink: '',
     leaveConfirmationOpen: false,
     addServerOpen: false,
+    switcherOpen: false,
     addServerInput: '',
     memberListOpen: false,
     roomFilesOpen: false,

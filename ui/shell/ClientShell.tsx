@@ -32,6 +32,7 @@ import type { SessionState } from '../model/state';
 import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
+import { SwitcherSlot } from './SwitcherSlot';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
 import { GifProvider, type GifBridge } from '../gifs/GifProvider';
 import { VoiceRoomContext } from '../voice/voice-context';
@@ -326,6 +327,14 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
           )}
           <SignInOverlays />
           <ServerSettingsSlot bridge={settings} />
+          {session.loaded && (
+            <SwitcherSlot
+              shell={shell}
+              servers={servers}
+              friends={friendsView.lists?.friends ?? []}
+              available={signedIn && !overlay}
+            />
+          )}
         </div>
       </ModalWindowBarContext>
     </ModelContext>

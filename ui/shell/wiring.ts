@@ -5,6 +5,7 @@
  * each handed what it needs of the others. `ClientShell` makes one for as long as it is shown and
  * only draws it.
  */
+import { PlaceMemory } from '../switcher/place-memory';
 import type { BramlinBridge, ShellBridge, Unsubscribe } from '../bridge/bridge';
 import type { AttachmentSender } from '../composer/attachment-sender';
 import type { DirectBridge, DirectController } from '../direct/direct-controller';
@@ -84,6 +85,8 @@ export class Shell {
   readonly direct: DirectController | null;
   /** The account's friend lists and their poll, where the bridge reaches the central server's friends. */
   readonly friends: ShellFriends | null;
+  /** What the quick switcher keeps between its openings. */
+  readonly places = new PlaceMemory();
   /** The one voice connection, where the bridge can open the microphone and none was given. */
   readonly voice: VoiceRoomController | null;
   private readonly transfers: SenderBridge | null;
@@ -184,6 +187,7 @@ export class Shell {
       liveMessage: (message) => notifications.live(message),
     });
     this.signIn.start();
+    this.endings.push(this.places.follow(this.model));
     this.direct?.start();
     if (this.friends !== null) this.endings.push(followAccount(this.friends.poll, this.model));
     const { voice } = this;
