@@ -69,7 +69,7 @@ export function QuickSwitcher({ places, recent, onOpen, onClose }: QuickSwitcher
       <input
         ref={fieldRef}
         className="quick-switcher__field"
-        type="search"
+        type="text"
         role="combobox"
         aria-label="Куда перейти"
         aria-expanded={found.length > 0}

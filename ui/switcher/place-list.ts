@@ -30,7 +30,7 @@ export function collectPlaces(sources: PlaceSources): Place[] {
       kind: 'server',
       key: placeKey('server', server.url, ''),
       name,
-      detail: 'Сервер',
+      detail: server.url.replace(/^[a-z]+:\/\//u, ''),
       unread: selected ? 0 : (sources.serverUnread.get(server.url) ?? 0),
       server: server.url,
       id: '',
