@@ -159,7 +159,7 @@ export function installCommunityRoutes(
     return noContent();
   });
 
-  installMessageRoutes(server, model);
+  installMessageRoutes(server, model, attachments);
   installAttachmentRoutes(server, model, attachments);
   installVoiceRoutes(server, model, voice);
 }
