@@ -330,7 +330,7 @@ describe('forwarded files', () => {
     const message = posted.data as { id: string; forward: { author: string; attachment: { id: string } } };
     expect(message.forward).toMatchObject({
       author: 'Борис',
-      attachment: { ...attachment, id: expect.any(String) },
+      attachment: { ...attachment, id: expect.any(String) as string },
     });
     const id = message.forward.attachment.id;
     const content = (range?: string, token = bob) =>

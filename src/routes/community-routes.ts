@@ -28,6 +28,12 @@ export interface MessageBody extends JsonObject {
   reply_quote: { text: string; offset: number } | null;
 }
 
+/** A forward names its source; the server copies the text, the first author and the file. */
+export interface ForwardBody extends JsonObject {
+  client_id: string;
+  forward: { room_id: string; message_id: string };
+}
+
 type Reaction = { emoji: string; active: boolean };
 
 const { get, post, patch, put, remove } = routeRows(65_536);
@@ -49,7 +55,7 @@ export const COMMUNITY_ROUTES = {
   createRoom: post('/v1/rooms', record, asJson),
   createRole: post('/v1/roles', record, asJson),
   moveVoiceMember: post('/v1/voice/move', body<{ member_id: string; room_id: string }>(), ignored),
-  sendMessage: post('/v1/rooms/{room:id}/messages', body<MessageBody>(), asJson),
+  sendMessage: post('/v1/rooms/{room:id}/messages', body<MessageBody | ForwardBody>(), asJson),
   typing: post('/v1/rooms/{room:id}/typing', body<{ active: boolean }>(), ignored),
   voiceToken: post('/v1/rooms/{room:id}/voice-token', record, asJson),
   react: post('/v1/rooms/{room:id128}/messages/{message:id128}/reactions', body<Reaction>(), asJson),

@@ -106,4 +106,17 @@ describe('copyForwardParts', { timeout: 30_000 }, () => {
     };
     await expect(copy(forgetful, 2 * MiB)).rejects.toThrow('Не удалось передать часть файла.');
   });
+
+  it.each([
+    ['short', (data: string) => data.slice(0, -8)],
+    ['long', (data: string) => `${data}AAAA`],
+  ])('refuses a ranged part that is %s before sending it', async (_, change) => {
+    const server = world(11 * MiB);
+    const wrong: ForwardCopy['bridge'] = {
+      ...server.bridge,
+      attachmentPart: async (...args) => change(await server.bridge.attachmentPart(...args)),
+    };
+    await expect(copy(wrong, 11 * MiB)).rejects.toThrow('Размер файла не совпадает.');
+    expect(server.received).toEqual([]);
+  });
 });

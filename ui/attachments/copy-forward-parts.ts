@@ -42,6 +42,13 @@ function encode(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The byte count a standard base64 text decodes to, or -1 when it is not one. */
+function base64Length(text: string): number {
+  if (text.length % 4 !== 0) return -1;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
+}
+
 export async function copyForwardParts(copy: ForwardCopy): Promise<void> {
   const { bridge, scope, room, attachment, conversation, clientId, check } = copy;
   const size = attachment.size;
@@ -85,6 +92,9 @@ export async function copyForwardParts(copy: ForwardCopy): Promise<void> {
     } else {
       check();
       data = await bridge.attachmentPart(room, attachment.id, scope, offset, size);
+      // A part of another length would be stored as this one, shifting every byte after it.
+      if (base64Length(data) !== end - offset)
+        throw new TransferError('forward_size_mismatch', FORWARD_MESSAGES.sizeMismatch);
     }
     if (offsetOf(await send({ offset, data })) !== end)
       throw new TransferError('forward_part_not_stored', FORWARD_MESSAGES.partNotStored);
