@@ -5,7 +5,6 @@
  */
 import { readMessage, type RoomMessage } from '../conversation/message-record';
 import { readDirectMessage } from '../direct/direct-record';
-import { ForwardDialog } from '../forward/ForwardDialog';
 import type { ForwardBridge } from '../forward/forward-run';
 import type { ForwardSource } from '../forward/forward-rules';
 import { useGifServices } from '../gifs/gif-context';
@@ -14,6 +13,10 @@ import { roomLabel } from '../model/room-label';
 import { scopeKey } from '../model/scope';
 import type { MemberEntry } from '../model/records';
 import type { Shell } from './wiring';
+import { lazyPart } from '../common/lazy-part';
+
+// The dialog is loaded the first time a message is forwarded.
+const ForwardDialog = lazyPart(async () => (await import('../forward/ForwardDialog')).ForwardDialog);
 
 const FALLBACK_AUTHOR = 'Участник';
 const NO_ROOMS: never[] = [];
