@@ -3,10 +3,10 @@
  * bytes when the source room is later out of reach. The direct server reports what it already holds
  * under the client id, so an interrupted copy resumes there.
  */
-import type { BramlinBridge } from '../bridge/bridge';
+import type { BramlinBridge } from '../../src/bridge/contract';
 import { directCall, DIRECT_ROUTES } from '../bridge/routes';
 import type { JsonValue } from '../../src/records';
-import { CHUNK_BYTES } from './upload-in-chunks';
+import { CHUNK_BYTES } from './chunk-bytes';
 import { TransferError } from './transfer-error';
 
 const WHOLE_FILE_BYTES = 10_485_760;

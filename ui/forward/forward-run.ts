@@ -9,8 +9,7 @@ import type { BramlinBridge } from '../bridge/bridge';
 import { communityCall, COMMUNITY_ROUTES, directCall, DIRECT_ROUTES } from '../bridge/routes';
 import { copyForwardParts } from '../attachments/copy-forward-parts';
 import { readMessage, type RoomMessage } from '../conversation/message-record';
-import type { DirectController } from '../direct/direct-controller';
-import { readConversation, readDirectMessage } from '../direct/direct-record';
+import { readConversation, readDirectMessage, type DirectMessage } from '../direct/direct-record';
 import { ExternalStore } from '../model/external-store';
 import { TransferError } from '../attachments/transfer-error';
 import {
@@ -32,10 +31,16 @@ export interface ForwardRunState {
   error: string;
 }
 
+/** What forwarding reads of the private conversations, and where a forwarded message is handed. */
+export interface ForwardDirect {
+  getSnapshot(): { ready: boolean; me: string; forwards: boolean };
+  forwarded(conversationId: string, message: DirectMessage): void;
+}
+
 export interface ForwardRunDeps {
   bridge: ForwardBridge;
   source: ForwardSource;
-  direct: DirectController | null;
+  direct: ForwardDirect | null;
   /** The signed-in account; empty while none is. */
   account: string;
   /** The open server's transfer scope. */
