@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonValue } from '../../src/records';
+import type { JsonObject, JsonValue } from '../../src/records';
 import type { RoomMessage } from '../conversation/message-record';
 import type { RoomRecord } from '../model/records';
 import { ForwardDialog, type ForwardDialogProps } from './ForwardDialog';
@@ -77,7 +77,12 @@ describe('ForwardDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: /Закрыть/ }));
     expect(props.onClose).not.toHaveBeenCalled();
     await act(async () => {
-      server.release({ ...message, id: 'msg_2', room_id: 'news', forwarded_from: 'm1' });
+      server.release({
+        ...(message as unknown as JsonObject),
+        id: 'msg_2',
+        room_id: 'news',
+        forwarded_from: 'm1',
+      });
       await Promise.resolve();
     });
     expect(props.onSuccess).toHaveBeenCalledWith('Новости');
