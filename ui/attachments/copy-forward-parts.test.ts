@@ -85,6 +85,9 @@ describe('copyForwardParts', { timeout: 30_000 }, () => {
   it.each([
     ['off the part grid', { offset: 5 }, 'Некорректная позиция загрузки.'],
     ['past the size', { offset: 4 * MiB }, 'Некорректная позиция загрузки.'],
+    ['below zero', { offset: -MiB }, 'Некорректная позиция загрузки.'],
+    ['as text', { offset: '1048576' }, 'Некорректная позиция загрузки.'],
+    ['missing', {}, 'Некорректная позиция загрузки.'],
   ])('refuses a first offset %s', async (_, answer, message) => {
     const server = world(3 * MiB);
     const broken = { ...server.bridge, direct: () => Promise.resolve(answer as JsonValue) };
