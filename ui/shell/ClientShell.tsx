@@ -50,6 +50,7 @@ import type { AttachmentViewBridge } from '../attachments/AttachmentView';
 import type { DirectMessage } from '../direct/direct-record';
 import type { ForwardBridge } from '../forward/forward-run';
 import { ForwardDialogSlot } from './ForwardDialogSlot';
+import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -66,6 +67,7 @@ export type ClientShellBridge = ShellBridge &
   SignInBridge &
   WindowControls &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
+  Partial<Pick<BramlinBridge, 'deleteInviteLink'>> &
   AttachmentBridge &
   Partial<DirectBridge> &
   Partial<
@@ -108,6 +110,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
         onAnswer: () => model.session.availabilityPolled(),
       }),
   );
+  const [settings] = useState(() => settingsBridge(bridge));
   useEffect(() => {
     shell.start();
     return () => shell.dispose();
@@ -255,6 +258,8 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                         })}
                     muted={muted.includes(community)}
                     menuActions={{
+                      serverSettings: () => model.dialogs.serverSettingsOpened(),
+                      createChannel: () => model.dialogs.serverSettingsOpened('channels', true),
                       toggleMute: () => toggleMute(community),
                       leave: signIn.openLeave,
                     }}
@@ -338,6 +343,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
             />
           )}
           <SignInOverlays />
+          <ServerSettingsSlot bridge={settings} />
         </div>
       </ModalWindowBarContext>
     </ModelContext>
