@@ -23,6 +23,8 @@ const GUEST_ID = GUEST.id ?? '';
 const MiB = 1_048_576;
 const SLOW = { timeout: 60_000 };
 const AUTHOR = 'Вера Архипова';
+const LONG_PICTURE =
+  'закат над Финским заливом в конце августа, снято с крыши старого дома на Васильевском острове.png';
 
 let world: World;
 const clients: TestClient[] = [];
@@ -222,12 +224,19 @@ describe('forwarding', () => {
 
   it('a forwarded picture is drawn in the conversation', async () => {
     world.centralPeer.social.befriend(DEMO_ID, GUEST_ID);
-    seedFile('Закат над заливом', 'закат.png', 'image/png', gradientPng());
+    seedFile('Закат над заливом', LONG_PICTURE, 'image/png', gradientPng());
+    // A member known only from the server, with a name longer than the list is wide.
+    world.communityPeer.model.addMember({
+      name: 'Констанция Вильгельмина Александровна Преображенская-Тихомирова',
+      centralId: 'long-name-account-01',
+    });
     const guest = await guestClient();
     const { page: demo } = await demoMember();
     await showWorldServer(demo);
     await forwardFromRoom(demo, 'Закат над заливом');
     await dialog(demo).getByRole('button', { name: 'Личные сообщения' }).click();
+    await expect.poll(() => dialog(demo).getByText('Участник сервера').count()).toBe(1);
+    await photographScreen(demo, 'forward-long', 'forward dialog with long names');
     await dialog(demo).getByRole('searchbox', { name: 'Поиск получателя' }).fill('@gue');
     await dialog(demo)
       .getByRole('list', { name: 'Собеседники' })
@@ -241,7 +250,7 @@ describe('forwarding', () => {
     const picture = log(page)
       .getByRole('article')
       .filter({ hasText: 'Переслано от Вера Архипова' })
-      .getByRole('img', { name: 'закат.png' });
+      .getByRole('img', { name: LONG_PICTURE });
     await expect.poll(() => picture.count(), SLOW).toBe(1);
     await expect
       .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))

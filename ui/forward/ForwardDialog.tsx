@@ -265,7 +265,9 @@ function RecipientButton({
         )}
       </span>
       <span className="forward-target-text">
-        <span className="forward-target-name">{recipient.name}</span>
+        <span className="forward-target-name" title={recipient.name}>
+          {recipient.name}
+        </span>
         <span className="forward-target-detail">{recipient.detail}</span>
       </span>
     </button>
