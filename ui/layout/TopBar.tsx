@@ -1,8 +1,12 @@
-/** The top bar inside the window bar: the product logo and, while signed in, the sign-out button. */
+/**
+ * The top bar inside the window bar: the product logo and, while signed in, the quick switcher's button and
+ * the sign-out button.
+ */
+import type { ReactNode } from 'react';
 import logoUrl from '../../assets/logo.svg';
 import { SignOutButton } from '../sign-in/SignOutButton';
 
-export function TopBar({ signedIn }: { signedIn: boolean }) {
+export function TopBar({ signedIn, switcher }: { signedIn: boolean; switcher?: ReactNode }) {
   return (
     <div className="top-bar">
       <span className="top-bar__brand">
@@ -11,6 +15,7 @@ export function TopBar({ signedIn }: { signedIn: boolean }) {
           Брамлин
         </span>
       </span>
+      {signedIn && switcher}
       {signedIn && <SignOutButton />}
     </div>
   );

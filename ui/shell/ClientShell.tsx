@@ -32,7 +32,7 @@ import type { SessionState } from '../model/state';
 import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
-import { SwitcherSlot } from './SwitcherSlot';
+import { SwitcherButton, SwitcherSlot } from './SwitcherSlot';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
 import { GifProvider, type GifBridge } from '../gifs/GifProvider';
 import { VoiceRoomContext } from '../voice/voice-context';
@@ -198,7 +198,11 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     <ModelContext value={model}>
       <ModalWindowBarContext value={windowBar}>
         <div className={classes}>
-          <WindowBar controls={bridge}>{session.loaded && <TopBar signedIn={signedIn} />}</WindowBar>
+          <WindowBar controls={bridge}>
+            {session.loaded && (
+              <TopBar signedIn={signedIn} switcher={<SwitcherButton shell={shell} disabled={overlay} />} />
+            )}
+          </WindowBar>
           {!session.loaded ? (
             <p className="shell-loading">Загрузка…</p>
           ) : (

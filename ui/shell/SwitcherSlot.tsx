@@ -12,6 +12,23 @@ import { collectPlaces } from '../switcher/place-list';
 import { QuickSwitcher } from '../switcher/QuickSwitcher';
 import { isSwitcherKey, type Place } from '../switcher/switcher-rules';
 import type { Shell } from './wiring';
+import { Icon } from '../common/Icon';
+
+/** The top bar's button for the switcher, named with its key. */
+export function SwitcherButton({ shell, disabled }: { shell: Shell; disabled: boolean }) {
+  return (
+    <button
+      type="button"
+      className="icon-button switcher-button"
+      aria-label="Быстрый переход"
+      title={`Быстрый переход · ${SWITCHER_KEY}`}
+      disabled={disabled}
+      onClick={() => shell.model.dialogs.switcherOpened()}
+    >
+      <Icon name="search" />
+    </button>
+  );
+}
 
 export interface SwitcherSlotProps {
   shell: Shell;
@@ -25,9 +42,8 @@ const NO_DIRECT: DirectState | null = null;
 const noSubscription = () => () => undefined;
 
 /** macOS takes Cmd where the other systems take Ctrl. */
-export const IS_MAC =
-  typeof navigator !== 'undefined' && /Mac/u.test(navigator.platform || navigator.userAgent);
-export const SWITCHER_KEY = IS_MAC ? 'Cmd+K' : 'Ctrl+K';
+const IS_MAC = typeof navigator !== 'undefined' && /Mac/u.test(navigator.platform || navigator.userAgent);
+const SWITCHER_KEY = IS_MAC ? 'Cmd+K' : 'Ctrl+K';
 
 export function SwitcherSlot({ shell, servers, friends, available }: SwitcherSlotProps) {
   const { model, places: memory, direct } = shell;

@@ -8,7 +8,7 @@ import { Icon, type IconName } from '../common/Icon';
 import { findPlaces, type Place, type PlaceKind } from './switcher-rules';
 import './quick-switcher.css';
 
-export const SWITCHER_TITLE = 'Быстрый переход';
+const SWITCHER_TITLE = 'Быстрый переход';
 
 const KIND_LABEL: Record<PlaceKind, string> = {
   room: 'Комната',

@@ -17,7 +17,7 @@ export interface PlaceSources {
   friends: readonly ListedFriend[];
 }
 
-export function placeKey(kind: Place['kind'], server: string, id: string): string {
+function placeKey(kind: Place['kind'], server: string, id: string): string {
   return JSON.stringify([kind, server, id]);
 }
 

@@ -21,12 +21,12 @@ export interface Place {
 }
 
 /** At most this many lines are drawn; a longer list is never read, only narrowed by typing. */
-export const SHOWN_PLACES = 50;
+const SHOWN_PLACES = 50;
 
 const collator = new Intl.Collator('ru', { sensitivity: 'base', numeric: true });
 
 /** The form names are compared in: lower case, "ё" read as "е", spaces collapsed. */
-export function foldName(text: string): string {
+function foldName(text: string): string {
   return text.toLocaleLowerCase('ru').replaceAll('ё', 'е').replace(/\s+/gu, ' ').trim();
 }
 
