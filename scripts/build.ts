@@ -1,31 +1,12 @@
 /** `npm run build`: the pages into dist/, and the shell's page script and the Host's Electron scripts into build/. */
-import { existsSync } from 'node:fs';
 import { build as esbuild } from 'esbuild';
+import { buildHostScripts } from './build-host';
 import { buildPageBridge } from './build-page-bridge';
 import { build as buildPages } from './build-pages';
 
-/** Electron loads its main script and the sandboxed bridge scripts as CommonJS. */
-const HOST_ENTRIES: Record<string, string> = {
-  main: 'host/main.ts',
-  preload: 'host/platform/electron/preload.ts',
-};
-
 await buildPages();
 await buildPageBridge();
-const entries = Object.entries(HOST_ENTRIES).filter(([, file]) => existsSync(file));
-for (const [name, file] of entries) {
-  await esbuild({
-    entryPoints: [file],
-    outfile: `build/${name}.cjs`,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    external: ['electron'],
-    sourcemap: true,
-    logLevel: 'warning',
-  });
-}
+const hostScripts = await buildHostScripts();
 // `npm start` runs from this bundle with plain Node.js, so no transpiler (and its esbuild service) runs
 // beside the client; packages stay imports of node_modules.
 await esbuild({
@@ -40,5 +21,5 @@ await esbuild({
   logLevel: 'warning',
 });
 console.log(
-  `Built dist/, and in build/ the Chromium shell's page script, npm start's script and ${entries.length} Host script(s).`,
+  `Built dist/, and in build/ the Chromium shell's page script, npm start's script and ${hostScripts} Host script(s).`,
 );

@@ -91,6 +91,8 @@ export interface CommunityHost {
   failSaves: boolean;
   saves: number;
   call(operation: string, ...args: unknown[]): Promise<unknown>;
+  /** The call as the Client UI sees it: a failure arrives as the page's `BridgeError`. */
+  pageCall(operation: string, ...args: unknown[]): Promise<unknown>;
   /** Payloads of `onConnection`, in order (the live list). */
   connectionValues(): readonly unknown[];
   /** Payloads of `onEvent`, in order (the live list). */
@@ -140,6 +142,7 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
     failSaves: false,
     saves: 0,
     call: (operation, ...args) => operations.call(operation, ...args),
+    pageCall: (operation, ...args) => operations.pageCall(operation, ...args),
     connectionValues: () => connectionValues,
     events: () => events,
     async saved() {

@@ -143,14 +143,15 @@ describe('dispatch', () => {
     ],
     ['a failure without a code', new Error('Недопустимый запрос'), undefined],
   ];
-  it.each(coded)('relays %s beside the sentence', async (_kind, error, code) => {
+  it.each(coded)('relays %s beside the sentence, with the status of a server’s answer', async (_kind, error, code) => {
     const registry = createBridgeRegistry(() => main);
     registry.handle('info', () => Promise.reject(error));
     const answer = await registry.dispatch('info', [], sender);
+    const status = error instanceof HttpError ? { status: error.status } : {};
     expect(answer).toStrictEqual(
       code === undefined
         ? { ok: false, message: error.message }
-        : { ok: false, message: error.message, code },
+        : { ok: false, message: error.message, code, ...status },
     );
   });
 

@@ -4,7 +4,12 @@
  * the handler's value or its error's message, so the page sees exactly the Host's sentence, and the
  * error's stable code when it has one, so the page can branch without reading the sentence.
  */
-import { checkArguments, isOperationName, type OperationName } from '../../src/bridge/contract';
+import {
+  checkArguments,
+  isOperationName,
+  type BridgeFailure,
+  type OperationName,
+} from '../../src/bridge/contract';
 import { erase, type ErasedHandler, type Handle } from './handle';
 import type { BridgeAnswer, BridgeDispatch, BridgeSender, MainWindow } from '../platform/port';
 import { trustedFrame } from '../core/policy';
@@ -48,11 +53,15 @@ function failure(message: string, code?: string): BridgeAnswer {
   return code === undefined ? { ok: false, message } : { ok: false, message, code };
 }
 
-/** The stable code of a failure: a server's own code, its status, or a Host error's code. */
-function failureCode(error: unknown): string | undefined {
-  if (error instanceof HttpError) return error.code ?? `http_${error.status}`;
-  if (error instanceof HostError) return error.code;
-  return undefined;
+/**
+ * A handler's failure as the page receives it: the sentence, and the stable code (a server's own
+ * code or its status, or a Host error's code) with the HTTP status of a server's answer.
+ */
+export function failureAnswer(error: unknown): BridgeFailure {
+  const message = errorMessage(error);
+  if (error instanceof HttpError)
+    return { ok: false, message, code: error.code ?? `http_${error.status}`, status: error.status };
+  return error instanceof HostError ? { ok: false, message, code: error.code } : { ok: false, message };
 }
 
 /** `mainWindow` answers the current main window, or null before it exists and after it is gone. */
@@ -75,7 +84,7 @@ export function createBridgeRegistry(mainWindow: () => MainWindow | null): Bridg
     try {
       return { ok: true, value: await handler(...args) };
     } catch (error) {
-      return failure(errorMessage(error), failureCode(error));
+      return failureAnswer(error);
     }
   };
 
