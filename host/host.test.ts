@@ -1,4 +1,5 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCentralPeer, type CentralPeer } from '../peers/central/central-peer';
@@ -16,6 +17,9 @@ import { BAD_SERVER_ADDRESS } from '../src/server-address';
 import { startHost } from './host';
 import { INVALID_PROFILE } from './run-flags';
 import { formatConnection } from './core/storage';
+import { logFileRefused } from './core/log';
+import { LOG_SAVE_TITLE } from './desktop/log-report';
+import { FakeFileDialogs } from '../test/desktop-fakes';
 
 const SCOPE = 'a'.repeat(64);
 
@@ -35,6 +39,17 @@ async function savedConnection(platform: FakePlatform, contents: unknown): Promi
 
 const sealed = (token: string): string => Buffer.from(fakeSecretBox().encrypt(token)).toString('base64');
 
+/** Every file below a folder with its contents, so a test sees anything written there. */
+async function filesUnder(folder: string): Promise<Record<string, string>> {
+  const files: Record<string, string> = {};
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true }))
+    if (entry.isFile()) {
+      const path = join(entry.parentPath, entry.name);
+      files[path] = await readFile(path, 'utf8');
+    }
+  return files;
+}
+
 describe('start-up', () => {
   it('keeps each profile in its own folder and refuses a bad profile name', async () => {
     const { platform } = await started({ argv: ['--profile=work'] });
@@ -46,6 +61,15 @@ describe('start-up', () => {
     await expect(startHost(await FakePlatform.create({ argv: ['--profile=a.b'] }))).rejects.toThrow(
       INVALID_PROFILE,
     );
+  });
+
+  it('refuses a log file it cannot write before anything else starts', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'bramlin-report-'));
+    const report = join(folder, 'missing', 'report.log');
+    const platform = await FakePlatform.create({ argv: [`--log=${report}`] });
+    await expect(startHost(platform)).rejects.toThrow(logFileRefused(report));
+    expect(platform.events).toEqual([]);
+    expect(platform.window).toBeNull();
   });
 
   it('quits at once when another instance holds the lock', async () => {
@@ -195,15 +219,28 @@ describe('restoring connection.json', () => {
       'saved connection partly unreadable',
     ],
     ['a file that is not JSON', '{"settings":', 'saved connection damaged'],
-  ])('writes %s to the log in the profile folder, and never the token', async (_what, file, line) => {
-    const platform = await FakePlatform.create();
-    await savedConnection(platform, file);
-    await startHost(platform);
-    const log = await readFile(join(platform.paths.userData(), 'logs', 'bramlin.log'), 'utf8');
-    expect(log).toContain(`host: ${line}`);
-    expect(log).not.toContain('community-token');
-    expect(log).not.toContain('foreign');
-  });
+  ])(
+    'logs %s in memory and the file the user named, never the token, and writes nothing to the profile',
+    async (_what, file, line) => {
+      const report = join(await mkdtemp(join(tmpdir(), 'bramlin-report-')), 'report.log');
+      const platform = await FakePlatform.create({ argv: [`--log=${report}`] });
+      await savedConnection(platform, file);
+      // A log folder an earlier version kept is neither read, written nor removed.
+      const oldLogs = join(platform.paths.userData(), 'logs');
+      await mkdir(oldLogs);
+      await writeFile(join(oldLogs, 'bramlin.log'), 'an earlier run\n');
+      const profileBefore = await filesUnder(platform.paths.userData());
+      await startHost(platform);
+      const kept = platform.log.lines().join('');
+      expect(await readFile(report, 'utf8')).toBe(kept);
+      for (const text of [kept, await readFile(report, 'utf8')]) {
+        expect(text).toContain(`host: ${line}`);
+        expect(text).not.toContain('community-token');
+        expect(text).not.toContain('foreign');
+      }
+      expect(await filesUnder(platform.paths.userData())).toEqual(profileBefore);
+    },
+  );
 
   it('restores the addresses but ignores the secret without encryption', async () => {
     const platform = await FakePlatform.create({ secrets: fakeSecretBox('unavailable') });
@@ -430,5 +467,50 @@ describe('the running Host', () => {
     platform.lifecycle.quit();
     expect(host.state.quitting).toBe(true);
     expect(order).toEqual(['startup updates', 'sign-in', 'events', 'direct', 'background']);
+  });
+});
+
+describe('the log saved for a report', () => {
+  async function reportFolder(): Promise<string> {
+    return mkdtemp(join(tmpdir(), 'bramlin-report-'));
+  }
+
+  it('saves the kept lines where the user chose, and never a token', async () => {
+    const target = join(await reportFolder(), 'журнал.txt');
+    const files = new FakeFileDialogs(target);
+    const platform = await FakePlatform.create({ files });
+    await savedConnection(platform, {
+      settings: { central: 'https://id.example.org', community: 'http://localhost:3000' },
+      secret: sealed('community-token\r\nX: 1'),
+    });
+    await startHost(platform);
+    expect(await platform.call('saveLog')).toEqual({ ok: true, value: true });
+    expect(files.asked).toEqual([{ title: LOG_SAVE_TITLE, defaultPath: 'bramlin-log.txt' }]);
+    const saved = await readFile(target, 'utf8');
+    expect(saved).toBe(platform.log.lines().join(''));
+    expect(saved).toContain('host: saved token unusable');
+    expect(saved).not.toContain('community-token');
+  });
+
+  it.each<[string, FakePlatformOptions, (folder: string) => string | undefined, object]>([
+    ['the dialog dismissed', {}, () => undefined, { ok: true, value: false }],
+    [
+      'a file that cannot be written',
+      {},
+      (folder) => join(folder, 'missing', 'report.txt'),
+      { ok: false, code: 'log_save_failed', message: 'Не удалось сохранить журнал. Выберите другую папку.' },
+    ],
+    [
+      'no save dialog (the Chromium shell)',
+      { files: undefined },
+      () => undefined,
+      { ok: false, code: 'log_save_unavailable', message: 'Здесь нельзя выбрать, куда сохранить журнал.' },
+    ],
+  ])('answers %s', async (_what, options, answer, expected) => {
+    const folder = await reportFolder();
+    const platform = await FakePlatform.create({ files: new FakeFileDialogs(answer(folder)), ...options });
+    await startHost(platform);
+    expect(await platform.call('saveLog')).toEqual(expected);
+    expect(await readdir(folder)).toEqual([]);
   });
 });

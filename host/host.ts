@@ -19,6 +19,7 @@ import { CommunitySession, registerCommunityOperations } from './community/commu
 import { restoreConnection } from './connection-restore';
 import { registerDesktopOperations } from './desktop/desktop-operations';
 import { DesktopNotifications, registerNotificationOperations } from './desktop/desktop-notifications';
+import { registerLogReportOperation } from './desktop/log-report';
 import type { Handle } from './bridge/handle';
 import { createHostState, type HostState } from './core/host-state';
 import type { Notify } from './bridge/handle';
@@ -116,12 +117,18 @@ export class Host {
 
   /** The steps before the platform is ready; false when another instance already runs. */
   async prepare(): Promise<boolean> {
+    this.openLogFile();
     this.chooseProfileFolder();
     this.createSessions();
     this.nameApplication();
     if (!(await this.claimSingleInstance())) return false;
     this.followLifecycle();
     return true;
+  }
+
+  /** The log reaches a file only when the user names one; one that cannot be written ends the start. */
+  private openLogFile(): void {
+    if (this.flags.logFile !== null) this.platform.log.writeTo(this.flags.logFile);
   }
 
   /** A profile named on the command line keeps its own user-data folder. */
@@ -373,6 +380,7 @@ export class Host {
       syncBackground: () => this.hooks.syncBackground?.(),
     });
     this.registerTransfers();
+    registerLogReportOperation(this.handle, { log: platform.log, files: desktop.files });
     registerNotificationOperations(
       this.handle,
       new DesktopNotifications({

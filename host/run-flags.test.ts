@@ -37,4 +37,14 @@ describe('readRunFlags', () => {
   ])('updates enabled: $updates for $over', ({ over, updates }) => {
     expect(readRunFlags(system([], over)).updatesEnabled).toBe(updates);
   });
+
+  it.each([
+    { argv: [], logFile: null },
+    { argv: ['--log=/tmp/report.log'], logFile: '/tmp/report.log' },
+    { argv: ['--log=report.log', '--log=other.log'], logFile: 'report.log' },
+    { argv: ['--log='], logFile: '' },
+    { argv: ['--logfile=x'], logFile: null },
+  ])('$argv → log file $logFile', ({ argv, logFile }) => {
+    expect(readRunFlags(system(argv)).logFile).toBe(logFile);
+  });
 });

@@ -63,4 +63,5 @@ export const VALID_ARGS: { readonly [K in OperationName]: OperationArgs<K> } = {
   attachmentPart: ['general', 'file-1', SCOPE, 0, 10],
   camera: [true],
   chooseDisplay: [1, 'screen:1:0', false],
+  saveLog: [],
 };

@@ -1,10 +1,11 @@
 /**
- * Behavioural fakes of the desktop facilities: clipboard, tray, start-at-login settings, close hooks and
- * notifications.
+ * Behavioural fakes of the desktop facilities: clipboard, tray, start-at-login settings, close hooks,
+ * notifications and the save dialog.
  */
 import type {
   Clipboard,
   DesktopNotificationContent,
+  FileDialogs,
   LoginItemSettings,
   NotificationSystem,
   ShownNotification,
@@ -176,5 +177,22 @@ export class FakeNotificationSystem implements NotificationSystem {
     const notification = new FakeNotification({ ...content });
     this.shown.push(notification);
     return notification;
+  }
+}
+
+/** A save dialog that answers with the path it is given (undefined: the user dismissed it). */
+export class FakeFileDialogs implements FileDialogs {
+  readonly asked: { title: string; defaultPath: string }[] = [];
+  readonly shown: string[] = [];
+
+  constructor(public answer: string | undefined) {}
+
+  saveAs(title: string, defaultPath: string): Promise<string | undefined> {
+    this.asked.push({ title, defaultPath });
+    return Promise.resolve(this.answer);
+  }
+
+  showInFolder(path: string): void {
+    this.shown.push(path);
   }
 }

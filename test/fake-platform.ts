@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type {
   Desktop,
+  FileDialogs,
   BridgeAnswer,
   BridgeDispatch,
   BridgeSender,
@@ -22,7 +23,7 @@ import type {
   SecretBox,
   SystemInfo,
 } from '../host/platform/port';
-import { fileLog } from '../host/core/log';
+import { memoryLog } from '../host/core/log';
 import { FakeClipboard, FakeNotificationSystem } from './desktop-fakes';
 import { fakeSecretBox, FakeMainWindow, FakeOpener, ManualClock } from './fakes';
 
@@ -35,6 +36,8 @@ export interface FakePlatformOptions {
   /** False when another instance holds the lock. */
   lock?: boolean;
   userData?: string;
+  /** The system's save dialog; none unless given, as in the Chromium shell. */
+  files?: FileDialogs;
 }
 
 export class FakePlatform implements Platform {
@@ -43,12 +46,7 @@ export class FakePlatform implements Platform {
   readonly opener = new FakeOpener();
   readonly secrets: SecretBox;
   readonly notifications = new FakeNotificationSystem();
-  readonly desktop: Desktop = {
-    clipboard: new FakeClipboard(),
-    tray: null,
-    loginItems: null,
-    notifications: this.notifications,
-  };
+  readonly desktop: Desktop;
   readonly events: string[] = [];
   window: FakeMainWindow | null = null;
   operations: readonly string[] = [];
@@ -78,6 +76,13 @@ export class FakePlatform implements Platform {
       env: options.env ?? {},
     };
     this.secrets = options.secrets ?? fakeSecretBox('available');
+    this.desktop = {
+      clipboard: new FakeClipboard(),
+      tray: null,
+      loginItems: null,
+      notifications: this.notifications,
+      ...(options.files === undefined ? {} : { files: options.files }),
+    };
     this.userDataFolder = options.userData ?? join(appDataFolder, 'Bramlin');
     const lock = options.lock ?? true;
     this.lifecycle.requestSingleInstanceLock = () => Promise.resolve(lock);
@@ -97,8 +102,8 @@ export class FakePlatform implements Platform {
     downloads: (): string => join(this.appDataFolder, 'Downloads'),
   };
 
-  /** The real file log, in this platform's user-data folder. */
-  readonly log = fileLog({ folder: () => this.paths.userData(), now: () => this.clock.now() });
+  /** The real log, kept in memory as the adapters keep it. */
+  readonly log = memoryLog({ now: () => this.clock.now() });
 
   readonly lifecycle = {
     setName: (name: string): void => void this.events.push(`name ${name}`),

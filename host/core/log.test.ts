@@ -1,79 +1,106 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpError } from './http';
 import { HostError } from './errors';
-import { failureFacts, fileLog, LOG_FILE, LOG_FOLDER, REDACTED } from './log';
+import { failureFacts, LOG_FILE_REFUSED, LOG_LINES, logFileRefused, memoryLog, REDACTED } from './log';
 
 const folders: string[] = [];
 afterEach(async () => {
   await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
-async function profile(): Promise<string> {
-  const folder = await mkdtemp(join(tmpdir(), 'bramlin-log-'));
-  folders.push(folder);
-  return folder;
+async function folder(): Promise<string> {
+  const made = await mkdtemp(join(tmpdir(), 'bramlin-log-'));
+  folders.push(made);
+  return made;
 }
 
-const logText = (folder: string, suffix = ''): Promise<string> =>
-  readFile(join(folder, LOG_FOLDER, `${LOG_FILE}${suffix}`), 'utf8');
-
-describe('the file log', () => {
-  it('appends one line per warning or failure, with its time, level, area, event and facts', async () => {
-    const folder = await profile();
-    const log = fileLog({ folder: () => folder, now: () => Date.UTC(2026, 0, 2, 3, 4, 5) });
+describe('the log in memory', () => {
+  it('keeps one line per warning or failure, with its time, level, area, event and facts', () => {
+    const log = memoryLog({ now: () => Date.UTC(2026, 0, 2, 3, 4, 5) });
     log.warn('community', 'session restore failed', { kind: 'HttpError', status: 503 });
     log.error('events', 'callback threw', { kind: 'TypeError' });
-    expect(await logText(folder)).toBe(
-      '2026-01-02T03:04:05.000Z warn community: session restore failed kind=HttpError status=503\n' +
-        '2026-01-02T03:04:05.000Z error events: callback threw kind=TypeError\n',
+    expect(log.lines()).toEqual([
+      '2026-01-02T03:04:05.000Z warn community: session restore failed kind=HttpError status=503\n',
+      '2026-01-02T03:04:05.000Z error events: callback threw kind=TypeError\n',
+    ]);
+  });
+
+  it.each([0, 1, LOG_LINES - 1, LOG_LINES, LOG_LINES + 1, LOG_LINES * 2 + 345])(
+    'after %i lines keeps the newest 2,000, oldest first',
+    (written) => {
+      const log = memoryLog();
+      for (let index = 0; index < written; index += 1) log.warn('storage', 'save failed', { count: index });
+      const counts = log.lines().map((line) => Number(/count=(\d+)\n$/.exec(line)?.[1]));
+      const kept = Math.min(written, LOG_LINES);
+      expect(counts).toEqual(Array.from({ length: kept }, (_, index) => written - kept + index));
+    },
+  );
+});
+
+describe('the log file the user names', () => {
+  it('receives the lines kept before it was named and each later one as it happens', async () => {
+    const file = join(await folder(), 'report.log');
+    const log = memoryLog({ now: () => 0 });
+    log.warn('host', 'server list unreadable', { kind: 'ENOENT' });
+    log.writeTo(file);
+    expect(await readFile(file, 'utf8')).toBe(
+      '1970-01-01T00:00:00.000Z warn host: server list unreadable kind=ENOENT\n',
     );
+    log.error('events', 'callback threw', { kind: 'TypeError' });
+    expect(await readFile(file, 'utf8')).toBe(log.lines().join(''));
+    if (process.platform !== 'win32') expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
 
-  it('rotates before a file passes its limit and keeps three files', async () => {
-    const folder = await profile();
-    const limit = 300;
-    const log = fileLog({ folder: () => folder, limit });
-    for (let index = 0; index < 40; index += 1) log.warn('storage', 'save failed', { count: index });
-    const files = (await readdir(join(folder, LOG_FOLDER))).sort();
-    expect(files).toEqual([LOG_FILE, `${LOG_FILE}.1`, `${LOG_FILE}.2`]);
-    for (const file of files)
-      expect((await stat(join(folder, LOG_FOLDER, file))).size).toBeLessThanOrEqual(limit);
-    // The newest line is in the current file, the one before it in the current or the first older file.
-    expect(await logText(folder)).toContain('count=39\n');
-    expect(await logText(folder, '.2')).not.toContain('count=39\n');
+  it('adds to a file that already holds text, never emptying it', async () => {
+    const file = join(await folder(), 'report.log');
+    await writeFile(file, 'an earlier report\n');
+    const log = memoryLog();
+    log.writeTo(file);
+    log.warn('host', 'anything');
+    expect(await readFile(file, 'utf8')).toMatch(/^an earlier report\n.* warn host: anything\n$/);
   });
 
-  it('keeps every file at most 1 MiB by default', async () => {
-    const folder = await profile();
-    const log = fileLog({ folder: () => folder });
-    const lines = Math.ceil((1_048_576 * 1.2) / 70);
-    for (let index = 0; index < lines; index += 1) log.warn('storage', 'save failed', { count: index });
-    const sizes = await Promise.all(
-      [LOG_FILE, `${LOG_FILE}.1`].map(async (file) => (await stat(join(folder, LOG_FOLDER, file))).size),
-    );
-    expect(Math.max(...sizes)).toBeLessThanOrEqual(1_048_576);
-    expect(sizes[1]).toBeGreaterThan(1_000_000);
+  it.each<[string, (dir: string) => Promise<string>]>([
+    ['a folder', (dir) => Promise.resolve(dir)],
+    ['a file in a folder that does not exist', (dir) => Promise.resolve(join(dir, 'missing', 'report.log'))],
+    [
+      'a file under a file',
+      async (dir) => {
+        await writeFile(join(dir, 'plain'), '');
+        return join(dir, 'plain', 'report.log');
+      },
+    ],
+    ['an empty path', () => Promise.resolve('')],
+  ])('refuses %s with a sentence naming the path', async (_what, path) => {
+    const target = await path(await folder());
+    const log = memoryLog();
+    const refusal = (() => {
+      try {
+        log.writeTo(target);
+      } catch (error) {
+        return error;
+      }
+      return null;
+    })();
+    expect(refusal).toBeInstanceOf(HostError);
+    expect(refusal).toMatchObject({ code: LOG_FILE_REFUSED, message: logFileRefused(target) });
+    // Refused, the log still keeps its lines in memory.
+    log.warn('host', 'anything');
+    expect(log.lines()).toHaveLength(1);
   });
 
-  it('follows the profile folder chosen after it was made', async () => {
-    const first = await profile();
-    const second = await profile();
-    let folder = first;
-    const log = fileLog({ folder: () => folder });
-    folder = second;
-    log.warn('host', 'directory unreadable');
-    expect(await logText(second)).toContain('host: directory unreadable');
-  });
-
-  it('drops a line it cannot write without failing its caller', async () => {
-    const folder = await profile();
-    await writeFile(join(folder, LOG_FOLDER), 'a file where the folder should be');
-    const log = fileLog({ folder: () => folder });
-    expect(() => log.error('host', 'anything')).not.toThrow();
-  });
+  it.runIf(process.platform === 'linux')(
+    'keeps the line in memory when the file can no longer be written',
+    () => {
+      const log = memoryLog();
+      log.writeTo('/dev/full');
+      expect(() => log.error('host', 'anything')).not.toThrow();
+      expect(log.lines()).toHaveLength(1);
+    },
+  );
 });
 
 describe('what a line may carry', () => {
@@ -88,30 +115,34 @@ describe('what a line may carry', () => {
     ['a number that is none', Number.NaN],
     ['an object', { token: 'x' }],
   ];
-  it.each(secrets)('writes %s as "[redacted]"', async (_what, value) => {
-    const folder = await profile();
-    const log = fileLog({ folder: () => folder });
-    log.warn('account', 'refresh failed', { kind: value as string, code: value as string });
-    const text = await logText(folder);
-    expect(text).toContain(`kind=${REDACTED} code=${REDACTED}`);
-    if (typeof value === 'string') expect(text).not.toContain(value);
-    expect(text.split('\n')).toHaveLength(2);
+  /** What the ring and a named file hold after one warning. */
+  async function written(area: string, event: string, facts: Record<string, unknown>): Promise<string[]> {
+    const file = join(await folder(), 'report.log');
+    const log = memoryLog();
+    log.writeTo(file);
+    log.warn(area, event, facts);
+    return [log.lines().join(''), await readFile(file, 'utf8')];
+  }
+
+  it.each(secrets)('writes %s as "[redacted]", in memory and in the file', async (_what, value) => {
+    for (const text of await written('account', 'refresh failed', { kind: value, code: value })) {
+      expect(text).toContain(`kind=${REDACTED} code=${REDACTED}`);
+      if (typeof value === 'string') expect(text).not.toContain(value);
+      expect(text.split('\n')).toHaveLength(2);
+    }
   });
 
   it.each(['invalid_session', 'ENOENT', 'HttpError', 'connection_failed'])(
     'keeps the code %s',
     async (code) => {
-      const folder = await profile();
-      fileLog({ folder: () => folder }).warn('account', 'refresh failed', { kind: code });
-      expect(await logText(folder)).toContain(`kind=${code}\n`);
+      for (const text of await written('account', 'refresh failed', { kind: code }))
+        expect(text).toContain(`kind=${code}\n`);
     },
   );
 
   it('redacts an area or event that is not plain words, so nothing can be smuggled through them', async () => {
-    const folder = await profile();
-    const log = fileLog({ folder: () => folder });
-    log.warn('account\nfake', 'token tok_123 refused');
-    expect(await logText(folder)).toMatch(/ warn \[redacted\]: \[redacted\]\n$/);
+    for (const text of await written('account\nfake', 'token tok_123 refused', {}))
+      expect(text).toMatch(/ warn \[redacted\]: \[redacted\]\n$/);
   });
 
   it.each<[string, unknown, object]>([

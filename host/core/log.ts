@@ -1,22 +1,20 @@
 /**
- * The Host's log: warnings and failures, one line each, appended to `logs/bramlin.log` in the profile
- * folder and rotated to `.1` and `.2` before a file passes 1 MiB, so a bug report has something to
- * attach. A line names its area and event and carries only facts: kinds, codes, statuses and counts.
- * Any fact text that does not look like a code is written as "[redacted]", so a token, password,
- * ticket or message text that slipped into a call still never reaches the file.
+ * The Host's log: warnings and failures, one line each, kept in memory (the newest 2,000 lines) so a
+ * bug report has something to attach, and written to disk only when the user asks: to the file named
+ * by `--log=` as the lines happen, or saved whole through the save dialog. A line names its area and
+ * event and carries only facts: kinds, codes, statuses and counts. Any fact text that does not look
+ * like a code is written as "[redacted]", so a token, password, ticket or message text that slipped
+ * into a call still never reaches the ring or a file.
  */
-import { appendFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, openSync, writeSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { HostError } from './errors';
-import type { Log, LogFacts, LogLevel } from '../platform/port';
+import type { KeptLog, Log, LogFacts, LogLevel } from '../platform/port';
 
-export type { Log, LogFacts };
+export type { KeptLog, Log, LogFacts };
 
-export const LOG_FOLDER = 'logs';
-export const LOG_FILE = 'bramlin.log';
-const LOG_FILE_LIMIT = 1_048_576;
-/** The current file and two older ones. */
-const LOG_FILES = 3;
+/** Lines the ring holds; the oldest goes first. */
+export const LOG_LINES = 2000;
 
 /** A log that writes nothing, for modules used without one. */
 export const SILENT_LOG: Log = { warn: () => undefined, error: () => undefined };
@@ -26,6 +24,13 @@ export const REDACTED = '[redacted]';
 const WORDS = /^[a-z][a-z ,-]{0,79}$/;
 /** Fact texts: code-like words without digits, so random tokens and passwords do not pass. */
 const CODE = /^[A-Za-z_]{1,40}$/;
+
+export const LOG_FILE_REFUSED = 'log_file_refused';
+
+/** Why `--log=` was refused; the path is the user's own, shown back as typed. */
+export function logFileRefused(path: string): string {
+  return `Журнал нельзя записывать в «${path}»: файл не удаётся открыть для записи. Укажите в --log= другой файл.`;
+}
 
 function word(text: string): string {
   return WORDS.test(text) ? text : REDACTED;
@@ -59,53 +64,56 @@ export function failureFacts(error: unknown): LogFacts {
   return { kind: typeof error };
 }
 
-export interface FileLogOptions {
-  /** The profile folder, asked at each write: a profile chosen at start changes it. */
-  folder: () => string;
+export interface MemoryLogOptions {
   now?: () => number;
+  /** Lines kept; `LOG_LINES` unless a test asks for fewer. */
   limit?: number;
 }
 
 /**
- * The log over files. Writes are synchronous and rare (warnings only), so lines keep their order;
- * a log that cannot be written is dropped silently, since there is nowhere left to report it.
+ * The log over a ring of lines. A file named by the user receives each line as it is kept; writes
+ * are synchronous and rare (warnings only), so lines keep their order, and a write that fails later
+ * (a full disk, a removed drive) is dropped, since there is nowhere left to report it.
  */
-export function fileLog({ folder, now = Date.now, limit = LOG_FILE_LIMIT }: FileLogOptions): Log {
-  const write = (level: LogLevel, area: string, event: string, facts?: LogFacts): void => {
+export function memoryLog({ now = Date.now, limit = LOG_LINES }: MemoryLogOptions = {}): KeptLog {
+  const ring: string[] = new Array<string>(limit);
+  let next = 0;
+  let count = 0;
+  let file: number | null = null;
+
+  const keep = (level: LogLevel, area: string, event: string, facts?: LogFacts): void => {
     const line = logLine(now(), level, area, event, facts);
-    try {
-      const dir = join(folder(), LOG_FOLDER);
-      mkdirSync(dir, { recursive: true });
-      const file = join(dir, LOG_FILE);
-      if (currentSize(file) + Buffer.byteLength(line) > limit) rotate(file);
-      appendFileSync(file, line, { mode: 0o600 });
-    } catch {
-      // Nowhere to report a log that cannot be written.
-    }
+    ring[next] = line;
+    next = (next + 1) % limit;
+    count = Math.min(count + 1, limit);
+    if (file !== null) append(file, line);
   };
+  const lines = (): string[] =>
+    Array.from({ length: count }, (_, index) => ring[(next - count + index + limit) % limit] ?? '');
+
   return {
-    warn: (area, event, facts) => write('warn', area, event, facts),
-    error: (area, event, facts) => write('error', area, event, facts),
+    warn: (area, event, facts) => keep('warn', area, event, facts),
+    error: (area, event, facts) => keep('error', area, event, facts),
+    lines,
+    writeTo(path) {
+      let opened: number;
+      try {
+        // Appended to, never emptied: the user may name a file that holds an earlier report.
+        opened = openSync(resolve(path), 'a', 0o600);
+      } catch (error) {
+        throw new HostError(LOG_FILE_REFUSED, logFileRefused(path), { cause: error });
+      }
+      if (file !== null) closeSync(file);
+      file = opened;
+      for (const line of lines()) append(opened, line);
+    },
   };
 }
 
-function currentSize(file: string): number {
+function append(file: number, line: string): void {
   try {
-    return statSync(file).size;
+    writeSync(file, line);
   } catch {
-    return 0;
+    // Nowhere to report a log that cannot be written; the ring still holds the line.
   }
-}
-
-/** bramlin.log becomes .1, .1 becomes .2, and the oldest is dropped. */
-function rotate(file: string): void {
-  rmSync(`${file}.${LOG_FILES - 1}`, { force: true });
-  for (let index = LOG_FILES - 2; index >= 1; index -= 1) {
-    try {
-      renameSync(`${file}.${index}`, `${file}.${index + 1}`);
-    } catch {
-      // No such older file yet.
-    }
-  }
-  renameSync(file, `${file}.1`);
 }

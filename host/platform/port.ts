@@ -210,6 +210,14 @@ export interface Log {
   error(area: string, event: string, facts?: LogFacts): void;
 }
 
+/** The log as its owner sees it: the lines kept in memory, and a file the user asked for. */
+export interface KeptLog extends Log {
+  /** The newest lines, oldest first, each ending in a line break. */
+  lines(): string[];
+  /** Writes the kept lines and every later one to this file; fails with a sentence when it cannot be opened. */
+  writeTo(path: string): void;
+}
+
 /** Everything the Host is given by its adapter. */
 export interface Platform {
   system: SystemInfo;
@@ -222,7 +230,8 @@ export interface Platform {
   opener: ExternalOpener;
   clock: Clock;
   desktop: Desktop;
-  log: Log;
+  /** Kept in memory; nothing reaches the disk unless the user asks. */
+  log: KeptLog;
 }
 
 /** The system clipboard, for plain text and PNG pictures. */

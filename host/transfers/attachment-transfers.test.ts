@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -532,5 +532,62 @@ describe('a server that stops sending', () => {
     clock.advance(1);
     expect(await run).toBe('Сервер перестал передавать файл. Повторите скачивание.');
     expect(await readdir(target.quickSave)).toEqual([]);
+  });
+});
+
+describe('a body cut after the server answered', () => {
+  const SIZE = 5000;
+  const HALF = Buffer.alloc(SIZE / 2, 7);
+  type Cut = 'no answer' | 'cut halfway' | 'length claims more' | 'chunked cut';
+  let cut: Cut = 'cut halfway';
+  let raw: NetServer;
+  let server = '';
+
+  /** Each answer written by hand, so the break falls exactly where a faulty server or network puts it. */
+  beforeAll(async () => {
+    raw = createNetServer((socket) => {
+      socket.once('data', (request) => {
+        const ranged = /\r\nrange: /i.test(request.toString('latin1'));
+        const status = ranged
+          ? `206 Partial Content\r\nContent-Range: bytes 0-${SIZE - 1}/${SIZE}`
+          : '200 OK';
+        if (cut === 'no answer') return socket.destroy();
+        if (cut === 'chunked cut') {
+          socket.write(`HTTP/1.1 ${status}\r\nTransfer-Encoding: chunked\r\n\r\n`);
+          socket.write(`${HALF.length.toString(16)}\r\n`);
+          socket.write(HALF);
+          socket.end('\r\n');
+          return;
+        }
+        socket.write(`HTTP/1.1 ${status}\r\nContent-Length: ${SIZE}\r\n\r\n`);
+        socket.write(HALF, () => (cut === 'cut halfway' ? socket.destroy() : socket.end()));
+      });
+    });
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    server = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => raw.close(resolve)));
+
+  const connection =
+    'Не удалось подключиться к серверу. Проверьте интернет, дату и время Windows и адрес сервера; затем повторите попытку.';
+
+  it.each<[Cut, string, string]>([
+    ['no answer', connection, connection],
+    ['cut halfway', 'Файл получен не полностью', 'Файл получен не полностью.'],
+    ['length claims more', 'Файл получен не полностью', 'Файл получен не полностью.'],
+    ['chunked cut', 'Файл получен не полностью', 'Файл получен не полностью.'],
+  ])('%s: a download fails with %j, a part read with %j', async (given, downloaded, partRead) => {
+    cut = given;
+    const host = transfers({ current: () => ({ ...context, server }) });
+    const rawScope = JSON.stringify([server, context.memberId]);
+    const target = place();
+    const job = `cut-${given.replaceAll(' ', '-')}`;
+    expect(
+      await failure(
+        host.download('general', 'att_1', 'cut.zip', rawScope, { job, size: SIZE, saveAs: false }, target),
+      ),
+    ).toBe(downloaded);
+    expect(await readdir(target.quickSave)).toEqual([]);
+    expect(await failure(host.part('general', 'att_1', rawScope, 0, SIZE))).toBe(partRead);
   });
 });

@@ -259,7 +259,8 @@ export class AttachmentTransfers {
         pieces.push(value);
       }
     } catch (error) {
-      throw error instanceof HostError ? error : new ConnectionError();
+      // The server has answered, so a body that breaks off is a part received in part.
+      throw error instanceof HostError ? error : new HostError('part_incomplete', M.partShort);
     } finally {
       await reader.cancel().catch(() => undefined);
     }

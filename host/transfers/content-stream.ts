@@ -13,7 +13,7 @@ import { TRANSFER_MESSAGES as M } from './messages';
 export interface ContentAnswer {
   status: number;
   headers: IncomingMessage['headers'];
-  /** The body pieces as they arrive; fails with the idle or connection failure. */
+  /** The body pieces as they arrive; fails with the idle failure, or as incomplete when it breaks off. */
   body: AsyncIterable<Buffer>;
   /** Drops the rest of the body. */
   discard(): void;
@@ -32,6 +32,14 @@ class StalledError extends HostError {
   override readonly name = 'StalledError';
   constructor() {
     super('download_stalled', M.stalled);
+  }
+}
+
+/** The server answered, then the body broke off: no connection failure, the file arrived in part. */
+class IncompleteError extends HostError {
+  override readonly name = 'IncompleteError';
+  constructor() {
+    super('download_incomplete', M.short);
   }
 }
 
@@ -75,9 +83,9 @@ export function getContent({ url, token, signal, clock, idle }: ContentRequest):
             arm();
             yield piece;
           }
-          if (!incoming.complete) throw reason();
+          if (!incoming.complete) throw new IncompleteError();
         } catch (error) {
-          throw failure ?? (error instanceof HostError ? error : reason());
+          throw failure ?? (error instanceof HostError ? error : new IncompleteError());
         } finally {
           disarm();
           incoming.destroy();

@@ -34,6 +34,9 @@ describe('safeName', () => {
     ['x\u2066y\u2069z', 'x_y_z'],
     ['name. . .', 'name'],
     ['  padded  ', 'padded'],
+    ['abc\u00a0. .', 'abc'],
+    ['abc.\u2009.\u3000', 'abc'],
+    ['a b.\u202f\u00a0txt', 'a b.\u202f\u00a0txt'],
     ['é'.repeat(120), 'é'.repeat(120)],
   ])('%j becomes %j', (given, expected) => {
     expect(safeName(given)).toBe(expected);
@@ -54,6 +57,7 @@ describe('safeName', () => {
     ['.', 'Отсутствует имя файла'],
     ['..', 'Отсутствует имя файла'],
     [' . ', 'Отсутствует имя файла'],
+    ['\u00a0.\u2009', 'Отсутствует имя файла'],
   ])('%j is refused with %j', (given, message) => {
     expect(refused(given)).toBe(message);
   });
@@ -86,7 +90,7 @@ describe('publishCopy', () => {
     const taken = ['a.txt', 'a (1).txt', '_con', 'x'];
     for (const name of taken) await writeFile(join(folder, name), 'old');
     const alphabet = fc.constantFrom(
-      ...'ax. _-/\\:?*<>|"\u0000\u001f\u202e\u2067ё😀'.split(''),
+      ...'ax. _-/\\:?*<>|"\u0000\u001f\u202e\u2067\u00a0\u3000ё😀'.split(''),
       'con',
       'CON',
       'a.txt',
@@ -104,6 +108,8 @@ describe('publishCopy', () => {
             expect(error).toBeInstanceOf(HostError);
             return;
           }
+          // No ending Windows would drop or a reader would not see.
+          expect(cleaned).not.toMatch(/[.\s]$/u);
           const placed = await publishCopy(temporary, folder, cleaned);
           placedCount += 1;
           expect(dirname(placed)).toBe(folder);

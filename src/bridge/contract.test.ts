@@ -21,7 +21,7 @@ describe('the contract', () => {
         'friends direct directState callPopup notificationsConfig showNotification profile updateProfile ' +
         'changeEmail changePassword setAvatar clearAvatar avatar microphone recording attachmentUpload ' +
         'attachmentDownload cancelDownload revealDownload attachmentSend attachmentGet attachmentPart camera ' +
-        'chooseDisplay'
+        'chooseDisplay saveLog'
       ).split(' '),
     );
     expect(EVENT_NAMES).toEqual(

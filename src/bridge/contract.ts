@@ -195,6 +195,8 @@ export const OPERATIONS = {
   ),
   camera: operation<void>()(value<boolean>()),
   chooseDisplay: operation<void>()(value<number>(), value<string | null>(), value<boolean>()),
+  // True once saved where the user chose; false when the save dialog was dismissed.
+  saveLog: operation<boolean>()(),
 } as const;
 
 const EVENTS = {

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Request, type Route } from 'playwright-core';
 import { OPERATION_NAMES, operationChannel, type OperationName } from '../../../src/bridge/contract';
 import { systemClock } from '../system-clock';
-import { fileLog } from '../../core/log';
+import { memoryLog } from '../../core/log';
 import type {
   AppLifecycle,
   AppOriginHooks,
@@ -136,6 +136,7 @@ export class ChromiumShell {
 
   constructor(private readonly options: ChromiumShellOptions) {
     const env = options.env ?? process.env;
+    const clock = options.clock ?? systemClock;
     this.appDataFolder = options.appData ?? defaultAppData(env);
     this.userData = join(this.appDataFolder, 'Bramlin');
     this.finished = new Promise((done) => (this.finish = done));
@@ -201,8 +202,8 @@ export class ChromiumShell {
         loginItems: null,
         notifications: NO_NOTIFICATIONS,
       },
-      clock: options.clock ?? systemClock,
-      log: fileLog({ folder: () => paths.userData() }),
+      clock,
+      log: memoryLog({ now: () => clock.now() }),
     };
   }
 

@@ -14,7 +14,7 @@ import {
   type WebContents,
 } from 'electron';
 import { systemClock } from '../system-clock';
-import { fileLog } from '../../core/log';
+import { memoryLog } from '../../core/log';
 import type {
   CloseRequest,
   WindowCloseHooks,
@@ -308,6 +308,6 @@ export function createElectronPlatform(): Platform {
     desktop: electronDesktop(process.platform === 'win32' && app.isPackaged),
     opener: { openExternal: (url) => shell.openExternal(url) },
     clock: systemClock,
-    log: fileLog({ folder: () => app.getPath('userData') }),
+    log: memoryLog(),
   };
 }
