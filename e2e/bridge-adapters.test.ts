@@ -71,6 +71,8 @@ function exposedAcrossContexts(api: Record<string, unknown>): Record<string, unk
       try {
         result = (member as (...values: unknown[]) => unknown)(...args);
       } catch (error) {
+        // Only the message crosses, as in Electron; the cause is what the stand-in drops.
+        // eslint-disable-next-line preserve-caught-error
         throw new Error((error as Error).message);
       }
       // The preload runs in a realm of its own, so its promises are told by their `then`.

@@ -12,7 +12,7 @@ import { HostError } from '../core/errors';
 import { REQUEST_NOT_ALLOWED } from '../core/policy';
 import type { CentralApi } from './central-api';
 import type { AccountView } from './central-session';
-import { INVALID_BODY, isPlainJSON } from '../core/plain-json';
+import { INVALID_BODY, isPlainJSON, jsonLength } from '../core/plain-json';
 
 const BAD_DATA = BRIDGE_MESSAGES.accountData;
 
@@ -92,13 +92,13 @@ export function registerAccountOperations(handle: Handle, session: AccountRename
   handle('avatar', (id: unknown) => api.getAvatar(id));
 
   handle('friends', (method, route, body) => {
-    if (!allowedFriendsRoute(method, route)) throw new Error(REQUEST_NOT_ALLOWED);
+    if (!allowedFriendsRoute(method, route)) throw new HostError('request_not_allowed', REQUEST_NOT_ALLOWED);
+    const length = jsonLength(body);
+    const hasBody = body !== undefined && body !== null;
+    // The limit comes before the check of the body's data; a GET cannot carry a body on the wire.
+    if ((length !== null && length > FRIENDS_BODY_LIMIT) || (hasBody && method === 'GET'))
+      throw new HostError('request_not_allowed', REQUEST_NOT_ALLOWED);
     if (body !== undefined && !isPlainJSON(body)) throw new HostError('invalid_body', INVALID_BODY);
-    const text = body === undefined ? 'null' : (JSON.stringify(body) ?? 'null');
-    const hasBody = text !== 'null';
-    // A GET cannot carry a body on the wire.
-    if (text.length > FRIENDS_BODY_LIMIT || (hasBody && method === 'GET'))
-      throw new Error(REQUEST_NOT_ALLOWED);
     return api.central(route, method, hasBody ? body : undefined);
   });
 }

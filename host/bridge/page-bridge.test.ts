@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { EVENT_NAMES, OPERATION_NAMES, eventChannel } from '../../src/bridge/contract';
 import { createPageBridge, MALFORMED_ANSWER } from '../../src/bridge/page-bridge';
-import { answerValue, BridgeError, failureCode, failureStatus, typedBridge } from '../../ui/bridge/bridge-client';
+import {
+  answerValue,
+  BridgeError,
+  failureCode,
+  failureStatus,
+  typedBridge,
+} from '../../ui/bridge/bridge-client';
 import { HostError } from '../core/errors';
 import { HttpError } from '../core/http';
 import { createBridgeRegistry } from './registry';
@@ -83,7 +89,12 @@ describe('the page’s bramlin object', () => {
       'account_expired',
       undefined,
     ],
-    ['a server’s own code', new HttpError(409, 'account_exists', '409: account_exists'), 'account_exists', 409],
+    [
+      'a server’s own code',
+      new HttpError(409, 'account_exists', '409: account_exists'),
+      'account_exists',
+      409,
+    ],
     ['a failure without a code', new Error('Недопустимый запрос'), undefined, undefined],
   ])('rejects %s with the Host’s sentence, its code and status', async (_what, error, code, status) => {
     const { registry, bridge } = pageOver();

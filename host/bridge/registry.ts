@@ -6,6 +6,7 @@
  */
 import {
   checkArguments,
+  refusalCode,
   isOperationName,
   type BridgeFailure,
   type OperationName,
@@ -24,9 +25,11 @@ export function unknownOperation(name: string): string {
   return `Unknown bridge operation ${JSON.stringify(name)}`;
 }
 
-export function unavailableOperation(name: OperationName): string {
-  return `Bridge operation ${name} is not available in this build`;
-}
+/**
+ * What an operation of the contract answers while no module of this build serves it: a sentence the
+ * user may read, as the feature's button or screen may show it.
+ */
+const UNAVAILABLE_OPERATION = 'Эта возможность появится в одной из следующих версий Брамлина.';
 
 /** The main window's top frame, alive, on the client's own origin; nothing else may call. */
 function trustedSender(sender: BridgeSender, mainWindow: MainWindow | null): boolean {
@@ -78,9 +81,9 @@ export function createBridgeRegistry(mainWindow: () => MainWindow | null): Bridg
     if (!trustedSender(sender, mainWindow())) return failure(INVALID_SENDER);
     if (!isOperationName(operation)) return failure(unknownOperation(operation));
     const refused = checkArguments(operation, args);
-    if (refused !== null) return failure(refused);
+    if (refused !== null) return failure(refused, refusalCode(refused));
     const handler = handlers.get(operation);
-    if (handler === undefined) return failure(unavailableOperation(operation));
+    if (handler === undefined) return failure(UNAVAILABLE_OPERATION, 'operation_unavailable');
     try {
       return { ok: true, value: await handler(...args) };
     } catch (error) {

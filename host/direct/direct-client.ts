@@ -13,7 +13,8 @@ import { socketText } from '../core/socket-text';
 import type { Clock, TimerHandle } from '../platform/port';
 import { directRoute } from './allowed-direct';
 import { isForwardParts } from '../../src/routes/direct-routes';
-import { bodyLength } from '../../src/routes/route-table';
+import { HostError } from '../core/errors';
+import { INVALID_BODY, isPlainJSON, jsonLength } from '../core/plain-json';
 import { acceptFrame, authenticateFrame, directEventsURL, reconnectDelay } from './direct-frames';
 import { isUnauthorized } from './http-status';
 
@@ -133,11 +134,14 @@ export class DirectClient {
   /** Relays one of the Client UI's requests to the direct server with the direct token. */
   async request(method: string, route: string, body?: unknown): Promise<JsonValue> {
     const row = directRoute(method, route);
-    if (row === undefined) throw new Error(DIRECT_NOT_ALLOWED);
-    if (bodyLength(body) > row.bodyLimit) throw new Error(DIRECT_TOO_LARGE);
+    if (row === undefined) throw new HostError('request_not_allowed', DIRECT_NOT_ALLOWED);
+    const length = jsonLength(body);
+    if (length !== null && length > row.bodyLimit) throw new HostError('request_too_large', DIRECT_TOO_LARGE);
+    if (body !== undefined && !isPlainJSON(body)) throw new HostError('invalid_body', INVALID_BODY);
     const generation = this.generation;
     if (this.token === '') await this.starting;
-    if (this.token === '' || !this.current(generation)) throw new Error(DIRECT_UNAVAILABLE);
+    if (this.token === '' || !this.current(generation))
+      throw new HostError('direct_unavailable', DIRECT_UNAVAILABLE);
     const timeout = isForwardParts(row) ? FORWARD_PARTS_TIMEOUT : DEFAULT_TIMEOUT;
     const send = (token: string): Promise<JsonValue> =>
       json(
@@ -185,7 +189,7 @@ export class DirectClient {
         typeof user.id !== 'string' ||
         user.id === ''
       )
-        throw new Error(INVALID_DIRECT_SESSION);
+        throw new HostError('invalid_direct_session', INVALID_DIRECT_SESSION);
       this.token = token;
       this.userId = user.id;
       this.options.emit('onDirectState', { ready: true, user });

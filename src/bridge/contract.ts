@@ -83,6 +83,36 @@ export const BRIDGE_MESSAGES = {
 
 const M = BRIDGE_MESSAGES;
 
+/** The stable code of each of those sentences; a handler failing with one of them uses the same code. */
+const BRIDGE_CODES: { readonly [K in keyof typeof BRIDGE_MESSAGES]: string } = {
+  loginItem: 'invalid_login_item',
+  invite: 'bad_invite',
+  openInvite: 'bad_invitation_or_login',
+  shortLink: 'bad_link',
+  request: 'request_not_allowed',
+  copyText: 'invalid_text',
+  link: 'invalid_link',
+  image: 'invalid_image',
+  gifQuery: 'gif_query_too_long',
+  accountData: 'bad_data',
+  recordingMode: 'invalid_recording_mode',
+  attachmentScope: 'attachment_scope',
+  attachmentRequest: 'invalid_attachment_request',
+  extraArguments: 'extra_arguments',
+};
+
+const CODE_OF_SENTENCE: ReadonlyMap<string, string> = new Map(
+  Object.entries(BRIDGE_MESSAGES).map(([key, sentence]) => [
+    sentence,
+    BRIDGE_CODES[key as keyof typeof BRIDGE_MESSAGES],
+  ]),
+);
+
+/** The code of a refusal `checkArguments` answered (one of the table's own sentences). */
+export function refusalCode(refusal: string): string | undefined {
+  return CODE_OF_SENTENCE.get(refusal);
+}
+
 export const INVITATION_MAX = 4096;
 const SHORT_LINK_MAX = 512;
 const COPY_TEXT_MAX = 16_000;

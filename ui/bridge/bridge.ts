@@ -1,13 +1,13 @@
 /**
  * The Client UI's typed view of `window.bramlin`, made from the bridge contract: every operation
  * returns a pending result that fails with the Host's own sentence (and, where the failure has one, a
- * stable code and status to branch on: `failureCode`, `failureStatus`), every subscription returns
+ * stable code and status to branch on: `failureCode`, the wording tables' `failureFacts`), every subscription returns
  * the function that removes it.
  */
 import type { BramlinBridge, PageBridge } from '../../src/bridge/contract';
 import { typedBridge } from './bridge-client';
 
-export { BridgeError, failureCode, failureStatus } from './bridge-client';
+export { BridgeError, failureCode } from './bridge-client';
 
 export type { BramlinBridge, Unsubscribe } from '../../src/bridge/contract';
 export type { CommunityEventRecord, ProfileChanges } from '../../src/bridge/types';
