@@ -1,10 +1,14 @@
 /**
  * The history store's `api` over plain HTTP with a community session token, and the session's live
- * events from the server's stream: what the Host does for the page, without the Host.
+ * events from the server's stream: what the Host does for the page, without the Host. A refusal
+ * fails as the page sees it, with its status and code.
  */
 import WebSocket from 'ws';
 import type { JsonValue } from '../src/records';
 import type { ApiCall } from '../ui/messages/history-store';
+import { failureAnswer } from '../host/bridge/registry';
+import type { BridgeAnswer } from '../src/bridge/contract';
+import { serverRefusal } from '../ui/testing/failures';
 
 export function communityApi(url: string, token: string): ApiCall {
   return async (method, path, body) => {
@@ -24,11 +28,27 @@ export function communityApi(url: string, token: string): ApiCall {
         typeof data === 'object' && data !== null && !Array.isArray(data) && typeof data.error === 'string'
           ? data.error
           : 'error';
-      throw new Error(`${response.status}: ${code}`);
+      throw serverRefusal(response.status, code);
     }
     if (data === undefined) throw new Error('not JSON');
     return data;
   };
+}
+
+/**
+ * A function the test exposes to a browser page, answering as the Host's bridge does: the value or
+ * the failure as a plain record, which the page's own client turns into its error.
+ */
+export function answering<Args extends unknown[]>(
+  call: (...args: Args) => unknown,
+): (...args: Args) => Promise<BridgeAnswer> {
+  return (...args) =>
+    Promise.resolve()
+      .then(() => call(...args))
+      .then(
+        (value): BridgeAnswer => ({ ok: true, value }),
+        (error: unknown) => failureAnswer(error),
+      );
 }
 
 export interface LiveFrame {

@@ -12,7 +12,7 @@ import { scopeKey } from '../src/community-session';
 import { startTestServer, type TestServer } from '../test/http-server';
 import type { ApiMethod } from '../ui/messages/history-store';
 import type {} from '../ui/composer/testing/composer-page-types';
-import { communityApi } from './community-api';
+import { answering, communityApi } from './community-api';
 
 const PAGE = 'composer/testing/composer-test-page.html';
 const TYPES: Record<string, string> = {
@@ -82,8 +82,9 @@ it('loads the chunk under the app content security policy and finds the tree', a
   });
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
-  await page.exposeFunction('composerApi', (method: ApiMethod, path: string, body?: JsonValue) =>
-    api(method, path, body),
+  await page.exposeFunction(
+    'composerApi',
+    answering((method: ApiMethod, path: string, body?: JsonValue) => api(method, path, body)),
   );
   await page.goto(`${site.url}/${PAGE}`);
   await page.evaluate(

@@ -7,6 +7,8 @@ import WebSocket from 'ws';
 import type { BackgroundMessageRecord } from '../../src/bridge/types';
 import { SingleFlight } from '../../src/single-flight';
 import { isObject } from '../../src/values';
+import { decodeCommunityEvent } from '../../src/live-events';
+import type { JsonValue } from '../../src/records';
 import { HostError } from '../core/errors';
 import { HttpError, json, type HttpMethod } from '../core/http';
 import { failureFacts } from '../core/log';
@@ -276,14 +278,17 @@ export class BackgroundEntry {
 
   private receive(frame: unknown): void {
     if (!isObject(frame)) return;
-    const { type, seq, data } = frame;
+    const { type, seq } = frame;
+    const { data: raw } = frame;
     if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq <= this.cursor) return;
     this.cursor = seq;
-    if (type === 'room.created' || type === 'access.changed') {
+    const event = typeof type === 'string' ? decodeCommunityEvent({ type, data: raw as JsonValue }) : null;
+    if (event?.type === 'room.created' || event?.type === 'access.changed') {
       void this.refreshNames();
       return;
     }
-    if (type !== 'message.created' || !isObject(data)) return;
+    if (event?.type !== 'message.created') return;
+    const data = event.payload;
     if (this.isOld(data.created_at)) return;
     if (data.author_id === this.memberId) return;
     if (data.deleted_at !== undefined && data.deleted_at !== null) return;

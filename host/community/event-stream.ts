@@ -5,7 +5,8 @@
  * find themselves stale and do nothing.
  */
 import WebSocket from 'ws';
-import { NUMBERED_EVENT_TYPES, TYPING_EVENT, type CommunityEvent } from '../../src/community-session';
+import type { CommunityEvent } from '../../src/community-session';
+import { relayedEvent } from '../../src/live-events';
 import type { JsonValue } from '../../src/records';
 import { isObject } from '../../src/values';
 import type { Notify } from '../bridge/handle';
@@ -48,10 +49,9 @@ export function relayDecision(
   // An event's data is always an object; a frame of any other shape is not an event.
   if (typeof type !== 'string' || typeof seq !== 'number' || !isObject(data)) return null;
   const event: CommunityEvent = { type, seq, data: data as JsonValue };
-  if (type === TYPING_EVENT) return seq === 0 ? { event, cursor } : null;
-  if (NUMBERED_EVENT_TYPES.has(type) && Number.isSafeInteger(seq) && seq > cursor)
-    return { event, cursor: seq };
-  return null;
+  const relayed = relayedEvent(type, seq, cursor);
+  if (relayed === null) return null;
+  return { event, cursor: relayed === 'numbered' ? seq : cursor };
 }
 
 /** The session the stream belongs to: read at each connection, and the cursor moved frame by frame. */

@@ -137,22 +137,22 @@ export class Shell {
   private readonly roomEvent = (event: RoomEvent): void => {
     switch (event.type) {
       case 'message.created': {
-        const message = readMessage(event.message);
+        const message = readMessage(event.payload);
         if (message !== null) this.history.messageCreated(message);
-        this.typing.event(event.type, event.message);
+        this.typing.event(event.type, event.payload);
         return;
       }
       case 'message.updated': {
-        const message = readMessage(event.message);
+        const message = readMessage(event.payload);
         if (message !== null) this.history.messageUpdated(message);
         return;
       }
       case 'message.reaction':
         // Every room's: a page on its way may hold the message.
-        this.history.reaction(event.change);
+        this.history.reaction(event.payload);
         return;
       case 'typing':
-        this.typing.event(event.type, event.data);
+        this.typing.event(event.type, event.payload);
         return;
     }
   };
