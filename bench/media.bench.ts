@@ -12,6 +12,7 @@ import { mintMediaToken } from '../peers/media/token';
 import type { TestServer } from '../test/http-server';
 import { launchMediaBrowser, serveMediaPage } from '../e2e/media-page';
 import type { DirectPeer } from '../e2e/media/direct-peer-api';
+import { waitAbove } from './heard';
 import { report } from './measure';
 
 const keys = { apiKey: 'APIbench', apiSecret: 'the-media-benchmark-secret-0000000' };
@@ -130,12 +131,12 @@ async function forwarding(
   }
   // Every listener receives audio before the window starts.
   for (const page of listeners)
-    await page.waitForFunction(
-      async () => ((await (globalThis as unknown as VoicePage).voice.inbound())[0]?.bytes ?? 0) > 2000,
-      undefined,
-      {
-        timeout: 20_000,
-      },
+    await waitAbove(
+      page,
+      async () => (await (globalThis as unknown as VoicePage).voice.inbound())[0]?.bytes ?? 0,
+      '',
+      2000,
+      20_000,
     );
   const delays: number[] = [];
   Forwarder.onForwarded = (ms) => delays.push(ms);

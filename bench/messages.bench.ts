@@ -1,6 +1,6 @@
 /** The history merges on a room that holds 10,000 messages: a live message, an older page, a reaction. */
-import { applyReaction, mergeMessages } from '../ui/messages/message-list';
-import type { RoomMessage } from '../ui/messages/message-record';
+import { applyReaction, mergeMessages } from '../ui/conversation/message-list';
+import type { RoomMessage } from '../ui/conversation/message-record';
 import { rate, report } from './measure';
 
 const HELD = 10_000;

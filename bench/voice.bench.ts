@@ -1,7 +1,9 @@
 /**
- * The voice room from the user's click: the client joins the local world's voice room and a listener
- * on a bare media page hears its microphone, over 30 joins, beside the bare media client joining the
- * same server from a blank page in the same run. Then the idle main-thread time of a connected client
+ * The voice room from the user's click to the first sound at the other side: the client joins the
+ * local world's voice room and a listener on a bare media page hears its microphone, over 30 rounds,
+ * interleaved with the bare media client joining the same server from an already loaded page and with a
+ * direct browser-to-browser call of the same microphone stream; the ratios are taken per round. A
+ * delay planted in the server first checks that the wait for hearing really waits. Then the idle main-thread time of a connected client
  * with the voice panel shown, over 60 s, against a bare client in the same room.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -11,7 +13,10 @@ import { build } from '../scripts/build-pages';
 import { startShellClient } from '../scripts/start';
 import type { TestServer } from '../test/http-server';
 import { clientProfile, fixtureFor, secrets } from './client-profile';
-import { report } from './measure';
+import { Forwarder } from '../peers/media/forwarder';
+import type { DirectPeer } from '../e2e/media/direct-peer-api';
+import { waitAbove } from './heard';
+import { report, spread } from './measure';
 import { percentile, round } from './stats';
 
 const SHORT = process.env.BRAMLIN_BENCH_SHORT === '1';
@@ -19,6 +24,8 @@ const JOINS = SHORT ? 3 : 30;
 const IDLE_MS = SHORT ? 5000 : 60_000;
 /** A few Opus packets at the microphone's bit rate. */
 const HEARD_BYTES = 300;
+/** The self-check's delay planted in the server's forwarding. */
+const PLANTED_MS = 600;
 
 /** The bare media page's client, as its script installs it (typed here without the page's own module). */
 interface BarePage {
@@ -29,6 +36,7 @@ interface BarePage {
     snapshot(): { remote: { identity: string }[] };
     inbound(): Promise<{ from: string; bytes: number }[]>;
   };
+  direct: DirectPeer;
 }
 
 async function grant(world: World, token: string): Promise<{ url: string; token: string }> {
@@ -51,25 +59,23 @@ async function barePage(browser: Browser, site: TestServer): Promise<Page> {
   return page;
 }
 
-/**
- * Waits on the listener's page until fresh audio from `identity` arrives: a few packets more than the
- * first count seen of its track (a receiver the browser reuses for a returning person keeps its count).
- */
-function heard(listener: Page, identity: string): Promise<unknown> {
-  return listener.waitForFunction(
-    async ({ from, bytes }) => {
-      const scope = globalThis as unknown as BarePage & { heardFrom?: Record<string, number> };
-      const inbound = (await scope.voice.inbound()).find((audio) => audio.from === from);
-      if (inbound === undefined) return false;
-      scope.heardFrom ??= {};
-      const first = (scope.heardFrom[from] ??= inbound.bytes);
-      if (inbound.bytes - first <= bytes) return false;
-      delete scope.heardFrom[from];
-      return true;
-    },
-    { from: identity, bytes: HEARD_BYTES },
-    { polling: 10, timeout: 30_000 },
+/** Bytes of audio from `from` the page has received so far (0 before its track arrives); runs in the page. */
+async function inboundBytes(from: string): Promise<number> {
+  const audio = (await (globalThis as unknown as BarePage).voice.inbound()).find(
+    (entry) => entry.from === from,
   );
+  return audio?.bytes ?? 0;
+}
+
+const inboundFrom = (listener: Page, identity: string): Promise<number> =>
+  listener.evaluate(inboundBytes, identity);
+
+/**
+ * Resolves once fresh audio from `identity` reaches the listener: a few packets more than it had
+ * received of that person before the join (a receiver the browser reuses keeps its count).
+ */
+function heard(listener: Page, identity: string, before: number): Promise<void> {
+  return waitAbove(listener, inboundBytes, identity, before + HEARD_BYTES);
 }
 
 function gone(listener: Page, identity: string): Promise<unknown> {
@@ -90,6 +96,26 @@ function figures(name: string, times: number[]): Record<string, string | number>
     ms_p95: round(percentile(times, 0.95)),
   };
 }
+
+function ratios(
+  name: string,
+  goal: number,
+  client: number[],
+  other: number[],
+): Record<string, string | number> {
+  const { min, median, max } = spread(client.map((time, index) => time / other[index]!));
+  return {
+    bench: 'voice-join-heard-ratio',
+    against: name,
+    pairs: client.length,
+    ratio_min: round2(min),
+    ratio_median: round2(median),
+    ratio_max: round2(max),
+    goal_at_most: goal,
+  };
+}
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
 
 /** Main-thread busy time of a page, in seconds, as the browser counts it. */
 async function busySeconds(session: CDPSession): Promise<number> {
@@ -124,43 +150,89 @@ export async function run(): Promise<void> {
 
     const roomButton = page.getByRole('button', { name: '◉ Лобби' });
     await roomButton.waitFor({ timeout: 60_000 });
-    const clicked: number[] = [];
-    for (let i = 0; i < JOINS; i++) {
+    const bareMember = member(world, 'Страница');
+
+    /** The client, from the click on the room to the first sound at the listener. */
+    const clientJoin = async (): Promise<number> => {
+      const before = await inboundFrom(listener, speaker.id);
       const start = performance.now();
       await roomButton.click();
-      await heard(listener, speaker.id);
-      clicked.push(performance.now() - start);
+      await heard(listener, speaker.id, before);
+      const time = performance.now() - start;
       await page.getByRole('button', { name: 'Отключиться' }).click();
       await gone(listener, speaker.id);
-    }
-
-    const bareMember = member(world, 'Страница');
-    const bare: number[] = [];
-    for (let i = 0; i < JOINS; i++) {
+      return time;
+    };
+    /** The bare media client on a page already loaded, from its token request to the first sound. */
+    const bareJoin = async (): Promise<number> => {
       const joiner = await barePage(browser, site);
+      const before = await inboundFrom(listener, bareMember.id);
       const start = performance.now();
       const given = await grant(world, bareMember.token);
       await joiner.evaluate(
         ({ url, token }) => (globalThis as unknown as BarePage).voice.join(url, token),
         given,
       );
-      await heard(listener, bareMember.id);
-      bare.push(performance.now() - start);
+      await heard(listener, bareMember.id, before);
+      const time = performance.now() - start;
       await joiner.close();
       await gone(listener, bareMember.id);
-    }
+      return time;
+    };
+    /** The same microphone stream between two loaded pages, from the offer to the first sound. */
+    const directCall = async (): Promise<number> => {
+      const [sender, receiver] = [await barePage(browser, site), await barePage(browser, site)];
+      const start = performance.now();
+      const offer = await sender.evaluate(() => (globalThis as unknown as BarePage).direct.offer());
+      const answer = await receiver.evaluate(
+        (sdp) => (globalThis as unknown as BarePage).direct.answer(sdp),
+        offer,
+      );
+      await sender.evaluate((sdp) => (globalThis as unknown as BarePage).direct.accept(sdp), answer);
+      await waitAbove(receiver, () => (globalThis as unknown as BarePage).direct.received(), '', HEARD_BYTES);
+      const time = performance.now() - start;
+      await Promise.all([sender, receiver].map((opened) => opened.close()));
+      return time;
+    };
+
+    // The wait must wait: a delay planted in the server's forwarding shows in the bare figure.
+    const plain = await bareJoin();
+    Forwarder.holdMs = PLANTED_MS;
+    const planted = await bareJoin().finally(() => (Forwarder.holdMs = 0));
+    report({
+      bench: 'voice-heard-check',
+      planted_ms: PLANTED_MS,
+      plain_ms: round(plain),
+      with_plant_ms: round(planted),
+    });
+    if (planted - plain < PLANTED_MS * 0.8)
+      throw new Error(`The wait for hearing does not wait: a planted ${PLANTED_MS} ms did not show`);
+
+    const kinds = [clientJoin, bareJoin, directCall];
+    const times: number[][] = [[], [], []];
+    for (let i = 0; i < JOINS; i++)
+      // Interleaved, each kind first in turn, so drift on the machine falls on all three alike.
+      for (let k = 0; k < kinds.length; k++) {
+        const index = (i + k) % kinds.length;
+        times[index]!.push(await kinds[index]!());
+      }
+    const [clicked, bare, direct] = times as [number[], number[], number[]];
     report(figures('client, from the click', clicked));
-    report(figures('bare media page, from the token request', bare));
+    report(figures('bare media client on a loaded page, from the token request', bare));
+    report(figures('direct browser-to-browser call, from the offer', direct));
+    report(ratios('bare media client', 1.2, clicked, bare));
+    report(ratios('direct call', 1.5, clicked, direct));
 
     // Idle: the client connected with its panel shown, and a bare page in the same room.
     await roomButton.click();
-    await heard(listener, speaker.id);
+    await heard(listener, speaker.id, await inboundFrom(listener, speaker.id));
     const idleBare = await barePage(browser, site);
+    const idleBefore = await inboundFrom(listener, bareMember.id);
     await idleBare.evaluate(
       ({ url, token }) => (globalThis as unknown as BarePage).voice.join(url, token),
       await grant(world, bareMember.token),
     );
-    await heard(listener, bareMember.id);
+    await heard(listener, bareMember.id, idleBefore);
     const sessions = [
       { name: 'client with the voice panel', session: await page.context().newCDPSession(page) },
       { name: 'bare media page', session: await idleBare.context().newCDPSession(idleBare) },

@@ -2,14 +2,14 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startCommunityServer, type CommunityPeer, type Member } from '../peers/community';
 import { scopeKey } from '../src/community-session';
 import { sendText, type SendTextDeps } from '../ui/composer/send-text';
-import { HistoryStore } from '../ui/messages/history-store';
+import { roomConversation, type RoomConversation } from '../ui/messages/room-transport';
 import { readRooms, type RoomRecord } from '../ui/model/records';
-import { communityApi } from './community-api';
+import { communityApi } from '../test/community-api';
 
 let peer: CommunityPeer;
 let member: Member;
 let room: string;
-let history: HistoryStore;
+let history: RoomConversation;
 let draft: string;
 let errors: string[];
 let rooms: RoomRecord[];
@@ -26,14 +26,14 @@ beforeEach(async () => {
   draft = '';
   // The room as a server may send it: no permission mask at all.
   rooms = readRooms({ rooms: [{ id: room, name: 'черновики', kind: 'text' }] });
-  history = new HistoryStore({
+  history = roomConversation({
     api: communityApi(peer.url, peer.model.openSession(member).access_token),
     storage: null,
     error: (text) => errors.push(text),
     notice: () => {},
     canReact: () => true,
   });
-  history.select({ scope: scopeKey(peer.url, member.id), memberId: member.id, roomId: room, pageSize: 50 });
+  history.select({ scope: scopeKey(peer.url, member.id), memberId: member.id, target: room, pageSize: 50 });
   await expect.poll(() => history.getSnapshot().readyKey).not.toBe('');
 });
 

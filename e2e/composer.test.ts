@@ -6,9 +6,9 @@ import type { JsonValue } from '../src/records';
 import { scopeKey } from '../src/community-session';
 import type { TestServer } from '../test/http-server';
 import { bundledPage, servePage } from '../test/test-page';
-import type { ApiMethod } from '../ui/messages/history-store';
+import type { ApiMethod } from '../ui/messages/room-transport';
 import type {} from '../ui/composer/testing/composer-page-types';
-import { answering, communityApi } from './community-api';
+import { answering, communityApi } from '../test/community-api';
 
 let peer: CommunityPeer;
 let site: TestServer;
@@ -49,7 +49,7 @@ beforeEach(async () => {
   await page.evaluate(
     ({ scope, memberId, roomId, names }) => {
       window.composerPage.names = names;
-      window.composerPage.select({ scope, memberId, roomId, pageSize: 50 }, [
+      window.composerPage.select({ scope, memberId, target: roomId, pageSize: 50 }, [
         { id: roomId, name: 'черновики', kind: 'text', permissions: 7 },
       ]);
     },

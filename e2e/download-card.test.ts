@@ -17,7 +17,7 @@ import { startCommunityServer, type CommunityPeer } from '../peers/community';
 import type { TestServer } from '../test/http-server';
 import type {} from '../ui/attachments/testing/download-page-types';
 import { expectAccessible } from './axe';
-import { answering } from './community-api';
+import { answering } from '../test/community-api';
 import { removeFolder } from './harness';
 import { bundledPage, servePage } from '../test/test-page';
 

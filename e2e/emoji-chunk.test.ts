@@ -10,9 +10,9 @@ import { startCommunityServer, type CommunityPeer } from '../peers/community';
 import type { JsonValue } from '../src/records';
 import { scopeKey } from '../src/community-session';
 import { startTestServer, type TestServer } from '../test/http-server';
-import type { ApiMethod } from '../ui/messages/history-store';
+import type { ApiMethod } from '../ui/messages/room-transport';
 import type {} from '../ui/composer/testing/composer-page-types';
-import { answering, communityApi } from './community-api';
+import { answering, communityApi } from '../test/community-api';
 
 const PAGE = 'composer/testing/composer-test-page.html';
 const TYPES: Record<string, string> = {
@@ -89,7 +89,7 @@ it('loads the chunk under the app content security policy and finds the tree', a
   await page.goto(`${site.url}/${PAGE}`);
   await page.evaluate(
     ({ scope, memberId, roomId }) =>
-      window.composerPage.select({ scope, memberId, roomId, pageSize: 50 }, [
+      window.composerPage.select({ scope, memberId, target: roomId, pageSize: 50 }, [
         { id: roomId, name: 'ёлки', kind: 'text', permissions: 7 },
       ]),
     { scope: scopeKey(peer.url, member.id), memberId: member.id, roomId: room },

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startCommunityServer, type CommunityPeer } from '../peers/community';
 import { scopeKey } from '../src/community-session';
-import { HistoryStore } from '../ui/messages/history-store';
-import { messageKey, readMessage } from '../ui/messages/message-record';
-import { communityApi, liveEvents } from './community-api';
+import { roomConversation } from '../ui/messages/room-transport';
+import { messageKey, readMessage } from '../ui/conversation/message-record';
+import { communityApi, liveEvents } from '../test/community-api';
 
 const SENDS = 1000;
 
@@ -17,7 +17,7 @@ it('1,000 sends with lost and refused answers end equal to the server: each stor
   const member = peer.model.addMember({ name: 'Отправитель' });
   const { access_token: token } = peer.model.openSession(member);
   const errors: string[] = [];
-  const store = new HistoryStore({
+  const store = roomConversation({
     api: communityApi(peer.url, token),
     storage: null,
     error: (text) => errors.push(text),
@@ -31,7 +31,7 @@ it('1,000 sends with lost and refused answers end equal to the server: each stor
     if (message !== null) store.messageCreated(message);
   });
   await expect.poll(() => [...peer.stream.connections].some((c) => c.token === token)).toBe(true);
-  store.select({ scope: scopeKey(peer.url, member.id), memberId: member.id, roomId: room, pageSize: 50 });
+  store.select({ scope: scopeKey(peer.url, member.id), memberId: member.id, target: room, pageSize: 50 });
   await expect.poll(() => store.getSnapshot().readyKey).not.toBe('');
 
   const refused = new Set<string>();

@@ -8,9 +8,9 @@ import type { JsonValue } from '../src/records';
 import { scopeKey } from '../src/community-session';
 import type { TestServer } from '../test/http-server';
 import { servePage } from '../test/test-page';
-import type { ApiMethod } from '../ui/messages/history-store';
+import type { ApiMethod } from '../ui/messages/room-transport';
 import type {} from '../ui/messages/testing/history-page-types';
-import { answering, communityApi } from './community-api';
+import { answering, communityApi } from '../test/community-api';
 import { historyPageHtml } from '../test/history-page';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -68,7 +68,7 @@ beforeEach(async () => {
     ({ scope, memberId, roomId, names, centralIds }) => {
       window.historyPage.names = names;
       window.historyPage.centralIds = centralIds;
-      window.historyPage.store.select({ scope, memberId, roomId, pageSize: 50 });
+      window.historyPage.store.select({ scope, memberId, target: roomId, pageSize: 50 });
     },
     {
       scope: scopeKey(peer.url, reader.id),

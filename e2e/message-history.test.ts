@@ -7,9 +7,9 @@ import { scopeKey } from '../src/community-session';
 import { historyPageHtml } from '../test/history-page';
 import type { TestServer } from '../test/http-server';
 import { servePage } from '../test/test-page';
-import type { ApiMethod } from '../ui/messages/history-store';
+import type { ApiMethod } from '../ui/messages/room-transport';
 import type {} from '../ui/messages/testing/history-page-types';
-import { answering, communityApi } from './community-api';
+import { answering, communityApi } from '../test/community-api';
 
 let peer: CommunityPeer;
 let site: TestServer;
@@ -50,7 +50,7 @@ beforeEach(async () => {
   await page.goto(site.url);
   await page.evaluate(
     ({ scope, memberId, roomId }) =>
-      window.historyPage.store.select({ scope, memberId, roomId, pageSize: 50 }),
+      window.historyPage.store.select({ scope, memberId, target: roomId, pageSize: 50 }),
     { scope: scopeKey(peer.url, reader.id), memberId: reader.id, roomId: room },
   );
   await expect.poll(() => rows()).toBe(50);
@@ -194,7 +194,7 @@ it('says the room has no messages until the first one arrives', async () => {
   const empty = peer.model.createRoom('пустая').id;
   await page.evaluate(
     ({ scope, memberId, roomId }) =>
-      window.historyPage.store.select({ scope, memberId, roomId, pageSize: 50 }),
+      window.historyPage.store.select({ scope, memberId, target: roomId, pageSize: 50 }),
     { scope: scopeKey(peer.url, reader.id), memberId: reader.id, roomId: empty },
   );
   await expect.poll(() => page.getByText('Нет сообщений').count()).toBe(1);
@@ -212,7 +212,7 @@ async function openLongRoom(count: number): Promise<void> {
     peer.model.postMessage(room, author, `alpha **beta** gamma ${n} ${'длинная строка '.repeat(n % 7)}`);
   await page.evaluate(
     ({ scope, memberId, roomId }) =>
-      window.historyPage.store.select({ scope, memberId, roomId, pageSize: 100 }),
+      window.historyPage.store.select({ scope, memberId, target: roomId, pageSize: 100 }),
     { scope: scopeKey(peer.url, reader.id), memberId: reader.id, roomId: room },
   );
   await expect.poll(() => page.evaluate(() => window.historyPage.store.getSnapshot().readyKey)).not.toBe('');

@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Member } from '../peers/community';
 import { startWorld, type World } from '../peers/world';
 import { browserAs, photographScreen, reopenedMember, showWorldServer } from './journey';
-import { communityApi } from './community-api';
+import { communityApi } from '../test/community-api';
 import { expectNoPolicyViolations, removeFolder, type TestClient } from './harness';
 
 let world: World;

@@ -10,12 +10,22 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { VoiceBackend } from '../peers/community/voice-routes';
 import { mintMediaToken } from '../peers/media/token';
 import { startWorld, type World } from '../peers/world';
-import { fakeSecretBox } from '../test/fakes';
-import { launchClient, type TestClient } from './harness';
+import type { TestClient } from './harness';
 import { expectAccessible } from './axe';
 import { photographScreen } from './journey';
+import {
+  CONNECTED,
+  connection,
+  deafIn,
+  joinLobby,
+  lobby,
+  member as joinable,
+  personIn,
+  RECONNECTING,
+  voiceClient,
+  type Member,
+} from './voice/voice-journeys';
 
-const secrets = fakeSecretBox('available');
 let world: World;
 const clients: TestClient[] = [];
 
@@ -30,78 +40,9 @@ afterAll(async () => {
   await world?.close();
 });
 
-interface Member {
-  id: string;
-  name: string;
-  connection: unknown;
-}
-
-function member(name: string, role?: 'owner'): Member {
-  const { model } = world.communityPeer;
-  const added = model.addMember(role === undefined ? { name } : { name, role });
-  const { access_token: token } = model.openSession(added);
-  return {
-    id: added.id,
-    name,
-    connection: {
-      settings: { central: world.central.url, community: world.community.url },
-      secret: Buffer.from(secrets.encrypt(token)).toString('base64'),
-      serverScope: '',
-    },
-  };
-}
-
-/** Speaking marks on, and statistics while the voice settings are open. */
-const PREFERENCES = {
-  'bramlin.performance.v1': JSON.stringify({ showSpeakingIndicators: true, collectVoiceStats: true }),
-};
-
-/** Keeps the page's peer connections where a test can read their statistics. */
-const KEEP_PEER_CONNECTIONS = `(() => {
-  const kept = [];
-  Object.defineProperty(window, 'keptPeerConnections', { value: kept });
-  const Native = window.RTCPeerConnection;
-  window.RTCPeerConnection = class extends Native {
-    constructor(...args) {
-      super(...args);
-      kept.push(this);
-    }
-  };
-})();`;
-
-async function client(who: Member, appData?: string): Promise<TestClient> {
-  const launched = await launchClient(world, {
-    secrets,
-    connection: who.connection,
-    fakeMedia: true,
-    pageStorage: PREFERENCES,
-    pageScripts: [KEEP_PEER_CONNECTIONS],
-    ...(appData === undefined ? {} : { appData }),
-  });
-  clients.push(launched);
-  await launched.page.getByRole('button', { name: '◉ Лобби' }).waitFor({ timeout: 20_000 });
-  return launched;
-}
-
-const connection = (page: Page) => page.getByRole('region', { name: 'Голосовое подключение' });
-const lobby = (page: Page) => page.getByRole('list', { name: 'В комнате «Лобби»' });
-/** A person's row in the lobby as one side sees it: speaking and muted, or absent. */
-const personIn = (page: Page, who: Member) =>
-  lobby(page)
-    .locator(`[data-member-id="${who.id}"]`)
-    .evaluateAll((rows) =>
-      rows.map((row) => ({
-        speaking: row.classList.contains('speaking'),
-        muted: row.closest('li')?.querySelector('[aria-label="Микрофон выключен"]') != null,
-      })),
-    );
-
-async function joinLobby(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '◉ Лобби' }).click();
-  await expect
-    .poll(() => connection(page).textContent(), { timeout: 20_000 })
-    .toContain('Голосовая связь подключена');
-}
+const member = (name: string, role?: 'owner'): Member => joinable(world, name, role);
+const client = (who: Member, appData?: string): Promise<TestClient> =>
+  voiceClient(world, clients, who, appData === undefined ? {} : { appData });
 
 const flags = (launched: TestClient) => ({
   microphone: launched.host.state.micAllowed,
@@ -145,9 +86,6 @@ function receivedVideo(page: Page): Promise<{ bytes: number; frames: number }> {
     return total;
   });
 }
-
-const CONNECTED = 'Голосовая связь подключена';
-const RECONNECTING = 'Восстанавливаем голосовую связь…';
 
 describe('a voice room', () => {
   it('two members join, see each other speak, mute and deafen; the microphone is allowed only meanwhile', async () => {
@@ -213,7 +151,12 @@ describe('a voice room', () => {
       .poll(() => personIn(bobPage, ann), { timeout: 10_000 })
       .toEqual([{ speaking: false, muted: true }]);
     expect(await playing()).toEqual([{ from: bob.id, muted: true }]);
+    // Bob sees Ann deafened, as she does herself, and sees it go when she switches her sound back on.
+    await expect.poll(() => deafIn(bobPage, ann), { timeout: 10_000 }).toBe(true);
+    expect(await deafIn(annPage, ann)).toBe(true);
+    await photographScreen(bobPage, 'voice-room-deafened', 'a deafened participant as another sees it');
     await sound.click();
+    await expect.poll(() => deafIn(bobPage, ann), { timeout: 10_000 }).toBe(false);
     await expect
       .poll(() => personIn(bobPage, ann), { timeout: 15_000 })
       .toEqual([{ speaking: true, muted: false }]);

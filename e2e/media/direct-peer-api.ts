@@ -5,6 +5,8 @@ export interface DirectPeer {
   accept(answer: string): Promise<void>;
   /** Receiver: answers an offer and plays what arrives. */
   answer(offer: string): Promise<string>;
+  /** Bytes of audio the receiver has received so far. */
+  received(): Promise<number>;
   /** Starts finding beeps on the sent or the received track. */
   probe(): Promise<void>;
   starts(): number[];

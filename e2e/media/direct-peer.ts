@@ -55,6 +55,18 @@ export const directPeer: DirectPeer = {
     await pc.setLocalDescription(await pc.createAnswer());
     return described();
   },
+  async received() {
+    let bytes = 0;
+    (await made?.getStats())?.forEach((report: Record<string, unknown>) => {
+      if (
+        report.type === 'inbound-rtp' &&
+        report.kind === 'audio' &&
+        typeof report.bytesReceived === 'number'
+      )
+        bytes += report.bytesReceived;
+    });
+    return bytes;
+  },
   async probe() {
     if (track !== null) probe = await probeOnsets(track);
   },

@@ -23,7 +23,7 @@ export async function selectHistory(
   roomId: string,
   pageSize: number,
 ): Promise<void> {
-  window.historyPage.store.select({ scope, memberId, roomId, pageSize });
+  window.historyPage.store.select({ scope, memberId, target: roomId, pageSize });
   while (document.querySelectorAll('article.message-row').length < pageSize) await frame();
 }
 

@@ -56,8 +56,8 @@ export type Target = 'publisher' | 'subscriber';
 
 export interface ForwarderEvents {
   candidate(target: Target, candidate: RTCIceCandidate): void;
-  /** The server's offer on the subscriber connection. */
-  offer(sdp: string): void;
+  /** The server's offer on the subscriber connection, with its id, which the client's answer names. */
+  offer(sdp: string, id: number): void;
   /** A track arrived on the publisher connection; `id` is the client's track id. */
   track(id: string, source: MediaStreamTrack): void;
   /** Either connection failed or closed. */
@@ -109,6 +109,8 @@ export class Forwarder {
   private readonly outgoing = new Map<string, Outgoing>();
   private offering = false;
   private offerAgain = false;
+  /** The id of the latest subscriber offer: an answer naming an older one is stale. */
+  private offerId = 0;
   private closed = false;
   /** The share of forwarded packets this participant's downlink loses (a fault switch), and its running sum. */
   private downlinkLoss = 0;
@@ -117,6 +119,8 @@ export class Forwarder {
 
   /** Set by a benchmark: how long each forwarded packet spent in this server, in milliseconds. */
   static onForwarded: ((ms: number) => void) | null = null;
+  /** Set by a benchmark's self-check: every forwarded packet leaves this much later (a planted delay). */
+  static holdMs = 0;
 
   constructor(private readonly events: ForwarderEvents) {
     for (const [target, pc] of [
@@ -148,7 +152,14 @@ export class Forwarder {
     return { sdp: this.publisher.localDescription?.sdp ?? '', sending: sendingSections(sdp) };
   }
 
-  async acceptSubscriberAnswer(sdp: string): Promise<void> {
+  /**
+   * The client's answer to an offer. An answer to an offer made before a resume's fresh one (it crossed
+   * the cut socket) would apply the old credentials to the new offer and leave the connection silent:
+   * it is dropped, and the fresh offer's answer follows.
+   */
+  async acceptSubscriberAnswer(sdp: string, id: number): Promise<void> {
+    if (id !== 0 && id !== this.offerId) return;
+    if (this.subscriber.signalingState !== 'have-local-offer') return;
     await this.subscriber.setRemoteDescription({ type: 'answer', sdp });
     this.offering = false;
     if (this.offerAgain) {
@@ -178,6 +189,10 @@ export class Forwarder {
     });
     const received = source.onReceiveRtp.subscribe((rtp: RtpPacket) => {
       if (this.closed || this.dropsNext()) return;
+      if (Forwarder.holdMs > 0) {
+        setTimeout(() => track.writeRtp(rtp), Forwarder.holdMs);
+        return;
+      }
       const start = performance.now();
       track.writeRtp(rtp);
       Forwarder.onForwarded?.(performance.now() - start);
@@ -258,9 +273,12 @@ export class Forwarder {
    * the server: a fresh offer with new ICE credentials, once the connection was negotiated at all.
    */
   restartSubscriber(): void {
-    if (this.subscriber.remoteDescription === null) return;
-    this.subscriber.restartIce();
-    // An offer sent before the drop may never be answered: the fresh one takes its place.
+    if (this.closed) return;
+    // An offer sent before the drop may never have arrived, even the first one: the fresh one takes
+    // its place, with new credentials once the connection had been negotiated.
+    const negotiated = this.subscriber.remoteDescription !== null;
+    if (!negotiated && !this.offering) return;
+    if (negotiated) this.subscriber.restartIce();
     this.offering = false;
     void this.offerSubscriber();
   }
@@ -273,10 +291,19 @@ export class Forwarder {
       return;
     }
     this.offering = true;
-    const offer = await this.subscriber.createOffer();
-    if (this.closed) return;
-    await this.subscriber.setLocalDescription(offer);
-    this.events.offer(keepInactiveSections(this.subscriber.localDescription?.sdp ?? ''));
+    this.offerId += 1;
+    const id = this.offerId;
+    try {
+      const offer = await this.subscriber.createOffer();
+      if (this.closed || id !== this.offerId) return;
+      await this.subscriber.setLocalDescription(offer);
+    } catch {
+      // A failed offer must not hold back every later one.
+      if (id === this.offerId) this.offering = false;
+      return;
+    }
+    if (this.closed || id !== this.offerId) return;
+    this.events.offer(keepInactiveSections(this.subscriber.localDescription?.sdp ?? ''), id);
   }
 
   async close(): Promise<void> {

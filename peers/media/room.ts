@@ -3,8 +3,8 @@
  * protocol records the signalling sends about them. Media forwarding lives in `forwarder.ts`.
  */
 import { randomBytes } from 'node:crypto';
-import type { TrackSource } from '@livekit/protocol';
 import {
+  TrackSource,
   ParticipantInfo,
   ParticipantInfo_State,
   ParticipantPermission,
@@ -28,6 +28,23 @@ export interface Permissions {
   canPublish: boolean;
   canSubscribe: boolean;
   canUpdateMetadata: boolean;
+  /** The sources a token allows by name (`camera`, `microphone`, …); none listed allows every source. */
+  canPublishSources: readonly string[];
+}
+
+const SOURCE_NAMES: Record<string, TrackSource> = {
+  camera: TrackSource.CAMERA,
+  microphone: TrackSource.MICROPHONE,
+  screen_share: TrackSource.SCREEN_SHARE,
+  screen_share_audio: TrackSource.SCREEN_SHARE_AUDIO,
+};
+
+/** The protocol's sources for the names a grant lists; unknown names allow nothing. */
+function publishSources(names: readonly string[]): TrackSource[] {
+  return names.flatMap((name) => {
+    const source = SOURCE_NAMES[name.toLowerCase()];
+    return source === undefined ? [] : [source];
+  });
 }
 
 export class RoomParticipant {
@@ -55,6 +72,13 @@ export class RoomParticipant {
 
   get canUpdateMetadata(): boolean {
     return this.permissions.canUpdateMetadata;
+  }
+
+  /** Whether the grant lets this participant publish a track of `source`. */
+  mayPublish(source: TrackSource): boolean {
+    if (!this.canPublish) return false;
+    const { canPublishSources } = this.permissions;
+    return canPublishSources.length === 0 || publishSources(canPublishSources).includes(source);
   }
 
   /** Applies a name, metadata and attribute change; an empty attribute value removes the attribute. */
@@ -86,6 +110,7 @@ export class RoomParticipant {
         canSubscribe: this.canSubscribe,
         canPublishData: true,
         canUpdateMetadata: this.canUpdateMetadata,
+        canPublishSources: publishSources(this.permissions.canPublishSources),
       }),
     });
   }

@@ -6,6 +6,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import type { SyncState } from '@livekit/protocol';
 import {
   ConnectionQuality,
   ConnectionQualityInfo,
@@ -28,7 +29,12 @@ import {
   SignalTarget,
   SpeakerInfo,
   SpeakersChanged,
+  SubscriptionError,
+  SubscriptionResponse,
+  MuteTrackRequest,
   TrackPublishedResponse,
+  TrackSubscribed,
+  TrackUnpublishedResponse,
   TrackSource,
   TrackType,
   TrickleRequest,
@@ -67,7 +73,10 @@ export interface SignalTiming {
   qualityInterval?: number;
 }
 
-export interface MediaServerOptions extends MediaKeys, ListenOptions, SignalTiming {}
+export interface MediaServerOptions extends MediaKeys, ListenOptions, SignalTiming {
+  /** Whether a participant that subscribes is told its receiving connection is primary (the default). */
+  subscriberPrimary?: boolean;
+}
 
 /** One participant's signalling socket and media connections. */
 class Session {
@@ -79,12 +88,14 @@ class Session {
   readonly choices = new Map<string, boolean>();
   level = 127;
   lastLevelAt = 0;
+  refreshTimer: NodeJS.Timeout | null = null;
 
   constructor(
     readonly room: MediaRoom,
     readonly participant: RoomParticipant,
     readonly forwarder: Forwarder,
     readonly autoSubscribe: boolean,
+    readonly claims: JoinClaims,
   ) {}
 
   send(message: SignalResponse['message']): void {
@@ -107,6 +118,13 @@ export class MediaServer {
   private qualityTimer: NodeJS.Timeout | null = null;
   private speaking = new Set<string>();
   private measuring = false;
+  /** Participants pushed out by a later join of the same identity: they may not come back by resuming. */
+  private readonly displaced = new Set<string>();
+  /**
+   * Whether a subscribing participant's receiving connection is primary, set up at its join. Off, the
+   * sending connection is primary and the receiving one is set up with the first forwarded track.
+   */
+  subscriberPrimary = true;
 
   constructor(
     private readonly keys: MediaKeys,
@@ -154,8 +172,10 @@ export class MediaServer {
     const sessions = [...this.sessions.values()];
     this.sessions.clear();
     this.rooms.clear();
+    this.displaced.clear();
     for (const session of sessions) {
       if (session.leaveTimer !== null) clearTimeout(session.leaveTimer);
+      if (session.refreshTimer !== null) clearTimeout(session.refreshTimer);
       session.socket?.terminate();
     }
     await Promise.all(sessions.map((session) => session.forwarder.close()));
@@ -176,20 +196,31 @@ export class MediaServer {
     return rooms;
   }
 
-  /** What the community server needs of this server: its address, grants and participants. */
-  voiceBackend(): VoiceBackend {
+  /**
+   * What the community server needs of this server: its address, grants and participants. `shape`
+   * narrows the grants handed out (the sources they allow, their lifetime in seconds).
+   */
+  voiceBackend(shape: { canPublishSources?: string[]; ttl?: number } = {}): VoiceBackend {
     return {
       url: this.url,
       grant: (identity, name, room) =>
         mintMediaToken(this.keys, {
           identity,
           name,
+          ...(shape.ttl === undefined ? {} : { ttl: shape.ttl }),
           grant: {
             room,
             roomJoin: true,
             canPublish: true,
             canSubscribe: true,
-            canPublishSources: ['microphone', 'camera', 'screen_share', 'screen_share_audio'],
+            canPublishSources: shape.canPublishSources ?? [
+              'microphone',
+              'camera',
+              'screen_share',
+              'screen_share_audio',
+            ],
+            // Participants tell the room of their own state (deafened) through their attributes.
+            canUpdateOwnMetadata: true,
           },
         }),
       participants: () => this.participants(),
@@ -223,6 +254,32 @@ export class MediaServer {
     for (const session of this.byIdentity(identity)) session.forwarder.loseDownlink(share);
   }
 
+  // What a real server's administration does to a participant, each told to its client as a real server tells it.
+
+  /** Mutes (or unmutes) a participant's track of `source`, as a moderator does. */
+  muteTrack(identity: string, source: TrackSource, muted = true): void {
+    for (const session of this.byIdentity(identity))
+      for (const track of session.participant.tracks.values()) {
+        if (track.info.source !== source || track.info.muted === muted) continue;
+        track.info.muted = muted;
+        session.send({ case: 'mute', value: new MuteTrackRequest({ sid: track.info.sid, muted }) });
+        this.broadcast(session.room, session.participant);
+      }
+  }
+
+  /** Takes a participant's track of `source` off the room; its publisher is told it is unpublished. */
+  unpublishTrack(identity: string, source: TrackSource): void {
+    for (const session of this.byIdentity(identity))
+      for (const track of [...session.participant.tracks.values()]) {
+        if (track.info.source !== source) continue;
+        this.unpublish(session, track.info.sid);
+        session.send({
+          case: 'trackUnpublished',
+          value: new TrackUnpublishedResponse({ trackSid: track.info.sid }),
+        });
+      }
+  }
+
   private byIdentity(identity: string): Session[] {
     return [...this.sessions.values()].filter((session) => session.participant.identity === identity);
   }
@@ -248,20 +305,13 @@ export class MediaServer {
           !session.forwarder.ended;
         const refusedBySwitch = resumable && this.refuseResumes > 0;
         if (refusedBySwitch) this.refuseResumes -= 1;
+        if (this.displaced.has(url.searchParams.get('sid') ?? '')) {
+          // Pushed out by a newer join of the same member: it must not come back and push that one out.
+          sendLeave(ws, LeaveRequest_Action.DISCONNECT, DisconnectReason.DUPLICATE_IDENTITY);
+          return;
+        }
         if (session === undefined || !resumable || refusedBySwitch) {
-          ws.send(
-            new SignalResponse({
-              message: {
-                case: 'leave',
-                value: new LeaveRequest({
-                  canReconnect: true,
-                  action: LeaveRequest_Action.RECONNECT,
-                  reason: DisconnectReason.STATE_MISMATCH,
-                }),
-              },
-            }).toBinary(),
-          );
-          ws.close();
+          sendLeave(ws, LeaveRequest_Action.RECONNECT, DisconnectReason.STATE_MISMATCH);
           return;
         }
         this.attach(session, ws);
@@ -279,10 +329,24 @@ export class MediaServer {
       room = new MediaRoom(claims.room);
       this.rooms.set(room.name, room);
     }
-    // The same member joining again replaces the earlier participant.
-    for (const earlier of room.participants.values())
-      if (earlier.identity === claims.identity)
-        this.remove(this.sessions.get(earlier.sid), DisconnectReason.DUPLICATE_IDENTITY);
+    // The same member joining again replaces the earlier participant, which is told why and let go.
+    for (const earlier of [...room.participants.values()])
+      if (earlier.identity === claims.identity) {
+        const displaced = this.sessions.get(earlier.sid);
+        this.displaced.add(earlier.sid);
+        displaced?.send({
+          case: 'leave',
+          value: new LeaveRequest({
+            canReconnect: false,
+            action: LeaveRequest_Action.DISCONNECT,
+            reason: DisconnectReason.DUPLICATE_IDENTITY,
+          }),
+        });
+        this.remove(displaced, DisconnectReason.DUPLICATE_IDENTITY);
+        displaced?.socket?.close();
+      }
+    // The room stays the same one even when the participant replaced was its last.
+    this.rooms.set(room.name, room);
     const participant = new RoomParticipant(claims.identity, claims.name, claims);
     const session: Session = new Session(
       room,
@@ -296,16 +360,18 @@ export class MediaServer {
               target: target === 'publisher' ? SignalTarget.PUBLISHER : SignalTarget.SUBSCRIBER,
             }),
           }),
-        offer: (sdp) =>
-          session.send({ case: 'offer', value: new SessionDescription({ type: 'offer', sdp }) }),
+        offer: (sdp, id) =>
+          session.send({ case: 'offer', value: new SessionDescription({ type: 'offer', sdp, id }) }),
         track: (id, source) => this.trackArrived(session, id, source),
         failed: () => undefined,
       }),
       autoSubscribe,
+      claims,
     );
     room.participants.set(participant.sid, participant);
     this.sessions.set(participant.sid, session);
     this.attach(session, ws);
+    const subscriberPrimary = this.subscriberPrimary && participant.canSubscribe;
     session.send({
       case: 'join',
       value: new JoinResponse({
@@ -318,12 +384,15 @@ export class MediaServer {
           version: '1.9.0',
           protocol: PROTOCOL,
         }),
-        subscriberPrimary: false,
+        subscriberPrimary,
         pingInterval: this.timing.pingInterval,
         pingTimeout: this.timing.pingTimeout,
         iceServers: [],
       }),
     });
+    // The receiving connection, with the server's data channels, is the one the client waits for.
+    if (subscriberPrimary) void session.forwarder.offerSubscriber();
+    this.scheduleRefresh(session);
     this.broadcast(room, participant);
     // Tracks already in the room are sent on the subscriber connection right away.
     for (const other of room.others(participant.sid)) {
@@ -334,12 +403,39 @@ export class MediaServer {
     }
   }
 
-  /** Forwards a published track of `from` to `to`. */
+  /** Forwards a published track of `from` to `to`; its publisher learns of its first subscriber. */
   private forward(from: Session, trackSid: string, to: Session): void {
     const source = from.sources.get(trackSid);
-    if (source === undefined) return;
+    if (source === undefined || to.forwarder.forwards(trackSid)) return;
+    const first = !this.forwardedAnywhere(from, trackSid);
     const keyframe = source.kind === 'video' ? () => from.forwarder.requestKeyframe(source) : undefined;
     to.forwarder.forward(from.participant.sid, trackSid, source, keyframe);
+    if (first) from.send({ case: 'trackSubscribed', value: new TrackSubscribed({ trackSid }) });
+  }
+
+  private forwardedAnywhere(from: Session, trackSid: string): boolean {
+    return from.room
+      .others(from.participant.sid)
+      .some((other) => this.sessions.get(other.sid)?.forwarder.forwards(trackSid) === true);
+  }
+
+  /**
+   * A fresh token before the current one expires, valid as long as the first was, so a resume late in
+   * a long call still gets in. Each new token schedules the next.
+   */
+  private scheduleRefresh(session: Session, expiresAt = session.claims.expiresAt): void {
+    const { lifetime, identity, name, grant } = session.claims;
+    if (!Number.isFinite(expiresAt)) return;
+    const delay = Math.max(1000, ((expiresAt - Date.now() / 1000) * 1000) / 2);
+    session.refreshTimer = setTimeout(() => {
+      session.refreshTimer = null;
+      if (!this.sessions.has(session.participant.sid)) return;
+      void mintMediaToken(this.keys, { identity, name, grant, ttl: lifetime }).then((token) => {
+        if (!this.sessions.has(session.participant.sid)) return;
+        session.send({ case: 'refreshToken', value: token });
+        this.scheduleRefresh(session, Date.now() / 1000 + lifetime);
+      });
+    }, delay);
   }
 
   private attach(session: Session, ws: WebSocket): void {
@@ -387,7 +483,7 @@ export class MediaServer {
         return;
       }
       case 'answer':
-        await forwarder.acceptSubscriberAnswer(message.value.sdp);
+        await forwarder.acceptSubscriberAnswer(message.value.sdp, message.value.id);
         return;
       case 'trickle': {
         const target: Target = message.value.target === SignalTarget.SUBSCRIBER ? 'subscriber' : 'publisher';
@@ -395,17 +491,25 @@ export class MediaServer {
         return;
       }
       case 'addTrack': {
-        const { cid, type, source } = message.value;
-        if (!participant.canPublish) return;
-        const track = participant.publish(cid, {
-          ...message.value,
-          source:
-            source === TrackSource.UNKNOWN
-              ? type === TrackType.AUDIO
-                ? TrackSource.MICROPHONE
-                : TrackSource.CAMERA
-              : source,
-        });
+        const { cid, type, source: asked } = message.value;
+        const source =
+          asked === TrackSource.UNKNOWN
+            ? type === TrackType.AUDIO
+              ? TrackSource.MICROPHONE
+              : TrackSource.CAMERA
+            : asked;
+        if (!participant.mayPublish(source)) {
+          session.send({
+            case: 'requestResponse',
+            value: new RequestResponse({
+              reason: RequestResponse_Reason.NOT_ALLOWED,
+              message: 'does not have permission to publish this source',
+              request: { case: 'addTrack', value: message.value },
+            }),
+          });
+          return;
+        }
+        const track = participant.publish(cid, { ...message.value, source });
         session.send({
           case: 'trackPublished',
           value: new TrackPublishedResponse({ cid, track: track.info }),
@@ -439,13 +543,18 @@ export class MediaServer {
         const { subscribe, trackSids, participantTracks } = message.value;
         const sids = new Set([...trackSids, ...participantTracks.flatMap((tracks) => tracks.trackSids)]);
         for (const trackSid of sids) {
-          session.choices.set(trackSid, subscribe);
-          const from = this.publisherOf(room, trackSid);
-          if (!subscribe) forwarder.stopForwarding(trackSid);
-          else if (from !== undefined && session.wants(trackSid)) this.forward(from, trackSid, session);
+          if (subscribe && this.publisherOf(room, trackSid) === undefined)
+            session.send({
+              case: 'subscriptionResponse',
+              value: new SubscriptionResponse({ trackSid, err: SubscriptionError.SE_TRACK_NOTFOUND }),
+            });
+          this.choose(session, trackSid, subscribe);
         }
         return;
       }
+      case 'syncState':
+        this.applySync(session, message.value);
+        return;
       case 'leave':
         this.remove(session, DisconnectReason.CLIENT_INITIATED);
         session.socket?.close();
@@ -463,7 +572,6 @@ export class MediaServer {
       case 'trackSetting':
       case 'updateLayers':
       case 'subscriptionPermission':
-      case 'syncState':
       case 'simulate':
       case 'updateAudioTrack':
       case 'updateVideoTrack':
@@ -475,6 +583,47 @@ export class MediaServer {
       case undefined:
         return;
     }
+  }
+
+  /** The client's own choice of receiving a track, applied at once. */
+  private choose(session: Session, trackSid: string, subscribe: boolean): void {
+    session.choices.set(trackSid, subscribe);
+    const from = this.publisherOf(session.room, trackSid);
+    if (!session.wants(trackSid)) session.forwarder.stopForwarding(trackSid);
+    else if (from !== undefined) this.forward(from, trackSid, session);
+  }
+
+  /**
+   * What a resumed client says it holds: its choices of what to receive (the tracks that differ from
+   * its automatic subscription), and the tracks it still publishes with their mutes; a track it no
+   * longer publishes is taken off the room.
+   */
+  private applySync(session: Session, sync: SyncState): void {
+    const { subscription, publishTracks } = sync;
+    if (subscription !== undefined) {
+      const differ = new Set(subscription.trackSids);
+      for (const other of session.room.others(session.participant.sid))
+        for (const trackSid of other.tracks.keys())
+          this.choose(
+            session,
+            trackSid,
+            differ.has(trackSid) ? subscription.subscribe : session.autoSubscribe,
+          );
+    }
+    const held = new Map(publishTracks.map((published) => [published.track?.sid ?? '', published.track]));
+    let changed = false;
+    for (const track of [...session.participant.tracks.values()]) {
+      const kept = held.get(track.info.sid);
+      if (kept === undefined) {
+        this.unpublish(session, track.info.sid);
+        continue;
+      }
+      if (kept.muted !== track.info.muted) {
+        track.info.muted = kept.muted;
+        changed = true;
+      }
+    }
+    if (changed) this.broadcast(session.room, session.participant);
   }
 
   private trackArrived(session: Session, id: string, source: MediaStreamTrack): void {
@@ -595,6 +744,7 @@ export class MediaServer {
     this.sessions.delete(participant.sid);
     room.participants.delete(participant.sid);
     if (session.leaveTimer !== null) clearTimeout(session.leaveTimer);
+    if (session.refreshTimer !== null) clearTimeout(session.refreshTimer);
     participant.state = ParticipantInfo_State.DISCONNECTED;
     const info = participant.info();
     info.disconnectReason = reason;
@@ -618,6 +768,20 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
       qualityInterval: options.qualityInterval ?? 2,
     },
   );
+  if (options.subscriberPrimary !== undefined) server.subscriberPrimary = options.subscriberPrimary;
   await server.listen({ port: options.port, host: options.host });
   return server;
+}
+
+/** A leave the client acts on at once, on a socket that is then closed. */
+function sendLeave(ws: WebSocket, action: LeaveRequest_Action, reason: DisconnectReason): void {
+  ws.send(
+    new SignalResponse({
+      message: {
+        case: 'leave',
+        value: new LeaveRequest({ canReconnect: action === LeaveRequest_Action.RECONNECT, action, reason }),
+      },
+    }).toBinary(),
+  );
+  ws.close();
 }

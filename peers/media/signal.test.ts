@@ -12,11 +12,15 @@ import {
   Ping,
   SignalRequest,
   SignalResponse,
+  SubscriptionError,
+  SyncState,
+  TrackPublishedResponse,
   TrackSource,
   TrackType,
+  UpdateSubscription,
 } from '@livekit/protocol';
 import { startMediaServer, type MediaServer } from './server';
-import { mintMediaToken, type VideoGrant } from './token';
+import { checkJoinToken, mintMediaToken, type VideoGrant } from './token';
 
 const keys = { apiKey: 'APIsignal', apiSecret: 'a-secret-only-this-test-knows-0000' };
 let media: MediaServer;
@@ -267,4 +271,175 @@ it("sends everyone in a room each participant's connection quality, again and ag
   }
   first.close();
   second.close();
+});
+
+const mic = (cid = 'mic') =>
+  ({
+    case: 'addTrack',
+    value: new AddTrackRequest({ cid, type: TrackType.AUDIO, source: TrackSource.MICROPHONE, name: cid }),
+  }) as const;
+
+/** Each row: what a real server does in one situation, observed on real sockets. */
+it.each([
+  {
+    name: 'a second join of the same identity sends the first the duplicate leave, closes it and refuses its resume',
+    run: async (room: string) => {
+      const first = await SignalTestClient.open(await token('m_dup', { room, roomJoin: true }));
+      const { participant } = await first.next('join');
+      const closed = new Promise<boolean>((resolve) => first.ws.once('close', () => resolve(true)));
+      const second = await SignalTestClient.open(await token('m_dup', { room, roomJoin: true }));
+      await second.next('join');
+      const leave = await first.next('leave');
+      expect(leave).toMatchObject({ reason: DisconnectReason.DUPLICATE_IDENTITY, action: 0 });
+      expect(await closed).toBe(true);
+      const again = await SignalTestClient.open(
+        await token('m_dup', { room, roomJoin: true }),
+        `&reconnect=1&sid=${participant?.sid}`,
+      );
+      // Disconnect, not reconnect: the pushed-out client must not come back and push the new one out.
+      expect((await again.next('leave')).action).toBe(0);
+      expect(media.participants()[room]?.map((person) => person.id)).toEqual(['m_dup']);
+      second.close();
+    },
+  },
+  {
+    name: 'a subscriber is told its receiving connection is primary and offered it at once',
+    run: async (room: string) => {
+      const client = await SignalTestClient.open(await token('m_sp', { room, roomJoin: true }));
+      expect((await client.next('join')).subscriberPrimary).toBe(true);
+      expect((await client.next('offer')).sdp).toContain('m=application');
+      client.close();
+    },
+  },
+  {
+    name: 'with the switch off, the sending connection is primary and nothing is offered before a track',
+    run: async (room: string) => {
+      media.subscriberPrimary = false;
+      try {
+        const client = await SignalTestClient.open(await token('m_pp', { room, roomJoin: true }));
+        expect((await client.next('join')).subscriberPrimary).toBe(false);
+        // A quality round comes after the join's own messages: by then an offer would have come.
+        await client.next('connectionQuality');
+        expect(client.received.some((answer) => answer.message.case === 'offer')).toBe(false);
+        client.close();
+      } finally {
+        media.subscriberPrimary = true;
+      }
+    },
+  },
+  {
+    name: 'a participant that may not subscribe is never subscriber primary',
+    run: async (room: string) => {
+      const client = await SignalTestClient.open(
+        await token('m_ns', { room, roomJoin: true, canSubscribe: false }),
+      );
+      expect((await client.next('join')).subscriberPrimary).toBe(false);
+      client.close();
+    },
+  },
+  {
+    name: 'a microphone-only grant is sent as the permissions and a camera is refused',
+    run: async (room: string) => {
+      const client = await SignalTestClient.open(
+        await token('m_src', { room, roomJoin: true, canPublishSources: ['microphone'] }),
+      );
+      const { participant } = await client.next('join');
+      expect(participant?.permission?.canPublishSources).toEqual([TrackSource.MICROPHONE]);
+      client.send({
+        case: 'addTrack',
+        value: new AddTrackRequest({ cid: 'cam', type: TrackType.VIDEO, source: TrackSource.CAMERA }),
+      });
+      const refusal = await client.next('requestResponse');
+      expect(refusal.reason).toBe(RequestResponse_Reason.NOT_ALLOWED);
+      expect(refusal.request.case).toBe('addTrack');
+      client.send(mic());
+      expect((await client.next('trackPublished')).track?.source).toBe(TrackSource.MICROPHONE);
+      expect(client.received.filter((answer) => answer.message.case === 'trackPublished')).toHaveLength(1);
+      client.close();
+    },
+  },
+  {
+    name: 'a token is refreshed before it expires, with a new one valid as long',
+    run: async (room: string) => {
+      const short = await mintMediaToken(keys, {
+        identity: 'm_refresh',
+        name: 'x',
+        grant: { room, roomJoin: true, canPublishSources: ['microphone'] },
+        ttl: 3,
+      });
+      const client = await SignalTestClient.open(short);
+      await client.next('join');
+      const refreshed = await client.next('refreshToken');
+      const check = await checkJoinToken(keys, refreshed);
+      const original = await checkJoinToken(keys, short);
+      expect(check).toMatchObject({ ok: true, claims: { identity: 'm_refresh', room, lifetime: 3 } });
+      expect(check.ok && original.ok && check.claims.expiresAt > original.claims.expiresAt).toBe(true);
+      expect(check.ok && check.claims.canPublishSources).toEqual(['microphone']);
+      client.close();
+    },
+  },
+  {
+    name: "a resumed client's state sync takes off a track it no longer holds and applies its mutes",
+    run: async (room: string) => {
+      const talker = await SignalTestClient.open(await token('m_sync', { room, roomJoin: true }));
+      await talker.next('join');
+      const listener = await SignalTestClient.open(await token('m_sync_l', { room, roomJoin: true }));
+      await listener.next('join');
+      talker.send(mic('one'));
+      const one = (await talker.next('trackPublished')).track;
+      talker.send(mic('two'));
+      const two = (await talker.next('trackPublished', talker.received.length)).track;
+      await expect.poll(() => media.participants()[room]?.[0]).toMatchObject({ muted: false });
+      const before = listener.received.length;
+      talker.send({
+        case: 'syncState',
+        value: new SyncState({
+          publishTracks: [new TrackPublishedResponse({ cid: 'one', track: { ...one, muted: true } })],
+        }),
+      });
+      await expect
+        .poll(async () => {
+          await listener.next('update', before);
+          const last = listener.received.filter((answer) => answer.message.case === 'update').at(-1);
+          return last?.message.case === 'update' ? last.message.value.participants[0]?.tracks : [];
+        })
+        .toEqual([expect.objectContaining({ sid: one?.sid, muted: true })]);
+      expect(two?.sid).not.toBe(one?.sid);
+      talker.close();
+      listener.close();
+    },
+  },
+  {
+    name: 'a moderator mute and an unpublish are told to the publisher',
+    run: async (room: string) => {
+      const client = await SignalTestClient.open(await token('m_mod', { room, roomJoin: true }));
+      await client.next('join');
+      client.send(mic());
+      const { track } = await client.next('trackPublished');
+      media.muteTrack('m_mod', TrackSource.MICROPHONE);
+      expect(await client.next('mute')).toMatchObject({ sid: track?.sid, muted: true });
+      expect(media.participants()[room]?.[0]?.muted).toBe(true);
+      media.unpublishTrack('m_mod', TrackSource.MICROPHONE);
+      expect((await client.next('trackUnpublished')).trackSid).toBe(track?.sid);
+      client.close();
+    },
+  },
+  {
+    name: 'a subscription to a track nobody publishes is answered as not found',
+    run: async (room: string) => {
+      const client = await SignalTestClient.open(await token('m_sub', { room, roomJoin: true }));
+      await client.next('join');
+      client.send({
+        case: 'subscription',
+        value: new UpdateSubscription({ trackSids: ['TR_gone'], subscribe: true }),
+      });
+      expect(await client.next('subscriptionResponse')).toMatchObject({
+        trackSid: 'TR_gone',
+        err: SubscriptionError.SE_TRACK_NOTFOUND,
+      });
+      client.close();
+    },
+  },
+])('$name', async ({ name, run }) => {
+  await run(`row-${name.length}-${name.slice(0, 12).replace(/\W/g, '')}`);
 });

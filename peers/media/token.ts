@@ -41,6 +41,11 @@ export interface JoinClaims {
   identity: string;
   name: string;
   room: string;
+  /** The grant as the token carried it, for the tokens that refresh this one. */
+  grant: VideoGrant;
+  /** When the token expires and how long it was valid, in seconds. */
+  expiresAt: number;
+  lifetime: number;
   canPublish: boolean;
   canSubscribe: boolean;
   canPublishSources: string[];
@@ -77,6 +82,12 @@ export async function checkJoinToken(keys: MediaKeys, token: string): Promise<To
       identity,
       name: typeof payload.name === 'string' ? payload.name : identity,
       room: grant.room,
+      grant,
+      expiresAt: typeof payload.exp === 'number' ? payload.exp : Number.POSITIVE_INFINITY,
+      lifetime:
+        typeof payload.exp === 'number' && typeof payload.nbf === 'number'
+          ? payload.exp - payload.nbf
+          : 6 * 3600,
       canPublish: grant.canPublish !== false,
       canSubscribe: grant.canSubscribe !== false,
       canPublishSources: Array.isArray(grant.canPublishSources) ? grant.canPublishSources : [],

@@ -1,6 +1,6 @@
 /** The line above the form that says which message is being answered. */
 import { Icon } from '../common/Icon';
-import type { ReplyTarget } from '../messages/history-store';
+import type { RoomReply as ReplyTarget } from '../messages/room-transport';
 
 /** The selected quote, else the message's text, else what its attachment is. */
 function replyQuoteText({ message, quote }: ReplyTarget): string {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCommunityServer, type CommunityPeer } from '../../peers/community';
 import type { JsonValue } from '../../src/records';
 import { transferBridge, type TransferBridge } from '../../test/transfer-bridge';
-import type { ReplyTarget } from '../messages/history-store';
+import type { RoomReply as ReplyTarget } from '../messages/room-transport';
 import { AttachmentSender, type SendCapabilities, type SenderState } from './attachment-sender';
 import { queuedFiles } from './pending-attachment';
 

@@ -7,7 +7,8 @@ import type { BramlinBridge } from '../bridge/bridge';
 import { uploadErrorText } from '../attachments/error-texts';
 import { readAsBase64 } from '../attachments/read-base64';
 import { uploadInChunks } from '../attachments/upload-in-chunks';
-import type { ReplyTarget } from '../messages/history-store';
+import type { ReplyTarget } from '../conversation/transport';
+import type { ListMessage } from '../conversation/message-list';
 import { ExternalStore } from '../model/external-store';
 import type { JsonObject, JsonValue } from '../../src/records';
 import { Generation } from '../../src/generation';
@@ -47,7 +48,7 @@ export interface SenderDeps {
   capabilities: () => SendCapabilities;
   draft: () => string;
   clearDraft: () => void;
-  reply: () => ReplyTarget | undefined;
+  reply: () => ReplyTarget<ListMessage> | undefined;
   replyDone: () => void;
   /** Sends the draft as a text message (on servers that keep captions apart). */
   sendText: () => void;
@@ -69,7 +70,7 @@ function submissionOf(
   item: PendingAttachment,
   caption: string,
   capabilities: SendCapabilities,
-  reply: ReplyTarget | undefined,
+  reply: ReplyTarget<ListMessage> | undefined,
 ): JsonObject {
   const submission: JsonObject = {};
   if (capabilities.captions && caption !== '') submission.content = caption;

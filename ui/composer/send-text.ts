@@ -2,14 +2,14 @@
  * Sending the draft (with an optional GIF link) as a text message of the current room, or sending a
  * failed message again. The pending copy, the post and the answer's merge are the history store's.
  */
-import type { HistoryStore, ReplyTarget } from '../messages/history-store';
-import type { RoomMessage } from '../messages/message-record';
+import type { RoomConversation, RoomReply as ReplyTarget } from '../messages/room-transport';
+import type { RoomMessage } from '../conversation/message-record';
 import type { RoomRecord } from '../model/records';
 import { roomWritable } from '../model/permissions';
 import { composeText, TEXT_TOO_LONG, textTooLong } from './composer-rules';
 
 export interface SendTextDeps {
-  history: Pick<HistoryStore, 'getSnapshot' | 'sendText' | 'retry'>;
+  history: Pick<RoomConversation, 'getSnapshot' | 'sendText' | 'retry'>;
   /** The rooms of the server as the member sees them. */
   rooms: () => readonly RoomRecord[];
   draft: () => string;
@@ -28,7 +28,7 @@ export async function sendText(
   retry?: RoomMessage,
   gifLink?: string,
 ): Promise<SendTextResult> {
-  const { memberId, roomId } = deps.history.getSnapshot();
+  const { memberId, target: roomId } = deps.history.getSnapshot();
   const target = retry?.room_id ?? roomId;
   const room = deps.rooms().find((held) => held.id === target);
   const text = composeText(deps.draft(), gifLink);

@@ -13,6 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { FIELD_TITLE } from '../composer/MessageComposer';
+import { readyKeyOf, type ConversationView } from '../conversation/conversation-store';
 import { MessageHistory, type MessageHistoryHandle } from '../messages/MessageHistory';
 import { typingLine } from '../messages/typing';
 import { EmojiPicker, MESSAGE_FIELD_ATTRIBUTE } from '../reactions/EmojiPicker';
@@ -24,8 +25,8 @@ import {
   type DirectMessage,
 } from './direct-record';
 import { DirectMessageItem, type DirectMessageActions } from './DirectMessageItem';
-import { jumpToSource } from './jump-to-source';
-import { messageKey } from '../messages/message-record';
+import { revealSource } from './jump-to-source';
+import { messageKey } from '../conversation/message-record';
 import { isStored } from '../messages/message-actions';
 import '../messages/messages.css';
 import './direct.css';
@@ -42,6 +43,8 @@ export interface DirectConversationViewProps {
 
 const COMPOSER_LIMIT = 4000;
 const NO_MESSAGES: readonly DirectMessage[] = [];
+const nextFrames = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
 export function DirectConversationView({
   controller,
@@ -51,14 +54,17 @@ export function DirectConversationView({
   timeZone,
 }: DirectConversationViewProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const store = controller.conversation;
+  const list = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const typers = useSyncExternalStore(controller.typing.subscribe, controller.typing.getSnapshot);
   const [drafts, setDrafts] = useState<Record<string, string>>(() => Object.fromEntries(controller.drafts));
-  const [loadingOlder, setLoadingOlder] = useState(false);
   const history = useRef<MessageHistoryHandle>(null);
   const composer = useRef<HTMLTextAreaElement>(null);
   const { active, me } = state;
   const conversation = state.conversations.find((listed) => listed.id === active);
-  const messages = state.messages[active] ?? NO_MESSAGES;
+  const shown = list.target === active && active !== '';
+  const loaded = shown && list.readyKey === readyKeyOf(list.scope, active);
+  const messages = shown ? list.messages : NO_MESSAGES;
   const keys = useMemo(() => messages.map(messageKey), [messages]);
   const held = useRef(messages);
   useLayoutEffect(() => {
@@ -66,12 +72,22 @@ export function DirectConversationView({
   });
 
   useEffect(() => {
-    controller.attachView({
-      atBottom: (conversationId) =>
-        conversationId === controller.getSnapshot().active && (history.current?.atBottom ?? false),
-    });
-    return () => controller.attachView(null);
-  }, [controller]);
+    const view: ConversationView = {
+      atBottom: () => history.current?.atBottom ?? false,
+      preservePosition: () => history.current?.preservePosition(),
+      reveal: (id, quote) => {
+        const element = history.current?.element;
+        if (element == null) return null;
+        // A held message may lie outside the drawn rows: drawn first, then looked up.
+        const source = held.current.find((candidate) => candidate.id === id && isStored(candidate));
+        if (source === undefined || history.current?.show(messageKey(source)) !== true) return null;
+        return revealSource(element, id, quote, () => history.current?.hold());
+      },
+      frames: nextFrames,
+    };
+    store.attachView(view);
+    return () => store.attachView(null);
+  }, [store]);
   useEffect(() => {
     if (state.reply !== null) composer.current?.focus();
   }, [state.reply]);
@@ -80,8 +96,8 @@ export function DirectConversationView({
   const actions = useMemo<DirectMessageActions>(
     () => ({
       reply: (message, selection) => controller.beginReply(message, selection),
-      retry: (message) => void controller.retry(message),
-      react: controller.toggleReaction,
+      retry: (message) => void store.retry(message),
+      react: (message, emoji, active) => store.toggleReaction(message, emoji, active),
       copy: (message) => {
         if (copyText === undefined) return;
         copyText(message.content).then(
@@ -90,22 +106,10 @@ export function DirectConversationView({
         );
       },
       jump: (message) => {
-        const element = history.current?.element;
-        if (element == null) return;
-        void jumpToSource(message, {
-          list: element,
-          show: (id) => {
-            const source = held.current.find((candidate) => candidate.id === id && isStored(candidate));
-            return source !== undefined && history.current?.show(messageKey(source)) === true;
-          },
-          preservePosition: () => history.current?.preservePosition(),
-          fetchSource: controller.fetchSource,
-          hold: () => history.current?.hold(),
-          notice: controller.showNotice,
-        });
+        if (message.reply_to !== undefined) void store.jump(message.reply_to, message.reply_quote);
       },
     }),
-    [controller, copyText],
+    [controller, store, copyText],
   );
 
   if (active === '') return <>{home}</>;
@@ -126,11 +130,6 @@ export function DirectConversationView({
     const reply = state.reply;
     controller.cancelReply();
     void controller.send(active, text, reply);
-  };
-  const loadOlder = async () => {
-    setLoadingOlder(true);
-    await controller.loadOlder(active, () => history.current?.preservePosition());
-    setLoadingOlder(false);
   };
   const typing = state.typingIndicators ? typingLine(typers.map((typer) => peerName || typer.name)) : '';
 
@@ -165,20 +164,21 @@ export function DirectConversationView({
       <MessageHistory
         ref={history}
         scope={JSON.stringify([me, active])}
-        ready={state.ready && state.messages[active] !== undefined}
+        ready={state.ready && loaded}
         unread={state.unread[active] ?? 0}
         onRead={() => controller.clearUnread(active)}
-        empty={state.messages[active]?.length === 0}
+        empty={loaded && messages.length === 0}
         emptyNote="Сообщения этой беседы появятся здесь."
         header={
-          (state.older[active] ?? 0) > 0 && (
+          shown &&
+          list.prevCursor > 0 && (
             <button
               type="button"
               className="message-history-older"
-              disabled={loadingOlder}
-              onClick={() => void loadOlder()}
+              disabled={list.loadingOlder}
+              onClick={() => void store.loadOlder()}
             >
-              {loadingOlder ? 'Загружаем…' : 'Показать предыдущие'}
+              {list.loadingOlder ? 'Загружаем…' : 'Показать предыдущие'}
             </button>
           )
         }

@@ -9,7 +9,7 @@ import { ContextMenu, menuPosition, type ContextMenuItem, type MenuPoint } from 
 import { Icon, type IconName } from '../common/Icon';
 import { FormattedText } from '../formatting/FormattedText';
 import { MessageFrame } from '../messages/MessageFrame';
-import type { ReplyQuote } from '../messages/message-record';
+import type { ReplyQuote } from '../conversation/message-record';
 import { MESSAGE_ID_ATTRIBUTE, MESSAGE_TEXT_CLASS, selectionQuote } from '../messages/quote-selection';
 import { useReactionBar, type ReactionCallback } from '../reactions/ReactionBar';
 import { directNameLookup } from '../reactions/reaction-rules';

@@ -104,9 +104,10 @@ describe('the direct screens', () => {
     fireEvent.click(answer);
     expect(question.classList.contains('message-highlight')).toBe(true);
     expect(view.queryByRole('status')).toBeNull();
-    const stored = alice.state().messages[conversationId]?.at(-1);
+    const held = alice.controller.conversation.getSnapshot().messages;
+    const stored = held.at(-1);
     expect(stored).toMatchObject({
-      reply_to: alice.state().messages[conversationId]?.[0]?.id,
+      reply_to: held[0]?.id,
       reply_quote: { text: 'Спойлер', offset: 0 },
     });
   });
@@ -174,7 +175,7 @@ describe('the direct screens', () => {
     alice.controller.select(conversationId);
     const view = render(<DirectConversationView controller={alice.controller} home={null} />);
     const log = within(view.container).getByRole('log', { name: 'История сообщений' });
-    if (alice.state().messages[conversationId] === undefined) expect(log.textContent).toBe('');
+    if (alice.controller.conversation.getSnapshot().readyKey === '') expect(log.textContent).toBe('');
     expect(await within(log).findByText('Нет сообщений', undefined, WAIT)).toBeTruthy();
     expect(within(log).getByText('Сообщения этой беседы появятся здесь.')).toBeTruthy();
   });
@@ -271,7 +272,8 @@ describe('the direct screens', () => {
   ] as const)('chips are read-only and nothing adds one while %s', async (_case, how) => {
     if (how === 'switch') world.direct.model.switches.message_reactions = false;
     const { alice, bob, conversationId } = await question();
-    const asked = bob.state().messages[conversationId]?.[0];
+    await waitFor(() => expect(bob.controller.conversation.getSnapshot().messages).toHaveLength(1), WAIT);
+    const asked = bob.controller.conversation.getSnapshot().messages[0];
     await bob.bridge.direct(
       'POST',
       `/v1/conversations/${conversationId}/messages/${asked?.id ?? ''}/reactions`,

@@ -1,12 +1,13 @@
 /**
  * The direct controller against the real direct connection: a `DirectClient` signed in through the
- * local central server, talking to the local direct server over HTTP and its event socket.
+ * local central server, talking to the local direct server over HTTP and its event socket. What it
+ * shares with rooms (pages, sends, retries, reactions) is tested once per side on the conversation
+ * core (`ui/conversation/conversation-store.test.ts`).
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually, startDirectWorld, type DirectWorld } from '../../test/direct-world';
 import { asBob, BOB } from '../../test/sign-in';
 import { directClients, SwitchablePresence } from '../testing/direct-clients';
-import type { DirectMessage } from './direct-record';
 
 let world: DirectWorld;
 const clients = directClients(() => world);
@@ -20,14 +21,6 @@ afterEach(async () => {
   clients.closeAll();
   await world.close();
 });
-
-const texts = (messages: readonly DirectMessage[] | undefined) =>
-  (messages ?? []).map(({ content, pending, failed, id }) => ({
-    content,
-    pending,
-    failed,
-    stored: id !== '',
-  }));
 
 describe('DirectController', () => {
   it('counts a message of an unlisted conversation as unread, notifies, and lists the conversation', async () => {
@@ -66,71 +59,6 @@ describe('DirectController', () => {
     expect(alice.notified[0]).toEqual({ title: BOB.name, body: '🙂'.repeat(140), conversationId });
   });
 
-  it('replaces the pending copy with the stored message, and a late pending copy never replaces it', async () => {
-    const alice = await client({ clientIds: ['own-1', 'own-2'] });
-    const bob = await client({ asBob: true });
-    const conversationId = await alice.controller.openWith(bob.state().me);
-    alice.controller.select(conversationId);
-    await eventually(() => alice.state().messages[conversationId] !== undefined, 'the first page');
-
-    const sending = alice.controller.send(conversationId, 'первое', null);
-    expect(texts(alice.state().messages[conversationId])).toEqual([
-      { content: 'первое', pending: true, failed: undefined, stored: false },
-    ]);
-    await sending;
-    expect(texts(alice.state().messages[conversationId])).toEqual([
-      { content: 'первое', pending: undefined, failed: undefined, stored: true },
-    ]);
-
-    // The message reaches the server by another way first (its event is merged), then the same
-    // copy is sent here: its pending form must not cover the stored one, and the answer is that one.
-    await alice.bridge.direct('POST', `/v1/conversations/${conversationId}/messages`, {
-      client_id: 'own-2',
-      content: 'второе',
-      reply_to: null,
-      reply_quote: null,
-    });
-    await eventually(() => alice.state().messages[conversationId]?.length === 2, 'the event');
-    const late = alice.controller.send(conversationId, 'второе', null);
-    expect(texts(alice.state().messages[conversationId])).toEqual([
-      { content: 'первое', pending: undefined, failed: undefined, stored: true },
-      { content: 'второе', pending: undefined, failed: undefined, stored: true },
-    ]);
-    await late;
-    expect(alice.state().messages[conversationId]).toHaveLength(2);
-    expect(alice.errors).toEqual([]);
-  });
-
-  it('keeps a refused message as a failed copy, and retrying with the same client id stores it once', async () => {
-    const alice = await client({ clientIds: ['retry-1'] });
-    const bob = await client({ asBob: true });
-    const conversationId = await alice.controller.openWith(bob.state().me);
-    alice.controller.select(conversationId);
-    await eventually(() => alice.state().messages[conversationId] !== undefined, 'the first page');
-
-    world.direct.server.fault(
-      { method: 'POST', path: `/v1/conversations/${conversationId}/messages` },
-      { kind: 'status', status: 503 },
-      1,
-    );
-    await alice.controller.send(conversationId, 'ещё раз', null);
-    expect(texts(alice.state().messages[conversationId])).toEqual([
-      { content: 'ещё раз', pending: false, failed: true, stored: false },
-    ]);
-    expect(alice.errors).toHaveLength(1);
-
-    const failed = alice.state().messages[conversationId]![0]!;
-    await alice.controller.retry(failed);
-    await alice.controller.retry(failed);
-    expect(texts(alice.state().messages[conversationId])).toEqual([
-      { content: 'ещё раз', pending: undefined, failed: undefined, stored: true },
-    ]);
-    const page = (await bob.bridge.direct('GET', `/v1/conversations/${conversationId}/messages`)) as {
-      messages: unknown[];
-    };
-    expect(page.messages).toHaveLength(1);
-  });
-
   it('empties the list when another account signs in, before that account’s conversations arrive', async () => {
     const bob = await client({ asBob: true });
     const alice = await client();
@@ -148,56 +76,10 @@ describe('DirectController', () => {
     );
 
     const first = alice.states.find((state) => state.me === bob.state().me);
-    expect(first).toMatchObject({ conversations: [], messages: {}, unread: {}, older: {}, active: '' });
+    expect(first).toMatchObject({ conversations: [], unread: {}, active: '' });
+    // The messages of the other account went with it.
+    expect(alice.controller.conversation.getSnapshot()).toMatchObject({ target: null, messages: [] });
     expect(alice.state().conversations[0]?.peer.id).toBe(aliceId);
-  });
-
-  it('applies reactions from the answer and from the other side, and words the limit', async () => {
-    const alice = await client();
-    const bob = await client({ asBob: true });
-    const conversationId = await alice.controller.openWith(bob.state().me);
-    await bob.controller.send(conversationId, 'как дела?', null);
-    alice.controller.select(conversationId);
-    await eventually(() => alice.state().messages[conversationId]?.length === 1, 'the first page');
-    const message = alice.state().messages[conversationId]![0]!;
-
-    await alice.controller.toggleReaction(message, '👍', true);
-    expect(alice.state().messages[conversationId]?.[0]?.reactions?.items).toEqual([
-      { emoji: '👍', users: [alice.state().me] },
-    ]);
-    await bob.controller.loadConversations();
-    bob.controller.select(conversationId);
-    await eventually(() => bob.state().messages[conversationId]?.length === 1, 'the page of the other side');
-    await bob.controller.toggleReaction(bob.state().messages[conversationId]![0]!, '👍', true);
-    await eventually(
-      () => alice.state().messages[conversationId]?.[0]?.reactions?.items[0]?.users.length === 2,
-      'the reaction event',
-    );
-
-    await alice.controller.toggleReaction(message, '🎉', true);
-    await alice.controller.toggleReaction(message, '🔥', true);
-    expect(alice.errors).toEqual([
-      'На сообщение можно поставить до 2 своих реакций. Общий лимит — 24 разных эмодзи.',
-    ]);
-  });
-
-  it('loads older pages before the oldest loaded one, keeping what is held', async () => {
-    const alice = await client();
-    const bob = await client({ asBob: true });
-    const conversationId = await alice.controller.openWith(bob.state().me);
-    for (let index = 0; index < 55; index++)
-      await bob.controller.send(conversationId, `сообщение ${index}`, null);
-    alice.controller.select(conversationId);
-    await eventually(() => alice.state().messages[conversationId] !== undefined, 'the first page');
-    expect(alice.state().messages[conversationId]).toHaveLength(50);
-    expect(alice.state().older[conversationId]).toBeGreaterThan(0);
-
-    let rendered = 0;
-    await alice.controller.loadOlder(conversationId, () => (rendered += 1));
-    const contents = alice.state().messages[conversationId]!.map((message) => message.content);
-    expect(contents).toEqual(Array.from({ length: 55 }, (_, index) => `сообщение ${index}`));
-    expect(alice.state().older[conversationId]).toBe(0);
-    expect(rendered).toBe(1);
   });
 
   it('sends the account status, which the other side sees as presence', async () => {

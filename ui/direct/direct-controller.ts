@@ -1,19 +1,19 @@
 /**
- * The signed-in account's private conversations: it mirrors the direct connection, holds the list, the
- * loaded pages, unread counts and the open conversation, turns direct events into list changes and
- * notifications, and sends messages, replies and reactions through the bridge operation `direct`.
- * Everything it holds belongs to one direct user; another user empties it before anything new comes.
+ * The signed-in account's private conversations, apart from their messages: it mirrors the direct
+ * connection, holds the list, unread counts, the feature switches and the selected conversation,
+ * and turns direct events into list changes and notifications. The open conversation's messages
+ * (pages, sends, reactions, the jump) are the conversation core's, which this controller points at
+ * the selected conversation. Everything it holds belongs to one direct user; another user empties
+ * it before anything new comes.
  */
-import type { JsonObject, JsonValue } from '../../src/records';
+import type { JsonValue } from '../../src/records';
 import { isObject } from '../../src/values';
 import type { BramlinBridge, Unsubscribe } from '../bridge/bridge';
 import { directCall, DIRECT_ROUTES, type RouteCall } from '../bridge/routes';
+import { directConversation, type DirectConversation } from './direct-transport';
 import { ExternalStore } from '../model/external-store';
 import { browserScheduler, type Scheduler } from '../model/scheduler';
-import { LiveReactionBuffer } from '../messages/live-reaction-buffer';
-import { applyReaction } from '../messages/message-list';
-import { readReactionChange, type ReactionChange, type ReplyQuote } from '../messages/message-record';
-import { reactionErrorText } from '../messages/reaction-wording';
+import { readReactionChange, type ReplyQuote } from '../conversation/message-record';
 import { TypingTracker } from '../messages/typing';
 import type { WindowPresence } from '../notices/window-presence';
 import { directErrorText } from './direct-error';
@@ -26,7 +26,6 @@ import {
   type Conversation,
   type DirectMessage,
 } from './direct-record';
-import { mergeDirectMessages } from './merge-direct';
 import { replyQuoteOf } from './reply-quote';
 
 export type DirectBridge = Pick<
@@ -52,10 +51,6 @@ export interface DirectState extends DirectSwitches {
   me: string;
   /** Most recent activity first. */
   conversations: readonly Conversation[];
-  /** Present for a conversation once its first page was loaded. */
-  messages: Readonly<Record<string, readonly DirectMessage[]>>;
-  /** The cursor of the page before the oldest loaded one; absent or 0 when there is none. */
-  older: Readonly<Record<string, number>>;
   unread: Readonly<Record<string, number>>;
   /** The selected conversation; empty for the friends home. */
   active: string;
@@ -63,10 +58,6 @@ export interface DirectState extends DirectSwitches {
   reply: DirectReply | null;
   /** The view's status line. */
   notice: string;
-}
-
-export interface DirectView {
-  atBottom(conversationId: string): boolean;
 }
 
 export interface DirectControllerDeps {
@@ -94,8 +85,6 @@ const EMPTY: DirectState = {
   ready: false,
   me: '',
   conversations: [],
-  messages: {},
-  older: {},
   unread: {},
   active: '',
   reply: null,
@@ -106,6 +95,8 @@ const UNLISTED_TITLE = 'Личное сообщение';
 const REPLIES_OUTDATED = 'Для ответа нужно обновить сервер личных сообщений.';
 const NOTIFICATION_BODY_LENGTH = 140;
 const NOTICE_MS = 4000;
+/** The direct server chooses its own page size; the core's selection wants one. */
+const PAGE_SIZE = 50;
 
 const codePoints = (text: string, limit: number): string => Array.from(text).slice(0, limit).join('');
 
@@ -117,13 +108,13 @@ export class DirectController extends ExternalStore<DirectState> {
   readonly typing: TypingTracker;
   /** Composer drafts by conversation; kept for the life of the page, across accounts and screens. */
   readonly drafts = new Map<string, string>();
-  private readonly reactionBuffer = new LiveReactionBuffer();
+  /** The selected conversation's messages. */
+  readonly conversation: DirectConversation;
   private readonly scheduler: Scheduler;
   private readonly unsubscribes: Unsubscribe[] = [];
   private noticeTimer: ReturnType<Scheduler['setTimeout']> | undefined;
   /** Raised with every change of `me` or `ready`; an answer of an older round is dropped. */
   private round = 0;
-  private view: DirectView | null = null;
   /** The window's focus and visibility, which the conversation view's read check follows too. */
   readonly presence: WindowPresence;
 
@@ -131,10 +122,22 @@ export class DirectController extends ExternalStore<DirectState> {
     super(EMPTY);
     this.scheduler = deps.scheduler ?? browserScheduler;
     this.presence = deps.presence;
+    this.conversation = directConversation({
+      direct: (method, path, body) => deps.bridge.direct(method, path, body),
+      error: (text) => deps.error(text),
+      notice: (text) => this.showNotice(text),
+      canReact: () => {
+        const { ready, reactionsEnabled, me } = this.state;
+        return ready && reactionsEnabled && me !== '';
+      },
+      stored: (message) => this.raise(message.conversation_id, message),
+      ...(deps.newClientId === undefined ? {} : { uuid: deps.newClientId }),
+      ...(deps.now === undefined ? {} : { now: () => Date.parse(deps.now!()) }),
+    });
     this.typing = new TypingTracker({
       scheduler: this.scheduler,
       presence: deps.presence,
-      signal: (target, active) => this.call(DIRECT_ROUTES.typing, { conversation: target }, { active }),
+      signal: this.conversation.typingSignal,
     });
   }
 
@@ -145,6 +148,7 @@ export class DirectController extends ExternalStore<DirectState> {
   private update(change: Partial<DirectState>): void {
     this.set({ ...this.state, ...change });
     this.bindTyping();
+    this.followSelection();
   }
 
   /** The direct server's routes, by row, through `direct`. */
@@ -182,9 +186,7 @@ export class DirectController extends ExternalStore<DirectState> {
     }
     if (user === '') return;
     const other = before.me !== '' && before.me !== user;
-    const cleared = other
-      ? { conversations: [], messages: {}, older: {}, unread: {}, active: '', reply: null }
-      : {};
+    const cleared = other ? { conversations: [], unread: {}, active: '', reply: null } : {};
     if (!before.ready || before.me !== user) this.changed({ ...cleared, ready: true, me: user });
     void this.loadConversations();
   }
@@ -227,40 +229,6 @@ export class DirectController extends ExternalStore<DirectState> {
     this.update({ conversations });
   }
 
-  private async loadPage(conversationId: string, cursor: number, beforeRender?: () => void): Promise<void> {
-    const me = this.state.me;
-    const page = await this.reactionBuffer.read(async () => {
-      const answer =
-        cursor > 0
-          ? await this.call(DIRECT_ROUTES.messagesBefore, { conversation: conversationId, before: cursor })
-          : await this.call(DIRECT_ROUTES.latestMessages, { conversation: conversationId });
-      if (!isObject(answer) || !Array.isArray(answer.messages))
-        throw new Error('Сервер вернул некорректную страницу истории.');
-      const prev = answer.prev_cursor;
-      return {
-        messages: answer.messages.map(readDirectMessage).filter((message) => message !== null),
-        prev_cursor: typeof prev === 'number' && Number.isSafeInteger(prev) && prev > 0 ? prev : 0,
-      };
-    });
-    if (this.state.me !== me) return;
-    beforeRender?.();
-    const { messages, older } = this.state;
-    this.update({
-      messages: {
-        ...messages,
-        [conversationId]: mergeDirectMessages(messages[conversationId] ?? [], page.messages),
-      },
-      older: { ...older, [conversationId]: page.prev_cursor },
-    });
-  }
-
-  private mergeInto(conversationId: string, incoming: readonly DirectMessage[], onlyLoaded = false): void {
-    const { messages } = this.state;
-    const held = messages[conversationId];
-    if (held === undefined && onlyLoaded) return;
-    this.update({ messages: { ...messages, [conversationId]: mergeDirectMessages(held ?? [], incoming) } });
-  }
-
   /** Moves a listed conversation to the top with its newest message; false when it is not listed. */
   private raise(conversationId: string, last: DirectMessage): boolean {
     const { conversations } = this.state;
@@ -299,7 +267,7 @@ export class DirectController extends ExternalStore<DirectState> {
     const message = readDirectMessage(data);
     if (message === null) return;
     const conversationId = message.conversation_id;
-    this.mergeInto(conversationId, [message], true);
+    this.conversation.messageCreated(message);
     const listed = this.state.conversations.find((conversation) => conversation.id === conversationId);
     if (!this.raise(conversationId, message)) void this.loadConversations();
     if (message.author_id === this.state.me || this.deps.viewing(conversationId)) return;
@@ -315,17 +283,7 @@ export class DirectController extends ExternalStore<DirectState> {
   private reaction(data: JsonValue): void {
     if (!isObject(data) || typeof data.conversation_id !== 'string') return;
     const change = readReactionChange(data);
-    if (change === null) return;
-    this.reactionBuffer.receive(change);
-    this.applyReaction(data.conversation_id, change);
-  }
-
-  private applyReaction(conversationId: string, change: ReactionChange): void {
-    const { messages } = this.state;
-    const held = messages[conversationId];
-    if (held === undefined || change.message_id === undefined) return;
-    const next = applyReaction(held, change.message_id, change);
-    if (next !== held) this.update({ messages: { ...messages, [conversationId]: next } });
+    if (change !== null) this.conversation.reaction(change, data.conversation_id);
   }
 
   private presenceChanged(data: JsonValue): void {
@@ -347,26 +305,33 @@ export class DirectController extends ExternalStore<DirectState> {
     this.update({ conversations: next });
   }
 
+  /** Selects a conversation (empty: the friends home); its newest page is fetched again. */
   readonly select = (conversationId: string): void => {
     if (conversationId !== this.state.active) this.update({ active: conversationId, reply: null });
+    else this.conversation.reload();
     if (conversationId === '') return;
     if (this.state.conversations.length === 0) void this.loadConversations();
-    this.loadPage(conversationId, 0).catch((error: unknown) => this.deps.error(directErrorText(error)));
   };
+
+  /** The core follows the direct user and the selected conversation. */
+  private followSelection(): void {
+    const { me, active } = this.state;
+    this.conversation.select({
+      scope: `direct:${me}`,
+      memberId: me === '' ? null : me,
+      target: active === '' ? null : active,
+      pageSize: PAGE_SIZE,
+    });
+  }
 
   /** The window's focus or visibility may have changed: a typing signal ends with the focus. */
   private readonly windowChanged = (): void => {
     this.typing.windowChanged();
   };
 
-  /** The conversation view on screen, which knows whether its newest messages are shown. */
-  attachView(view: DirectView | null): void {
-    this.view = view;
-  }
-
   /** The view is scrolled to the newest messages of that conversation. */
   atBottom(conversationId: string): boolean {
-    return this.view?.atBottom(conversationId) ?? false;
+    return this.conversation.atBottom(conversationId) ?? false;
   }
 
   readonly clearUnread = (conversationId: string): void => {
@@ -390,105 +355,16 @@ export class DirectController extends ExternalStore<DirectState> {
     return conversation.id;
   };
 
-  readonly loadOlder = async (conversationId: string, beforeRender?: () => void): Promise<void> => {
-    const cursor = this.state.older[conversationId] ?? 0;
-    if (cursor <= 0) return;
-    try {
-      await this.loadPage(conversationId, cursor, beforeRender);
-    } catch (error) {
-      this.deps.error(directErrorText(error));
-    }
-  };
-
-  /** Loads one message (the source of a reply); false when it could not be read. */
-  readonly fetchSource = async (
-    conversationId: string,
-    messageId: string,
-    beforeRender?: () => void,
-  ): Promise<boolean> => {
-    const me = this.state.me;
-    try {
-      const page = await this.reactionBuffer.read(async () => {
-        const answer = await this.call(DIRECT_ROUTES.message, {
-          conversation: conversationId,
-          message: messageId,
-        });
-        const message = readDirectMessage(answer);
-        return { messages: message === null ? [] : [message] };
-      });
-      if (this.state.me !== me) return false;
-      if (page.messages.length === 0) return false;
-      beforeRender?.();
-      this.mergeInto(conversationId, page.messages);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-
-  readonly send = async (conversationId: string, text: string, reply: DirectReply | null): Promise<void> => {
-    const { me } = this.state;
-    const copy: DirectMessage = {
-      id: '',
-      conversation_id: conversationId,
-      client_id: this.deps.newClientId?.() ?? crypto.randomUUID(),
-      author_id: me,
-      content: text,
-      created_at: this.deps.now?.() ?? new Date().toISOString(),
-      pending: true,
-      ...(reply === null ? {} : { reply_to: reply.message.id, reply_quote: reply.quote }),
-    };
-    this.mergeInto(conversationId, [copy]);
+  /** Sends a text (with the prepared reply) into a conversation; true once the server stored it. */
+  readonly send = (conversationId: string, text: string, reply: DirectReply | null): Promise<boolean> => {
     this.typing.stop();
-    await this.post(copy);
-  };
-
-  readonly retry = async (message: DirectMessage): Promise<void> => {
-    await this.post(message, true);
-  };
-
-  private async post(copy: DirectMessage, again = false): Promise<void> {
-    const { me } = this.state;
-    const body: JsonObject = {
-      client_id: copy.client_id,
-      content: copy.content,
-      reply_to: copy.reply_to ?? null,
-      reply_quote: copy.reply_quote === undefined ? null : { ...copy.reply_quote },
-    };
-    try {
-      const answer = await this.call(DIRECT_ROUTES.sendMessage, { conversation: copy.conversation_id }, body);
-      const stored = readDirectMessage(answer);
-      if (stored === null || this.state.me !== me) return;
-      this.mergeInto(copy.conversation_id, [stored], true);
-      this.raise(copy.conversation_id, stored);
-    } catch (error) {
-      if (this.state.me !== me) return;
-      if (!again) this.mergeInto(copy.conversation_id, [{ ...copy, pending: false, failed: true }], true);
-      this.deps.error(directErrorText(error));
-    }
-  }
-
-  readonly toggleReaction = async (message: DirectMessage, emoji: string, active: boolean): Promise<void> => {
-    const { ready, reactionsEnabled, me } = this.state;
-    if (!ready || !reactionsEnabled || me === '') return;
-    try {
-      const answer = await this.call(
-        DIRECT_ROUTES.react,
-        { conversation: message.conversation_id, message: message.id },
-        { emoji, active },
-      );
-      const change = readReactionChange(answer);
-      if (change === null || this.state.me !== me) return;
-      this.applyReaction(message.conversation_id, { ...change, message_id: message.id });
-    } catch (error) {
-      this.deps.error(reactionErrorText(error));
-    }
+    return this.conversation.sendText(text, reply ?? undefined, conversationId);
   };
 
   /** A message forwarded by this account into a conversation. */
   readonly forwarded = (conversationId: string, message: DirectMessage): void => {
     if (message.author_id !== this.state.me || message.conversation_id !== conversationId) return;
-    this.mergeInto(conversationId, [message], true);
+    this.conversation.messageCreated(message);
     this.raise(conversationId, message);
   };
 

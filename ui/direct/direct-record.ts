@@ -5,7 +5,7 @@
  */
 import type { JsonObject } from '../../src/records';
 import { isObject } from '../../src/values';
-import { readMessage, type AttachmentSummary, type RoomMessage } from '../messages/message-record';
+import { readMessage, type AttachmentSummary, type RoomMessage } from '../conversation/message-record';
 
 export type Presence = 'online' | 'idle' | 'dnd' | 'offline';
 

@@ -3,7 +3,7 @@
  * removed), "Спойлер" when the text hides a spoiler, else the forwarded file's name, else "GIF".
  */
 import { formatText, type BlockNode, type InlineNode } from '../formatting/format-text';
-import type { ReplyQuote } from '../messages/message-record';
+import type { ReplyQuote } from '../conversation/message-record';
 import type { DirectMessage } from './direct-record';
 
 export const SPOILER_QUOTE = 'Спойлер';

@@ -1,7 +1,7 @@
 /** Edits a message in place: Enter saves, Shift+Enter breaks the line, Esc leaves without saving. */
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { FormattingTextArea } from '../formatting/FormattingTextArea';
-import type { RoomMessage } from './message-record';
+import type { RoomMessage } from '../conversation/message-record';
 
 const MESSAGE_MAX_LENGTH = 4000;
 const MAX_ROWS = 8;

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { RoomMessage } from './message-record';
+import type { RoomMessage } from '../conversation/message-record';
 import { MessageFrame } from './MessageFrame';
 
 // Moscow has no daylight saving time: midnight there is 21:00 UTC all year.

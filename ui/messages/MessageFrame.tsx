@@ -8,7 +8,7 @@ import type { MenuPoint } from '../common/ContextMenu';
 import { Icon } from '../common/Icon';
 import { AuthorButton } from './AuthorButton';
 import type { PersonRef } from './message-actions';
-import type { RoomMessage } from './message-record';
+import type { RoomMessage } from '../conversation/message-record';
 import { dayForm, fullForm, groupedWith, startsDay, timeForm } from './message-time';
 import { swipeMayStart, swipeReplies, type Point } from './swipe';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { replyAction, SELECTED_REPLIES_OUTDATED, type MessageActions } from './message-actions';
-import type { RoomMessage } from './message-record';
+import type { RoomMessage } from '../conversation/message-record';
 import { MessageItem, type MessageItemProps } from './MessageItem';
 
 const ME = 'mem_me';

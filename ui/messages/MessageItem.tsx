@@ -15,7 +15,7 @@ import {
   type MessageActions,
   type MessageRights,
 } from './message-actions';
-import type { RoomMessage } from './message-record';
+import type { RoomMessage } from '../conversation/message-record';
 import { MessageEditor } from './MessageEditor';
 import { MessageFrame, type ReactionSlots } from './MessageFrame';
 import { MESSAGE_ID_ATTRIBUTE, MESSAGE_TEXT_CLASS, selectionQuote } from './quote-selection';

@@ -1,5 +1,5 @@
 /** The answered message above a reply: its author and the quoted text, a button that jumps to it. */
-import type { RoomMessage } from './message-record';
+import type { RoomMessage } from '../conversation/message-record';
 import { replyPreviewText } from './message-actions';
 
 export interface ReplyQuoteProps {

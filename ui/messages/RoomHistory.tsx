@@ -14,8 +14,9 @@ import {
   type ReactNode,
 } from 'react';
 import type { WindowPresence } from '../notices/window-presence';
-import { readyKeyOf, shownMessages, type HistoryStore, type HistoryView } from './history-store';
-import { messageKey, type RoomMessage } from './message-record';
+import { readyKeyOf, shownMessages, type ConversationView } from '../conversation/conversation-store';
+import type { RoomConversation } from './room-transport';
+import { messageKey, type RoomMessage } from '../conversation/message-record';
 import { MessageHistory, type MessageHistoryHandle } from './MessageHistory';
 import type { MessageActions } from './message-actions';
 import { isStored } from './message-actions';
@@ -43,7 +44,7 @@ type MessageReactionView = ComponentType<{
 }>;
 
 export interface RoomHistoryProps {
-  store: HistoryStore;
+  store: RoomConversation;
   unread: number;
   onRead: () => void;
   /** The member's display name: the own name for the own id, "Участник" when unknown. */
@@ -92,7 +93,7 @@ export function RoomHistory({
   });
 
   useEffect(() => {
-    const view: HistoryView = {
+    const view: ConversationView = {
       atBottom: () => handle.current?.atBottom ?? false,
       preservePosition: () => handle.current?.preservePosition(),
       reveal: (id, quote) => {
@@ -127,7 +128,7 @@ export function RoomHistory({
   );
   const me = state.memberId ?? '';
   const nameOf = useCallback((id: string) => (id === me ? 'Вы' : memberName(id)), [me, memberName]);
-  const scope = state.roomId === null ? '' : readyKeyOf(state.scope, state.roomId);
+  const scope = state.target === null ? '' : readyKeyOf(state.scope, state.target);
   const older =
     state.prevCursor > 0 ? (
       <button

@@ -6,7 +6,7 @@ import {
   replyPreviewText,
   SELECTED_REPLIES_OUTDATED,
 } from './message-actions';
-import type { RoomMessage } from './message-record';
+import type { RoomMessage } from '../conversation/message-record';
 
 const message: RoomMessage = {
   id: 'msg_1',

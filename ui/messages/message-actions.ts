@@ -3,7 +3,7 @@
  * shell supplies the actions themselves.
  */
 import type { ContextMenuItem, MenuPoint } from '../common/ContextMenu';
-import type { ReplyQuote, RoomMessage } from './message-record';
+import type { ReplyQuote, RoomMessage } from '../conversation/message-record';
 
 /** The person menu of a message's author. */
 export interface PersonRef {

@@ -4,7 +4,7 @@
  * selecting a quote walk the same text nodes in document order, so formatting that splits the text
  * into several nodes does not change where a quote is.
  */
-import type { ReplyQuote } from './message-record';
+import type { ReplyQuote } from '../conversation/message-record';
 
 export const MESSAGE_TEXT_CLASS = 'message-text';
 const HIGHLIGHT_CLASS = 'message-highlight';

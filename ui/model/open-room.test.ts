@@ -75,7 +75,7 @@ describe('what the open room follows', () => {
     expect(open.history).toEqual({
       scope: scopeKey(state.session.record),
       memberId,
-      roomId: expected.roomId,
+      target: expected.roomId,
       pageSize: 100,
     });
     expect(open.typing).toEqual({

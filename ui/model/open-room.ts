@@ -10,7 +10,7 @@ import type { ShellSlices } from './state';
 interface HistoryFollow {
   scope: string;
   memberId: string | null;
-  roomId: string | null;
+  target: string | null;
   pageSize: number;
 }
 
@@ -37,7 +37,7 @@ export function openRoom({ session, roomView }: ShellSlices, pageSize: number): 
   const room = roomView.rooms.find((candidate) => candidate.id === roomId && candidate.kind === 'text');
   const writable = room !== undefined && roomWritable(room);
   return {
-    history: { scope, memberId, roomId: roomId === '' ? null : roomId, pageSize },
+    history: { scope, memberId, target: roomId === '' ? null : roomId, pageSize },
     typing: {
       scope,
       target: roomId,

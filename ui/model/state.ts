@@ -1,7 +1,7 @@
 /**
  * The shell's state, in slices with one owner each: the session and its server, the running action
  * and its alert, the sign-in form, the dialogs and panels, and the room view. The open room's
- * history has a store of its own (`ui/messages/history-store.ts`). Each slice is replaced whole on every change; the resets one change brings to other slices
+ * history has a store of its own (the conversation core, `ui/conversation/`). Each slice is replaced whole on every change; the resets one change brings to other slices
  * are the pure transitions of `transitions.ts`.
  */
 import { defaults } from '../../src/defaults';

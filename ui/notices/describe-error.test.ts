@@ -3,7 +3,7 @@ import { BridgeError } from '../bridge/bridge';
 import { TransferError } from '../attachments/transfer-error';
 import { downloadErrorText, uploadErrorText } from '../attachments/error-texts';
 import { directErrorText } from '../direct/direct-error';
-import { reactionErrorText } from '../messages/reaction-wording';
+import { reactionErrorText } from '../conversation/reaction-wording';
 import { hostFailure, serverRefusal } from '../testing/failures';
 import {
   code,

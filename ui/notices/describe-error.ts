@@ -4,7 +4,7 @@
  * server's answer, its HTTP status — and never at its sentence: the sentence is only what is shown
  * when no rule matches.
  */
-import { BridgeError } from '../bridge/bridge';
+import { BridgeError } from '../bridge/bridge-client';
 
 /** What a wording rule may look at. */
 export interface FailureFacts {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LIVE_REACTIONS, type ReactionSet } from '../messages/message-record';
+import { LIVE_REACTIONS, type ReactionSet } from '../conversation/message-record';
 import { useReactionBar, type ReactionCallback } from './ReactionBar';
 import { roomNameLookup } from './reaction-rules';
 

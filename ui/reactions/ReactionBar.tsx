@@ -13,7 +13,7 @@ import {
   type RefObject,
 } from 'react';
 import { Icon } from '../common/Icon';
-import type { ReactionItem, ReactionSet } from '../messages/message-record';
+import type { ReactionItem, ReactionSet } from '../conversation/message-record';
 import {
   animateChip,
   chipChanges,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { expect, it, vi } from 'vitest';
-import type { ReactionSet } from '../messages/message-record';
+import type { ReactionSet } from '../conversation/message-record';
 import { EmojiPicker, MESSAGE_FIELD_ATTRIBUTE } from './EmojiPicker';
 import { useReactionBar } from './ReactionBar';
 import { roomNameLookup } from './reaction-rules';

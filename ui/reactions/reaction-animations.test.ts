@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LIVE_REACTIONS, type ReactionSet } from '../messages/message-record';
-import { applyReaction } from '../messages/message-list';
+import { LIVE_REACTIONS, type ReactionSet } from '../conversation/message-record';
+import { applyReaction } from '../conversation/message-list';
 import {
   animationsOn,
   burstParticles,

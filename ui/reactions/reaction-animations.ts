@@ -2,7 +2,7 @@
  * How a reaction change moves: which chips animate, the poses of each emoji and the burst of
  * particles when the member adds one. Only changes that happened while the member watched animate.
  */
-import { LIVE_REACTIONS, type ReactionItem, type ReactionSet } from '../messages/message-record';
+import { LIVE_REACTIONS, type ReactionItem, type ReactionSet } from '../conversation/message-record';
 
 export interface MotionConditions {
   /** The member's performance preference. */

@@ -1,5 +1,5 @@
 /** What a member may do with the reactions of one message, and how each chip says it. */
-import type { ReactionItem, ReactionSet } from '../messages/message-record';
+import type { ReactionItem, ReactionSet } from '../conversation/message-record';
 
 /** Distinct emoji one member may hold on one message; the server refuses more. */
 export const OWN_REACTION_LIMIT = 2;

@@ -4,14 +4,14 @@
  * the history store. Pending and failed copies only show theirs.
  */
 import { createContext, use, useMemo, type ReactNode } from 'react';
-import type { HistoryStore } from '../messages/history-store';
-import type { RoomMessage } from '../messages/message-record';
+import type { RoomConversation } from '../messages/room-transport';
+import type { RoomMessage } from '../conversation/message-record';
 import type { MessageReactionParts } from '../messages/MessageItem';
 import { useReactionBar } from '../reactions/ReactionBar';
 import { roomNameLookup } from '../reactions/reaction-rules';
 
 interface ReactionRoom {
-  store: HistoryStore;
+  store: RoomConversation;
   ownId: string;
   memberName: (id: string) => string | undefined;
   /** The member may react in this room. */

@@ -6,7 +6,7 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { AttachmentView, type AttachmentViewBridge } from '../attachments/AttachmentView';
 import { TextBridgeContext, type TextBridge } from '../formatting/text-bridge';
-import type { HistoryStore, ReplyTarget } from '../messages/history-store';
+import type { RoomConversation, RoomReply as ReplyTarget } from '../messages/room-transport';
 import { copyAction, replyAction } from '../messages/message-actions';
 import { TypingLine } from '../messages/MessageHistory';
 import type { MessageAttachmentView } from '../messages/MessageItem';
@@ -22,7 +22,7 @@ import type { WindowPresence } from '../notices/window-presence';
 const FALLBACK_AUTHOR = 'Участник';
 
 export interface OpenRoomHistoryProps {
-  history: HistoryStore;
+  history: RoomConversation;
   typing: TypingTracker;
   presence: WindowPresence;
   /** Links and the clipboard, through the Host. */

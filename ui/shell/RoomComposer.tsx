@@ -10,13 +10,13 @@ import { MessageComposer } from '../composer/MessageComposer';
 import { ReplyBanner } from '../composer/ReplyBanner';
 import { sendText } from '../composer/send-text';
 import { TextBridgeContext, type TextBridge } from '../formatting/text-bridge';
-import type { HistoryStore, ReplyTarget } from '../messages/history-store';
+import type { RoomConversation, RoomReply as ReplyTarget } from '../messages/room-transport';
 import type { TypingTracker } from '../messages/typing';
 import { useModel, useRoomView, useSession } from '../model/hooks';
 import type { ShellModel } from '../model/shell-model';
 import { roomWritable } from '../model/permissions';
 import { scopeKey } from '../model/scope';
-import { readMessage } from '../messages/message-record';
+import { readMessage } from '../conversation/message-record';
 import type { WindowPresence } from '../notices/window-presence';
 import { OpenRoomHistory } from './OpenRoomHistory';
 
@@ -33,7 +33,7 @@ class CurrentReply {
 
 interface RoomSenderParts {
   model: ShellModel;
-  history: HistoryStore;
+  history: RoomConversation;
   transfers: AttachmentBridge;
   scope: string;
   reply: () => ReplyTarget | undefined;
@@ -63,14 +63,14 @@ function roomSender({ model, history, transfers, scope, ...reply }: RoomSenderPa
     ...reply,
     sent: (answer) => {
       const message = readMessage(answer);
-      if (message !== null) history.stored(message);
+      if (message !== null) history.messageCreated(message);
     },
     error: (text) => (text === '' ? undefined : model.showError(text)),
   });
 }
 
 export interface RoomComposerProps {
-  history: HistoryStore;
+  history: RoomConversation;
   typing: TypingTracker;
   presence: WindowPresence;
   textBridge: TextBridge;

@@ -38,11 +38,11 @@ describe('the open room in the shell', () => {
   it('loads the newest page of the open room, and again for each room opened', async () => {
     const { bridge, shell } = await started();
     expect(bridge.count('GET /v1/rooms/general/messages?before=0&limit=50')).toBe(1);
-    expect(shell.history.getSnapshot()).toMatchObject({ roomId: 'general', memberId: 'm1' });
+    expect(shell.history.getSnapshot()).toMatchObject({ target: 'general', memberId: 'm1' });
     shell.model.selectRoom('news');
     await settle();
     expect(bridge.count('GET /v1/rooms/news/messages?before=0&limit=50')).toBe(1);
-    expect(shell.history.getSnapshot().roomId).toBe('news');
+    expect(shell.history.getSnapshot().target).toBe('news');
   });
 
   it('merges the live messages and edits of the open room only', async () => {

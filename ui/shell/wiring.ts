@@ -4,9 +4,8 @@
  * `ClientShell` makes one for as long as it is shown.
  */
 import type { ShellBridge, Unsubscribe } from '../bridge/bridge';
-import { communityCall, COMMUNITY_ROUTES } from '../bridge/routes';
-import { HistoryStore } from '../messages/history-store';
-import { readMessage } from '../messages/message-record';
+import { roomConversation, type RoomConversation } from '../messages/room-transport';
+import { readMessage, readReactionChange } from '../conversation/message-record';
 import { TypingTracker } from '../messages/typing';
 import type { RoomEvent } from '../model/live-events';
 import { openRoom } from '../model/open-room';
@@ -41,7 +40,7 @@ const UNBOUND_TYPING = { scope: '', target: '', enabled: false, canSend: false, 
 export class Shell {
   readonly model: ShellModel;
   /** The open room's messages; the composer sends through `sendText` and hands over stored files. */
-  readonly history: HistoryStore;
+  readonly history: RoomConversation;
   /**
    * Who types in the open room, and the own typing signals: the composer calls `draftChanged` on
    * every change of its text and `stop` when it sends or loses the field.
@@ -72,7 +71,7 @@ export class Shell {
     });
     this.model = model;
     const bridge = options.bridge;
-    this.history = new HistoryStore({
+    this.history = roomConversation({
       api: (method, path, body) => bridge.api(method, path, body),
       storage: options.storage ?? null,
       error: (text) => model.showError(text),
@@ -84,7 +83,7 @@ export class Shell {
     this.typing = new TypingTracker({
       scheduler: model.scheduler,
       presence,
-      signal: (room, active) => communityCall(bridge)(COMMUNITY_ROUTES.typing, { room }, { active }),
+      signal: this.history.typingSignal,
     });
     this.signIn = new SignInFlows({
       model,
@@ -147,10 +146,12 @@ export class Shell {
         if (message !== null) this.history.messageUpdated(message);
         return;
       }
-      case 'message.reaction':
+      case 'message.reaction': {
         // Every room's: a page on its way may hold the message.
-        this.history.reaction(event.payload);
+        const change = readReactionChange(event.payload);
+        if (change !== null) this.history.reaction(change);
         return;
+      }
       case 'typing':
         this.typing.event(event.type, event.payload);
         return;

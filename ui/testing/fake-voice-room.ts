@@ -31,12 +31,20 @@ export class FakeVoiceRoom implements VoiceRoom {
 
   /** In `channel` with the own peer first and these others, "connected" unless told. */
   connect(channel: VoiceChannel, others: Partial<VoicePeer>[] = [], status: VoiceStatus = 'connected'): void {
-    const own: VoicePeer = { ...this.self, speaking: false, muted: false, local: true, volume: 100 };
+    const own: VoicePeer = {
+      ...this.self,
+      speaking: false,
+      muted: false,
+      deaf: false,
+      local: true,
+      volume: 100,
+    };
     const peers = others.map((peer, index): VoicePeer => ({
       id: `peer-${index}`,
       name: `Гость ${index}`,
       speaking: false,
       muted: false,
+      deaf: false,
       local: false,
       volume: 100,
       ...peer,

@@ -1,6 +1,6 @@
 /**
  * One voice room of the room list: its button (joining it), the people in it with their mutes,
- * speaking and screen shares, and a drop target for people dragged from another room.
+ * deafened sound, speaking and screen shares, and a drop target for people dragged from another room.
  */
 import {
   useEffect,
@@ -15,11 +15,11 @@ import { Icon } from '../common/Icon';
 import { hasPermission, PERMISSION, voiceJoinable } from '../model/permissions';
 import type { RoomRecord } from '../model/records';
 import { roomLabel } from '../model/room-label';
-import { useVoiceRoom, useVoiceState } from '../voice/voice-context';
+import { useVoice, useVoiceRoom } from '../voice/voice-context';
 import type { VoiceChannel } from '../voice/voice-state';
 import { MEMBER_DRAG_TYPE } from './move-member';
 import { PersonMenuVolume } from './PersonMenuVolume';
-import { inVoiceHere, roomParticipants, type ParticipantEntry } from './presence';
+import { inVoiceHere, roomParticipants, roomVoice, type ParticipantEntry } from './presence';
 import { useVoiceRooms } from './voice-rooms-context';
 import './voice-rooms.css';
 
@@ -43,7 +43,7 @@ interface OpenMenu {
 }
 
 export function VoiceRoomEntry({ room, buttonProps = {} }: VoiceRoomEntryProps) {
-  const voice = useVoiceState();
+  const voice = useVoice(roomVoice);
   const voiceRoom = useVoiceRoom();
   const { scope, member, presence, moveMember, showRoomView } = useVoiceRooms();
   const [over, setOver] = useState(false);
@@ -243,6 +243,16 @@ function ParticipantRow({ entry, showVolume, draggable, mayWatch, onMenu, onWatc
           title="Микрофон выключен"
         >
           <Icon name="mic" struck />
+        </span>
+      )}
+      {entry.deaf && (
+        <span
+          className="voice-participant__muted"
+          role="img"
+          aria-label="Звук выключен"
+          title="Звук выключен"
+        >
+          <Icon name="headphones" struck />
         </span>
       )}
       {entry.speaking && (

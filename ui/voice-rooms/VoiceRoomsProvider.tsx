@@ -9,7 +9,8 @@ import { useModel, useRoomView, useSession } from '../model/hooks';
 import { scopeKey } from '../model/scope';
 import type { WindowPresence } from '../notices/window-presence';
 import { describeError } from '../notices/describe-error';
-import { useVoiceRoom, useVoiceState } from '../voice/voice-context';
+import { useVoice, useVoiceRoom } from '../voice/voice-context';
+import type { VoiceState } from '../voice/voice-state';
 import { communityCall, COMMUNITY_ROUTES } from '../bridge/routes';
 import { moveMember } from './move-member';
 import { inVoiceHere, presenceFor } from './presence';
@@ -22,9 +23,12 @@ export interface VoiceRoomsProviderProps {
   children: ReactNode;
 }
 
+/** The poll restarts with the joined room and the status; nothing else of the connection matters here. */
+const providerVoice = ({ channel, scope, status }: VoiceState) => ({ channel, scope, status });
+
 export function VoiceRoomsProvider({ bridge, presence, children }: VoiceRoomsProviderProps) {
   const model = useModel();
-  const voice = useVoiceState();
+  const voice = useVoice(providerVoice);
   const voiceRoom = useVoiceRoom();
   const record = useSession((session) => session.record);
   const member = record?.member ?? null;

@@ -12,8 +12,8 @@ const connection: VoiceState = {
   scope: HERE,
   status: 'connected',
   peers: [
-    { id: 'm1', name: 'Аня', speaking: false, muted: false, local: true, volume: 100 },
-    { id: 'm2', name: 'Борис', speaking: true, muted: true, local: false, volume: 40 },
+    { id: 'm1', name: 'Аня', speaking: false, muted: false, deaf: false, local: true, volume: 100 },
+    { id: 'm2', name: 'Борис', speaking: true, muted: true, deaf: true, local: false, volume: 40 },
   ],
   screenShares: [{ peer: 'm2', name: 'Борис', watching: false }],
 };
@@ -35,6 +35,7 @@ const person = (id: string, name: string, fields: Partial<Record<string, unknown
   name,
   speaking: false,
   muted: false,
+  deaf: false,
   local: false,
   volume: 100,
   sharing: false,
@@ -50,7 +51,7 @@ describe('roomParticipants', () => {
       HERE,
       [
         person('m1', 'Аня', { local: true }),
-        person('m2', 'Борис', { speaking: true, muted: true, volume: 40, sharing: true }),
+        person('m2', 'Борис', { speaking: true, muted: true, deaf: true, volume: 40, sharing: true }),
       ],
     ],
     [

@@ -77,15 +77,26 @@ export function presenceFor(state: PresenceState, scope: string): PresenceState 
   return state.scope === scope ? state : { scope, rooms: NO_ROOMS, unavailable: false };
 }
 
+/** What the room list reads of the connection: its room and the people in it. */
+export type RoomVoice = Pick<VoiceState, 'channel' | 'scope' | 'status' | 'peers' | 'screenShares'>;
+
+export const roomVoice = ({ channel, scope, status, peers, screenShares }: VoiceState): RoomVoice => ({
+  channel,
+  scope,
+  status,
+  peers,
+  screenShares,
+});
+
 /** The connection has a room and belongs to the shown server. */
-export function inVoiceHere(voice: VoiceState, scope: string): boolean {
+export function inVoiceHere(voice: Pick<VoiceState, 'channel' | 'scope'>, scope: string): boolean {
   return voice.channel !== null && voice.scope === scope;
 }
 
 /** The entries of one voice room: the connection's peers when it is the room joined here, else the poll's. */
 export function roomParticipants(
   roomId: string,
-  voice: VoiceState,
+  voice: RoomVoice,
   presence: PresenceState,
   scope: string,
   ownId: string,
@@ -101,6 +112,7 @@ export function roomParticipants(
     sharing: entry.sharing,
     local: entry.id === ownId,
     speaking: false,
+    deaf: false,
     volume: 100,
   }));
 }

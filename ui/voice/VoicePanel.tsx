@@ -5,7 +5,8 @@
 import { useState, type MouseEvent } from 'react';
 import { ContextMenu, menuPosition, type MenuPoint } from '../common/ContextMenu';
 import { Icon } from '../common/Icon';
-import { useVoiceRoom, useVoiceState } from './voice-context';
+import { useVoice, useVoiceRoom } from './voice-context';
+import type { VoiceState } from './voice-state';
 import type { VoiceStatus } from './voice-state';
 import './voice-panel.css';
 
@@ -38,6 +39,29 @@ export interface VoicePanelProps {
 
 const reconnecting = (status: VoiceStatus) => status === 'reconnecting' || status === 'signalReconnecting';
 
+/** What the panel draws: the connection and the switches, not its peers, devices or statistics. */
+const panelState = ({
+  channel,
+  status,
+  muted,
+  deaf,
+  ptt,
+  camera,
+  sharing,
+  videoBusy,
+  playback,
+}: VoiceState) => ({
+  channel,
+  status,
+  muted,
+  deaf,
+  ptt,
+  camera,
+  sharing,
+  videoBusy,
+  playback,
+});
+
 function stateLine(status: VoiceStatus): string {
   if (status === 'connected') return 'Голосовая связь подключена';
   if (reconnecting(status)) return 'Восстанавливаем голосовую связь…';
@@ -47,7 +71,7 @@ function stateLine(status: VoiceStatus): string {
 
 export function VoicePanel(props: VoicePanelProps) {
   const voice = useVoiceRoom();
-  const state = useVoiceState();
+  const state = useVoice(panelState);
   const [menu, setMenu] = useState<{ point: MenuPoint; anchor: HTMLElement } | null>(null);
   const { channel, status, muted, deaf, ptt } = state;
   const connected = status === 'connected';

@@ -6,7 +6,7 @@ import { ModalDialog } from '../common/ModalDialog';
 import { useDialogs, useModel, useSession } from '../model/hooks';
 import { roomLabel } from '../model/room-label';
 import { displayName, voiceServerName } from '../model/voice-labels';
-import { useVoiceState } from './voice-context';
+import { useVoice } from './voice-context';
 import { presenceOf, VoicePanel } from './VoicePanel';
 import { VoiceSettingsSection } from './VoiceSettingsSection';
 
@@ -18,7 +18,7 @@ export interface VoicePanelSlotProps {
 
 export function VoicePanelSlot({ onSettingsShown, statsEnabled }: VoicePanelSlotProps) {
   const model = useModel();
-  const { channel, scope } = useVoiceState();
+  const { channel, scope } = useVoice(({ channel, scope }) => ({ channel, scope }));
   const { record, serverInfo, profile } = useSession(({ record, serverInfo, profile }) => ({
     record,
     serverInfo,

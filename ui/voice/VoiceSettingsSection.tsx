@@ -3,9 +3,9 @@
  * statistics. While it is shown the connection reads the device list and follows its changes.
  */
 import { useEffect, useId } from 'react';
-import { useVoiceRoom, useVoiceState } from './voice-context';
+import { useVoice, useVoiceRoom } from './voice-context';
 import { deviceOptions, statsLine } from './voice-rules';
-import type { AudioProcessing, NoiseMode } from './voice-state';
+import type { AudioProcessing, NoiseMode, VoiceState } from './voice-state';
 
 export interface VoiceSettingsSectionProps {
   /** Tells the connection the section is shown; the shell's controller, or none in a build without voice. */
@@ -19,9 +19,37 @@ const NOISE: readonly { mode: NoiseMode; label: string }[] = [
   { mode: 'enhanced', label: 'Усиленное (RNNoise)' },
 ];
 
+/** The settings the section draws; the statistics have a line of their own. */
+const settingsState = ({
+  devices,
+  audioDevices,
+  audioProcessing,
+  devicesBusy,
+  camera,
+  videoBusy,
+  ptt,
+  channel,
+}: VoiceState) => ({
+  devices,
+  audioDevices,
+  audioProcessing,
+  devicesBusy,
+  camera,
+  videoBusy,
+  ptt,
+  connected: channel !== null,
+});
+
+const statsOf = ({ stats }: VoiceState) => stats;
+
+/** The statistics line: the only part redrawn at each statistics tick. */
+function StatsLine() {
+  return <p className="voice-settings-stats">{statsLine(useVoice(statsOf))}</p>;
+}
+
 export function VoiceSettingsSection({ onShown, statsEnabled }: VoiceSettingsSectionProps) {
   const voice = useVoiceRoom();
-  const state = useVoiceState();
+  const state = useVoice(settingsState);
   const ids = useId();
   useEffect(() => {
     onShown?.(true);
@@ -153,11 +181,12 @@ export function VoiceSettingsSection({ onShown, statsEnabled }: VoiceSettingsSec
         >
           {`Push-to-talk ${state.ptt ? 'вкл.' : 'выкл.'}`}
         </button>
-        {state.channel !== null && (
-          <p className="voice-settings-stats">
-            {statsEnabled ? statsLine(state.stats) : 'Статистика отключена в настройках экономии ресурсов.'}
-          </p>
-        )}
+        {state.connected &&
+          (statsEnabled ? (
+            <StatsLine />
+          ) : (
+            <p className="voice-settings-stats">Статистика отключена в настройках экономии ресурсов.</p>
+          ))}
       </div>
     </div>
   );

@@ -3,7 +3,8 @@
  * voice rooms of the room list and the person menu. Without a connection (tests of other screens, a
  * build without voice) the views see the state at rest.
  */
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
+import { useSelector } from '../model/hooks';
 import type { VoiceRoom, VoiceState } from './voice-state';
 import { NO_STATS } from './voice-stats';
 
@@ -60,8 +61,10 @@ export function useVoiceRoom(): VoiceRoom | null {
   return useContext(VoiceRoomContext);
 }
 
-/** The connection's state, re-rendering on every change. */
-export function useVoiceState(): VoiceState {
-  const room = useContext(VoiceRoomContext) ?? NO_ROOM;
-  return useSyncExternalStore(room.subscribe, room.getSnapshot);
+/**
+ * What `select` picks of the connection's state: a view redraws only when that changes (shallowly),
+ * so a statistics tick redraws the statistics line and nothing else.
+ */
+export function useVoice<R>(select: (state: VoiceState) => R): R {
+  return useSelector(useContext(VoiceRoomContext) ?? NO_ROOM, select);
 }

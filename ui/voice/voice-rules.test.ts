@@ -186,6 +186,7 @@ describe('peers', () => {
     name,
     speaking,
     microphoneOn,
+    deaf: false,
   });
 
   it('puts the own participant first, names the nameless by their identity, reads the stored volumes, and never shows a closed microphone speaking', () => {
@@ -198,9 +199,28 @@ describe('peers', () => {
       },
     );
     expect(peers).toEqual([
-      { id: 'm_self', name: 'Я', speaking: true, muted: false, local: true, volume: 100 },
-      { id: 'm_4f9a21c0d3', name: 'm_4f9a21', speaking: false, muted: false, local: false, volume: 100 },
-      { id: 'm_b', name: 'Борис', speaking: false, muted: true, local: false, volume: 40 },
+      { id: 'm_self', name: 'Я', speaking: true, muted: false, deaf: false, local: true, volume: 100 },
+      {
+        id: 'm_4f9a21c0d3',
+        name: 'm_4f9a21',
+        speaking: false,
+        muted: false,
+        deaf: false,
+        local: false,
+        volume: 100,
+      },
+      { id: 'm_b', name: 'Борис', speaking: false, muted: true, deaf: false, local: false, volume: 40 },
+    ]);
+  });
+
+  it('shows a participant deafened as it told the room', () => {
+    const peers = buildPeers(facts('a', 'А'), [{ ...facts('b', 'Б', false, false), deaf: true }], {
+      showSpeaking: true,
+      volume: () => 100,
+    });
+    expect(peers.map((peer) => [peer.name, peer.deaf, peer.muted])).toEqual([
+      ['А', false, false],
+      ['Б', true, true],
     ]);
   });
 

@@ -144,7 +144,11 @@ export interface ParticipantFacts {
   name: string | undefined;
   speaking: boolean;
   microphoneOn: boolean;
+  deaf: boolean;
 }
+
+/** The participant attribute in which a client tells the room it is deafened ("1"). */
+export const DEAF_ATTRIBUTE = 'bramlin.deaf';
 
 function peerName(name: string | undefined, identity: string): string {
   return name !== undefined && name !== '' ? name : identity.slice(0, 8);
@@ -164,6 +168,7 @@ export function buildPeers(
     // A closed microphone sends nothing: a speaking mark left from before it closed is stale.
     speaking: options.showSpeaking && facts.speaking && facts.microphoneOn,
     muted: !facts.microphoneOn,
+    deaf: facts.deaf,
     local: isLocal,
     volume: isLocal ? 100 : options.volume(facts.identity),
   });

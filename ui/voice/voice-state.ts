@@ -22,6 +22,8 @@ export interface VoicePeer {
   speaking: boolean;
   /** The microphone is not enabled. */
   muted: boolean;
+  /** The participant switched its sound off (deafened), as it tells the room. */
+  deaf: boolean;
   local: boolean;
   /** The stored volume for this person, 0 to 100. */
   volume: number;

@@ -1,11 +1,12 @@
 /** What the composer test page offers the browser test on `window`. */
 import type { BridgeAnswer } from '../../../src/bridge/contract';
 import type { JsonValue } from '../../../src/records';
-import type { ApiMethod, HistorySelection, HistoryStore } from '../../messages/history-store';
+import type { ConversationSelection as HistorySelection } from '../../conversation/conversation-store';
+import type { ApiMethod, RoomConversation } from '../../messages/room-transport';
 import type { RoomRecord } from '../../model/records';
 
 export interface ComposerPage {
-  store: HistoryStore;
+  store: RoomConversation;
   names: Record<string, string>;
   errors: string[];
   notices: string[];

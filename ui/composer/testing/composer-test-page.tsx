@@ -9,8 +9,9 @@ import { createRoot } from 'react-dom/client';
 import '../../theme/tokens.css';
 import '../../theme/base.css';
 import './composer-test-page.css';
-import { HistoryStore, shownMessages, type ReplyTarget } from '../../messages/history-store';
-import type { RoomMessage } from '../../messages/message-record';
+import { shownMessages } from '../../conversation/conversation-store';
+import { roomConversation, type RoomReply as ReplyTarget } from '../../messages/room-transport';
+import type { RoomMessage } from '../../conversation/message-record';
 import { useReactionBar } from '../../reactions/ReactionBar';
 import { roomNameLookup } from '../../reactions/reaction-rules';
 import type { RoomRecord } from '../../model/records';
@@ -22,7 +23,7 @@ import type { ComposerPage } from './composer-page-types';
 let rooms: RoomRecord[] = [];
 
 const page: ComposerPage = {
-  store: new HistoryStore({
+  store: roomConversation({
     api: async (method, path, body) => answerValue(await window.composerApi(method, path, body)),
     storage: window.localStorage,
     error: (text) => page.errors.push(text),
@@ -87,12 +88,12 @@ function Page() {
       },
     });
   };
-  const writable = rooms.some((room) => room.id === state.roomId && (room.permissions & 3) === 3);
+  const writable = rooms.some((room) => room.id === state.target && (room.permissions & 3) === 3);
   return (
     <main className="test-page">
       <MessageComposer
-        key={`${state.scope}:${state.roomId ?? ''}`}
-        roomId={writable ? (state.roomId ?? '') : ''}
+        key={`${state.scope}:${state.target ?? ''}`}
+        roomId={writable ? (state.target ?? '') : ''}
         capabilities={{ attachmentCaptions: true, chunkedAttachments: false }}
         owner={ownId}
         draft={draft}

@@ -1,12 +1,12 @@
 /** What the history test page offers the browser test on `window`. */
 import type { BridgeAnswer } from '../../../src/bridge/contract';
 import type { JsonValue } from '../../../src/records';
-import type { ApiMethod, HistoryStore } from '../history-store';
+import type { ApiMethod, RoomConversation } from '../room-transport';
 import type { selectionQuote } from '../quote-selection';
 import type { TypingTracker } from '../typing';
 
 export interface HistoryPage {
-  store: HistoryStore;
+  store: RoomConversation;
   typing: TypingTracker;
   names: Record<string, string>;
   notices: string[];

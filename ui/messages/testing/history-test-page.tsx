@@ -9,7 +9,7 @@ import '../../theme';
 import { createRoot } from 'react-dom/client';
 import { browserScheduler } from '../../model/scheduler';
 import type { WindowPresence } from '../../notices/window-presence';
-import { HistoryStore } from '../history-store';
+import { roomConversation } from '../room-transport';
 import { TextBridgeContext, type TextBridge } from '../../formatting/text-bridge';
 import { copyAction, replyAction } from '../message-actions';
 import { TypingLine } from '../MessageHistory';
@@ -41,7 +41,7 @@ const rerender = (): void => {
 };
 
 const page: HistoryPage = {
-  store: new HistoryStore({
+  store: roomConversation({
     api: async (method, path, body) => answerValue(await window.historyApi(method, path, body)),
     storage: window.localStorage,
     error: (text) => page.errors.push(text),

@@ -2,7 +2,7 @@
 import type * as LiveKit from 'livekit-client';
 import type { Room } from 'livekit-client';
 import type { BramlinBridge } from '../../bridge/bridge';
-import { errorText } from './chain';
+import { cameraFailure, deviceFailure } from './failures';
 import { localTracks } from './model';
 import type { VoiceState } from '../voice-state';
 
@@ -27,17 +27,21 @@ export class CameraSwitch {
     if (room === null || client === null || state.status !== 'connected' || state.videoBusy.camera) return;
     const turningOn = !state.camera;
     this.around.patch({ videoBusy: { ...state.videoBusy, camera: true } });
+    // A camera opened but refused by the server (its grant may not allow one) is closed again.
+    let opened: { stop(): void } | null = null;
     try {
       if (turningOn) {
         await this.around.bridge.camera(true);
         const track = await client.createLocalVideoTrack({
           resolution: { width: 640, height: 360, frameRate: 24 },
         });
+        opened = track;
         if (this.around.room() !== room) {
           track.stop();
           return;
         }
         await room.localParticipant.publishTrack(track, { source: client.Track.Source.Camera });
+        opened = null;
       } else {
         for (const track of localTracks(room, client.Track.Source.Camera)) {
           track.stop();
@@ -48,8 +52,9 @@ export class CameraSwitch {
       }
       await this.around.changed();
     } catch (error) {
+      opened?.stop();
       if (turningOn) await this.around.bridge.camera(false).catch(() => undefined);
-      if (this.around.room() === room) this.around.error(`Камера: ${errorText(error)}`);
+      if (this.around.room() === room) this.around.error(cameraFailure(error));
     } finally {
       const busy = this.around.snapshot().videoBusy;
       this.around.patch({ videoBusy: { ...busy, camera: false } });
@@ -74,7 +79,7 @@ export class CameraSwitch {
       await room.switchActiveDevice('videoinput', id);
       if (this.around.room() !== room) for (const track of previous) track.stop();
     } catch (error) {
-      this.around.error(`Устройство недоступно: ${errorText(error)}`);
+      this.around.error(deviceFailure(error));
     } finally {
       this.around.patch({ videoBusy: { ...this.around.snapshot().videoBusy, camera: false } });
     }

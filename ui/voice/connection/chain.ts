@@ -8,8 +8,3 @@ export class Chain {
     return next;
   }
 }
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}

@@ -19,7 +19,9 @@ import { PushToTalkKeys } from '../push-to-talk';
 import { CONNECTION_AT_REST, VOICE_AT_REST } from '../voice-context';
 import { RemoteAudio } from './audio';
 import { CameraSwitch } from './camera';
-import { Chain, errorText } from './chain';
+import { Chain } from './chain';
+import { joinFailure, microphoneFailure } from './failures';
+import { quietClient } from './logging';
 import { readDevices, VoiceDevices } from './devices';
 import { modelChanges } from './model';
 import { MicrophoneProcessing, type NoiseProcessorFactory } from './processing';
@@ -30,6 +32,7 @@ import {
   AUDIO_PROCESSING_KEY,
   chooseDevice,
   clampVolume,
+  DEAF_ATTRIBUTE,
   INSECURE_MEDIA,
   mediaAddressAllowed,
   microphoneLive,
@@ -52,6 +55,9 @@ import type {
 
 type MediaClient = typeof LiveKit;
 
+/** The same member joined the room from another window or computer, which the server keeps instead. */
+const REPLACED_ELSEWHERE = 'Голос подключён в другом окне или на другом устройстве, здесь он отключён.';
+
 export type VoiceBridge = Pick<BramlinBridge, 'api' | 'microphone' | 'camera' | 'audioSettings'>;
 
 export interface VoicePreferences {
@@ -62,7 +68,7 @@ export interface VoicePreferences {
 export interface VoiceRoomControllerOptions {
   bridge: VoiceBridge;
   storage: Storage | null;
-  /** The shell's error line; "" clears it. */
+  /** The shell's error line; "" clears the line this connection showed (and no other). */
   error(text: string): void;
   /** The current community session's scope key. */
   scopeKey(): string;
@@ -108,6 +114,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
   private settingsOpen = false;
   private readonly hostChain = new Chain();
   private readonly micChain = new Chain();
+  private readonly attributeChain = new Chain();
   private disposed = false;
 
   constructor(options: VoiceRoomControllerOptions) {
@@ -256,6 +263,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
       this.readPlayback();
       await this.applyMicrophone();
       if (!ticket.isCurrent()) return;
+      void this.tellDeaf();
       await this.devices.list();
       this.refresh();
       this.followStats();
@@ -265,11 +273,13 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
       await this.teardown(true, again);
       // The microphone was allowed for this join only; a failed one hands it back at once.
       if (askedMicrophone) await this.hostMicrophone(false);
-      if (again.isCurrent()) this.options.error(`Не удалось подключить голос: ${errorText(error)}`);
+      if (again.isCurrent()) this.options.error(joinFailure(error));
     }
   }
 
+  /** Leaving ends what the connection's errors were about: they go with it. */
   async leave(): Promise<void> {
+    this.options.error('');
     await this.teardown(false, this.joins.advance());
   }
 
@@ -287,7 +297,11 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
   }
 
   private async loadClient(): Promise<MediaClient> {
-    if (this.client === null) this.client = await (this.options.loadClient?.() ?? import('livekit-client'));
+    if (this.client === null) {
+      const client = await (this.options.loadClient?.() ?? import('livekit-client'));
+      quietClient(client);
+      this.client = client;
+    }
     return this.client;
   }
 
@@ -393,6 +407,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
         this.refresh();
       })
       .on(RoomEvent.TrackUnpublished, refresh)
+      .on(RoomEvent.ParticipantAttributesChanged, refresh)
       .on(RoomEvent.TrackMuted, refresh)
       .on(RoomEvent.TrackUnmuted, refresh)
       .on(RoomEvent.LocalTrackPublished, refresh)
@@ -415,12 +430,14 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
       })
       .on(RoomEvent.MediaDevicesError, (error: Error, kind?: MediaDeviceKind) => {
         if (live() && (kind === undefined || kind === 'audioinput'))
-          this.options.error(`Микрофон недоступен: ${error.message}`);
+          this.options.error(microphoneFailure(error));
       })
-      .on(RoomEvent.Disconnected, () => {
+      .on(RoomEvent.Disconnected, (reason?: LiveKit.DisconnectReason) => {
         // The server closed the connection: the model rests, the record stays for a return. A join
         // that fails before it connected reports that itself.
-        if (live() && this.established === room) void this.teardown(true, this.joins.advance());
+        if (!live() || this.established !== room) return;
+        if (reason === client.DisconnectReason.DUPLICATE_IDENTITY) this.options.error(REPLACED_ELSEWHERE);
+        void this.teardown(true, this.joins.advance());
       })
       .on(
         RoomEvent.TrackSubscribed,
@@ -474,6 +491,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
         showSpeaking: this.preferences.showSpeakingIndicators,
         unwatched: this.unwatched,
         shareAudioMuted: this.shareAudioMuted,
+        deaf: this.getSnapshot().deaf,
       },
       this.getSnapshot(),
     );
@@ -499,7 +517,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
       } catch (error) {
         if (this.room !== room) return;
         this.patch({ muted: true });
-        this.options.error(`Микрофон: ${errorText(error)}`);
+        this.options.error(microphoneFailure(error));
         return;
       }
       if (live && state.audioProcessing.noise === 'enhanced') void this.processing.apply(false);
@@ -517,6 +535,22 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
     this.patch({ deaf });
     this.audio.setDeaf(deaf);
     void this.applyMicrophone();
+    void this.tellDeaf();
+    this.refresh();
+  }
+
+  /**
+   * Tells the room whether the user is deafened, so the others show it. A server that does not let
+   * participants set their own attributes leaves the others without the mark; nothing else changes.
+   */
+  private tellDeaf(): Promise<void> {
+    return this.attributeChain.run(async () => {
+      const room = this.room;
+      if (room === null || this.established !== room) return;
+      const deaf = this.getSnapshot().deaf;
+      if ((room.localParticipant.attributes[DEAF_ATTRIBUTE] === '1') === deaf) return;
+      await room.localParticipant.setAttributes({ [DEAF_ATTRIBUTE]: deaf ? '1' : '' }).catch(() => undefined);
+    });
   }
 
   togglePtt(): void {

@@ -5,7 +5,8 @@
 import type * as LiveKit from 'livekit-client';
 import type { Room } from 'livekit-client';
 import type { BramlinBridge } from '../../bridge/bridge';
-import { Chain, errorText } from './chain';
+import { Chain } from './chain';
+import { deviceFailure, deviceListFailure } from './failures';
 import { AUDIO_DEVICES_KEY, sameRecords } from '../voice-rules';
 import { write } from './storage';
 import type { MediaDeviceEntry, VoiceState } from '../voice-state';
@@ -72,7 +73,7 @@ export class VoiceDevices {
         this.around.patch({ audioDevices });
         write(this.around.storage, AUDIO_DEVICES_KEY, JSON.stringify(audioDevices));
       } catch (error) {
-        this.around.error(`Устройство недоступно: ${errorText(error)}`);
+        this.around.error(deviceFailure(error));
       }
     });
   }
@@ -85,9 +86,7 @@ export class VoiceDevices {
       stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       await this.list(true);
     } catch (error) {
-      this.around.error(
-        `Не удалось получить список устройств. Проверьте доступ к микрофону в Windows. ${errorText(error)}`,
-      );
+      this.around.error(deviceListFailure(error));
     } finally {
       for (const track of stream?.getTracks() ?? []) track.stop();
       await this.around.bridge.audioSettings(false).catch(() => undefined);

@@ -3,6 +3,7 @@ import type * as LiveKit from 'livekit-client';
 import type { LocalTrack, Participant, Room, Track, TrackPublication } from 'livekit-client';
 import {
   buildPeers,
+  DEAF_ATTRIBUTE,
   readVolume,
   sameRecords,
   screenVolumeKey,
@@ -23,6 +24,8 @@ export interface ModelView {
   /** The identities whose screen shares the user does not watch. */
   unwatched: ReadonlySet<string>;
   shareAudioMuted: boolean;
+  /** The own deafened switch: the own row shows it before the room has heard of it. */
+  deaf: boolean;
 }
 
 export function modelChanges(room: Room, view: ModelView, state: VoiceState): Partial<VoiceState> {
@@ -32,9 +35,10 @@ export function modelChanges(room: Room, view: ModelView, state: VoiceState): Pa
     name: participant.name,
     speaking: participant.isSpeaking,
     microphoneOn: participant.isMicrophoneEnabled,
+    deaf: participant.attributes[DEAF_ATTRIBUTE] === '1',
   });
   const remote = [...room.remoteParticipants.values()];
-  const peers = buildPeers(facts(room.localParticipant), remote.map(facts), {
+  const peers = buildPeers({ ...facts(room.localParticipant), deaf: view.deaf }, remote.map(facts), {
     showSpeaking: view.showSpeaking,
     volume: (identity) => readVolume(read(storage, volumeKey(scope, identity))),
   });

@@ -5,7 +5,8 @@
  */
 import type * as LiveKit from 'livekit-client';
 import type { LocalAudioTrack, Room } from 'livekit-client';
-import { Chain, errorText } from './chain';
+import { Chain } from './chain';
+import { processingFailure } from './failures';
 import { AUDIO_PROCESSING_KEY, microphoneConstraints, sameConstraints } from '../voice-rules';
 import { write } from './storage';
 import type { AudioProcessing, VoiceState } from '../voice-state';
@@ -73,7 +74,7 @@ export class MicrophoneProcessing {
           await track.stopProcessor();
         }
       } catch (error) {
-        if (this.around.room() === room) this.around.error(`Шумоподавление: ${errorText(error)}`);
+        if (this.around.room() === room) this.around.error(processingFailure(error));
       }
     });
   }

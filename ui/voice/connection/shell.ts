@@ -35,12 +35,15 @@ export function voiceController(
   } catch {
     text = null;
   }
+  // The line the connection showed last: clearing takes it away, never another part's error.
+  let shown = '';
   return new VoiceRoomController({
     bridge,
     storage,
     error: (line) => {
-      if (line === '') model().activity.errorClosed();
-      else model().showError(line);
+      if (line !== '') model().showError(line);
+      else if (shown !== '' && model().activity.getSnapshot().error === shown) model().activity.errorClosed();
+      shown = line;
     },
     scopeKey: () => scopeKey(record()),
     owner: () => identityKey(record()),

@@ -1,16 +1,18 @@
 /**
- * The history store's `api` over plain HTTP with a community session token, and the session's live
- * events from the server's stream: what the Host does for the page, without the Host. A refusal
- * fails as the page sees it, with its status and code.
+ * A server's routes over plain HTTP with a session token (the community's `api`, or the direct
+ * server's), and a community session's live events from the server's stream: what the Host does for
+ * the page, without the Host. A refusal fails as the page sees it, with its status and code.
  */
 import WebSocket from 'ws';
-import type { JsonValue } from '../src/records';
-import type { ApiCall } from '../ui/messages/history-store';
 import { failureAnswer } from '../host/bridge/registry';
 import type { BridgeAnswer } from '../src/bridge/contract';
+import type { JsonValue } from '../src/records';
 import { serverRefusal } from '../ui/testing/failures';
 
-export function communityApi(url: string, token: string): ApiCall {
+/** A server route with a method, as the Host's `api` and `direct` operations take it. */
+export type RouteCall = (method: string, path: string, body?: JsonValue) => Promise<JsonValue>;
+
+export function communityApi(url: string, token: string): RouteCall {
   return async (method, path, body) => {
     const response = await fetch(`${url}${path}`, {
       method,

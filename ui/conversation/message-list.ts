@@ -1,7 +1,8 @@
 /**
  * The rules that merge pages, live events, own sends and the answers of edits and deletions into one
- * list ordered by time, ties by id. Every function is pure: it returns a new list (or the given one
- * when nothing changes) and leaves its arguments alone.
+ * list ordered by time, ties by id. Rooms and private conversations share them: a message of either
+ * is a `ListMessage` (a room message apart from its room). Every function is pure: it returns a new
+ * list (or the given one when nothing changes) and leaves its arguments alone.
  */
 import {
   LIVE_REACTIONS,
@@ -12,17 +13,20 @@ import {
   type RoomMessage,
 } from './message-record';
 
-/** What reactions need of a message, so private conversations share the rule with rooms. */
+/** What reactions need of a message. */
 export interface Reactable {
   id: string;
   reactions?: ReactionSet;
 }
 
+/** What the merge rules read of a message: everything of a room message but the room. */
+export type ListMessage = Omit<RoomMessage, 'room_id'>;
+
 /** Longest reply preview kept from an edited message, in code points. */
 const PREVIEW_LENGTH = 160;
 
 /** List order: the ISO times as text, then the ids as text. */
-function compareMessages(a: RoomMessage, b: RoomMessage): number {
+function compareMessages(a: ListMessage, b: ListMessage): number {
   if (a.created_at !== b.created_at) return a.created_at < b.created_at ? -1 : 1;
   if (a.id !== b.id) return a.id < b.id ? -1 : 1;
   return 0;
@@ -32,7 +36,7 @@ function compareMessages(a: RoomMessage, b: RoomMessage): number {
  * The next form of a message, but with the previous form's reaction set when that one is newer: a
  * reaction that arrived live is not undone by an older copy of the same message.
  */
-export function keepNewerReactions(previous: RoomMessage, next: RoomMessage): RoomMessage {
+export function keepNewerReactions<M extends ListMessage>(previous: M, next: M): M {
   if (
     previous.reactions !== undefined &&
     previous.id === next.id &&
@@ -42,13 +46,13 @@ export function keepNewerReactions(previous: RoomMessage, next: RoomMessage): Ro
   return next;
 }
 
-const unsent = (message: RoomMessage): boolean => message.pending === true || message.failed === true;
+const unsent = (message: ListMessage): boolean => message.pending === true || message.failed === true;
 
 /** Up to this many incoming messages are looked up by a scan; more build an index of the list. */
 const SCAN_LIMIT = 8;
 
 /** Finds the held entry of a message by author and client id; -1 when there is none. */
-function entryFinder(list: readonly RoomMessage[], lookups: number): (message: RoomMessage) => number {
+function entryFinder(list: readonly ListMessage[], lookups: number): (message: ListMessage) => number {
   if (lookups <= SCAN_LIMIT)
     return (message) =>
       list.findIndex((held) => held.client_id === message.client_id && held.author_id === message.author_id);
@@ -65,8 +69,8 @@ function entryFinder(list: readonly RoomMessage[], lookups: number): (message: R
   };
 }
 
-function mergeSorted(a: readonly RoomMessage[], b: readonly RoomMessage[]): RoomMessage[] {
-  const out: RoomMessage[] = [];
+function mergeSorted<M extends ListMessage>(a: readonly M[], b: readonly M[]): M[] {
+  const out: M[] = [];
   let i = 0;
   let j = 0;
   while (i < a.length && j < b.length) out.push(compareMessages(b[j]!, a[i]!) < 0 ? b[j++]! : a[i++]!);
@@ -81,14 +85,14 @@ function mergeSorted(a: readonly RoomMessage[], b: readonly RoomMessage[]): Room
  * only the messages that are new or changed their place are sorted and merged in; when nothing is
  * taken the very list comes back.
  */
-export function mergeMessages(
-  list: readonly RoomMessage[],
-  incoming: readonly RoomMessage[],
-): readonly RoomMessage[] {
+export function mergeMessages<M extends ListMessage>(
+  list: readonly M[],
+  incoming: readonly M[],
+): readonly M[] {
   if (incoming.length === 0) return list;
   const find = entryFinder(list, incoming.length);
   /** Per key: the held position (-1 for none) and the new form (null: removed). */
-  const changes = new Map<string, { at: number; value: RoomMessage | null }>();
+  const changes = new Map<string, { at: number; value: M | null }>();
   for (const message of incoming) {
     const key = messageKey(message);
     const known = changes.get(key);
@@ -105,8 +109,8 @@ export function mergeMessages(
     changes.set(key, { at, value });
   }
   if (changes.size === 0) return list;
-  const next: (RoomMessage | null)[] = list.slice();
-  const moved: RoomMessage[] = [];
+  const next: (M | null)[] = list.slice();
+  const moved: M[] = [];
   let holes = false;
   for (const { at, value } of changes.values()) {
     if (at >= 0) {
@@ -119,7 +123,7 @@ export function mergeMessages(
     }
     if (value !== null) moved.push(value);
   }
-  const kept = holes ? next.filter((message) => message !== null) : (next as RoomMessage[]);
+  const kept = holes ? next.filter((message) => message !== null) : (next as M[]);
   return moved.length === 0 ? kept : mergeSorted(kept, moved.sort(compareMessages));
 }
 
@@ -132,10 +136,7 @@ function preview(content: string): string {
  * An edit or a deletion of one message: the held message changes or leaves, and every held reply to
  * it gets the new preview, or loses the preview and quote when the message was deleted.
  */
-export function applyMessageUpdate(
-  list: readonly RoomMessage[],
-  message: RoomMessage,
-): readonly RoomMessage[] {
+export function applyMessageUpdate<M extends ListMessage>(list: readonly M[], message: M): readonly M[] {
   const { id } = message;
   if (!list.some((held) => held.id === id || held.reply?.id === id)) return list;
   if (message.deleted_at !== undefined)
