@@ -44,7 +44,7 @@ function voiceMove(data: JsonValue): VoiceMove | null {
 
 /** An object whose fields its handler's own reader judges (a reaction change, a typing signal). */
 function object(data: JsonValue): JsonObject | null {
-  return isObject(data) ? (data as JsonObject) : null;
+  return isObject(data) ? data : null;
 }
 
 /** The event says only that something changed; its handler reloads what it shows. */

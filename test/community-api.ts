@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { failureAnswer } from '../host/bridge/registry';
 import type { BridgeAnswer } from '../src/bridge/contract';
 import type { JsonValue } from '../src/records';
-import { serverRefusal } from '../ui/testing/failures';
+import { serverRefusal } from './failures';
 
 /** A server route with a method, as the Host's `api` and `direct` operations take it. */
 export type RouteCall = (method: string, path: string, body?: JsonValue) => Promise<JsonValue>;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { hostFailure, serverRefusal } from '../testing/failures';
+import { hostFailure, serverRefusal } from '../../test/failures';
 import { describe, expect, it } from 'vitest';
 import type { AttachmentProgressRecord, DownloadOptions } from '../../src/bridge/types';
 import { AttachmentDownload, type DownloadBridge } from './attachment-download';

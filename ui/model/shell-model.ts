@@ -390,7 +390,7 @@ export class ShellModel {
 
   /** The live event types the shell follows, each with its handler. */
   private readonly liveHandlers: LiveEventHandlers = {
-    'message.created': (message, live) => this.liveMessageCreated(message, live.alive),
+    'message.created': (message, live) => this.liveMessageCreated(message, () => live.alive()),
     'message.updated': (message) => this.roomEvent({ type: 'message.updated', payload: message }),
     'message.reaction': (change) => this.roomEvent({ type: 'message.reaction', payload: change }),
     typing: (data) => this.roomEvent({ type: 'typing', payload: data }),

@@ -4,7 +4,7 @@ import { TransferError } from '../attachments/transfer-error';
 import { downloadErrorText, uploadErrorText } from '../attachments/error-texts';
 import { directErrorText } from '../direct/direct-error';
 import { reactionErrorText } from '../conversation/reaction-wording';
-import { hostFailure, serverRefusal } from '../testing/failures';
+import { hostFailure, serverRefusal } from '../../test/failures';
 import {
   code,
   describeError,

@@ -7,7 +7,7 @@
 import type { AttachmentProgressRecord, DownloadOptions, UploadAction } from '../../src/bridge/types';
 import type { JsonObject, JsonValue } from '../../src/records';
 import type { Unsubscribe } from '../bridge/bridge';
-import { serverRefusal } from './failures';
+import { serverRefusal } from '../../test/failures';
 
 const MiB = 1_048_576;
 const WHOLE_FILE_BYTES = 10 * MiB;

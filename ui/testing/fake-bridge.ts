@@ -31,7 +31,7 @@ import { invitation } from '../../src/invitation';
 import type { CommunityEventRecord, ProfileChanges, Unsubscribe } from '../bridge/bridge';
 import type { ClientShellBridge } from '../shell/ClientShell';
 import { FakeAttachments } from './fake-attachments';
-import { failureFrom, serverRefusal } from './failures';
+import { failureFrom, serverRefusal } from '../../test/failures';
 
 export interface FakeCommunity {
   info: JsonObject;

@@ -2,7 +2,7 @@
  * Failures as the page receives them from the Host, for the stand-ins of tests: a server's refusal
  * carries its status and code, a Host failure its code.
  */
-import { BridgeError } from '../bridge/bridge-client';
+import { BridgeError } from '../ui/bridge/bridge-client';
 
 /** A server's answer with this status and code, worded as the Host words it ("404: not_found"). */
 export function serverRefusal(status: number, code: string): BridgeError {
