@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { ManualClock } from '../../test/fakes';
 import { memoryLog } from './log';
+import { socketText } from './socket-text';
 import { SocketSession, type SocketConfig, type SocketHandlers } from './socket-session';
 
 const HEARTBEAT = 1000;
@@ -26,7 +27,7 @@ async function server(autoPong = true) {
   wss.on('connection', (peer) => {
     peers.push(peer);
     peer.on('ping', () => pings.push(Date.now()));
-    peer.on('message', (data) => received.push(String(data)));
+    peer.on('message', (data) => received.push(socketText(data)));
   });
   return { url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`, pings, received, peers };
 }

@@ -26,7 +26,7 @@ export interface SessionSocket {
 
 const OPEN = 1;
 /** Close code for a frame that is not JSON. */
-export const INVALID_FRAME_CLOSE = 1007;
+const INVALID_FRAME_CLOSE = 1007;
 
 export interface SocketConfig {
   /** The log area of the client. */
