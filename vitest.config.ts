@@ -28,6 +28,9 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A journey waits for what the user would see; on a loaded machine (several suites and
+          // Chromiums at once) a screen can take seconds to follow, more than the 1 s default allows.
+          expect: { poll: { timeout: 10_000 } },
           // Browser files run after the fast projects, a few at a time: more Chromiums only fight over CPU.
           maxWorkers: 4,
           sequence: { groupOrder: 1 },

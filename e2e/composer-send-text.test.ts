@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startCommunityServer, type CommunityPeer, type Member } from '../peers/community';
 import { scopeKey } from '../src/community-session';
-import { sendText, type SendTextDeps } from '../ui/composer/send-text';
+import { canWriteIn, sendText, type SendTextDeps } from '../ui/composer/send-text';
+import type { RoomMessage } from '../ui/conversation/message-record';
 import { roomConversation, type RoomConversation } from '../ui/messages/room-transport';
 import { readRooms, type RoomRecord } from '../ui/model/records';
 import { communityApi } from '../test/community-api';
@@ -37,9 +38,10 @@ beforeEach(async () => {
   await expect.poll(() => history.getSnapshot().readyKey).not.toBe('');
 });
 
-const deps = (): SendTextDeps => ({
+const deps = (): SendTextDeps<RoomMessage> => ({
   history,
-  rooms: () => rooms,
+  targetOf: (message) => message.room_id,
+  writable: canWriteIn(() => rooms),
   draft: () => draft,
   reply: () => undefined,
   clearDraft: () => (draft = ''),

@@ -1,10 +1,13 @@
-/** `npm run build`: the pages into dist/, and the shell's page script and the Host's Electron scripts into build/. */
+/** `npm run build`: the pages and the tray and window pictures into dist/, and the shell's page script and the Host's Electron scripts into build/. */
 import { build as esbuild } from 'esbuild';
 import { buildHostScripts } from './build-host';
 import { buildPageBridge } from './build-page-bridge';
 import { build as buildPages } from './build-pages';
+import { buildPictures } from './build-pictures';
 
 await buildPages();
+// After the pages: Vite empties dist/ first.
+await buildPictures('dist');
 await buildPageBridge();
 const hostScripts = await buildHostScripts();
 // `npm start` runs from this bundle with plain Node.js, so no transpiler (and its esbuild service) runs
@@ -21,5 +24,5 @@ await esbuild({
   logLevel: 'warning',
 });
 console.log(
-  `Built dist/, and in build/ the Chromium shell's page script, npm start's script and ${hostScripts} Host script(s).`,
+  `Built dist/ (with tray.png and logo.png), and in build/ the Chromium shell's page script, npm start's script and ${hostScripts} Host script(s).`,
 );

@@ -3,32 +3,20 @@
  * Electron where its binary is present, otherwise in the Chromium shell, headless without a display.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { readConnection } from '../host/core/storage';
 import { startHost, type Host, type HostOptions } from '../host/host';
 import { DEBUGGING_ARGUMENT, debuggingChoice } from '../host/platform/chromium/remote-debugging';
 import { ChromiumShell, defaultAppData, type ChromiumShellOptions } from '../host/platform/chromium/shell';
 import { readRunFlags } from '../host/run-flags';
+import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import { startWorld, type World } from '../peers/world';
+import { serverScope } from '../host/community/servers';
 import { errorMessage } from '../src/values';
+import { electronBinary } from './electron-binary';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const NO_DISPLAY = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
-
-/**
- * The Electron binary's path when the package brought one. Read from the package's own record rather
- * than by loading the package, which would try to download a missing binary.
- */
-function electronBinary(): string | null {
-  const folder = resolve(ROOT, 'node_modules/electron');
-  try {
-    const binary = resolve(folder, 'dist', readFileSync(resolve(folder, 'path.txt'), 'utf8').trim());
-    return existsSync(binary) ? binary : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Whether the profile this command line selects holds no community session: no `connection.json`, or
@@ -69,6 +57,19 @@ export async function startShellClient(
   return { shell, host };
 }
 
+/**
+ * The demo account's own other servers are in its saved list from the start, as if it had joined them,
+ * so their background notices reach a newcomer who signs in as demo. The shell keeps the list in memory
+ * only (it has no encryption), so this runs at every start.
+ */
+export async function seedDemoServers(host: Host, world: World): Promise<void> {
+  const demo = DEMO_ACCOUNTS[0]?.id;
+  if (demo === undefined) return;
+  const scope = serverScope('central', world.central.url, demo);
+  for (const peer of world.morePeers)
+    await host.directory.remember(scope, { ...peer.model.info(), url: peer.url });
+}
+
 async function main(): Promise<void> {
   let world: World;
   try {
@@ -99,7 +100,7 @@ async function main(): Promise<void> {
         'then press «Подключиться».',
     );
   }
-  const electron = electronBinary();
+  const electron = electronBinary(ROOT);
   if (electron !== null) {
     // A debugging port would give whoever reaches it the whole bridge: Electron never gets one.
     const forElectron = argv.filter((value) => !value.startsWith(DEBUGGING_ARGUMENT));
@@ -118,6 +119,7 @@ async function main(): Promise<void> {
     console.log('Bramlin is already running; it was asked to come forward.');
     return stop(0);
   }
+  await seedDemoServers(host, world);
   if (NO_DISPLAY) {
     console.log('No display: the client runs in headless Chromium. Press Ctrl+C to stop.');
   }

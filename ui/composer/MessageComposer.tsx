@@ -1,8 +1,8 @@
 /**
- * The bottom of a text room: the message field, queued attachments, the reply banner and the row of
- * buttons, plus the drop zone and paste target that cover the whole chat area (the room's heading,
- * list and typing line come in as children). The shell makes a new composer for every room, so its
- * state never outlives one; only the draft is the shell's.
+ * The bottom of a conversation, a text room or a private conversation alike: the message field,
+ * queued attachments, the reply banner and the row of buttons, plus the drop zone and paste target
+ * that cover the whole chat area (the heading, list and typing line come in as children). The shell
+ * makes a new composer for every room, so its state never outlives one; only the draft is the shell's.
  */
 import {
   useRef,
@@ -33,7 +33,7 @@ import { UploadProgress } from './UploadProgress';
 import './composer.css';
 
 /** The field's title: how to send and how to format. */
-export const FIELD_TITLE =
+const FIELD_TITLE =
   'Enter — отправить · Shift+Enter — новая строка · **жирный** *курсив* __подчёркнутый__ ~~зачёркнутый~~ ||спойлер|| `код` > цитата';
 const CAPTION_HINT =
   'Этот сервер пока отправляет текст отдельно от вложения. Для подписей нужно обновить сервер.';
@@ -46,7 +46,7 @@ interface ComposerCapabilities {
 }
 
 export interface MessageComposerProps {
-  /** The room's id, or empty text when the member may not write there. */
+  /** The conversation's id (room or private conversation), or empty text when the member may not write there. */
   roomId: string;
   capabilities: ComposerCapabilities;
   /** Keys the recent emoji: the account id, else the scope key. */
@@ -69,6 +69,14 @@ export interface MessageComposerProps {
   personalEmojiPanel?: PersonalEmoji['panel'];
   /** The GIF button, drawn in the row when given. */
   gifButton?: ReactNode;
+  /** The field's placeholder while it is writable and nothing is queued; the room's wording unless given. */
+  placeholder?: string;
+  /** The send button's name; a private conversation's reads "Отправить". */
+  sendLabel?: string;
+  /** Files may be attached (picked, dropped or pasted); a side that cannot send them turns this off. */
+  files?: boolean;
+  /** The connection is ready for the emoji and GIF pickers. */
+  ready?: boolean;
   /** The message field, for the shell to focus when a reply starts. */
   fieldRef?: Ref<HTMLTextAreaElement>;
   children?: ReactNode;
@@ -92,6 +100,10 @@ export function MessageComposer({
   storage,
   personalEmojiPanel,
   gifButton,
+  placeholder: ownPlaceholder,
+  sendLabel = 'Отправить сообщение',
+  files = true,
+  ready = true,
   fieldRef,
   children,
 }: MessageComposerProps) {
@@ -106,6 +118,7 @@ export function MessageComposer({
   const hasPending = pending.length > 0;
   const first = pending[0];
   const canAdd = writable && !busy;
+  const canAddFiles = canAdd && files;
 
   const addAttachments = (files: readonly File[], media?: AttachmentMedia): void => {
     if (fileInput.current !== null) fileInput.current.value = '';
@@ -150,18 +163,18 @@ export function MessageComposer({
 
   const dragHandlers = {
     onDragEnter: (event: DragEvent) => {
-      if (!carriesFiles(event)) return;
+      if (!files || !carriesFiles(event)) return;
       event.preventDefault();
       depth.current += 1;
       if (writable) setDragging(true);
     },
     onDragOver: (event: DragEvent) => {
-      if (!carriesFiles(event)) return;
+      if (!files || !carriesFiles(event)) return;
       event.preventDefault();
       event.dataTransfer.dropEffect = canAdd ? 'copy' : 'none';
     },
     onDragLeave: (event: DragEvent) => {
-      if (!carriesFiles(event)) return;
+      if (!files || !carriesFiles(event)) return;
       depth.current -= 1;
       if (depth.current <= 0) {
         depth.current = 0;
@@ -169,7 +182,7 @@ export function MessageComposer({
       }
     },
     onDrop: (event: DragEvent) => {
-      if (!carriesFiles(event)) return;
+      if (!files || !carriesFiles(event)) return;
       event.preventDefault();
       depth.current = 0;
       setDragging(false);
@@ -178,10 +191,10 @@ export function MessageComposer({
   };
 
   const onPaste = (event: ClipboardEvent): void => {
-    const files = [...event.clipboardData.files];
-    if (files.length === 0) return;
+    const pasted = [...event.clipboardData.files];
+    if (!files || pasted.length === 0) return;
     event.preventDefault();
-    addAttachments(files);
+    addAttachments(pasted);
   };
 
   const storedSubmission = first?.submission !== undefined;
@@ -229,35 +242,39 @@ export function MessageComposer({
       )}
       {banner}
       <form className="composer-form" onSubmit={submit}>
-        <input
-          ref={fileInput}
-          type="file"
-          multiple
-          hidden
-          aria-label="Прикрепить файл"
-          disabled={!canAdd}
-          onChange={(event) => addAttachments([...(event.target.files ?? [])])}
-        />
-        <button
-          type="button"
-          className="composer-button"
-          aria-label="Прикрепить файл"
-          title="Прикрепить файл · Ctrl+V или перетаскивание"
-          disabled={!canAdd}
-          onClick={() => fileInput.current?.click()}
-        >
-          <Icon name="paperclip" />
-        </button>
+        {files && (
+          <>
+            <input
+              ref={fileInput}
+              type="file"
+              multiple
+              hidden
+              aria-label="Прикрепить файл"
+              disabled={!canAddFiles}
+              onChange={(event) => addAttachments([...(event.target.files ?? [])])}
+            />
+            <button
+              type="button"
+              className="composer-button"
+              aria-label="Прикрепить файл"
+              title="Прикрепить файл · Ctrl+V или перетаскивание"
+              disabled={!canAddFiles}
+              onClick={() => fileInput.current?.click()}
+            >
+              <Icon name="paperclip" />
+            </button>
+          </>
+        )}
         <MessageField
           {...(fieldRef === undefined ? {} : { fieldRef })}
           value={draft}
           onChange={onDraft}
           disabled={!writable || busy || storedSubmission}
-          placeholder={placeholder({
-            writable,
-            pending: hasPending,
-            captions: capabilities.attachmentCaptions,
-          })}
+          placeholder={
+            ownPlaceholder !== undefined && writable && !hasPending
+              ? ownPlaceholder
+              : placeholder({ writable, pending: hasPending, captions: capabilities.attachmentCaptions })
+          }
           maxLength={FIELD_MAX_LENGTH}
           label="Сообщение"
           title={FIELD_TITLE}
@@ -266,7 +283,7 @@ export function MessageComposer({
         />
         <EmojiPicker
           owner={owner}
-          disabled={!canAdd || hasPending}
+          disabled={!ready || !canAdd || hasPending}
           storage={storage}
           personal={
             personalEmojiPanel === undefined
@@ -278,7 +295,7 @@ export function MessageComposer({
         <button
           type="submit"
           className="composer-button composer-send"
-          aria-label="Отправить сообщение"
+          aria-label={sendLabel}
           title="Отправить · Enter"
           disabled={!canSend}
         >

@@ -1,11 +1,13 @@
 /** The line above the form that says which message is being answered. */
 import { Icon } from '../common/Icon';
+import { previewText } from '../formatting/plain-text';
 import type { RoomReply as ReplyTarget } from '../messages/room-transport';
 
 /** The selected quote, else the message's text, else what its attachment is. */
 function replyQuoteText({ message, quote }: ReplyTarget): string {
   if (quote !== undefined && quote.text !== '') return quote.text;
-  if (message.content !== '') return message.content;
+  const text = previewText(message.content);
+  if (text !== '') return text;
   return message.attachment?.kind === 'voice' ? 'Голосовое сообщение' : 'Вложение';
 }
 

@@ -37,7 +37,7 @@ export interface SendCapabilities {
   richAttachments: boolean;
 }
 
-type SenderBridge = Pick<BramlinBridge, 'attachmentSend' | 'attachmentUpload'>;
+export type SenderBridge = Pick<BramlinBridge, 'attachmentSend' | 'attachmentUpload'>;
 
 export interface SenderDeps {
   bridge: SenderBridge;

@@ -1,19 +1,23 @@
 /**
- * Sending the draft (with an optional GIF link) as a text message of the current room, or sending a
- * failed message again. The pending copy, the post and the answer's merge are the history store's.
+ * Sending the draft (with an optional GIF link) as a text message of the open conversation, room or
+ * private conversation, or sending a failed message again. The pending copy, the post and the
+ * answer's merge are the conversation core's.
  */
-import type { RoomConversation, RoomReply as ReplyTarget } from '../messages/room-transport';
-import type { RoomMessage } from '../conversation/message-record';
-import type { RoomRecord } from '../model/records';
+import type { ConversationStore } from '../conversation/conversation-store';
+import type { ListMessage } from '../conversation/message-list';
+import type { ReplyTarget } from '../conversation/transport';
 import { roomWritable } from '../model/permissions';
+import type { RoomRecord } from '../model/records';
 import { composeText, TEXT_TOO_LONG, textTooLong } from './composer-rules';
 
-export interface SendTextDeps {
-  history: Pick<RoomConversation, 'getSnapshot' | 'sendText' | 'retry'>;
-  /** The rooms of the server as the member sees them. */
-  rooms: () => readonly RoomRecord[];
+export interface SendTextDeps<M extends ListMessage> {
+  history: Pick<ConversationStore<M>, 'getSnapshot' | 'sendText' | 'retry'>;
+  /** The conversation a message of it belongs to. */
+  targetOf: (message: M) => string;
+  /** Whether the member may write in the conversation now (a room's rights; always in a private one). */
+  writable: (target: string) => boolean;
   draft: () => string;
-  reply: () => ReplyTarget | undefined;
+  reply: () => ReplyTarget<M> | undefined;
   clearDraft: () => void;
   clearReply: () => void;
   typingStopped: () => void;
@@ -23,16 +27,15 @@ export interface SendTextDeps {
 export type SendTextResult = 'sent' | 'failed' | 'refused' | 'skipped';
 
 /** Resolves 'sent' once stored, 'failed' when the post failed, 'refused' for a too long text. */
-export async function sendText(
-  deps: SendTextDeps,
-  retry?: RoomMessage,
+export async function sendText<M extends ListMessage>(
+  deps: SendTextDeps<M>,
+  retry?: M,
   gifLink?: string,
 ): Promise<SendTextResult> {
-  const { memberId, target: roomId } = deps.history.getSnapshot();
-  const target = retry?.room_id ?? roomId;
-  const room = deps.rooms().find((held) => held.id === target);
+  const { memberId, target: open } = deps.history.getSnapshot();
+  const target = retry === undefined ? open : deps.targetOf(retry);
   const text = composeText(deps.draft(), gifLink);
-  if (memberId === null || room === undefined || !roomWritable(room)) return 'skipped';
+  if (memberId === null || target === null || !deps.writable(target)) return 'skipped';
   if (retry === undefined && text === '') return 'skipped';
   if (retry === undefined && textTooLong(text)) {
     deps.error(TEXT_TOO_LONG);
@@ -44,4 +47,12 @@ export async function sendText(
   deps.clearDraft();
   deps.clearReply();
   return (await deps.history.sendText(text, reply)) ? 'sent' : 'failed';
+}
+
+/** A room's right to write, read from the rooms of the moment. */
+export function canWriteIn(rooms: () => readonly RoomRecord[]): (target: string) => boolean {
+  return (target) => {
+    const room = rooms().find((held) => held.id === target);
+    return room !== undefined && roomWritable(room);
+  };
 }

@@ -94,6 +94,18 @@ export function messageKey(message: Pick<RoomMessage, 'author_id' | 'client_id'>
   return `${message.author_id}:${message.client_id}`;
 }
 
+/** The key of the newest message of `me` still being sent, which the history brings into view. */
+export function sendingKey(
+  messages: readonly Pick<RoomMessage, 'author_id' | 'client_id' | 'pending'>[],
+  me: string,
+): string | null {
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    const message = messages[index]!;
+    if (message.pending === true && message.author_id === me) return messageKey(message);
+  }
+  return null;
+}
+
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 function readItems(value: unknown): ReactionItem[] | null {

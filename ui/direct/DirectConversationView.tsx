@@ -1,7 +1,7 @@
 /**
  * The open private conversation: its header, the messages with the button for older ones, who types,
- * the reply being prepared and a composer line with the emoji picker. Without a selected conversation
- * it shows `home`.
+ * the reply being prepared and the rooms' composer around them. Without a selected conversation it
+ * shows `home`.
  */
 import {
   useEffect,
@@ -12,11 +12,11 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { FIELD_TITLE } from '../composer/MessageComposer';
+import { MessageComposer } from '../composer/MessageComposer';
+import { sendText } from '../composer/send-text';
 import { readyKeyOf, type ConversationView } from '../conversation/conversation-store';
 import { MessageHistory, type MessageHistoryHandle } from '../messages/MessageHistory';
 import { typingLine } from '../messages/typing';
-import { EmojiPicker, MESSAGE_FIELD_ATTRIBUTE } from '../reactions/EmojiPicker';
 import type { DirectController } from './direct-controller';
 import {
   conversationName,
@@ -26,7 +26,7 @@ import {
 } from './direct-record';
 import { DirectMessageItem, type DirectMessageActions } from './DirectMessageItem';
 import { revealSource } from './jump-to-source';
-import { messageKey } from '../conversation/message-record';
+import { messageKey, sendingKey } from '../conversation/message-record';
 import { isStored } from '../messages/message-actions';
 import '../messages/messages.css';
 import './direct.css';
@@ -41,7 +41,8 @@ export interface DirectConversationViewProps {
   timeZone?: string;
 }
 
-const COMPOSER_LIMIT = 4000;
+/** The direct server takes no files from the composer: they reach a conversation by forwarding. */
+const NO_FILES = { attachmentCaptions: false, chunkedAttachments: false };
 const NO_MESSAGES: readonly DirectMessage[] = [];
 const nextFrames = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
@@ -123,14 +124,18 @@ export function DirectConversationView({
     setDrafts((held) => ({ ...held, [active]: text }));
     controller.typing.draftChanged(text);
   };
-  const submit = () => {
-    const text = draft.trim();
-    if (text === '') return;
-    setDraft('');
-    const reply = state.reply;
-    controller.cancelReply();
-    void controller.send(active, text, reply);
-  };
+  const send = () =>
+    void sendText({
+      history: store,
+      targetOf: (message) => message.conversation_id,
+      writable: () => true,
+      draft: () => controller.drafts.get(active) ?? '',
+      reply: () => controller.getSnapshot().reply ?? undefined,
+      clearDraft: () => setDraft(''),
+      clearReply: controller.cancelReply,
+      typingStopped: () => controller.typing.stop(),
+      error: controller.showNotice,
+    });
   const typing = state.typingIndicators ? typingLine(typers.map((typer) => peerName || typer.name)) : '';
 
   const render = (at: number): ReactNode => {
@@ -161,86 +166,74 @@ export function DirectConversationView({
           {self ? 'Личная переписка' : PRESENCE_LABEL[conversation?.peer.presence ?? 'offline']}
         </span>
       </header>
-      <MessageHistory
-        ref={history}
-        scope={JSON.stringify([me, active])}
-        ready={state.ready && loaded}
-        unread={state.unread[active] ?? 0}
-        onRead={() => controller.clearUnread(active)}
-        empty={loaded && messages.length === 0}
-        emptyNote="Сообщения этой беседы появятся здесь."
-        header={
-          shown &&
-          list.prevCursor > 0 && (
-            <button
-              type="button"
-              className="message-history-older"
-              disabled={list.loadingOlder}
-              onClick={() => void store.loadOlder()}
-            >
-              {list.loadingOlder ? 'Загружаем…' : 'Показать предыдущие'}
-            </button>
+      <MessageComposer
+        roomId={active}
+        capabilities={NO_FILES}
+        files={false}
+        ready={state.ready}
+        owner={me}
+        draft={draft}
+        onDraft={setDraft}
+        placeholder={`Сообщение для ${peerName}`}
+        sendLabel="Отправить"
+        banner={
+          state.reply === null ? undefined : (
+            <div className="direct-reply">
+              <span>
+                <strong>Ответ на сообщение</strong> {state.reply.quote.text}
+              </span>
+              <button
+                type="button"
+                aria-label="Отменить ответ"
+                title="Отменить ответ"
+                onClick={controller.cancelReply}
+              >
+                ×
+              </button>
+            </div>
           )
         }
-        presence={controller.presence}
-        rows={{ keys, render }}
-      />
-      <p className="direct-typing" aria-live="polite">
-        {typing}
-      </p>
-      {state.notice !== '' && (
-        <p className="direct-notice" role="status">
-          {state.notice}
-        </p>
-      )}
-      {state.reply !== null && (
-        <div className="direct-reply">
-          <span>
-            <strong>Ответ на сообщение</strong> {state.reply.quote.text}
-          </span>
-          <button
-            type="button"
-            aria-label="Отменить ответ"
-            title="Отменить ответ"
-            onClick={controller.cancelReply}
-          >
-            ×
-          </button>
-        </div>
-      )}
-      <form
-        className="direct-composer"
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
+        onReplyDone={controller.cancelReply}
+        onSendText={send}
+        onError={(text) => (text === '' ? undefined : controller.showNotice(text))}
+        onTypingStopped={() => controller.typing.stop()}
+        storage={storage}
+        fieldRef={composer}
       >
-        <textarea
-          ref={composer}
-          {...{ [MESSAGE_FIELD_ATTRIBUTE]: '' }}
-          aria-label="Сообщение"
-          title={FIELD_TITLE}
-          placeholder={`Сообщение для ${peerName}`}
-          maxLength={COMPOSER_LIMIT}
-          rows={1}
-          value={draft}
-          onChange={(event) => setDraft(event.target.value)}
-          onBlur={() => controller.typing.stop()}
-          onKeyDown={(event) => {
-            if (event.key === 'Escape' && state.reply !== null) {
-              event.preventDefault();
-              controller.cancelReply();
-            } else if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              submit();
-            }
-          }}
+        <MessageHistory
+          ref={history}
+          scope={JSON.stringify([me, active])}
+          ready={state.ready && loaded}
+          unread={state.unread[active] ?? 0}
+          onRead={() => controller.clearUnread(active)}
+          empty={loaded && messages.length === 0}
+          emptyNote="Сообщения этой беседы появятся здесь."
+          header={
+            shown &&
+            list.prevCursor > 0 && (
+              <button
+                type="button"
+                className="message-history-older"
+                disabled={list.loadingOlder}
+                onClick={() => void store.loadOlder()}
+              >
+                {list.loadingOlder ? 'Загружаем…' : 'Показать предыдущие'}
+              </button>
+            )
+          }
+          presence={controller.presence}
+          rows={{ keys, render }}
+          sending={sendingKey(messages, me)}
         />
-        <EmojiPicker owner={me} disabled={!state.ready} personal={null} storage={storage} />
-        <button type="submit" className="picker-button" disabled={draft.trim() === ''}>
-          Отправить
-        </button>
-      </form>
+        <p className="direct-typing" aria-live="polite">
+          {typing}
+        </p>
+        {state.notice !== '' && (
+          <p className="direct-notice" role="status">
+            {state.notice}
+          </p>
+        )}
+      </MessageComposer>
     </section>
   );
 }

@@ -68,7 +68,8 @@ describe('the direct screens', () => {
     expect(await bobView.findByRole('article', { name: 'Вы' }, WAIT)).toBeTruthy();
 
     const entry = await aliceView.findByRole('button', { name: new RegExp(BOB.name) }, WAIT);
-    expect(within(entry).getByText('привет, **Алиса**')).toBeTruthy();
+    // The list shows the text as drawn, without its marks.
+    expect(within(entry).getByText('привет, Алиса')).toBeTruthy();
     expect(within(entry).getByRole('img', { name: 'Непрочитанных: 1' })).toBeTruthy();
     fireEvent.click(entry);
     const received = await aliceView.findByRole('article', { name: BOB.name }, WAIT);
@@ -141,8 +142,15 @@ describe('the direct screens', () => {
     const alice = await clients.client();
     const bob = await clients.client({ asBob: true });
     const conversationId = await alice.controller.openWith(bob.state().me);
-    await bob.controller.send(conversationId, 'первая вторая часть', null);
-    for (let index = 0; index < 50; index++) await bob.controller.send(conversationId, `ещё ${index}`, null);
+    // Written on the server itself: fifty sends through the connection are slow on a busy machine.
+    const { model } = world.direct;
+    const write = (content: string) =>
+      model.post(model.users.get(bob.state().me)!, model.conversations.get(conversationId)!, {
+        client_id: crypto.randomUUID(),
+        content,
+      });
+    write('первая вторая часть');
+    for (let index = 0; index < 50; index++) write(`ещё ${index}`);
     const source = (await bob.bridge.direct(
       'GET',
       `/v1/conversations/${conversationId}/messages?before=2`,

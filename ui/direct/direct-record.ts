@@ -6,6 +6,7 @@
 import type { JsonObject } from '../../src/records';
 import { isObject } from '../../src/values';
 import { readMessage, type AttachmentSummary, type RoomMessage } from '../conversation/message-record';
+import { previewText } from '../formatting/plain-text';
 
 export type Presence = 'online' | 'idle' | 'dnd' | 'offline';
 
@@ -103,9 +104,10 @@ export function readConversations(value: unknown): Conversation[] | null {
   return value.conversations.map(readConversation).filter((conversation) => conversation !== null);
 }
 
-/** What a message says in one line: its text, else the forwarded file's name, else "Вложение". */
+/** What a message says in one line: its drawn text, else the forwarded file's name, else "Вложение". */
 export function directPreview(message: Pick<DirectMessage, 'content' | 'forward'>): string {
-  if (message.content !== '') return message.content;
+  const text = previewText(message.content);
+  if (text !== '') return text;
   const name = message.forward?.attachment?.name ?? '';
   return name !== '' ? name : ATTACHMENT_PREVIEW;
 }

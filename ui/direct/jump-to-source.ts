@@ -5,7 +5,7 @@
  */
 import type { ReplyQuote } from '../conversation/message-record';
 import { highlightMessage, MESSAGE_ID_ATTRIBUTE, MESSAGE_TEXT_CLASS } from '../messages/quote-selection';
-import { SPOILER_QUOTE } from './reply-quote';
+import { SPOILER_PREVIEW } from '../formatting/plain-text';
 
 /** "mismatch" when the quote no longer matches the text; null when the message is not drawn. */
 export function revealSource(
@@ -21,6 +21,6 @@ export function revealSource(
   hold();
   const text = element.querySelector(`.${MESSAGE_TEXT_CLASS}`)?.textContent ?? '';
   const spoiler = element.querySelector('.md-spoiler') !== null;
-  const highlightOnly = quote === undefined || text === '' || (spoiler && quote.text === SPOILER_QUOTE);
+  const highlightOnly = quote === undefined || text === '' || (spoiler && quote.text === SPOILER_PREVIEW);
   return highlightMessage(element, highlightOnly ? undefined : quote) ? 'shown' : 'mismatch';
 }

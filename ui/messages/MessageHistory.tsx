@@ -78,6 +78,11 @@ export interface MessageHistoryProps {
   /** Above the messages, such as the button of the older page. */
   header?: ReactNode;
   rows: HistoryRows;
+  /**
+   * The key of the reader's own message being sent (`sendingKey`): each new one brings the view to the
+   * newest message, wherever the reader had scrolled, since they want to see what they sent.
+   */
+  sending?: string | null;
   presence?: WindowPresence;
   ref?: Ref<MessageHistoryHandle>;
 }
@@ -138,6 +143,7 @@ export function MessageHistory({
   emptyNote = 'Сообщения этой комнаты появятся здесь.',
   header,
   rows,
+  sending = null,
   presence: givenPresence,
   ref,
 }: MessageHistoryProps) {
@@ -345,6 +351,22 @@ export function MessageHistory({
     [capture, drawnRows, model, moveWindow, setBottom],
   );
 
+  const goToLatest = useCallback((): void => {
+    anchor.current = null;
+    const count = latest.current.rows.keys.length;
+    moveWindow({ start: Math.max(0, count - WINDOW.least), end: count });
+    setBottom(true);
+    scrollToEnd();
+  }, [moveWindow, scrollToEnd, setBottom]);
+
+  const sendingSeen = useRef(sending);
+  useLayoutEffect(() => {
+    if (sending === sendingSeen.current) return;
+    sendingSeen.current = sending;
+    // The focus stays in the composer; the list only scrolls.
+    if (sending !== null && !atBottomRef.current) goToLatest();
+  }, [sending, goToLatest]);
+
   useLayoutEffect(settle);
 
   useEffect(() => {
@@ -391,11 +413,7 @@ export function MessageHistory({
   };
 
   const toLatest = (): void => {
-    anchor.current = null;
-    const count = latest.current.rows.keys.length;
-    moveWindow({ start: Math.max(0, count - WINDOW.least), end: count });
-    setBottom(true);
-    scrollToEnd();
+    goToLatest();
     listRef.current?.focus({ preventScroll: true });
     readCheck();
   };

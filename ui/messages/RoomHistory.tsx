@@ -16,7 +16,7 @@ import {
 import type { WindowPresence } from '../notices/window-presence';
 import { readyKeyOf, shownMessages, type ConversationView } from '../conversation/conversation-store';
 import type { RoomConversation } from './room-transport';
-import { messageKey, type RoomMessage } from '../conversation/message-record';
+import { messageKey, sendingKey, type RoomMessage } from '../conversation/message-record';
 import { MessageHistory, type MessageHistoryHandle } from './MessageHistory';
 import type { MessageActions } from './message-actions';
 import { isStored } from './message-actions';
@@ -186,6 +186,7 @@ export function RoomHistory({
       header={older}
       {...(presence === undefined ? {} : { presence })}
       rows={{ keys, render }}
+      sending={sendingKey(shown, me)}
     />
   );
 }

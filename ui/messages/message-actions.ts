@@ -4,6 +4,7 @@
  */
 import type { ContextMenuItem, MenuPoint } from '../common/ContextMenu';
 import type { ReplyQuote, RoomMessage } from '../conversation/message-record';
+import { previewText } from '../formatting/plain-text';
 
 /** The person menu of a message's author. */
 export interface PersonRef {
@@ -157,7 +158,8 @@ export function replyPreviewText(message: RoomMessage): string {
   if (message.reply_quote !== undefined) return message.reply_quote.text;
   const { reply } = message;
   if (reply === undefined) return '';
-  if (reply.content !== '') return reply.content;
+  const text = previewText(reply.content);
+  if (text !== '') return text;
   if (reply.attachment_kind === 'voice') return 'Голосовое сообщение';
   if (reply.attachment_kind !== undefined) return 'Вложение';
   return '';

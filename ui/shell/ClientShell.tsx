@@ -1,7 +1,8 @@
 /**
- * The root screen of the Client UI. It owns the shell (the model, the notices and the sign-in flows)
- * for as long as it is shown, starts it on first display, and lays out the window bar, the banners, the server rail, the rooms sidebar and the
- * main area that the state chooses.
+ * The root screen of the Client UI. It owns the shell (assembled in `wiring.ts`: the model, the
+ * history, the private conversations, the voice connection, the notices and the sign-in flows) for as
+ * long as it is shown, starts it on first display, and lays out the window bar, the banners, the
+ * server rail, the rooms sidebar and the main area that the state chooses.
  */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { BramlinBridge, ShellBridge } from '../bridge/bridge';
@@ -36,14 +37,11 @@ import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
 import { VoiceRoomContext } from '../voice/voice-context';
-import type { VoiceRoomController } from '../voice/connection/controller';
-import { hasVoice, voiceController, voiceRoomsOf } from '../voice/connection/shell';
 import { VoicePanelSlot } from '../voice/VoicePanelSlot';
 import { downloadRegistry } from '../attachments/download-registry';
 import { followSession } from '../attachments/follow-session';
 import { DirectConversationView } from '../direct/DirectConversationView';
 import type { DirectBridge, DirectController } from '../direct/direct-controller';
-import { directController, hasDirect } from '../direct/direct-shell';
 import { DirectList } from '../direct/DirectList';
 import { VoiceRoomsProvider } from '../voice-rooms/VoiceRoomsProvider';
 import { useStatusSync, useTotalUnread } from '../direct/use-direct';
@@ -68,34 +66,17 @@ export interface ClientShellProps {
 }
 
 export function ClientShell({ bridge, describeError, parts, notifications, visibility }: ClientShellProps) {
-  const [{ shell, direct, voice }] = useState(() => {
-    // Private conversations exist where the bridge offers them; a notice's conversation opens there.
-    let direct: DirectController | null = null;
-    const storage = pageStorage();
-    // One voice connection per shell, where the bridge can open the microphone and none was given.
-    let built: Shell | null = null;
-    const model = () => built!.model;
-    const voice: VoiceRoomController | null =
-      parts?.voice === undefined && hasVoice(bridge) ? voiceController(bridge, model, storage) : null;
-    const shell = new Shell({
-      bridge,
-      storage,
-      ...(describeError === undefined ? {} : { describeError }),
-      parts: {
-        ...(voice === null ? {} : { voice: voiceRoomsOf(voice, model) }),
-        ...parts,
-        openConversation: (conversationId) => {
-          parts?.openConversation?.(conversationId);
-          direct?.select(conversationId);
-        },
-      },
-      ...(notifications === undefined ? {} : { notifications }),
-    });
-    built = shell;
-    direct = hasDirect(bridge) ? directController(bridge, () => shell, notifications?.presence) : null;
-    return { shell, direct, voice };
-  });
-  const { model, signIn } = shell;
+  const [shell] = useState(
+    () =>
+      new Shell({
+        bridge,
+        storage: pageStorage(),
+        ...(describeError === undefined ? {} : { describeError }),
+        ...(parts === undefined ? {} : { parts }),
+        ...(notifications === undefined ? {} : { notifications }),
+      }),
+  );
+  const { model, signIn, direct, voice } = shell;
   const [poll] = useState(
     () =>
       new AvailabilityPoll({
@@ -107,15 +88,8 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   );
   useEffect(() => {
     shell.start();
-    direct?.start();
-    const endRecovery = voice === null ? null : model.voiceRecovery.subscribe(() => voice.ownerChanged());
-    return () => {
-      endRecovery?.();
-      voice?.dispose();
-      direct?.dispose();
-      shell.dispose();
-    };
-  }, [shell, direct, voice, model]);
+    return () => shell.dispose();
+  }, [shell]);
   // The return banner hides while a voice channel is set and comes back when the connection ends.
   useSyncExternalStore(voice?.subscribe ?? noSubscription, () => voice?.current()?.roomId ?? '');
   useEffect(() => followSession(model.session, downloadRegistry), [model]);
@@ -256,16 +230,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     chat={
                       <ChatArea
                         overlay={overlay}
-                        history={
-                          <RoomComposer
-                            history={shell.history}
-                            typing={shell.typing}
-                            presence={shell.presence}
-                            textBridge={bridge}
-                            transfers={bridge}
-                            storage={shell.storage}
-                          />
-                        }
+                        history={<RoomComposer shell={shell} textBridge={bridge} transfers={bridge} />}
                       />
                     }
                     home={

@@ -1,24 +1,21 @@
 /**
  * The open room's composer around its history: the draft is the room view's (so each room keeps its
- * own), the text goes out through the history store, and the reply target lives here for as long as
- * the room is shown (the chat area is made anew for every room).
+ * own), the text goes out through the history store, the files through the sender the shell makes for
+ * the room, and the reply target lives here for as long as the room is shown (the chat area is made
+ * anew for every room).
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
-import { AttachmentSender } from '../composer/attachment-sender';
 import { MessageComposer } from '../composer/MessageComposer';
 import { ReplyBanner } from '../composer/ReplyBanner';
-import { sendText } from '../composer/send-text';
+import { sendText, canWriteIn } from '../composer/send-text';
 import { TextBridgeContext, type TextBridge } from '../formatting/text-bridge';
-import type { RoomConversation, RoomReply as ReplyTarget } from '../messages/room-transport';
-import type { TypingTracker } from '../messages/typing';
+import type { RoomReply as ReplyTarget } from '../messages/room-transport';
 import { useModel, useRoomView, useSession } from '../model/hooks';
-import type { ShellModel } from '../model/shell-model';
 import { roomWritable } from '../model/permissions';
 import { scopeKey } from '../model/scope';
-import { readMessage } from '../conversation/message-record';
-import type { WindowPresence } from '../notices/window-presence';
 import { OpenRoomHistory } from './OpenRoomHistory';
+import type { Shell } from './wiring';
 
 const FALLBACK_AUTHOR = 'Участник';
 
@@ -31,52 +28,12 @@ class CurrentReply {
   }
 }
 
-interface RoomSenderParts {
-  model: ShellModel;
-  history: RoomConversation;
-  transfers: AttachmentBridge;
-  scope: string;
-  reply: () => ReplyTarget | undefined;
-  replyDone: () => void;
-  sendText: () => void;
-}
-
-/** The room's attachment sender; the right to write and the server's announcements are read at send time. */
-function roomSender({ model, history, transfers, scope, ...reply }: RoomSenderParts): AttachmentSender {
-  const info = () => model.session.getSnapshot().serverInfo;
-  return new AttachmentSender({
-    bridge: transfers,
-    room: () => {
-      const view = model.roomView.getSnapshot();
-      const room = view.rooms.find((candidate) => candidate.id === view.selectedRoomId);
-      return room !== undefined && roomWritable(room) ? view.selectedRoomId : '';
-    },
-    scope,
-    capabilities: () => ({
-      captions: info()?.attachment_captions ?? false,
-      chunked: info()?.chunked_attachments ?? false,
-      voiceWaveforms: info()?.voice_waveforms ?? false,
-      richAttachments: info()?.rich_attachments ?? false,
-    }),
-    draft: () => model.roomView.getSnapshot().draft,
-    clearDraft: () => model.roomView.draftTyped(''),
-    ...reply,
-    sent: (answer) => {
-      const message = readMessage(answer);
-      if (message !== null) history.messageCreated(message);
-    },
-    error: (text) => (text === '' ? undefined : model.showError(text)),
-  });
-}
-
 export interface RoomComposerProps {
-  history: RoomConversation;
-  typing: TypingTracker;
-  presence: WindowPresence;
+  /** The shell of this window: the room's history, typing line and attachment sender. */
+  shell: Pick<Shell, 'history' | 'typing' | 'presence' | 'storage' | 'roomSender'>;
   textBridge: TextBridge;
-  /** Files go to the server, and come back from it, through the Host. */
+  /** Files come back from the server (reads and downloads) through the Host. */
   transfers: AttachmentBridge;
-  storage: Storage | null;
 }
 
 export function RoomComposer(props: RoomComposerProps) {
@@ -88,7 +45,8 @@ export function RoomComposer(props: RoomComposerProps) {
   );
 }
 
-function RoomComposerArea({ history, typing, presence, textBridge, transfers, storage }: RoomComposerProps) {
+function RoomComposerArea({ shell, textBridge, transfers }: RoomComposerProps) {
+  const { history, typing, presence, storage } = shell;
   const model = useModel();
   const draft = useRoomView((view) => view.draft);
   const roomId = useRoomView((view) => view.selectedRoomId);
@@ -120,7 +78,8 @@ function RoomComposerArea({ history, typing, presence, textBridge, transfers, st
   const send = useCallback(() => {
     void sendText({
       history,
-      rooms: () => model.roomView.getSnapshot().rooms,
+      targetOf: (message) => message.room_id,
+      writable: canWriteIn(() => model.roomView.getSnapshot().rooms),
       draft: () => model.roomView.getSnapshot().draft,
       reply: replyNow.get,
       clearDraft: () => model.roomView.draftTyped(''),
@@ -134,18 +93,10 @@ function RoomComposerArea({ history, typing, presence, textBridge, transfers, st
   const scope = useSession((session) => scopeKey(session.record));
   const endReply = useCallback(() => setReply(undefined), [setReply]);
   const [sender] = useState(() =>
-    roomSender({
-      model,
-      history,
-      transfers,
-      scope,
-      reply: replyNow.get,
-      replyDone: endReply,
-      sendText: send,
-    }),
+    shell.roomSender(scope, { reply: replyNow.get, replyDone: endReply, sendText: send }),
   );
   // Leaving the room stops its send and cancels the uploads the server started.
-  useEffect(() => () => sender.cancel(), [sender]);
+  useEffect(() => () => sender?.cancel(), [sender]);
   const authorName = (id: string) => members.find((entry) => entry.id === id)?.name || FALLBACK_AUTHOR;
 
   return (
@@ -169,7 +120,7 @@ function RoomComposerArea({ history, typing, presence, textBridge, transfers, st
       }
       onReplyDone={() => setReply(undefined)}
       onSendText={send}
-      sender={sender}
+      {...(sender === null ? {} : { sender })}
       onError={(text) => (text === '' ? undefined : model.showError(text))}
       onTypingStopped={stopTyping}
       storage={storage}

@@ -1,9 +1,14 @@
 /**
- * Puts one shell together: the model, the open room's history and typing line, the notices that
- * follow it and the sign-in flows that move it, each handed what it needs of the others.
- * `ClientShell` makes one for as long as it is shown.
+ * Puts one shell together, the one place where the Client UI is assembled: the voice connection,
+ * the model, the open room's history, typing line and attachment sender, the private conversations,
+ * the notices that follow them and the sign-in flows that move them, built in dependency order and
+ * each handed what it needs of the others. `ClientShell` makes one for as long as it is shown and
+ * only draws it.
  */
-import type { ShellBridge, Unsubscribe } from '../bridge/bridge';
+import type { BramlinBridge, ShellBridge, Unsubscribe } from '../bridge/bridge';
+import type { AttachmentSender } from '../composer/attachment-sender';
+import type { DirectBridge, DirectController } from '../direct/direct-controller';
+import { directController, hasDirect } from '../direct/direct-shell';
 import { roomConversation, type RoomConversation } from '../messages/room-transport';
 import { readMessage, readReactionChange } from '../conversation/message-record';
 import { TypingTracker } from '../messages/typing';
@@ -18,12 +23,22 @@ import { ShellNotifications, type NotificationEnvironment } from '../notices/she
 import { documentPresence, type WindowPresence } from '../notices/window-presence';
 import type { SignInBridge } from '../sign-in/sign-in-bridge';
 import { SignInFlows } from '../sign-in/sign-in-flows';
+import type { VoiceRoomController } from '../voice/connection/controller';
+import { hasVoice, voiceController, voiceRoomsOf } from '../voice/connection/shell';
+import { roomSender, type RoomSenderHooks, type SenderBridge } from './room-sender';
 
 /** Messages per history page; the performance preferences allow 50 or 100. */
 export type HistoryPageSize = 50 | 100;
 
+/** What the shell asks of the bridge; private conversations, voice and files where it offers them. */
+export type ShellOptionsBridge = ShellBridge &
+  SignInBridge &
+  Partial<DirectBridge> &
+  Partial<SenderBridge> &
+  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings'>>;
+
 export interface ShellOptions {
-  bridge: ShellBridge & SignInBridge;
+  bridge: ShellOptionsBridge;
   /** Turns a failure into the sentence shown on the alert line; the general wording unless given. */
   describeError?: (error: unknown) => string;
   scheduler?: Scheduler;
@@ -33,6 +48,11 @@ export interface ShellOptions {
   /** Where the voice room connection keeps its marker and the history its hidden ids. */
   storage?: Storage | null;
   historyPageSize?: HistoryPageSize;
+}
+
+/** Whether the bridge carries files to the server (the test bridges of other parts may not). */
+function sendsFiles<B extends Partial<SenderBridge>>(bridge: B): bridge is B & SenderBridge {
+  return typeof bridge.attachmentSend === 'function' && typeof bridge.attachmentUpload === 'function';
 }
 
 const UNBOUND_TYPING = { scope: '', target: '', enabled: false, canSend: false, memberId: null };
@@ -56,12 +76,33 @@ export class Shell {
   readonly presence: WindowPresence;
   /** The page's storage: hidden messages, recent emoji. */
   readonly storage: Storage | null;
+  /** The account's private conversations, where the bridge offers them. */
+  readonly direct: DirectController | null;
+  /** The one voice connection, where the bridge can open the microphone and none was given. */
+  readonly voice: VoiceRoomController | null;
+  private readonly transfers: SenderBridge | null;
 
   constructor(options: ShellOptions) {
-    const parts = options.parts ?? {};
-    this.bridge = options.bridge;
+    const given = options.parts ?? {};
+    const bridge = options.bridge;
+    this.bridge = bridge;
     this.pageSize = options.historyPageSize ?? 50;
     this.storage = options.storage ?? null;
+    this.transfers = sendsFiles(bridge) ? bridge : null;
+    // The voice connection reads the model, which is made next and calls it through `parts.voice`.
+    this.voice =
+      given.voice === undefined && hasVoice(bridge)
+        ? voiceController(bridge, () => this.model, this.storage)
+        : null;
+    const parts: ShellParts = {
+      ...(this.voice === null ? {} : { voice: voiceRoomsOf(this.voice, () => this.model) }),
+      ...given,
+      // A notice's private conversation opens there.
+      openConversation: (conversationId) => {
+        given.openConversation?.(conversationId);
+        this.direct?.select(conversationId);
+      },
+    };
     const model = new ShellModel({
       bridge: options.bridge,
       describeError: options.describeError ?? describeError,
@@ -70,7 +111,6 @@ export class Shell {
       ...(options.storage === undefined ? {} : { storage: options.storage }),
     });
     this.model = model;
-    const bridge = options.bridge;
     this.history = roomConversation({
       api: (method, path, body) => bridge.api(method, path, body),
       storage: options.storage ?? null,
@@ -102,6 +142,22 @@ export class Shell {
       openServer: (address) => signIn.openServer(address),
       openConversation: (conversation) => parts.openConversation?.(conversation),
     });
+    this.direct = hasDirect(bridge) ? directController(bridge, () => this, presence) : null;
+  }
+
+  /**
+   * The attachment sender of the open room's composer, made anew for every room: the right to write
+   * and the server's announcements are read at send time. Null where the bridge sends no files.
+   */
+  roomSender(scope: string, hooks: RoomSenderHooks): AttachmentSender | null {
+    if (this.transfers === null) return null;
+    return roomSender({
+      model: this.model,
+      history: this.history,
+      transfers: this.transfers,
+      scope,
+      ...hooks,
+    });
   }
 
   start(): void {
@@ -117,10 +173,15 @@ export class Shell {
       liveMessage: (message) => notifications.live(message),
     });
     this.signIn.start();
+    this.direct?.start();
+    const { voice } = this;
+    if (voice !== null) this.endings.push(this.model.voiceRecovery.subscribe(() => voice.ownerChanged()));
   }
 
   dispose(): void {
     for (const end of this.endings.splice(0)) end();
+    this.voice?.dispose();
+    this.direct?.dispose();
     this.typing.bind(UNBOUND_TYPING);
     this.signIn.dispose();
     this.notifications.dispose();

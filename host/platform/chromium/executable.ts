@@ -2,25 +2,62 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+/** The names looked for on PATH, in order. */
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+/** The one command that brings Chromium to a Debian machine. */
+const CHROMIUM_INSTALL_COMMAND = 'apt-get install chromium';
 
-/** The setting `BRAMLIN_CHROMIUM` wins; otherwise the first Chromium on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.BRAMLIN_CHROMIUM;
-  if (configured) return configured;
-  for (const folder of (env.PATH ?? '').split(delimiter)) {
-    if (folder === '') continue;
-    for (const name of CANDIDATES) {
+export type ChromiumSearch =
+  | { found: true; path: string }
+  /** The setting's path, or every PATH folder that was looked in for each of the names. */
+  | { found: false; setting: string | null; folders: readonly string[] };
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The setting `BRAMLIN_CHROMIUM` wins when it names an executable file; otherwise the first Chromium on
+ * PATH. A setting that names nothing runnable is not silently replaced by another browser.
+ */
+export function searchChromium(
+  env: Readonly<Record<string, string | undefined>>,
+  isExecutable: (path: string) => boolean = executable,
+): ChromiumSearch {
+  const setting = env.BRAMLIN_CHROMIUM;
+  if (setting) {
+    return isExecutable(setting) ? { found: true, path: setting } : { found: false, setting, folders: [] };
+  }
+  const folders = (env.PATH ?? '').split(delimiter).filter((folder) => folder !== '');
+  for (const folder of folders) {
+    for (const name of CHROMIUM_NAMES) {
       const candidate = join(folder, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
+      if (isExecutable(candidate)) return { found: true, path: candidate };
     }
   }
-  throw new Error('Chromium was not found on PATH; install it or set BRAMLIN_CHROMIUM to its path.');
+  return { found: false, setting: null, folders };
+}
+
+/** What a newcomer reads when no Chromium was found: what was looked for and how to get one. */
+export function missingChromiumText(search: ChromiumSearch & { found: false }): string {
+  const where =
+    search.setting !== null
+      ? `BRAMLIN_CHROMIUM=${search.setting} is not an executable file.`
+      : `Chromium was not found: looked for ${CHROMIUM_NAMES.join(', ')} in ` +
+        (search.folders.length === 0 ? 'PATH, which is empty.' : `${search.folders.join(', ')} (PATH).`);
+  return `${where} Install it with \`${CHROMIUM_INSTALL_COMMAND}\` (as root), or set BRAMLIN_CHROMIUM to its path.`;
+}
+
+/** The Chromium to start; throws the newcomer's sentence when there is none. */
+export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string {
+  const search = searchChromium(env);
+  if (search.found) return search.path;
+  throw new Error(missingChromiumText(search));
 }
 
 /**

@@ -4,7 +4,6 @@
  * Host through request interception; the bridge is an exposed binding that names the calling frame.
  * What a browser cannot offer (OS encryption, capture sources, a tray) is reported unavailable.
  */
-import { spawn } from 'node:child_process';
 import { mkdir, readFile } from 'node:fs/promises';
 import { homedir, release } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,6 +27,7 @@ import type {
   ResponseHeaders,
   SecretBox,
 } from '../port';
+import { desktopOpener } from './desktop-opener';
 import { chromiumArgs, findChromium } from './executable';
 import { pageBridgeScript } from './page-bridge';
 import { debuggingAddress, debuggingArgs, forgetDebuggingPort } from './remote-debugging';
@@ -90,25 +90,6 @@ const NO_NOTIFICATIONS: NotificationSystem = {
   isSupported: () => false,
   show: () => {
     throw new Error('Notifications are not available');
-  },
-};
-
-/** Opens links with the desktop's own opener, or prints them where there is no desktop. */
-const desktopOpener: ExternalOpener = {
-  openExternal(url) {
-    const command =
-      process.platform === 'win32' ? 'explorer' : process.platform === 'darwin' ? 'open' : 'xdg-open';
-    return new Promise((done) => {
-      const child = spawn(command, [url], { stdio: 'ignore', detached: true });
-      child.once('error', () => {
-        console.log(`Open this link in your browser: ${url}`);
-        done();
-      });
-      child.once('spawn', () => {
-        child.unref();
-        done();
-      });
-    });
   },
 };
 
@@ -187,7 +168,7 @@ export class ChromiumShell {
       windows: { createMainWindow: (windowOptions) => this.createMainWindow(windowOptions) },
       secrets: options.secrets ?? NO_ENCRYPTION,
       bridge: { serve: (_operations, dispatch) => (this.bridge = dispatch) },
-      opener: options.opener ?? desktopOpener,
+      opener: options.opener ?? desktopOpener({ display: !options.headless }),
       // A browser has no tray, no start at login and no notifications the Host can follow.
       desktop: {
         clipboard: pageClipboard(

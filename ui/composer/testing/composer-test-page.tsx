@@ -17,7 +17,7 @@ import { roomNameLookup } from '../../reactions/reaction-rules';
 import type { RoomRecord } from '../../model/records';
 import { MessageComposer } from '../MessageComposer';
 import { ReplyBanner } from '../ReplyBanner';
-import { sendText } from '../send-text';
+import { sendText, canWriteIn } from '../send-text';
 import type { ComposerPage } from './composer-page-types';
 
 let rooms: RoomRecord[] = [];
@@ -77,7 +77,8 @@ function Page() {
   const send = (): void => {
     void sendText({
       history: page.store,
-      rooms: () => rooms,
+      targetOf: (message) => message.room_id,
+      writable: canWriteIn(() => rooms),
       draft: () => draft,
       reply: () => reply,
       clearDraft: () => setDraft(''),

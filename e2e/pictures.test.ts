@@ -1,0 +1,54 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
+import { buildPictures } from '../scripts/build-pictures';
+
+let folder: string;
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'bramlin-pictures-'));
+  await buildPictures(folder);
+}, 60_000);
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+/** Size and the alpha of a corner and of the middle, as a browser decodes the file. */
+async function decoded(
+  file: string,
+): Promise<{ width: number; height: number; corner: number; middle: number }> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  try {
+    const page = await browser.newPage();
+    const url = `data:image/png;base64,${(await readFile(file)).toString('base64')}`;
+    return await page.evaluate(async (source) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const alpha = (x: number, y: number) => context.getImageData(x, y, 1, 1).data[3]!;
+      return {
+        width: image.naturalWidth,
+        height: image.naturalHeight,
+        corner: alpha(0, 0),
+        middle: alpha(image.naturalWidth / 2, image.naturalHeight / 2),
+      };
+    }, url);
+  } finally {
+    await browser.close();
+  }
+}
+
+describe('the Host pictures built from the logo', () => {
+  // The Host loads these names from dist/: without the tray picture an installed build has no tray.
+  it.each([
+    { name: 'tray.png', side: 32 },
+    { name: 'logo.png', side: 256 },
+  ])('$name is the logo at $side px, with see-through corners', async ({ name, side }) => {
+    expect(await decoded(join(folder, name))).toEqual({ width: side, height: side, corner: 0, middle: 255 });
+  });
+});
