@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CommunitySession, registerCommunityOperations } from '../host/community/community-session';
-import type { BrowserLogin, CommunityHooks } from '../host/community/community-parts';
+import type { BrowserLogin, CommunityMoments } from '../host/community/community-parts';
 import { operationTable } from './operation-table';
 import { createHostState, type HostState } from '../host/core/host-state';
 import type { TimerHandle } from '../host/platform/port';
@@ -75,7 +75,7 @@ export interface CommunityHostOptions {
   community: string;
   /** Signs an account in before the Host starts, as a restored central session. */
   account?: { id: string; name: string };
-  hooks?: Partial<CommunityHooks>;
+  moments?: CommunityMoments;
 }
 
 export interface CommunityHost {
@@ -187,7 +187,7 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
     serverScope: serverScope,
     isInvitationLink,
     resolveInvitation: (text) => resolveInvitation(text, state.settings.central),
-    hooks: options.hooks,
+    moments: options.moments,
   });
   registerCommunityOperations(operations.handle, host.session);
   return host;

@@ -14,7 +14,7 @@ import {
   serverTicket,
   type AccountSession,
   type CentralRequest,
-  type CommunityHooks,
+  type CommunityMoments,
   type Invitation,
   type SavedServerList,
   type ServerScopeFunction,
@@ -41,7 +41,7 @@ export interface ServerAccountsDeps {
   serverScope: ServerScopeFunction;
   isInvitationLink: (text: string) => boolean;
   resolveInvitation: (text: string) => Promise<Invitation>;
-  hooks: CommunityHooks;
+  moments: CommunityMoments;
   record: StateRecord;
   save(): Promise<void>;
 }
@@ -86,7 +86,7 @@ export class ServerAccounts {
     }
     if (!ticket.isCurrent()) throw selectionChanged();
     keeper.startEvents();
-    this.deps.hooks.updateBackground();
+    this.deps.moments.emit('serversChanged');
     return this.deps.record();
   }
 
