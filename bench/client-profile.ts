@@ -39,7 +39,7 @@ export async function clientProfile(
   const appData = await mkdtemp(join(tmpdir(), 'bramlin-bench-'));
   const userData = join(appData, 'Bramlin');
   await mkdir(userData, { recursive: true });
-  const secret = Buffer.from(secrets.encrypt(token)).toString('base64');
+  const secret = Buffer.from(await secrets.encrypt(token)).toString('base64');
   await writeFile(
     join(userData, CONNECTION_FILE),
     formatConnection({

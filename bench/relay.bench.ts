@@ -104,7 +104,7 @@ export async function run(): Promise<void> {
     join(userData, CONNECTION_FILE),
     formatConnection({
       settings: { central: 'http://localhost:18443', community: community.url },
-      secret: Buffer.from(secrets.encrypt(client.token)).toString('base64'),
+      secret: Buffer.from(await secrets.encrypt(client.token)).toString('base64'),
       serverScope: serverScope('local', community.url, client.memberId),
     }),
   );

@@ -40,7 +40,12 @@ export async function accessibilityViolations(
   );
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(await axeSource());
-  const options: RunOptions = { resultTypes: ['violations'] };
+  // The check that a visible label is part of the accessible name is marked experimental in axe, so it
+  // is off unless asked for; a speech user says what they see, so it is asked for.
+  const options: RunOptions = {
+    resultTypes: ['violations'],
+    rules: { 'label-content-name-mismatch': { enabled: true } },
+  };
   const results = await page.evaluate(
     (runOptions) =>
       (

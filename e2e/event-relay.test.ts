@@ -21,7 +21,7 @@ beforeAll(async () => {
     secrets,
     connection: {
       settings: { central: world.central.url, community: world.community.url },
-      secret: Buffer.from(secrets.encrypt(token)).toString('base64'),
+      secret: Buffer.from(await secrets.encrypt(token)).toString('base64'),
       serverScope: '',
     },
   });

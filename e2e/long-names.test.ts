@@ -56,7 +56,7 @@ async function restored(): Promise<Page> {
     secrets,
     connection: {
       settings: { central: world.central.url, community: server.url },
-      secret: Buffer.from(secrets.encrypt(token)).toString('base64'),
+      secret: Buffer.from(await secrets.encrypt(token)).toString('base64'),
       serverScope: '',
     },
   });

@@ -2,12 +2,21 @@
  * A newcomer's first start as `npm start` makes it: the client, without a session, is handed the local
  * server's invitation, and each demo account gets from the sign-in to the server's rooms.
  */
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MORE_SERVERS, startWorld } from '../peers/world';
 import { seedDemoServers } from '../scripts/start';
 import { browse } from '../test/browser';
 import { FakeOpener } from '../test/fakes';
 import { expectNoPolicyViolations, launchClient } from './harness';
+import { FIRST_SIZE } from './journey';
+
+/** Whether the two elements' boxes share any area. */
+async function overlapping(one: Locator, other: Locator): Promise<boolean> {
+  const [a, b] = [await one.boundingBox(), await other.boundingBox()];
+  if (a === null || b === null) return false;
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
 
 describe('a newcomer handed the local server invitation', () => {
   it.each(['demo', 'guest'])('reaches the rooms as %s', async (login) => {
@@ -17,8 +26,15 @@ describe('a newcomer handed the local server invitation', () => {
     await seedDemoServers(client.host, world);
     try {
       const { page } = client;
+      await page.setViewportSize({ width: 940, height: 600 });
       await page.getByRole('button', { name: 'Открыть полученное приглашение' }).click();
       await expect.poll(() => page.getByText('Подключение к «Брамлин»').count()).toBe(1);
+      // The notice that the invitation was opened covers nothing of the sign-in card.
+      const notice = page.getByText('Приглашение открыто. Войдите, чтобы присоединиться к сообществу.');
+      await expect.poll(() => notice.count()).toBe(1);
+      await page.screenshot({ path: `test-results/newcomer-invitation-opened-${login}-940x600.png` });
+      expect(await overlapping(notice, page.locator('.sign-in-card'))).toBe(false);
+      await page.setViewportSize(FIRST_SIZE);
       const opened = opener.nextOpened();
       await page.getByRole('button', { name: 'Войти через браузер' }).click();
       await browse(await opened, { login, password: login });

@@ -1,10 +1,11 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
 import { buildPictures } from '../scripts/build-pictures';
+import { buildWindowIcon, ICON_SIDES } from '../scripts/windows-icon';
 
 let folder: string;
 beforeAll(async () => {
@@ -51,4 +52,23 @@ describe('the Host pictures built from the logo', () => {
   ])('$name is the logo at $side px, with see-through corners', async ({ name, side }) => {
     expect(await decoded(join(folder, name))).toEqual({ width: side, height: side, corner: 0, middle: 255 });
   });
+});
+
+describe('the Windows icon built from the logo', () => {
+  it('holds the logo at each of its sizes, each a picture a browser decodes at that size', async () => {
+    const file = join(folder, 'bramlin.ico');
+    await buildWindowIcon(file);
+    const icon = await readFile(file);
+    expect(icon.readUInt16LE(4)).toBe(ICON_SIDES.length);
+    for (const [index, side] of ICON_SIDES.entries()) {
+      const entry = 6 + 16 * index;
+      const png = icon.subarray(
+        icon.readUInt32LE(entry + 12),
+        icon.readUInt32LE(entry + 12) + icon.readUInt32LE(entry + 8),
+      );
+      const picture = join(folder, `icon-${side}.png`);
+      await writeFile(picture, png);
+      expect(await decoded(picture)).toMatchObject({ width: side, height: side, corner: 0 });
+    }
+  }, 60_000);
 });

@@ -38,7 +38,7 @@ describe('page permissions in the Chromium shell', () => {
       secrets,
       connection: {
         settings: { central: world.central.url, community: world.community.url },
-        secret: Buffer.from(secrets.encrypt(token)).toString('base64'),
+        secret: Buffer.from(await secrets.encrypt(token)).toString('base64'),
         serverScope: '',
       },
     });
@@ -72,5 +72,15 @@ describe('page permissions in the Chromium shell', () => {
     await expect(hostCall(page, 'copyText', 'Привет')).resolves.toBeUndefined();
     expect(await permission(page, 'clipboard-write')).toBe('denied');
     expect(await permission(page, 'clipboard-read')).toBe('denied');
+
+    // A reload is a new page: the microphone the old one declared is not passed on to it.
+    await page.evaluate(() => window.bramlin.microphone(true));
+    expect(await permission(page, 'microphone')).toBe('granted');
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => window.bramlin.state().then((s) => s.member?.id)))
+      .toBe(member.id);
+    expect(await permission(page, 'microphone')).toBe('denied');
+    expect(client.host.state.micAllowed).toBe(false);
   });
 });

@@ -34,7 +34,7 @@ async function restoredClient(): Promise<{ client: TestClient; member: Member }>
     secrets,
     connection: {
       settings: { central: world.central.url, community: world.community.url },
-      secret: Buffer.from(secrets.encrypt(token)).toString('base64'),
+      secret: Buffer.from(await secrets.encrypt(token)).toString('base64'),
       serverScope: '',
     },
   });

@@ -52,7 +52,7 @@ async function clientOf(member: Member): Promise<Page> {
     secrets,
     connection: {
       settings: { central: world.central.url, community: world.community.url },
-      secret: Buffer.from(secrets.encrypt(token)).toString('base64'),
+      secret: Buffer.from(await secrets.encrypt(token)).toString('base64'),
       serverScope: '',
     },
   });

@@ -12,6 +12,8 @@ export interface RestoredConnection {
   community?: string;
   scope?: string;
   token?: string;
+  /** The system asked for the token to be sealed again (its key changed). */
+  reseal?: boolean;
 }
 
 /**
@@ -34,9 +36,11 @@ export async function restoreConnection(
     restored.community = endpoint(saved.community);
     if (validServerScope(saved.serverScope)) restored.scope = saved.serverScope;
     if (storage && typeof saved.secret === 'string' && saved.secret !== '') {
-      const token = secrets.decrypt(Buffer.from(saved.secret, 'base64'));
-      if (headerSafe(token)) restored.token = token;
-      else log.warn('host', 'saved token unusable');
+      const { text: token, reseal } = await secrets.decrypt(Buffer.from(saved.secret, 'base64'));
+      if (headerSafe(token)) {
+        restored.token = token;
+        if (reseal) restored.reseal = true;
+      } else log.warn('host', 'saved token unusable');
     }
   } catch (error) {
     // A bad address or a token that cannot be opened ends the restore here.

@@ -6,7 +6,7 @@ import { startCentralPeer, type CentralPeer } from '../peers/central/central-pee
 import { ALICE, signIn } from '../test/sign-in';
 import { CentralSession } from './account/central-session';
 import { serverScope } from './community/servers';
-import { fakeSecretBox } from '../test/fakes';
+import { fakeSecretBox, sealedText } from '../test/fakes';
 import { FakePlatform, type FakePlatformOptions } from '../test/fake-platform';
 import { defaults } from '../src/defaults';
 import { SITE_ORIGIN } from '../src/invitation';
@@ -37,7 +37,7 @@ async function savedConnection(platform: FakePlatform, contents: unknown): Promi
   await writeFile(join(platform.paths.userData(), 'connection.json'), text);
 }
 
-const sealed = (token: string): string => Buffer.from(fakeSecretBox().encrypt(token)).toString('base64');
+const sealed = (token: string): string => sealedText(token);
 
 /** Every file below a folder with its contents, so a test sees anything written there. */
 async function filesUnder(folder: string): Promise<Record<string, string>> {
@@ -241,6 +241,17 @@ describe('restoring connection.json', () => {
       expect(await filesUnder(platform.paths.userData())).toEqual(profileBefore);
     },
   );
+
+  it('seals the token again when the system says its key was replaced', async () => {
+    const platform = await FakePlatform.create();
+    await savedConnection(platform, { ...valid, secret: sealedText('community-token', { oldKey: true }) });
+    const host = (await startHost(platform))!;
+    expect(host.state.communityToken).toBe('community-token');
+    const saved = JSON.parse(await readFile(join(platform.paths.userData(), 'connection.json'), 'utf8')) as {
+      secret: string;
+    };
+    expect(saved.secret).toBe(sealedText('community-token'));
+  });
 
   it('restores the addresses but ignores the secret without encryption', async () => {
     const platform = await FakePlatform.create({ secrets: fakeSecretBox('unavailable') });
@@ -514,5 +525,24 @@ describe('the log saved for a report', () => {
     await startHost(platform);
     expect(await platform.call('saveLog')).toEqual(expected);
     expect(await readdir(folder)).toEqual([]);
+  });
+});
+
+describe('pushes', () => {
+  it.each<[string, unknown]>([
+    ['a map', new Map([['a', 1]])],
+    ['a date', new Date(0)],
+    ['a function inside', { type: 'message.created', data: { at: () => 1 } }],
+    ['a number that is none', { type: 'message.created', seq: Number.NaN, data: {} }],
+    ['a big integer', { type: 'message.created', seq: 1n, data: {} }],
+  ])('drops %s and logs it, so both adapters deliver the same', async (_what, payload) => {
+    const { platform, host } = await started();
+    const window = platform.window!;
+    host.notify('onEvent', { type: 'message.created', seq: 1, data: { id: 'm1' } });
+    host.notify('onEvent', payload as never);
+    expect(window.pushed).toEqual([
+      { channel: 'onEvent', payload: { type: 'message.created', seq: 1, data: { id: 'm1' } } },
+    ]);
+    expect(platform.log.lines().at(-1)).toMatch(/ error host: push not plain data kind=onEvent\n$/);
   });
 });

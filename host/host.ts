@@ -5,6 +5,7 @@
  */
 import { join } from 'node:path';
 import { OPERATION_NAMES } from '../src/bridge/contract';
+import { APPLICATION_NAME, URL_SCHEME, WINDOWS_APP_ID } from './app-identity';
 import { defaults, directDefault } from '../src/defaults';
 import { isInvitationLink } from '../src/invitation';
 import type { HostStateRecord } from '../src/records';
@@ -25,6 +26,7 @@ import { createHostState, type HostState } from './core/host-state';
 import { HostLifecycle } from './core/lifecycle';
 import type { Notify } from './bridge/handle';
 import { failureFacts } from './core/log';
+import { isPlainJSON } from './core/plain-json';
 import {
   invitationArgument,
   receiveInvitation,
@@ -48,10 +50,6 @@ import { serverTicket } from './community/community-parts';
 import { json } from './core/http';
 import { AttachmentTransfers, markInternetZone } from './transfers/attachment-transfers';
 import { registerTransferOperations } from './transfers/transfer-operations';
-
-const APPLICATION_NAME = 'Bramlin';
-const WINDOWS_APP_ID = 'org.bramlin.desktop';
-const URL_SCHEME = 'bramlin';
 
 const MAIN_WINDOW = {
   width: 1160,
@@ -119,9 +117,12 @@ export class Host {
   /** The steps before the platform is ready; false when another instance already runs. */
   async prepare(): Promise<boolean> {
     this.openLogFile();
-    this.chooseProfileFolder();
-    this.createSessions();
+    // The name comes before any path is read: the platform derives its folders from it.
     this.nameApplication();
+    this.chooseDataFolder();
+    this.createSessions();
+    // Before the first wait, so the scheme is registered before the platform can become ready.
+    this.platform.lifecycle.registerAppScheme();
     if (!(await this.claimSingleInstance())) return false;
     this.followLifecycle();
     return true;
@@ -132,11 +133,15 @@ export class Host {
     if (this.flags.logFile !== null) this.platform.log.writeTo(this.flags.logFile);
   }
 
-  /** A profile named on the command line keeps its own user-data folder. */
-  private chooseProfileFolder(): void {
+  /**
+   * The user-data folder is the application's own folder in the system's application-data folder, and
+   * a profile named on the command line has its own inside it. Set in full rather than left to the
+   * platform, so a development run started by file gets the same folder as the installed program.
+   */
+  private chooseDataFolder(): void {
     const { paths } = this.platform;
-    if (this.flags.profile !== '')
-      paths.setUserData(join(paths.appData(), APPLICATION_NAME, this.flags.profile));
+    const folder = join(paths.appData(), APPLICATION_NAME);
+    paths.setUserData(this.flags.profile === '' ? folder : join(folder, this.flags.profile));
   }
 
   /** The stores and sessions, in the user-data folder now known. */
@@ -232,7 +237,6 @@ export class Host {
       else this.receiveInvitation(link);
     });
     lifecycle.onOpenURL((url) => this.receiveInvitation(url));
-    lifecycle.registerAppScheme();
     lifecycle.onWindowAllClosed(() => lifecycle.quit());
     lifecycle.onBeforeQuit(() => this.beforeQuit());
   }
@@ -241,7 +245,7 @@ export class Host {
   async ready(): Promise<void> {
     await this.platform.lifecycle.whenReady();
     this.claimUrlScheme();
-    this.decideSecretStorage();
+    await this.decideSecretStorage();
     await this.loadServerDirectory();
     await this.restoreSessions();
     const dist = join(this.platform.paths.appRoot(), 'dist');
@@ -261,10 +265,10 @@ export class Host {
   }
 
   /** Secrets are kept on disk only where the system encrypts them (not Linux's plain-text fallback). */
-  private decideSecretStorage(): void {
+  private async decideSecretStorage(): Promise<void> {
     const { secrets, system } = this.platform;
     this.state.storage =
-      secrets.isAvailable() && !(system.platform === 'linux' && secrets.backend() === 'basic_text');
+      (await secrets.isAvailable()) && !(system.platform === 'linux' && secrets.backend() === 'basic_text');
   }
 
   private async loadServerDirectory(): Promise<void> {
@@ -287,6 +291,11 @@ export class Host {
     );
     community.selection.restore(restored);
     if (restored.token !== undefined) community.keeper.restoreToken(restored.token);
+    // The token was sealed with a key the system has replaced: written again under the new one.
+    if (restored.reseal === true)
+      await this.save().catch((error: unknown) =>
+        platform.log.warn('host', 'saved token not sealed again', failureFacts(error)),
+      );
     await this.centralSession.load(state.settings.central);
     const account = this.centralSession.account;
     if (account !== null) {
@@ -301,7 +310,7 @@ export class Host {
   /** The private page origin, its headers, and its permission and screen-capture rules. */
   private serveOrigin(dist: string): void {
     const { platform, state } = this;
-    platform.origin.serve((url) => Promise.resolve(serveAppRequest(url, dist)));
+    platform.origin.serve((url) => serveAppRequest(url, dist));
     platform.origin.onResponseHeaders(withContentSecurityPolicy);
     platform.origin.setPermissionRule((query) => permissionGranted(query, state));
     platform.origin.setDisplayCaptureHandler((request, answer) => {
@@ -476,6 +485,12 @@ export class Host {
   readonly notify: Notify = (event, payload) => {
     const window = this.mainWindow;
     if (window === null || window.isDestroyed()) return;
+    // Electron clones a push structurally and throws on what it cannot clone, the shell sends JSON text
+    // and drops it silently: checked once here, both adapters deliver exactly the same pushes.
+    if (!isPlainJSON(payload)) {
+      this.platform.log.error('host', 'push not plain data', { kind: event });
+      return;
+    }
     window.push(event, payload);
   };
 
@@ -484,7 +499,7 @@ export class Host {
     const { state } = this;
     const secret =
       state.storage && state.communityToken !== ''
-        ? Buffer.from(this.platform.secrets.encrypt(state.communityToken)).toString('base64')
+        ? Buffer.from(await this.platform.secrets.encrypt(state.communityToken)).toString('base64')
         : '';
     await this.writeConnection(
       formatConnection({ settings: { ...state.settings }, secret, serverScope: state.directoryScope }),

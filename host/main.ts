@@ -2,7 +2,12 @@
 import { startHost } from './host';
 import { createElectronPlatform } from './platform/electron/platform';
 
-startHost(createElectronPlatform()).catch((error: unknown) => {
+async function main(): Promise<void> {
+  // Made inside the promise, so a refused start (an invalid profile, a debugging switch) ends the same way.
+  await startHost(createElectronPlatform());
+}
+
+main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

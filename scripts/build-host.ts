@@ -14,13 +14,18 @@ const HOST_ENTRIES: Record<string, string> = {
 /** Where the build leaves the preload, under the application root. */
 export const PRELOAD_FILE = 'build/preload.cjs';
 
-/** Bundles each entry that exists; answers how many were written. */
-export async function buildHostScripts(): Promise<number> {
-  const entries = Object.entries(HOST_ENTRIES).filter(([, file]) => existsSync(resolve(ROOT, file)));
+/**
+ * Bundles every entry; answers how many were written. A missing entry fails the build rather than
+ * leaving it out: the program could not start without it.
+ */
+export async function buildHostScripts(root = ROOT): Promise<number> {
+  const entries = Object.entries(HOST_ENTRIES);
+  const missing = entries.filter(([, file]) => !existsSync(resolve(root, file))).map(([, file]) => file);
+  if (missing.length > 0) throw new Error(`The build lacks Host entries: ${missing.join(', ')}`);
   for (const [name, file] of entries) {
     await esbuild({
-      entryPoints: [resolve(ROOT, file)],
-      outfile: resolve(ROOT, `build/${name}.cjs`),
+      entryPoints: [resolve(root, file)],
+      outfile: resolve(root, `build/${name}.cjs`),
       bundle: true,
       platform: 'node',
       format: 'cjs',

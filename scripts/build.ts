@@ -4,10 +4,13 @@ import { buildHostScripts } from './build-host';
 import { buildPageBridge } from './build-page-bridge';
 import { build as buildPages } from './build-pages';
 import { buildPictures } from './build-pictures';
+import { buildWindowIcon } from './windows-icon';
 
 await buildPages();
 // After the pages: Vite empties dist/ first.
 await buildPictures('dist');
+// The installer's and the program's icon, from the same picture (see electron-builder.ts).
+await buildWindowIcon();
 await buildPageBridge();
 const hostScripts = await buildHostScripts();
 // `npm start` runs from this bundle with plain Node.js, so no transpiler (and its esbuild service) runs
@@ -24,5 +27,5 @@ await esbuild({
   logLevel: 'warning',
 });
 console.log(
-  `Built dist/ (with tray.png and logo.png), and in build/ the Chromium shell's page script, npm start's script and ${hostScripts} Host script(s).`,
+  `Built dist/ (with tray.png and logo.png), and in build/ the Windows icon, the Chromium shell's page script, npm start's script and ${hostScripts} Host script(s).`,
 );

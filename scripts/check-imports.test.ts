@@ -27,6 +27,9 @@ describe('import zones', () => {
     ['ui/a.ts', "import { app } from 'electron';", 'electron'],
     ['host/account/a.ts', "import { app } from 'electron';", 'electron'],
     ['host/core/a.test.ts', "import { app } from 'electron';", 'electron'],
+    ['test/fake.ts', "import { app, type App } from 'electron';", 'electron'],
+    ['test/fake.ts', "import type { App } from 'electron';\nimport 'electron';", 'electron'],
+    ['test/fake.ts', "import type { App } from 'electron';\nconst e = require('electron');", 'electron'],
     ['host/core/a.ts', "const m = await import('../account/auth');", '../account/auth'],
   ])('%s may not import %s', async (file, text, imported) => {
     const files: Record<string, string> = { [file]: text };
@@ -45,6 +48,7 @@ describe('import zones', () => {
         'host/account/auth.ts': "import { x } from '../core/http'; import { jwtVerify } from 'jose';",
         'host/core/http.test.ts': "import { y } from '../../test/fakes'; import { it } from 'vitest';",
         'test/fakes.ts': "export const y = 1; import { x } from '../peers/world';",
+        'test/fake-electron.ts': "import type {\n  App,\n  Session,\n} from 'electron';",
         'peers/world.ts': 'export const x = 1;',
       }),
     );

@@ -164,6 +164,20 @@ function isNodeBuiltin(specifier: string): boolean {
   return specifier.startsWith('node:') || builtinModules.includes(specifier.split('/')[0] ?? '');
 }
 
+/**
+ * Whether the text imports the package as anything but types: a fake of Electron may be typed against
+ * the package, but loading it would need the binary.
+ */
+function loadsAtRunTime(text: string, specifier: string): boolean {
+  const quoted = `['"]${specifier.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}['"]`;
+  const declarations = new RegExp(`(^|[;\\n])\\s*(import|export)\\b([^;]*?)\\bfrom\\s*${quoted}`, 'g');
+  for (const match of text.matchAll(declarations)) if (!/^\s+type\b/.test(match[3] ?? '')) return true;
+  return (
+    new RegExp(`\\b(require|import)\\s*\\(\\s*${quoted}`).test(text) ||
+    new RegExp(`^\\s*import\\s*${quoted}`, 'm').test(text)
+  );
+}
+
 export interface ImportGraph {
   readonly violations: Violation[];
   /** Product files only: folder → folders it imports. */
@@ -181,6 +195,8 @@ export function readImports(root: string): ImportGraph {
     }
     const text = readFileSync(join(root, file), 'utf8');
     const { importedFiles } = ts.preProcessFile(text, true, true);
+    /** Packages already reported as loaded where only their types may be. */
+    const typesOnly = new Set<string>();
     for (const { fileName: specifier } of importedFiles) {
       if (specifier.startsWith('.')) {
         const target = resolveRelative(root, file, specifier);
@@ -204,6 +220,15 @@ export function readImports(root: string): ImportGraph {
           : zone.packages.includes(name);
         if (!allowed)
           violations.push({ file, imported: specifier, reason: 'package outside this folder’s import zone' });
+        else if (
+          NEVER_IN_TESTS.has(name) &&
+          !zone.packages.includes(name) &&
+          !typesOnly.has(specifier) &&
+          loadsAtRunTime(text, specifier)
+        ) {
+          typesOnly.add(specifier);
+          violations.push({ file, imported: specifier, reason: 'only its types may be imported here' });
+        }
       }
     }
   }

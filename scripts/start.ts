@@ -105,7 +105,8 @@ async function main(): Promise<void> {
     // A debugging port would give whoever reaches it the whole bridge: Electron never gets one.
     const forElectron = argv.filter((value) => !value.startsWith(DEBUGGING_ARGUMENT));
     if (forElectron.length < argv.length) console.log('Remote debugging exists only in the Chromium shell.');
-    const child = spawn(electron, [resolve(ROOT, 'build/main.cjs'), ...forElectron], { stdio: 'inherit' });
+    // Started by its folder, Electron reads `package.json`: the app's name, version and `main`.
+    const child = spawn(electron, [ROOT, ...forElectron], { stdio: 'inherit' });
     child.on('exit', (code) => void stop(code ?? 0));
     return;
   }

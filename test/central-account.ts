@@ -79,7 +79,7 @@ export function centralAccountFixture(): CentralAccountFixture {
     fileText: (folder) => readFile(join(folder, SESSION_FILE), 'utf8'),
     storedSession: async (folder) => {
       const text = await fixture.fileText(folder);
-      return JSON.parse(box.decrypt(Buffer.from(text, 'base64'))) as unknown;
+      return JSON.parse((await box.decrypt(Buffer.from(text, 'base64'))).text) as unknown;
     },
     refreshes: () => started().server.requests('POST', '/oauth/token').length,
   };

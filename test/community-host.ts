@@ -151,7 +151,7 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
         secret: string;
         serverScope: string;
       };
-      const token = data.secret === '' ? '' : box.decrypt(Buffer.from(data.secret, 'base64'));
+      const token = data.secret === '' ? '' : (await box.decrypt(Buffer.from(data.secret, 'base64'))).text;
       return { settings: data.settings, token, serverScope: data.serverScope };
     },
     centralScope: (accountId) => serverScope('central', state.settings.central, accountId),
@@ -165,7 +165,8 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
     host.saves += 1;
     if (host.failSaves) throw new Error('ENOSPC: no space left on device');
     const token = state.communityToken;
-    const secret = state.storage && token !== '' ? Buffer.from(box.encrypt(token)).toString('base64') : '';
+    const secret =
+      state.storage && token !== '' ? Buffer.from(await box.encrypt(token)).toString('base64') : '';
     await write(formatConnection({ settings: state.settings, secret, serverScope: state.directoryScope }));
   };
 

@@ -20,6 +20,8 @@ export interface DirectBridgeUnderTest extends Pick<
   'direct' | 'directState' | 'onDirectState' | 'onDirectEvent' | 'onDirectConnection'
 > {
   client: DirectClient;
+  /** The connection's timers: its reconnects wait for this clock. */
+  clock: ManualClock;
   /** Stops the connection and starts it again as another central account. */
   signInAs(script: SignInScript): Promise<void>;
   stop(): void;
@@ -32,10 +34,11 @@ export function directBridge(world: DirectWorld): DirectBridgeUnderTest {
   const connections = new Set<(value: 'connected' | 'reconnecting') => void>();
   const central = (route: string, method: HttpMethod, body: unknown): Promise<unknown> =>
     json(`${world.central.url}${route}`, method, body, accessToken);
+  const clock = new ManualClock();
   const client = new DirectClient({
     base: () => world.direct.url,
     ticket: directTicket(central),
-    clock: new ManualClock(),
+    clock,
     emit: (event, payload) => {
       if (event === 'onDirectState') for (const listener of states) listener(payload as DirectStatePush);
       if (event === 'onDirectEvent') for (const listener of events) listener(payload as DirectEventRecord);
@@ -55,6 +58,7 @@ export function directBridge(world: DirectWorld): DirectBridgeUnderTest {
     };
   return {
     client,
+    clock,
     direct: (method, path, body) => operations.pageCall('direct', method, path, body) as Promise<JsonValue>,
     directState: () => operations.pageCall('directState') as Promise<DirectStateRecord>,
     onDirectState: subscribe(states),

@@ -11,24 +11,38 @@ import type {
 
 /**
  * An in-memory string encryption. "available" seals with a marker so foreign data fails to open;
- * "unavailable" refuses; "basic_text" is available but the Linux plain-text fallback.
+ * "unavailable" refuses; "basic_text" is available but the Linux plain-text fallback. Text sealed
+ * under the old marker opens with the system's hint to seal it again, as after a key rotation.
  */
 export function fakeSecretBox(mode: 'available' | 'unavailable' | 'basic_text' = 'available'): SecretBox {
-  const MARK = 'sealed:';
   return {
-    isAvailable: () => mode !== 'unavailable',
+    isAvailable: () => Promise.resolve(mode !== 'unavailable'),
     backend: () => (mode === 'basic_text' ? 'basic_text' : mode === 'available' ? 'gnome_libsecret' : ''),
     encrypt(text) {
-      if (mode === 'unavailable') throw new Error('Encryption is not available');
-      return new TextEncoder().encode(MARK + Buffer.from(text, 'utf8').toString('hex'));
+      if (mode === 'unavailable') return Promise.reject(new Error('Encryption is not available'));
+      return Promise.resolve(sealedBytes(MARK, text));
     },
     decrypt(data) {
       const text = new TextDecoder().decode(data);
-      if (mode === 'unavailable' || !text.startsWith(MARK))
-        throw new Error('Error while decrypting the ciphertext');
-      return Buffer.from(text.slice(MARK.length), 'hex').toString('utf8');
+      const mark = [MARK, OLD_MARK].find((prefix) => text.startsWith(prefix));
+      if (mode === 'unavailable' || mark === undefined)
+        return Promise.reject(new Error('Error while decrypting the ciphertext'));
+      const opened = Buffer.from(text.slice(mark.length), 'hex').toString('utf8');
+      return Promise.resolve({ text: opened, reseal: mark === OLD_MARK });
     },
   };
+}
+
+const MARK = 'sealed:';
+const OLD_MARK = 'sealed-before:';
+
+function sealedBytes(mark: string, text: string): Uint8Array {
+  return new TextEncoder().encode(mark + Buffer.from(text, 'utf8').toString('hex'));
+}
+
+/** Base64 of text as the fake box seals it, for files written before a test's Host starts. */
+export function sealedText(text: string, { oldKey = false } = {}): string {
+  return Buffer.from(sealedBytes(oldKey ? OLD_MARK : MARK, text)).toString('base64');
 }
 
 /** A clock that moves only when told; `advance` fires due timers in time order. */

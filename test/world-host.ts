@@ -43,7 +43,7 @@ export async function worldHost(world: World): Promise<WorldHost> {
     join(folder, 'connection.json'),
     JSON.stringify({
       settings: { central, community: world.community.url },
-      secret: Buffer.from(secrets.encrypt(token)).toString('base64'),
+      secret: Buffer.from(await secrets.encrypt(token)).toString('base64'),
       serverScope: '',
     }),
   );

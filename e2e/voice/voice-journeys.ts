@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { World } from '../../peers/world';
-import { fakeSecretBox } from '../../test/fakes';
+import { fakeSecretBox, sealedText } from '../../test/fakes';
 import { launchClient, type TestClient } from '../harness';
 
 const secrets = fakeSecretBox('available');
@@ -26,7 +26,7 @@ export function member(world: World, name: string, role?: 'owner'): Member {
     name,
     connection: {
       settings: { central: world.central.url, community: world.community.url },
-      secret: Buffer.from(secrets.encrypt(token)).toString('base64'),
+      secret: sealedText(token),
       serverScope: '',
     },
   };

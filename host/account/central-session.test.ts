@@ -1,9 +1,9 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CentralPeer } from '../../peers/central/central-peer';
 import { centralAccountFixture } from '../../test/central-account';
-import { ManualClock } from '../../test/fakes';
+import { ManualClock, sealedText } from '../../test/fakes';
 import { ALICE, BOB, signIn } from '../../test/sign-in';
 import { refreshLogin, revokeLogin, type TokenSet } from './auth';
 import {
@@ -61,7 +61,7 @@ describe('the session file', () => {
     const text = await fileText(folder);
     expect(text).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
     expect(text).not.toContain(tokens.refreshToken);
-    expect(box.decrypt(Buffer.from(text, 'base64'))).toBe(
+    expect((await box.decrypt(Buffer.from(text, 'base64'))).text).toBe(
       JSON.stringify({
         issuer: peer.url,
         tokens: {
@@ -123,10 +123,20 @@ describe('the session file', () => {
   ])('is ignored at start when it holds %s', async (_, text) => {
     const folder = await newFolder();
     const stored = text().replace('ISSUER', peer.url);
-    await writeFile(join(folder, SESSION_FILE), Buffer.from(box.encrypt(stored)).toString('base64'));
+    await writeFile(join(folder, SESSION_FILE), Buffer.from(await box.encrypt(stored)).toString('base64'));
     const restarted = await newSession({ folder });
     await restarted.load(peer.url);
     expect(restarted.account).toBeNull();
+  });
+
+  it('seals a session again when the system says its key was replaced', async () => {
+    const folder = await newFolder();
+    const stored = JSON.stringify(session()).replace('ISSUER', peer.url);
+    await writeFile(join(folder, SESSION_FILE), sealedText(stored, { oldKey: true }));
+    const restarted = await newSession({ folder });
+    await restarted.load(peer.url);
+    expect(restarted.account).toEqual({ id: ALICE.id, name: 'A' });
+    expect(await readFile(join(folder, SESSION_FILE), 'utf8')).toBe(sealedText(stored));
   });
 
   it.each<[string, string | null]>([

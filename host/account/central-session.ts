@@ -166,9 +166,15 @@ export class CentralSession implements AccountView {
         this.session = null;
         return;
       }
-      const data: unknown = JSON.parse(this.options.encryption.decrypt(Buffer.from(text, 'base64')));
+      const opened = await this.options.encryption.decrypt(Buffer.from(text, 'base64'));
+      const data: unknown = JSON.parse(opened.text);
       this.session = parseSession(data, endpoint(central));
       if (this.session === null) this.options.log?.warn('account', 'saved session unusable');
+      // Sealed with a key the system has replaced: written again under the new one.
+      else if (opened.reseal)
+        await this.persist().catch((error: unknown) =>
+          this.options.log?.warn('account', 'saved session not sealed again', failureFacts(error)),
+        );
     } catch (error) {
       // A missing file is the first start; anything else is worth a line in the log.
       if (!(error instanceof Error && 'code' in error && error.code === 'ENOENT'))
@@ -275,7 +281,7 @@ export class CentralSession implements AccountView {
   }
 
   /** Writes the session, or an empty file when there is none or it may not be kept. */
-  private persist(): Promise<void> {
+  private async persist(): Promise<void> {
     const session = this.session;
     if (!session || !this.options.mayPersist()) return this.write('');
     const text = JSON.stringify({
@@ -288,6 +294,6 @@ export class CentralSession implements AccountView {
       },
       account: { id: session.account.id, name: session.account.name },
     });
-    return this.write(Buffer.from(this.options.encryption.encrypt(text)).toString('base64'));
+    return this.write(Buffer.from(await this.options.encryption.encrypt(text)).toString('base64'));
   }
 }

@@ -22,6 +22,8 @@ const RETRY_CAP = 300_000;
 /** A message written this long before the entry began is old news, not a notice. */
 const OLD_MESSAGE_MARGIN = 60_000;
 const INVALID_SESSION = 'Некорректный сеанс';
+/** Ids of the messages already announced that are remembered, so a reload never announces one twice. */
+const ANNOUNCED_MAX = 500;
 
 /** 5, 10, 20, 40, 80, 160 seconds, then 5 minutes. */
 export function retryDelay(attempt: number): number {
@@ -86,6 +88,9 @@ export class BackgroundEntry {
   private serverOffset: number | null = null;
   private rooms = new Map<string, string>();
   private names = new Map<string, string>();
+  /** Whether a socket of this entry has been authenticated before: any later open is a reconnect. */
+  private openedBefore = false;
+  private readonly announced = new Set<string>();
   private readonly sockets: SocketSession;
   private readonly namesFlight = new SingleFlight<void>();
   private readonly request: BackgroundRequest;
@@ -211,6 +216,10 @@ export class BackgroundEntry {
             tail: this.cursor === 0,
           }),
         );
+        // Live only: without a cursor the server replays nothing of what was written while the socket was
+        // down, so the newest messages are read instead.
+        if (this.openedBefore && this.cursor === 0) void this.catchUp();
+        this.openedBefore = true;
       },
       frame: (frame) => {
         if (!this.stopped) this.receive(frame);
@@ -238,19 +247,50 @@ export class BackgroundEntry {
     // Read here rather than by the shared event table: a server may number its ids, and a notice
     // still names them.
     if (type !== 'message.created' || !isObject(data)) return;
-    if (this.isOld(data.created_at)) return;
+    this.consider(data, true);
+  }
+
+  /** A message, live or read back, becomes a notice unless it is old, own or deleted. */
+  private consider(data: Record<string, unknown>, live: boolean): void {
+    if (this.isOld(data.created_at, live)) return;
     if (data.author_id === this.memberId) return;
     if (data.deleted_at !== undefined && data.deleted_at !== null) return;
+    const id = idText(data.id);
+    if (id !== '') {
+      if (this.announced.has(id)) return;
+      this.announced.add(id);
+      if (this.announced.size > ANNOUNCED_MAX) this.announced.delete(this.announced.values().next().value!);
+    }
     void this.announce(data);
   }
 
-  /** Written more than a minute before the entry began, in the server's own time. */
-  private isOld(createdAt: unknown): boolean {
+  /**
+   * Written more than a minute before the entry began, in the server's own time. The clocks are
+   * compared on a message seen live; one read back may be older and would misstate the difference.
+   */
+  private isOld(createdAt: unknown, live: boolean): boolean {
     const created = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
     if (Number.isNaN(created)) return false;
-    const now = this.deps.clock.now();
-    this.serverOffset ??= created - now;
-    return created < this.since + this.serverOffset - OLD_MESSAGE_MARGIN;
+    if (live) this.serverOffset ??= created - this.deps.clock.now();
+    return created < this.since + (this.serverOffset ?? 0) - OLD_MESSAGE_MARGIN;
+  }
+
+  /** The newest page of each text room, read after a reconnect that had no cursor to resume from. */
+  private async catchUp(): Promise<void> {
+    const { url } = this.target;
+    const token = this.token;
+    for (const room of [...this.rooms.keys()]) {
+      const page = await this.request(
+        `${url}/v1/rooms/${encodeURIComponent(room)}/messages`,
+        'GET',
+        undefined,
+        token,
+      ).catch(() => null);
+      if (this.stopped || token !== this.token) return;
+      const messages = isObject(page) && Array.isArray(page.messages) ? page.messages : [];
+      for (const message of messages)
+        if (isObject(message)) this.consider({ room_id: room, ...message }, false);
+    }
   }
 
   private async announce(message: Record<string, unknown>): Promise<void> {

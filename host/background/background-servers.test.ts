@@ -171,6 +171,31 @@ describe('sessions and sockets', () => {
     expect(world.messages.map((message) => message.text)).toEqual(['до обрыва', 'после нового сеанса']);
   });
 
+  it('reads back what was written while a socket without a cursor was down, announcing each once', async () => {
+    const [server] = await watch(1);
+    const { peer } = server!;
+    // No numbered event has arrived: the socket asked for live events only and has no cursor.
+    expect(peer.stream.authentications.at(-1)).toMatchObject({ after: 0, tail: true });
+    const reconnect = async (): Promise<void> => {
+      peer.stream.close(4000);
+      await world.disconnected(server!);
+      world.clock.advance(retryDelay(0));
+      await world.connected([server!]);
+    };
+    peer.stream.close(4000);
+    await world.disconnected(server!);
+    const missed = postByOther(server!, 'пока сокета не было');
+    world.clock.advance(retryDelay(0));
+    await world.connected([server!]);
+    await eventually(() => world.messages.length === 1, 'the missed notice');
+    expect(world.messages[0]).toMatchObject({ id: missed, text: 'пока сокета не было' });
+    // Read back once more after another such reconnect, it is not announced again.
+    await reconnect();
+    const live = postByOther(server!, 'вживую');
+    await eventually(() => world.messages.length === 2, 'the live notice');
+    expect(world.messages.map((message) => message.id)).toEqual([missed, live]);
+  });
+
   it('drops a socket that stops answering pings and opens another', async () => {
     const [server] = await watch(1);
     const { peer } = server!;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BAD_COMMUNITY_ADDRESS, HTTPS_REQUIRED } from '../../src/server-address';
-import { fakeSecretBox } from '../../test/fakes';
+import { fakeSecretBox, sealedText } from '../../test/fakes';
 import {
   BAD_SERVER_RECORD,
   NO_SERVER_SCOPE,
@@ -154,12 +154,24 @@ describe('ServerDirectory', () => {
 
   /** Writes a file as the directory would, from any data, to test what loading makes of it. */
   async function writeSealed(data: unknown): Promise<void> {
-    await writeFile(file, Buffer.from(box.encrypt(JSON.stringify(data))).toString('base64'));
+    await writeFile(file, Buffer.from(await box.encrypt(JSON.stringify(data))).toString('base64'));
   }
 
   async function readSealed(): Promise<unknown> {
-    return JSON.parse(box.decrypt(Buffer.from(await readFile(file, 'utf8'), 'base64')));
+    return JSON.parse((await box.decrypt(Buffer.from(await readFile(file, 'utf8'), 'base64'))).text);
   }
+
+  it('seals the list again when the system says its key was replaced, keeping every server', async () => {
+    const first = directory();
+    await first.load();
+    await first.remember(A, server(1));
+    const plain = JSON.stringify(await readSealed());
+    await writeFile(file, sealedText(plain, { oldKey: true }));
+    const again = directory();
+    await again.load();
+    expect(again.list(A)).toEqual(first.list(A));
+    expect(await readFile(file, 'utf8')).toBe(sealedText(plain));
+  });
 
   it('stores sealed base64 of the versioned groups and loads them back after a restart', async () => {
     const first = directory();
@@ -237,7 +249,7 @@ describe('ServerDirectory', () => {
   it.each([
     ['text that was not sealed here', () => writeFile(file, Buffer.from('{"version":1}').toString('base64'))],
     ['an empty file', () => writeFile(file, '')],
-    ['sealed text that is not JSON', () => writeFile(file, Buffer.from(box.encrypt('{')).toString('base64'))],
+    ['sealed text that is not JSON', () => writeFile(file, sealedText('{'))],
     ['another version', () => writeSealed({ version: 2, groups: {} })],
     ['groups as an array', () => writeSealed({ version: 1, groups: [] })],
     ['a scope that is not a hash', () => writeSealed({ version: 1, groups: { account: [] } })],

@@ -136,12 +136,16 @@ export class ServerDirectory {
         if (isMissingFile(error)) return;
         this.markDamaged();
       }
+      let reseal: boolean;
       try {
-        const plain = this.encryption.decrypt(Buffer.from(text, 'base64'));
-        this.groups = parseGroups(JSON.parse(plain));
+        const opened = await this.encryption.decrypt(Buffer.from(text, 'base64'));
+        this.groups = parseGroups(JSON.parse(opened.text));
+        reseal = opened.reseal;
       } catch {
         this.markDamaged();
       }
+      // Sealed with a key the system has replaced: written again under the new one, as it is.
+      if (reseal) await this.seal(this.groups).catch(() => undefined);
     });
   }
 
@@ -170,6 +174,11 @@ export class ServerDirectory {
     });
   }
 
+  private async seal(groups: Groups): Promise<void> {
+    const sealed = await this.encryption.encrypt(formatGroups(groups));
+    await this.write(Buffer.from(sealed).toString('base64'));
+  }
+
   private markDamaged(): never {
     this.isDamaged = true;
     throw new HostError('server_list_unreadable', SERVER_LIST_UNREADABLE);
@@ -188,10 +197,7 @@ export class ServerDirectory {
       if (!validServerScope(scope)) throw new HostError('no_server_scope', NO_SERVER_SCOPE);
       const next = new Map(this.groups);
       next.set(scope, edit(this.groups.get(scope) ?? []));
-      if (this.mayPersist()) {
-        const sealed = this.encryption.encrypt(formatGroups(next));
-        await this.write(Buffer.from(sealed).toString('base64'));
-      }
+      if (this.mayPersist()) await this.seal(next);
       // Memory follows the file only after it was written, so a failed write changes nothing.
       this.groups = next;
     });

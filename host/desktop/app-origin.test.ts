@@ -1,3 +1,5 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { resolveAppFile, serveAppRequest, withContentSecurityPolicy } from './app-origin';
@@ -44,8 +46,24 @@ describe('the app origin', () => {
     'app://user@bramlin/index.html',
     'https://bramlin/index.html',
     'app://other/index.html',
-  ])('%s is answered 404 "Not found"', (url) => {
-    expect(serveAppRequest(url, DIST)).toEqual({ status: 404, body: 'Not found' });
+  ])('%s is answered 404 "Not found"', async (url) => {
+    expect(await serveAppRequest(url, DIST)).toEqual({ status: 404, body: 'Not found' });
+  });
+
+  it('serves only regular files, never a folder or what is missing', async () => {
+    const dist = await mkdtemp(join(tmpdir(), 'bramlin-dist-'));
+    try {
+      await mkdir(join(dist, 'assets'));
+      await writeFile(join(dist, 'index.html'), '<!doctype html>');
+      expect(await serveAppRequest('app://bramlin/', dist)).toEqual({
+        status: 200,
+        file: join(dist, 'index.html'),
+      });
+      for (const url of ['app://bramlin/assets', 'app://bramlin/assets/', 'app://bramlin/missing.js'])
+        expect(await serveAppRequest(url, dist), url).toEqual({ status: 404, body: 'Not found' });
+    } finally {
+      await rm(dist, { recursive: true, force: true });
+    }
   });
 
   it('puts the policy only on trusted responses, as the one such header', () => {

@@ -1,4 +1,5 @@
 /** The private `app://bramlin` origin: which files it serves and the policy its pages run under. */
+import { stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import type { OriginResponse, ResponseHeaders } from '../platform/port';
 import { trustedFrame } from '../core/policy';
@@ -50,10 +51,15 @@ export function resolveAppFile(url: string, distFolder: string): string | null {
   return file.startsWith(root + sep) ? file : null;
 }
 
-/** Answers one request; the platform serves the file as it serves local files. */
-export function serveAppRequest(url: string, distFolder: string): OriginResponse {
+/**
+ * Answers one request; the platform serves the file as it serves local files. Only a regular file is
+ * served: the platform would answer a folder with a listing of what it holds.
+ */
+export async function serveAppRequest(url: string, distFolder: string): Promise<OriginResponse> {
   const file = resolveAppFile(url, distFolder);
-  return file === null ? NOT_FOUND : { status: 200, file };
+  if (file === null) return NOT_FOUND;
+  const found = await stat(file).catch(() => null);
+  return found?.isFile() === true ? { status: 200, file } : NOT_FOUND;
 }
 
 /** The policy is the single `Content-Security-Policy` of trusted responses; others pass unchanged. */

@@ -139,6 +139,23 @@ describe('permission rule', () => {
       f: { audioSettingsAllowed: true },
       granted: false,
     },
+    // the media server on this computer or the local network
+    ...['local-network-access', 'local-network', 'loopback-network'].flatMap((permission) => [
+      { name: `${permission} while signed in`, query: check({ permission }), f: { member }, granted: true },
+      {
+        name: `${permission} in a voice session`,
+        query: check({ permission }),
+        f: { micAllowed: true },
+        granted: true,
+      },
+      { name: `${permission} with nobody signed in`, query: check({ permission }), f: {}, granted: false },
+      {
+        name: `${permission} for another page`,
+        query: check({ permission, fromMainWindow: false }),
+        f: { member },
+        granted: false,
+      },
+    ]),
     // everything else
     ...['notifications', 'clipboard-read', 'geolocation', 'openExternal', 'unknown'].map((permission) => ({
       name: permission,

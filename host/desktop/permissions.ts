@@ -28,6 +28,12 @@ export function permissionGranted(query: PermissionQuery, flags: Flags): boolean
     case 'display-capture':
     case 'fullscreen':
       return flags.micAllowed;
+    // The page reaches this computer or the local network only for a media server (a self-hosted one
+    // may stand on the machine or the LAN); its origin counts as public, so Chromium asks for these.
+    case 'local-network-access':
+    case 'local-network':
+    case 'loopback-network':
+      return true;
     case 'media': {
       const types = query.phase === 'check' ? [query.mediaType ?? 'unknown'] : query.mediaTypes;
       if (types === undefined) return false;

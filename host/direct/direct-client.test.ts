@@ -174,6 +174,31 @@ describe('the event socket', () => {
     expect(alice.events.map((event) => (event.data as { id: string }).id)).toEqual([first, second]);
   });
 
+  it('announces the session again after a reconnect that had no cursor, so the page reloads what it shows', async () => {
+    const alice = host();
+    await alice.started();
+    const readyPushes = () => alice.states().filter((state) => state.ready).length;
+    expect(readyPushes()).toBe(1);
+    // Dropped before any numbered event: the server keeps nothing for a socket that asked for the tail.
+    world.direct.stream.drop();
+    await eventually(() => alice.connections().at(-1) === 'reconnecting', 'the drop');
+    messageFromBob(alice, 'away');
+    alice.clock.advance(3_000);
+    await eventually(() => alice.connections().at(-1) === 'connected', 'the reconnect');
+    expect(lastAuthentication()).toMatchObject({ after: 0, tail: true });
+    await eventually(() => readyPushes() === 2, 'the session announced again');
+    await eventually(() => alice.connection() !== undefined, 'the server to take the socket');
+    expect(alice.states().at(-1)).toMatchObject({ ready: true, user: { id: alice.client.user } });
+    // With a cursor the server replays, and nothing more is announced.
+    messageFromBob(alice, 'live');
+    await eventually(() => alice.events.length === 1, 'the live message');
+    world.direct.stream.drop();
+    await eventually(() => alice.connections().at(-1) === 'reconnecting', 'the second drop');
+    alice.clock.advance(3_000);
+    await eventually(() => alice.connections().at(-1) === 'connected', 'the second reconnect');
+    expect(readyPushes()).toBe(2);
+  });
+
   it('on a 1008 close forgets the token, says so, and signs in again with a new ticket', async () => {
     const alice = host();
     await alice.started();
@@ -199,7 +224,8 @@ describe('the event socket', () => {
     alice.clock.advance(3_000);
     await eventually(() => alice.connections().at(-1) === 'connected', 'the reconnect');
     expect(alice.client.fileSession().token).toBe(token);
-    expect(alice.states()).toHaveLength(2);
+    // Never not ready in between; announced again since the socket had no cursor to resume from.
+    expect(alice.states().map((state) => state.ready)).toEqual([false, true, true]);
   });
 
   it.each([

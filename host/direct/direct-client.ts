@@ -66,6 +66,10 @@ function isObject(value: unknown): value is JsonObject {
 export class DirectClient {
   private token = '';
   private userId = '';
+  /** The session's user record, as the server gave it. */
+  private userRecord: JsonObject | null = null;
+  /** Whether a socket of this generation has been authenticated before: any later open is a reconnect. */
+  private openedBefore = false;
   private readonly sockets: SocketSession;
   private generation = 0;
   private cursor = 0;
@@ -116,6 +120,8 @@ export class DirectClient {
     this.token = '';
     this.userId = '';
     this.cursor = 0;
+    this.userRecord = null;
+    this.openedBefore = false;
     this.starting = null;
     this.signIns = new SingleFlight<void>();
     // The back-off goes on counting: a stop and start soon after keep waiting as long.
@@ -184,6 +190,7 @@ export class DirectClient {
         throw new HostError('invalid_direct_session', INVALID_DIRECT_SESSION);
       this.token = token;
       this.userId = user.id;
+      this.userRecord = user;
       this.options.emit('onDirectState', { ready: true, user });
     });
   }
@@ -197,6 +204,11 @@ export class DirectClient {
         if (!this.current(generation)) return;
         send(authenticateFrame(this.token, this.cursor));
         emit('onDirectConnection', 'connected');
+        // Without a cursor the server sends live events only: what was written while the socket was
+        // down would never arrive. The session is announced again, and the Client UI reloads from it.
+        if (this.openedBefore && this.cursor === 0 && this.userRecord !== null)
+          emit('onDirectState', { ready: true, user: this.userRecord });
+        this.openedBefore = true;
       },
       frame: (frame) => {
         if (!this.current(generation)) return;

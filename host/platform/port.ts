@@ -5,14 +5,21 @@
  */
 import type { BridgeAnswer } from '../../src/bridge/contract';
 
-/** The operating system's string encryption. */
+/** What a sealed text opened to. */
+export interface OpenedSecret {
+  text: string;
+  /** The system sealed it with a key it has since replaced: seal it again and write it back. */
+  reseal: boolean;
+}
+
+/** The operating system's string encryption; asked only once the platform is ready. */
 export interface SecretBox {
-  isAvailable(): boolean;
+  isAvailable(): Promise<boolean>;
   /** The selected backend on Linux ("basic_text" is the plain-text fallback); "" elsewhere. */
   backend(): string;
-  encrypt(text: string): Uint8Array;
+  encrypt(text: string): Promise<Uint8Array>;
   /** Fails when the data was not sealed by this box. */
-  decrypt(data: Uint8Array): string;
+  decrypt(data: Uint8Array): Promise<OpenedSecret>;
 }
 
 export type TimerHandle = { readonly __timer: unique symbol };
@@ -161,7 +168,7 @@ export interface MainWindow extends WindowCloseHooks {
   /** Delivers one event to the page. */
   push(channel: string, payload: unknown): void;
   onClosed(listener: () => void): void;
-  /** The page's process ended abnormally. */
+  /** The page's document is gone: its process ended abnormally, or it began loading another (a reload). */
   onPageGone(listener: () => void): void;
   onMaximizedChange(listener: (maximized: boolean) => void): void;
   /** Every request of the page to open a new window is passed here; true would allow it. */

@@ -22,6 +22,8 @@ export interface ContextMenuItem {
   separator?: boolean;
   danger?: boolean;
   disabled?: boolean;
+  /** The item's title, such as the reason it is disabled. */
+  title?: string;
   /** The text shown after a first click; the item runs only on a second click. */
   confirm?: string;
   onSelect?: () => void;
@@ -284,6 +286,7 @@ export function ContextMenu({
                 role="menuitem"
                 className={itemClasses.join(' ')}
                 disabled={item.disabled}
+                title={item.title}
                 onClick={() => choose(index)}
               >
                 {item.icon && <Icon name={item.icon} className="context-menu__icon" />}

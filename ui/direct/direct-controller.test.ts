@@ -82,6 +82,30 @@ describe('DirectController', () => {
     expect(alice.state().conversations[0]?.peer.id).toBe(aliceId);
   });
 
+  it('reloads the open conversation when its connection comes back with nothing to resume from', async () => {
+    const alice = await client();
+    const bob = await client({ asBob: true });
+    const conversationId = await alice.controller.openWith(bob.state().me);
+    alice.controller.select(conversationId);
+    await eventually(
+      () => alice.controller.conversation.getSnapshot().target === conversationId,
+      'the selection',
+    );
+    // No numbered event has reached Alice: her socket has no cursor, and the server keeps nothing for it.
+    world.direct.stream.drop();
+    await eventually(() => !alice.bridge.client.connected, 'the drop');
+    await bob.controller.send(conversationId, 'пока не было связи', null);
+    alice.bridge.clock.advance(3_000);
+    await eventually(
+      () =>
+        alice.controller.conversation
+          .getSnapshot()
+          .messages.some((message) => message.content === 'пока не было связи'),
+      'the message written meanwhile',
+    );
+    expect(alice.state().conversations[0]?.last).toMatchObject({ content: 'пока не было связи' });
+  });
+
   it('sends the account status, which the other side sees as presence', async () => {
     const alice = await client();
     const bob = await client({ asBob: true });

@@ -188,6 +188,8 @@ export class DirectController extends ExternalStore<DirectState> {
     const other = before.me !== '' && before.me !== user;
     const cleared = other ? { conversations: [], unread: {}, active: '', reply: null } : {};
     if (!before.ready || before.me !== user) this.changed({ ...cleared, ready: true, me: user });
+    // Announced again on a connection that has nothing to resume from: what the page shows is reloaded.
+    else if (this.state.active !== '') this.conversation.reload();
     void this.loadConversations();
   }
 

@@ -17,6 +17,14 @@ export function useTotalUnread(controller: DirectController | null): number {
   );
 }
 
+/** How many private conversations the account has listed. */
+export function useConversationCount(controller: DirectController | null): number {
+  return useSyncExternalStore(
+    controller?.subscribe ?? NOTHING,
+    controller === null ? ZERO : () => controller.getSnapshot().conversations.length,
+  );
+}
+
 const NOT_READY = () => false;
 
 /** The account's status goes to the direct server whenever it or the connection's readiness changes. */

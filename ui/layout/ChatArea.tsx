@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Icon } from '../common/Icon';
+import { titleUntilReady } from '../common/not-yet';
 import { roomLabel } from '../model/room-label';
 import { useDialogs, useModel, useRoomView, useSession } from '../model/hooks';
 import { MEMBER_PANEL_ID, MemberPanel } from './MemberPanel';
@@ -65,7 +66,7 @@ export function ChatArea({ overlay, history, onOpenFiles }: ChatAreaProps) {
             <button
               type="button"
               className="icon-button"
-              title="Файлы комнаты"
+              title={titleUntilReady('Файлы комнаты', onOpenFiles !== undefined)}
               aria-label="Файлы комнаты"
               aria-haspopup="dialog"
               disabled={room === null || onOpenFiles === undefined}

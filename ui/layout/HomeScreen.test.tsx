@@ -28,4 +28,21 @@ describe('the empty screens', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Добавить сервер' }));
     expect([onShowServers.mock.calls.length, onAddServer.mock.calls.length]).toEqual([1, 1]);
   });
+
+  it.each([
+    [{ count: 0, unread: 0 }, 'Здесь появятся друзья и личные сообщения.'],
+    [{ count: 1, unread: 2 }, 'Выберите беседу в списке слева. Непрочитанных сообщений: 2.'],
+    [{ count: 3, unread: 0 }, 'Выберите беседу в списке слева.'],
+  ])('with conversations %o says %s', (conversations, sentence) => {
+    render(
+      <HomeScreen
+        accountName="Аня"
+        serverCount={1}
+        conversations={conversations}
+        busy={false}
+        onShowServers={() => undefined}
+      />,
+    );
+    expect(screen.getByText(sentence)).toBeTruthy();
+  });
 });

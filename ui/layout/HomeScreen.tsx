@@ -10,13 +10,30 @@ export interface HomeScreenProps {
   accountName: string;
   /** How many servers the account has listed; with none, adding one comes first. */
   serverCount: number;
+  /** The private conversations listed beside the home, and their unread messages. */
+  conversations?: { count: number; unread: number };
   busy: boolean;
   onShowServers: () => void;
   /** Opens the add-server dialog; absent while this build has none. */
   onAddServer?: () => void;
 }
 
-export function HomeScreen({ accountName, serverCount, busy, onShowServers, onAddServer }: HomeScreenProps) {
+/** What the home says of private conversations: where they are, or that they are still to come. */
+function conversationsLine({ count, unread }: { count: number; unread: number }): string {
+  if (count === 0) return 'Здесь появятся друзья и личные сообщения.';
+  return unread > 0
+    ? `Выберите беседу в списке слева. Непрочитанных сообщений: ${unread}.`
+    : 'Выберите беседу в списке слева.';
+}
+
+export function HomeScreen({
+  accountName,
+  serverCount,
+  conversations = { count: 0, unread: 0 },
+  busy,
+  onShowServers,
+  onAddServer,
+}: HomeScreenProps) {
   const headingId = useId();
   const hasServers = serverCount > 0;
   return (
@@ -24,7 +41,7 @@ export function HomeScreen({ accountName, serverCount, busy, onShowServers, onAd
       <Icon name="home" className="empty-screen__icon" />
       <h1 id={headingId}>Главная</h1>
       {accountName !== '' && <p className="empty-screen__account">{accountName}</p>}
-      <p>Здесь появятся друзья и личные сообщения.</p>
+      <p>{conversationsLine(conversations)}</p>
       <p>
         {hasServers
           ? 'Чтобы общаться в комнатах, откройте сервер из списка.'

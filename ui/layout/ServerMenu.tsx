@@ -6,6 +6,7 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import type { MemberRecord } from '../../src/records';
 import { ContextMenu, type ContextMenuItem, type MenuPoint } from '../common/ContextMenu';
 import { Icon } from '../common/Icon';
+import { titleUntilReady } from '../common/not-yet';
 import { hasPermission, PERMISSION } from '../model/permissions';
 
 export interface ServerMenuActions {
@@ -37,7 +38,7 @@ export function serverMenuItems(
     label,
     icon,
     disabled: run === undefined,
-    ...(run === undefined ? {} : { onSelect: run }),
+    ...(run === undefined ? { title: titleUntilReady(label, false) } : { onSelect: run }),
   });
   const items: ContextMenuItem[] = [];
   const { manageChannels, manageMembers, createInvitations } = PERMISSION;

@@ -54,9 +54,9 @@ describe('ServerRail', () => {
     });
     expect(within(tile('Сервер 0')).queryByRole('img')).toBeNull();
     const hundred = within(tile('Сервер 1')).getByRole('img', { name: 'Непрочитанных: 100' });
-    expect(hundred.textContent).toBe('99+');
+    expect(hundred.getAttribute('data-count')).toBe('99+');
     const muted = within(tile('Сервер 2')).getByRole('img', { name: 'Непрочитанных: 99' });
-    expect(muted.textContent).toBe('99');
+    expect(muted.getAttribute('data-count')).toBe('99');
     expect(muted.classList.contains('muted')).toBe(true);
     expect(tile('Сервер 1').getAttribute('aria-describedby')).toBe(hundred.id);
   });

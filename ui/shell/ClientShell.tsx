@@ -44,7 +44,7 @@ import { DirectConversationView } from '../direct/DirectConversationView';
 import type { DirectBridge, DirectController } from '../direct/direct-controller';
 import { DirectList } from '../direct/DirectList';
 import { VoiceRoomsProvider } from '../voice-rooms/VoiceRoomsProvider';
-import { useStatusSync, useTotalUnread } from '../direct/use-direct';
+import { useConversationCount, useStatusSync, useTotalUnread } from '../direct/use-direct';
 import './client-shell.css';
 
 export type ClientShellBridge = ShellBridge &
@@ -105,6 +105,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const unread = useSyncExternalStore(model.unread.subscribe, model.unread.getSnapshot);
   const polled = useSyncExternalStore(poll.subscribe, poll.getSnapshot);
   const directUnread = useTotalUnread(direct);
+  const conversationCount = useConversationCount(direct);
   const status = useSelector(model.session, selectStatus);
   useStatusSync(direct, status);
   const { preferences } = shell.notifications;
@@ -154,7 +155,10 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     });
 
   const windowBar = <WindowBar controls={bridge} />;
-  const classes = ['client-shell', member !== null ? 'signed-in' : ''].filter(Boolean).join(' ');
+  // Before sign-in the page is one centred card, which a floating line would cover: see layout.css.
+  const classes = ['client-shell', member !== null ? 'signed-in' : '', signedIn ? '' : 'signing-in']
+    .filter(Boolean)
+    .join(' ');
   const content = (
     <ModelContext value={model}>
       <ModalWindowBarContext value={windowBar}>
@@ -238,6 +242,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                         <HomeScreen
                           accountName={account?.name ?? ''}
                           serverCount={servers.length}
+                          conversations={{ count: conversationCount, unread: directUnread }}
                           busy={busy}
                           onShowServers={() => model.showScreen('servers')}
                           onAddServer={signIn.openAddServer}

@@ -124,6 +124,13 @@ describe('the voice panel', () => {
     expect(room.leave).toHaveBeenCalledOnce();
   });
 
+  it('says why screen sharing cannot be started yet', () => {
+    show({ channel: LOBBY, status: 'connected' });
+    const share = screen.getByRole<HTMLButtonElement>('button', { name: 'Демонстрация экрана' });
+    expect(share.disabled).toBe(true);
+    expect(share.title).toContain('появится');
+  });
+
   it('names the account, and opens the status menu with the current status marked', () => {
     const onStatus = vi.fn();
     show({}, { onStatus });

@@ -5,6 +5,7 @@
 import { useState, type MouseEvent } from 'react';
 import { ContextMenu, menuPosition, type MenuPoint } from '../common/ContextMenu';
 import { Icon } from '../common/Icon';
+import { titleUntilReady } from '../common/not-yet';
 import { useVoice, useVoiceRoom } from './voice-context';
 import type { VoiceState } from './voice-state';
 import type { VoiceStatus } from './voice-state';
@@ -128,7 +129,7 @@ export function VoicePanel(props: VoicePanelProps) {
               type="button"
               className="icon-button"
               aria-label="Демонстрация экрана"
-              title={state.sharing ? 'Остановить демонстрацию' : 'Показать экран или окно'}
+              title={titleUntilReady('Показать экран или окно', false)}
               aria-pressed={state.sharing}
               // Screen sharing arrives with the video stage.
               disabled
@@ -203,7 +204,7 @@ export function VoicePanel(props: VoicePanelProps) {
             type="button"
             className="icon-button"
             aria-label="Настройки"
-            title="Настройки"
+            title={titleUntilReady('Настройки', props.onOpenSettings !== undefined)}
             aria-expanded={props.settingsOpen}
             disabled={props.onOpenSettings === undefined}
             onClick={props.onOpenSettings}
@@ -228,7 +229,9 @@ export function VoicePanel(props: VoicePanelProps) {
               icon: 'user' as const,
               separator: true,
               disabled: props.onOpenSettings === undefined,
-              ...(props.onOpenSettings === undefined ? {} : { onSelect: props.onOpenSettings }),
+              ...(props.onOpenSettings === undefined
+                ? { title: titleUntilReady('Профиль и аккаунт', false) }
+                : { onSelect: props.onOpenSettings }),
             },
           ]}
         />

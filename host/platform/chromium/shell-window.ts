@@ -29,9 +29,12 @@ export class ShellWindow implements MainWindow {
       this.destroyed = true;
       for (const listener of this.closedListeners) listener();
     });
-    page.on('crash', () => {
+    const gone = (): void => {
       for (const listener of this.goneListeners) listener();
-    });
+    };
+    page.on('crash', gone);
+    // A reload keeps the page: what the old document was allowed must not pass to the new one.
+    page.on('domcontentloaded', gone);
   }
 
   isDestroyed(): boolean {

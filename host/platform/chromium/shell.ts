@@ -66,14 +66,10 @@ export interface ChromiumShellOptions {
 
 /** A browser has no OS string encryption to offer. */
 const NO_ENCRYPTION: SecretBox = {
-  isAvailable: () => false,
+  isAvailable: () => Promise.resolve(false),
   backend: () => '',
-  encrypt: () => {
-    throw new Error('Encryption is not available');
-  },
-  decrypt: () => {
-    throw new Error('Encryption is not available');
-  },
+  encrypt: () => Promise.reject(new Error('Encryption is not available')),
+  decrypt: () => Promise.reject(new Error('Encryption is not available')),
 };
 
 export function defaultAppData(env: Readonly<Record<string, string | undefined>>): string {

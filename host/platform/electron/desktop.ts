@@ -86,7 +86,11 @@ const electronNotifications: NotificationSystem = {
     // The handle's listeners keep the notification object alive for as long as the Host holds it.
     return {
       onClick: (listener) => void notification.on('click', () => listener()),
-      onClose: (listener) => void notification.on('close', () => listener()),
+      // Windows reports a close when the toast times out into the action centre, where it can still be
+      // clicked: there the Host keeps holding it (its own bound lets the oldest go).
+      onClose: (listener) => {
+        if (process.platform !== 'win32') notification.on('close', () => listener());
+      },
     };
   },
 };

@@ -6,6 +6,7 @@ import {
   app,
   BrowserWindow,
   desktopCapturer,
+  Menu,
   net,
   protocol,
   safeStorage,
@@ -26,6 +27,7 @@ import type {
 } from '../port';
 import { eventChannel, isEventName } from '../../../src/bridge/contract';
 import { electronBridgeTransport } from './bridge-transport';
+import { DEBUGGING_REFUSED, hasDebuggingSwitch } from './debugging';
 import { electronDesktop, windowCloseHooks } from './desktop';
 
 /** The folder holding `dist/` and `build/`: the main script lives in `build/`. */
@@ -100,8 +102,13 @@ class ElectronMainWindow implements MainWindow {
     this.window.on('closed', listener);
   }
   onPageGone(listener: () => void): void {
-    this.window.webContents.on('render-process-gone', (_event, details) => {
+    const contents = this.window.webContents;
+    contents.on('render-process-gone', (_event, details) => {
       if (details.reason !== 'clean-exit') listener();
+    });
+    // A reload keeps the page's process: what the old document was allowed must not pass to the new one.
+    contents.on('did-start-navigation', (details) => {
+      if (details.isMainFrame && !details.isSameDocument) listener();
     });
   }
   onMaximizedChange(listener: (maximized: boolean) => void): void {
@@ -132,6 +139,8 @@ function fromHeaders(headers: Headers): ResponseHeaders {
 }
 
 export function createElectronPlatform(): Platform {
+  if (app.isPackaged && hasDebuggingSwitch((name) => app.commandLine.hasSwitch(name)))
+    throw new Error(DEBUGGING_REFUSED);
   let mainWindow: ElectronMainWindow | null = null;
   let rewriteHeaders = (_url: string, headers: ResponseHeaders): ResponseHeaders => headers;
   const isMain = (contents: WebContents | null): boolean =>
@@ -176,7 +185,11 @@ export function createElectronPlatform(): Platform {
             privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true },
           },
         ]),
-      whenReady: () => app.whenReady(),
+      async whenReady() {
+        await app.whenReady();
+        // Without a menu there are no reload, developer tools or zoom keys either.
+        Menu.setApplicationMenu(null);
+      },
       onWindowAllClosed: (listener) => void app.on('window-all-closed', listener),
       onBeforeQuit: (listener) => void app.on('before-quit', listener),
       quit: () => app.quit(),
@@ -206,6 +219,8 @@ export function createElectronPlatform(): Platform {
         });
       },
       setPermissionRule(decide) {
+        // USB, serial and HID devices are never the page's to use.
+        session.defaultSession.setDevicePermissionHandler(() => false);
         session.defaultSession.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
           decide({
             phase: 'check',
@@ -289,6 +304,8 @@ export function createElectronPlatform(): Platform {
             sandbox: true,
             nodeIntegration: false,
             webSecurity: true,
+            // The installed program has no developer tools; a development run keeps them.
+            devTools: !app.isPackaged,
           },
         });
         window.setMenuBarVisibility(false);
@@ -297,10 +314,13 @@ export function createElectronPlatform(): Platform {
       },
     },
     secrets: {
-      isAvailable: () => safeStorage.isEncryptionAvailable(),
+      isAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
       backend: () => (process.platform === 'linux' ? safeStorage.getSelectedStorageBackend() : ''),
-      encrypt: (text) => safeStorage.encryptString(text),
-      decrypt: (data) => safeStorage.decryptString(Buffer.from(data)),
+      encrypt: (text) => safeStorage.encryptStringAsync(text),
+      async decrypt(data) {
+        const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(Buffer.from(data));
+        return { text: result, reseal: shouldReEncrypt };
+      },
     },
     bridge: electronBridgeTransport((contents) =>
       mainWindow !== null && isMain(contents) ? mainWindow : null,
