@@ -74,12 +74,10 @@ describe('page permissions in the Chromium shell', () => {
     expect(await permission(page, 'clipboard-read')).toBe('denied');
 
     // A reload is a new page: the microphone the old one declared is not passed on to it.
-    await page.evaluate(() => window.bramlin.microphone(true));
+    await hostCall(page, 'microphone', true);
     expect(await permission(page, 'microphone')).toBe('granted');
     await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => window.bramlin.state().then((s) => s.member?.id)))
-      .toBe(member.id);
+    await expect.poll(() => hostCall(page, 'state').then((s) => s.member?.id)).toBe(member.id);
     expect(await permission(page, 'microphone')).toBe('denied');
     expect(client.host.state.micAllowed).toBe(false);
   });
