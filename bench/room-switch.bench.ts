@@ -1,6 +1,6 @@
 /**
  * Room switches in the whole client (Host and Chromium shell) on a local server with 40 rooms of 200
- * messages: from the click on a room until the frame that shows its newest message, for rooms opened
+ * messages: from the click on a room until the frame that shows its newest message has been painted, for rooms opened
  * for the first time in the client (fresh) and rooms visited before (warm); beside each, the same
  * newest page fetched straight from the local server in the same run.
  */
@@ -8,8 +8,9 @@ import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { startCommunityServer, type CommunityPeer } from '../peers/community';
 import { build } from '../scripts/build-pages';
-import { startShellClient } from '../scripts/start';
-import { clientProfile, fixtureFor, secrets, type Fixture } from './client-profile';
+import { startShellClient } from '../scripts/shell-client';
+import type { CentralPeer } from '../peers/central/central-peer';
+import { benchCentral, clientProfile, fixtureFor, secrets, type Fixture } from './client-profile';
 import { report } from './measure';
 import { probe, probesScript } from './page-probes';
 import { percentile, round } from './stats';
@@ -27,7 +28,9 @@ interface Room {
   newest: string;
 }
 
-async function community(): Promise<{ peer: CommunityPeer; fixture: Fixture; rooms: Room[] }> {
+async function community(
+  central: CentralPeer,
+): Promise<{ peer: CommunityPeer; fixture: Fixture; rooms: Room[] }> {
   const peer = await startCommunityServer({ authMode: 'local', name: 'Замер' });
   const { model } = peer;
   model.rooms.length = 0;
@@ -45,7 +48,7 @@ async function community(): Promise<{ peer: CommunityPeer; fixture: Fixture; roo
       ).id;
     rooms.push({ id, name: `Комната ${i + 1}`, newest });
   }
-  return { peer, fixture: fixtureFor(peer, model.addMember({ name: 'Читатель' })), rooms };
+  return { peer, fixture: fixtureFor(peer, model.addMember({ name: 'Читатель' }), central), rooms };
 }
 
 /** Clicks the room's button; answers the time until the frame after its newest message is in the list. */
@@ -116,7 +119,8 @@ async function clientRun(
 
 export async function run(): Promise<void> {
   await build();
-  const { peer, fixture, rooms } = await community();
+  const central = await benchCentral();
+  const { peer, fixture, rooms } = await community(central);
   const figures: Figures = { fresh: [], warm: [], freshFetch: [], warmFetch: [] };
   try {
     // Each run opens rooms it has not opened before: 1–25, then 15–39.
@@ -125,6 +129,7 @@ export async function run(): Promise<void> {
       await clientRun(probes, fixture, rooms, r === 0 ? 1 : ROOMS - SWITCHES, figures);
   } finally {
     await peer.close();
+    await central.stop();
   }
   report({
     bench: 'room-switch',

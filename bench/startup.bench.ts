@@ -1,10 +1,12 @@
 /**
  * Start-up: from launching the client (Host and Chromium shell, a fresh profile holding a saved session
- * on a server with many rooms, and many saved servers) until the frame with every text room is painted;
+ * on a server with many rooms, and many saved servers) until the frame with the text rooms is painted;
  * against the same Chromium, started on a fresh profile, painting a one-line page from a local server.
- * Each run of the client is paired with a run of Chromium right after it, so both see the same machine;
- * the ratio is taken per pair. Two variants: inside this process (its modules already loaded), and
- * each start in a process of its own, as `npm start` does it.
+ * Runs interleave, their order alternating, so every side sees the same machine; ratios are per pair.
+ *
+ * Two variants: inside this process (its modules already loaded), and each start in a process of its
+ * own from bundles run by plain Node.js. There the floor loads playwright-core and nothing else; the
+ * client is started alone, and as `npm start` starts it (`build/start.mjs`, the local world beside it).
  */
 import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
@@ -12,34 +14,39 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildPageBridge } from '../scripts/build-page-bridge';
-import { build } from '../scripts/build-pages';
+import type { CentralPeer } from '../peers/central/central-peer';
+import { CHILD_BUNDLES, buildChildBundles } from './child-bundles';
+import { benchCentral, type Fixture } from './client-profile';
 import { report, spread } from './measure';
-import {
-  communityWithRooms,
-  runChromium,
-  runClient,
-  startupProfile,
-  type StartupCase,
-} from './startup-fixture';
-import type { Fixture } from './client-profile';
+import { runClient } from './startup-client';
+import { communityWithRooms, startupProfile, type StartupCase } from './startup-fixture';
+import { runChromium } from './startup-watch';
 
-const RUNS = 10;
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 10);
 const CASES: readonly StartupCase[] = [
   { textRooms: 30, voiceRooms: 10, savedServers: 20 },
   { textRooms: 300, voiceRooms: 100, savedServers: 20 },
   { textRooms: 30, voiceRooms: 10, savedServers: 100 },
   { textRooms: 300, voiceRooms: 100, savedServers: 100 },
 ];
-type Variant = 'in-process' | 'fresh-process';
+/** A process per start costs more; the goals' cases tell its share. */
+const FRESH_CASES: readonly StartupCase[] = [CASES[0]!, CASES[1]!];
+/** The goals, as ratios to the floor. */
+const GOALS = { client: 1.3, npm_start_40_rooms: 1.5, npm_start_400_rooms: 1.6 } as const;
 
+const ROOT = resolve(import.meta.dirname, '..');
 const clock = (): number => performance.timeOrigin + performance.now();
-const CHILD = resolve(import.meta.dirname, 'startup-child.ts');
 
-/** Runs one start in a new Node.js process (through tsx, as `npm start` runs) and answers its mark. */
-function inChild(args: readonly string[]): Promise<number> {
+/** The text rooms the page draws first: the watch waits for these. */
+const roomsShown = (startup: StartupCase): number => startup.textRooms;
+
+type Side = 'client' | 'npm-start' | 'chromium';
+
+/** Runs one start in a new Node.js process and answers its mark. */
+function inChild(mode: Side, folder: string, target: string): Promise<number> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
+    const child = spawn(process.execPath, [CHILD_BUNDLES.startup, mode, folder, target], {
+      cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';
@@ -57,29 +64,28 @@ function inChild(args: readonly string[]): Promise<number> {
   });
 }
 
-async function clientRun(fixture: Fixture, startup: StartupCase, variant: Variant): Promise<number> {
-  const appData = await startupProfile(fixture, startup);
+/** One start of `side` on a fresh profile; answers the milliseconds from launch to the painted mark. */
+async function once(
+  side: Side,
+  fresh: boolean,
+  fixture: Fixture,
+  startup: StartupCase,
+  url: string,
+): Promise<number> {
+  const folder =
+    side === 'chromium'
+      ? await mkdtemp(join(tmpdir(), 'bramlin-bench-chromium-'))
+      : await startupProfile(fixture, startup);
   try {
     const started = clock();
-    const drawn =
-      variant === 'in-process'
-        ? await runClient(appData, startup.textRooms)
-        : await inChild(['client', appData, String(startup.textRooms)]);
+    const target = side === 'chromium' ? url : String(roomsShown(startup));
+    let drawn: number;
+    if (fresh) drawn = await inChild(side, folder, target);
+    else if (side === 'chromium') drawn = await runChromium(folder, url);
+    else drawn = await runClient(folder, roomsShown(startup));
     return drawn - started;
   } finally {
-    await rm(appData, { recursive: true, force: true });
-  }
-}
-
-async function baselineRun(url: string, variant: Variant): Promise<number> {
-  const profile = await mkdtemp(join(tmpdir(), 'bramlin-bench-chromium-'));
-  try {
-    const started = clock();
-    const drawn =
-      variant === 'in-process' ? await runChromium(profile, url) : await inChild(['chromium', profile, url]);
-    return drawn - started;
-  } finally {
-    await rm(profile, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true });
   }
 }
 
@@ -102,49 +108,66 @@ function figures(name: string, values: readonly number[], places = 1): Record<st
   };
 }
 
-async function measure(startup: StartupCase, variant: Variant, url: string): Promise<void> {
-  const fixture = await communityWithRooms(startup);
+async function measure(
+  startup: StartupCase,
+  fresh: boolean,
+  url: string,
+  central: CentralPeer,
+): Promise<void> {
+  const fixture = await communityWithRooms(startup, central);
+  const clients: Side[] = fresh ? ['client', 'npm-start'] : ['client'];
+  const rooms = startup.textRooms + startup.voiceRooms;
   try {
-    // One of each first, so neither side pays for the disk cache alone.
-    await clientRun(fixture, startup, variant);
-    await baselineRun(url, variant);
-    const client: number[] = [];
-    const baseline: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      client.push(await clientRun(fixture, startup, variant));
-      baseline.push(await baselineRun(url, variant));
+    const times = new Map<Side, number[]>([...clients, 'chromium'].map((side) => [side as Side, []]));
+    // One round first, so no side pays for the disk cache alone; then the order alternates each round.
+    for (let run = -1; run < RUNS; run++) {
+      const order: Side[] = ['chromium', ...clients];
+      if (run % 2 === 1) order.reverse();
+      for (const side of order) {
+        const ms = await once(side, fresh, fixture, startup, url);
+        if (run >= 0) times.get(side)!.push(ms);
+      }
     }
-    report({
-      bench: 'startup',
-      variant,
-      runs: RUNS,
-      rooms: startup.textRooms + startup.voiceRooms,
-      saved_servers: startup.savedServers,
-      ...figures('client_ms', client),
-      ...figures('chromium_ms', baseline),
-      ...figures(
-        'ratio',
-        client.map((ms, i) => ms / baseline[i]!),
-        2,
-      ),
-    });
+    const floor = times.get('chromium')!;
+    for (const side of clients) {
+      const client = times.get(side)!;
+      const goal =
+        side === 'client' ? GOALS.client : rooms > 100 ? GOALS.npm_start_400_rooms : GOALS.npm_start_40_rooms;
+      const ratios = client.map((ms, i) => ms / floor[i]!);
+      report({
+        bench: 'startup',
+        variant: fresh ? 'fresh-process' : 'in-process',
+        client: side,
+        runs: RUNS,
+        rooms,
+        saved_servers: startup.savedServers,
+        ...figures('client_ms', client),
+        ...figures('chromium_ms', floor),
+        ...figures('ratio', ratios, 2),
+        ...(fresh && startup.savedServers === 20 ? { goal_ratio_median: goal } : {}),
+        pair_ratios: ratios.map((ratio) => round(ratio, 2)).join(' '),
+      });
+    }
   } finally {
     await fixture.community.close();
   }
 }
 
 export async function run(): Promise<void> {
-  // The pages as they are now, not a build left from an earlier change.
-  await Promise.all([build(), buildPageBridge()]);
+  // The pages and bundles as they are now (`npm run build`), not a build left from an earlier change.
+  await import('../scripts/build');
+  await buildChildBundles();
   const page = await onePageServer();
   const url = `http://127.0.0.1:${(page.address() as AddressInfo).port}/`;
+  const central = await benchCentral();
   try {
-    for (const startup of CASES) await measure(startup, 'in-process', url);
-    // A process per start costs seconds more; the smallest and the largest case tell its share.
-    for (const startup of [CASES[0]!, CASES[CASES.length - 1]!]) await measure(startup, 'fresh-process', url);
+    const only = process.env.BENCH_STARTUP_VARIANT;
+    if (only !== 'fresh-process') for (const startup of CASES) await measure(startup, false, url, central);
+    if (only !== 'in-process') for (const startup of FRESH_CASES) await measure(startup, true, url, central);
   } finally {
     // Chromium may leave a kept-alive connection behind, which would hold the server (and the run) open.
     page.closeAllConnections();
     await new Promise((done) => page.close(done));
+    await central.stop();
   }
 }

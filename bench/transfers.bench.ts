@@ -1,42 +1,31 @@
 /**
- * Attachment transfers against Node's own HTTP in the same run, the server in another process:
- * a 256 MiB download through the Host's `attachmentDownload` path to disk against a raw HTTP
- * stream-to-file (throughput ratio, and how far the Host's memory rose), and a 64 MiB chunked upload
- * against one raw POST of the same bytes. Runs alternate; medians are reported.
+ * Attachment transfers against Node's own HTTP in the same run, the server in another process: a
+ * 256 MiB download through the Host's `attachmentDownload` path to disk against a raw HTTP
+ * stream-to-file (throughput ratio, and how far each download's process memory rose), and a 64 MiB
+ * upload through the Host's chunked path against a plain Node client of the same chunked protocol and
+ * against one raw POST of the same bytes. Every transfer runs in a fresh process; the sides interleave,
+ * their order alternating, and the ratios are per pair.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
-import { json } from '../host/core/http';
-import { systemClock } from '../host/platform/system-clock';
-import { AttachmentTransfers, FILE_CHUNK_BYTES } from '../host/transfers/attachment-transfers';
-import { report } from './measure';
+import { report, spread } from './measure';
+import type { TransferFigures, TransferOrder, TransferSide } from './transfer-side';
 import type { TransferPeerReady } from './transfer-peer';
 
 const DOWNLOAD_BYTES = 256 * 1024 * 1024;
 const UPLOAD_BYTES = 64 * 1024 * 1024;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_TRANSFER_RUNS ?? 5);
 const MiB = 1024 * 1024;
+/** The chunked upload's goal, as a share of the plain client's throughput. */
+const UPLOAD_GOAL = 0.6;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+const here = (name: string): string => fileURLToPath(new URL(name, import.meta.url));
 
 async function startPeer(): Promise<{ child: ChildProcess; ready: TransferPeerReady }> {
-  const child = fork(
-    fileURLToPath(new URL('./transfer-peer.ts', import.meta.url)),
-    [String(DOWNLOAD_BYTES)],
-    {
-      execArgv: ['--import', 'tsx'],
-    },
-  );
+  const child = fork(here('./transfer-peer.ts'), [String(DOWNLOAD_BYTES)], { execArgv: ['--import', 'tsx'] });
   const ready = await new Promise<TransferPeerReady>((resolve, reject) => {
     child.once('message', (message) => resolve(message as TransferPeerReady));
     child.once('exit', (code) => reject(new Error(`transfer peer ended with ${String(code)}`)));
@@ -44,126 +33,96 @@ async function startPeer(): Promise<{ child: ChildProcess; ready: TransferPeerRe
   return { child, ready };
 }
 
-/** Node's HTTP client piped straight into a file. */
-function rawDownload(url: string, token: string, path: string): Promise<void> {
+/** One transfer in a fresh process. */
+function side(order: TransferOrder): Promise<TransferFigures> {
+  const child = fork(here('./transfer-side.ts'), [], { execArgv: ['--import', 'tsx'] });
   return new Promise((resolve, reject) => {
-    const outgoing = request(url, { headers: { Authorization: `Bearer ${token}` } }, (incoming) => {
-      pipeline(incoming, createWriteStream(path)).then(resolve, reject);
+    child.once('message', (figures) => resolve(figures as TransferFigures));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`the ${order.side} transfer ended with ${String(code)}`));
     });
-    outgoing.on('error', reject);
-    outgoing.end();
+    child.send(order);
   });
 }
 
-function rawPost(url: string, data: Buffer): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      url,
-      { method: 'POST', headers: { 'Content-Length': data.length } },
-      (incoming) => {
-        incoming.resume();
-        incoming.on('end', resolve);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(data);
-  });
+const round = (value: number, places = 0): number => Math.round(value * 10 ** places) / 10 ** places;
+
+/** Runs `sides` interleaved, alternating their order, after one unmeasured round; answers each side's figures. */
+async function interleaved(
+  sides: readonly TransferSide[],
+  base: Omit<TransferOrder, 'side' | 'run'>,
+): Promise<Map<TransferSide, TransferFigures[]>> {
+  const figures = new Map(sides.map((name) => [name, [] as TransferFigures[]]));
+  for (let run = -1; run < RUNS; run++) {
+    const order = run % 2 === 1 ? [...sides].reverse() : [...sides];
+    for (const name of order) {
+      const measured = await side({ ...base, side: name, run: run + 1 });
+      if (run >= 0) figures.get(name)!.push(measured);
+    }
+  }
+  return figures;
 }
 
-/** Runs `work` while sampling the resident memory; answers seconds and the highest rise in MiB. */
-async function measured(work: () => Promise<unknown>): Promise<{ seconds: number; rise: number }> {
-  global.gc?.();
-  const base = process.memoryUsage().rss;
-  let peak = base;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
-  const start = performance.now();
-  await work();
-  const seconds = (performance.now() - start) / 1000;
-  clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().rss);
-  return { seconds, rise: (peak - base) / MiB };
+function ratios(name: string, values: readonly number[]): Record<string, number | string> {
+  const { min, median, max } = spread(values);
+  return {
+    [`${name}_min`]: round(min, 2),
+    [`${name}_median`]: round(median, 2),
+    [`${name}_max`]: round(max, 2),
+    [`${name}_pairs`]: values.map((value) => round(value, 2)).join(' '),
+  };
 }
 
 export async function run(): Promise<void> {
   const { child, ready } = await startPeer();
   const folder = await mkdtemp(join(tmpdir(), 'bramlin-bench-transfers-'));
   try {
-    const scope = JSON.stringify([ready.url, ready.memberId]);
-    const transfers = new AttachmentTransfers({
-      current: () => ({ server: ready.url, memberId: ready.memberId, token: ready.token }),
-      request: json,
-      direct: () => ({ server: '', token: '', memberId: '' }),
-      clock: systemClock,
+    const rate = (bytes: number) => (figures: TransferFigures) => bytes / MiB / figures.seconds;
+    const down = await interleaved(['host-download', 'raw-download'], {
+      peer: ready,
+      folder,
+      bytes: DOWNLOAD_BYTES,
     });
-    const content = `${ready.url}/v1/rooms/general/attachments/${ready.fileId}/content`;
-    const host: number[] = [];
-    const raw: number[] = [];
-    const rises: number[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      const direct = await measured(() => rawDownload(content, ready.token, join(folder, `raw-${i}.bin`)));
-      raw.push(DOWNLOAD_BYTES / MiB / direct.seconds);
-      await rm(join(folder, `raw-${i}.bin`));
-      const through = await measured(() =>
-        transfers.download(
-          'general',
-          ready.fileId,
-          'big.zip',
-          scope,
-          { job: `bench-${i}`, size: DOWNLOAD_BYTES, saveAs: false },
-          {
-            quickSave: folder,
-            choose: () => Promise.resolve(undefined),
-            progress: () => undefined,
-          },
-        ),
-      );
-      host.push(DOWNLOAD_BYTES / MiB / through.seconds);
-      rises.push(through.rise);
-      await rm(join(folder, 'big.zip'));
-    }
+    const host = down.get('host-download')!.map(rate(DOWNLOAD_BYTES));
+    const raw = down.get('raw-download')!.map(rate(DOWNLOAD_BYTES));
     report({
       bench: 'attachment download 256 MiB',
-      host_mib_s: Math.round(median(host)),
-      raw_mib_s: Math.round(median(raw)),
-      ratio: Number((median(host) / median(raw)).toFixed(2)),
-      host_memory_rise_mib: Math.round(Math.max(...rises)),
+      runs: RUNS,
+      host_mib_s_median: round(spread(host).median),
+      raw_mib_s_median: round(spread(raw).median),
+      ...ratios(
+        'ratio',
+        host.map((value, i) => value / raw[i]!),
+      ),
+      host_memory_rise_mib_max: round(Math.max(...down.get('host-download')!.map((f) => f.riseMiB))),
+      raw_memory_rise_mib_max: round(Math.max(...down.get('raw-download')!.map((f) => f.riseMiB))),
     });
 
-    const data = randomBytes(UPLOAD_BYTES);
-    const chunked: number[] = [];
-    const posted: number[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      posted.push((await measured(() => rawPost(ready.sink, data))).seconds);
-      const upload = await measured(async () => {
-        const fields = {
-          client_id: `bench-up-${i}`,
-          name: 'big.bin',
-          kind: 'file',
-          mime_type: 'application/octet-stream',
-        };
-        const start = (await transfers.upload(
-          'general',
-          'start',
-          null,
-          { ...fields, size: data.length },
-          scope,
-        )) as {
-          id: string;
-          offset: number;
-        };
-        for (let offset = start.offset; offset < data.length; offset += FILE_CHUNK_BYTES) {
-          const part = data.subarray(offset, offset + FILE_CHUNK_BYTES).toString('base64');
-          await transfers.upload('general', 'chunk', start.id, { offset, data: part }, scope);
-        }
-        await transfers.upload('general', 'complete', start.id, undefined, scope);
-      });
-      chunked.push(upload.seconds);
-    }
+    const up = await interleaved(['host-upload', 'plain-upload', 'raw-post'], {
+      peer: ready,
+      folder,
+      bytes: UPLOAD_BYTES,
+    });
+    const chunked = up.get('host-upload')!.map(rate(UPLOAD_BYTES));
+    const plain = up.get('plain-upload')!.map(rate(UPLOAD_BYTES));
+    const posted = up.get('raw-post')!.map(rate(UPLOAD_BYTES));
     report({
       bench: 'attachment chunked upload 64 MiB',
-      chunked_mib_s: Math.round(UPLOAD_BYTES / MiB / median(chunked)),
-      raw_post_mib_s: Math.round(UPLOAD_BYTES / MiB / median(posted)),
-      ratio: Number((median(posted) / median(chunked)).toFixed(2)),
+      runs: RUNS,
+      host_chunked_mib_s_median: round(spread(chunked).median),
+      plain_chunked_mib_s_median: round(spread(plain).median),
+      raw_post_mib_s_median: round(spread(posted).median),
+      ...ratios(
+        'ratio_to_plain',
+        chunked.map((value, i) => value / plain[i]!),
+      ),
+      goal_ratio_to_plain: UPLOAD_GOAL,
+      ...ratios(
+        'ratio_to_raw_post',
+        chunked.map((value, i) => value / posted[i]!),
+      ),
+      host_memory_rise_mib_max: round(Math.max(...up.get('host-upload')!.map((f) => f.riseMiB))),
     });
   } finally {
     child.disconnect();

@@ -10,7 +10,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { FAKE_MEDIA_FLAGS, launchMediaBrowser, serveMediaPage } from '../e2e/media-page';
 import { startWorld, type World } from '../peers/world';
 import { build } from '../scripts/build-pages';
-import { startShellClient } from '../scripts/start';
+import { startShellClient } from '../scripts/shell-client';
 import type { TestServer } from '../test/http-server';
 import { clientProfile, fixtureFor, secrets } from './client-profile';
 import { Forwarder } from '../peers/media/forwarder';
@@ -129,7 +129,7 @@ export async function run(): Promise<void> {
   const site = await serveMediaPage();
   const browser = await launchMediaBrowser();
   const speaker = world.communityPeer.model.addMember({ name: 'Говорящая' });
-  const appData = await clientProfile(fixtureFor(world.communityPeer, speaker));
+  const appData = await clientProfile(fixtureFor(world.communityPeer, speaker, world.centralPeer));
   const { shell, host } = await startShellClient({
     argv: [],
     headless: true,

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MORE_SERVERS, startWorld, type World } from '../peers/world';
 import { seedDemoServers } from '../scripts/start';
+import { addressesOf } from '../scripts/world-addresses';
 import { fakeSecretBox } from '../test/fakes';
 import { browserAs, FIRST_SIZE, photographScreen, showWorldServer } from './journey';
 import { hostCall, launchClient, removeFolder, type TestClient } from './harness';
@@ -61,7 +62,7 @@ describe('screens in their later states', () => {
     const earlier = await launchClient(world, { secrets, opener: browserAs('demo', 'demo') });
     await hostCall(earlier.page, 'login');
     await hostCall(earlier.page, 'join', '');
-    await seedDemoServers(earlier.host, world);
+    await seedDemoServers(earlier.host, addressesOf(world));
     await earlier.quit();
     client = await launchClient(world, { secrets, appData: earlier.appData });
     const { page } = client;

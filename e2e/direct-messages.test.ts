@@ -116,6 +116,19 @@ describe('private conversations', () => {
     await expect
       .poll(() => greeting.getByRole('button', { name: `Снять реакцию ❤️ · 2 · Вы, ${DEMO.name}` }).count())
       .toBe(1);
+
+    // The rooms' composer serves the conversation: a reply banner above its formatting field.
+    const answered = log(demo).getByRole('article', { name: GUEST.name }).last();
+    await answered.hover();
+    await answered.getByRole('toolbar').getByRole('button', { name: 'Ответить' }).click();
+    await expect.poll(() => demo.getByText('Ответ на сообщение', { exact: true }).count()).toBe(1);
+    await composer(demo).fill('И тебе **спасибо**');
+    await shoot(demo, 'reply');
+    await composer(demo).press('Enter');
+    const sent = log(guest).getByRole('article', { name: DEMO.name }).last();
+    await expect.poll(() => sent.getByRole('button', { name: /В ответ на сообщение/ }).count()).toBe(1);
+    expect(await sent.locator('strong', { hasText: 'спасибо' }).count()).toBe(1);
+    await expect.poll(() => demo.getByText('Ответ на сообщение', { exact: true }).count()).toBe(0);
     await expectNoPolicyViolations(demo);
     await expectNoPolicyViolations(guest);
   });

@@ -10,7 +10,7 @@ import { beforeEach, expect } from 'vitest';
 import type { OperationArgs, OperationName, OperationResult, PageBridge } from '../src/bridge/contract';
 import type { Host } from '../host/host';
 import type { ExternalOpener, SecretBox } from '../host/platform/port';
-import { startShellClient, type RunningClient } from '../scripts/start';
+import { startShellClient, type RunningClient } from '../scripts/shell-client';
 import type { World } from '../peers/world';
 import { FAKE_MEDIA_FLAGS } from './media-page';
 

@@ -6,6 +6,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MORE_SERVERS, startWorld } from '../peers/world';
 import { seedDemoServers } from '../scripts/start';
+import { addressesOf } from '../scripts/world-addresses';
 import { browse } from '../test/browser';
 import { FakeOpener } from '../test/fakes';
 import { expectNoPolicyViolations, launchClient } from './harness';
@@ -23,7 +24,7 @@ describe('a newcomer handed the local server invitation', () => {
     const world = await startWorld({ moreServers: true });
     const opener = new FakeOpener();
     const client = await launchClient(world, { argv: [world.newcomerInvitation], opener });
-    await seedDemoServers(client.host, world);
+    await seedDemoServers(client.host, addressesOf(world));
     try {
       const { page } = client;
       await page.setViewportSize({ width: 940, height: 600 });

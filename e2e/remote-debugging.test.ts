@@ -9,7 +9,7 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../peers/world';
-import { startShellClient, type RunningClient } from '../scripts/start';
+import { startShellClient, type RunningClient } from '../scripts/shell-client';
 import { removeFolder } from './harness';
 
 let world: World;

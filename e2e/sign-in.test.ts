@@ -10,7 +10,7 @@ import { describe, it, type ExpectStatic } from 'vitest';
 import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import { startCommunityServer, type CommunityPeer } from '../peers/community';
 import { startWorld, type World } from '../peers/world';
-import { startShellClient } from '../scripts/start';
+import { startShellClient } from '../scripts/shell-client';
 import { longInvitationLink } from '../src/invitation';
 import { browse } from '../test/browser';
 import { fakeSecretBox, FakeOpener } from '../test/fakes';

@@ -13,11 +13,15 @@ await buildPictures('dist');
 await buildWindowIcon();
 await buildPageBridge();
 const hostScripts = await buildHostScripts();
-// `npm start` runs from this bundle with plain Node.js, so no transpiler (and its esbuild service) runs
-// beside the client; packages stay imports of node_modules.
+// `npm start` runs from these bundles with plain Node.js, so no transpiler (and its esbuild service) runs
+// beside the client; packages stay imports of node_modules. The local world is an entry of its own, run
+// in its own process, and the client's modules a chunk loaded while it starts.
 await esbuild({
-  entryPoints: ['scripts/start.ts'],
-  outfile: 'build/start.mjs',
+  entryPoints: { start: 'scripts/start.ts', 'world-process': 'scripts/world-process.ts' },
+  outdir: 'build',
+  outExtension: { '.js': '.mjs' },
+  chunkNames: '[name]-[hash]',
+  splitting: true,
   bundle: true,
   platform: 'node',
   format: 'esm',

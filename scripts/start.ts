@@ -1,22 +1,26 @@
 /**
  * `npm start` (after the build): the local peer servers on their default ports and the client — in
  * Electron where its binary is present, otherwise in the Chromium shell, headless without a display.
+ * The servers run in a process of their own, started first, so they load beside the client's own
+ * modules; the client starts once both are ready.
  */
-import { spawn } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { extname, join, resolve } from 'node:path';
+import { serverScope } from '../host/community/servers';
 import { readConnection } from '../host/core/storage';
-import { startHost, type Host, type HostOptions } from '../host/host';
+import type { Host } from '../host/host';
 import { DEBUGGING_ARGUMENT, debuggingChoice } from '../host/platform/chromium/remote-debugging';
-import { ChromiumShell, defaultAppData, type ChromiumShellOptions } from '../host/platform/chromium/shell';
+import { defaultAppData } from '../host/platform/chromium/app-data';
+import type { ChromiumShellOptions } from '../host/platform/chromium/shell';
 import { readRunFlags } from '../host/run-flags';
 import { DEMO_ACCOUNTS } from '../peers/central/accounts';
-import { startWorld, type World } from '../peers/world';
-import { serverScope } from '../host/community/servers';
-import { errorMessage } from '../src/values';
+import type { WorldOptions } from '../peers/world';
 import { electronBinary } from './electron-binary';
+import type { RunningClient } from './shell-client';
+import type { WorldAddresses } from './world-addresses';
+import type { WorldReport } from './world-process';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const NO_DISPLAY = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
 
 /**
  * Whether the profile this command line selects holds no community session: no `connection.json`, or
@@ -37,24 +41,29 @@ export async function withoutSession(
   return saved === null || typeof saved.secret !== 'string' || saved.secret === '';
 }
 
-export interface RunningClient {
-  shell: ChromiumShell;
-  host: Host | null;
+export interface WorldProcess {
+  ready: Promise<WorldAddresses>;
+  close: () => void;
 }
 
-/** Starts the Host in the Chromium shell; the shell's `finished` settles when the client has quit. */
-export async function startShellClient(
-  options: Partial<ChromiumShellOptions> = {},
-  hostOptions: HostOptions = {},
-): Promise<RunningClient> {
-  const shell = new ChromiumShell({
-    appRoot: ROOT,
-    argv: process.argv.slice(2),
-    headless: NO_DISPLAY,
-    ...options,
+/** Starts the local world in its own process (this file's sibling, built or run through tsx alike). */
+export function startWorldProcess(options: WorldOptions): WorldProcess {
+  const extension = extname(import.meta.filename);
+  const child: ChildProcess = fork(join(import.meta.dirname, `world-process${extension}`), {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // Run from source (tests, tsx), the child needs the same loader; from the build, plain Node.js.
+    execArgv: extension === '.ts' ? ['--import', 'tsx'] : [],
   });
-  const host = await startHost(shell.platform, hostOptions);
-  return { shell, host };
+  const ready = new Promise<WorldAddresses>((done, fail) => {
+    child.once('message', (message: WorldReport) =>
+      message.ok ? done(message.world) : fail(new Error(message.error)),
+    );
+    child.once('exit', (code) => fail(new Error(`the local servers ended with ${String(code)}`)));
+  });
+  child.send(options);
+  // A failure is reported where `ready` is awaited; this keeps an early one from going unhandled.
+  ready.catch(() => undefined);
+  return { ready, close: () => child.connected && child.disconnect() };
 }
 
 /**
@@ -62,86 +71,137 @@ export async function startShellClient(
  * so their background notices reach a newcomer who signs in as demo. The shell keeps the list in memory
  * only (it has no encryption), so this runs at every start.
  */
-export async function seedDemoServers(host: Host, world: World): Promise<void> {
+export async function seedDemoServers(
+  host: Host,
+  world: Pick<WorldAddresses, 'central' | 'more'>,
+): Promise<void> {
   const demo = DEMO_ACCOUNTS[0]?.id;
   if (demo === undefined) return;
-  const scope = serverScope('central', world.central.url, demo);
-  for (const peer of world.morePeers)
-    await host.directory.remember(scope, { ...peer.model.info(), url: peer.url });
+  const scope = serverScope('central', world.central, demo);
+  for (const { url, info } of world.more) await host.directory.remember(scope, { ...info, url });
+}
+
+export interface LocalStart {
+  /** The local servers on their default ports (`npm start`), or on free ones. */
+  defaultPorts: boolean;
+  argv: readonly string[];
+  /** What the shell is started with beside the command line (a benchmark's watch, its secrets). */
+  shell?: Partial<ChromiumShellOptions>;
+  /** Lines for whoever started this; `npm start` prints them. */
+  say?: (line: string) => void;
+}
+
+export interface LocalRun extends RunningClient {
+  world: WorldAddresses;
+  /** Closes the local servers (the client is the caller's to quit first). */
+  closeWorld: () => void;
+}
+
+/** What `npm start` does in the Chromium shell: the local world beside the client, the client once both are loaded. */
+export async function startLocal({
+  defaultPorts,
+  argv,
+  shell = {},
+  say = () => undefined,
+}: LocalStart): Promise<LocalRun> {
+  // The other servers let a newcomer watch background notices arrive: someone writes there every 30 s.
+  const world = startWorldProcess({ defaultPorts, seedHistory: true, moreServers: true, chatter: 30_000 });
+  try {
+    const [{ startShellClient }, addresses, newcomer] = await Promise.all([
+      import('./shell-client'),
+      world.ready,
+      withoutSession(argv),
+    ]);
+    say(
+      `Local servers: central ${addresses.central}, community ${addresses.community}, direct ${addresses.direct}, media ${addresses.media}`,
+    );
+    say(`Other servers of demo: ${addresses.more.map((server) => server.url).join(', ')}`);
+    say('Sign in as demo / demo (owner of the local community server) or guest / guest.');
+    // A client without a session is handed the local server's invitation, as the system hands over a
+    // clicked link, so a newcomer's first screen leads into its rooms.
+    if (newcomer) {
+      say(
+        'The client is handed an invitation to the local server: open it, sign in through the browser, ' +
+          'then press «Подключиться».',
+      );
+    }
+    const client = await startShellClient({
+      argv: newcomer ? [...argv, addresses.newcomerInvitation] : argv,
+      ...shell,
+    });
+    if (client.host !== null) await seedDemoServers(client.host, addresses);
+    return { ...client, world: addresses, closeWorld: world.close };
+  } catch (error) {
+    world.close();
+    throw error;
+  }
 }
 
 async function main(): Promise<void> {
-  let world: World;
-  try {
-    // The other servers let a newcomer watch background notices arrive: someone writes there every 30 s.
-    world = await startWorld({ defaultPorts: true, seedHistory: true, moreServers: true, chatter: 30_000 });
-  } catch (error) {
-    console.error(`The local servers could not start: ${errorMessage(error)}`);
-    process.exit(1);
-  }
-  console.log(
-    `Local servers: central ${world.central.url}, community ${world.community.url}, direct ${world.direct.url}, media ${world.media.url}`,
-  );
-  console.log(`Other servers of demo: ${world.morePeers.map((peer) => peer.url).join(', ')}`);
-  console.log('Sign in as demo / demo (owner of the local community server) or guest / guest.');
-  const stop = async (code: number): Promise<never> => {
-    await world.close();
-    process.exit(code);
-  };
-
-  // A client without a session is handed the local server's invitation, as the system hands over a
-  // clicked link, so a newcomer's first screen leads into its rooms.
   const given = process.argv.slice(2);
-  const newcomer = await withoutSession(given);
-  const argv = newcomer ? [...given, world.newcomerInvitation] : given;
-  if (newcomer) {
-    console.log(
-      'The client is handed an invitation to the local server: open it, sign in through the browser, ' +
-        'then press «Подключиться».',
-    );
-  }
+  const say = (line: string) => console.log(line);
   const electron = electronBinary(ROOT);
   if (electron !== null) {
+    const world = startWorldProcess({
+      defaultPorts: true,
+      seedHistory: true,
+      moreServers: true,
+      chatter: 30_000,
+    });
+    const [addresses, newcomer] = await Promise.all([world.ready, withoutSession(given)]);
+    const argv = newcomer ? [...given, addresses.newcomerInvitation] : given;
     // A debugging port would give whoever reaches it the whole bridge: Electron never gets one.
     const forElectron = argv.filter((value) => !value.startsWith(DEBUGGING_ARGUMENT));
-    if (forElectron.length < argv.length) console.log('Remote debugging exists only in the Chromium shell.');
+    if (forElectron.length < argv.length) say('Remote debugging exists only in the Chromium shell.');
     // Started by its folder, Electron reads `package.json`: the app's name, version and `main`.
     const child = spawn(electron, [ROOT, ...forElectron], { stdio: 'inherit' });
-    child.on('exit', (code) => void stop(code ?? 0));
+    child.on('exit', (code) => {
+      world.close();
+      process.exit(code ?? 0);
+    });
     return;
   }
-  const debugging = debuggingChoice(argv, NO_DISPLAY);
+  const { NO_DISPLAY } = await import('./shell-client');
+  const debugging = debuggingChoice(given, NO_DISPLAY);
   if (!debugging.ok) {
     console.error(`${DEBUGGING_ARGUMENT} takes a port from 0 to 65535 (0: any free port).`);
-    return stop(1);
+    process.exit(1);
   }
-  const { shell, host } = await startShellClient({ argv, remoteDebuggingPort: debugging.port });
+  const { shell, host, closeWorld } = await startLocal({
+    defaultPorts: true,
+    argv: given,
+    shell: { remoteDebuggingPort: debugging.port },
+    say,
+  });
+  const stop = (code: number): never => {
+    closeWorld();
+    process.exit(code);
+  };
   if (host === null) {
-    console.log('Bramlin is already running; it was asked to come forward.');
+    say('Bramlin is already running; it was asked to come forward.');
     return stop(0);
   }
-  await seedDemoServers(host, world);
-  if (NO_DISPLAY) {
-    console.log('No display: the client runs in headless Chromium. Press Ctrl+C to stop.');
-  }
+  if (NO_DISPLAY) say('No display: the client runs in headless Chromium. Press Ctrl+C to stop.');
   const address = shell.debuggingAddress;
   if (address !== null) {
-    console.log(
+    say(
       `Remote debugging on ${address} (this machine only): in Chromium open chrome://inspect, add ` +
         `${address.replace('http://', '')} under "Discover network targets", then "inspect" the Bramlin page.`,
     );
   } else if (debugging.port !== null) {
-    console.log('Remote debugging did not start.');
+    say('Remote debugging did not start.');
   }
   process.once('SIGINT', () => void shell.quit());
   process.once('SIGTERM', () => void shell.quit());
   await shell.finished;
-  await stop(0);
+  stop(0);
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   await main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(
+      `The local servers or the client could not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
     process.exit(1);
   });
 }

@@ -10,6 +10,14 @@ const twoFrames = async (): Promise<void> => {
   await frame();
   await frame();
 };
+/**
+ * The time once the frame now being made has been painted: the first frame callback runs before that
+ * frame's paint, the second before the next one's, so after the first was painted.
+ */
+const painted = async (): Promise<number> => {
+  await frame();
+  return frame();
+};
 const historyList = (): HTMLElement => {
   const list = document.querySelector<HTMLElement>('[role="log"]');
   if (list === null) throw new Error('no history list');
@@ -57,6 +65,27 @@ export async function growHistory(pages: number): Promise<number[]> {
   return moves;
 }
 
+/**
+ * Reads a room's history back to its oldest message `oldest` as a reader does: at the top of the list,
+ * pressing «Показать предыдущие сообщения» whenever it is there and ready. Answers the time until the
+ * frame showing the oldest was painted, and the frames it took.
+ */
+export async function readBack(oldest: string, limitMs: number): Promise<{ ms: number; frames: number }> {
+  const list = historyList();
+  const shown = () => list.querySelector(`[data-message-id="${CSS.escape(oldest)}"]`) !== null;
+  const started = performance.now();
+  let frames = 0;
+  while (!shown()) {
+    if (performance.now() - started > limitMs) throw new Error('the oldest message never came');
+    list.scrollTop = 0;
+    const older = list.querySelector<HTMLButtonElement>('button.message-history-older:not(:disabled)');
+    older?.click();
+    await frame();
+    frames += 1;
+  }
+  return { ms: (await painted()) - started, frames };
+}
+
 /** Scrolls from the end to the top in about 1,200 frames, one step a frame; frame intervals and long tasks. */
 export async function scrollToTop(): Promise<ScrollFigures> {
   const list = historyList();
@@ -94,17 +123,21 @@ export async function sendOnce(text: string): Promise<SendFigures> {
     [...list.querySelectorAll('article.message-row')].find((row) => row.textContent?.includes(text)) ?? null;
   let pendingAt = 0;
   let mergedAt = 0;
+  let pendingPainted: (at: number) => void = () => undefined;
+  const drawnAt = new Promise<number>((resolve) => (pendingPainted = resolve));
   const observer = new MutationObserver(() => {
     const row = rowOf();
     if (row === null) return;
-    if (pendingAt === 0) pendingAt = performance.now();
+    if (pendingAt === 0) {
+      pendingAt = performance.now();
+      void painted().then(pendingPainted);
+    }
     if (mergedAt === 0 && row.hasAttribute('data-message-id')) mergedAt = performance.now();
   });
   observer.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
   const started = performance.now();
   const sent = window.historyPage.store.sendText(text);
-  let drawn = await frame();
-  while (pendingAt === 0) drawn = await frame();
+  const drawn = await drawnAt;
   await sent;
   await frame();
   observer.disconnect();
@@ -138,6 +171,39 @@ export async function switchRoom(name: string, newest: string): Promise<number> 
       resolve();
     }
   });
-  const drawn = await frame();
-  return drawn - started;
+  return (await painted()) - started;
+}
+
+/** Where an armed send keeps its figure until the benchmark asks for it. */
+let armedSend: Promise<number> | null = null;
+
+/**
+ * Arms a send of the composer's draft `text`: the next Enter key down (pressed by the benchmark, as a
+ * person would) starts the time, which ends once the frame showing the pending copy was painted.
+ */
+export function armSend(text: string): void {
+  const list = historyList();
+  const shown = () =>
+    [...list.querySelectorAll('article.message-row')].some((row) => row.textContent?.includes(text));
+  armedSend = new Promise<number>((resolve) => {
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        const pressed = event.timeStamp;
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          void painted().then((at) => resolve(at - pressed));
+        });
+        observer.observe(list, { childList: true, subtree: true, characterData: true });
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
+/** The armed send's figure, once it is there. */
+export function sentDrawn(): Promise<number> {
+  if (armedSend === null) throw new Error('no send armed');
+  return armedSend;
 }

@@ -87,11 +87,21 @@ export interface HistoryPage {
 
 const INVALID_PAGE = 'Сервер вернул некорректную страницу истории.';
 const INVALID_MESSAGE = 'Сервер вернул некорректное сообщение.';
-export const INVALID_REACTION = 'Сервер вернул некорректные реакции.';
+const INVALID_REACTION = 'Сервер вернул некорректные реакции.';
 
 /** What identifies a message across its pending and stored forms. */
 export function messageKey(message: Pick<RoomMessage, 'author_id' | 'client_id'>): string {
   return `${message.author_id}:${message.client_id}`;
+}
+
+/** The fields an own text is posted with, on either server; a retry posts the same ones again. */
+export function ownTextBody(copy: Omit<RoomMessage, 'room_id'>) {
+  return {
+    client_id: copy.client_id,
+    content: copy.content,
+    reply_to: copy.reply_to ?? null,
+    reply_quote: copy.reply_quote === undefined ? null : { ...copy.reply_quote },
+  };
 }
 
 /** The key of the newest message of `me` still being sent, which the history brings into view. */
@@ -212,4 +222,11 @@ export function readReactionChange(value: unknown): ReactionChange | null {
   }
   if (!isText(value.emoji) || !isText(value.user_id) || typeof value.active !== 'boolean') return null;
   return { version, emoji: value.emoji, user_id: value.user_id, active: value.active, ...ids };
+}
+
+/** A reaction change the server answered with; an answer that is not one fails with a sentence. */
+export function requireReactionChange(value: unknown): ReactionChange {
+  const change = readReactionChange(value);
+  if (change === null) throw new Error(INVALID_REACTION);
+  return change;
 }

@@ -13,9 +13,11 @@ import {
   type ReactNode,
 } from 'react';
 import { MessageComposer } from '../composer/MessageComposer';
+import { ReplyBanner } from '../composer/ReplyBanner';
 import { sendText } from '../composer/send-text';
 import { readyKeyOf, type ConversationView } from '../conversation/conversation-store';
 import { MessageHistory, type MessageHistoryHandle } from '../messages/MessageHistory';
+import { OlderPages } from '../messages/OlderPages';
 import { typingLine } from '../messages/typing';
 import type { DirectController } from './direct-controller';
 import {
@@ -178,19 +180,11 @@ export function DirectConversationView({
         sendLabel="Отправить"
         banner={
           state.reply === null ? undefined : (
-            <div className="direct-reply">
-              <span>
-                <strong>Ответ на сообщение</strong> {state.reply.quote.text}
-              </span>
-              <button
-                type="button"
-                aria-label="Отменить ответ"
-                title="Отменить ответ"
-                onClick={controller.cancelReply}
-              >
-                ×
-              </button>
-            </div>
+            <ReplyBanner
+              heading="Ответ на сообщение"
+              quote={state.reply.quote.text}
+              onCancel={controller.cancelReply}
+            />
           )
         }
         onReplyDone={controller.cancelReply}
@@ -209,16 +203,8 @@ export function DirectConversationView({
           empty={loaded && messages.length === 0}
           emptyNote="Сообщения этой беседы появятся здесь."
           header={
-            shown &&
-            list.prevCursor > 0 && (
-              <button
-                type="button"
-                className="message-history-older"
-                disabled={list.loadingOlder}
-                onClick={() => void store.loadOlder()}
-              >
-                {list.loadingOlder ? 'Загружаем…' : 'Показать предыдущие'}
-              </button>
+            shown && (
+              <OlderPages state={list} label="Показать предыдущие" onLoad={() => void store.loadOlder()} />
             )
           }
           presence={controller.presence}

@@ -9,7 +9,7 @@ import type { BramlinBridge } from '../bridge/bridge';
 import { directCall, DIRECT_ROUTES } from '../bridge/routes';
 import { directErrorText } from './direct-error';
 import { readDirectMessage, type DirectMessage } from './direct-record';
-import { INVALID_REACTION, readReactionChange } from '../conversation/message-record';
+import { ownTextBody, requireReactionChange } from '../conversation/message-record';
 import { reactionErrorText } from '../conversation/reaction-wording';
 import { ConversationStore, type ConversationDeps } from '../conversation/conversation-store';
 import type { ConversationTransport, ConversationWording } from '../conversation/transport';
@@ -70,24 +70,10 @@ export function directTransport(direct: DirectCall): ConversationTransport<Direc
     }),
     send: async (copy) =>
       requireDirectMessage(
-        await call(
-          DIRECT_ROUTES.sendMessage,
-          { conversation: copy.conversation_id },
-          {
-            client_id: copy.client_id,
-            content: copy.content,
-            reply_to: copy.reply_to ?? null,
-            reply_quote: copy.reply_quote === undefined ? null : { ...copy.reply_quote },
-          },
-        ),
+        await call(DIRECT_ROUTES.sendMessage, { conversation: copy.conversation_id }, ownTextBody(copy)),
       ),
-    react: async (message, emoji, active) => {
-      const change = readReactionChange(
-        await call(DIRECT_ROUTES.react, messageParams(message), { emoji, active }),
-      );
-      if (change === null) throw new Error(INVALID_REACTION);
-      return change;
-    },
+    react: async (message, emoji, active) =>
+      requireReactionChange(await call(DIRECT_ROUTES.react, messageParams(message), { emoji, active })),
     typing: (conversation, active) => call(DIRECT_ROUTES.typing, { conversation }, { active }),
     wording: DIRECT_WORDING,
   };

@@ -4,7 +4,7 @@
  */
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ReplyBanner } from '../composer/ReplyBanner';
+import { RoomReplyBanner } from '../composer/ReplyBanner';
 import { directPreview } from '../direct/direct-record';
 import { ReplyQuote } from '../messages/ReplyQuote';
 import type { RoomMessage } from '../conversation/message-record';
@@ -43,7 +43,7 @@ describe.each(CASES)('the preview of «$content»', ({ content, preview }) => {
           nameOf={() => 'Вика'}
           jump={() => undefined}
         />
-        <ReplyBanner
+        <RoomReplyBanner
           target={{ message: message({ content }) }}
           authorName="Вика"
           onCancel={() => undefined}

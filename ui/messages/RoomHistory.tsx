@@ -18,6 +18,7 @@ import { readyKeyOf, shownMessages, type ConversationView } from '../conversatio
 import type { RoomConversation } from './room-transport';
 import { messageKey, sendingKey, type RoomMessage } from '../conversation/message-record';
 import { MessageHistory, type MessageHistoryHandle } from './MessageHistory';
+import { OlderPages } from './OlderPages';
 import type { MessageActions } from './message-actions';
 import { isStored } from './message-actions';
 import {
@@ -129,17 +130,9 @@ export function RoomHistory({
   const me = state.memberId ?? '';
   const nameOf = useCallback((id: string) => (id === me ? 'Вы' : memberName(id)), [me, memberName]);
   const scope = state.target === null ? '' : readyKeyOf(state.scope, state.target);
-  const older =
-    state.prevCursor > 0 ? (
-      <button
-        type="button"
-        className="message-history-older"
-        disabled={state.loadingOlder}
-        onClick={() => void store.loadOlder()}
-      >
-        {state.loadingOlder ? 'Загружаем…' : 'Показать предыдущие сообщения'}
-      </button>
-    ) : null;
+  const older = (
+    <OlderPages state={state} label="Показать предыдущие сообщения" onLoad={() => void store.loadOlder()} />
+  );
 
   const render = (index: number): ReactNode => {
     const message = shown[index]!;

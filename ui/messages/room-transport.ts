@@ -6,9 +6,9 @@ import type { RouteMethod } from '../../src/routes/route-table';
 import { COMMUNITY_ROUTES, routeCall, type RouteSender } from '../bridge/routes';
 import { ConversationStore, type ConversationDeps } from '../conversation/conversation-store';
 import {
-  INVALID_REACTION,
+  ownTextBody,
   readHistoryPage,
-  readReactionChange,
+  requireReactionChange,
   requireMessage,
   type RoomMessage,
 } from '../conversation/message-record';
@@ -61,29 +61,13 @@ export function roomTransport(api: ApiCall): ConversationTransport<RoomMessage> 
           }),
     }),
     send: async (copy) =>
-      requireMessage(
-        await call(
-          COMMUNITY_ROUTES.sendMessage,
-          { room: copy.room_id },
-          {
-            client_id: copy.client_id,
-            content: copy.content,
-            reply_to: copy.reply_to ?? null,
-            reply_quote: copy.reply_quote === undefined ? null : { ...copy.reply_quote },
-          },
-        ),
-      ),
+      requireMessage(await call(COMMUNITY_ROUTES.sendMessage, { room: copy.room_id }, ownTextBody(copy))),
     edit: async (message, content) =>
       requireMessage(await call(COMMUNITY_ROUTES.editMessage, messageParams(message), { content })),
     remove: async (message) =>
       requireMessage(await call(COMMUNITY_ROUTES.deleteMessage, messageParams(message))),
-    react: async (message, emoji, active) => {
-      const change = readReactionChange(
-        await call(COMMUNITY_ROUTES.react, messageParams(message), { emoji, active }),
-      );
-      if (change === null) throw new Error(INVALID_REACTION);
-      return change;
-    },
+    react: async (message, emoji, active) =>
+      requireReactionChange(await call(COMMUNITY_ROUTES.react, messageParams(message), { emoji, active })),
     typing: (room, active) => call(COMMUNITY_ROUTES.typing, { room }, { active }),
     wording: ROOM_WORDING,
   };

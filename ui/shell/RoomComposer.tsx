@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
 import { MessageComposer } from '../composer/MessageComposer';
-import { ReplyBanner } from '../composer/ReplyBanner';
+import { RoomReplyBanner } from '../composer/ReplyBanner';
 import { sendText, canWriteIn } from '../composer/send-text';
 import { TextBridgeContext, type TextBridge } from '../formatting/text-bridge';
 import type { RoomReply as ReplyTarget } from '../messages/room-transport';
@@ -111,7 +111,7 @@ function RoomComposerArea({ shell, textBridge, transfers }: RoomComposerProps) {
       onDraft={onDraft}
       banner={
         reply === undefined ? undefined : (
-          <ReplyBanner
+          <RoomReplyBanner
             target={reply}
             authorName={authorName(reply.message.author_id)}
             onCancel={() => setReply(undefined)}

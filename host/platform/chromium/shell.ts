@@ -36,6 +36,7 @@ import { pageClipboard } from './page-clipboard';
 import { PagePermissions } from './page-permissions';
 import { contentType, SHELL_ORIGIN, toAppURL } from './shell-origin';
 import { ShellWindow } from './shell-window';
+import { defaultAppData } from './app-data';
 import { lockPlace, SingleInstanceLock } from './single-instance';
 
 const OPERATION_BY_CHANNEL = new Map<string, OperationName>(
@@ -71,12 +72,6 @@ const NO_ENCRYPTION: SecretBox = {
   encrypt: () => Promise.reject(new Error('Encryption is not available')),
   decrypt: () => Promise.reject(new Error('Encryption is not available')),
 };
-
-export function defaultAppData(env: Readonly<Record<string, string | undefined>>): string {
-  if (process.platform === 'win32') return env.APPDATA ?? join(homedir(), 'AppData', 'Roaming');
-  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
-  return env.XDG_CONFIG_HOME ?? join(homedir(), '.config');
-}
 
 /**
  * A web notification would be the page's own: the Host could not see its click, and the page would need

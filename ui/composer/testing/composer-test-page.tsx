@@ -16,7 +16,7 @@ import { useReactionBar } from '../../reactions/ReactionBar';
 import { roomNameLookup } from '../../reactions/reaction-rules';
 import type { RoomRecord } from '../../model/records';
 import { MessageComposer } from '../MessageComposer';
-import { ReplyBanner } from '../ReplyBanner';
+import { RoomReplyBanner } from '../ReplyBanner';
 import { sendText, canWriteIn } from '../send-text';
 import type { ComposerPage } from './composer-page-types';
 
@@ -101,7 +101,7 @@ function Page() {
         onDraft={setDraft}
         banner={
           reply === undefined ? undefined : (
-            <ReplyBanner
+            <RoomReplyBanner
               target={reply}
               authorName={page.names[reply.message.author_id] ?? 'Участник'}
               onCancel={() => setReply(undefined)}
