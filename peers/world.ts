@@ -12,6 +12,7 @@ import { startCommunityServer, type CommunityPeer } from './community';
 import { startDirectServer, type DirectPeer } from './direct';
 import { startMediaServer, type MediaServer } from './media/server';
 import { seedHistory } from './community/seed-history';
+import { seedFriends } from './seed-friends';
 import type { ListenOptions, PeerServer } from './shared/peer-server';
 
 const WORLD_SERVER_ID = 'srv_bramlin_default';
@@ -49,7 +50,10 @@ export interface World {
 export interface WorldOptions {
   /** Listen on the default ports of a development build instead of free ones. */
   defaultPorts?: boolean;
-  /** Members who have been talking in a few text rooms over the last days. */
+  /**
+   * Members who have been talking in a few text rooms over the last days; three of them have central
+   * accounts: a friend of the demo account, one who asked to be its friend, one only met on the server.
+   */
   seedHistory?: boolean;
   /** Starts the servers of `MORE_SERVERS` beside the default one. */
   moreServers?: boolean;
@@ -97,7 +101,10 @@ export async function startWorld({
     ownerCentralId: ownerId,
     setupKey,
   });
-  if (seeded) seedHistory(communityPeer.model);
+  if (seeded) {
+    seedHistory(communityPeer.model);
+    seedFriends(centralPeer, communityPeer.model, ownerId);
+  }
   const newcomerInvitation = longInvitationLink(communityPeer.url, communityPeer.model.createInvite());
   const directPeer = await startDirectServer({ ...on(DEFAULT_PORTS.direct), central: centralPeer.url });
   const morePeers: CommunityPeer[] = [];

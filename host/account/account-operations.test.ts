@@ -230,4 +230,60 @@ describe('account operations', () => {
     await call('friends', 'DELETE', `/v1/friends/${BOB.id}`);
     await expect(call('friends', 'GET', '/v1/friends')).resolves.toMatchObject({ friends: [] });
   });
+
+  it.each([
+    [
+      'a name outside the user name form',
+      'GET',
+      '/v1/users/search?username=%D0%B0%D0%B1',
+      undefined,
+      '400: invalid_username',
+    ],
+    ['a name nobody has', 'GET', '/v1/users/search?username=nobody', undefined, '404: user_not_found'],
+    ['an unknown id', 'GET', '/v1/users/nobody-0000000000000', undefined, '404: user_not_found'],
+    ['a request to nobody', 'POST', '/v1/friends', { user_id: 'nobody-00000000000' }, '404: user_not_found'],
+  ])('answers %s with its code', async (_case, method, route, body, failure) => {
+    await expect(call('friends', method, route, body)).rejects.toThrow(failure);
+  });
+
+  it('limits the open outgoing requests', async () => {
+    peer.switches.friendRequestLimit = 1;
+    try {
+      const carol = peer.addAccount({
+        email: 'carol-limit@example.org',
+        name: 'Кэрол',
+        password: 'carol-secret',
+      });
+      await expect(call('friends', 'POST', '/v1/friends', { user_id: BOB.id })).resolves.toEqual({
+        relation: 'outgoing',
+      });
+      await expect(call('friends', 'POST', '/v1/friends', { user_id: carol.id })).rejects.toThrow(
+        '429: friend_request_limit',
+      );
+      // Asking again for a request already open is not a new one.
+      await expect(call('friends', 'POST', '/v1/friends', { user_id: BOB.id })).resolves.toEqual({
+        relation: 'outgoing',
+      });
+    } finally {
+      peer.switches.friendRequestLimit = 25;
+      await call('friends', 'DELETE', `/v1/friends/${BOB.id}`);
+    }
+  });
+
+  it.each([
+    ['absent', 'GET', '/v1/friends', undefined, '404: not_found'],
+    ['absent', 'POST', '/v1/friends', { user_id: BOB.id }, '404: not_found'],
+    ['read-only', 'POST', '/v1/friends', { user_id: BOB.id }, '405: method_not_allowed'],
+    ['read-only', 'DELETE', `/v1/friends/${BOB.id}`, undefined, '405: method_not_allowed'],
+  ] as const)(
+    'answers as an older server whose friends are %s: %s %s',
+    async (mode, method, route, body, failure) => {
+      peer.switches.friends = mode;
+      try {
+        await expect(call('friends', method, route, body)).rejects.toThrow(failure);
+      } finally {
+        peer.switches.friends = 'full';
+      }
+    },
+  );
 });

@@ -7,7 +7,8 @@ import { BRIDGE_MESSAGES } from '../../src/bridge/contract';
 import type { JsonValue } from '../../src/records';
 import { isObject } from '../../src/values';
 import { relayed, type Handle } from '../bridge/handle';
-import { json, readJSONResponse, type HttpMethod } from '../core/http';
+import { json, readJSONResponse } from '../core/http';
+import { FRIENDS_MATCHER } from '../../src/routes/friends-routes';
 import { HostError } from '../core/errors';
 import { REQUEST_NOT_ALLOWED } from '../core/policy';
 import type { CentralApi } from './central-api';
@@ -23,22 +24,6 @@ export interface AccountRenamer extends AccountView {
 
 const PROFILE_STATUSES: ReadonlySet<unknown> = new Set(['online', 'idle', 'dnd', 'invisible']);
 const PROFILE_NAME_MAX = 200;
-const FRIENDS_BODY_LIMIT = 4096;
-
-const FRIENDS_ROUTES: readonly (readonly [HttpMethod, RegExp])[] = [
-  ['GET', /^\/v1\/friends$/],
-  ['GET', /^\/v1\/users\/search\?username=[A-Za-z0-9_.%@-]{1,96}$/],
-  ['GET', /^\/v1\/users\/[A-Za-z0-9_-]{16,64}$/],
-  ['POST', /^\/v1\/friends$/],
-  ['DELETE', /^\/v1\/friends\/[A-Za-z0-9_-]{1,128}$/],
-  ['PUT', /^\/v1\/me\/username$/],
-  ['PUT', /^\/v1\/me\/activity$/],
-];
-
-/** The central routes the Client UI may call through `friends`. */
-function allowedFriendsRoute(method: string, route: string): method is HttpMethod {
-  return FRIENDS_ROUTES.some(([allowed, pattern]) => allowed === method && pattern.test(route));
-}
 
 /** Answers carrying an account record: its text `name` renames the session's account. */
 function recordId(record: JsonValue): string | null {
@@ -92,13 +77,14 @@ export function registerAccountOperations(handle: Handle, session: AccountRename
   handle('avatar', (id: unknown) => api.getAvatar(id));
 
   handle('friends', (method, route, body) => {
-    if (!allowedFriendsRoute(method, route)) throw new HostError('request_not_allowed', REQUEST_NOT_ALLOWED);
+    const row = FRIENDS_MATCHER.match(method, route);
+    if (row === undefined) throw new HostError('request_not_allowed', REQUEST_NOT_ALLOWED);
     const length = jsonLength(body);
     const hasBody = body !== undefined && body !== null;
     // The limit comes before the check of the body's data; a GET cannot carry a body on the wire.
-    if ((length !== null && length > FRIENDS_BODY_LIMIT) || (hasBody && method === 'GET'))
+    if ((length !== null && length > row.bodyLimit) || (hasBody && row.method === 'GET'))
       throw new HostError('request_not_allowed', REQUEST_NOT_ALLOWED);
     if (body !== undefined && !isPlainJSON(body)) throw new HostError('invalid_body', INVALID_BODY);
-    return api.central(route, method, hasBody ? body : undefined);
+    return api.central(route, row.method, hasBody ? body : undefined);
   });
 }

@@ -19,6 +19,13 @@ export interface CentralSwitches {
   /** Whether token answers carry a refresh token. */
   refreshToken: boolean;
   tokenType: string;
+  /**
+   * The friends and user routes: all of them; lists and lookups only, the changes answering 405 as a
+   * server that knows the paths but not the methods; or none, answering 404 as an older server does.
+   */
+  friends: 'full' | 'read-only' | 'absent';
+  /** Outgoing requests an account may have open at once. */
+  friendRequestLimit: number;
 }
 
 export function defaultSwitches(): CentralSwitches {
@@ -31,6 +38,8 @@ export function defaultSwitches(): CentralSwitches {
     atHash: 'right',
     refreshToken: true,
     tokenType: 'Bearer',
+    friends: 'full',
+    friendRequestLimit: 25,
   };
 }
 

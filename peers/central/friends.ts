@@ -23,8 +23,6 @@ interface RecentGame {
   played_at: number;
 }
 
-/** Outgoing requests an account may have open at once. */
-const FRIEND_REQUEST_LIMIT = 25;
 /** A device's game stays visible this long after its last report. */
 const ACTIVITY_FRESH = 60_000;
 const RECENT_LIMIT = 3;
@@ -142,7 +140,13 @@ export class SocialGraph {
 }
 
 export function installFriendRoutes(context: CentralContext, graph: SocialGraph): void {
-  const { server, accounts, sessions } = context;
+  const { server, accounts, sessions, switches } = context;
+
+  /** An older server: the routes it lacks answer as unknown paths or methods would. */
+  function available(change: boolean): void {
+    if (switches.friends === 'absent') fail(404, 'not_found');
+    if (change && switches.friends === 'read-only') fail(405, 'method_not_allowed');
+  }
 
   function presence(account: Account): string {
     if (account.status === 'invisible' || !sessions.signedIn(account.id)) return 'offline';
@@ -164,6 +168,7 @@ export function installFriendRoutes(context: CentralContext, graph: SocialGraph)
     });
 
   server.route('GET', '/v1/friends', async (request) => {
+    available(false);
     const { account } = await authenticate(context, request);
     const lists = graph.lists(account.id);
     return ok({
@@ -174,6 +179,7 @@ export function installFriendRoutes(context: CentralContext, graph: SocialGraph)
   });
 
   server.route('GET', '/v1/users/search', async (request) => {
+    available(false);
     const { account } = await authenticate(context, request);
     const username = (request.query.get('username') ?? '').trim().toLowerCase();
     if (!USERNAME.test(username)) fail(400, 'invalid_username');
@@ -183,6 +189,7 @@ export function installFriendRoutes(context: CentralContext, graph: SocialGraph)
   });
 
   server.route('GET', '/v1/users/{id}', async (request) => {
+    available(false);
     await authenticate(context, request);
     const found = accounts.get(request.params.id ?? '');
     if (!found) fail(404, 'user_not_found');
@@ -190,6 +197,7 @@ export function installFriendRoutes(context: CentralContext, graph: SocialGraph)
   });
 
   server.route('POST', '/v1/friends', async (request) => {
+    available(true);
     const { account } = await authenticate(context, request);
     const { user_id: userId } = bodyOf(request);
     const target = typeof userId === 'string' ? accounts.get(userId) : undefined;
@@ -201,12 +209,13 @@ export function installFriendRoutes(context: CentralContext, graph: SocialGraph)
       graph.befriend(account.id, target.id);
       return ok({ relation: 'friend' });
     }
-    if (graph.outgoingCount(account.id) >= FRIEND_REQUEST_LIMIT) fail(429, 'friend_request_limit');
+    if (graph.outgoingCount(account.id) >= switches.friendRequestLimit) fail(429, 'friend_request_limit');
     graph.request(account.id, target.id);
     return ok({ relation: 'outgoing' });
   });
 
   server.route('DELETE', '/v1/friends/{id}', async (request) => {
+    available(true);
     const { account } = await authenticate(context, request);
     graph.remove(account.id, request.params.id ?? '');
     return noContent();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../records';
 import { COMMUNITY_MATCHER, COMMUNITY_ROUTES } from './community-routes';
 import { DIRECT_MATCHER, DIRECT_ROUTES } from './direct-routes';
+import { FRIENDS_MATCHER, FRIENDS_ROUTES } from './friends-routes';
 import { callRoute, routePath, type Route, type RouteMatcher, type RouteSender } from './route-table';
 
 /** A value of each pattern that the pattern accepts. */
@@ -13,6 +14,9 @@ const SAMPLE: Readonly<Record<string, string>> = {
   k: '50',
   c: 'c',
   m: 'm',
+  account: 'demo-account-0000001',
+  name: 'nikita_99',
+  any: 'x',
 };
 
 function sampleParams(row: Route): Record<string, string> {
@@ -24,6 +28,7 @@ function sampleParams(row: Route): Record<string, string> {
 const TABLES: [string, Readonly<Record<string, Route>>, RouteMatcher][] = [
   ['community', COMMUNITY_ROUTES, COMMUNITY_MATCHER],
   ['direct', DIRECT_ROUTES, DIRECT_MATCHER],
+  ['friends', FRIENDS_ROUTES, FRIENDS_MATCHER],
 ];
 
 describe.each(TABLES)('the %s route table', (_name, rows, matcher) => {

@@ -1,6 +1,6 @@
 /**
  * The Client UI's typed calls of the community and direct servers: a row of the route tables with its
- * parameters and body, through `api` or `direct`. Nothing in the Client UI writes a server path itself.
+ * parameters and body, through `api`, `direct` or `friends`. Nothing in the Client UI writes a server path itself.
  */
 import {
   callRoute,
@@ -13,6 +13,7 @@ import type { BramlinBridge } from '../../src/bridge/contract';
 
 export { COMMUNITY_ROUTES } from '../../src/routes/community-routes';
 export { DIRECT_ROUTES } from '../../src/routes/direct-routes';
+export { FRIENDS_ROUTES } from '../../src/routes/friends-routes';
 export type { RouteSender } from '../../src/routes/route-table';
 
 /** Calls one row of a route table and answers what its reader makes of the answer. */
@@ -34,4 +35,9 @@ export function communityCall(bridge: Pick<BramlinBridge, 'api'>): RouteCall {
 /** The direct server's routes, through `direct`. */
 export function directCall(bridge: Pick<BramlinBridge, 'direct'>): RouteCall {
   return routeCall((method, path, body) => bridge.direct(method, path, body));
+}
+
+/** The central server's friends routes, through `friends`. */
+export function friendsCall(bridge: Pick<BramlinBridge, 'friends'>): RouteCall {
+  return routeCall((method, path, body) => bridge.friends(method, path, body));
 }

@@ -28,6 +28,7 @@ import {
 } from './direct-record';
 import { DirectMessageItem, type DirectMessageActions } from './DirectMessageItem';
 import { revealSource } from './jump-to-source';
+import { peerPresence, type ListedFriend } from './listed-friend';
 import { messageKey, sendingKey } from '../conversation/message-record';
 import { isStored } from '../messages/message-actions';
 import '../messages/messages.css';
@@ -41,11 +42,14 @@ export interface DirectConversationViewProps {
   /** Where the emoji picker keeps the recent emoji. */
   storage?: Storage | null;
   timeZone?: string;
+  /** The account's friends, whose presence the header shows. */
+  friends?: readonly ListedFriend[];
 }
 
 /** The direct server takes no files from the composer: they reach a conversation by forwarding. */
 const NO_FILES = { attachmentCaptions: false, chunkedAttachments: false };
 const NO_MESSAGES: readonly DirectMessage[] = [];
+const NO_FRIENDS: readonly ListedFriend[] = [];
 const nextFrames = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
@@ -55,6 +59,7 @@ export function DirectConversationView({
   copyText,
   storage = null,
   timeZone,
+  friends = NO_FRIENDS,
 }: DirectConversationViewProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const store = controller.conversation;
@@ -165,7 +170,9 @@ export function DirectConversationView({
         </span>
         <h1 className="direct-title">{name}</h1>
         <span className="direct-subtitle">
-          {self ? 'Личная переписка' : PRESENCE_LABEL[conversation?.peer.presence ?? 'offline']}
+          {self
+            ? 'Личная переписка'
+            : PRESENCE_LABEL[conversation === undefined ? 'offline' : peerPresence(conversation, friends)]}
         </span>
       </header>
       <MessageComposer

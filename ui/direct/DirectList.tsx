@@ -9,30 +9,44 @@ import {
   PRESENCE_LABEL,
   SELF_CONVERSATION_NAME,
   type Conversation,
+  type Presence,
 } from './direct-record';
 import { matchesQuery, normalQuery } from './direct-search';
+import { friendsToStart, peerPresence, playingLine, type ListedFriend } from './listed-friend';
 import './direct.css';
 
 export interface DirectListProps {
   controller: DirectController;
+  /** The account's friends as the friends screen shows them. */
+  friends?: readonly ListedFriend[];
+  /** Incoming friend requests, counted on the friends entry. */
+  requests?: number;
 }
 
-export function DirectList({ controller }: DirectListProps) {
+const NO_FRIENDS: readonly ListedFriend[] = [];
+
+export function DirectList({ controller, friends = NO_FRIENDS, requests = 0 }: DirectListProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [query, setQuery] = useState('');
   const headingId = useId();
+  const startId = useId();
   const { me, ready, active } = state;
   const wanted = normalQuery(query);
-  const shown = state.conversations.filter((conversation) =>
-    matchesQuery(conversationName(conversation, me), wanted),
+  const friendOf = (conversation: Conversation) =>
+    friends.find((friend) => friend.id === conversation.peer.id);
+  const shown = state.conversations.filter(
+    (conversation) =>
+      matchesQuery(conversationName(conversation, me), wanted) ||
+      (wanted !== '' && matchesQuery(friendOf(conversation)?.username ?? '', wanted)),
   );
+  const toStart = friendsToStart(friends, state.conversations, wanted);
+  const startWith = async (peerId: string) => {
+    const id = await controller.openWith(peerId);
+    if (id !== '') controller.select(id);
+  };
   const selfListed = state.conversations.some((conversation) => conversation.peer.id === me);
   const offerSelf =
     ready && state.selfConversation && !selfListed && matchesQuery(SELF_CONVERSATION_NAME, wanted);
-  const openSelf = async () => {
-    const id = await controller.openWith(me);
-    if (id !== '') controller.select(id);
-  };
 
   return (
     <nav className="direct-list" aria-label="Диалоги">
@@ -52,6 +66,7 @@ export function DirectList({ controller }: DirectListProps) {
       >
         <Icon name="users" />
         <span className="direct-entry-name">Друзья</span>
+        <UnreadBadge count={requests} label={`Заявок в друзья: ${requests}`} />
       </button>
       <h2 id={headingId} className="direct-heading">
         Личные сообщения
@@ -60,7 +75,7 @@ export function DirectList({ controller }: DirectListProps) {
       <ul className="direct-entries" aria-labelledby={headingId}>
         {offerSelf && (
           <li>
-            <button type="button" className="direct-entry" onClick={() => void openSelf()}>
+            <button type="button" className="direct-entry" onClick={() => void startWith(me)}>
               <span className="direct-avatar" aria-hidden="true">
                 З
               </span>
@@ -76,6 +91,8 @@ export function DirectList({ controller }: DirectListProps) {
             <ConversationEntry
               conversation={conversation}
               me={me}
+              presence={peerPresence(conversation, friends)}
+              playing={playingLine(friendOf(conversation))}
               unread={state.unread[conversation.id] ?? 0}
               selected={conversation.id === active}
               onSelect={() => controller.select(conversation.id)}
@@ -83,7 +100,31 @@ export function DirectList({ controller }: DirectListProps) {
           </li>
         ))}
       </ul>
-      {wanted !== '' && shown.length === 0 && !offerSelf && <p className="sidebar-status">Никого не нашли</p>}
+      {toStart.length > 0 && (
+        <>
+          <h2 id={startId} className="direct-heading">
+            Начать беседу
+          </h2>
+          <ul className="direct-entries" aria-labelledby={startId}>
+            {toStart.map((friend) => (
+              <li key={friend.id}>
+                <button type="button" className="direct-entry" onClick={() => void startWith(friend.id)}>
+                  <span className="direct-avatar" aria-hidden="true">
+                    {Array.from(friend.name)[0] ?? '?'}
+                  </span>
+                  <span className="direct-entry-text">
+                    <span className="direct-entry-name">{friend.name}</span>
+                    <span className="direct-entry-line">@{friend.username}</span>
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+      {wanted !== '' && shown.length === 0 && !offerSelf && toStart.length === 0 && (
+        <p className="sidebar-status">Никого не нашли</p>
+      )}
     </nav>
   );
 }
@@ -91,18 +132,23 @@ export function DirectList({ controller }: DirectListProps) {
 interface EntryProps {
   conversation: Conversation;
   me: string;
+  presence: Presence;
+  /** "Играет в …" while the friend plays, shown unless there is something unread. */
+  playing: string | null;
   unread: number;
   selected: boolean;
   onSelect: () => void;
 }
 
-function ConversationEntry({ conversation, me, unread, selected, onSelect }: EntryProps) {
+function ConversationEntry({ conversation, me, presence, playing, unread, selected, onSelect }: EntryProps) {
   const name = conversationName(conversation, me);
-  const { last, peer } = conversation;
+  const { last } = conversation;
   const line =
-    last !== undefined
-      ? `${last.author_id === me ? 'Вы: ' : ''}${directPreview(last)}`
-      : PRESENCE_LABEL[peer.presence];
+    playing !== null && unread === 0
+      ? playing
+      : last !== undefined
+        ? `${last.author_id === me ? 'Вы: ' : ''}${directPreview(last)}`
+        : PRESENCE_LABEL[presence];
   return (
     <button
       type="button"
@@ -112,7 +158,7 @@ function ConversationEntry({ conversation, me, unread, selected, onSelect }: Ent
     >
       <span className="direct-avatar" aria-hidden="true">
         {Array.from(name)[0] ?? '?'}
-        <span className={`direct-presence ${peer.presence}`} />
+        <span className={`direct-presence ${presence}`} />
       </span>
       <span className="direct-entry-text">
         <span className="direct-entry-name">{name}</span>

@@ -113,6 +113,45 @@ describe('the direct screens', () => {
     });
   });
 
+  it("starts a conversation with a friend found by the search, and shows the friend's presence and game", async () => {
+    const alice = await clients.client();
+    const bob = await clients.client({ asBob: true });
+    const friend = { id: bob.state().me, name: BOB.name, username: BOB.username, presence: 'idle' as const };
+    const { container, rerender } = render(
+      <div>
+        <DirectList controller={alice.controller} friends={[friend]} requests={2} />
+        <DirectConversationView controller={alice.controller} home={<p>Друзья</p>} friends={[friend]} />
+      </div>,
+    );
+    const view = within(container);
+    expect(view.getByRole('img', { name: 'Заявок в друзья: 2' })).toBeTruthy();
+    expect(view.queryByText('Начать беседу')).toBeNull();
+    fireEvent.change(view.getByRole('searchbox', { name: 'Найти или начать беседу' }), {
+      target: { value: `@${BOB.username.toUpperCase()}` },
+    });
+    const start = within(view.getByRole('list', { name: 'Начать беседу' }));
+    expect(start.getByText(`@${BOB.username}`)).toBeTruthy();
+    fireEvent.click(start.getByRole('button', { name: new RegExp(BOB.name) }));
+    const composer = await view.findByRole('textbox', { name: 'Сообщение' }, WAIT);
+    expect(composer.getAttribute('placeholder')).toBe(`Сообщение для ${BOB.name}`);
+    // Listed now, it is found by the friend's user name and no longer offered to start.
+    expect(view.queryByText('Начать беседу')).toBeNull();
+    const entry = within(view.getByRole('list', { name: 'Личные сообщения' })).getByRole('button', {
+      name: new RegExp(BOB.name),
+    });
+    expect(within(entry).getByText('Неактивен')).toBeTruthy();
+    expect(view.getAllByText('Неактивен')).toHaveLength(2);
+    const playing = { ...friend, game: 'minecraft' };
+    rerender(
+      <div>
+        <DirectList controller={alice.controller} friends={[playing]} />
+        <DirectConversationView controller={alice.controller} home={<p>Друзья</p>} friends={[playing]} />
+      </div>,
+    );
+    expect(view.getByText('Играет в Minecraft')).toBeTruthy();
+    expect(alice.errors).toEqual([]);
+  });
+
   it.each([
     ['offered while the server has notes to self and none is listed', true, false, 1],
     ['hidden when the server has none', false, false, 0],

@@ -10,7 +10,18 @@ function unreadBadgeText(count: number): string {
  * that describes a control named apart from its content (`id`, for `aria-describedby`) draws its digits
  * from a style, so they are no text of the control standing outside its name.
  */
-export function UnreadBadge({ count, muted = false, id }: { count: number; muted?: boolean; id?: string }) {
+export function UnreadBadge({
+  count,
+  muted = false,
+  id,
+  label,
+}: {
+  count: number;
+  muted?: boolean;
+  id?: string;
+  /** What the count is of, when it is not unread messages. */
+  label?: string;
+}) {
   if (!(count > 0)) return null;
   const classes = ['unread-badge', muted ? 'muted' : '', id === undefined ? '' : 'unread-badge--drawn'];
   return (
@@ -18,7 +29,7 @@ export function UnreadBadge({ count, muted = false, id }: { count: number; muted
       id={id}
       className={classes.filter(Boolean).join(' ')}
       role="img"
-      aria-label={`Непрочитанных: ${count}`}
+      aria-label={label ?? `Непрочитанных: ${count}`}
       {...(id === undefined ? {} : { 'data-count': unreadBadgeText(count) })}
     >
       {id === undefined ? unreadBadgeText(count) : null}

@@ -1,6 +1,6 @@
 /**
  * The notices of one shell: the unread counters of live and background messages, the message cue,
- * toasts in front and system notifications through the Host otherwise, friend notices, muting, and
+ * toasts in front and system notifications through the Host otherwise, muting, and
  * opening what a toast or a clicked system notification points to. The shell makes one beside its
  * model and starts and ends it with the model; its listeners and toast timers end with it.
  */
@@ -9,7 +9,6 @@ import type { LiveMessage } from '../model/live-events';
 import type { ShellModel } from '../model/shell-model';
 import type { SessionState, ShellSlices } from '../model/state';
 import { SoundCuePlayer } from '../voice/sound-cue-player';
-import { FriendNoticeWatcher, type FriendListsSnapshot } from './friend-notices';
 import { handNotificationPreferences } from './muting';
 import type {
   NotificationRequest,
@@ -111,7 +110,6 @@ export class ShellNotifications {
   private readonly presence: WindowPresence;
   private readonly notifier: Notifier;
   private readonly messages: MessageNotices;
-  private readonly friends = new FriendNoticeWatcher();
   private readonly shell: NotificationsShell;
   private readonly endings: (() => void)[] = [];
   private handed: HandedOver | null = null;
@@ -173,11 +171,6 @@ export class ShellNotifications {
   readonly notifyUser = (request: NotificationRequest): void => {
     if (!this.disposed) this.notifier.notifyUser(request);
   };
-
-  /** Each successful friends answer; from the second one on, new requests and friends are told. */
-  observeFriends(lists: FriendListsSnapshot): void {
-    for (const request of this.friends.observe(lists)) this.notifyUser(request);
-  }
 
   /** Opens what a toast or a clicked system notification points to. */
   readonly openTarget = (target: NotificationTarget): void => {
@@ -250,11 +243,9 @@ export class ShellNotifications {
     this.shell.unread.markRoomRead(room);
   };
 
-  /** Every change of the shell: a new account starts the friend notices afresh. */
+  /** Every change of the shell: the Host hears of a new account or status. */
   readonly shellChanged = (): void => {
     if (this.disposed) return;
-    const account = this.shell.slices().session.record?.account?.id ?? null;
-    if (this.handed !== null && this.handed.account !== account) this.friends.reset();
     this.handOver();
     this.readCheck();
   };

@@ -43,8 +43,12 @@ import { followSession } from '../attachments/follow-session';
 import { DirectConversationView } from '../direct/DirectConversationView';
 import type { DirectBridge, DirectController } from '../direct/direct-controller';
 import { DirectList } from '../direct/DirectList';
+import type { ListedFriend } from '../direct/listed-friend';
 import { VoiceRoomsProvider } from '../voice-rooms/VoiceRoomsProvider';
 import { useConversationCount, useStatusSync, useTotalUnread } from '../direct/use-direct';
+import { FriendsHomeSlot } from '../friends/FriendsHomeSlot';
+import { useFriendsView } from '../friends/use-friends-view';
+import { ShellPersonMenu } from '../friends/ShellPersonMenu';
 import './client-shell.css';
 
 export type ClientShellBridge = ShellBridge &
@@ -53,7 +57,7 @@ export type ClientShellBridge = ShellBridge &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
   AttachmentBridge &
   Partial<DirectBridge> &
-  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings'>>;
+  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings' | 'friends'>>;
 
 export interface ClientShellProps {
   bridge: ClientShellBridge;
@@ -74,9 +78,10 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
         ...(describeError === undefined ? {} : { describeError }),
         ...(parts === undefined ? {} : { parts }),
         ...(notifications === undefined ? {} : { notifications }),
+        ...(visibility === undefined ? {} : { visibility }),
       }),
   );
-  const { model, signIn, direct, voice } = shell;
+  const { model, signIn, direct, voice, friends } = shell;
   const [poll] = useState(
     () =>
       new AvailabilityPoll({
@@ -105,6 +110,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const unread = useSyncExternalStore(model.unread.subscribe, model.unread.getSnapshot);
   const polled = useSyncExternalStore(poll.subscribe, poll.getSnapshot);
   const directUnread = useTotalUnread(direct);
+  const friendsView = useFriendsView(friends?.poll ?? null, direct, session.record?.account?.id ?? null);
   const conversationCount = useConversationCount(direct);
   const status = useSelector(model.session, selectStatus);
   useStatusSync(direct, status);
@@ -186,7 +192,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     unread={unread.servers}
                     muted={muted}
                     home={
-                      account === null ? null : { active: session.screen === 'direct', unread: directUnread }
+                      account === null
+                        ? null
+                        : { active: session.screen === 'direct', unread: directUnread + friendsView.incoming }
                     }
                     onOpenServer={signIn.openServer}
                     onShowList={() => model.showScreen('servers')}
@@ -198,7 +206,17 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                 {side !== null && (
                   <RoomsSidebar
                     content={side}
-                    {...(direct === null ? {} : { directList: <DirectList controller={direct} /> })}
+                    {...(direct === null
+                      ? {}
+                      : {
+                          directList: (
+                            <DirectList
+                              controller={direct}
+                              friends={friendsView.lists?.friends ?? []}
+                              requests={friendsView.incoming}
+                            />
+                          ),
+                        })}
                     overlay={overlay}
                     {...(voice === null
                       ? {}
@@ -238,15 +256,29 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                       />
                     }
                     home={
-                      <DirectHome direct={direct} copyText={bridge.copyText} storage={shell.storage}>
-                        <HomeScreen
-                          accountName={account?.name ?? ''}
-                          serverCount={servers.length}
-                          conversations={{ count: conversationCount, unread: directUnread }}
-                          busy={busy}
-                          onShowServers={() => model.showScreen('servers')}
-                          onAddServer={signIn.openAddServer}
-                        />
+                      <DirectHome
+                        direct={direct}
+                        copyText={bridge.copyText}
+                        storage={shell.storage}
+                        friends={friendsView.lists?.friends ?? []}
+                      >
+                        {friends !== null ? (
+                          <FriendsHomeSlot
+                            friends={friends}
+                            view={friendsView}
+                            direct={direct}
+                            copyText={bridge.copyText}
+                          />
+                        ) : (
+                          <HomeScreen
+                            accountName={account?.name ?? ''}
+                            serverCount={servers.length}
+                            conversations={{ count: conversationCount, unread: directUnread }}
+                            busy={busy}
+                            onShowServers={() => model.showScreen('servers')}
+                            onAddServer={signIn.openAddServer}
+                          />
+                        )}
                       </DirectHome>
                     }
                   />
@@ -267,7 +299,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       <ModelContext value={model}>
         <VoiceRoomContext value={voice}>
           <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
-            {content}
+            <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
+              {content}
+            </ShellPersonMenu>
           </VoiceRoomsProvider>
         </VoiceRoomContext>
       </ModelContext>
@@ -280,11 +314,13 @@ function DirectHome({
   direct,
   copyText,
   storage,
+  friends,
   children,
 }: {
   direct: DirectController | null;
   copyText: ((text: string) => Promise<void>) | undefined;
   storage: Storage | null;
+  friends: readonly ListedFriend[];
   children: ReactNode;
 }) {
   if (direct === null) return <>{children}</>;
@@ -293,6 +329,7 @@ function DirectHome({
       controller={direct}
       home={children}
       storage={storage}
+      friends={friends}
       {...(copyText === undefined ? {} : { copyText })}
     />
   );

@@ -12,6 +12,7 @@ import { TypingLine } from '../messages/MessageHistory';
 import type { MessageAttachmentView } from '../messages/MessageItem';
 import { RoomHistory, type ShellMessageActions } from '../messages/RoomHistory';
 import { typerNames, typingLine, type TypingTracker } from '../messages/typing';
+import { usePersonMenu } from '../common/person-menu-context';
 import { useModel, useRoomView, useSession } from '../model/hooks';
 import { isOwner, roomWritable } from '../model/permissions';
 import { scopeKey } from '../model/scope';
@@ -44,6 +45,7 @@ export function OpenRoomHistory({
   transfers,
 }: OpenRoomHistoryProps) {
   const model = useModel();
+  const openPersonMenu = usePersonMenu();
   const roomId = useRoomView((view) => view.selectedRoomId);
   const members = useRoomView((view) => view.members);
   const room = useRoomView((view) => view.rooms.find((candidate) => candidate.id === view.selectedRoomId));
@@ -104,9 +106,9 @@ export function OpenRoomHistory({
       copy: copyAction(textBridge.copyText, notice, error, describeError),
       error,
       notice,
-      authorMenu: () => undefined,
+      authorMenu: (person, position) => openPersonMenu?.(person, position),
     };
-  }, [model, replyTo, focusComposer, selectedReplies, textBridge]);
+  }, [model, replyTo, focusComposer, selectedReplies, textBridge, openPersonMenu]);
   return (
     <TextBridgeContext value={textBridge}>
       <ReactionRoomContext value={reactionRoom}>

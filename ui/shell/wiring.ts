@@ -1,6 +1,6 @@
 /**
  * Puts one shell together, the one place where the Client UI is assembled: the voice connection,
- * the model, the open room's history, typing line and attachment sender, the private conversations,
+ * the model, the open room's history, typing line and attachment sender, the private conversations and friends,
  * the notices that follow them and the sign-in flows that move them, built in dependency order and
  * each handed what it needs of the others. `ClientShell` makes one for as long as it is shown and
  * only draws it.
@@ -9,6 +9,8 @@ import type { BramlinBridge, ShellBridge, Unsubscribe } from '../bridge/bridge';
 import type { AttachmentSender } from '../composer/attachment-sender';
 import type { DirectBridge, DirectController } from '../direct/direct-controller';
 import { directController, hasDirect } from '../direct/direct-shell';
+import { followAccount, hasFriends, shellFriends, type ShellFriends } from '../friends/friends-shell';
+import { documentVisibility, type PageVisibility } from '../layout/availability-poll';
 import { roomConversation, type RoomConversation } from '../messages/room-transport';
 import { readMessage, readReactionChange } from '../conversation/message-record';
 import { TypingTracker } from '../messages/typing';
@@ -35,7 +37,7 @@ export type ShellOptionsBridge = ShellBridge &
   SignInBridge &
   Partial<DirectBridge> &
   Partial<SenderBridge> &
-  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings'>>;
+  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings' | 'friends'>>;
 
 export interface ShellOptions {
   bridge: ShellOptionsBridge;
@@ -48,6 +50,8 @@ export interface ShellOptions {
   /** Where the voice room connection keeps its marker and the history its hidden ids. */
   storage?: Storage | null;
   historyPageSize?: HistoryPageSize;
+  /** Whether the window is shown, for the friends poll; the page's own unless a test gives another. */
+  visibility?: PageVisibility;
 }
 
 /** Whether the bridge carries files to the server (the test bridges of other parts may not). */
@@ -78,6 +82,8 @@ export class Shell {
   readonly storage: Storage | null;
   /** The account's private conversations, where the bridge offers them. */
   readonly direct: DirectController | null;
+  /** The account's friend lists and their poll, where the bridge reaches the central server's friends. */
+  readonly friends: ShellFriends | null;
   /** The one voice connection, where the bridge can open the microphone and none was given. */
   readonly voice: VoiceRoomController | null;
   private readonly transfers: SenderBridge | null;
@@ -143,6 +149,9 @@ export class Shell {
       openConversation: (conversation) => parts.openConversation?.(conversation),
     });
     this.direct = hasDirect(bridge) ? directController(bridge, () => this, presence) : null;
+    this.friends = hasFriends(bridge)
+      ? shellFriends(bridge, options.visibility ?? documentVisibility(), this.notifications.notifyUser)
+      : null;
   }
 
   /**
@@ -174,6 +183,7 @@ export class Shell {
     });
     this.signIn.start();
     this.direct?.start();
+    if (this.friends !== null) this.endings.push(followAccount(this.friends.poll, this.model));
     const { voice } = this;
     if (voice !== null) this.endings.push(this.model.voiceRecovery.subscribe(() => voice.ownerChanged()));
   }
