@@ -98,5 +98,35 @@ describe('screens in their later states', () => {
     await photographScreen(page, 'screen-message-editor', 'a message being edited', async () => {
       await own.hover();
     });
+
+    // Saved, then clicked into, the edited message holds the focus; the pointer goes on to another
+    // message, and only that one shows its toolbar.
+    await own.getByRole('textbox', { name: 'Текст сообщения' }).press('Enter');
+    await expect.poll(() => own.getByRole('textbox').count()).toBe(0);
+    const other = `Ответ соседа ${randomUUID().slice(0, 8)}`;
+    const neighbour = world.communityPeer.model.addMember({ name: 'Сосед' });
+    world.communityPeer.model.messages.post('general', neighbour.id, {
+      content: other,
+      clientId: randomUUID(),
+    });
+    const otherRow = page.locator('article', { hasText: other });
+    await expect.poll(() => otherRow.count()).toBe(1);
+    // A click in the edited message's text leaves the focus on that message.
+    await own.locator('.message-text').click();
+    await otherRow.hover();
+    const shownToolbars = () =>
+      page
+        .locator('.message-toolbar')
+        .evaluateAll((bars) => bars.filter((bar) => bar.getClientRects().length > 0).length);
+    console.log(
+      'PROBE',
+      await page.evaluate(() => [
+        document.activeElement?.tagName,
+        document.activeElement?.className,
+        document.activeElement?.closest('article')?.textContent?.slice(0, 40),
+      ]),
+    );
+    await expect.poll(shownToolbars).toBe(1);
+    expect(await otherRow.locator('.message-toolbar').isVisible()).toBe(true);
   });
 });

@@ -8,10 +8,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../peers/world';
-import { browserAs, photographScreen, reopenedMember, showWorldServer } from './journey';
+import { browserAs, FIRST_SIZE, photographScreen, reopenedMember, showWorldServer } from './journey';
 import { expectNoPolicyViolations, removeFolder, type TestClient } from './harness';
 
 const MiB = 1_048_576;
@@ -57,12 +57,47 @@ function storedFiles(): { content: string; name: string; id: string }[] {
   });
 }
 
+/** The whole picture and its download line show inside the viewer, at both window sizes. */
+async function expectViewerFits(page: Page, viewer: Locator): Promise<void> {
+  for (const size of [FIRST_SIZE, { width: 940, height: 600 }]) {
+    await page.setViewportSize(size);
+    const boxes = await viewer.evaluate((dialog) => {
+      const box = (element: Element | null) => {
+        const rect = element?.getBoundingClientRect();
+        return rect === undefined
+          ? null
+          : { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right };
+      };
+      const body = dialog.querySelector('.modal-dialog__body');
+      return {
+        body: box(body),
+        picture: box(dialog.querySelector('.image-viewer-picture')),
+        download: box(dialog.querySelector('.image-viewer > :last-child')),
+        scrolls: body === null ? true : body.scrollHeight > body.clientHeight + 1,
+      };
+    });
+    const within = (inner: typeof boxes.body) =>
+      inner !== null &&
+      boxes.body !== null &&
+      inner.top >= boxes.body.top - 1 &&
+      inner.bottom <= boxes.body.bottom + 1 &&
+      inner.left >= boxes.body.left - 1 &&
+      inner.right <= boxes.body.right + 1;
+    const where = `${size.width}×${size.height}`;
+    expect(within(boxes.picture), `the picture inside the viewer at ${where}`).toBe(true);
+    expect(within(boxes.download), `the download line inside the viewer at ${where}`).toBe(true);
+    expect(boxes.scrolls, `the viewer scrolls at ${where}`).toBe(false);
+  }
+  await page.setViewportSize(FIRST_SIZE);
+}
+
 describe('files in a room', () => {
   it('are sent from the composer with their progress and downloaded by another member to disk', async () => {
     const sender = await member('demo', '');
     const { page } = sender;
     const picture = join(folder, 'площадка.png');
-    await writeFile(picture, await page.screenshot({ clip: { x: 0, y: 0, width: 480, height: 300 } }));
+    // As large as the window, so the viewer must shrink it to fit.
+    await writeFile(picture, await page.screenshot());
     const report = randomBytes(3 * MiB);
     const reportPath = join(folder, LONG_NAME);
     await writeFile(reportPath, report);
@@ -108,6 +143,7 @@ describe('files in a room', () => {
     const viewer = page.getByRole('dialog', { name: 'Изображение площадка.png' });
     await expect.poll(() => viewer.isVisible()).toBe(true);
     await shoot(page, 'attachments-viewer');
+    await expectViewerFits(page, viewer);
     await page.keyboard.press('Escape');
     await expect.poll(() => viewer.count()).toBe(0);
     await expectNoPolicyViolations(page);
@@ -124,6 +160,11 @@ describe('files in a room', () => {
     const saved = await readFile(join(receiver.appData, 'Downloads', 'Брамлин', LONG_NAME));
     expect(saved.equals(report)).toBe(true);
     await shoot(other, 'attachments-downloaded');
+    // «Сохранить как…» needs a save dialog, which the Chromium shell has not: the card fails in words
+    // (the Host's sentence, by its code) instead of doing nothing.
+    await card.getByRole('button', { name: `Сохранить как… ${LONG_NAME}` }).click();
+    await expect.poll(() => card.locator('.download-card-status').textContent()).toMatch(/ · Повторить$/);
+    await shoot(other, 'attachments-save-as-refused');
     await expectNoPolicyViolations(other);
   });
 });

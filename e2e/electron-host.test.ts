@@ -13,7 +13,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startWorld, type World } from '../peers/world';
 import { OPERATION_NAMES, operationChannel } from '../src/bridge/contract';
 import { INVALID_SENDER } from '../host/bridge/registry';
-import { CONTENT_SECURITY_POLICY } from '../host/desktop/app-origin';
+import { contentSecurityPolicy } from '../host/desktop/app-origin';
+import { gifCatalogueDefault } from '../src/defaults';
 import { DEBUGGING_REFUSED } from '../host/platform/electron/debugging';
 import { PRELOAD_FILE } from '../scripts/build-host';
 import { electronSealed, FakeElectron, FakeFrame, FakeWebContents } from '../test/fake-electron';
@@ -224,7 +225,9 @@ describe('the bundled Electron Host on a fake of Electron', () => {
     expect(response.status).toBe(status);
     if (status === 200) {
       expect(response.headers.get('content-type')).toBe('text/html');
-      expect(response.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+      expect(response.headers.get('content-security-policy')).toBe(
+        contentSecurityPolicy(gifCatalogueDefault),
+      );
       expect(await response.text()).toContain('<!doctype html>');
     } else expect(await response.text()).toBe('Not found');
   });

@@ -124,9 +124,12 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
       ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
       ...(options.opener === undefined ? {} : { opener: options.opener }),
     },
-    options.direct === true
-      ? { directServers: { central: world.central.url, direct: world.direct.url } }
-      : {},
+    {
+      gifCatalogue: world.gifs.catalogue,
+      ...(options.direct === true
+        ? { directServers: { central: world.central.url, direct: world.direct.url } }
+        : {}),
+    },
   );
   const { shell, host } = running;
   if (host === null || shell.page === null) throw new Error('The client did not start');

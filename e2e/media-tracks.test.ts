@@ -131,3 +131,35 @@ it("reports each participant's connection quality from its measured loss, to eve
     .poll(quality, { timeout: 30_000 })
     .toEqual({ annSeesBob: 'excellent', bobSeesAnn: 'excellent', bobOwn: 'excellent' });
 });
+
+it('sends each subscriber the layer of a simulcast camera it asks for, and switches when it asks again', async () => {
+  const [ann, bob, eve] = [member('Анна'), member('Борис'), member('Ева')];
+  const annPage = await joined(ann);
+  const bobPage = await joined(bob);
+  const evePage = await joined(eve);
+  await annPage.evaluate(() => window.voice.setCamera(true));
+  /** The width of the frames `viewer` decodes now: the layer it is sent, once frames of it arrive. */
+  const width = async (viewer: typeof bobPage) => {
+    const before = (await viewer.evaluate(() => window.voice.inboundVideo())).find(
+      (video) => video.from === ann.id,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const after = (await viewer.evaluate(() => window.voice.inboundVideo())).find(
+      (video) => video.from === ann.id,
+    );
+    return (after?.framesDecoded ?? 0) > (before?.framesDecoded ?? 0) ? (after?.width ?? 0) : 0;
+  };
+  // Until asked, the best layer; then each gets its own, at once for both.
+  await expect.poll(() => width(bobPage), { timeout: 30_000 }).toBeGreaterThan(320);
+  const best = await width(bobPage);
+  await bobPage.evaluate((id) => window.voice.setQuality(id, 'low'), ann.id);
+  await evePage.evaluate((id) => window.voice.setQuality(id, 'high'), ann.id);
+  await expect.poll(() => width(bobPage), { timeout: 20_000 }).toBeLessThan(best);
+  const low = await width(bobPage);
+  expect(low).toBeGreaterThan(0);
+  await expect.poll(() => width(evePage), { timeout: 20_000 }).toBe(best);
+  // Asked again, Bob is switched back, and the picture goes on without a gap the decoder cannot cross.
+  await bobPage.evaluate((id) => window.voice.setQuality(id, 'high'), ann.id);
+  await expect.poll(() => width(bobPage), { timeout: 20_000 }).toBe(best);
+  await expect.poll(() => width(bobPage), { timeout: 20_000 }).toBe(best);
+});

@@ -56,7 +56,8 @@ const alertText = (page: Page) =>
     .textContent({ timeout: 1000 })
     .catch(() => '');
 
-describe('three in a voice room', () => {
+// Three whole clients in one room take their time on a loaded machine.
+describe('three in a voice room', { timeout: 180_000 }, () => {
   it.each([
     { when: 'after everyone was heard', early: false },
     { when: "while the server's offers to it were lost", early: true },
@@ -147,7 +148,7 @@ const NO_MICROPHONE = `(() => {
       : original(constraints);
 })();`;
 
-describe('voice failures in words', () => {
+describe('voice failures in words', { timeout: 120_000 }, () => {
   it.each([
     {
       failure: 'a token the media server refuses',

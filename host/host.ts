@@ -6,11 +6,13 @@
 import { join } from 'node:path';
 import { OPERATION_NAMES } from '../src/bridge/contract';
 import { APPLICATION_NAME, URL_SCHEME, WINDOWS_APP_ID } from './app-identity';
-import { defaults, directDefault } from '../src/defaults';
+import { defaults, directDefault, gifCatalogueDefault } from '../src/defaults';
+import type { GifCatalogue } from '../src/gif-catalogue';
 import { isInvitationLink } from '../src/invitation';
 import type { HostStateRecord } from '../src/records';
 import { errorMessage } from '../src/values';
-import { serveAppRequest, withContentSecurityPolicy } from './desktop/app-origin';
+import { contentSecurityPolicy, serveAppRequest, withContentSecurityPolicy } from './desktop/app-origin';
+import { createGifSearch, registerGifOperations } from './desktop/gif-search';
 import { browserLogin } from './account/auth';
 import { createBridgeRegistry } from './bridge/registry';
 import { CentralSession } from './account/central-session';
@@ -311,7 +313,8 @@ export class Host {
   private serveOrigin(dist: string): void {
     const { platform, state } = this;
     platform.origin.serve((url) => serveAppRequest(url, dist));
-    platform.origin.onResponseHeaders(withContentSecurityPolicy);
+    const policy = contentSecurityPolicy(this.gifCatalogue);
+    platform.origin.onResponseHeaders((url, headers) => withContentSecurityPolicy(url, headers, policy));
     platform.origin.setPermissionRule((query) => permissionGranted(query, state));
     platform.origin.setDisplayCaptureHandler((request, answer) => {
       const choose = this.later.chooseDisplay;
@@ -392,6 +395,11 @@ export class Host {
       syncBackground: () => this.syncBackground(),
     });
     this.registerTransfers();
+    registerGifOperations(
+      this.handle,
+      this.gifCatalogue,
+      createGifSearch({ catalogue: this.gifCatalogue, clock: platform.clock }),
+    );
     registerLogReportOperation(this.handle, { log: platform.log, files: desktop.files });
     registerNotificationOperations(
       this.handle,
@@ -424,7 +432,7 @@ export class Host {
     this.lifecycle.on('pageGone', () => this.transfers.resetDownloads());
     registerTransferOperations(this.handle, this.transfers, {
       quickSave: () => join(platform.paths.downloads(), 'Брамлин'),
-      chooseFile: (name) => files?.saveAs('Сохранить файл', name) ?? Promise.resolve(undefined),
+      chooseFile: files === undefined ? null : (name) => files.saveAs('Сохранить файл', name),
       showInFolder: (path) => files?.showInFolder(path),
       notify: this.notify,
     });
@@ -517,6 +525,10 @@ export class Host {
     showProgress: () => this.later.showStartupProgress(),
   });
 
+  private get gifCatalogue(): GifCatalogue {
+    return this.options.gifCatalogue ?? gifCatalogueDefault;
+  }
+
   private readonly withdrawCapture = (): void => this.lifecycle.emit('captureWithdrawn');
 
   receiveInvitation(text: string): void {
@@ -548,6 +560,8 @@ export interface HostOptions {
    * unless a test world on free ports stands in for it.
    */
   directServers?: { central: string; direct: string };
+  /** The GIF catalogue searched and shown; a test world's own on a free port. */
+  gifCatalogue?: GifCatalogue;
 }
 
 export async function startHost(platform: Platform, options: HostOptions = {}): Promise<Host | null> {

@@ -11,6 +11,7 @@ import { CentralPeer } from './central/central-peer';
 import { startCommunityServer, type CommunityPeer } from './community';
 import { startDirectServer, type DirectPeer } from './direct';
 import { startMediaServer, type MediaServer } from './media/server';
+import { startGifCatalogue, type GifCataloguePeer } from './gifs/gif-catalogue-peer';
 import { seedHistory } from './community/seed-history';
 import { seedFriends } from './seed-friends';
 import type { ListenOptions, PeerServer } from './shared/peer-server';
@@ -37,6 +38,8 @@ export interface World {
   morePeers: CommunityPeer[];
   /** The media server of the voice rooms; the community server hands out its grants. */
   media: MediaServer;
+  /** The GIF catalogue the picker searches, with its media host. */
+  gifs: GifCataloguePeer;
   /** The key that sets up the community server if it is reset to unconfigured. */
   setupKey: string;
   /**
@@ -129,6 +132,7 @@ export async function startWorld({
     apiSecret: randomBytes(24).toString('base64url'),
   });
   communityPeer.useVoice(media.voiceBackend());
+  const gifs = await startGifCatalogue(on(DEFAULT_PORTS.gifs));
   return {
     centralPeer,
     central: centralPeer.server,
@@ -138,6 +142,7 @@ export async function startWorld({
     direct: directPeer.server,
     morePeers,
     media,
+    gifs,
     setupKey,
     newcomerInvitation,
     close: async () => {
@@ -147,6 +152,7 @@ export async function startWorld({
         communityPeer.close(),
         directPeer.close(),
         media.close(),
+        gifs.close(),
         ...morePeers.map((peer) => peer.close()),
       ]);
     },

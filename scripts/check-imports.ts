@@ -17,7 +17,7 @@ interface Zone {
   readonly node?: boolean;
 }
 
-const UI_PACKAGES = ['react', 'react-dom', '@fontsource-variable/inter', 'emojibase-data'];
+const UI_PACKAGES = ['react', 'react-dom', '@fontsource-variable/inter'];
 const PORT = ['host/platform/port', 'host/platform/system-clock'];
 const HOST_PACKAGES = ['ws', 'jose'];
 
@@ -88,6 +88,8 @@ export const ZONES: Readonly<Record<string, Zone>> = {
   'host/': { folders: ['host/', 'src/'], packages: [], node: true },
   'host/main': { folders: ['host/', 'src/'], packages: ['electron'], node: true },
   'peers/': { folders: ['peers/', 'src/'], packages: HOST_PACKAGES, node: true },
+  // The local GIF catalogue draws its pictures.
+  'peers/gifs/': { folders: ['peers/', 'src/'], packages: ['omggif'], node: true },
   'peers/media/': {
     folders: ['peers/', 'src/'],
     packages: [...HOST_PACKAGES, '@livekit/protocol', 'werift'],

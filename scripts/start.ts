@@ -18,6 +18,7 @@ import type { WorldOptions } from '../peers/world';
 import { electronBinary } from './electron-binary';
 import type { RunningClient } from './shell-client';
 import type { WorldAddresses } from './world-addresses';
+import { localGifCatalogue } from '../src/gif-catalogue';
 import type { WorldReport } from './world-process';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -113,7 +114,7 @@ export async function startLocal({
       withoutSession(argv),
     ]);
     say(
-      `Local servers: central ${addresses.central}, community ${addresses.community}, direct ${addresses.direct}, media ${addresses.media}`,
+      `Local servers: central ${addresses.central}, community ${addresses.community}, direct ${addresses.direct}, media ${addresses.media}, GIF catalogue ${addresses.gifs}`,
     );
     say(`Other servers of demo: ${addresses.more.map((server) => server.url).join(', ')}`);
     say('Sign in as demo / demo (owner of the local community server) or guest / guest.');
@@ -125,10 +126,11 @@ export async function startLocal({
           'then press «Подключиться».',
       );
     }
-    const client = await startShellClient({
-      argv: newcomer ? [...argv, addresses.newcomerInvitation] : argv,
-      ...shell,
-    });
+    const client = await startShellClient(
+      { argv: newcomer ? [...argv, addresses.newcomerInvitation] : argv, ...shell },
+      // The picker searches the world's own catalogue, wherever it listens.
+      { gifCatalogue: localGifCatalogue(addresses.gifs) },
+    );
     if (client.host !== null) await seedDemoServers(client.host, addresses);
     return { ...client, world: addresses, closeWorld: world.close };
   } catch (error) {

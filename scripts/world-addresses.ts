@@ -6,6 +6,8 @@ export interface WorldAddresses {
   community: string;
   direct: string;
   media: string;
+  /** The GIF catalogue, site and pictures on one origin. */
+  gifs: string;
   /** The demo account's other servers, with the description each gives of itself. */
   more: { url: string; info: Record<string, unknown> }[];
   newcomerInvitation: string;
@@ -18,6 +20,7 @@ export function addressesOf(world: World): WorldAddresses {
     community: world.community.url,
     direct: world.direct.url,
     media: world.media.url,
+    gifs: world.gifs.server.url,
     more: world.morePeers.map((peer) => ({ url: peer.url, info: peer.model.info() })),
     newcomerInvitation: world.newcomerInvitation,
   };

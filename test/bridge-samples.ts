@@ -39,6 +39,7 @@ export const VALID_ARGS: { readonly [K in OperationName]: OperationArgs<K> } = {
   openLink: ['https://example.org/'],
   copyImage: ['iVBORw0KGgo='],
   gifSearch: ['cats'],
+  gifCatalogue: [],
   currentGame: [],
   friends: ['GET', '/v1/friends'],
   direct: ['GET', '/v1/me'],

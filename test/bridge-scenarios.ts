@@ -36,6 +36,8 @@ type ScenarioBridge = Pick<
   | 'revealDownload'
   | 'onAttachmentProgress'
   | 'copyImage'
+  | 'gifSearch'
+  | 'gifCatalogue'
 >;
 
 export interface ServerOptions {
@@ -584,6 +586,32 @@ export const BRIDGE_SCENARIOS: readonly Scenario[] = [
       expect(await bridge.copyImage(base64(new Uint8Array(PNG_HEAD)))).toBeUndefined();
       expect(await failureOf(bridge.copyImage(base64(bytesOf('not a picture at all, only text here'))))).toBe(
         'Не удалось прочитать изображение',
+      );
+    },
+  },
+  {
+    name: 'a GIF search answers the catalogue’s own pictures, titled as asked; a long query is refused',
+    async run(bridge) {
+      const catalogue = await bridge.gifCatalogue();
+      expect(catalogue.mediaHosts).toContain(catalogue.media);
+      const cats = await bridge.gifSearch('  funny cats ');
+      expect(cats.next).toBeNull();
+      expect(cats.items.length).toBeGreaterThan(0);
+      expect(new Set(cats.items.map((item) => item.id)).size).toBe(cats.items.length);
+      for (const item of cats.items) {
+        expect(item.id).toMatch(/^[A-Za-z0-9]{1,64}$/);
+        expect(item).toEqual({
+          id: item.id,
+          title: 'funny cats',
+          url: `${catalogue.media}/media/${item.id}/200w.gif`,
+          preview: `${catalogue.media}/media/${item.id}/200w_s.gif`,
+          source: `${catalogue.site}/gifs/${item.id}`,
+        });
+      }
+      const blank = await bridge.gifSearch('   ');
+      expect(new Set(blank.items.map((item) => item.title))).toEqual(new Set(['Реакция']));
+      expect(await failureOf(bridge.gifSearch('x'.repeat(51)))).toBe(
+        'Запрос GIF должен быть не длиннее 50 символов.',
       );
     },
   },

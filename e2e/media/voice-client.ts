@@ -10,6 +10,7 @@ import {
   RoomEvent,
   SignalRequestError,
   Track,
+  VideoQuality,
   type RemoteTrack,
 } from 'livekit-client';
 import { directPeer } from './direct-peer';
@@ -63,6 +64,8 @@ interface VoiceClient {
   /** Stops publishing a source altogether, as opposed to muting it. */
   unpublish(source: Source): Promise<void>;
   setSubscribed(identity: string, source: Source, subscribed: boolean): void;
+  /** Asks for a quality of a remote participant's camera, as a receiver showing it small or large does. */
+  setQuality(identity: string, quality: 'low' | 'medium' | 'high'): void;
   /** Renames the local participant or changes its metadata; answers the refusal's reason, if any. */
   rename(change: { name?: string; metadata?: string }): Promise<string | null>;
   leave(): Promise<void>;
@@ -168,6 +171,10 @@ window.voice = {
   },
   setSubscribed(identity, source, subscribed) {
     room.remoteParticipants.get(identity)?.getTrackPublication(sourceOf(source))?.setSubscribed(subscribed);
+  },
+  setQuality(identity, quality) {
+    const choice = { low: VideoQuality.LOW, medium: VideoQuality.MEDIUM, high: VideoQuality.HIGH }[quality];
+    room.remoteParticipants.get(identity)?.getTrackPublication(Track.Source.Camera)?.setVideoQuality(choice);
   },
   async rename({ name, metadata }) {
     try {

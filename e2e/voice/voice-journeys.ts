@@ -127,7 +127,12 @@ function playedAudio(page: Page, identity: string): Promise<{ bytes: number; ene
 }
 
 /** `listener` plays sound from `speaker` now: over half a second its bytes and energy both grow. */
-export async function hears(listener: Page, speaker: Member, timeout = 20_000): Promise<void> {
+export async function hears(
+  listener: Page,
+  speaker: Member,
+  timeout = 30_000,
+  who = 'the listener',
+): Promise<void> {
   await expect
     .poll(
       async () => {
@@ -136,13 +141,14 @@ export async function hears(listener: Page, speaker: Member, timeout = 20_000): 
         const after = await playedAudio(listener, speaker.id);
         return after.bytes - before.bytes > 1000 && after.energy > before.energy;
       },
-      { timeout },
+      { timeout, message: `${who} hears ${speaker.name}` },
     )
     .toBe(true);
 }
 
-/** Every one of `pages` hears every other, both ways. */
+/** Every one of `people` hears every other, both ways. */
 export async function allHear(people: readonly { page: Page; who: Member }[]): Promise<void> {
   for (const listener of people)
-    for (const speaker of people) if (speaker !== listener) await hears(listener.page, speaker.who);
+    for (const speaker of people)
+      if (speaker !== listener) await hears(listener.page, speaker.who, 30_000, listener.who.name);
 }

@@ -8,10 +8,12 @@ import { join } from 'node:path';
 import { afterEach, describe, it, vi } from 'vitest';
 import { BRIDGE_SCENARIOS, type ScenarioWorld, type ServerOptions } from '../../test/bridge-scenarios';
 import { browse } from '../../test/browser';
+import { FakeFileDialogs } from '../../test/desktop-fakes';
 import { PagePlatform } from '../../test/host-page';
 import { ALICE, BOB, asAlice } from '../../test/sign-in';
 import { CentralPeer } from '../../peers/central/central-peer';
 import { startCommunityServer, type CommunityPeer } from '../../peers/community';
+import { startGifCatalogue } from '../../peers/gifs/gif-catalogue-peer';
 import { startHost } from '../host';
 
 const MAIN_NAME = 'Клуб';
@@ -50,7 +52,8 @@ async function realWorld(): Promise<RealWorld> {
   };
   const main = await startServer({ name: MAIN_NAME });
 
-  const platform = await PagePlatform.create();
+  // A desktop whose save dialog the user closes, as the fake bridge's is.
+  const platform = await PagePlatform.create({ files: new FakeFileDialogs(undefined) });
   await mkdir(platform.paths.userData(), { recursive: true });
   await writeFile(
     join(platform.paths.userData(), 'connection.json'),
@@ -65,7 +68,8 @@ async function realWorld(): Promise<RealWorld> {
       links += 1;
       return link;
     });
-  const host = await startHost(platform);
+  const gifs = await startGifCatalogue();
+  const host = await startHost(platform, { gifCatalogue: gifs.catalogue });
   if (host === null) throw new Error('the Host did not start');
 
   return {
@@ -111,6 +115,7 @@ async function realWorld(): Promise<RealWorld> {
       platform.lifecycle.quit();
       for (const [address, server] of peers) if (!stopped.has(address)) await server.close();
       await central.stop();
+      await gifs.close();
       await rm(platform.paths.appData(), { recursive: true, force: true });
     },
   };

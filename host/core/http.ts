@@ -86,13 +86,13 @@ function mediaType(answer: Response): string {
 }
 
 const NO_DATA = Symbol('no data');
-const TOO_LARGE = Symbol('too large');
+export const TOO_LARGE = Symbol('too large');
 
 /**
  * The body as text, or TOO_LARGE as soon as it passes `limit` bytes; the rest is then cancelled unread.
  * A body that breaks off fails with the connection wording.
  */
-async function readLimited(answer: Response, limit: number): Promise<string | typeof TOO_LARGE> {
+export async function readLimited(answer: Response, limit: number): Promise<string | typeof TOO_LARGE> {
   const declared = Number(answer.headers.get('content-length') ?? '');
   const body = answer.body;
   if (body === null) return '';

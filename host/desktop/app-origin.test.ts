@@ -2,7 +2,13 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveAppFile, serveAppRequest, withContentSecurityPolicy } from './app-origin';
+import { GIF_CATALOGUE, localGifCatalogue } from '../../src/gif-catalogue';
+import {
+  contentSecurityPolicy,
+  resolveAppFile,
+  serveAppRequest,
+  withContentSecurityPolicy,
+} from './app-origin';
 
 const DIST = resolve('/srv/app/dist');
 
@@ -68,7 +74,11 @@ describe('the app origin', () => {
 
   it('puts the policy only on trusted responses, as the one such header', () => {
     const headers = { 'content-type': ['text/html'], 'Content-Security-Policy': ['default-src *'] };
-    const secured = withContentSecurityPolicy('app://bramlin/index.html', headers);
+    const secured = withContentSecurityPolicy(
+      'app://bramlin/index.html',
+      headers,
+      contentSecurityPolicy(GIF_CATALOGUE),
+    );
     expect(Object.keys(secured)).toEqual(['content-type', 'Content-Security-Policy']);
     expect(secured['content-type']).toEqual(['text/html']);
     const [policy, ...others] = secured['Content-Security-Policy']!;
@@ -80,7 +90,14 @@ describe('the app origin', () => {
       'app://bramlin:2/',
       'https://media.giphy.com/x.gif',
     ]) {
-      expect(withContentSecurityPolicy(url, headers)).toBe(headers);
+      expect(withContentSecurityPolicy(url, headers, contentSecurityPolicy(GIF_CATALOGUE))).toBe(headers);
     }
+  });
+
+  it('allows as image sources exactly the media hosts of the catalogue in use', () => {
+    const images = (policy: string) => policy.split('; ').find((part) => part.startsWith('img-src'));
+    expect(images(contentSecurityPolicy(localGifCatalogue('http://127.0.0.1:40100')))).toBe(
+      "img-src 'self' data: blob: https://upload.wikimedia.org http://127.0.0.1:40100",
+    );
   });
 });

@@ -3,34 +3,28 @@ import { stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import type { OriginResponse, ResponseHeaders } from '../platform/port';
 import { trustedFrame } from '../core/policy';
+import { ENCYCLOPEDIA_MEDIA, type GifCatalogue } from '../../src/gif-catalogue';
 
 const NOT_FOUND: OriginResponse = { status: 404, body: 'Not found' };
 
-/** Image hosts of the built-in GIF pictures and of the GIF catalogue's media servers. */
-const IMAGE_HOSTS = [
-  'https://upload.wikimedia.org',
-  'https://media.giphy.com',
-  'https://media0.giphy.com',
-  'https://media1.giphy.com',
-  'https://media2.giphy.com',
-  'https://media3.giphy.com',
-  'https://media4.giphy.com',
-  'https://i.giphy.com',
-] as const;
-
-/** The page's policy; the e2e build checks serve their pages under it too. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  `img-src 'self' data: blob: ${IMAGE_HOSTS.join(' ')}`,
-  "connect-src 'self' https: wss: http://localhost:* http://127.0.0.1:* ws://localhost:* ws://127.0.0.1:*",
-  "media-src 'self' blob:",
-  "object-src 'none'",
-  "frame-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
+/**
+ * The page's policy. Pictures come from the page itself, from the encyclopedia's free GIF pictures and
+ * from exactly the GIF catalogue's media hosts; nothing else is loaded as an image.
+ */
+export function contentSecurityPolicy(catalogue: GifCatalogue): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    `img-src 'self' data: blob: ${[ENCYCLOPEDIA_MEDIA, ...catalogue.mediaHosts].join(' ')}`,
+    "connect-src 'self' https: wss: http://localhost:* http://127.0.0.1:* ws://localhost:* ws://127.0.0.1:*",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
 
 /**
  * Maps a request of the origin to a file strictly inside `dist`. The path is percent-decoded before it
@@ -63,12 +57,16 @@ export async function serveAppRequest(url: string, distFolder: string): Promise<
 }
 
 /** The policy is the single `Content-Security-Policy` of trusted responses; others pass unchanged. */
-export function withContentSecurityPolicy(url: string, headers: ResponseHeaders): ResponseHeaders {
+export function withContentSecurityPolicy(
+  url: string,
+  headers: ResponseHeaders,
+  policy: string,
+): ResponseHeaders {
   if (!trustedFrame(url)) return headers;
   const rewritten: ResponseHeaders = {};
   for (const [name, values] of Object.entries(headers)) {
     if (name.toLowerCase() !== 'content-security-policy') rewritten[name] = values;
   }
-  rewritten['Content-Security-Policy'] = [CONTENT_SECURITY_POLICY];
+  rewritten['Content-Security-Policy'] = [policy];
   return rewritten;
 }

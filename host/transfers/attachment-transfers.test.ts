@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startCommunityServer, type CommunityPeer } from '../../peers/community';
 import type { AttachmentProgressRecord } from '../../src/bridge/types';
 import { ManualClock } from '../../test/fakes';
+import { TRANSFER_MESSAGES } from './messages';
 import { json } from '../core/http';
 import { systemClock } from '../platform/system-clock';
 import type { Clock } from '../platform/port';
@@ -341,6 +342,45 @@ describe('downloads', () => {
     ).toBe('chosen.bin');
     expect(target.asked).toEqual([name]);
     expect(await readFile(chosen, 'utf8')).toBe('bytes');
+    expect((await readdir(folder)).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+
+  it('fails with its sentence where there is no save dialog, and still quick-saves', async () => {
+    const id = stored(Buffer.from('bytes'));
+    const host = transfers();
+    const noDialog: DownloadPlace = { ...place(), choose: null };
+    for (const [name, saveAs] of [
+      ['notes.docx', false],
+      ['photo.png', true],
+    ] as const) {
+      const refused = await host
+        .download(
+          'general',
+          id,
+          name,
+          scope,
+          { job: `no-dialog-${String(saveAs)}`, size: 5, saveAs },
+          noDialog,
+        )
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      expect(refused).toMatchObject({
+        code: 'save_dialog_unavailable',
+        message: TRANSFER_MESSAGES.noSaveDialog,
+      });
+    }
+    expect(
+      await host.download(
+        'general',
+        id,
+        'photo.png',
+        scope,
+        { job: 'quick', size: 5, saveAs: false },
+        noDialog,
+      ),
+    ).toBe('photo.png');
     expect((await readdir(folder)).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 

@@ -72,8 +72,11 @@ export interface TransferDeps {
 /** What the `attachmentDownload` handler supplies beside the bridge call's arguments. */
 export interface DownloadPlace {
   quickSave: string;
-  /** The save dialog with the proposed name; undefined when the user dismissed it. */
-  choose: (name: string) => Promise<string | undefined>;
+  /**
+   * The save dialog with the proposed name; undefined when the user dismissed it. Null where the
+   * platform has none (the Chromium shell): a download that needs it fails with its sentence.
+   */
+  choose: ((name: string) => Promise<string | undefined>) | null;
   progress: (event: AttachmentProgressRecord) => void;
 }
 
@@ -300,6 +303,7 @@ export class AttachmentTransfers {
     try {
       let destination: string | undefined;
       if (saveAs !== false || !QUICK_SAVE.test(cleaned) || cleaned.startsWith('.')) {
+        if (place.choose === null) throw new HostError('save_dialog_unavailable', M.noSaveDialog);
         destination = await place.choose(cleaned);
         if (destination === undefined) return undefined;
       } else {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../peers/world';
 import { worldHost, type WorldHost } from '../../test/world-host';
+import { TRANSFER_MESSAGES } from './messages';
 
 let world: World;
 let running: WorldHost;
@@ -52,7 +53,8 @@ describe('attachment operations through the bridge', () => {
     const progress = platform.window!.pushed.filter((push) => push.channel === 'onAttachmentProgress');
     expect(progress.at(0)?.payload).toMatchObject({ job: 'bridge-job' });
     expect(await readdir(folder)).toEqual(['фото.png']);
-    // Without the desktop's file dialogs nothing can be shown, and a kind that needs the dialog is not saved.
+    // Without the desktop's file dialogs nothing can be shown: a kind that needs the dialog is not saved,
+    // and the page is told why instead of hearing nothing.
     expect(
       await platform.call('attachmentDownload', [
         room(),
@@ -61,7 +63,7 @@ describe('attachment operations through the bridge', () => {
         scope,
         { job: 'asks', size: data.length },
       ]),
-    ).toEqual({ ok: true, value: undefined });
+    ).toEqual({ ok: false, code: 'save_dialog_unavailable', message: TRANSFER_MESSAGES.noSaveDialog });
 
     expect(await platform.call('revealDownload', ['bridge-job', scope])).toEqual({ ok: true, value: true });
     // A page that went away takes its downloads with it.

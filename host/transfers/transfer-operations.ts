@@ -6,8 +6,8 @@ import type { AttachmentTransfers } from './attachment-transfers';
 export interface TransferSurroundings {
   /** The system's downloads folder joined with the program's own sub-folder. */
   quickSave: () => string;
-  /** The save dialog with the proposed name as its default path; undefined when dismissed. */
-  chooseFile: (name: string) => Promise<string | undefined>;
+  /** The save dialog with the proposed name as its default path; undefined when dismissed; null without one. */
+  chooseFile: ((name: string) => Promise<string | undefined>) | null;
   /** Shows a file in its folder. */
   showInFolder: (path: string) => void;
   notify: Notify;

@@ -18,6 +18,7 @@ import {
   type RTCRtpTransceiver,
   type RtpPacket,
 } from 'werift';
+import { LayerSelector, type LayeredSource } from './layers';
 import { measureLink, type LinkCounters, type LinkMeasure } from './quality';
 
 const CODECS: Partial<PeerConfig> = {
@@ -40,14 +41,16 @@ const CODECS: Partial<PeerConfig> = {
       }),
     ],
   },
-  // The stream id lets simulcast layers be told apart; werift hands on the first layer offered (the
-  // lowest, which the browser always sends), and that one layer is forwarded.
+  // The stream id tells simulcast layers apart: each arrives as a track of its own (its rid).
   headerExtensions: { audio: [useAudioLevelIndication()], video: [useSdesMid(), useSdesRTPStreamId()] },
   // One transport per connection: werift otherwise opens one per section it offers before the answer
   // says the client bundles, and leaves the unused ones' sockets open.
   bundlePolicy: 'max-bundle',
   iceUseIpv6: false,
-  // Loopback only: the tests and the local world never leave this machine.
+  // Loopback only: the tests and the local world never leave this machine. Without this, werift asks a
+  // public STUN server for every connection and waits on it, which a machine without internet pays for
+  // in seconds at random.
+  iceServers: [],
   iceInterfaceAddresses: { udp4: '127.0.0.1' },
   iceAdditionalHostAddresses: ['127.0.0.1'],
 };
@@ -58,7 +61,7 @@ export interface ForwarderEvents {
   candidate(target: Target, candidate: RTCIceCandidate): void;
   /** The server's offer on the subscriber connection, with its id, which the client's answer names. */
   offer(sdp: string, id: number): void;
-  /** A track arrived on the publisher connection; `id` is the client's track id. */
+  /** A track (or one simulcast layer of it) arrived on the publisher connection; `id` is the client's track id. */
   track(id: string, source: MediaStreamTrack): void;
   /** Either connection failed or closed. */
   failed(): void;
@@ -66,6 +69,8 @@ export interface ForwarderEvents {
 
 interface Outgoing {
   transceiver: RTCRtpTransceiver;
+  /** Which layer of a video track this participant is sent. */
+  selector?: LayerSelector;
   stop(): void;
 }
 
@@ -111,6 +116,11 @@ export class Forwarder {
   private offerAgain = false;
   /** The id of the latest subscriber offer: an answer naming an older one is stale. */
   private offerId = 0;
+  /**
+   * The subscriber's candidates gathered while its offer is made, sent after the offer. Sent before it,
+   * a resumed client would apply the new candidates to its old description, and never connect again.
+   */
+  private heldCandidates: RTCIceCandidate[] | null = null;
   private closed = false;
   /** The share of forwarded packets this participant's downlink loses (a fault switch), and its running sum. */
   private downlinkLoss = 0;
@@ -128,13 +138,21 @@ export class Forwarder {
       ['subscriber', this.subscriber],
     ] as const) {
       pc.onIceCandidate.subscribe((candidate) => {
-        if (candidate !== undefined) events.candidate(target, candidate);
+        if (candidate === undefined) return;
+        if (target === 'subscriber' && this.heldCandidates !== null) this.heldCandidates.push(candidate);
+        else events.candidate(target, candidate);
       });
       pc.connectionStateChange.subscribe((state) => {
         if ((state === 'failed' || state === 'closed') && !this.closed) events.failed();
       });
     }
-    this.publisher.onTrack.subscribe((track) => events.track(track.id ?? '', track));
+    // A simulcast section carries one track per layer; all of them are the client's one track.
+    this.publisher.onTrack.subscribe((track) => {
+      const receiver = this.publisher.getReceivers().find((candidate) => candidate.tracks.includes(track));
+      const id = receiver?.remoteTrackId ?? track.id ?? '';
+      const layers = receiver === undefined || receiver.tracks.length === 0 ? [track] : receiver.tracks;
+      for (const layer of layers) events.track(id, layer);
+    });
     // The server's own data channels on the subscriber connection, as the client expects.
     this.subscriber.createDataChannel('_reliable');
     this.subscriber.createDataChannel('_lossy', { maxRetransmits: 0, ordered: false });
@@ -176,19 +194,26 @@ export class Forwarder {
   }
 
   /**
-   * Sends `source` on the subscriber connection as `trackSid` of participant `participantSid`. Video
-   * asks the publisher for a key frame (`keyframe`) when forwarding starts and whenever the receiver
-   * reports a lost picture, since a decoder cannot start mid-stream.
+   * Sends `source` on the subscriber connection as `trackSid` of participant `participantSid`. Video is
+   * sent one layer at a time, `layer` (its rid; null sends nothing until chosen), starting at a key frame
+   * asked of the publisher (`keyframe`), which is asked again whenever the receiver reports a lost
+   * picture, since a decoder cannot start mid-stream.
    */
-  forward(participantSid: string, trackSid: string, source: MediaStreamTrack, keyframe?: () => void): void {
+  forward(
+    participantSid: string,
+    trackSid: string,
+    source: LayeredSource,
+    video?: { layer: string | null; keyframe(rid: string): void },
+  ): void {
     if (this.outgoing.has(trackSid) || this.closed) return;
     const track = new MediaStreamTrack({ kind: source.kind, id: trackSid });
     const transceiver = this.subscriber.addTransceiver(track, {
       direction: 'sendonly',
       streams: [new MediaStream({ id: `${participantSid}|${trackSid}` })],
     });
-    const received = source.onReceiveRtp.subscribe((rtp: RtpPacket) => {
-      if (this.closed || this.dropsNext()) return;
+    const selector =
+      video === undefined ? undefined : new LayerSelector(source, video.layer, (rid) => video.keyframe(rid));
+    const write = (rtp: RtpPacket) => {
       if (Forwarder.holdMs > 0) {
         setTimeout(() => track.writeRtp(rtp), Forwarder.holdMs);
         return;
@@ -196,18 +221,44 @@ export class Forwarder {
       const start = performance.now();
       track.writeRtp(rtp);
       Forwarder.onForwarded?.(performance.now() - start);
+    };
+    const stopListening = source.listen((rid, rtp) => {
+      if (this.closed || this.dropsNext()) return;
+      if (selector === undefined) {
+        write(rtp);
+        return;
+      }
+      const packet = selector.pass(rid, rtp);
+      if (packet !== null) write(packet);
     });
     const pictureLost =
-      keyframe === undefined ? undefined : transceiver.sender.onPictureLossIndication.subscribe(keyframe);
-    keyframe?.();
+      video === undefined
+        ? undefined
+        : transceiver.sender.onPictureLossIndication.subscribe(() => {
+            const rid = selector?.sending ?? video.layer;
+            if (rid !== null) video.keyframe(rid);
+          });
+    if (video !== undefined && video.layer !== null) video.keyframe(video.layer);
     this.outgoing.set(trackSid, {
       transceiver,
+      ...(selector === undefined ? {} : { selector }),
       stop: () => {
-        received.unSubscribe();
+        stopListening();
         pictureLost?.unSubscribe();
       },
     });
     void this.offerSubscriber();
+  }
+
+  /** The layer of a forwarded video track this participant is to be sent (null: none). */
+  selectLayer(trackSid: string, layer: string | null): void {
+    this.outgoing.get(trackSid)?.selector?.choose(layer);
+  }
+
+  /** The layer this participant is to end up on for a forwarded video track; undefined when not forwarded. */
+  layerGoal(trackSid: string): string | null | undefined {
+    const selector = this.outgoing.get(trackSid)?.selector;
+    return selector === undefined ? undefined : selector.goalLayer;
   }
 
   /** Whether a track is being sent on the subscriber connection. */
@@ -229,11 +280,12 @@ export class Forwarder {
     void this.offerSubscriber();
   }
 
-  /** Asks the client for a key frame of a track it publishes. */
+  /** Asks the client for a key frame of a track (or a layer of one) it publishes. */
   requestKeyframe(source: MediaStreamTrack): void {
     const receiver = this.publisher.getReceivers().find((candidate) => candidate.tracks.includes(source));
-    if (receiver !== undefined && source.ssrc !== undefined)
-      void receiver.sendRtcpPLI(source.ssrc).catch(() => undefined);
+    // A layer's own ssrc is known once its first packet came.
+    const ssrc = source.ssrc ?? source.header?.ssrc;
+    if (receiver !== undefined && ssrc !== undefined) void receiver.sendRtcpPLI(ssrc).catch(() => undefined);
   }
 
   /** Loses `share` (0–1) of the packets forwarded to this participant, evenly spread. */
@@ -293,17 +345,28 @@ export class Forwarder {
     this.offering = true;
     this.offerId += 1;
     const id = this.offerId;
+    this.heldCandidates ??= [];
     try {
       const offer = await this.subscriber.createOffer();
       if (this.closed || id !== this.offerId) return;
       await this.subscriber.setLocalDescription(offer);
     } catch {
       // A failed offer must not hold back every later one.
-      if (id === this.offerId) this.offering = false;
+      if (id === this.offerId) {
+        this.offering = false;
+        this.releaseCandidates();
+      }
       return;
     }
     if (this.closed || id !== this.offerId) return;
     this.events.offer(keepInactiveSections(this.subscriber.localDescription?.sdp ?? ''), id);
+    this.releaseCandidates();
+  }
+
+  private releaseCandidates(): void {
+    const held = this.heldCandidates ?? [];
+    this.heldCandidates = null;
+    for (const candidate of held) this.events.candidate('subscriber', candidate);
   }
 
   async close(): Promise<void> {

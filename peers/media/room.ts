@@ -11,6 +11,7 @@ import {
   Room,
   TrackInfo,
   TrackType,
+  VideoLayer,
 } from '@livekit/protocol';
 
 const newSid = (prefix: 'RM' | 'PA' | 'TR'): string => `${prefix}_${randomBytes(6).toString('base64url')}`;
@@ -116,8 +117,8 @@ export class RoomParticipant {
   }
 
   /**
-   * A new track. Video is forwarded as one layer, the smallest of those the client sends (the one it
-   * always sends), so that layer's size is the track's.
+   * A new track. Video sent in simulcast keeps its layers (by quality, with their sizes); the track's
+   * size is its largest layer's.
    */
   publish(
     cid: string,
@@ -128,12 +129,12 @@ export class RoomParticipant {
       muted: boolean;
       width: number;
       height: number;
-      layers: readonly { width: number; height: number }[];
+      layers: readonly VideoLayer[];
     },
   ): PublishedTrack {
     const { type, source, name, muted } = request;
-    const smallest = [...request.layers].sort((a, b) => a.width - b.width)[0];
-    const { width, height } = smallest ?? request;
+    const layers = [...request.layers].sort((a, b) => a.quality - b.quality);
+    const { width, height } = layers.at(-1) ?? request;
     const track: PublishedTrack = {
       cid,
       info: new TrackInfo({
@@ -144,7 +145,8 @@ export class RoomParticipant {
         muted,
         width,
         height,
-        simulcast: false,
+        simulcast: layers.length > 1,
+        layers: type === TrackType.VIDEO ? layers.map((layer) => new VideoLayer(layer)) : [],
         mimeType: type === TrackType.AUDIO ? 'audio/opus' : 'video/vp8',
       }),
     };

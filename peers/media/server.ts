@@ -6,7 +6,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { SyncState } from '@livekit/protocol';
+import type { SyncState, VideoQuality } from '@livekit/protocol';
 import {
   ConnectionQuality,
   ConnectionQualityInfo,
@@ -29,6 +29,9 @@ import {
   SignalTarget,
   SpeakerInfo,
   SpeakersChanged,
+  SubscribedCodec,
+  SubscribedQuality,
+  SubscribedQualityUpdate,
   SubscriptionError,
   SubscriptionResponse,
   MuteTrackRequest,
@@ -46,6 +49,13 @@ import { MediaRoom, RoomParticipant } from './room';
 import type { VoiceBackend } from '../community';
 import { checkJoinToken, mintMediaToken, type JoinClaims, type MediaKeys } from './token';
 import { qualityOf } from './quality';
+import {
+  chooseLayer,
+  FULL_QUALITY,
+  LayeredSource,
+  qualityOf as layerQuality,
+  type LayerRequest,
+} from './layers';
 
 const PROTOCOL = 16;
 /** How long a participant whose signalling dropped stays in the room, waiting for a resume. */
@@ -83,7 +93,11 @@ class Session {
   socket: WebSocket | null = null;
   stalled = false;
   leaveTimer: NodeJS.Timeout | null = null;
-  readonly sources = new Map<string, MediaStreamTrack>();
+  readonly sources = new Map<string, LayeredSource>();
+  /** What this participant asked of each video track it receives (its track settings), by track sid. */
+  readonly requests = new Map<string, LayerRequest>();
+  /** The qualities last told to this participant of each video track it publishes (dynacast), by track sid. */
+  readonly toldQualities = new Map<string, string>();
   /** Subscriptions the client chose itself, by track sid; other tracks follow `autoSubscribe`. */
   readonly choices = new Map<string, boolean>();
   level = 127;
@@ -408,9 +422,53 @@ export class MediaServer {
     const source = from.sources.get(trackSid);
     if (source === undefined || to.forwarder.forwards(trackSid)) return;
     const first = !this.forwardedAnywhere(from, trackSid);
-    const keyframe = source.kind === 'video' ? () => from.forwarder.requestKeyframe(source) : undefined;
-    to.forwarder.forward(from.participant.sid, trackSid, source, keyframe);
+    const video =
+      source.kind === 'video'
+        ? {
+            layer: this.layerFor(from, trackSid, to),
+            keyframe: (rid: string) => {
+              const layer = source.layers.get(rid);
+              if (layer !== undefined) from.forwarder.requestKeyframe(layer);
+            },
+          }
+        : undefined;
+    to.forwarder.forward(from.participant.sid, trackSid, source, video);
     if (first) from.send({ case: 'trackSubscribed', value: new TrackSubscribed({ trackSid }) });
+    if (video !== undefined) this.announceQualities(from, trackSid);
+  }
+
+  /** The layer of `from`'s video track that `to` asked for (the best one until it asks). */
+  private layerFor(from: Session, trackSid: string, to: Session): string | null {
+    const layers = from.participant.tracks.get(trackSid)?.info.layers ?? [];
+    return chooseLayer(layers, to.requests.get(trackSid) ?? FULL_QUALITY);
+  }
+
+  /**
+   * Dynacast: tells the publisher which layers of a simulcast track anybody is sent, so it pauses the
+   * others; told again only when that changes.
+   */
+  private announceQualities(publisher: Session, trackSid: string): void {
+    const track = publisher.participant.tracks.get(trackSid);
+    if (track === undefined || track.info.layers.length <= 1) return;
+    const wanted = new Set<VideoQuality>();
+    for (const other of publisher.room.others(publisher.participant.sid)) {
+      const goal = this.sessions.get(other.sid)?.forwarder.layerGoal(trackSid);
+      if (goal !== undefined && goal !== null) wanted.add(layerQuality(goal));
+    }
+    const told = [...wanted].sort().join(',');
+    if (publisher.toldQualities.get(trackSid) === told) return;
+    publisher.toldQualities.set(trackSid, told);
+    const qualities = track.info.layers.map(
+      (layer) => new SubscribedQuality({ quality: layer.quality, enabled: wanted.has(layer.quality) }),
+    );
+    publisher.send({
+      case: 'subscribedQualityUpdate',
+      value: new SubscribedQualityUpdate({
+        trackSid,
+        subscribedQualities: qualities,
+        subscribedCodecs: [new SubscribedCodec({ codec: 'vp8', qualities })],
+      }),
+    });
   }
 
   private forwardedAnywhere(from: Session, trackSid: string): boolean {
@@ -568,9 +626,25 @@ export class MediaServer {
           value: new Pong({ lastPingTimestamp: message.value.timestamp, timestamp: BigInt(Date.now()) }),
         });
         return;
-      // One layer per track and no data tracks: these change nothing this server keeps.
-      case 'trackSetting':
-      case 'updateLayers':
+      case 'trackSetting': {
+        const { trackSids, disabled, quality, width, height } = message.value;
+        for (const trackSid of trackSids) {
+          session.requests.set(trackSid, { disabled, quality, width, height });
+          const from = this.publisherOf(room, trackSid);
+          if (from === undefined) continue;
+          forwarder.selectLayer(trackSid, this.layerFor(from, trackSid, session));
+          this.announceQualities(from, trackSid);
+        }
+        return;
+      }
+      case 'updateLayers': {
+        const track = participant.tracks.get(message.value.trackSid);
+        if (track === undefined || message.value.layers.length === 0) return;
+        track.info.layers = message.value.layers;
+        this.broadcast(room, participant);
+        return;
+      }
+      // No data tracks: these change nothing this server keeps.
       case 'subscriptionPermission':
       case 'simulate':
       case 'updateAudioTrack':
@@ -589,8 +663,10 @@ export class MediaServer {
   private choose(session: Session, trackSid: string, subscribe: boolean): void {
     session.choices.set(trackSid, subscribe);
     const from = this.publisherOf(session.room, trackSid);
-    if (!session.wants(trackSid)) session.forwarder.stopForwarding(trackSid);
-    else if (from !== undefined) this.forward(from, trackSid, session);
+    if (!session.wants(trackSid)) {
+      session.forwarder.stopForwarding(trackSid);
+      if (from !== undefined) this.announceQualities(from, trackSid);
+    } else if (from !== undefined) this.forward(from, trackSid, session);
   }
 
   /**
@@ -626,6 +702,7 @@ export class MediaServer {
     if (changed) this.broadcast(session.room, session.participant);
   }
 
+  /** A track, or one simulcast layer of a track, arrived from its publisher. */
   private trackArrived(session: Session, id: string, source: MediaStreamTrack): void {
     const { participant, room } = session;
     const tracks = [...participant.tracks.values()];
@@ -636,9 +713,17 @@ export class MediaServer {
           !session.sources.has(candidate.info.sid) &&
           (candidate.info.type === TrackType.AUDIO) === (source.kind === 'audio'),
       );
-    // Every offer announces the tracks it sends again: only a new source changes anything.
-    if (track === undefined || session.sources.get(track.info.sid) === source) return;
-    session.sources.set(track.info.sid, source);
+    if (track === undefined) return;
+    const known = session.sources.get(track.info.sid);
+    // Every offer announces the tracks it sends again: only a new layer changes anything, and a further
+    // layer of a known track reaches its subscribers through the source they already listen to.
+    if (known !== undefined) {
+      known.add(source);
+      return;
+    }
+    const layered = new LayeredSource(source.kind === 'audio' ? 'audio' : 'video');
+    layered.add(source);
+    session.sources.set(track.info.sid, layered);
     if (source.kind === 'audio')
       source.onReceiveRtp.subscribe((_rtp: RtpPacket, extensions?: Record<string, unknown>) => {
         const level = (extensions?.[AUDIO_LEVEL_URI] as { level?: number } | undefined)?.level;
@@ -755,6 +840,12 @@ export class MediaServer {
       otherSession.send({ case: 'update', value: new ParticipantUpdate({ participants: [info] }) });
     }
     void session.forwarder.close();
+    // What the one who left was sent is no longer wanted of its publishers.
+    for (const other of room.participants.values()) {
+      const publisher = this.sessions.get(other.sid);
+      if (publisher !== undefined)
+        for (const trackSid of other.tracks.keys()) this.announceQualities(publisher, trackSid);
+    }
     if (room.participants.size === 0) this.rooms.delete(room.name);
   }
 }

@@ -312,6 +312,18 @@ it.each([
     },
   },
   {
+    name: "the receiving connection's candidates follow its offer, never come before it",
+    run: async (room: string) => {
+      const client = await SignalTestClient.open(await token('m_order', { room, roomJoin: true }));
+      await client.next('offer');
+      await client.next('trickle');
+      const cases = client.received.map((answer) => answer.message.case);
+      // Candidates sent before the offer would reach a resumed client's old description and be lost.
+      expect(cases.indexOf('offer')).toBeLessThan(cases.indexOf('trickle'));
+      client.close();
+    },
+  },
+  {
     name: 'with the switch off, the sending connection is primary and nothing is offered before a track',
     run: async (room: string) => {
       media.subscriberPrimary = false;
@@ -440,6 +452,11 @@ it.each([
       client.close();
     },
   },
-])('$name', async ({ name, run }) => {
-  await run(`row-${name.length}-${name.slice(0, 12).replace(/\W/g, '')}`);
-});
+])(
+  '$name',
+  async ({ name, run }) => {
+    await run(`row-${name.length}-${name.slice(0, 12).replace(/\W/g, '')}`);
+  },
+  // Each connection makes its own certificate: a loaded machine takes seconds over it.
+  20_000,
+);

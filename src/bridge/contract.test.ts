@@ -18,7 +18,8 @@ describe('the contract', () => {
         'startup startupPresented loginItem windowState minimizeWindow toggleMaximizeWindow closeWindow ' +
         'invitationLink openInvite resolveInvite createInviteLink deleteInviteLink updateState checkUpdate ' +
         'installUpdate state settings selectServer info serverAvailability leaveServer audioSettings register ' +
-        'login cancelLogin join localLogin setup logout api copyText openLink copyImage gifSearch currentGame ' +
+        'login cancelLogin join localLogin setup logout api copyText openLink copyImage gifSearch gifCatalogue ' +
+        'currentGame ' +
         'friends direct directState callPopup notificationsConfig showNotification profile updateProfile ' +
         'changeEmail changePassword setAvatar clearAvatar avatar microphone recording attachmentUpload ' +
         'attachmentDownload cancelDownload revealDownload attachmentSend attachmentGet attachmentPart camera ' +

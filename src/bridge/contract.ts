@@ -13,6 +13,7 @@ import { VALID_ID } from '../values';
 import type { ArgCheck } from './checks';
 import { boolean, optional, text, value } from './checks';
 import type { ConnectionValue, HostStateRecord, JsonObject, JsonValue } from '../records';
+import type { GifCatalogue } from '../gif-catalogue';
 import type {
   AttachmentProgressRecord,
   BackgroundMessageRecord,
@@ -167,6 +168,8 @@ export const OPERATIONS = {
   openLink: operation<void>()(text({ max: LINK_MAX, message: M.link })),
   copyImage: operation<void>()(text({ max: COPY_IMAGE_MAX, pattern: BASE64_TEXT, message: M.image })),
   gifSearch: operation<GifSearchAnswer>()(text({ max: GIF_QUERY_MAX, message: M.gifQuery })),
+  // Where the GIF catalogue's pictures are: the page plays and keeps only addresses there.
+  gifCatalogue: operation<GifCatalogue>()(),
   currentGame: operation<string>()(),
   friends: operation<JsonValue>()(
     requestMethod(),

@@ -3,6 +3,7 @@
  * Client UI reads them. Fields the Client UI does not rely on stay open as JSON.
  */
 import type { HostStateRecord, JsonObject, JsonValue, ServerSettings } from '../records';
+import type { GifItem } from '../gif-catalogue';
 
 /** {`maximized`} of the main window. */
 export interface WindowStateRecord {
@@ -57,7 +58,7 @@ export interface SetupRequest {
 }
 
 export interface GifSearchAnswer {
-  items: JsonObject[];
+  items: GifItem[];
   next: null;
 }
 

@@ -73,7 +73,10 @@ export function DownloadCard({
             <span style={{ width: `${percent}%` }} />
           </span>
         )}
-        <span className="download-card-status">{status}</span>
+        {/* The line says what the card's button does, and does it: it looks like an action, so it is one. */}
+        <button type="button" className="download-card-status" onClick={() => download.primary()}>
+          {status}
+        </button>
       </div>
       {!running && (
         <button

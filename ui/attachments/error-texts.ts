@@ -1,5 +1,13 @@
 /** The wording of attachment failures for the user, by the failure's code and status. */
-import { code, serverCode, status, wordError, type WordingTable } from '../notices/describe-error';
+import {
+  code,
+  failureFacts,
+  failureText,
+  serverCode,
+  status,
+  wordError,
+  type WordingTable,
+} from '../notices/describe-error';
 
 const UPLOAD_WORDING: WordingTable = [
   {
@@ -40,6 +48,10 @@ export function uploadErrorText(error: unknown): string {
   return wordError(error, UPLOAD_WORDING, (text) => `Вложение: ${text}`);
 }
 
+/** Failures whose Host sentence is already the user's, shown as they come. */
+const HOST_WORDED = new Set(['save_dialog_unavailable']);
+
 export function downloadErrorText(error: unknown): string {
+  if (HOST_WORDED.has(failureFacts(error).code ?? '')) return failureText(error);
   return wordError(error, DOWNLOAD_WORDING, () => 'Не удалось скачать');
 }

@@ -26,6 +26,7 @@ export type ShellBridge = Pick<
   | 'notificationsConfig'
   | 'onBackgroundMessage'
   | 'onNotificationOpen'
+  | 'onDisplayCapture'
 >;
 
 declare global {

@@ -16,6 +16,9 @@ import {
   type Ref,
 } from 'react';
 import { Icon } from '../common/Icon';
+import { CustomMediaPanel } from '../gif-picker/CustomMediaPanel';
+import { GifButton } from '../gif-picker/GifButton';
+import { useGifServices } from '../gifs/gif-context';
 import { EmojiPicker, type PersonalEmoji } from '../reactions/EmojiPicker';
 import { AttachmentSender } from './attachment-sender';
 import {
@@ -65,10 +68,10 @@ export interface MessageComposerProps {
   onError: (text: string) => void;
   onTypingStopped: () => void;
   storage: Storage | null;
-  /** The personal emoji panel, when the member keeps a collection. */
+  /** The personal emoji panel; by default the collection on this computer, where it can be kept. */
   personalEmojiPanel?: PersonalEmoji['panel'];
-  /** The GIF button, drawn in the row when given. */
-  gifButton?: ReactNode;
+  /** Sends a GIF's link as a text message; with it (and a known catalogue) the GIF button is drawn. */
+  onSendGif?: (link: string) => void;
   /** The field's placeholder while it is writable and nothing is queued; the room's wording unless given. */
   placeholder?: string;
   /** The send button's name; a private conversation's reads "Отправить". */
@@ -80,6 +83,12 @@ export interface MessageComposerProps {
   /** The message field, for the shell to focus when a reply starts. */
   fieldRef?: Ref<HTMLTextAreaElement>;
   children?: ReactNode;
+}
+
+/** The personal collection where this page can keep one (an indexed store), else none. */
+function defaultEmojiPanel(owner: string): PersonalEmoji['panel'] | undefined {
+  if (typeof indexedDB === 'undefined') return undefined;
+  return (query, pick) => <CustomMediaPanel owner={owner} kind="emoji" query={query} select={pick} />;
 }
 
 const carriesFiles = (event: DragEvent): boolean => event.dataTransfer.types.includes('Files');
@@ -99,7 +108,7 @@ export function MessageComposer({
   onTypingStopped,
   storage,
   personalEmojiPanel,
-  gifButton,
+  onSendGif,
   placeholder: ownPlaceholder,
   sendLabel = 'Отправить сообщение',
   files = true,
@@ -107,6 +116,7 @@ export function MessageComposer({
   fieldRef,
   children,
 }: MessageComposerProps) {
+  const gifs = useGifServices();
   const [ownQueue] = useState(() => new AttachmentSender());
   const queue = sender ?? ownQueue;
   const { pending, sending, percent, progress } = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
@@ -119,6 +129,8 @@ export function MessageComposer({
   const first = pending[0];
   const canAdd = writable && !busy;
   const canAddFiles = canAdd && files;
+  // Personal emoji travel as attachments, so they are offered only where files may be sent.
+  const emojiPanel = personalEmojiPanel ?? (files ? defaultEmojiPanel(owner) : undefined);
 
   const addAttachments = (files: readonly File[], media?: AttachmentMedia): void => {
     if (fileInput.current !== null) fileInput.current.value = '';
@@ -286,12 +298,19 @@ export function MessageComposer({
           disabled={!ready || !canAdd || hasPending}
           storage={storage}
           personal={
-            personalEmojiPanel === undefined
+            emojiPanel === undefined
               ? null
-              : { choose: (file) => addAttachments([file], { type: 'emoji' }), panel: personalEmojiPanel }
+              : { choose: (file) => addAttachments([file], { type: 'emoji' }), panel: emojiPanel }
           }
         />
-        {gifButton}
+        {onSendGif !== undefined && gifs.catalogue !== null && (
+          <GifButton
+            disabled={!ready || !canAdd || hasPending}
+            owner={owner}
+            onSelect={onSendGif}
+            onFile={files ? (file) => addAttachments([file]) : null}
+          />
+        )}
         <button
           type="submit"
           className="composer-button composer-send"

@@ -131,18 +131,22 @@ export function DirectConversationView({
     setDrafts((held) => ({ ...held, [active]: text }));
     controller.typing.draftChanged(text);
   };
-  const send = () =>
-    void sendText({
-      history: store,
-      targetOf: (message) => message.conversation_id,
-      writable: () => true,
-      draft: () => controller.drafts.get(active) ?? '',
-      reply: () => controller.getSnapshot().reply ?? undefined,
-      clearDraft: () => setDraft(''),
-      clearReply: controller.cancelReply,
-      typingStopped: () => controller.typing.stop(),
-      error: controller.showNotice,
-    });
+  const send = (gifLink?: string) =>
+    void sendText(
+      {
+        history: store,
+        targetOf: (message) => message.conversation_id,
+        writable: () => true,
+        draft: () => controller.drafts.get(active) ?? '',
+        reply: () => controller.getSnapshot().reply ?? undefined,
+        clearDraft: () => setDraft(''),
+        clearReply: controller.cancelReply,
+        typingStopped: () => controller.typing.stop(),
+        error: controller.showNotice,
+      },
+      undefined,
+      gifLink,
+    );
   const typing = state.typingIndicators ? typingLine(typers.map((typer) => peerName || typer.name)) : '';
 
   const render = (at: number): ReactNode => {
@@ -195,7 +199,8 @@ export function DirectConversationView({
           )
         }
         onReplyDone={controller.cancelReply}
-        onSendText={send}
+        onSendText={() => send()}
+        onSendGif={send}
         onError={(text) => (text === '' ? undefined : controller.showNotice(text))}
         onTypingStopped={() => controller.typing.stop()}
         storage={storage}

@@ -7,10 +7,9 @@
 import { memo, useMemo, useState, type MouseEvent } from 'react';
 import { ContextMenu, menuPosition, type ContextMenuItem, type MenuPoint } from '../common/ContextMenu';
 import { Icon, type IconName } from '../common/Icon';
-import { FormattedText } from '../formatting/FormattedText';
 import { MessageFrame } from '../messages/MessageFrame';
 import type { ReplyQuote } from '../conversation/message-record';
-import { MESSAGE_ID_ATTRIBUTE, MESSAGE_TEXT_CLASS, selectionQuote } from '../messages/quote-selection';
+import { MESSAGE_ID_ATTRIBUTE, selectionQuote } from '../messages/quote-selection';
 import { useReactionBar, type ReactionCallback } from '../reactions/ReactionBar';
 import { directNameLookup } from '../reactions/reaction-rules';
 import { asRoomMessage, type DirectMessage } from './direct-record';
@@ -127,11 +126,6 @@ export const DirectMessageItem = memo(function DirectMessageItem({
           <span className="message-reply-text">{message.reply_quote.text}</span>
         </button>
       )}
-      {hasText && (
-        <div className={MESSAGE_TEXT_CLASS}>
-          <FormattedText text={message.content} />
-        </div>
-      )}
     </>
   );
   const toolbar = delivered ? (
@@ -156,6 +150,7 @@ export const DirectMessageItem = memo(function DirectMessageItem({
       onRetry={() => actions.retry(message)}
       ids={{ [MESSAGE_ID_ATTRIBUTE]: message.id }}
       content={content}
+      {...(hasText ? { text: message.content } : {})}
       toolbar={toolbar}
       reactions={{ row: bar.chips, picker: bar.picker, compact: bar.touchAddButton }}
       {...(timeZone === undefined ? {} : { timeZone })}

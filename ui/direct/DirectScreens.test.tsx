@@ -9,16 +9,12 @@ import { ALICE, BOB } from '../../test/sign-in';
 import { directClients, SwitchablePresence, type DirectTestClient } from '../testing/direct-clients';
 import { DirectConversationView } from './DirectConversationView';
 import { DirectList } from './DirectList';
-import { loadEmojiCatalog } from '../reactions/emoji-catalog';
 
 beforeAll(() => {
   // jsdom lays nothing out, so it has no scrolling into view.
   if (!('scrollIntoView' in Element.prototype))
     Object.defineProperty(Element.prototype, 'scrollIntoView', { value: () => undefined });
 });
-
-// The emoji data is large and fetched on first use; fetched here, it does not eat a test's time.
-beforeAll(() => loadEmojiCatalog(), 30_000);
 
 let world: DirectWorld;
 const clients = directClients(() => world);

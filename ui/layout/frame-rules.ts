@@ -15,6 +15,7 @@ export function overlayOpen({ record }: Pick<SessionState, 'record'>, dialogs: D
     (dialogs.invitationDialogScope !== '' && dialogs.invitationDialogScope === scope) ||
     dialogs.roomFilesOpen ||
     dialogs.leaveConfirmationOpen ||
+    dialogs.captureRequest !== null ||
     dialogs.forwardSource !== null ||
     (dialogs.settingsSection !== null && signedIn) ||
     dialogs.addServerOpen ||

@@ -6,10 +6,12 @@
 import { useRef, type KeyboardEvent, type MouseEvent, type ReactNode, type TouchEvent } from 'react';
 import type { MenuPoint } from '../common/ContextMenu';
 import { Icon } from '../common/Icon';
+import { MessageTextWithExtras } from '../gifs/MessageTextWithExtras';
 import { AuthorButton } from './AuthorButton';
 import type { PersonRef } from './message-actions';
 import type { RoomMessage } from '../conversation/message-record';
 import { dayForm, fullForm, groupedWith, startsDay, timeForm } from './message-time';
+import { MESSAGE_TEXT_CLASS } from './quote-selection';
 import { swipeMayStart, swipeReplies, type Point } from './swipe';
 
 /** The reaction controls of a message, drawn by the reactions. */
@@ -37,6 +39,8 @@ export interface MessageFrameProps {
   /** Attributes that let a stored message be found on screen. */
   ids?: Readonly<Record<`data-${string}`, string>>;
   content: ReactNode;
+  /** The message's text, drawn after the content with its trailing GIF or as an invitation card. */
+  text?: string;
   toolbar?: ReactNode;
   reactions?: ReactionSlots;
   /** The time zone of the day and time forms; the local one when absent. */
@@ -55,6 +59,7 @@ export function MessageFrame({
   onRetry,
   ids,
   content,
+  text,
   toolbar,
   reactions,
   timeZone,
@@ -118,6 +123,11 @@ export function MessageFrame({
         <div className="message-body">
           {!own && !grouped && <AuthorButton {...person} picture={false} />}
           {content}
+          {text !== undefined && (
+            <div className={MESSAGE_TEXT_CLASS}>
+              <MessageTextWithExtras text={text} />
+            </div>
+          )}
           <div className="message-status">
             {reactions?.compact}
             {message.edited_at !== undefined && (

@@ -6,7 +6,6 @@
 import { memo, useState, type MouseEvent, type ReactNode } from 'react';
 import { ContextMenu, menuPosition, type ContextMenuItem, type MenuPoint } from '../common/ContextMenu';
 import { Icon, type IconName } from '../common/Icon';
-import { FormattedText } from '../formatting/FormattedText';
 import {
   isEditable,
   isStored,
@@ -18,7 +17,7 @@ import {
 import type { RoomMessage } from '../conversation/message-record';
 import { MessageEditor } from './MessageEditor';
 import { MessageFrame, type ReactionSlots } from './MessageFrame';
-import { MESSAGE_ID_ATTRIBUTE, MESSAGE_TEXT_CLASS, selectionQuote } from './quote-selection';
+import { MESSAGE_ID_ATTRIBUTE, selectionQuote } from './quote-selection';
 import { ReplyQuote } from './ReplyQuote';
 
 /** Opens the item's menu with extra items of its own (the attachment view adds some). */
@@ -35,11 +34,6 @@ export interface MessageReactionParts extends ReactionSlots {
   quick?: (closeMenu: () => void) => ReactNode;
 }
 
-/** Draws a message's text; the formatted text unless a fuller view plugs in. */
-export type MessageTextView = (content: string) => ReactNode;
-
-const formattedText: MessageTextView = (content) => <FormattedText text={content} />;
-
 export interface MessageItemProps {
   message: RoomMessage;
   previous: RoomMessage | null;
@@ -55,7 +49,6 @@ export interface MessageItemProps {
   actions: MessageActions;
   reactions?: MessageReactionParts;
   attachment?: MessageAttachmentView;
-  textView?: MessageTextView;
   timeZone?: string;
 }
 
@@ -148,11 +141,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
       )}
       {message.reply_to !== undefined && <ReplyQuote message={message} nameOf={nameOf} jump={actions.jump} />}
       {message.attachment !== undefined && props.attachment?.(message, openMenu)}
-      {editing ? (
-        <MessageEditor message={message} edit={actions.edit} done={() => setEditing(false)} />
-      ) : (
-        <div className={MESSAGE_TEXT_CLASS}>{(props.textView ?? formattedText)(message.content)}</div>
-      )}
+      {editing && <MessageEditor message={message} edit={actions.edit} done={() => setEditing(false)} />}
     </>
   );
 
@@ -169,6 +158,7 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
       onRetry={() => actions.retry(message)}
       ids={{ [MESSAGE_ID_ATTRIBUTE]: message.id }}
       content={content}
+      {...(editing ? {} : { text: message.content })}
       toolbar={toolbar}
       {...(reactions === undefined ? {} : { reactions })}
       {...(timeZone === undefined ? {} : { timeZone })}

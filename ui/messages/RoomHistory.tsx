@@ -21,12 +21,7 @@ import { MessageHistory, type MessageHistoryHandle } from './MessageHistory';
 import { OlderPages } from './OlderPages';
 import type { MessageActions } from './message-actions';
 import { isStored } from './message-actions';
-import {
-  MessageItem,
-  type MessageAttachmentView,
-  type MessageReactionParts,
-  type MessageTextView,
-} from './MessageItem';
+import { MessageItem, type MessageAttachmentView, type MessageReactionParts } from './MessageItem';
 import { highlightMessage, MESSAGE_ID_ATTRIBUTE } from './quote-selection';
 
 /** The actions the shell supplies; the store's own (edit, remove, retry, jump, reactions) are added here. */
@@ -61,7 +56,6 @@ export interface RoomHistoryProps {
   /** Gives each message its reaction controls (a component, so the controls may keep state). */
   withReactions?: MessageReactionView;
   /** Draws a message's text; formatted text unless a fuller view is given. */
-  formatText?: MessageTextView;
   /** Draws a message's attachment. */
   attachmentView?: MessageAttachmentView;
   presence?: WindowPresence;
@@ -79,7 +73,6 @@ export function RoomHistory({
   reactionsEnabled,
   actions: shellActions,
   withReactions: WithReactions,
-  formatText,
   attachmentView,
   presence,
   timeZone,
@@ -154,7 +147,6 @@ export function RoomHistory({
         reactionsEnabled={reactionsEnabled}
         actions={actions}
         {...(parts === undefined ? {} : { reactions: parts })}
-        {...(formatText === undefined ? {} : { textView: formatText })}
         {...(attachmentView === undefined ? {} : { attachment: attachmentView })}
         {...(timeZone === undefined ? {} : { timeZone })}
       />

@@ -1,4 +1,5 @@
 /** The dialogs slice's owner: which dialog or side panel is open, and the add-server input. */
+import type { CaptureRequestRecord } from '../../src/bridge/types';
 import { Slice } from './slice-hub';
 import { CLOSED_SERVER_SETTINGS, type SettingsSection } from './state';
 
@@ -51,6 +52,11 @@ export class DialogsSlice extends Slice<'dialogs'> {
 
   memberListToggled(): void {
     this.patch({ memberListOpen: !this.getSnapshot().memberListOpen });
+  }
+
+  /** The Host asks which screen or window to share (a request), or the request ended (null). */
+  captureRequested(request: CaptureRequestRecord | null): void {
+    this.patch({ captureRequest: request });
   }
 
   memberListClosed(): void {

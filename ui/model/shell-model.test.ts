@@ -5,6 +5,7 @@ import { COMMUNITY, FakeBridge, fakeRecord } from '../testing/fake-bridge';
 import { flatState, shellModels } from '../testing/shell-harness';
 import type { LiveMessage, RoomEvent } from './live-events';
 import type { VoiceConnection, VoiceRooms } from './parts';
+import { overlayOpen } from '../layout/frame-rules';
 import { scopeKey } from './scope';
 import { SESSION_EXPIRED, STORAGE_ERROR, type ShellModel } from './shell-model';
 
@@ -125,6 +126,25 @@ describe('start-up', () => {
       record: null,
       error: 'Словами: BridgeError: Invalid sender',
     });
+  });
+});
+
+describe('a screen-capture request', () => {
+  it('is held from the start of the shell until the Host ends it, and counts as an open overlay', async () => {
+    const { bridge, store } = await memberShell();
+    const overlay = () => overlayOpen(store.slices().session, store.slices().dialogs);
+    expect(overlay()).toBe(false);
+    const request = {
+      id: 1,
+      sources: [{ id: 'screen:1', name: 'Экран 1', kind: 'screen' as const }],
+      audioAvailable: false,
+    };
+    bridge.pushCaptureRequest(request);
+    expect(store.slices().dialogs.captureRequest).toEqual(request);
+    expect(overlay()).toBe(true);
+    bridge.pushCaptureRequest(null);
+    expect(store.slices().dialogs.captureRequest).toBeNull();
+    expect(overlay()).toBe(false);
   });
 });
 

@@ -123,6 +123,9 @@ export class ShellModel {
     this.endings.push(wireReactions(this, ports));
     // Subscribed before asking: the Host re-pushes the connection value while it answers `state`.
     this.endings.push(this.bridge.onConnection(this.receiveConnection));
+    // A capture request may arrive at any time of the run; the chooser shows it, and meanwhile it
+    // counts as an open overlay.
+    this.endings.push(this.bridge.onDisplayCapture((request) => this.dialogs.captureRequested(request)));
     const updates = this.parts.updates;
     if (updates !== undefined) {
       // A pushed state is newer than the answer to the one question asked at start.

@@ -5,7 +5,7 @@
  * are the pure transitions of `transitions.ts`.
  */
 import { defaults } from '../../src/defaults';
-import type { UpdateStateRecord } from '../../src/bridge/types';
+import type { CaptureRequestRecord, UpdateStateRecord } from '../../src/bridge/types';
 import type { HostStateRecord, JsonObject, SavedServer } from '../../src/records';
 import type { Screen } from './layout';
 import type { MemberEntry, RoomRecord, ServerInfo } from './records';
@@ -88,6 +88,8 @@ export interface DialogsState {
   memberListOpen: boolean;
   roomFilesOpen: boolean;
   forwardSource: JsonObject | null;
+  /** The Host's pending screen-capture request, from `onDisplayCapture` until it pushes null. */
+  captureRequest: CaptureRequestRecord | null;
 }
 
 /** The rooms and members of the selected server and the open room. */
@@ -166,6 +168,7 @@ export function initialDialogs(): DialogsState {
     memberListOpen: false,
     roomFilesOpen: false,
     forwardSource: null,
+    captureRequest: null,
   };
 }
 

@@ -176,6 +176,10 @@ describe.each<[string, (error: unknown) => string, [unknown, string][]]>([
         'Не удалось скачать',
       ],
       [new Error('Ошибка файла: ENOSPC'), 'Не удалось скачать'],
+      [
+        hostFailure('Здесь нет окна выбора места, файл не сохранён.', 'save_dialog_unavailable'),
+        'Здесь нет окна выбора места, файл не сохранён.',
+      ],
     ],
   ],
   [

@@ -54,7 +54,7 @@ export function failureFacts(error: unknown): FailureFacts {
 }
 
 /** The sentence of a failure as the user may read it. */
-function failureText(error: unknown): string {
+export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'object' && error !== null) {
     const message = (error as { message?: unknown }).message;

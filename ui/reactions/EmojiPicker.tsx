@@ -6,12 +6,11 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from '../common/Icon';
-import { searchCatalog } from './emoji-catalog';
+import { searchEmoji } from './emoji-catalog';
 import { wrapTab } from './focus-trap';
 import { typeIntoField } from './insert-emoji';
 import { placeEmojiPicker, type Box } from './placement';
 import { readRecentEmoji, rememberEmoji } from './recent-emoji';
-import { useEmojiCatalog } from './use-emoji-catalog';
 import { useCloseOutside, useFloatingPlacement } from './use-floating';
 import './reactions.css';
 
@@ -53,7 +52,6 @@ function EmojiDialog({ button, recent, personal, choose, pickPersonal, close }: 
   const search = useRef<HTMLInputElement>(null);
   const [query, setQuery] = useState('');
   const [tab, setTab] = useState<Tab>('emoji');
-  const catalog = useEmojiCatalog();
   const anchor = (): Box => {
     const { left, top, right, bottom } = button.getBoundingClientRect();
     return { left, top, right, bottom };
@@ -80,7 +78,7 @@ function EmojiDialog({ button, recent, personal, choose, pickPersonal, close }: 
     setTab(next);
     setQuery('');
   };
-  const found = catalog === null ? null : searchCatalog(catalog, query);
+  const found = searchEmoji(query);
 
   return createPortal(
     <div
@@ -145,14 +143,9 @@ function EmojiDialog({ button, recent, personal, choose, pickPersonal, close }: 
             {recent.length > 0 && query.trim() === '' && (
               <EmojiSection name="Недавние" emoji={recent} choose={choose} />
             )}
-            {found?.length === 0 && <p className="floating-picker-empty">Ничего не найдено</p>}
-            {found?.map((category) => (
-              <EmojiSection
-                key={category.name}
-                name={category.name}
-                emoji={category.emoji.map((entry) => entry.emoji)}
-                choose={choose}
-              />
+            {found.length === 0 && <p className="floating-picker-empty">Ничего не найдено</p>}
+            {found.map((category) => (
+              <EmojiSection key={category.name} name={category.name} emoji={category.emoji} choose={choose} />
             ))}
           </>
         )}

@@ -1,12 +1,11 @@
 /** The floating reactions dialog: the quick bar, or every emoji with a search. */
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { searchCatalog } from './emoji-catalog';
+import { searchEmoji } from './emoji-catalog';
 import { stepWithArrows, wrapTab, enabledControls } from './focus-trap';
 import { placeReactionPicker, type Box } from './placement';
 import { QuickReactions } from './QuickReactions';
 import { actionLabel, isFull } from './reaction-rules';
-import { useEmojiCatalog } from './use-emoji-catalog';
 import { useCloseOutside, useFloatingPlacement } from './use-floating';
 
 export interface ReactionPickerProps {
@@ -23,8 +22,7 @@ const finePointer = (): boolean => window.matchMedia?.('(pointer: fine)').matche
 
 function AllReactions({ mine, choose, close }: Pick<ReactionPickerProps, 'mine' | 'choose' | 'close'>) {
   const [query, setQuery] = useState('');
-  const catalog = useEmojiCatalog();
-  const found = catalog === null ? null : searchCatalog(catalog, query);
+  const found = searchEmoji(query);
   return (
     <>
       <div className="floating-picker-head">
@@ -43,22 +41,22 @@ function AllReactions({ mine, choose, close }: Pick<ReactionPickerProps, 'mine' 
         onChange={(event) => setQuery(event.target.value)}
       />
       <div className="floating-picker-results">
-        {found?.length === 0 && <p className="floating-picker-empty">Ничего не найдено</p>}
-        {found?.map((category) => (
+        {found.length === 0 && <p className="floating-picker-empty">Ничего не найдено</p>}
+        {found.map((category) => (
           <section key={category.name} aria-label={category.name}>
             <h3 className="floating-picker-category">{category.name}</h3>
             <div className="emoji-grid">
-              {category.emoji.map((entry) => (
+              {category.emoji.map((emoji) => (
                 <button
-                  key={entry.emoji}
+                  key={emoji}
                   type="button"
                   className="emoji-button"
-                  aria-pressed={mine.includes(entry.emoji)}
-                  title={actionLabel(entry.emoji, mine)}
-                  aria-label={actionLabel(entry.emoji, mine)}
-                  onClick={() => choose(entry.emoji)}
+                  aria-pressed={mine.includes(emoji)}
+                  title={actionLabel(emoji, mine)}
+                  aria-label={actionLabel(emoji, mine)}
+                  onClick={() => choose(emoji)}
                 >
-                  {entry.emoji}
+                  {emoji}
                 </button>
               ))}
             </div>

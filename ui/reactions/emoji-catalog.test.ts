@@ -1,39 +1,58 @@
-import { beforeAll, expect, it } from 'vitest';
-import { loadEmojiCatalog, searchCatalog, type EmojiCategory } from './emoji-catalog';
+import { expect, it } from 'vitest';
+import { EMOJI_CATEGORIES, searchEmoji } from './emoji-catalog';
 
-let catalog: EmojiCategory[];
-beforeAll(async () => {
-  catalog = await loadEmojiCatalog();
+it('has the six categories in order, with their sizes and examples', () => {
+  expect(
+    EMOJI_CATEGORIES.map((category) => [
+      category.name,
+      category.words.split(' ').length,
+      category.emoji.length,
+    ]),
+  ).toEqual([
+    ['Новый год', 11, 20],
+    ['Лица', 5, 49],
+    ['Жесты', 6, 23],
+    ['Сердца', 4, 29],
+    ['Игры', 5, 28],
+    ['Ещё', 4, 34],
+  ]);
+  const of = (name: string) => EMOJI_CATEGORIES.find((category) => category.name === name)!.emoji;
+  expect(of('Новый год')).toEqual(expect.arrayContaining(['🎄', '🎅', '☃️', '❄️', '🎁']));
+  expect(of('Лица')).toEqual(expect.arrayContaining(['😀', '😂', '🤔', '😭', '🤡']));
+  expect(of('Жесты')).toEqual(expect.arrayContaining(['👍', '👏', '🙏', '👋']));
+  expect(of('Сердца')).toEqual(expect.arrayContaining(['❤️', '💔', '🔥', '💯', '✅']));
+  expect(of('Игры')).toEqual(expect.arrayContaining(['🎮', '🏆', '🐱', '🦊']));
+  expect(of('Ещё')).toEqual(expect.arrayContaining(['🍕', '☕', '🎂', '💻', '🌈']));
+  expect(EMOJI_CATEGORIES.find((category) => category.name === 'Новый год')!.words).toMatch(
+    /ёлка.*елка|елка.*ёлка/,
+  );
 });
 
-const emojiOf = (categories: readonly EmojiCategory[]): string[] =>
-  categories.flatMap((category) => category.emoji.map((entry) => entry.emoji));
-
-it('groups the emoji under Russian names, without the skin-tone parts', () => {
-  expect(catalog.map((category) => category.name)).toContain('Смайлики и люди');
-  expect(catalog.map((category) => category.name)).not.toContain('Компонент');
-  expect(emojiOf(catalog)).toEqual(expect.arrayContaining(['😀', '👍', '❤️', '🔥', '🎄', '🎮']));
-  expect(emojiOf(catalog).length).toBeGreaterThan(1500);
+it('keeps emoji with variation selectors whole and every unit an emoji', () => {
+  for (const category of EMOJI_CATEGORIES) {
+    for (const emoji of category.emoji) expect(emoji).toMatch(/^\p{Extended_Pictographic}\uFE0F?$/u);
+    expect(new Set(category.emoji).size).toBe(category.emoji.length);
+  }
 });
 
 it.each([
-  ['елка', '🎄'],
-  ['ёлка', '🎄'],
-  ['  Новый год ', '🎄'],
-  ['ЛИЦО', '😀'],
-  ['огонь', '🔥'],
-  ['🔥', '🔥'],
-  ['сердце', '❤️'],
-])('the search %j finds %s', (query, emoji) => {
-  expect(emojiOf(searchCatalog(catalog, query))).toContain(emoji);
+  ['елка', ['Новый год']],
+  ['ёлка', ['Новый год']],
+  ['  Новый ГОД ', ['Новый год']],
+  ['ЛИЦО', ['Лица']],
+  ['🔥', ['Сердца']],
+  ['❤️', ['Сердца']],
+  ['огонь', ['Сердца']],
+  ['ещё', ['Ещё']],
+  // no folding of "ё": "еще" is not "ещё"
+  ['еще', []],
+  ['ёлочка', []],
+  ['qqqzzz', []],
+])('the search %j shows %j', (query, names) => {
+  expect(searchEmoji(query).map((category) => category.name)).toEqual(names);
 });
 
-it('a search for a group name shows the whole group; one that matches nothing shows nothing', () => {
-  const found = searchCatalog(catalog, 'еда и');
-  expect(found.map((category) => category.name)).toEqual(['Еда и напитки']);
-  expect(found[0]!.emoji.length).toBe(
-    catalog.find((category) => category.name === 'Еда и напитки')!.emoji.length,
-  );
-  expect(searchCatalog(catalog, 'qqqzzz')).toEqual([]);
-  expect(searchCatalog(catalog, '   ')).toHaveLength(catalog.length);
+it('an empty query shows every category whole', () => {
+  expect(searchEmoji('   ')).toEqual(EMOJI_CATEGORIES);
+  expect(searchEmoji('лицо')[0]!.emoji).toHaveLength(49);
 });

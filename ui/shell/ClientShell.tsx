@@ -36,6 +36,7 @@ import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
+import { GifProvider, type GifBridge } from '../gifs/GifProvider';
 import { VoiceRoomContext } from '../voice/voice-context';
 import { VoicePanelSlot } from '../voice/VoicePanelSlot';
 import { downloadRegistry } from '../attachments/download-registry';
@@ -57,7 +58,8 @@ export type ClientShellBridge = ShellBridge &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
   AttachmentBridge &
   Partial<DirectBridge> &
-  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings' | 'friends'>>;
+  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings' | 'friends'>> &
+  GifBridge;
 
 export interface ClientShellProps {
   bridge: ClientShellBridge;
@@ -300,7 +302,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
         <VoiceRoomContext value={voice}>
           <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
             <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
-              {content}
+              <GifProvider bridge={bridge} openInvitation={signIn.previewInvitation} storage={shell.storage}>
+                {content}
+              </GifProvider>
             </ShellPersonMenu>
           </VoiceRoomsProvider>
         </VoiceRoomContext>

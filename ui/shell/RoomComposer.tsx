@@ -4,7 +4,7 @@
  * the room, and the reply target lives here for as long as the room is shown (the chat area is made
  * anew for every room).
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
 import { MessageComposer } from '../composer/MessageComposer';
 import { RoomReplyBanner } from '../composer/ReplyBanner';
@@ -75,19 +75,22 @@ function RoomComposerArea({ shell, textBridge, transfers }: RoomComposerProps) {
     [model, typing],
   );
   const stopTyping = useCallback(() => typing.stop(), [typing]);
-  const send = useCallback(() => {
-    void sendText({
+  const textDeps = useMemo(
+    () => ({
       history,
-      targetOf: (message) => message.room_id,
+      targetOf: (message: { room_id: string }) => message.room_id,
       writable: canWriteIn(() => model.roomView.getSnapshot().rooms),
       draft: () => model.roomView.getSnapshot().draft,
       reply: replyNow.get,
       clearDraft: () => model.roomView.draftTyped(''),
       clearReply: () => setReply(undefined),
       typingStopped: stopTyping,
-      error: (text) => model.showError(text),
-    });
-  }, [history, model, replyNow, setReply, stopTyping]);
+      error: (text: string) => model.showError(text),
+    }),
+    [history, model, replyNow, setReply, stopTyping],
+  );
+  const send = useCallback(() => void sendText(textDeps), [textDeps]);
+  const sendGif = useCallback((link: string) => void sendText(textDeps, undefined, link), [textDeps]);
   const focusComposer = useCallback(() => field.current?.focus(), []);
   const writableRoom = room !== undefined && roomWritable(room) ? roomId : '';
   const scope = useSession((session) => scopeKey(session.record));
@@ -120,6 +123,7 @@ function RoomComposerArea({ shell, textBridge, transfers }: RoomComposerProps) {
       }
       onReplyDone={() => setReply(undefined)}
       onSendText={send}
+      onSendGif={sendGif}
       {...(sender === null ? {} : { sender })}
       onError={(text) => (text === '' ? undefined : model.showError(text))}
       onTypingStopped={stopTyping}

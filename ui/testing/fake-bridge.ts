@@ -14,6 +14,7 @@ import type {
   SavedServer,
 } from '../../src/records';
 import type {
+  CaptureRequestRecord,
   InvitationRecord,
   LocalLoginRequest,
   OpenedInvitation,
@@ -26,7 +27,10 @@ import type {
   NotificationTarget,
   ServerAvailability,
   WindowStateRecord,
+  GifSearchAnswer,
 } from '../../src/bridge/types';
+import { BRIDGE_MESSAGES } from '../../src/bridge/contract';
+import { gifItem, localGifCatalogue, type GifCatalogue } from '../../src/gif-catalogue';
 import { invitation } from '../../src/invitation';
 import type { CommunityEventRecord, ProfileChanges, Unsubscribe } from '../bridge/bridge';
 import type { ClientShellBridge } from '../shell/ClientShell';
@@ -116,6 +120,7 @@ export class FakeBridge implements ClientShellBridge {
   handedOver: string | null = null;
   private cancelWaitingLogin: (() => void) | null = null;
   private readonly invitationListeners = new Set<(link: string) => void>();
+  private readonly captureListeners = new Set<(request: CaptureRequestRecord | null) => void>();
   /** Addresses that refuse connections: calls to such a selected server fail, and it probes offline. */
   readonly unreachable = new Set<string>();
   /** Who the media server has in each voice room of the selected server, by room id. */
@@ -343,6 +348,26 @@ export class FakeBridge implements ClientShellBridge {
     return this.answer('openLink', () => void this.opened.push(link));
   }
 
+  /** The GIF catalogue the fake searches: twelve GIFs of its own for any query. */
+  gifHosts: GifCatalogue = localGifCatalogue('http://127.0.0.1:18450');
+
+  gifCatalogue(): Promise<GifCatalogue> {
+    return this.answer('gifCatalogue', () => this.gifHosts);
+  }
+
+  gifSearch(query: string): Promise<GifSearchAnswer> {
+    return this.answer('gifSearch', () => {
+      if (query.length > 50) throw new Error(BRIDGE_MESSAGES.gifQuery);
+      const searched = query.trim() === '' ? 'reactions' : query.trim();
+      const title = searched === 'reactions' ? 'Реакция' : searched;
+      const stem = [...searched].reduce((sum, char) => (sum * 31 + char.charCodeAt(0)) % 1e9, 7).toString(36);
+      const items = Array.from({ length: 12 }, (_, index) =>
+        gifItem(this.gifHosts, `f${stem}${index}`, title),
+      );
+      return { items, next: null };
+    });
+  }
+
   copyText(text: string): Promise<void> {
     return this.answer('copyText', () => void this.copied.push(text));
   }
@@ -500,6 +525,17 @@ export class FakeBridge implements ClientShellBridge {
       this.handedOver = null;
       return link;
     });
+  }
+
+  onDisplayCapture(listener: (request: CaptureRequestRecord | null) => void): Unsubscribe {
+    const wrapper = (request: CaptureRequestRecord | null) =>
+      listener(request === null ? null : copy(request));
+    this.captureListeners.add(wrapper);
+    return () => this.captureListeners.delete(wrapper);
+  }
+
+  pushCaptureRequest(request: CaptureRequestRecord | null): void {
+    for (const listener of [...this.captureListeners]) listener(request);
   }
 
   onInvitation(listener: (link: string) => void): Unsubscribe {
