@@ -156,6 +156,37 @@ describe('GIFs in a room', () => {
     await expect.poll(() => paused.locator('canvas[role="img"]').isVisible()).toBe(true);
     await photographScreen(reader.page, 'gifs-message-paused', 'a paused GIF message');
 
+    // A personal emoji is kept on this computer and chosen from the emoji picker's own tab.
+    const emojiPicker = page.getByRole('dialog', { name: 'Смайлики' });
+    const openMyEmoji = async (): Promise<void> => {
+      if ((await emojiPicker.count()) === 0) await page.getByRole('button', { name: 'Смайлики' }).click();
+      await emojiPicker.getByRole('tab', { name: 'Мои эмодзи' }).click();
+      await expect
+        .poll(() =>
+          emojiPicker.evaluate((dialog) => {
+            const box = dialog.getBoundingClientRect();
+            return box.left >= 0 && box.right <= window.innerWidth && box.bottom <= window.innerHeight;
+          }),
+        )
+        .toBe(true);
+    };
+    await openMyEmoji();
+    await expect
+      .poll(() => emojiPicker.getByText('Загрузите свои смайлики — они появятся здесь.').count())
+      .toBe(1);
+    await emojiPicker
+      .getByLabel('Добавить свой эмодзи')
+      .setInputFiles({ name: 'ура.gif', mimeType: 'image/gif', buffer: gifPicture('emoji1', 2) });
+    const myEmoji = emojiPicker.getByRole('button', { name: 'Добавить к сообщению: ура' });
+    await expect.poll(() => myEmoji.count()).toBe(1);
+    await photographScreen(page, 'gifs-emoji-mine', 'the personal emoji', openMyEmoji);
+    await myEmoji.click();
+    await expect.poll(() => emojiPicker.count()).toBe(0);
+    const pending = page.getByRole('region', { name: 'Вложения' });
+    await expect.poll(() => pending.count()).toBe(1);
+    await pending.getByRole('button', { name: 'Отменить вложение' }).click();
+    await expect.poll(() => pending.count()).toBe(0);
+
     // A personal GIF goes as an attachment instead.
     await openPicker(page);
     await tab(page, 'Мои GIF').click();

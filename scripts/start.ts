@@ -20,6 +20,14 @@ import type { RunningClient } from './shell-client';
 import type { WorldAddresses } from './world-addresses';
 import { localGifCatalogue } from '../src/gif-catalogue';
 import type { WorldReport } from './world-process';
+import {
+  joinedClients,
+  markClient,
+  publishWorld,
+  runningWorld,
+  sharedWorldFolder,
+  withdrawWorld,
+} from './shared-world';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -90,6 +98,8 @@ export interface LocalStart {
   shell?: Partial<ChromiumShellOptions>;
   /** Lines for whoever started this; `npm start` prints them. */
   say?: (line: string) => void;
+  /** A world another `npm start` runs, joined instead of starting one. */
+  joined?: WorldAddresses | null;
 }
 
 export interface LocalRun extends RunningClient {
@@ -104,9 +114,13 @@ export async function startLocal({
   argv,
   shell = {},
   say = () => undefined,
+  joined = null,
 }: LocalStart): Promise<LocalRun> {
   // The other servers let a newcomer watch background notices arrive: someone writes there every 30 s.
-  const world = startWorldProcess({ defaultPorts, seedHistory: true, moreServers: true, chatter: 30_000 });
+  const world: WorldProcess =
+    joined === null
+      ? startWorldProcess({ defaultPorts, seedHistory: true, moreServers: true, chatter: 30_000 })
+      : { ready: Promise.resolve(joined), close: () => undefined };
   try {
     const [{ startShellClient }, addresses, newcomer] = await Promise.all([
       import('./shell-client'),
@@ -114,7 +128,9 @@ export async function startLocal({
       withoutSession(argv),
     ]);
     say(
-      `Local servers: central ${addresses.central}, community ${addresses.community}, direct ${addresses.direct}, media ${addresses.media}, GIF catalogue ${addresses.gifs}`,
+      `${joined === null ? 'Local servers' : 'Joined the local servers of another npm start'}: ` +
+        `central ${addresses.central}, community ${addresses.community}, direct ${addresses.direct}, ` +
+        `media ${addresses.media}, GIF catalogue ${addresses.gifs}`,
     );
     say(`Other servers of demo: ${addresses.more.map((server) => server.url).join(', ')}`);
     say('Sign in as demo / demo (owner of the local community server) or guest / guest.');
@@ -169,18 +185,35 @@ async function main(): Promise<void> {
     console.error(`${DEBUGGING_ARGUMENT} takes a port from 0 to 65535 (0: any free port).`);
     process.exit(1);
   }
-  const { shell, host, closeWorld } = await startLocal({
+  // A world another `npm start` runs is joined, with a client on a profile of its own.
+  const folder = sharedWorldFolder();
+  const joined = await runningWorld(folder);
+  const argv =
+    joined !== null && !given.some((value) => value.startsWith(PROFILE_ARGUMENT))
+      ? [...given, `${PROFILE_ARGUMENT}${JOINED_PROFILE}`]
+      : given;
+  if (joined !== null && argv !== given)
+    say(`This client runs on its own profile: ${PROFILE_ARGUMENT}${JOINED_PROFILE}.`);
+  const leave = joined === null ? null : await markClient(folder);
+  const { shell, host, world, closeWorld } = await startLocal({
     defaultPorts: true,
-    argv: given,
+    argv,
     shell: { remoteDebuggingPort: debugging.port },
     say,
+    joined,
   });
-  const stop = (code: number): never => {
-    closeWorld();
+  if (joined === null) await publishWorld(folder, world);
+  const stop = async (code: number): Promise<never> => {
+    if (leave !== null) await leave();
+    else {
+      await servedUntilJoinedEnd(folder, say);
+      await withdrawWorld(folder);
+      closeWorld();
+    }
     process.exit(code);
   };
   if (host === null) {
-    say('Bramlin is already running; it was asked to come forward.');
+    say('Bramlin is already running on this profile; it was asked to come forward.');
     return stop(0);
   }
   if (NO_DISPLAY) say('No display: the client runs in headless Chromium. Press Ctrl+C to stop.');
@@ -196,7 +229,31 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void shell.quit());
   process.once('SIGTERM', () => void shell.quit());
   await shell.finished;
-  stop(0);
+  await stop(0);
+}
+
+const PROFILE_ARGUMENT = '--profile=';
+/** The profile of a client that joined another `npm start`'s world, unless one is named. */
+const JOINED_PROFILE = 'second';
+
+/**
+ * The world's owner keeps the servers up while clients that joined it still run, so closing this
+ * window does not stop the world under another; a second Ctrl+C stops them at once.
+ */
+async function servedUntilJoinedEnd(folder: string, say: (line: string) => void): Promise<void> {
+  let others = await joinedClients(folder);
+  if (others.length === 0) return;
+  say(`The local servers stay up for ${others.length} other client(s) of npm start; Ctrl+C stops them now.`);
+  let stopNow = false;
+  const now = (): void => {
+    stopNow = true;
+  };
+  process.once('SIGINT', now);
+  process.once('SIGTERM', now);
+  while (others.length > 0 && !stopNow) {
+    await new Promise((done) => setTimeout(done, 1000));
+    others = await joinedClients(folder);
+  }
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.filename)) {

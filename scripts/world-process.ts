@@ -10,6 +10,10 @@ import { errorMessage } from '../src/values';
 
 export type WorldReport = { ok: true; world: WorldAddresses } | { ok: false; error: string };
 
+// Ctrl+C reaches the whole terminal's process group; the world ends when its parent lets it (the
+// channel closes), which may be later: clients of other `npm start`s may still use it.
+process.on('SIGINT', () => undefined);
+
 process.once('message', (options: WorldOptions) => {
   void startWorld(options).then(
     (world) => {

@@ -21,6 +21,7 @@ export const VALID_ARGS: { readonly [K in OperationName]: OperationArgs<K> } = {
   checkUpdate: [],
   installUpdate: [],
   state: [],
+  firstState: [],
   settings: [{ central: 'http://localhost:18443', community: 'http://localhost:18444' }],
   selectServer: ['http://localhost:18444'],
   info: [],

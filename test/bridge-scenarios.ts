@@ -13,6 +13,7 @@ import type { AccountRecord, ConnectionValue, HostStateRecord, JsonObject } from
 type ScenarioBridge = Pick<
   BramlinBridge,
   | 'state'
+  | 'firstState'
   | 'settings'
   | 'selectServer'
   | 'info'
@@ -247,6 +248,21 @@ export const BRIDGE_SCENARIOS: readonly Scenario[] = [
         central_id: world.account.id,
       });
       expect(await bridge.api('GET', '/v1/me')).toEqual(record.member);
+    },
+  },
+  {
+    name: 'the first state brings a member the server’s first load, and a signed-out record none',
+    async run(bridge, world) {
+      expect(await bridge.firstState()).toEqual({ state: await bridge.state(), server: null });
+      const record = await signedInMember(bridge, world);
+      const { state, server } = await bridge.firstState();
+      expect(state).toEqual(record);
+      expect(server).toEqual({
+        me: record.member,
+        rooms: await bridge.api('GET', '/v1/rooms'),
+        members: await bridge.api('GET', '/v1/members'),
+        info: await bridge.info(),
+      });
     },
   },
   {

@@ -143,6 +143,7 @@ export class CommunitySession {
 export function registerCommunityOperations(handle: Handle, community: CommunitySession): void {
   const { server, signIn, accounts } = community;
   handle('state', () => server.state());
+  handle('firstState', () => server.firstState());
   handle('settings', (value: unknown) => server.settings(value));
   handle('selectServer', (address: unknown) => server.selectServer(address));
   handle('info', () => server.info());

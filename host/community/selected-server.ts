@@ -3,6 +3,7 @@
  * leaving it, and the Client UI's one request path to it (`api`, limited by the allow-list).
  */
 import type { HostStateRecord, JsonObject, JsonValue, SavedServer } from '../../src/records';
+import type { FirstStateRecord } from '../../src/bridge/types';
 import { isObject } from '../../src/values';
 import { relayed } from '../bridge/handle';
 import { json, type HttpMethod } from '../core/http';
@@ -67,6 +68,27 @@ export class SelectedServer {
       this.deps.notify('onConnection', keeper.stream.isOpen ? 'connected' : 'connecting');
     this.deps.moments.emit('serversChanged');
     return this.deps.record();
+  }
+
+  /**
+   * `state`, and with a member the selected server's first load beside it. A failed part leaves the
+   * load out (the page loads it again and words the failure); the state is answered either way.
+   */
+  async firstState(): Promise<FirstStateRecord> {
+    const state = await this.state();
+    if (state.member === null) return { state, server: null };
+    try {
+      const [me, rooms, members, info] = await Promise.all([
+        this.api('GET', '/v1/me'),
+        this.api('GET', '/v1/rooms'),
+        this.api('GET', '/v1/members'),
+        this.info(),
+      ]);
+      // Reading `/v1/me` may have renewed the member the record holds.
+      return { state: this.deps.record(), server: { me, rooms, members, info } };
+    } catch {
+      return { state, server: null };
+    }
   }
 
   async settings(value: unknown): Promise<HostStateRecord> {

@@ -17,7 +17,7 @@ describe('the contract', () => {
       (
         'startup startupPresented loginItem windowState minimizeWindow toggleMaximizeWindow closeWindow ' +
         'invitationLink openInvite resolveInvite createInviteLink deleteInviteLink updateState checkUpdate ' +
-        'installUpdate state settings selectServer info serverAvailability leaveServer audioSettings register ' +
+        'installUpdate state firstState settings selectServer info serverAvailability leaveServer audioSettings register ' +
         'login cancelLogin join localLogin setup logout api copyText openLink copyImage gifSearch gifCatalogue ' +
         'currentGame ' +
         'friends direct directState callPopup notificationsConfig showNotification profile updateProfile ' +

@@ -25,6 +25,7 @@ import type {
   DirectStatePush,
   DirectStateRecord,
   DownloadOptions,
+  FirstStateRecord,
   GifSearchAnswer,
   InvitationRecord,
   LocalLoginRequest,
@@ -149,6 +150,7 @@ export const OPERATIONS = {
   checkUpdate: operation<void>()(),
   installUpdate: operation<void>()(),
   state: operation<HostStateRecord>()(),
+  firstState: operation<FirstStateRecord>()(),
   // A running sign-in is refused before the addresses are judged, so the handler makes both checks.
   settings: operation<HostStateRecord>()(value<SettingsRequest>()),
   selectServer: operation<HostStateRecord>()(value<string>()),

@@ -10,6 +10,25 @@ export interface WindowStateRecord {
   maximized: boolean;
 }
 
+/**
+ * The page's first state and, where a session stands, the selected server's first load (the member,
+ * the rooms, the members and the server's description) in one answer, so the page draws its rooms
+ * without a second round of calls.
+ */
+export interface FirstStateRecord {
+  state: HostStateRecord;
+  /** Null without a member, or when a part of the load failed: the page loads it then as after any change. */
+  server: FirstServerLoad | null;
+}
+
+/** The selected server's answers to `GET /v1/me`, `/v1/rooms` and `/v1/members`, and its `info`. */
+export interface FirstServerLoad {
+  me: JsonValue;
+  rooms: JsonValue;
+  members: JsonValue;
+  info: JsonObject;
+}
+
 export interface OpenedInvitation {
   state: HostStateRecord;
   invite: string;

@@ -12,22 +12,26 @@ export { BridgeError, failureCode } from './bridge-client';
 export type { BramlinBridge, Unsubscribe } from '../../src/bridge/contract';
 export type { CommunityEventRecord, ProfileChanges } from '../../src/bridge/types';
 
-/** The operations and events the shell itself calls. */
-export type ShellBridge = Pick<
-  BramlinBridge,
-  | 'state'
-  | 'info'
-  | 'api'
-  | 'profile'
-  | 'updateProfile'
-  | 'onConnection'
-  | 'onEvent'
-  | 'showNotification'
-  | 'notificationsConfig'
-  | 'onBackgroundMessage'
-  | 'onNotificationOpen'
-  | 'onDisplayCapture'
->;
+/**
+ * The operations and events the shell itself calls; `firstState` where the bridge has it, `state`
+ * and the server's calls otherwise.
+ */
+export type ShellBridge = Partial<Pick<BramlinBridge, 'firstState'>> &
+  Pick<
+    BramlinBridge,
+    | 'state'
+    | 'info'
+    | 'api'
+    | 'profile'
+    | 'updateProfile'
+    | 'onConnection'
+    | 'onEvent'
+    | 'showNotification'
+    | 'notificationsConfig'
+    | 'onBackgroundMessage'
+    | 'onNotificationOpen'
+    | 'onDisplayCapture'
+  >;
 
 declare global {
   interface Window {

@@ -84,37 +84,46 @@ describe('start-up', () => {
     expect(bridge.eventSubscribers).toBe(0);
   });
 
-  it('with a restored member loads the server and opens its first text room', async () => {
-    const bridge = new FakeBridge(
-      fakeRecord({
-        member: MEMBER,
-        account: ACCOUNT,
-        servers: [
-          {
-            url: COMMUNITY,
-            name: 'Старое имя',
-            server_id: 's1',
-            auth_mode: 'central',
-            description: '',
-            avatar: '',
-          },
-        ],
-      }),
-    );
-    const store = startShell(bridge);
-    await settle();
-    const state = flatState(store);
-    expect(state.screen).toBe('direct');
-    expect(state.rooms.map((room) => room.id)).toEqual(['general', 'news', 'lobby']);
-    expect(state.roomsScope).toBe(scopeKey(state.record));
-    expect(state.selectedRoomId).toBe('general');
-    expect(state.members.map((member) => member.id)).toEqual(['m1']);
-    expect(state.record?.servers[0]?.name).toBe('Клуб');
-    expect(state.busy).toBe(false);
-    expect(bridge.eventSubscribers).toBe(1);
-    // A member or no account: the info is read at start as well as by the server load.
-    expect(bridge.count('info')).toBe(2);
-  });
+  it.each([
+    // Without the load in the first state: the info is read at start as well as by the server load.
+    { firstLoads: false, calls: { state: 2, info: 2, 'GET /v1/rooms': 1 } },
+    // With it, the rooms come in the first answer and nothing is asked again.
+    { firstLoads: true, calls: { state: 1, info: 1, 'GET /v1/rooms': 1 } },
+  ])(
+    'with a restored member loads the server and opens its first text room (first load given: $firstLoads)',
+    async ({ firstLoads, calls }) => {
+      const bridge = new FakeBridge(
+        fakeRecord({
+          member: MEMBER,
+          account: ACCOUNT,
+          servers: [
+            {
+              url: COMMUNITY,
+              name: 'Старое имя',
+              server_id: 's1',
+              auth_mode: 'central',
+              description: '',
+              avatar: '',
+            },
+          ],
+        }),
+      );
+      bridge.firstLoads = firstLoads;
+      const store = startShell(bridge);
+      await settle();
+      const state = flatState(store);
+      expect(state.screen).toBe('direct');
+      expect(state.rooms.map((room) => room.id)).toEqual(['general', 'news', 'lobby']);
+      expect(state.roomsScope).toBe(scopeKey(state.record));
+      expect(state.selectedRoomId).toBe('general');
+      expect(state.members.map((member) => member.id)).toEqual(['m1']);
+      expect(state.record?.servers[0]?.name).toBe('Клуб');
+      expect(state.busy).toBe(false);
+      expect(bridge.eventSubscribers).toBe(1);
+      for (const [call, count] of Object.entries(calls))
+        expect([call, bridge.count(call)]).toEqual([call, count]);
+    },
+  );
 
   it('shows the worded failure of the first state call and the sign-in without a record', async () => {
     const bridge = new FakeBridge();

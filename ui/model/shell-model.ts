@@ -9,6 +9,7 @@
  */
 import { Generation } from '../../src/generation';
 import type { ConnectionValue, HostStateRecord, SavedServer } from '../../src/records';
+import type { FirstServerLoad, FirstStateRecord } from '../../src/bridge/types';
 import { failureCode, type ProfileChanges, type ShellBridge, type Unsubscribe } from '../bridge/bridge';
 import { communityCall, COMMUNITY_ROUTES, type RouteCall } from '../bridge/routes';
 import { ActivitySlice } from './activity-slice';
@@ -69,6 +70,8 @@ export class ShellModel {
   /** Every server switch, invitation opening, address change and leave advances it. */
   readonly selection = new Generation();
   private readonly serverLoads = new Generation();
+  /** The server load that came with the first state, until the first `loadServer` of its session takes it. */
+  private firstLoad: { scope: string; server: FirstServerLoad } | null = null;
   private readonly profileRequests = new Generation();
   private readonly memberRequests = new Generation();
   private readonly bridge: ShellBridge;
@@ -144,18 +147,26 @@ export class ShellModel {
       );
     }
     void this.runAction(async () => {
-      let record: HostStateRecord;
+      let first: FirstStateRecord;
       try {
-        record = await this.bridge.state();
+        first =
+          this.bridge.firstState === undefined
+            ? { state: await this.bridge.state(), server: null }
+            : await this.bridge.firstState();
       } catch (error) {
         this.session.firstStateAnswered(null);
         throw error;
       }
+      const record = first.state;
+      const info = first.server === null ? null : readServerInfo(first.server.info);
+      // The rooms come with the first state: the session's first load takes them instead of asking.
+      if (first.server !== null) this.firstLoad = { scope: scopeKey(record), server: first.server };
       this.batch(() => {
         this.session.firstStateAnswered(record);
         this.form.addressesShown(record);
+        if (info !== null) this.session.infoLoaded(record.settings.community, info);
       });
-      if (record.member !== null || record.account === null) {
+      if (info === null && (record.member !== null || record.account === null)) {
         await this.loadServerInfo().catch(() => undefined);
       }
     });
@@ -223,14 +234,19 @@ export class ShellModel {
     if (this.session.getSnapshot().record?.member == null) return;
     const load = this.serverLoads.advance();
     const current = () => scope === scopeKey(this.session.getSnapshot().record) && load.isCurrent();
+    const given = this.firstLoad?.scope === scope ? this.firstLoad.server : null;
+    this.firstLoad = null;
     let answers;
     try {
-      answers = await Promise.all([
-        this.call(COMMUNITY_ROUTES.me, {}),
-        this.call(COMMUNITY_ROUTES.rooms, {}),
-        this.call(COMMUNITY_ROUTES.members, {}),
-        this.bridge.info(),
-      ]);
+      answers =
+        given === null
+          ? await Promise.all([
+              this.call(COMMUNITY_ROUTES.me, {}),
+              this.call(COMMUNITY_ROUTES.rooms, {}),
+              this.call(COMMUNITY_ROUTES.members, {}),
+              this.bridge.info(),
+            ])
+          : ([given.me, given.rooms, given.members, given.info] as const);
     } catch (error) {
       if (current()) throw error;
       return;

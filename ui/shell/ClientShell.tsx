@@ -11,10 +11,8 @@ import { AvailabilityPoll, documentVisibility, type PageVisibility } from '../la
 import { BannerStack } from '../layout/BannerStack';
 import { ChatArea } from '../layout/ChatArea';
 import { availabilityKey, overlayOpen, railSelection } from '../layout/frame-rules';
-import { HomeScreen } from '../layout/HomeScreen';
 import { RoomsSidebar } from '../layout/RoomsSidebar';
 import { availabilityOf, listedServers } from '../layout/server-list';
-import { ServerPicker } from '../layout/ServerPicker';
 import { ServerRail } from '../layout/ServerRail';
 import { TopBar } from '../layout/TopBar';
 import { WindowBar, type WindowControls } from '../layout/WindowBar';
@@ -25,7 +23,6 @@ import { ToastStack } from '../notices/ToastStack';
 import { AccountExpiryBanner, InvitationBanner, VoiceRecoveryBanner } from '../sign-in/Banners';
 import type { SignInBridge } from '../sign-in/sign-in-bridge';
 import { SignInContext } from '../sign-in/sign-in-context';
-import { SignInOverlays } from '../sign-in/SignInOverlays';
 import { mainArea, readyUpdate, sidebar } from '../model/layout';
 import { MainArea } from './MainArea';
 import { RoomComposer } from './RoomComposer';
@@ -41,16 +38,24 @@ import { VoiceRoomContext } from '../voice/voice-context';
 import { VoicePanelSlot } from '../voice/VoicePanelSlot';
 import { downloadRegistry } from '../attachments/download-registry';
 import { followSession } from '../attachments/follow-session';
-import { DirectConversationView } from '../direct/DirectConversationView';
 import type { DirectBridge, DirectController } from '../direct/direct-controller';
-import { DirectList } from '../direct/DirectList';
 import type { ListedFriend } from '../direct/listed-friend';
 import { VoiceRoomsProvider } from '../voice-rooms/VoiceRoomsProvider';
 import { useConversationCount, useStatusSync, useTotalUnread } from '../direct/use-direct';
 import { FriendsHomeSlot } from '../friends/FriendsHomeSlot';
 import { useFriendsView } from '../friends/use-friends-view';
 import { ShellPersonMenu } from '../friends/ShellPersonMenu';
+import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
+
+// What the first screen of a server does not show loads once it is drawn.
+const HomeScreen = lazyPart(async () => (await import('../layout/HomeScreen')).HomeScreen);
+const ServerPicker = lazyPart(async () => (await import('../layout/ServerPicker')).ServerPicker);
+const SignInOverlays = lazyPart(async () => (await import('../sign-in/SignInOverlays')).SignInOverlays);
+const DirectList = lazyPart(async () => (await import('../direct/DirectList')).DirectList);
+const DirectConversationView = lazyPart(
+  async () => (await import('../direct/DirectConversationView')).DirectConversationView,
+);
 
 export type ClientShellBridge = ShellBridge &
   SignInBridge &

@@ -121,6 +121,7 @@ describe('the fake bridge', () => {
     '%s',
     async (_name, scenario) => {
       const bridge = new FakeBridge(fakeRecord());
+      bridge.firstLoads = true;
       await scenario.run(bridge, fakeWorld(bridge));
     },
   );

@@ -15,6 +15,7 @@ import type {
 } from '../../src/records';
 import type {
   CaptureRequestRecord,
+  FirstStateRecord,
   InvitationRecord,
   LocalLoginRequest,
   OpenedInvitation,
@@ -211,6 +212,34 @@ export class FakeBridge implements ClientShellBridge {
 
   state(): Promise<HostStateRecord> {
     return this.answer('state', () => this.record);
+  }
+
+  /**
+   * Whether `firstState` brings the server's first load, as the Host's does when every part answers.
+   * Off, it answers as when a part failed, and the shell loads the server with calls of its own.
+   */
+  firstLoads = false;
+
+  /** As the Host makes it: `state`, then with a member the server's first load, each a call of its own here. */
+  firstState(): Promise<FirstStateRecord> {
+    const answered = this.state();
+    if (!this.firstLoads) return answered.then((state) => ({ state, server: null }));
+    return answered.then((state) => this.firstLoad(state));
+  }
+
+  private async firstLoad(state: HostStateRecord): Promise<FirstStateRecord> {
+    if (state.member === null) return { state, server: null };
+    try {
+      const [me, rooms, members, info] = await Promise.all([
+        this.api('GET', '/v1/me'),
+        this.api('GET', '/v1/rooms'),
+        this.api('GET', '/v1/members'),
+        this.info(),
+      ]);
+      return { state: copy(this.record), server: { me, rooms, members, info } };
+    } catch {
+      return { state, server: null };
+    }
   }
 
   info(): Promise<JsonObject> {

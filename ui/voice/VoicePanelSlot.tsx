@@ -8,7 +8,12 @@ import { roomLabel } from '../model/room-label';
 import { displayName, voiceServerName } from '../model/voice-labels';
 import { useVoice } from './voice-context';
 import { presenceOf, VoicePanel } from './VoicePanel';
-import { VoiceSettingsSection } from './VoiceSettingsSection';
+import { lazyPart } from '../common/lazy-part';
+
+/** The settings section loads when it is first opened. */
+const VoiceSettingsSection = lazyPart(
+  async () => (await import('./VoiceSettingsSection')).VoiceSettingsSection,
+);
 
 export interface VoicePanelSlotProps {
   /** The section opened or closed; the connection follows devices and statistics meanwhile. */

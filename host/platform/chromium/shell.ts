@@ -225,6 +225,10 @@ export class ChromiumShell {
       locale: 'ru-RU',
       // Page scripts see the app's content security policy, not the one Playwright would bypass.
       bypassCSP: false,
+      // Ctrl+C is the program's to handle (`npm start` quits the shell, then decides whether its
+      // local servers stay for other clients); the driver's own handler would end the process at once.
+      handleSIGINT: false,
+      handleSIGTERM: false,
     });
     this.context = context;
     if (debuggingPort !== null) this.debugging = await debuggingAddress(profile);
