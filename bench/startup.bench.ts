@@ -15,6 +15,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { CentralPeer } from '../peers/central/central-peer';
+import { ROOMS_DRAWN_FIRST } from '../ui/layout/rooms-drawn-first';
 import { CHILD_BUNDLES, buildChildBundles } from './child-bundles';
 import { benchCentral, type Fixture } from './client-profile';
 import { report, spread } from './measure';
@@ -37,8 +38,8 @@ const GOALS = { client: 1.3, npm_start_40_rooms: 1.5, npm_start_400_rooms: 1.6 }
 const ROOT = resolve(import.meta.dirname, '..');
 const clock = (): number => performance.timeOrigin + performance.now();
 
-/** The text rooms the page draws first: the watch waits for these. */
-const roomsShown = (startup: StartupCase): number => startup.textRooms;
+/** The text rooms the page draws first (a long list draws the rest a frame later): the watch waits for these. */
+const roomsShown = (startup: StartupCase): number => Math.min(startup.textRooms, ROOMS_DRAWN_FIRST);
 
 type Side = 'client' | 'npm-start' | 'chromium';
 

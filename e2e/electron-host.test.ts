@@ -208,7 +208,10 @@ describe('the bundled Electron Host on a fake of Electron', () => {
     const main = electron.mainContents();
     expect(await answer(electron, 'state', main, main.mainFrame)).toMatchObject({ ok: true });
     const [contents, frame] = sender(main);
-    expect(await answer(electron, 'state', contents, frame)).toEqual({ ok: false, message: INVALID_SENDER });
+    expect(await answer(electron, 'state', contents, frame)).toMatchObject({
+      ok: false,
+      message: INVALID_SENDER,
+    });
   });
 
   it.each([

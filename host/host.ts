@@ -3,6 +3,7 @@
  * every other module reports through (`stateRecord`, `notify`, `save`, `handle`). Both adapters start
  * the same root; nothing here is a module-level singleton, so a test can make a fresh Host.
  */
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { OPERATION_NAMES } from '../src/bridge/contract';
 import { APPLICATION_NAME, URL_SCHEME, WINDOWS_APP_ID } from './app-identity';
@@ -45,6 +46,8 @@ import { serverScope, ServerDirectory } from './community/servers';
 import { atomicWriter, CONNECTION_FILE, formatConnection, type FileWriter } from './core/storage';
 import { createTray, mayHideToTray } from './desktop/tray';
 import { createOpenClient, registerWindowControls } from './desktop/window';
+import { CALL_POPUP_PAGE, CallPopup, incomingRecord, type DirectPush } from './call-popup/call-popup';
+import { registerCallPopupOperation } from './call-popup/call-popup-operation';
 import { DirectClient } from './direct/direct-client';
 import { directBase, directTicket, registerDirectOperations } from './direct/direct-operations';
 import { BackgroundServers, chooseTargets } from './background/background-servers';
@@ -98,6 +101,7 @@ export class Host {
   /** Made once the user-data folder is known (a profile changes it). */
   private writeConnection!: FileWriter;
   directory!: ServerDirectory;
+  callPopup!: CallPopup;
   centralSession!: CentralSession;
   centralApi!: CentralApi;
   community!: CommunitySession;
@@ -168,6 +172,7 @@ export class Host {
       this.platform.clock,
     );
     this.community = this.createCommunity();
+    this.callPopup = this.createCallPopup();
     this.direct = this.createDirect();
     this.background = this.createBackground();
   }
@@ -207,13 +212,38 @@ export class Host {
         return directBase(this.state.settings.central, servers.central, servers.direct);
       },
       ticket: directTicket((route, method, body) => this.centralApi.central(route, method, body)),
-      emit: (event, payload) => this.notify(event, payload),
+      // Every push passes the call popup first, which may rewrite a ringing event or hold it back.
+      emit: (event, payload) => {
+        const forwarded = this.callPopup.observe({ event, payload } as DirectPush);
+        if (forwarded !== null) this.notify(forwarded.event, forwarded.payload);
+      },
       clock: this.platform.clock,
     });
     this.lifecycle.on('accountSignedIn', () => direct.start());
     this.lifecycle.on('accountSignedOut', () => direct.stop());
     this.lifecycle.on('quit', () => direct.stop());
     return direct;
+  }
+
+  /** The incoming direct call and its popup window; its actions reach the Client UI as `onCallAction`. */
+  private createCallPopup(): CallPopup {
+    const dist = (file: string): string => join(this.platform.paths.appRoot(), 'dist', file);
+    const popup = new CallPopup({
+      clock: this.platform.clock,
+      newKey: () => randomUUID(),
+      windows: this.platform.popups,
+      pageUrl: CALL_POPUP_PAGE,
+      script: dist('call-popup-bridge.cjs'),
+      icon: dist('tray.png'),
+      avatar: (id) => this.centralApi.getAvatar(id),
+      send: (key, action) => {
+        if (this.state.quitting) return;
+        if (action === 'accept' || action === 'fallback') this.openClient();
+        this.notify('onCallAction', { key, action });
+      },
+    });
+    this.hooks.resetCallPopup = () => popup.reset();
+    return popup;
   }
 
   private nameApplication(): void {
@@ -371,7 +401,13 @@ export class Host {
     const { desktop } = platform;
     registerCommunityOperations(this.handle, community);
     registerAccountOperations(this.handle, this.centralSession, this.centralApi);
-    registerDirectOperations(this.handle, this.direct);
+    const { callPopup } = this;
+    registerDirectOperations(this.handle, this.direct, {
+      incoming: () => (callPopup.incoming === null ? undefined : incomingRecord(callPopup.incoming)),
+    });
+    registerCallPopupOperation(this.handle, callPopup, {
+      mayShow: () => !state.quitting && this.centralSession.account !== null,
+    });
     registerInvitationOperations(this.handle, {
       host: state,
       selection: community.selection,

@@ -125,13 +125,14 @@ export async function startWorld({
     if (chatter > 0) stops.push(startChatter(peer, chatter));
     morePeers.push(peer);
   }
-  // The media keys are this world's own: minted here, known to the community and media servers only.
+  // The media keys are this world's own: minted here, known to the community, direct and media servers only.
   const media = await startMediaServer({
     ...on(DEFAULT_PORTS.media),
     apiKey: `API${randomBytes(6).toString('hex')}`,
     apiSecret: randomBytes(24).toString('base64url'),
   });
   communityPeer.useVoice(media.voiceBackend());
+  directPeer.useMedia(media.voiceBackend());
   const gifs = await startGifCatalogue(on(DEFAULT_PORTS.gifs));
   return {
     centralPeer,

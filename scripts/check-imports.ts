@@ -45,6 +45,11 @@ export const ZONES: Readonly<Record<string, Zone>> = {
     packages: [],
     node: true,
   },
+  'host/call-popup/': {
+    folders: ['host/call-popup/', 'host/bridge/', 'host/core/', ...PORT, 'src/'],
+    packages: [],
+    node: true,
+  },
   'host/community/': {
     folders: [
       'host/community/',

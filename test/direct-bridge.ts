@@ -4,10 +4,16 @@
  * plays a change of account: the connection stops and starts again with another central session.
  */
 import { json, type HttpMethod } from '../host/core/http';
+import { CALL_POPUP_PAGE, CallPopup, incomingRecord, type DirectPush } from '../host/call-popup/call-popup';
 import { DirectClient } from '../host/direct/direct-client';
 import { directTicket, registerDirectOperations } from '../host/direct/direct-operations';
 import type { BramlinBridge } from '../src/bridge/contract';
-import type { DirectEventRecord, DirectStatePush, DirectStateRecord } from '../src/bridge/types';
+import type {
+  CallActionRecord,
+  DirectEventRecord,
+  DirectStatePush,
+  DirectStateRecord,
+} from '../src/bridge/types';
 import type { JsonValue } from '../src/records';
 import type { DirectWorld } from './direct-world';
 import { ManualClock } from './fakes';
@@ -17,7 +23,13 @@ import { signIn } from './sign-in';
 
 export interface DirectBridgeUnderTest extends Pick<
   BramlinBridge,
-  'direct' | 'directState' | 'onDirectState' | 'onDirectEvent' | 'onDirectConnection'
+  | 'direct'
+  | 'directState'
+  | 'onDirectState'
+  | 'onDirectEvent'
+  | 'onDirectConnection'
+  | 'callPopup'
+  | 'onCallAction'
 > {
   client: DirectClient;
   /** The connection's timers: its reconnects wait for this clock. */
@@ -34,20 +46,38 @@ export function directBridge(world: DirectWorld): DirectBridgeUnderTest {
   const connections = new Set<(value: 'connected' | 'reconnecting') => void>();
   const central = (route: string, method: HttpMethod, body: unknown): Promise<unknown> =>
     json(`${world.central.url}${route}`, method, body, accessToken);
-  const clock = new ManualClock();
+  const clock = new ManualClock(Date.now());
+  const actions = new Set<(record: CallActionRecord) => void>();
+  // As in the Host, every push passes the call popup, which has no window here: a request to show one falls back.
+  const popup = new CallPopup({
+    clock,
+    newKey: () => crypto.randomUUID(),
+    send: (key, action) => {
+      for (const listener of actions) listener({ key, action });
+    },
+    windows: null,
+    pageUrl: CALL_POPUP_PAGE,
+    script: '',
+    icon: '',
+    avatar: () => Promise.resolve(null),
+  });
   const client = new DirectClient({
     base: () => world.direct.url,
     ticket: directTicket(central),
     clock,
-    emit: (event, payload) => {
-      if (event === 'onDirectState') for (const listener of states) listener(payload as DirectStatePush);
-      if (event === 'onDirectEvent') for (const listener of events) listener(payload as DirectEventRecord);
-      if (event === 'onDirectConnection')
-        for (const listener of connections) listener(payload as 'connected' | 'reconnecting');
+    emit: (name, given) => {
+      const forwarded = popup.observe({ event: name, payload: given } as DirectPush);
+      if (forwarded === null) return;
+      const { event, payload } = forwarded;
+      if (event === 'onDirectState') for (const listener of states) listener(payload);
+      if (event === 'onDirectEvent') for (const listener of events) listener(payload);
+      if (event === 'onDirectConnection') for (const listener of connections) listener(payload);
     },
   });
   const operations = operationTable();
-  registerDirectOperations(operations.handle, client);
+  registerDirectOperations(operations.handle, client, {
+    incoming: () => (popup.incoming === null ? undefined : incomingRecord(popup.incoming)),
+  });
   const subscribe =
     <T>(set: Set<(value: T) => void>) =>
     (listener: (value: T) => void) => {
@@ -64,6 +94,8 @@ export function directBridge(world: DirectWorld): DirectBridgeUnderTest {
     onDirectState: subscribe(states),
     onDirectEvent: subscribe(events),
     onDirectConnection: subscribe(connections),
+    callPopup: (key, visible, winter) => Promise.resolve(popup.present(key, visible, winter)),
+    onCallAction: subscribe(actions),
     signInAs: async (script) => {
       client.stop();
       accessToken = (await signIn(world.central.url, script)).accessToken;

@@ -18,6 +18,7 @@ import type {
   MainWindowOptions,
   OriginResponse,
   PermissionQuery,
+  PopupWindowSystem,
   Platform,
   ResponseHeaders,
   SecretBox,
@@ -47,6 +48,8 @@ export class FakePlatform implements Platform {
   readonly secrets: SecretBox;
   readonly notifications = new FakeNotificationSystem();
   readonly desktop: Desktop;
+  /** A test that shows the call popup sets its fake window system here. */
+  popups: PopupWindowSystem | null = null;
   readonly events: string[] = [];
   window: FakeMainWindow | null = null;
   operations: readonly string[] = [];

@@ -38,7 +38,7 @@ const PREFERENCES = {
 };
 
 /** Keeps the page's peer connections where a test can read their statistics. */
-const KEEP_PEER_CONNECTIONS = `(() => {
+export const KEEP_PEER_CONNECTIONS = `(() => {
   const kept = [];
   Object.defineProperty(window, 'keptPeerConnections', { value: kept });
   const Native = window.RTCPeerConnection;

@@ -181,6 +181,61 @@ interface WindowSystem {
   createMainWindow(options: MainWindowOptions): MainWindow;
 }
 
+/** A rectangle of the screen in device-independent pixels. */
+export interface DisplayArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface PopupWindowOptions extends DisplayArea {
+  title: string;
+  /** Path of the window icon. */
+  icon: string;
+  /** The page's own bridge script, loaded into an isolated, sandboxed page. */
+  script: string;
+  frameless: true;
+  alwaysOnTop: true;
+  skipTaskbar: true;
+  resizable: false;
+  minimizable: false;
+  maximizable: false;
+  fullscreenable: false;
+  /** Created hidden; shown without focus once painted. */
+  show: false;
+}
+
+/** A message of a popup page, with the frame that sent it. */
+export interface PopupMessage {
+  channel: string;
+  frame: FrameInfo;
+}
+
+/** A small window of the Host's own page (the call popup). */
+export interface PopupWindow {
+  isDestroyed(): boolean;
+  load(url: string): Promise<void>;
+  /** Shows the window without taking the keyboard focus from the application in use. */
+  showInactive(): void;
+  destroy(): void;
+  /** Delivers one message to the page. */
+  send(channel: string, payload: unknown): void;
+  onMessage(listener: (message: PopupMessage) => void): void;
+  /** Closed from outside (the system's close command), not by `destroy`. */
+  onSystemClose(listener: () => void): void;
+  /** The page's process died or its load failed. */
+  onPageGone(listener: () => void): void;
+  onNewWindow(decide: (url: string) => boolean): void;
+  onNavigate(decide: (url: string) => boolean): void;
+}
+
+export interface PopupWindowSystem {
+  /** The primary display's work area. */
+  primaryDisplay(): DisplayArea;
+  createPopup(options: PopupWindowOptions): PopupWindow;
+}
+
 /** Who called a bridge operation. */
 export interface BridgeSender {
   window: MainWindow | null;
@@ -237,6 +292,8 @@ export interface Platform {
   opener: ExternalOpener;
   clock: Clock;
   desktop: Desktop;
+  /** Small windows of the Host's own pages; null where the adapter has none yet. */
+  popups: PopupWindowSystem | null;
   /** Kept in memory; nothing reaches the disk unless the user asks. */
   log: KeptLog;
 }

@@ -6,6 +6,7 @@
 import { listenWithEvents } from '../shared/event-socket';
 import { PeerServer, type ListenOptions } from '../shared/peer-server';
 import { centralVerifier } from '../community/tickets';
+import { DirectCalls, RING_TIMEOUT_MS, type CallMediaBackend } from './calls';
 import { DirectEventStream } from './event-stream';
 import { DirectModel, type DirectModelOptions } from './model';
 import { installDirectRoutes } from './routes';
@@ -13,6 +14,8 @@ import { installDirectRoutes } from './routes';
 export interface DirectPeerOptions extends Omit<DirectModelOptions, 'now'>, ListenOptions {
   /** The central server whose direct tickets this server accepts. */
   central: string;
+  /** How long an unanswered call rings before it ends as missed; 45 s unless a test shortens it. */
+  ringMs?: number;
 }
 
 export interface DirectPeer {
@@ -20,6 +23,9 @@ export interface DirectPeer {
   readonly server: PeerServer;
   readonly model: DirectModel;
   readonly stream: DirectEventStream;
+  readonly calls: DirectCalls;
+  /** The media server whose grants the call route hands out; null answers `calls_not_configured`. */
+  useMedia(backend: CallMediaBackend | null): void;
   close(): Promise<void>;
 }
 
@@ -27,11 +33,23 @@ export async function startDirectServer(options: DirectPeerOptions): Promise<Dir
   const server = new PeerServer('direct');
   const now = (): number => server.clock.now();
   const model = new DirectModel({ ...options, now });
-  installDirectRoutes(server, model, centralVerifier(options.central, now));
+  const calls = new DirectCalls(model, options.ringMs ?? RING_TIMEOUT_MS);
+  installDirectRoutes(server, model, calls, centralVerifier(options.central, now));
   const { stream, close } = await listenWithEvents(
     server,
     options,
     (listening) => new DirectEventStream(listening, model),
   );
-  return { url: server.url, server, model, stream, close };
+  return {
+    url: server.url,
+    server,
+    model,
+    stream,
+    calls,
+    useMedia: (backend) => calls.useMedia(backend),
+    close: async () => {
+      calls.close();
+      await close();
+    },
+  };
 }

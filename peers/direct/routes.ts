@@ -2,13 +2,19 @@
 import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../shared/peer-server';
 import { body } from '../community/bodies';
 import type { TicketVerifier } from '../community/tickets';
+import type { DirectCalls } from './calls';
 import { STATUSES, type DirectModel, type DirectUser, type Status } from './model';
 
 /** The audience central tickets for the direct server carry. */
 const DIRECT_AUDIENCE = 'direct';
 const CURSOR = /^\d{1,18}$/;
 
-export function installDirectRoutes(server: PeerServer, model: DirectModel, verifier: TicketVerifier): void {
+export function installDirectRoutes(
+  server: PeerServer,
+  model: DirectModel,
+  calls: DirectCalls,
+  verifier: TicketVerifier,
+): void {
   const caller = (request: PeerRequest): DirectUser => model.sessionUser(request.bearer);
   const conversation = (request: PeerRequest) =>
     model.conversationOf(caller(request), request.params.c ?? '');
@@ -82,6 +88,17 @@ export function installDirectRoutes(server: PeerServer, model: DirectModel, veri
     const user = caller(request);
     const held = model.conversationOf(user, request.params.c ?? '');
     model.typing(user, held, body(request).active === true);
+    return noContent();
+  });
+
+  server.route('POST', '/v1/conversations/{c}/call', async (request) => {
+    const user = caller(request);
+    return ok(await calls.call(user, model.conversationOf(user, request.params.c ?? '')));
+  });
+
+  server.route('POST', '/v1/conversations/{c}/call/end', (request) => {
+    const user = caller(request);
+    calls.end(user, model.conversationOf(user, request.params.c ?? ''));
     return noContent();
   });
 }

@@ -321,16 +321,18 @@ export class Forwarder {
   }
 
   /**
-   * After a resume the client restarts ICE on its publisher connection and leaves the subscriber's to
-   * the server: a fresh offer with new ICE credentials, once the connection was negotiated at all.
+   * After a resume: a cut signalling socket leaves the media connections as they were, so a receiving
+   * connection still connected is left alone (restarting its ICE while it carries media is what a loaded
+   * machine loses it to); only an offer that may have been lost in the cut is made again. A connection
+   * that is no longer connected is restarted with new ICE credentials, once it had been negotiated at all.
    */
   restartSubscriber(): void {
     if (this.closed) return;
-    // An offer sent before the drop may never have arrived, even the first one: the fresh one takes
-    // its place, with new credentials once the connection had been negotiated.
     const negotiated = this.subscriber.remoteDescription !== null;
+    const connected = this.subscriber.connectionState === 'connected';
+    if (connected && !this.offering) return;
     if (!negotiated && !this.offering) return;
-    if (negotiated) this.subscriber.restartIce();
+    if (negotiated && !connected) this.subscriber.restartIce();
     this.offering = false;
     void this.offerSubscriber();
   }

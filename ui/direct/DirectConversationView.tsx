@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { CallControls } from './CallControls';
 import { MessageComposer } from '../composer/MessageComposer';
 import { ReplyBanner } from '../composer/ReplyBanner';
 import { sendText } from '../composer/send-text';
@@ -178,6 +179,9 @@ export function DirectConversationView({
             ? 'Личная переписка'
             : PRESENCE_LABEL[conversation === undefined ? 'offline' : peerPresence(conversation, friends)]}
         </span>
+        {controller.calls !== null && !self && conversation !== undefined && (
+          <CallControls calls={controller.calls} conversationId={active} peerName={peerName} />
+        )}
       </header>
       <MessageComposer
         roomId={active}

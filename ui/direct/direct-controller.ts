@@ -16,6 +16,7 @@ import { browserScheduler, type Scheduler } from '../model/scheduler';
 import { readReactionChange, type ReplyQuote } from '../conversation/message-record';
 import { TypingTracker } from '../messages/typing';
 import type { WindowPresence } from '../notices/window-presence';
+import { DirectCalls, readIncomingCall, type DirectCallsDeps } from './direct-calls';
 import { directErrorText } from './direct-error';
 import {
   directPreview,
@@ -70,6 +71,8 @@ export interface DirectControllerDeps {
   scheduler?: Scheduler;
   newClientId?: () => string;
   now?: () => string;
+  /** The shell's voice connection; calls are offered only with one. */
+  voice?: DirectCallsDeps['voice'];
 }
 
 const NO_SWITCHES: DirectSwitches = {
@@ -117,10 +120,22 @@ export class DirectController extends ExternalStore<DirectState> {
   private round = 0;
   /** The window's focus and visibility, which the conversation view's read check follows too. */
   readonly presence: WindowPresence;
+  /** The outgoing or joined call and the incoming one, where the shell has a voice connection. */
+  readonly calls: DirectCalls | null;
 
   constructor(private readonly deps: DirectControllerDeps) {
     super(EMPTY);
     this.scheduler = deps.scheduler ?? browserScheduler;
+    this.calls =
+      deps.voice === undefined
+        ? null
+        : new DirectCalls({
+            bridge: deps.bridge,
+            voice: deps.voice,
+            scheduler: this.scheduler,
+            error: (text) => deps.error(text),
+            peerName: (id) => this.state.conversations.find((listed) => listed.id === id)?.peer.name ?? '',
+          });
     this.presence = deps.presence;
     this.conversation = directConversation({
       direct: (method, path, body) => deps.bridge.direct(method, path, body),
@@ -162,12 +177,20 @@ export class DirectController extends ExternalStore<DirectState> {
       ),
       bridge.onDirectEvent((event) => this.event(event.type, event.data)),
       // A socket that closed may have missed a typer's stop; nobody is shown typing meanwhile.
-      bridge.onDirectConnection((value) => this.typing.connection(value)),
+      bridge.onDirectConnection((value) => {
+        this.typing.connection(value);
+        if (value === 'reconnecting') this.calls?.connectionLost(true);
+      }),
     );
     const endPresence = this.deps.presence.subscribe?.(this.windowChanged);
     if (endPresence !== undefined) this.unsubscribes.push(endPresence);
     bridge.directState().then(
-      (state) => this.connectionState(state.ready, state.user),
+      (state) => {
+        this.connectionState(state.ready, state.user);
+        // A call that rang before this page started.
+        const incoming = state.ready ? readIncomingCall(state.incoming) : null;
+        if (incoming !== null) this.calls?.showIncoming(incoming);
+      },
       () => undefined,
     );
   }
@@ -175,12 +198,14 @@ export class DirectController extends ExternalStore<DirectState> {
   dispose(): void {
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     this.typing.stop();
+    this.calls?.dispose();
     if (this.noticeTimer !== undefined) this.scheduler.clearTimeout(this.noticeTimer);
   }
 
   private connectionState(ready: boolean, user: string): void {
     const before = this.state;
     if (!ready) {
+      this.calls?.connectionLost(false);
       if (before.ready) this.changed({ ready: false });
       return;
     }
@@ -258,6 +283,11 @@ export class DirectController extends ExternalStore<DirectState> {
         break;
       case 'typing':
         break;
+      case 'call.ringing':
+      case 'call.accepted':
+      case 'call.ended':
+        this.calls?.event(type, data);
+        return;
       default:
         return;
     }

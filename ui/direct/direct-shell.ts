@@ -6,7 +6,7 @@
 import type { ShellModel } from '../model/shell-model';
 import type { ShellNotifications } from '../notices/shell-notifications';
 import { isInFront, documentPresence, type WindowPresence } from '../notices/window-presence';
-import { DirectController, type DirectBridge } from './direct-controller';
+import { DirectController, type DirectBridge, type DirectControllerDeps } from './direct-controller';
 
 const DIRECT_NOTIFICATION_SUFFIX = '\nЛичные сообщения';
 
@@ -19,10 +19,12 @@ export function directController(
   bridge: DirectBridge,
   shell: () => DirectShell,
   presence: WindowPresence = documentPresence(),
+  voice?: DirectControllerDeps['voice'],
 ): DirectController {
   const controller: DirectController = new DirectController({
     bridge,
     presence,
+    ...(voice === undefined ? {} : { voice }),
     notifyUser: (title, body, conversationId) =>
       shell().notifications.notifyUser({
         title,

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RoomRecord } from '../model/records';
 import { RoomList } from './RoomList';
@@ -66,5 +66,38 @@ describe('RoomList from the keyboard', () => {
     expect(document.activeElement).toBe(lobby);
     fireEvent.keyDown(lobby, { key: 'ArrowDown' });
     expect(document.activeElement).toBe(voice.getByRole('button', { name: '◉ Разговоры' }));
+  });
+});
+
+describe('a long room list', () => {
+  it('draws a first screenful of each kind at once, then every room in the next frame', async () => {
+    const many: RoomRecord[] = [
+      ...Array.from({ length: 120 }, (_, i) => ({
+        id: `t${i}`,
+        name: `Комната ${i}`,
+        kind: 'text' as const,
+        permissions: 0,
+      })),
+      ...Array.from({ length: 70 }, (_, i) => ({
+        id: `v${i}`,
+        name: `Голос ${i}`,
+        kind: 'voice' as const,
+        permissions: 0,
+      })),
+    ];
+    render(
+      <RoomList
+        rooms={many}
+        selectedRoomId="t0"
+        unread={new Map()}
+        reorderable={false}
+        onSelect={() => undefined}
+        onDrop={() => undefined}
+      />,
+    );
+    const drawn = () => document.querySelectorAll('[data-room-id]').length;
+    expect(drawn()).toBe(100);
+    await waitFor(() => expect(drawn()).toBe(190));
+    expect(room('Комната 119')).toBeDefined();
   });
 });

@@ -8,6 +8,8 @@ import { useId, useLayoutEffect, useRef, useState, type DragEvent, type Keyboard
 import { Icon } from '../common/Icon';
 import type { RoomRecord } from '../model/records';
 import { roomLabel } from '../model/room-label';
+import { useDrawnInPart } from './drawn-in-part';
+import { ROOMS_DRAWN_FIRST } from './rooms-drawn-first';
 import { VERTICAL, walkFocus } from './focus-walk';
 import { ROOM_DRAG_TYPE } from '../model/room-order';
 import { UnreadBadge } from '../notices/UnreadBadge';
@@ -115,8 +117,12 @@ export function RoomList(props: RoomListProps) {
   const classes = (room: RoomRecord, ...extra: string[]) =>
     ['room-button', ...extra, ...dragClasses(room)].filter(Boolean).join(' ');
 
-  const textRooms = rooms.filter((room) => room.kind === 'text');
-  const voiceRooms = rooms.filter((room) => room.kind === 'voice');
+  const allText = rooms.filter((room) => room.kind === 'text');
+  const allVoice = rooms.filter((room) => room.kind === 'voice');
+  // A long list shows its first screenful at once; the rest follows in the next frame.
+  const drawn = useDrawnInPart(Math.max(allText.length, allVoice.length), ROOMS_DRAWN_FIRST);
+  const textRooms = allText.slice(0, drawn);
+  const voiceRooms = allVoice.slice(0, drawn);
   return (
     <div className="rooms-block" role="group" aria-labelledby={headingId} ref={listRef}>
       <h2 id={headingId} className="visually-hidden">

@@ -38,6 +38,7 @@ import { VoiceRoomContext } from '../voice/voice-context';
 import { VoicePanelSlot } from '../voice/VoicePanelSlot';
 import { downloadRegistry } from '../attachments/download-registry';
 import { followSession } from '../attachments/follow-session';
+import { CallsSlot } from '../direct/CallsSlot';
 import type { DirectBridge, DirectController } from '../direct/direct-controller';
 import type { ListedFriend } from '../direct/listed-friend';
 import { VoiceRoomsProvider } from '../voice-rooms/VoiceRoomsProvider';
@@ -63,7 +64,9 @@ export type ClientShellBridge = ShellBridge &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
   AttachmentBridge &
   Partial<DirectBridge> &
-  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings' | 'friends'>> &
+  Partial<
+    Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings' | 'friends' | 'callPopup' | 'onCallAction'>
+  > &
   GifBridge;
 
 export interface ClientShellProps {
@@ -122,7 +125,15 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   const status = useSelector(model.session, selectStatus);
   useStatusSync(direct, status);
   const { preferences } = shell.notifications;
-  const { muted } = useSyncExternalStore(preferences.subscribe, preferences.getSnapshot);
+  const { muted, enabled: notificationsEnabled } = useSyncExternalStore(
+    preferences.subscribe,
+    preferences.getSnapshot,
+  );
+  const profileLoaded = useSelector(
+    model.session,
+    (held) => held.profileLoadedFor !== '' && held.profileLoadedFor === held.record?.account?.id,
+  );
+  const loginPending = useSelector(model.session, (held) => held.loginPending);
 
   const record = session.record;
   const member = record?.member ?? null;
@@ -294,6 +305,20 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
             </div>
           )}
           <ToastStack store={shell.notifications.toasts} onOpen={shell.notifications.openTarget} />
+          {direct?.calls != null && (
+            <CallsSlot
+              calls={direct.calls}
+              bridge={bridge}
+              cues={shell.notifications.cues}
+              status={status}
+              notificationsEnabled={notificationsEnabled}
+              mayShow={account !== null && profileLoaded && !loginPending}
+              openConversation={(conversation) => {
+                model.showScreen('direct');
+                direct.select(conversation);
+              }}
+            />
+          )}
           <SignInOverlays />
         </div>
       </ModalWindowBarContext>

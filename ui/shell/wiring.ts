@@ -148,7 +148,9 @@ export class Shell {
       openServer: (address) => signIn.openServer(address),
       openConversation: (conversation) => parts.openConversation?.(conversation),
     });
-    this.direct = hasDirect(bridge) ? directController(bridge, () => this, presence) : null;
+    this.direct = hasDirect(bridge)
+      ? directController(bridge, () => this, presence, this.voice ?? undefined)
+      : null;
     this.friends = hasFriends(bridge)
       ? shellFriends(bridge, options.visibility ?? documentVisibility(), this.notifications.notifyUser)
       : null;

@@ -7,6 +7,7 @@ import { eventually, type DirectWorld } from '../../test/direct-world';
 import { asBob } from '../../test/sign-in';
 import { DirectController, type DirectState } from '../direct/direct-controller';
 import type { WindowPresence } from '../notices/window-presence';
+import type { FakeVoiceRoom } from './fake-voice-room';
 
 export interface Notified {
   title: string;
@@ -31,6 +32,8 @@ export interface DirectClientOptions {
   viewing?: boolean;
   /** The window's focus and visibility; always in front when absent. */
   presence?: WindowPresence;
+  /** A voice connection, which offers calls. */
+  voice?: FakeVoiceRoom;
 }
 
 export interface DirectClients {
@@ -60,6 +63,7 @@ export function directClients(world: () => DirectWorld): DirectClients {
         error: (text) => errors.push(text),
         presence: options.presence ?? { focused: () => true, visible: () => true },
         ...(ids.length > 0 ? { newClientId: () => ids.shift() ?? crypto.randomUUID() } : {}),
+        ...(options.voice === undefined ? {} : { voice: options.voice }),
       });
       const states: DirectState[] = [];
       controller.subscribe(() => states.push(controller.getSnapshot()));

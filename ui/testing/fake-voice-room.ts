@@ -4,7 +4,14 @@
  * volumes it is given, and records every operation called.
  */
 import { VOICE_AT_REST } from '../voice/voice-context';
-import type { VoiceChannel, VoicePeer, VoiceRoom, VoiceState, VoiceStatus } from '../voice/voice-state';
+import type {
+  JoinOptions,
+  VoiceChannel,
+  VoicePeer,
+  VoiceRoom,
+  VoiceState,
+  VoiceStatus,
+} from '../voice/voice-state';
 
 export class FakeVoiceRoom implements VoiceRoom {
   private state: VoiceState = VOICE_AT_REST;
@@ -52,10 +59,29 @@ export class FakeVoiceRoom implements VoiceRoom {
     this.change({ channel, scope: this.self.scope, status, peers: [own, ...peers] });
   }
 
-  join(channel: VoiceChannel): Promise<void> {
+  /** Failures of a join's grant, as the connection would show them. */
+  readonly failures: string[] = [];
+
+  /** With a grant function the join waits for it, as the connection does, and rests when it fails. */
+  async join(channel: VoiceChannel, options?: JoinOptions): Promise<void> {
     this.calls.push(['join', channel]);
+    if (options === undefined) {
+      this.connect(channel);
+      return;
+    }
+    this.change({ channel, scope: options.scope, status: 'connecting', peers: [] });
+    try {
+      const grant = await options.grant();
+      this.calls.push(['grant', grant.url]);
+    } catch (error) {
+      this.failures.push(error instanceof Error ? error.message : String(error));
+      this.state = VOICE_AT_REST;
+      this.change({});
+      return;
+    }
+    if (this.state.channel?.id !== channel.id) return;
     this.connect(channel);
-    return Promise.resolve();
+    this.change({ scope: options.scope });
   }
 
   leave(): Promise<void> {

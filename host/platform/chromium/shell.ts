@@ -174,6 +174,8 @@ export class ChromiumShell {
         loginItems: null,
         notifications: NO_NOTIFICATIONS,
       },
+      // No popup page yet: the call popup falls back to the Client UI's own dialog.
+      popups: null,
       clock,
       log: memoryLog({ now: () => clock.now() }),
     };

@@ -326,6 +326,8 @@ export function createElectronPlatform(): Platform {
       mainWindow !== null && isMain(contents) ? mainWindow : null,
     ),
     desktop: electronDesktop(process.platform === 'win32' && app.isPackaged),
+    // No popup page yet: the call popup falls back to the Client UI's own dialog.
+    popups: null,
     opener: { openExternal: (url) => shell.openExternal(url) },
     clock: systemClock,
     log: memoryLog(),

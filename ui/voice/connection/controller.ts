@@ -115,6 +115,8 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
   private readonly hostChain = new Chain();
   private readonly micChain = new Chain();
   private readonly attributeChain = new Chain();
+  /** The microphone's failure is on the error line. */
+  private microphoneFailed = false;
   private disposed = false;
 
   constructor(options: VoiceRoomControllerOptions) {
@@ -517,8 +519,14 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
       } catch (error) {
         if (this.room !== room) return;
         this.patch({ muted: true });
+        this.microphoneFailed = true;
         this.options.error(microphoneFailure(error));
         return;
+      }
+      // The microphone opened after all: its failure no longer holds.
+      if (live && this.microphoneFailed) {
+        this.microphoneFailed = false;
+        this.options.error('');
       }
       if (live && state.audioProcessing.noise === 'enhanced') void this.processing.apply(false);
       this.refresh();

@@ -1,0 +1,205 @@
+/**
+ * One-to-one calls between two accounts, each signed in on its own client with a fake microphone,
+ * against one local world whose direct server hands out grants of its media server: a call accepted
+ * and heard both ways, then hung up; a declined call; a missed one; a call under "dnd"; and a call
+ * ended by joining a community voice room.
+ */
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from '../peers/central/accounts';
+import { startWorld, type World } from '../peers/world';
+import { fakeSecretBox } from '../test/fakes';
+import { browserAs, photographScreen, showWorldServer } from './journey';
+import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
+import { CONNECTED, connection, hears, KEEP_PEER_CONNECTIONS } from './voice/voice-journeys';
+
+const [DEMO, GUEST] = DEMO_ACCOUNTS;
+const secrets = fakeSecretBox('available');
+
+/** Records the file of every sound the page starts, in order. */
+const SOUND_WATCH = `(() => {
+  const played = [];
+  Object.defineProperty(window, '__playedSounds', { value: played });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (this.src) played.push(this.src.split('/').pop());
+    return play.apply(this, args);
+  };
+})();`;
+
+let world: World;
+const clients: TestClient[] = [];
+
+beforeEach(async () => {
+  world = await startWorld();
+});
+afterEach(async () => {
+  for (const client of clients.splice(0)) {
+    await client.quit();
+    await removeFolder(client.appData);
+  }
+  await world.close();
+});
+
+const CALL_CLIENT = {
+  secrets,
+  direct: true,
+  fakeMedia: true,
+  pageScripts: [KEEP_PEER_CONNECTIONS, SOUND_WATCH],
+};
+
+/**
+ * A client signed in through the browser; with `member` it signed in and joined the world's own server
+ * in an earlier run and starts again on that saved session.
+ */
+async function signedIn(login: string, password: string, member = false): Promise<Page> {
+  let appData: string | undefined;
+  if (member) {
+    const earlier = await launchClient(world, { secrets, opener: browserAs(login, password) });
+    await earlier.page.evaluate(async () => {
+      await window.bramlin.login();
+      await window.bramlin.join('');
+    });
+    await earlier.quit();
+    appData = earlier.appData;
+  }
+  const client = await launchClient(world, {
+    ...CALL_CLIENT,
+    opener: browserAs(login, password),
+    ...(appData === undefined ? {} : { appData }),
+  });
+  clients.push(client);
+  const { page } = client;
+  if (member) await page.getByRole('button', { name: 'Главная Брамлина' }).click();
+  else await page.getByRole('button', { name: 'Войти через браузер' }).click();
+  await expect
+    .poll(() => page.getByRole('navigation', { name: 'Диалоги' }).count(), { timeout: 15_000 })
+    .toBe(1);
+  await expect.poll(() => page.getByText('Подключаемся…').count(), { timeout: 15_000 }).toBe(0);
+  return page;
+}
+
+const conversations = (page: Page) => page.getByRole('navigation', { name: 'Диалоги' });
+const header = (page: Page) => page.locator('.direct-header');
+const dialog = (page: Page) => page.getByRole('dialog', { name: 'Входящий звонок' });
+const alert = (page: Page) => page.getByRole('alert');
+const played = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __playedSounds: string[] }).__playedSounds.slice());
+const connectedCues = async (page: Page) =>
+  (await played(page)).filter((file) => /^connected[-.]/.test(file));
+
+/** Both signed in, with their conversation open on each side. */
+async function twoOpen(demoMember = false): Promise<{ demo: Page; guest: Page }> {
+  if (DEMO === undefined || GUEST === undefined) throw new Error('The demo accounts are missing');
+  const demo = await signedIn('demo', 'demo', demoMember);
+  const guest = await signedIn('guest', 'guest');
+  await guest.evaluate(async (peer) => {
+    const conversation = (await window.bramlin.direct('POST', '/v1/conversations', { peer_id: peer })) as {
+      id: string;
+    };
+    await window.bramlin.direct('POST', `/v1/conversations/${conversation.id}/messages`, {
+      client_id: crypto.randomUUID(),
+      content: 'Созвонимся?',
+      reply_to: null,
+      reply_quote: null,
+    });
+  }, DEMO.id ?? '');
+  for (const [page, peer] of [
+    [demo, GUEST.name],
+    [guest, DEMO.name],
+  ] as const) {
+    const entry = conversations(page).getByRole('button', { name: new RegExp(peer) });
+    await expect.poll(() => entry.count(), { timeout: 15_000 }).toBe(1);
+    await entry.click();
+    await expect.poll(() => header(page).getByRole('button', { name: 'Позвонить' }).count()).toBe(1);
+  }
+  return { demo, guest };
+}
+
+const person = (id: string | undefined) => ({ id: id ?? '', name: '', connection: null });
+
+async function call(demo: Page, guest: Page): Promise<void> {
+  await header(demo).getByRole('button', { name: 'Позвонить' }).click();
+  await expect.poll(() => header(demo).getByRole('status').textContent()).toBe(`Звоним ${GUEST!.name}…`);
+  await expect.poll(() => dialog(guest).count(), { timeout: 15_000 }).toBe(1);
+}
+
+describe('direct calls', () => {
+  it('A calls, B accepts, each hears the other, "connected" plays for A only after the accept; B hangs up', async () => {
+    const { demo, guest } = await twoOpen();
+    await photographScreen(demo, 'call-idle', 'call header at rest');
+    await call(demo, guest);
+    await expect.poll(() => header(demo).getByRole('button', { name: 'Отменить звонок' }).count()).toBe(1);
+    await photographScreen(demo, 'call-outgoing', 'call header while ringing');
+    await expect
+      .poll(async () => (await played(guest)).some((file) => /^incoming[-.]/.test(file)))
+      .toBe(true);
+    expect(dialog(guest).getByText(`${DEMO!.name} звонит вам`)).toBeTruthy();
+    await expect.poll(() => guest.evaluate(() => document.activeElement?.textContent ?? '')).toBe('Принять');
+    await photographScreen(guest, 'call-incoming-dialog', 'incoming call dialog');
+    expect(await connectedCues(demo)).toEqual([]);
+
+    await dialog(guest).getByRole('button', { name: 'Принять' }).click();
+    for (const page of [demo, guest])
+      await expect.poll(() => connection(page).textContent(), { timeout: 20_000 }).toContain(CONNECTED);
+    await hears(demo, person(GUEST!.id));
+    await hears(guest, person(DEMO!.id));
+    await expect.poll(() => connectedCues(demo)).toHaveLength(1);
+    for (const page of [demo, guest]) {
+      await expect.poll(() => header(page).getByRole('button', { name: 'Завершить' }).count()).toBe(1);
+      expect(await header(page).getByRole('status').count()).toBe(0);
+    }
+    await photographScreen(demo, 'call-in-call', 'call header in a call');
+
+    await header(guest).getByRole('button', { name: 'Завершить' }).click();
+    for (const page of [demo, guest]) {
+      await expect.poll(() => header(page).getByRole('button', { name: 'Позвонить' }).count()).toBe(1);
+      await expect.poll(() => connection(page).count()).toBe(0);
+    }
+    await expect.poll(() => world.direct.requests('POST', /\/call\/end$/).length).toBe(1);
+    await expectNoPolicyViolations(demo);
+  });
+
+  it('B declines: A reads "Собеседник отклонил звонок."; an unanswered call is missed', async () => {
+    const { demo, guest } = await twoOpen();
+    await call(demo, guest);
+    await dialog(guest).getByRole('button', { name: 'Отклонить' }).click();
+    await expect.poll(() => alert(demo).textContent()).toContain('Собеседник отклонил звонок.');
+    await expect.poll(() => header(demo).getByRole('button', { name: 'Позвонить' }).count()).toBe(1);
+    await expect.poll(() => connection(demo).count()).toBe(0);
+    await photographScreen(demo, 'call-declined', 'a declined call');
+
+    world.directPeer.calls.ringMs = 1_500;
+    await call(demo, guest);
+    await expect
+      .poll(() => alert(demo).textContent(), { timeout: 15_000 })
+      .toContain('Собеседник не ответил.');
+    await expect.poll(() => dialog(guest).count()).toBe(0);
+    await expect.poll(() => connection(demo).count()).toBe(0);
+  });
+
+  it('with "dnd" the dialog shows without a ring', async () => {
+    world.centralPeer.accounts.get(GUEST!.id ?? '')!.status = 'dnd';
+    const { demo, guest } = await twoOpen();
+    await call(demo, guest);
+    await photographScreen(guest, 'call-incoming-dnd', 'incoming call dialog under dnd');
+    expect((await played(guest)).filter((file) => /^incoming[-.]/.test(file))).toEqual([]);
+    await dialog(guest).getByRole('button', { name: 'Закрыть: Входящий звонок' }).click();
+    await expect.poll(() => alert(demo).textContent()).toContain('Собеседник отклонил звонок.');
+  });
+
+  it('joining a community voice room during a call ends the call', async () => {
+    const { demo, guest } = await twoOpen(true);
+    await call(demo, guest);
+    await dialog(guest).getByRole('button', { name: 'Принять' }).click();
+    await expect.poll(() => connection(guest).textContent(), { timeout: 20_000 }).toContain(CONNECTED);
+    await expect.poll(() => header(demo).getByRole('button', { name: 'Завершить' }).count()).toBe(1);
+
+    await showWorldServer(demo);
+    await demo.getByRole('button', { name: '◉ Лобби' }).click();
+    await expect.poll(() => connection(demo).textContent(), { timeout: 20_000 }).toContain(CONNECTED);
+    await expect.poll(() => header(guest).getByRole('button', { name: 'Позвонить' }).count()).toBe(1);
+    await expect.poll(() => connection(guest).count()).toBe(0);
+    await expect.poll(() => world.direct.requests('POST', /\/call\/end$/).length).toBe(1);
+  });
+});
