@@ -242,7 +242,9 @@ export class Host {
         this.notify('onCallAction', { key, action });
       },
     });
-    this.hooks.resetCallPopup = () => popup.reset();
+    // The popup belongs to the window's page and the account: it goes with either.
+    for (const moment of ['windowClosed', 'pageGone', 'accountExpired'] as const)
+      this.lifecycle.on(moment, () => popup.reset());
     return popup;
   }
 
