@@ -141,6 +141,11 @@ describe('allowedAPI', () => {
     ['POST', '/v1/rooms/r%2F/typing'],
     ['PATCH', '/v1/invites/ab'],
     ['PATCH', `/v1/invites/${'c'.repeat(44)}`],
+    // Codes and ids typed in the server settings arrive encoded; an encoded one is never a code.
+    ['DELETE', '/v1/invites/abc%2F..%2F..%2Fserver'],
+    ['DELETE', '/v1/invites/%D0%BA%D0%BE%D0%B4%3Fx%3D1'],
+    ['PATCH', '/v1/members/mem%2F..'],
+    ['DELETE', '/v1/roles/role%20x'],
     ['PUT', '/v1/rooms/r'],
     ['DELETE', '/v1/sessions'],
     ['POST', '/v1/setup'],

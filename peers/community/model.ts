@@ -13,8 +13,24 @@ type AuthMode = 'central' | 'local';
 const ALL_PERMISSIONS = 127;
 const DEFAULT_PERMISSIONS = 7;
 export const MANAGE_CHANNELS = 8;
+export const MANAGE_MEMBERS = 16;
+export const CREATE_INVITATIONS = 32;
 export const VIEW_ROOM = 1;
 export const SEND_MESSAGES = 2;
+/** The role every member holds unless given another; it cannot be deleted. */
+export const BASE_ROLE = 'member';
+
+export interface Role {
+  id: string;
+  name: string;
+  permissions: number;
+}
+
+/** What one role may do in a room restricted by roles. */
+export interface Grant {
+  role_id: string;
+  permissions: number;
+}
 
 export interface ServerConfig {
   configured: boolean;
@@ -35,6 +51,10 @@ export interface Member {
   id: string;
   name: string;
   role: 'owner' | 'member';
+  /** The role whose mask the member holds; the base role unless the owner gave another. */
+  accessRole: string;
+  /** Admitted by a temporary invitation and not yet given a role. */
+  temporary: boolean;
   /** The platform account of a central-mode member; "" for a local account. */
   centralId: string;
   local: { username: string; salt: Buffer; hash: Buffer } | null;
@@ -49,9 +69,13 @@ export interface Room {
   kind: 'text' | 'voice';
   /** The bits a member other than the owner keeps in this room; every bit of the role when absent. */
   memberMask?: number;
+  /** Only the roles granted here may use the room (each within its grant). */
+  restricted?: boolean;
+  grants?: Grant[];
 }
 
 export interface Invite {
+  id: string;
   code: string;
   createdBy: string;
   /** 0 means unlimited. */
@@ -59,7 +83,13 @@ export interface Invite {
   uses: number;
   /** Unix seconds; 0 means never. */
   expiresAt: number;
+  /** Unix seconds. */
+  createdAt: number;
   roomId: string;
+  roleId: string;
+  temporary: boolean;
+  /** The short link made for it at the central server, or "". */
+  link: string;
 }
 
 export interface LoggedEvent {
@@ -109,6 +139,9 @@ export class CommunityModel {
   /** Session token → member id. */
   readonly sessions = new Map<string, string>();
   readonly rooms: Room[] = [];
+  /** Archived rooms leave the lists; their history stays. */
+  readonly archived: Room[] = [];
+  readonly roles: Role[] = [{ id: BASE_ROLE, name: 'Участник', permissions: DEFAULT_PERMISSIONS }];
   readonly messages: MessageBook;
   readonly invites = new Map<string, Invite>();
   readonly log: LoggedEvent[] = [];
@@ -178,8 +211,15 @@ export class CommunityModel {
     return (this.mask(member) & bits) === bits;
   }
 
-  private mask(member: Member): number {
-    return member.role === 'owner' ? ALL_PERMISSIONS : DEFAULT_PERMISSIONS;
+  /** The member's server-wide mask: the owner holds every bit, anyone else the bits of their role. */
+  mask(member: Member): number {
+    if (member.role === 'owner') return ALL_PERMISSIONS;
+    const role = this.roleById(member.accessRole) ?? this.roleById(BASE_ROLE);
+    return role?.permissions ?? DEFAULT_PERMISSIONS;
+  }
+
+  roleById(id: string): Role | undefined {
+    return this.roles.find((role) => role.id === id);
   }
 
   /** The member of a session token; anything else answers exactly 401 invalid_session. */
@@ -239,6 +279,8 @@ export class CommunityModel {
       id: randomId('mem_'),
       name: fields.name,
       role: fields.role ?? 'member',
+      accessRole: BASE_ROLE,
+      temporary: false,
       centralId: fields.centralId ?? '',
       local: null,
       present: true,
@@ -264,27 +306,58 @@ export class CommunityModel {
     this.revokeSessions(member.id);
   }
 
+  /** A ban ends the member's sessions, and with them its sockets, at once. */
   ban(member: Member): void {
     member.banned = true;
     this.revokeSessions(member.id);
   }
 
+  /** Tells every client that what members may see or do changed; they reload rooms and members. */
+  accessChanged(data: Record<string, unknown> = {}): void {
+    this.emit('access.changed', data);
+  }
+
   // ---- invites ----
 
   createInvite(
-    fields: { createdBy?: string; maxUses?: number; expiresIn?: number; roomId?: string } = {},
+    fields: {
+      createdBy?: string;
+      maxUses?: number;
+      expiresIn?: number;
+      roomId?: string;
+      roleId?: string;
+      temporary?: boolean;
+      code?: string;
+    } = {},
   ): string {
-    const code = randomBytes(6).toString('base64url');
+    const code = fields.code ?? randomBytes(6).toString('base64url');
     const now = Math.floor(this.now() / 1000);
     this.invites.set(code, {
+      id: randomId('inv_', 9),
       code,
       createdBy: fields.createdBy ?? '',
       maxUses: fields.maxUses ?? 0,
       uses: 0,
       expiresAt: fields.expiresIn ? now + fields.expiresIn : 0,
+      createdAt: now,
       roomId: fields.roomId ?? '',
+      roleId: fields.roleId ?? '',
+      temporary: fields.temporary ?? false,
+      link: '',
     });
     return code;
+  }
+
+  /** An invite by its code, or by its id (how an invite without a code is named). */
+  inviteByCodeOrId(key: string): Invite | undefined {
+    return this.invites.get(key) ?? [...this.invites.values()].find((invite) => invite.id === key);
+  }
+
+  /** Gives a newcomer what its invite carries: a role, temporary membership, the room it opens on. */
+  admit(member: Member, invite: Invite): void {
+    member.inviteRoomId = invite.roomId;
+    if (invite.roleId !== '' && this.roleById(invite.roleId) !== undefined) member.accessRole = invite.roleId;
+    member.temporary = invite.temporary && invite.roleId === '';
   }
 
   /**
@@ -313,11 +386,15 @@ export class CommunityModel {
     return room;
   }
 
-  /** The member's mask in a room: the role narrowed by the room. */
+  /** The member's mask in a room: the role narrowed by the room (its grant for the role when restricted). */
   roomMask(room: Room, member: Member): number {
-    return member.role === 'owner'
-      ? ALL_PERMISSIONS
-      : DEFAULT_PERMISSIONS & (room.memberMask ?? ALL_PERMISSIONS);
+    if (member.role === 'owner') return ALL_PERMISSIONS;
+    let mask = this.mask(member) & (room.memberMask ?? ALL_PERMISSIONS);
+    if (room.restricted === true) {
+      const grant = room.grants?.find((candidate) => candidate.role_id === member.accessRole);
+      mask &= grant?.permissions ?? 0;
+    }
+    return mask;
   }
 
   /** A room as one member sees it. */
@@ -327,7 +404,18 @@ export class CommunityModel {
       name: room.name,
       kind: room.kind,
       permissions: this.roomMask(room, member),
-      ...(room.memberMask === undefined ? {} : { restricted: true }),
+      ...(room.memberMask === undefined && room.restricted !== true ? {} : { restricted: true }),
+    };
+  }
+
+  /** A room as the channel settings read it. */
+  adminRoomRecord(room: Room): Record<string, unknown> {
+    return {
+      id: room.id,
+      name: room.name,
+      kind: room.kind,
+      restricted: room.restricted === true,
+      grants: room.restricted === true ? (room.grants ?? []).map((grant) => ({ ...grant })) : [],
     };
   }
 
@@ -343,11 +431,28 @@ export class CommunityModel {
       }));
   }
 
-  createRoom(name: string, kind: Room['kind'] = 'text'): Room {
+  createRoom(
+    name: string,
+    kind: Room['kind'] = 'text',
+    access: { restricted: boolean; grants: Grant[] } = { restricted: false, grants: [] },
+  ): Room {
     const room: Room = { id: randomId('room_', 9), name, kind };
+    if (access.restricted) {
+      room.restricted = true;
+      room.grants = access.grants;
+    }
     this.rooms.push(room);
-    this.emit('room.created', { id: room.id, name: room.name, kind: room.kind });
+    // Only those who may see the new room hear of it.
+    this.emit('room.created', { id: room.id, name: room.name, kind: room.kind }, this.roomAudience(room.id));
     return room;
+  }
+
+  /** Takes a room out of the lists; its history stays with the server. */
+  archiveRoom(room: Room): void {
+    const index = this.rooms.indexOf(room);
+    if (index >= 0) this.rooms.splice(index, 1);
+    this.archived.push(room);
+    this.accessChanged({ room_id: room.id });
   }
 
   /** Puts the rooms in the order of `ids`; ids it does not hold are ignored, rooms not named stay last. */
@@ -412,7 +517,7 @@ export class CommunityModel {
    */
   private roomAudience(roomId: string): ReadonlySet<string> | null {
     const room = this.rooms.find((candidate) => candidate.id === roomId);
-    if (room?.memberMask === undefined) return null;
+    if (room === undefined || (room.memberMask === undefined && room.restricted !== true)) return null;
     const viewers = [...this.members.values()].filter(
       (member) => (this.roomMask(room, member) & VIEW_ROOM) !== 0,
     );

@@ -6,7 +6,8 @@ import { installAttachmentRoutes } from './attachment-routes';
 import type { AttachmentStore } from './attachments';
 import { installMessageRoutes } from './message-routes';
 import { installVoiceRoutes, type VoiceBackend } from './voice-routes';
-import { MANAGE_CHANNELS, type CommunityModel, type Member } from './model';
+import { installAdminRoutes } from './admin-routes';
+import { MANAGE_CHANNELS, VIEW_ROOM, type CommunityModel, type Member } from './model';
 import type { TicketVerifier } from './tickets';
 
 const USERNAME = /^[A-Za-z0-9_.-]{3,32}$/;
@@ -61,7 +62,8 @@ export function installCommunityRoutes(
     const member = known ?? model.addMember({ name, centralId: ticket.sub });
     member.present = true;
     member.name = name;
-    member.inviteRoomId = admitted.roomId;
+    if (known === undefined) model.admit(member, admitted);
+    else member.inviteRoomId = admitted.roomId;
     return ok(model.openSession(member));
   });
 
@@ -75,7 +77,8 @@ export function installCommunityRoutes(
     const { username, password } = checkCredentials(given.username, given.password);
     if (model.memberByUsername(username)) fail(409, 'username_taken');
     const admitted = model.takeInvite(string(given.invite));
-    const member = model.addMember({ name: username, inviteRoomId: admitted.roomId });
+    const member = model.addMember({ name: username });
+    model.admit(member, admitted);
     model.setPassword(member, username, password);
     return ok(model.openSession(member));
   });
@@ -123,7 +126,9 @@ export function installCommunityRoutes(
 
   server.route('GET', '/v1/rooms', (request) => {
     const reader = member(request);
-    return ok({ rooms: model.rooms.map((room) => model.roomRecord(room, reader)) });
+    // A room the member may not view is not listed at all.
+    const shown = model.rooms.filter((room) => (model.roomMask(room, reader) & VIEW_ROOM) !== 0);
+    return ok({ rooms: shown.map((room) => model.roomRecord(room, reader)) });
   });
 
   // The full new order of every room; a member without the channels right may not change it.
@@ -160,6 +165,7 @@ export function installCommunityRoutes(
   });
 
   installMessageRoutes(server, model);
+  installAdminRoutes(server, model);
   installAttachmentRoutes(server, model, attachments);
   installVoiceRoutes(server, model, voice);
 }

@@ -30,6 +30,18 @@ export interface MessageBody extends JsonObject {
 
 type Reaction = { emoji: string; active: boolean };
 
+/** A channel as the server settings save it; grants are sent only for a restricted channel. */
+type RoomBody = {
+  name: string;
+  kind: 'text' | 'voice';
+  restricted: boolean;
+  grants: { role_id: string; permissions: number }[];
+};
+type RoleBody = { name: string; permissions: number };
+/** Either a member's role or its ban, never both. */
+type MemberChange = { access_role: string } | { banned: boolean };
+type ServerProfile = { name: string; description: string; avatar: string };
+
 const { get, post, patch, put, remove } = routeRows(65_536);
 const record = body<JsonObject>();
 
@@ -46,23 +58,23 @@ export const COMMUNITY_ROUTES = {
   messagesBefore: get('/v1/rooms/{room:id}/messages?before={before:n}&limit={limit:k}', asJson),
   message: get('/v1/rooms/{room:id}/messages/{message:id128}', asJson),
   createInvite: post('/v1/invites', record, asJson),
-  createRoom: post('/v1/rooms', record, asJson),
-  createRole: post('/v1/roles', record, asJson),
+  createRoom: post('/v1/rooms', body<RoomBody>(), asJson),
+  createRole: post('/v1/roles', body<RoleBody>(), asJson),
   moveVoiceMember: post('/v1/voice/move', body<{ member_id: string; room_id: string }>(), ignored),
   sendMessage: post('/v1/rooms/{room:id}/messages', body<MessageBody>(), asJson),
   typing: post('/v1/rooms/{room:id}/typing', body<{ active: boolean }>(), ignored),
   voiceToken: post('/v1/rooms/{room:id}/voice-token', record, asJson),
   react: post('/v1/rooms/{room:id128}/messages/{message:id128}/reactions', body<Reaction>(), asJson),
-  updateServer: patch('/v1/server', record, asJson, SERVER_SETTINGS_BODY_LIMIT),
+  updateServer: patch('/v1/server', body<ServerProfile>(), asJson, SERVER_SETTINGS_BODY_LIMIT),
   editMessage: patch('/v1/rooms/{room:id}/messages/{message:id128}', body<{ content: string }>(), asJson),
   deleteMessage: remove('/v1/rooms/{room:id}/messages/{message:id128}', asJson),
   updateInvite: patch('/v1/invites/{invite:code}', record, asJson),
   deleteInvite: remove('/v1/invites/{invite:code}', asJson),
-  updateRoom: patch('/v1/rooms/{room:id}', record, asJson),
+  updateRoom: patch('/v1/rooms/{room:id}', body<RoomBody>(), asJson),
   deleteRoom: remove('/v1/rooms/{room:id}', asJson),
-  updateRole: patch('/v1/roles/{role:id}', record, asJson),
+  updateRole: patch('/v1/roles/{role:id}', body<RoleBody>(), asJson),
   deleteRole: remove('/v1/roles/{role:id}', asJson),
-  updateMember: patch('/v1/members/{member:id}', record, asJson),
+  updateMember: patch('/v1/members/{member:id}', body<MemberChange>(), asJson),
   deleteMember: remove('/v1/members/{member:id}', asJson),
   reorderRooms: put('/v1/rooms/order', body<{ ids: string[] }>(), ignored),
 } as const satisfies Readonly<Record<string, Route>>;

@@ -46,6 +46,7 @@ import { useConversationCount, useStatusSync, useTotalUnread } from '../direct/u
 import { FriendsHomeSlot } from '../friends/FriendsHomeSlot';
 import { useFriendsView } from '../friends/use-friends-view';
 import { ShellPersonMenu } from '../friends/ShellPersonMenu';
+import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -62,6 +63,7 @@ export type ClientShellBridge = ShellBridge &
   SignInBridge &
   WindowControls &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
+  Partial<Pick<BramlinBridge, 'deleteInviteLink'>> &
   AttachmentBridge &
   Partial<DirectBridge> &
   Partial<
@@ -101,6 +103,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
         onAnswer: () => model.session.availabilityPolled(),
       }),
   );
+  const [settings] = useState(() => settingsBridge(bridge));
   useEffect(() => {
     shell.start();
     return () => shell.dispose();
@@ -248,6 +251,8 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                         })}
                     muted={muted.includes(community)}
                     menuActions={{
+                      serverSettings: () => model.dialogs.serverSettingsOpened(),
+                      createChannel: () => model.dialogs.serverSettingsOpened('channels', true),
                       toggleMute: () => toggleMute(community),
                       leave: signIn.openLeave,
                     }}
@@ -320,6 +325,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
             />
           )}
           <SignInOverlays />
+          <ServerSettingsSlot bridge={settings} />
         </div>
       </ModalWindowBarContext>
     </ModelContext>
