@@ -14,8 +14,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     target: 'chrome120',
     // The warning's 500 kB is meant for what a page loads before it shows anything; here that is the
-    // entry, whose own budget (350 kB) `npm run bench bundle` reports. Above 500 kB are only chunks
-    // loaded on demand: the media client library on joining voice, the emoji catalogue with its picker.
+    // entry, whose own budget (350 kB) `npm run bench bundle` reports. Above 500 kB is otherwise only
+    // what loads on demand: the media client library, on joining voice.
     chunkSizeWarningLimit: 800,
   },
 });

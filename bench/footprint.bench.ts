@@ -156,6 +156,8 @@ export async function run(): Promise<void> {
           ratio_to_one_server: round(measured!.memory.pssMiB / one!.memory.pssMiB, 2),
           ...(history ? { goal_ratio_to_one_server: HISTORY_GOAL } : {}),
           ratio_to_chromium: round(measured!.memory.pssMiB / bare!.memory.pssMiB, 2),
+          client_host_pss_mib: round(measured!.memory.rootPssMiB),
+          one_server_host_pss_mib: round(one!.memory.rootPssMiB),
           client_processes: measured!.memory.processes,
           chromium_processes: bare!.memory.processes,
           client_cpu_percent: round(measured!.cpuPercent, 2),

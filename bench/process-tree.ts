@@ -43,6 +43,8 @@ async function pssKiB(pid: number): Promise<number> {
 export interface TreeFigures {
   processes: number;
   pssMiB: number;
+  /** The root's own share: for the client, the Host. */
+  rootPssMiB: number;
   cpuMs: number;
 }
 
@@ -63,6 +65,7 @@ export async function processTree(root: number): Promise<TreeFigures> {
   return {
     processes: members.length,
     pssMiB: pss.reduce((sum, value) => sum + value, 0) / 1024,
+    rootPssMiB: (pss[members.findIndex((entry) => entry.pid === root)] ?? 0) / 1024,
     cpuMs: members.reduce((sum, entry) => sum + entry.cpuMs, 0),
   };
 }

@@ -11,7 +11,8 @@ import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
 import { browserAs, photographScreen, showWorldServer } from './journey';
 import { expectNoPolicyViolations, hostCall, launchClient, removeFolder, type TestClient } from './harness';
-import { CONNECTED, connection, hears, KEEP_PEER_CONNECTIONS } from './voice/voice-journeys';
+import { CONNECTED, connection, hears } from './voice/voice-journeys';
+import { KEEP_PEER_CONNECTIONS } from './voice/peer-connections';
 
 const [DEMO, GUEST] = DEMO_ACCOUNTS;
 const secrets = fakeSecretBox('available');

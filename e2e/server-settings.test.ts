@@ -66,6 +66,30 @@ async function pictureFile(page: Page, width: number, height: number): Promise<B
   return Buffer.from(base64, 'base64');
 }
 
+/** The colour of each point of a picture, as the page decodes it: "red", "blue" or what it is. */
+function pixels(page: Page, url: string, points: [number, number][]): Promise<string[]> {
+  return page.evaluate(
+    async ([source, at]) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d');
+      if (context === null) return [];
+      context.drawImage(image, 0, 0);
+      return at.map(([x, y]) => {
+        const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
+        if (r > 150 && b < 110) return 'red';
+        if (b > 150 && r < 110) return 'blue';
+        return `${r},${g},${b}`;
+      });
+    },
+    [url, points] as const,
+  );
+}
+
 /** The width and height a PNG's header names. */
 function pngSize(dataUrl: string): [number, number] {
   const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
@@ -107,6 +131,17 @@ describe('server settings', () => {
     const { config } = world.communityPeer.model;
     expect(config.name).toBe('Клуб любителей очень длинных названий серверов и каналов');
     expect(pngSize(config.avatar)).toEqual([256, 256]);
+    // The centre square was kept, not the whole picture squeezed: the blue square fills the middle half.
+    expect(
+      await pixels(owner, config.avatar, [
+        [30, 128],
+        [70, 128],
+        [128, 128],
+        [186, 128],
+        [226, 128],
+        [128, 30],
+      ]),
+    ).toEqual(['red', 'blue', 'blue', 'blue', 'red', 'red']);
     await photographScreen(owner, 'server-settings-profile', 'server settings: profile');
 
     // A role, then a room only that role may see.

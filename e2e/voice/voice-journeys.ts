@@ -8,6 +8,8 @@ import { expect } from 'vitest';
 import type { World } from '../../peers/world';
 import { fakeSecretBox, sealedText } from '../../test/fakes';
 import { launchClient, type TestClient } from '../harness';
+import { KEEP_PEER_CONNECTIONS } from './peer-connections';
+import { playedAudio } from './played-audio';
 
 const secrets = fakeSecretBox('available');
 
@@ -36,19 +38,6 @@ export function member(world: World, name: string, role?: 'owner'): Member {
 const PREFERENCES = {
   'bramlin.performance.v1': JSON.stringify({ showSpeakingIndicators: true, collectVoiceStats: true }),
 };
-
-/** Keeps the page's peer connections where a test can read their statistics. */
-export const KEEP_PEER_CONNECTIONS = `(() => {
-  const kept = [];
-  Object.defineProperty(window, 'keptPeerConnections', { value: kept });
-  const Native = window.RTCPeerConnection;
-  window.RTCPeerConnection = class extends Native {
-    constructor(...args) {
-      super(...args);
-      kept.push(this);
-    }
-  };
-})();`;
 
 /** A client of `who`, started and showing the lobby; `clients` collects it for the test's end. */
 export async function voiceClient(
@@ -100,31 +89,7 @@ export async function joinLobby(page: Page): Promise<void> {
   await expect.poll(() => connection(page).textContent(), { timeout: 20_000 }).toContain(CONNECTED);
 }
 
-/**
- * What has arrived so far of the audio the page plays for `identity`: bytes and decoded energy of the
- * received track its audio element holds (found among the page's kept peer connections).
- */
-function playedAudio(page: Page, identity: string): Promise<{ bytes: number; energy: number }> {
-  return page.evaluate(async (id) => {
-    const total = { bytes: 0, energy: 0 };
-    const element = [...document.querySelectorAll<HTMLAudioElement>('.voice-audio audio')].find(
-      (audio) => audio.dataset.identity === id && audio.dataset.source === 'microphone',
-    );
-    const stream = element?.srcObject;
-    const trackId = stream instanceof MediaStream ? stream.getAudioTracks()[0]?.id : undefined;
-    if (trackId === undefined) return total;
-    const kept = (window as unknown as { keptPeerConnections: RTCPeerConnection[] }).keptPeerConnections;
-    for (const peer of kept) {
-      if (peer.connectionState === 'closed') continue;
-      (await peer.getStats()).forEach((entry: Record<string, unknown>) => {
-        if (entry.type !== 'inbound-rtp' || entry.trackIdentifier !== trackId) return;
-        total.bytes += Number(entry.bytesReceived ?? 0);
-        total.energy += Number(entry.totalAudioEnergy ?? 0);
-      });
-    }
-    return total;
-  }, identity);
-}
+const audioFrom = (page: Page, identity: string) => page.evaluate(playedAudio, identity);
 
 /** `listener` plays sound from `speaker` now: over half a second its bytes and energy both grow. */
 export async function hears(
@@ -136,9 +101,9 @@ export async function hears(
   await expect
     .poll(
       async () => {
-        const before = await playedAudio(listener, speaker.id);
+        const before = await audioFrom(listener, speaker.id);
         await new Promise((resolve) => setTimeout(resolve, 500));
-        const after = await playedAudio(listener, speaker.id);
+        const after = await audioFrom(listener, speaker.id);
         return after.bytes - before.bytes > 1000 && after.energy > before.energy;
       },
       { timeout, message: `${who} hears ${speaker.name}` },

@@ -332,9 +332,16 @@ export class Forwarder {
     const connected = this.subscriber.connectionState === 'connected';
     if (connected && !this.offering) return;
     if (!negotiated && !this.offering) return;
-    if (negotiated && !connected) this.subscriber.restartIce();
+    void this.offerAgainAfterCut(negotiated && !connected);
+  }
+
+  /** The lost offer is taken back (werift still holds it as its local description) and made afresh. */
+  private async offerAgainAfterCut(restartIce: boolean): Promise<void> {
+    if (this.subscriber.signalingState === 'have-local-offer')
+      await this.subscriber.setLocalDescription({ type: 'rollback' }).catch(() => undefined);
+    if (restartIce) this.subscriber.restartIce();
     this.offering = false;
-    void this.offerSubscriber();
+    await this.offerSubscriber();
   }
 
   /** One offer at a time: a change during an offer is sent after its answer. */
