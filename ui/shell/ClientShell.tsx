@@ -47,6 +47,8 @@ import { FriendsHomeSlot } from '../friends/FriendsHomeSlot';
 import { useFriendsView } from '../friends/use-friends-view';
 import { ShellPersonMenu } from '../friends/ShellPersonMenu';
 import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot';
+import { scopeKey } from '../model/scope';
+import { InviteDialogSlot } from '../invites/InviteDialogSlot';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -63,7 +65,7 @@ export type ClientShellBridge = ShellBridge &
   SignInBridge &
   WindowControls &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
-  Partial<Pick<BramlinBridge, 'deleteInviteLink'>> &
+  Partial<Pick<BramlinBridge, 'deleteInviteLink' | 'createInviteLink'>> &
   AttachmentBridge &
   Partial<DirectBridge> &
   Partial<
@@ -251,6 +253,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                         })}
                     muted={muted.includes(community)}
                     menuActions={{
+                      invite: () => model.dialogs.invitationDialogOpened(scopeKey(record)),
                       serverSettings: () => model.dialogs.serverSettingsOpened(),
                       createChannel: () => model.dialogs.serverSettingsOpened('channels', true),
                       toggleMute: () => toggleMute(community),
@@ -326,6 +329,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
           )}
           <SignInOverlays />
           <ServerSettingsSlot bridge={settings} />
+          <InviteDialogSlot bridge={bridge} />
         </div>
       </ModalWindowBarContext>
     </ModelContext>
