@@ -5,9 +5,11 @@
  */
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
 import { browserAs, photographScreen, reopenedMember, showWorldServer } from './journey';
-import { removeFolder, type TestClient } from './harness';
+import { fakeSecretBox } from '../test/fakes';
+import { launchClient, removeFolder, type TestClient } from './harness';
 
 let world: World;
 const clients: TestClient[] = [];
@@ -31,6 +33,32 @@ async function member(login: string, invite = ''): Promise<Page> {
 }
 
 const SLOW = { timeout: 30_000 };
+const [DEMO, GUEST] = DEMO_ACCOUNTS;
+
+/** The owner, a member since an earlier run, with the private conversations beside the server. */
+async function ownerWithConversations(): Promise<Page> {
+  const secrets = fakeSecretBox('available');
+  const earlier = await launchClient(world, { secrets, opener: browserAs('demo', 'demo') });
+  await earlier.page.evaluate(async () => {
+    await window.bramlin.login();
+    await window.bramlin.join('');
+  });
+  await earlier.quit();
+  const client = await launchClient(world, { secrets, appData: earlier.appData, direct: true });
+  clients.push(client);
+  await showWorldServer(client.page);
+  return client.page;
+}
+
+/** Someone signed in with a platform account who belongs to no server yet. */
+async function newcomer(login: string): Promise<Page> {
+  const opener = browserAs(login, login);
+  const client = await launchClient(world, { secrets: fakeSecretBox('available'), opener, direct: true });
+  clients.push(client);
+  await client.page.getByRole('button', { name: 'Войти через браузер' }).click();
+  await expect.poll(() => client.page.getByRole('navigation', { name: 'Диалоги' }).count(), SLOW).toBe(1);
+  return client.page;
+}
 const TITLE = `Пригласить друзей в «${WORLD_SERVER_NAME}»`;
 const linkField = (page: Page) => page.getByRole('textbox', { name: 'Ссылка-приглашение на сервер' });
 
@@ -72,5 +100,76 @@ describe('invitation dialog', () => {
     const guest = await member('guest', resolved.invite);
     await expect.poll(() => guest.getByRole('heading', { level: 1 }).textContent()).toBe('Общий');
     expect(world.communityPeer.model.invites.get(resolved.invite)?.uses).toBe(1);
+
+    // A third person: the used-up link refuses, and so does the default link once it is revoked.
+    world.centralPeer.addAccount({
+      email: 'third@example.test',
+      name: 'Третий',
+      password: 'third-pass',
+      username: 'third',
+    });
+    const third = await launchClient(world, {
+      secrets: fakeSecretBox('available'),
+      opener: browserAs('third', 'third-pass'),
+    });
+    clients.push(third);
+    const join = (code: string) =>
+      third.page.evaluate(
+        (invite) =>
+          window.bramlin.join(invite).then(
+            () => 'joined',
+            (error: Error) => error.message,
+          ),
+        code,
+      );
+    await third.page.evaluate(() => window.bramlin.login());
+    expect(await join(resolved.invite)).toContain('invalid_invitation');
+    const revoked = await owner.evaluate((link) => window.bramlin.resolveInvite(link), first);
+    await owner.evaluate((code) => window.bramlin.api('DELETE', `/v1/invites/${code}`), revoked.invite);
+    expect(await join(revoked.invite)).toContain('invalid_invitation');
+  });
+
+  it('a friend opens the link from a private message, sees the preview, joins and is listed at once', async () => {
+    if (DEMO === undefined || GUEST === undefined) throw new Error('The demo accounts are missing');
+    const owner = await ownerWithConversations();
+    const link = await openInviteDialog(owner);
+    await closeDialog(owner);
+    await owner.getByRole('button', { name: 'Показать список участников' }).click();
+    const members = owner.getByRole('complementary', { name: /Участники/ });
+    await expect.poll(() => members.getByText(DEMO.name).count(), SLOW).toBeGreaterThan(0);
+    expect(await members.getByText(GUEST.name).count()).toBe(0);
+
+    const guest = await newcomer('guest');
+    await owner.evaluate(
+      async ([peer, content]) => {
+        const conversation = (await window.bramlin.direct('POST', '/v1/conversations', {
+          peer_id: peer,
+        })) as {
+          id: string;
+        };
+        await window.bramlin.direct('POST', `/v1/conversations/${conversation.id}/messages`, {
+          client_id: crypto.randomUUID(),
+          content,
+          reply_to: null,
+          reply_quote: null,
+        });
+      },
+      [GUEST.id ?? '', link] as const,
+    );
+    const fromOwner = guest
+      .getByRole('navigation', { name: 'Диалоги' })
+      .getByRole('button', { name: new RegExp(DEMO.name) });
+    await expect.poll(() => fromOwner.count(), SLOW).toBe(1);
+    await fromOwner.click();
+    await guest.getByRole('button', { name: 'Открыть приглашение' }).click();
+    const preview = guest.getByRole('dialog', { name: 'Приглашение на сервер' });
+    await expect.poll(() => preview.getByText('Подключиться к серверу?').count(), SLOW).toBe(1);
+    await photographScreen(guest, 'invite-preview', 'the invitation preview');
+    await preview.getByRole('button', { name: 'Присоединиться' }).click();
+    await expect.poll(() => guest.getByRole('heading', { level: 1 }).textContent(), SLOW).toBe('Общий');
+    // The list asks the server again whenever it is opened.
+    await owner.getByRole('button', { name: 'Скрыть список участников' }).first().click();
+    await owner.getByRole('button', { name: 'Показать список участников' }).click();
+    await expect.poll(() => members.getByText(GUEST.name).count(), SLOW).toBeGreaterThan(0);
   });
 });
