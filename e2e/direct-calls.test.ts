@@ -10,7 +10,7 @@ import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
 import { browserAs, photographScreen, showWorldServer } from './journey';
-import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
+import { expectNoPolicyViolations, hostCall, launchClient, removeFolder, type TestClient } from './harness';
 import { CONNECTED, connection, hears } from './voice/voice-journeys';
 import { KEEP_PEER_CONNECTIONS } from './voice/peer-connections';
 
@@ -57,10 +57,8 @@ async function signedIn(login: string, password: string, member = false): Promis
   let appData: string | undefined;
   if (member) {
     const earlier = await launchClient(world, { secrets, opener: browserAs(login, password) });
-    await earlier.page.evaluate(async () => {
-      await window.bramlin.login();
-      await window.bramlin.join('');
-    });
+    await hostCall(earlier.page, 'login');
+    await hostCall(earlier.page, 'join', '');
     await earlier.quit();
     appData = earlier.appData;
   }
@@ -94,17 +92,15 @@ async function twoOpen(demoMember = false): Promise<{ demo: Page; guest: Page }>
   if (DEMO === undefined || GUEST === undefined) throw new Error('The demo accounts are missing');
   const demo = await signedIn('demo', 'demo', demoMember);
   const guest = await signedIn('guest', 'guest');
-  await guest.evaluate(async (peer) => {
-    const conversation = (await window.bramlin.direct('POST', '/v1/conversations', { peer_id: peer })) as {
-      id: string;
-    };
-    await window.bramlin.direct('POST', `/v1/conversations/${conversation.id}/messages`, {
-      client_id: crypto.randomUUID(),
-      content: 'Созвонимся?',
-      reply_to: null,
-      reply_quote: null,
-    });
-  }, DEMO.id ?? '');
+  const conversation = (await hostCall(guest, 'direct', 'POST', '/v1/conversations', {
+    peer_id: DEMO.id ?? '',
+  })) as { id: string };
+  await hostCall(guest, 'direct', 'POST', `/v1/conversations/${conversation.id}/messages`, {
+    client_id: crypto.randomUUID(),
+    content: 'Созвонимся?',
+    reply_to: null,
+    reply_quote: null,
+  });
   for (const [page, peer] of [
     [demo, GUEST.name],
     [guest, DEMO.name],
