@@ -9,7 +9,7 @@ import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
 import { browserAs, photographScreen, reopenedMember, showWorldServer } from './journey';
 import { fakeSecretBox } from '../test/fakes';
-import { launchClient, removeFolder, type TestClient } from './harness';
+import { hostCall, launchClient, removeFolder, type TestClient } from './harness';
 
 let world: World;
 const clients: TestClient[] = [];
@@ -39,10 +39,8 @@ const [DEMO, GUEST] = DEMO_ACCOUNTS;
 async function ownerWithConversations(): Promise<Page> {
   const secrets = fakeSecretBox('available');
   const earlier = await launchClient(world, { secrets, opener: browserAs('demo', 'demo') });
-  await earlier.page.evaluate(async () => {
-    await window.bramlin.login();
-    await window.bramlin.join('');
-  });
+  await hostCall(earlier.page, 'login');
+  await hostCall(earlier.page, 'join', '');
   await earlier.quit();
   const client = await launchClient(world, { secrets, appData: earlier.appData, direct: true });
   clients.push(client);
@@ -96,7 +94,7 @@ describe('invitation dialog', () => {
     const once = await linkField(owner).inputValue();
     expect(once).not.toBe(first);
 
-    const resolved = await owner.evaluate((link) => window.bramlin.resolveInvite(link), once);
+    const resolved = await hostCall(owner, 'resolveInvite', once);
     const guest = await member('guest', resolved.invite);
     await expect.poll(() => guest.getByRole('heading', { level: 1 }).textContent()).toBe('Общий');
     expect(world.communityPeer.model.invites.get(resolved.invite)?.uses).toBe(1);
@@ -115,17 +113,13 @@ describe('invitation dialog', () => {
     clients.push(third);
     const join = (code: string) =>
       third.page.evaluate(
-        (invite) =>
-          window.bramlin.join(invite).then(
-            () => 'joined',
-            (error: Error) => error.message,
-          ),
+        (invite) => window.bramlin.join(invite).then((answer) => JSON.stringify(answer)),
         code,
       );
-    await third.page.evaluate(() => window.bramlin.login());
+    await hostCall(third.page, 'login');
     expect(await join(resolved.invite)).toContain('invalid_invitation');
-    const revoked = await owner.evaluate((link) => window.bramlin.resolveInvite(link), first);
-    await owner.evaluate((code) => window.bramlin.api('DELETE', `/v1/invites/${code}`), revoked.invite);
+    const revoked = await hostCall(owner, 'resolveInvite', first);
+    await hostCall(owner, 'api', 'DELETE', `/v1/invites/${revoked.invite}`);
     expect(await join(revoked.invite)).toContain('invalid_invitation');
   });
 
@@ -140,22 +134,15 @@ describe('invitation dialog', () => {
     expect(await members.getByText(GUEST.name).count()).toBe(0);
 
     const guest = await newcomer('guest');
-    await owner.evaluate(
-      async ([peer, content]) => {
-        const conversation = (await window.bramlin.direct('POST', '/v1/conversations', {
-          peer_id: peer,
-        })) as {
-          id: string;
-        };
-        await window.bramlin.direct('POST', `/v1/conversations/${conversation.id}/messages`, {
-          client_id: crypto.randomUUID(),
-          content,
-          reply_to: null,
-          reply_quote: null,
-        });
-      },
-      [GUEST.id ?? '', link] as const,
-    );
+    const conversation = (await hostCall(owner, 'direct', 'POST', '/v1/conversations', {
+      peer_id: GUEST.id ?? '',
+    })) as { id: string };
+    await hostCall(owner, 'direct', 'POST', `/v1/conversations/${conversation.id}/messages`, {
+      client_id: crypto.randomUUID(),
+      content: link,
+      reply_to: null,
+      reply_quote: null,
+    });
     const fromOwner = guest
       .getByRole('navigation', { name: 'Диалоги' })
       .getByRole('button', { name: new RegExp(DEMO.name) });
