@@ -52,6 +52,8 @@ import type { DirectMessage } from '../direct/direct-record';
 import type { ForwardBridge } from '../forward/forward-run';
 import { ForwardDialogSlot } from './ForwardDialogSlot';
 import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot';
+import { scopeKey } from '../model/scope';
+import { InviteDialogSlot } from '../invites/InviteDialogSlot';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -68,7 +70,7 @@ export type ClientShellBridge = ShellBridge &
   SignInBridge &
   WindowControls &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
-  Partial<Pick<BramlinBridge, 'deleteInviteLink'>> &
+  Partial<Pick<BramlinBridge, 'deleteInviteLink' | 'createInviteLink'>> &
   AttachmentBridge &
   Partial<DirectBridge> &
   Partial<
@@ -263,6 +265,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                         })}
                     muted={muted.includes(community)}
                     menuActions={{
+                      invite: () => model.dialogs.invitationDialogOpened(scopeKey(record)),
                       serverSettings: () => model.dialogs.serverSettingsOpened(),
                       createChannel: () => model.dialogs.serverSettingsOpened('channels', true),
                       toggleMute: () => toggleMute(community),
@@ -349,6 +352,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
           )}
           <SignInOverlays />
           <ServerSettingsSlot bridge={settings} />
+          <InviteDialogSlot bridge={bridge} />
           {session.loaded && (
             <SwitcherSlot
               shell={shell}
