@@ -8,7 +8,7 @@ import {
   type PeerServer,
 } from '../shared/peer-server';
 import type { AttachmentStore } from './attachments';
-import { byteRange, CHUNK_BYTES, fileRecord, WHOLE_FILE_BYTES, type UploadFields } from './attachments';
+import { CHUNK_BYTES, contentAnswer, fileRecord, WHOLE_FILE_BYTES, type UploadFields } from './attachments';
 import { body } from './bodies';
 import { replyFields, roomAccess } from './message-routes';
 import { SEND_MESSAGES, type CommunityModel, type Member, type Room } from './model';
@@ -112,17 +112,6 @@ export function installAttachmentRoutes(
 
   server.route('GET', '/v1/rooms/{room}/attachments/{id}/content', (request) => {
     const found = file(request);
-    const size = found.data.length;
-    const headers = { 'Content-Type': found.mimeType, 'Accept-Ranges': 'bytes' };
-    const range = byteRange(request.headers.range, size);
-    if (range === 'unsatisfiable')
-      return { status: 416, body: '', headers: { ...headers, 'Content-Range': `bytes */${size}` } };
-    if (range === null)
-      return { status: 200, body: found.data, headers: { ...headers, 'Content-Length': String(size) } };
-    return {
-      status: 206,
-      body: found.data.subarray(range.start, range.end + 1),
-      headers: { ...headers, 'Content-Range': `bytes ${range.start}-${range.end}/${size}` },
-    };
+    return contentAnswer(found.data, found.mimeType, request.headers.range);
   });
 }

@@ -2,7 +2,7 @@
  * The files of the community server: stored attachments, chunked uploads that survive an interrupted
  * client (a new start with the same client id resumes where the stored bytes end), and byte ranges.
  */
-import { fail } from '../shared/peer-server';
+import { fail, type PeerAnswer } from '../shared/peer-server';
 import { randomId } from './model';
 
 /** Every chunk but the last of a chunked upload has exactly this size. */
@@ -54,6 +54,8 @@ export function fileRecord(file: StoredFile): Record<string, unknown> {
 
 export class AttachmentStore {
   private readonly files = new Map<string, StoredFile>();
+  /** File id → the other rooms it was forwarded into. */
+  private readonly shared = new Map<string, Set<string>>();
   private readonly uploads = new Map<string, Upload>();
   /** Member and client id → upload id, for resuming. */
   private readonly byClient = new Map<string, string>();
@@ -83,8 +85,16 @@ export class AttachmentStore {
 
   find(roomId: string, id: string): StoredFile {
     const file = this.files.get(id);
-    if (file === undefined || file.roomId !== roomId) fail(404, 'attachment_not_found');
+    if (file === undefined || (file.roomId !== roomId && !this.shared.get(id)?.has(roomId)))
+      fail(404, 'attachment_not_found');
     return file;
+  }
+
+  /** A file forwarded into another room is read there by reference, not copied. */
+  share(id: string, roomId: string): void {
+    const rooms = this.shared.get(id) ?? new Set<string>();
+    rooms.add(roomId);
+    this.shared.set(id, rooms);
   }
 
   /** A new upload, or the one this member began with the same client id. */
@@ -131,13 +141,13 @@ export class AttachmentStore {
   }
 }
 
-export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
+type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
 
 /**
  * One range of a `Range` header over `size` bytes: null when there is no usable header (the whole file
  * is sent), "unsatisfiable" for a range outside the file. Several ranges are read as none.
  */
-export function byteRange(header: string | undefined, size: number): ByteRange {
+function byteRange(header: string | undefined, size: number): ByteRange {
   const match = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
   if (match === null) return null;
   const [, first = '', last = ''] = match;
@@ -151,4 +161,20 @@ export function byteRange(header: string | undefined, size: number): ByteRange {
   const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
   if (start >= size || end < start) return 'unsatisfiable';
   return { start, end };
+}
+
+/** A file's bytes as a `content` route answers them: whole, or the one range a `Range` header asks. */
+export function contentAnswer(data: Buffer, mimeType: string, rangeHeader: string | undefined): PeerAnswer {
+  const size = data.length;
+  const headers = { 'Content-Type': mimeType, 'Accept-Ranges': 'bytes' };
+  const range = byteRange(rangeHeader, size);
+  if (range === 'unsatisfiable')
+    return { status: 416, body: '', headers: { ...headers, 'Content-Range': `bytes */${size}` } };
+  if (range === null)
+    return { status: 200, body: data, headers: { ...headers, 'Content-Length': String(size) } };
+  return {
+    status: 206,
+    body: data.subarray(range.start, range.end + 1),
+    headers: { ...headers, 'Content-Range': `bytes ${range.start}-${range.end}/${size}` },
+  };
 }

@@ -1,7 +1,8 @@
 /** The routes of room messages: history pages, one message, send, edit, delete, reactions and typing. */
 import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../shared/peer-server';
+import type { AttachmentStore } from './attachments';
 import { body } from './bodies';
-import type { ReplyQuote } from './messages';
+import type { NewMessage, ReplyQuote } from './messages';
 import { SEND_MESSAGES, VIEW_ROOM, type CommunityModel, type Member, type Room } from './model';
 
 const MAX_CONTENT = 4000;
@@ -61,7 +62,40 @@ export function roomAccess(
   return { member, room };
 }
 
-export function installMessageRoutes(server: PeerServer, model: CommunityModel): void {
+/**
+ * A forward names its source, never its content: the stored copy takes the source's text, its file by
+ * reference and its first author, and only from a room the member may see.
+ */
+function forwardCopy(
+  model: CommunityModel,
+  attachments: AttachmentStore,
+  member: Member,
+  target: Room,
+  given: unknown,
+): { content: string; extra: Omit<NewMessage, 'content' | 'clientId'> } {
+  if (typeof given !== 'object' || given === null || Array.isArray(given)) fail(400, 'invalid_forward');
+  const { room_id: roomId, message_id: messageId } = given as Record<string, unknown>;
+  if (typeof roomId !== 'string' || typeof messageId !== 'string') fail(400, 'invalid_forward');
+  const room = model.room(roomId);
+  if (room.kind !== 'text' || (model.roomMask(room, member) & VIEW_ROOM) === 0)
+    fail(404, 'message_not_found');
+  const source = model.messages.find(room.id, messageId);
+  const attachment = source.attachment;
+  if (typeof attachment?.id === 'string') attachments.share(attachment.id, target.id);
+  return {
+    content: source.content,
+    extra: {
+      forwardedFrom: source.forwarded_from ?? source.author_id,
+      ...(attachment === undefined ? {} : { attachment: { ...attachment } }),
+    },
+  };
+}
+
+export function installMessageRoutes(
+  server: PeerServer,
+  model: CommunityModel,
+  attachments: AttachmentStore,
+): void {
   const { messages } = model;
   model.config.features.message_reactions = true;
   model.config.features.typing_indicators = true;
@@ -88,6 +122,10 @@ export function installMessageRoutes(server: PeerServer, model: CommunityModel):
     const given = body(request);
     const clientId = given.client_id;
     if (typeof clientId !== 'string' || !CLIENT_ID.test(clientId)) fail(400, 'invalid_message');
+    if (given.forward !== undefined) {
+      const copy = forwardCopy(model, attachments, member, room, given.forward);
+      return ok(messages.record(model.postMessage(room.id, member, copy.content, clientId, copy.extra)));
+    }
     const content = checkedContent(given.content);
     const stored = model.postMessage(room.id, member, content, clientId, replyFields(given));
     return ok(messages.record(stored));

@@ -261,6 +261,56 @@ describe('room messages on the local community server', () => {
     theirs.close();
   });
 
+  it('forwards a message by its source: text, first author and file by reference, once per client id', async () => {
+    const source = freshRoom();
+    const owner = person('Владелец', 'owner');
+    const author = person('Автор');
+    const forwarder = person('Пересыльщик');
+    const upload = await call('POST', `/v1/rooms/${source}/attachments`, author.token, {
+      client_id: 'file-1',
+      name: 'отчёт.txt',
+      kind: 'file',
+      mime_type: 'text/plain',
+      content: 'смотрите',
+      data: Buffer.from('байты').toString('base64'),
+    });
+    const original = upload.json as { id: string; attachment: { id: string } };
+    const target = freshRoom();
+    const body = { client_id: 'fwd-1', forward: { room_id: source, message_id: original.id } };
+    const first = await call('POST', path(), forwarder.token, body);
+    expect(first).toMatchObject({
+      status: 200,
+      json: {
+        room_id: target,
+        author_id: forwarder.member.id,
+        content: 'смотрите',
+        forwarded_from: author.member.id,
+        attachment: { id: original.attachment.id, name: 'отчёт.txt' },
+      },
+    });
+    // A forward of a forward names the first author; a repeat answers the same message.
+    const again = await call('POST', path(), forwarder.token, body);
+    expect((again.json as { id: string }).id).toBe((first.json as { id: string }).id);
+    const onward = await call('POST', `/v1/rooms/${source}/messages`, owner.token, {
+      client_id: 'fwd-2',
+      forward: { room_id: target, message_id: (first.json as { id: string }).id },
+    });
+    expect(onward.json).toMatchObject({ forwarded_from: author.member.id });
+    // The file is read in the target room by reference, whole and by range.
+    const read = await fetch(`${peer.url}/v1/rooms/${target}/attachments/${original.attachment.id}/content`, {
+      headers: { Authorization: `Bearer ${forwarder.token}`, Range: 'bytes=0-1' },
+    });
+    expect(read.status).toBe(206);
+    expect(Buffer.from(await read.arrayBuffer())).toEqual(Buffer.from('байты').subarray(0, 2));
+    // A source in a room the member cannot see is not there for them.
+    peer.model.setRoomAccess(source, 0);
+    const hidden = await call('POST', path(), forwarder.token, { ...body, client_id: 'fwd-3' });
+    expect(hidden).toEqual({ status: 404, json: { error: 'message_not_found' } });
+    expect((await call('POST', path(), forwarder.token, { client_id: 'fwd-4', forward: 'x' })).status).toBe(
+      400,
+    );
+  });
+
   it('keeps a room closed to members without its view right out of its history and its events', async () => {
     freshRoom();
     const owner = person('Владелец', 'owner');

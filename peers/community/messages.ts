@@ -29,6 +29,8 @@ export interface StoredMessage {
   readonly reply_to?: string;
   readonly reply_quote?: ReplyQuote;
   readonly attachment?: Record<string, unknown>;
+  /** Member id of the original author of a forwarded message. */
+  readonly forwarded_from?: string;
   reactions: { version: number; items: ReactionItem[] };
 }
 
@@ -39,6 +41,7 @@ export interface NewMessage {
   replyQuote?: ReplyQuote;
   /** The wire record of the file the message carries. */
   attachment?: Record<string, unknown>;
+  forwardedFrom?: string;
   /** The time it was written, for seeded history; now by default. */
   createdAt?: number;
 }
@@ -109,6 +112,7 @@ export class MessageBook {
         ? {}
         : { reply_quote: given.replyQuote }),
       ...(given.attachment === undefined ? {} : { attachment: given.attachment }),
+      ...(given.forwardedFrom === undefined ? {} : { forwarded_from: given.forwardedFrom }),
       reactions: { version: 0, items: [] },
     };
     this.byId.set(message.id, message);
@@ -210,6 +214,7 @@ export class MessageBook {
       ...(reply_quote === undefined ? {} : { reply_quote }),
       ...(reply === undefined ? {} : { reply }),
       ...(message.attachment === undefined ? {} : { attachment: { ...message.attachment } }),
+      ...(message.forwarded_from === undefined ? {} : { forwarded_from: message.forwarded_from }),
       ...(message.reactions.version === 0 ? {} : { reactions: this.reactionSet(message) }),
     };
   }

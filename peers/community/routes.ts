@@ -164,7 +164,7 @@ export function installCommunityRoutes(
     return noContent();
   });
 
-  installMessageRoutes(server, model);
+  installMessageRoutes(server, model, attachments);
   installAdminRoutes(server, model);
   installAttachmentRoutes(server, model, attachments);
   installVoiceRoutes(server, model, voice);

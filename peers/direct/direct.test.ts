@@ -270,3 +270,111 @@ describe('the event socket', () => {
     mine.ws.close();
   });
 });
+
+describe('forwarded files', () => {
+  const MiB = 1_048_576;
+  const bytes = Buffer.from(Array.from({ length: 2 * MiB + 5 }, (_, index) => index % 251));
+  const part = (from: number): string =>
+    bytes.subarray(from, Math.min(from + MiB, bytes.length)).toString('base64');
+
+  async function conversationWithBob(): Promise<string> {
+    return ((await call('POST', '/v1/conversations', { peer_id: BOB.id })).data as { id: string }).id;
+  }
+
+  it('holds parts under the client id, resumes from the held offset and refuses what does not fit', async () => {
+    const c = await conversationWithBob();
+    const parts = `/v1/conversations/${c}/forward-parts`;
+    const size = bytes.length;
+    const ask = { client_id: 'fwd-parts', size };
+    expect(await call('POST', parts, ask)).toEqual({ status: 200, data: { offset: 0 } });
+    expect(await call('POST', parts, { ...ask, offset: 0, data: part(0) })).toEqual({
+      status: 200,
+      data: { offset: MiB },
+    });
+    // A new asking (an interrupted copy) is told how much is held.
+    expect((await call('POST', parts, ask)).data).toEqual({ offset: MiB });
+    for (const [body, code] of [
+      [{ ...ask, offset: 0, data: part(0) }, 'invalid_part'],
+      [{ ...ask, offset: MiB, data: bytes.subarray(0, 10).toString('base64') }, 'invalid_part'],
+      [{ ...ask, offset: MiB, data: '###' }, 'invalid_part'],
+      [{ ...ask, size: size + 1 }, 'idempotency_conflict'],
+    ] as const)
+      expect((await call('POST', parts, body)).data).toEqual({ error: code });
+    // Bob cannot add to Alice's parts: his own are held apart.
+    expect((await call('POST', parts, ask, bob)).data).toEqual({ offset: 0 });
+  });
+
+  it('makes the parts the attachment of the forward, readable whole, by range and forwarded on', async () => {
+    const c = await conversationWithBob();
+    const size = bytes.length;
+    const clientId = 'fwd-file';
+    for (let offset = 0; offset < size; offset += MiB)
+      await call('POST', `/v1/conversations/${c}/forward-parts`, {
+        client_id: clientId,
+        size,
+        offset,
+        data: part(offset),
+      });
+    const attachment = { kind: 'file', name: 'отчёт.bin', size, mime_type: 'application/octet-stream' };
+    const early = await call('POST', `/v1/conversations/${c}/messages`, {
+      client_id: 'fwd-nothing-held',
+      content: '',
+      forward: { author: 'Борис', attachment },
+    });
+    expect(early).toEqual({ status: 400, data: { error: 'invalid_forward' } });
+    const posted = await call('POST', `/v1/conversations/${c}/messages`, {
+      client_id: clientId,
+      content: 'держи',
+      forward: { author: 'Борис', attachment },
+    });
+    const message = posted.data as { id: string; forward: { author: string; attachment: { id: string } } };
+    expect(message.forward).toMatchObject({
+      author: 'Борис',
+      attachment: { ...attachment, id: expect.any(String) as string },
+    });
+    const id = message.forward.attachment.id;
+    const content = (range?: string, token = bob) =>
+      fetch(`${world.direct.url}/v1/conversations/${c}/attachments/${id}/content`, {
+        headers: { Authorization: `Bearer ${token}`, ...(range === undefined ? {} : { Range: range }) },
+      });
+    const whole = await content();
+    expect(Buffer.from(await whole.arrayBuffer()).equals(bytes)).toBe(true);
+    const ranged = await content(`bytes=${MiB}-${2 * MiB - 1}`);
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers.get('content-range')).toBe(`bytes ${MiB}-${2 * MiB - 1}/${size}`);
+    expect(Buffer.from(await ranged.arrayBuffer()).equals(bytes.subarray(MiB, 2 * MiB))).toBe(true);
+    const json = await call('GET', `/v1/conversations/${c}/attachments/${id}`, undefined, bob);
+    expect((json.data as { data: string }).data).toBe(bytes.toString('base64'));
+    // Forwarded on by reference: the server takes the source's text, author and file, not the body's.
+    const notes = (
+      (await call('POST', '/v1/conversations', { peer_id: 'alice-account-000001' })).data as {
+        id: string;
+      }
+    ).id;
+    const onward = await call('POST', `/v1/conversations/${notes}/messages`, {
+      client_id: 'fwd-onward',
+      forward: { source: message.id, author: 'подделка' },
+    });
+    expect(onward.data).toMatchObject({
+      content: 'держи',
+      forward: { author: 'Борис', attachment: { id } },
+    });
+    expect((await call('GET', `/v1/conversations/${notes}/attachments/${id}`)).status).toBe(200);
+    // A conversation it was never forwarded into does not have it.
+    const other = world.direct.model.signIn('carol-account-00001', 'Кира');
+    const withCarol = (
+      (await call('POST', '/v1/conversations', { peer_id: other.user.id })).data as {
+        id: string;
+      }
+    ).id;
+    expect((await call('GET', `/v1/conversations/${withCarol}/attachments/${id}`)).status).toBe(404);
+    expect(
+      (
+        await call('POST', `/v1/conversations/${notes}/messages`, {
+          client_id: 'fwd-x',
+          forward: { source: 'dm_none' },
+        })
+      ).data,
+    ).toEqual({ error: 'message_not_found' });
+  });
+});

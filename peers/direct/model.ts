@@ -6,6 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { fail } from '../shared/peer-server';
+import { fileRecord, ForwardFiles } from './forward-files';
 
 export type Status = 'online' | 'idle' | 'dnd' | 'invisible';
 export type Presence = 'online' | 'idle' | 'dnd' | 'offline';
@@ -110,6 +111,8 @@ export class DirectModel {
   readonly sessions = new Map<string, string>();
   readonly conversations = new Map<string, Conversation>();
   readonly switches: DirectSwitches;
+  /** Forwarded files and the parts of those still being copied in. */
+  readonly files = new ForwardFiles();
   private readonly logs = new Map<string, UserLog>();
   private readonly listeners = new Set<ModelListener>();
   private readonly now: () => number;
@@ -271,6 +274,11 @@ export class DirectModel {
       if (earlier.fingerprint !== fingerprint) fail(409, 'idempotency_conflict');
       return earlier.record;
     }
+    if (fields.forward !== undefined) {
+      const resolved = this.resolveForward(user, conversation, clientId, fields.forward);
+      fields.forward = resolved.forward;
+      if (fields.content === '') fields.content = resolved.content;
+    }
     this.messageCount += 1;
     const record: DirectMessage = {
       id: `dm${String(this.messageCount).padStart(12, '0')}`,
@@ -310,6 +318,45 @@ export class DirectModel {
         replyQuote = { text: quote.text, offset: quote.offset };
     }
     return { content, reply_to: replyTo, reply_quote: replyQuote, forward };
+  }
+
+  /**
+   * What a forward stores: a direct source is looked up (its own forward, or its author, and its text),
+   * never taken as the client tells it; a room file must have arrived in full under the client id.
+   */
+  private resolveForward(
+    user: DirectUser,
+    conversation: Conversation,
+    clientId: string,
+    given: Record<string, unknown>,
+  ): { forward: Record<string, unknown>; content: string } {
+    if (given.source !== undefined) {
+      const source = this.sourceMessage(user, given.source);
+      const earlier = source.forward;
+      const attachment = earlier?.attachment as { id?: unknown } | undefined;
+      if (typeof attachment?.id === 'string') this.files.share(attachment.id, conversation.id);
+      const author = earlier?.author ?? this.users.get(source.author_id)?.name ?? '';
+      return {
+        forward: { author, ...(attachment === undefined ? {} : { attachment }) },
+        content: source.content,
+      };
+    }
+    const author = typeof given.author === 'string' ? given.author.slice(0, 200) : '';
+    if (given.attachment === undefined || given.attachment === null)
+      return { forward: { author }, content: '' };
+    const file = this.files.complete(user.id, conversation.id, clientId, given.attachment);
+    return { forward: { author, attachment: fileRecord(file) }, content: '' };
+  }
+
+  /** A message of any conversation the user is in. */
+  private sourceMessage(user: DirectUser, id: unknown): DirectMessage {
+    if (typeof id !== 'string' || id === '') fail(400, 'invalid_forward');
+    for (const conversation of this.conversations.values())
+      if (conversation.members.includes(user.id)) {
+        const found = conversation.messages.find((stored) => stored.record.id === id);
+        if (found !== undefined) return found.record;
+      }
+    return fail(404, 'message_not_found');
   }
 
   /** Adds or removes the user's emoji; the answer and the event carry the single change. */

@@ -1,6 +1,8 @@
 /** The direct server's HTTP routes over its model; every route but the sign-in takes the bearer token. */
 import { fail, noContent, ok, type PeerRequest, type PeerServer } from '../shared/peer-server';
+import { contentAnswer, WHOLE_FILE_BYTES } from '../community/attachments';
 import { body } from '../community/bodies';
+import { fileRecord } from './forward-files';
 import type { TicketVerifier } from '../community/tickets';
 import type { DirectCalls } from './calls';
 import { STATUSES, type DirectModel, type DirectUser, type Status } from './model';
@@ -75,6 +77,25 @@ export function installDirectRoutes(
   server.route('POST', '/v1/conversations/{c}/messages', (request) => {
     const user = caller(request);
     return ok(model.post(user, model.conversationOf(user, request.params.c ?? ''), body(request)));
+  });
+
+  server.route('POST', '/v1/conversations/{c}/forward-parts', (request) => {
+    const user = caller(request);
+    const held = model.conversationOf(user, request.params.c ?? '');
+    return ok(model.files.parts(user.id, held.id, body(request)));
+  });
+
+  const file = (request: PeerRequest) => model.files.find(conversation(request).id, request.params.id ?? '');
+
+  server.route('GET', '/v1/conversations/{c}/attachments/{id}', (request) => {
+    const found = file(request);
+    if (found.data.length > WHOLE_FILE_BYTES) fail(413, 'attachment_too_large');
+    return ok({ ...fileRecord(found), data: found.data.toString('base64') });
+  });
+
+  server.route('GET', '/v1/conversations/{c}/attachments/{id}/content', (request) => {
+    const found = file(request);
+    return contentAnswer(found.data, found.mimeType, request.headers.range);
   });
 
   server.route('POST', '/v1/conversations/{c}/messages/{m}/reactions', (request) => {

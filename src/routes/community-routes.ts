@@ -28,6 +28,12 @@ export interface MessageBody extends JsonObject {
   reply_quote: { text: string; offset: number } | null;
 }
 
+/** A forward names its source; the server copies the text, the first author and the file. */
+export interface ForwardBody extends JsonObject {
+  client_id: string;
+  forward: { room_id: string; message_id: string };
+}
+
 type Reaction = { emoji: string; active: boolean };
 
 /** A channel as the server settings save it; grants are sent only for a restricted channel. */
@@ -61,7 +67,7 @@ export const COMMUNITY_ROUTES = {
   createRoom: post('/v1/rooms', body<RoomBody>(), asJson),
   createRole: post('/v1/roles', body<RoleBody>(), asJson),
   moveVoiceMember: post('/v1/voice/move', body<{ member_id: string; room_id: string }>(), ignored),
-  sendMessage: post('/v1/rooms/{room:id}/messages', body<MessageBody>(), asJson),
+  sendMessage: post('/v1/rooms/{room:id}/messages', body<MessageBody | ForwardBody>(), asJson),
   typing: post('/v1/rooms/{room:id}/typing', body<{ active: boolean }>(), ignored),
   voiceToken: post('/v1/rooms/{room:id}/voice-token', record, asJson),
   react: post('/v1/rooms/{room:id128}/messages/{message:id128}/reactions', body<Reaction>(), asJson),

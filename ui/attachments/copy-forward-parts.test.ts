@@ -85,6 +85,9 @@ describe('copyForwardParts', { timeout: 30_000 }, () => {
   it.each([
     ['off the part grid', { offset: 5 }, 'Некорректная позиция загрузки.'],
     ['past the size', { offset: 4 * MiB }, 'Некорректная позиция загрузки.'],
+    ['below zero', { offset: -MiB }, 'Некорректная позиция загрузки.'],
+    ['as text', { offset: '1048576' }, 'Некорректная позиция загрузки.'],
+    ['missing', {}, 'Некорректная позиция загрузки.'],
   ])('refuses a first offset %s', async (_, answer, message) => {
     const server = world(3 * MiB);
     const broken = { ...server.bridge, direct: () => Promise.resolve(answer as JsonValue) };
@@ -105,5 +108,18 @@ describe('copyForwardParts', { timeout: 30_000 }, () => {
       },
     };
     await expect(copy(forgetful, 2 * MiB)).rejects.toThrow('Не удалось передать часть файла.');
+  });
+
+  it.each([
+    ['short', (data: string) => data.slice(0, -8)],
+    ['long', (data: string) => `${data}AAAA`],
+  ])('refuses a ranged part that is %s before sending it', async (_, change) => {
+    const server = world(11 * MiB);
+    const wrong: ForwardCopy['bridge'] = {
+      ...server.bridge,
+      attachmentPart: async (...args) => change(await server.bridge.attachmentPart(...args)),
+    };
+    await expect(copy(wrong, 11 * MiB)).rejects.toThrow('Размер файла не совпадает.');
+    expect(server.received).toEqual([]);
   });
 });

@@ -3,10 +3,10 @@
  * bytes when the source room is later out of reach. The direct server reports what it already holds
  * under the client id, so an interrupted copy resumes there.
  */
-import type { BramlinBridge } from '../bridge/bridge';
+import type { BramlinBridge } from '../../src/bridge/contract';
 import { directCall, DIRECT_ROUTES } from '../bridge/routes';
 import type { JsonValue } from '../../src/records';
-import { CHUNK_BYTES } from './upload-in-chunks';
+import { CHUNK_BYTES } from './chunk-bytes';
 import { TransferError } from './transfer-error';
 
 const WHOLE_FILE_BYTES = 10_485_760;
@@ -40,6 +40,13 @@ function encode(bytes: Uint8Array): string {
   for (let index = 0; index < bytes.length; index += 0x8000)
     binary += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
   return btoa(binary);
+}
+
+/** The byte count a standard base64 text decodes to, or -1 when it is not one. */
+function base64Length(text: string): number {
+  if (text.length % 4 !== 0) return -1;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
 }
 
 export async function copyForwardParts(copy: ForwardCopy): Promise<void> {
@@ -85,6 +92,9 @@ export async function copyForwardParts(copy: ForwardCopy): Promise<void> {
     } else {
       check();
       data = await bridge.attachmentPart(room, attachment.id, scope, offset, size);
+      // A part of another length would be stored as this one, shifting every byte after it.
+      if (base64Length(data) !== end - offset)
+        throw new TransferError('forward_size_mismatch', FORWARD_MESSAGES.sizeMismatch);
     }
     if (offsetOf(await send({ offset, data })) !== end)
       throw new TransferError('forward_part_not_stored', FORWARD_MESSAGES.partNotStored);

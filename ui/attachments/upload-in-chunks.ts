@@ -5,9 +5,9 @@
 import type { BramlinBridge } from '../bridge/bridge';
 import type { JsonObject, JsonValue } from '../../src/records';
 import { readAsBase64 } from './read-base64';
+import { CHUNK_BYTES } from './chunk-bytes';
 import { TransferError } from './transfer-error';
 
-export const CHUNK_BYTES = 1_048_576;
 const UPLOAD_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 const UPLOAD_MESSAGES = {

@@ -27,7 +27,8 @@ import {
   SELF_CONVERSATION_NAME,
   type DirectMessage,
 } from './direct-record';
-import { DirectMessageItem, type DirectMessageActions } from './DirectMessageItem';
+import { AttachmentView, type AttachmentViewBridge } from '../attachments/AttachmentView';
+import { DirectMessageItem, type DirectAttachmentView, type DirectMessageActions } from './DirectMessageItem';
 import { revealSource } from './jump-to-source';
 import { peerPresence, type ListedFriend } from './listed-friend';
 import { messageKey, sendingKey } from '../conversation/message-record';
@@ -45,6 +46,12 @@ export interface DirectConversationViewProps {
   timeZone?: string;
   /** The account's friends, whose presence the header shows. */
   friends?: readonly ListedFriend[];
+  /** Reads and downloads forwarded files through the Host; without it they are not drawn. */
+  transfers?: AttachmentViewBridge;
+  /** Opens the forwarding dialog on a message. */
+  onForward?: (message: DirectMessage) => void;
+  /** The shell's alert line, for a file that cannot be read. */
+  error?: (text: string) => void;
 }
 
 /** The direct server takes no files from the composer: they reach a conversation by forwarding. */
@@ -61,6 +68,9 @@ export function DirectConversationView({
   storage = null,
   timeZone,
   friends = NO_FRIENDS,
+  transfers,
+  onForward,
+  error,
 }: DirectConversationViewProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const store = controller.conversation;
@@ -117,8 +127,33 @@ export function DirectConversationView({
       jump: (message) => {
         if (message.reply_to !== undefined) void store.jump(message.reply_to, message.reply_quote);
       },
+      forward: (message) => onForward?.(message),
     }),
-    [controller, store, copyText],
+    [controller, store, copyText, onForward],
+  );
+  // A forwarded file is read from the direct server, under the direct user's transfer scope.
+  const attachmentView = useMemo<DirectAttachmentView | undefined>(
+    () =>
+      transfers === undefined
+        ? undefined
+        : (message, openMenu) => {
+            const file = message.forward?.attachment;
+            if (file === undefined) return null;
+            const scope = `direct-files:${me}`;
+            return (
+              <AttachmentView
+                key={`${scope} ${message.conversation_id} ${file.id}`}
+                room={message.conversation_id}
+                scope={scope}
+                attachment={file}
+                bridge={transfers}
+                error={(text) => (error ?? controller.showNotice)(text)}
+                notice={controller.showNotice}
+                openMenu={openMenu}
+              />
+            );
+          },
+    [transfers, me, controller, error],
   );
 
   if (active === '') return <>{home}</>;
@@ -162,6 +197,7 @@ export function DirectConversationView({
         replies={state.selectedReplies}
         reactions={state.ready && state.reactionsEnabled}
         actions={actions}
+        {...(attachmentView === undefined ? {} : { attachment: attachmentView })}
         {...(timeZone === undefined ? {} : { timeZone })}
       />
     );

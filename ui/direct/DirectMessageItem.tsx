@@ -1,10 +1,10 @@
 /**
  * One message of a private conversation on the shared message frame: the author is "Вы" or the peer,
  * a reply shows its quote and jumps to the source, a forward is marked, the reactions are the room's
- * controls named for two people, and the menu offers replies (when the direct server takes them) and
- * copying the text.
+ * controls named for two people, a forwarded file is drawn by the rooms' attachment view, and the menu
+ * offers replies (when the direct server takes them), forwarding and copying the text.
  */
-import { memo, useMemo, useState, type MouseEvent } from 'react';
+import { memo, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
 import { ContextMenu, menuPosition, type ContextMenuItem, type MenuPoint } from '../common/ContextMenu';
 import { Icon, type IconName } from '../common/Icon';
 import { MessageFrame } from '../messages/MessageFrame';
@@ -17,6 +17,7 @@ import { asRoomMessage, type DirectMessage } from './direct-record';
 export interface DirectMessageActions {
   reply(message: DirectMessage, selection?: ReplyQuote): void;
   copy(message: DirectMessage): void;
+  forward(message: DirectMessage): void;
   retry(message: DirectMessage): void;
   jump(message: DirectMessage): void;
   /** Resolves when the request has ended, whatever its outcome. */
@@ -33,8 +34,15 @@ export interface DirectMessageItemProps {
   /** The connection is ready and the direct server takes reactions. */
   reactions: boolean;
   actions: DirectMessageActions;
+  /** Draws the forwarded file; its menu items come first in the message's menu. */
+  attachment?: DirectAttachmentView;
   timeZone?: string;
 }
+
+export type DirectAttachmentView = (
+  message: DirectMessage,
+  openMenu: (event: MouseEvent<HTMLElement>, items: readonly ContextMenuItem[]) => void,
+) => ReactNode;
 
 const OWN_AUTHOR = 'Вы';
 const FORWARDED_UNKNOWN = 'Пересланное сообщение';
@@ -55,6 +63,7 @@ export const DirectMessageItem = memo(function DirectMessageItem({
   replies,
   reactions,
   actions,
+  attachment,
   timeZone,
 }: DirectMessageItemProps) {
   const [menu, setMenu] = useState<{
@@ -74,10 +83,10 @@ export const DirectMessageItem = memo(function DirectMessageItem({
   );
   const bar = useReactionBar({ reactions: message.reactions, ownId: me, name, onReact });
 
-  const openMenu = (event: MouseEvent<HTMLElement>) => {
+  const openMenu = (event: MouseEvent<HTMLElement>, extra: readonly ContextMenuItem[] = []) => {
     const element = event.currentTarget.closest('article') ?? event.currentTarget;
     const selected = selectionQuote(element, window.getSelection());
-    const items: ContextMenuItem[] = [];
+    const items: ContextMenuItem[] = [...extra];
     if (canReply && selected !== null)
       items.push({
         label: 'Ответить на выделенный текст',
@@ -85,6 +94,8 @@ export const DirectMessageItem = memo(function DirectMessageItem({
         onSelect: () => actions.reply(message, selected),
       });
     if (canReply) items.push({ label: 'Ответить', icon: 'reply', onSelect: () => actions.reply(message) });
+    if (delivered)
+      items.push({ label: 'Переслать', icon: 'forward', onSelect: () => actions.forward(message) });
     if (hasText)
       items.push({ label: 'Копировать текст', icon: 'copy', onSelect: () => actions.copy(message) });
     // The quick reactions head the menu, so a message without actions still has one to react from.
@@ -126,12 +137,14 @@ export const DirectMessageItem = memo(function DirectMessageItem({
           <span className="message-reply-text">{message.reply_quote.text}</span>
         </button>
       )}
+      {message.forward?.attachment !== undefined && attachment?.(message, openMenu)}
     </>
   );
   const toolbar = delivered ? (
     <div className="message-toolbar" role="toolbar" aria-label="Действия с сообщением">
       {bar.addButton}
       {canReply && <ToolbarButton label="Ответить" icon="reply" onClick={() => actions.reply(message)} />}
+      <ToolbarButton label="Переслать" icon="forward" onClick={() => actions.forward(message)} />
       {hasText && (
         <ToolbarButton label="Копировать текст" icon="copy" onClick={() => actions.copy(message)} />
       )}

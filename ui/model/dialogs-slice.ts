@@ -59,6 +59,15 @@ export class DialogsSlice extends Slice<'dialogs'> {
     this.patch({ captureRequest: request });
   }
 
+  /** The forwarding dialog opens on a message record; a change of server, member or account closes it. */
+  forwardOpened(source: object): void {
+    this.patch({ forwardSource: source });
+  }
+
+  forwardClosed(): void {
+    if (this.getSnapshot().forwardSource !== null) this.patch({ forwardSource: null });
+  }
+
   memberListClosed(): void {
     this.patch({ memberListOpen: false });
   }

@@ -87,7 +87,8 @@ export interface DialogsState {
   addServerInput: string;
   memberListOpen: boolean;
   roomFilesOpen: boolean;
-  forwardSource: JsonObject | null;
+  /** The message record the forwarding dialog is open on (a room's or a private one). */
+  forwardSource: object | null;
   /** The Host's pending screen-capture request, from `onDisplayCapture` until it pushes null. */
   captureRequest: CaptureRequestRecord | null;
 }

@@ -46,6 +46,10 @@ import { useConversationCount, useStatusSync, useTotalUnread } from '../direct/u
 import { FriendsHomeSlot } from '../friends/FriendsHomeSlot';
 import { useFriendsView } from '../friends/use-friends-view';
 import { ShellPersonMenu } from '../friends/ShellPersonMenu';
+import type { AttachmentViewBridge } from '../attachments/AttachmentView';
+import type { DirectMessage } from '../direct/direct-record';
+import type { ForwardBridge } from '../forward/forward-run';
+import { ForwardDialogSlot } from './ForwardDialogSlot';
 import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
@@ -67,7 +71,10 @@ export type ClientShellBridge = ShellBridge &
   AttachmentBridge &
   Partial<DirectBridge> &
   Partial<
-    Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings' | 'friends' | 'callPopup' | 'onCallAction'>
+    Pick<
+      BramlinBridge,
+      'microphone' | 'camera' | 'audioSettings' | 'friends' | 'callPopup' | 'onCallAction' | 'attachmentPart'
+    >
   > &
   GifBridge;
 
@@ -281,6 +288,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     home={
                       <DirectHome
                         direct={direct}
+                        transfers={bridge}
+                        onForward={(message) => model.dialogs.forwardOpened(message)}
+                        error={(text) => model.showError(text)}
                         copyText={bridge.copyText}
                         storage={shell.storage}
                         friends={friendsView.lists?.friends ?? []}
@@ -309,6 +319,14 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
               </div>
             </div>
           )}
+          {direct !== null || member !== null ? (
+            <ForwardDialogSlot
+              shell={shell}
+              bridge={forwardBridge(bridge)}
+              friends={friendsView.lists?.friends ?? []}
+              friendsFailed={friendsView.failed}
+            />
+          ) : null}
           <ToastStack store={shell.notifications.toasts} onOpen={shell.notifications.openTarget} />
           {direct?.calls != null && (
             <CallsSlot
@@ -356,7 +374,11 @@ function DirectHome({
   storage,
   friends,
   children,
+  ...files
 }: {
+  transfers: AttachmentViewBridge;
+  onForward: (message: DirectMessage) => void;
+  error: (text: string) => void;
   direct: DirectController | null;
   copyText: ((text: string) => Promise<void>) | undefined;
   storage: Storage | null;
@@ -370,9 +392,22 @@ function DirectHome({
       home={children}
       storage={storage}
       friends={friends}
+      {...files}
       {...(copyText === undefined ? {} : { copyText })}
     />
   );
+}
+
+const unavailable = (): Promise<never> => Promise.reject(new Error('operation_unavailable'));
+
+/** The forwarding dialog's Host operations; a test bridge may lack private messages or part reads. */
+function forwardBridge(bridge: ClientShellBridge): ForwardBridge {
+  return {
+    api: bridge.api,
+    direct: bridge.direct ?? unavailable,
+    attachmentGet: bridge.attachmentGet,
+    attachmentPart: bridge.attachmentPart ?? unavailable,
+  };
 }
 
 /** What the frame reads of the session; the rest (sign-in progress, profile, …) is its children's. */

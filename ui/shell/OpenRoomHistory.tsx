@@ -102,7 +102,7 @@ export function OpenRoomHistory({
         focusComposer: () => focusComposer?.(),
         error,
       }),
-      forward: () => undefined,
+      forward: (message) => model.dialogs.forwardOpened(message),
       copy: copyAction(textBridge.copyText, notice, error, describeError),
       error,
       notice,
