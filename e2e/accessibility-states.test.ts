@@ -10,7 +10,7 @@ import { seedDemoServers } from '../scripts/start';
 import { addressesOf } from '../scripts/world-addresses';
 import { fakeSecretBox } from '../test/fakes';
 import { browserAs, FIRST_SIZE, photographScreen, showWorldServer } from './journey';
-import { launchClient, removeFolder, type TestClient } from './harness';
+import { hostCall, launchClient, removeFolder, type TestClient } from './harness';
 
 let world: World;
 let client: TestClient | undefined;
@@ -60,10 +60,8 @@ describe('screens in their later states', () => {
     // demo signed in and joined before, with its other servers saved beside the world's own.
     const secrets = fakeSecretBox('available');
     const earlier = await launchClient(world, { secrets, opener: browserAs('demo', 'demo') });
-    await earlier.page.evaluate(async () => {
-      await window.bramlin.login();
-      await window.bramlin.join('');
-    });
+    await hostCall(earlier.page, 'login');
+    await hostCall(earlier.page, 'join', '');
     await seedDemoServers(earlier.host, addressesOf(world));
     await earlier.quit();
     client = await launchClient(world, { secrets, appData: earlier.appData });

@@ -8,7 +8,7 @@ import type { TestServer } from '../test/http-server';
 import { bundledPage, servePage } from '../test/test-page';
 import type { ApiMethod } from '../ui/messages/room-transport';
 import type {} from '../ui/composer/testing/composer-page-types';
-import { communityApi } from '../test/community-api';
+import { answering, communityApi } from '../test/community-api';
 
 let peer: CommunityPeer;
 let site: TestServer;
@@ -41,8 +41,9 @@ beforeEach(async () => {
   greeting = posted.id;
   const api = communityApi(peer.url, peer.model.openSession(writer).access_token);
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.exposeFunction('composerApi', (method: ApiMethod, path: string, body?: JsonValue) =>
-    api(method, path, body),
+  await page.exposeFunction(
+    'composerApi',
+    answering((method: ApiMethod, path: string, body?: JsonValue) => api(method, path, body)),
   );
   await page.goto(site.url);
   await page.evaluate(

@@ -12,7 +12,7 @@ import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
 import { expectAccessible } from './axe';
 import { browserAs, photographScreen, showWorldServer } from './journey';
-import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
+import { expectNoPolicyViolations, hostCall, launchClient, removeFolder, type TestClient } from './harness';
 import { CONNECTED, connection, hears } from './voice/voice-journeys';
 import { KEEP_PEER_CONNECTIONS } from './voice/peer-connections';
 
@@ -70,10 +70,8 @@ async function signedIn(
   let appData: string | undefined;
   if (member) {
     const earlier = await launchClient(world, { secrets, opener: browserAs(login, password) });
-    await earlier.page.evaluate(async () => {
-      await window.bramlin.login();
-      await window.bramlin.join('');
-    });
+    await hostCall(earlier.page, 'login');
+    await hostCall(earlier.page, 'join', '');
     await earlier.quit();
     appData = earlier.appData;
   }
@@ -112,17 +110,15 @@ async function twoOpen(
   const demo = (await signedIn('demo', 'demo', { member: demoMember })).page;
   const guestClient = await signedIn('guest', 'guest', { popups: guestPopups });
   const guest = guestClient.page;
-  await guest.evaluate(async (peer) => {
-    const conversation = (await window.bramlin.direct('POST', '/v1/conversations', { peer_id: peer })) as {
-      id: string;
-    };
-    await window.bramlin.direct('POST', `/v1/conversations/${conversation.id}/messages`, {
-      client_id: crypto.randomUUID(),
-      content: 'Созвонимся?',
-      reply_to: null,
-      reply_quote: null,
-    });
-  }, DEMO.id ?? '');
+  const conversation = (await hostCall(guest, 'direct', 'POST', '/v1/conversations', {
+    peer_id: DEMO.id ?? '',
+  })) as { id: string };
+  await hostCall(guest, 'direct', 'POST', `/v1/conversations/${conversation.id}/messages`, {
+    client_id: crypto.randomUUID(),
+    content: 'Созвонимся?',
+    reply_to: null,
+    reply_quote: null,
+  });
   for (const [page, peer] of [
     [demo, GUEST.name],
     [guest, DEMO.name],

@@ -10,7 +10,7 @@ import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
 import { browserAs, photographScreen } from './journey';
-import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
+import { expectNoPolicyViolations, hostCall, launchClient, removeFolder, type TestClient } from './harness';
 
 const [DEMO, GUEST] = DEMO_ACCOUNTS;
 const secrets = fakeSecretBox('available');
@@ -54,17 +54,15 @@ describe('private conversations', () => {
     const guest = await signedIn('guest', 'guest');
 
     // The friends screen is where a conversation starts; until it exists the first one is made here.
-    await guest.evaluate(async (peer) => {
-      const conversation = (await window.bramlin.direct('POST', '/v1/conversations', { peer_id: peer })) as {
-        id: string;
-      };
-      await window.bramlin.direct('POST', `/v1/conversations/${conversation.id}/messages`, {
-        client_id: crypto.randomUUID(),
-        content: 'Привет! Это **Гость**.',
-        reply_to: null,
-        reply_quote: null,
-      });
-    }, DEMO.id ?? '');
+    const conversation = (await hostCall(guest, 'direct', 'POST', '/v1/conversations', {
+      peer_id: DEMO.id ?? '',
+    })) as { id: string };
+    await hostCall(guest, 'direct', 'POST', `/v1/conversations/${conversation.id}/messages`, {
+      client_id: crypto.randomUUID(),
+      content: 'Привет! Это **Гость**.',
+      reply_to: null,
+      reply_quote: null,
+    });
 
     const fromGuest = conversations(demo).getByRole('button', { name: new RegExp(GUEST.name) });
     await expect.poll(() => fromGuest.count()).toBe(1);
@@ -138,7 +136,7 @@ describe('private conversations', () => {
   it('jumps from a reply to its source held far above the drawn rows of a long conversation', async () => {
     const demo = await signedIn('demo', 'demo');
     // Notes to self, a conversation of one account, seeded straight into the local server's memory.
-    const me = await demo.evaluate(async () => (await window.bramlin.directState()).user);
+    const me = (await hostCall(demo, 'directState')).user;
     const model = world.directPeer.model;
     const user = model.users.get(me)!;
     const conversation = model.open(user, me);

@@ -17,6 +17,7 @@ import { startCommunityServer, type CommunityPeer } from '../peers/community';
 import type { TestServer } from '../test/http-server';
 import type {} from '../ui/attachments/testing/download-page-types';
 import { expectAccessible } from './axe';
+import { answering } from '../test/community-api';
 import { removeFolder } from './harness';
 import { bundledPage, servePage } from '../test/test-page';
 
@@ -66,16 +67,22 @@ async function openPage(width: number, height: number): Promise<{ page: Page; sc
   const page = await browser.newPage({ viewport: { width, height } });
   await page.exposeFunction(
     'hostDownload',
-    async (room: string, id: string, name: string, given: string, options: unknown) =>
-      (await transfers.download(room, id, name, given, options, {
-        quickSave: join(folder, `${width}`),
-        choose: () => Promise.resolve(undefined),
-        progress: (event) => void page.evaluate((pushed) => window.downloadPage.progress(pushed), event),
-      })) ?? null,
+    answering(
+      async (room: string, id: string, name: string, given: string, options: unknown) =>
+        (await transfers.download(room, id, name, given, options, {
+          quickSave: join(folder, `${width}`),
+          choose: () => Promise.resolve(undefined),
+          progress: (event) => void page.evaluate((pushed) => window.downloadPage.progress(pushed), event),
+        })) ?? null,
+    ),
   );
-  await page.exposeFunction('hostCancel', (job: string, given: string) => transfers.cancel(job, given));
-  await page.exposeFunction('hostReveal', (job: string, given: string) =>
-    transfers.reveal(job, given, () => undefined),
+  await page.exposeFunction(
+    'hostCancel',
+    answering((job: string, given: string) => transfers.cancel(job, given)),
+  );
+  await page.exposeFunction(
+    'hostReveal',
+    answering((job: string, given: string) => transfers.reveal(job, given, () => undefined)),
   );
   await page.goto(site.url);
   return { page, scope };

@@ -15,7 +15,7 @@ import { fileRecord } from '../peers/community/attachments';
 import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
 import { browserAs, FIRST_SIZE, photographScreen, showWorldServer } from './journey';
-import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
+import { expectNoPolicyViolations, hostCall, launchClient, removeFolder, type TestClient } from './harness';
 
 const [DEMO, GUEST] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[0], (typeof DEMO_ACCOUNTS)[0]];
 const DEMO_ID = DEMO.id ?? '';
@@ -52,10 +52,8 @@ async function ready(page: Page): Promise<Page> {
 async function demoMember(): Promise<TestClient> {
   const secrets = fakeSecretBox('available');
   const earlier = await launchClient(world, { secrets, opener: browserAs('demo', 'demo'), direct: true });
-  await earlier.page.evaluate(async () => {
-    await window.bramlin.login();
-    await window.bramlin.join('');
-  });
+  await hostCall(earlier.page, 'login');
+  await hostCall(earlier.page, 'join', '');
   await earlier.quit();
   const client = await launchClient(world, { secrets, appData: earlier.appData, direct: true });
   clients.push(client);

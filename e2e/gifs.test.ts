@@ -10,7 +10,7 @@ import { exploreIds, gifPicture } from '../peers/gifs/gif-catalogue-peer';
 import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
-import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
+import { hostCall, expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
 import { browserAs, photographScreen, reopenedMember, showWorldServer } from './journey';
 
 let world: World;
@@ -277,17 +277,15 @@ describe('GIFs in a private conversation', () => {
     };
     const demo = await direct('demo');
     const guest = await direct('guest');
-    await guest.evaluate(async (peer) => {
-      const conversation = (await window.bramlin.direct('POST', '/v1/conversations', { peer_id: peer })) as {
-        id: string;
-      };
-      await window.bramlin.direct('POST', `/v1/conversations/${conversation.id}/messages`, {
-        client_id: crypto.randomUUID(),
-        content: 'Привет!',
-        reply_to: null,
-        reply_quote: null,
-      });
-    }, demoAccount.id ?? '');
+    const conversation = (await hostCall(guest, 'direct', 'POST', '/v1/conversations', {
+      peer_id: demoAccount.id ?? '',
+    })) as { id: string };
+    await hostCall(guest, 'direct', 'POST', `/v1/conversations/${conversation.id}/messages`, {
+      client_id: crypto.randomUUID(),
+      content: 'Привет!',
+      reply_to: null,
+      reply_quote: null,
+    });
     for (const [page, other] of [
       [demo, guestAccount.name],
       [guest, demoAccount.name],

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, expect } from 'vitest';
-import type { BramlinBridge } from '../src/bridge/contract';
+import type { OperationArgs, OperationName, OperationResult, PageBridge } from '../src/bridge/contract';
 import type { Host } from '../host/host';
 import type { ExternalOpener, SecretBox } from '../host/platform/port';
 import { startShellClient, type RunningClient } from '../scripts/shell-client';
@@ -59,8 +59,31 @@ const VIOLATIONS = '__bramlinPolicyViolations';
 
 declare global {
   interface Window {
-    bramlin: BramlinBridge;
+    /** Installed by the Host before any page script runs; answers raw answer records. */
+    readonly bramlin: PageBridge;
   }
+}
+
+/**
+ * One bridge operation called from the page as the Client UI calls it: its value, or a failure with
+ * the Host's sentence.
+ */
+export async function hostCall<K extends OperationName>(
+  page: Page,
+  name: K,
+  ...args: OperationArgs<K>
+): Promise<OperationResult<K>> {
+  const call: [string, unknown[]] = [name, args];
+  const answer = await page.evaluate(
+    ([operation, values]) =>
+      (window.bramlin as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[operation]!(
+        ...values,
+      ),
+    call,
+  );
+  const record = answer as { ok: boolean; value?: unknown; message?: string };
+  if (!record.ok) throw new Error(record.message);
+  return record.value as OperationResult<K>;
 }
 
 /** Pages of the clients still running, photographed when a test fails. */

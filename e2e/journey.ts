@@ -11,7 +11,7 @@ import { WORLD_SERVER_NAME, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
 import { browse } from '../test/browser';
 import { expectAccessible } from './axe';
-import { launchClient, type TestClient } from './harness';
+import { hostCall, launchClient, type TestClient } from './harness';
 
 /** The system browser signing in on the central server's page as one account. */
 export const browserAs = (login: string, password: string): ExternalOpener => ({
@@ -54,10 +54,8 @@ export async function photographScreen(
 export async function reopenedMember(world: World, opener: ExternalOpener, invite = ''): Promise<TestClient> {
   const secrets = fakeSecretBox('available');
   const earlier = await launchClient(world, { secrets, opener });
-  await earlier.page.evaluate(async (code) => {
-    await window.bramlin.login();
-    await window.bramlin.join(code);
-  }, invite);
+  await hostCall(earlier.page, 'login');
+  await hostCall(earlier.page, 'join', invite);
   await earlier.quit();
   return launchClient(world, { secrets, appData: earlier.appData });
 }

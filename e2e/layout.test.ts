@@ -12,7 +12,7 @@ import { startCommunityServer, type CommunityPeer } from '../peers/community';
 import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
 import { expectAccessible } from './axe';
-import { expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
+import { expectNoPolicyViolations, hostCall, launchClient, removeFolder, type TestClient } from './harness';
 import { browserAs } from './journey';
 
 const secrets = fakeSecretBox('available');
@@ -58,17 +58,12 @@ const demoBrowser = browserAs('demo', 'demo');
 async function preparedProfile(): Promise<string> {
   const client = await launchClient(world, { secrets, opener: demoBrowser });
   folders.push(client.appData);
-  await client.page.evaluate(
-    async ([first, other]) => {
-      const bridge = window.bramlin;
-      await bridge.login();
-      await bridge.selectServer(other!);
-      await bridge.join('');
-      await bridge.selectServer(first!);
-      await bridge.join('');
-    },
-    [world.community.url, second.url],
-  );
+  const { page } = client;
+  await hostCall(page, 'login');
+  await hostCall(page, 'selectServer', second.url);
+  await hostCall(page, 'join', '');
+  await hostCall(page, 'selectServer', world.community.url);
+  await hostCall(page, 'join', '');
   await client.quit();
   return client.appData;
 }

@@ -10,7 +10,7 @@ import type { TestServer } from '../test/http-server';
 import { servePage } from '../test/test-page';
 import type { ApiMethod } from '../ui/messages/room-transport';
 import type {} from '../ui/messages/testing/history-page-types';
-import { communityApi } from '../test/community-api';
+import { answering, communityApi } from '../test/community-api';
 import { historyPageHtml } from '../test/history-page';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -59,8 +59,9 @@ beforeEach(async () => {
   });
   const api = communityApi(peer.url, peer.model.openSession(reader).access_token);
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.exposeFunction('historyApi', (method: ApiMethod, path: string, body?: JsonValue) =>
-    api(method, path, body),
+  await page.exposeFunction(
+    'historyApi',
+    answering((method: ApiMethod, path: string, body?: JsonValue) => api(method, path, body)),
   );
   await page.goto(site.url);
   await page.evaluate(

@@ -9,7 +9,7 @@ import type { TestServer } from '../test/http-server';
 import { servePage } from '../test/test-page';
 import type { ApiMethod } from '../ui/messages/room-transport';
 import type {} from '../ui/messages/testing/history-page-types';
-import { communityApi } from '../test/community-api';
+import { answering, communityApi } from '../test/community-api';
 
 let peer: CommunityPeer;
 let site: TestServer;
@@ -43,8 +43,9 @@ beforeEach(async () => {
     );
   const api = communityApi(peer.url, peer.model.openSession(reader).access_token);
   page = await browser.newPage();
-  await page.exposeFunction('historyApi', (method: ApiMethod, path: string, body?: JsonValue) =>
-    api(method, path, body),
+  await page.exposeFunction(
+    'historyApi',
+    answering((method: ApiMethod, path: string, body?: JsonValue) => api(method, path, body)),
   );
   await page.goto(site.url);
   await page.evaluate(

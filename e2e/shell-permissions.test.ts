@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
-import { launchClient, type TestClient } from './harness';
+import { hostCall, launchClient, type TestClient } from './harness';
 
 const secrets = fakeSecretBox('available');
 let world: World;
@@ -43,9 +43,7 @@ describe('page permissions in the Chromium shell', () => {
       },
     });
     const { page } = client;
-    await expect
-      .poll(() => page.evaluate(() => window.bramlin.state().then((s) => s.member?.id)))
-      .toBe(member.id);
+    await expect.poll(() => hostCall(page, 'state').then((s) => s.member?.id)).toBe(member.id);
 
     expect(await permission(page, 'clipboard-read')).toBe('denied');
     expect(
@@ -59,29 +57,27 @@ describe('page permissions in the Chromium shell', () => {
     expect(await permission(page, 'microphone')).toBe('denied');
     expect(await permission(page, 'camera')).toBe('denied');
 
-    await page.evaluate(() => window.bramlin.microphone(true));
+    await hostCall(page, 'microphone', true);
     expect(await permission(page, 'microphone')).toBe('granted');
     expect(await permission(page, 'camera')).toBe('denied');
-    await page.evaluate(() => window.bramlin.camera(true));
+    await hostCall(page, 'camera', true);
     expect(await permission(page, 'camera')).toBe('granted');
-    await page.evaluate(() => window.bramlin.microphone(false));
+    await hostCall(page, 'microphone', false);
     expect([await permission(page, 'microphone'), await permission(page, 'camera')]).toEqual([
       'denied',
       'denied',
     ]);
 
     // The Host's own copy goes through; the page is left without the write permission.
-    await expect(page.evaluate(() => window.bramlin.copyText('Привет'))).resolves.toBeUndefined();
+    await expect(hostCall(page, 'copyText', 'Привет')).resolves.toBeUndefined();
     expect(await permission(page, 'clipboard-write')).toBe('denied');
     expect(await permission(page, 'clipboard-read')).toBe('denied');
 
     // A reload is a new page: the microphone the old one declared is not passed on to it.
-    await page.evaluate(() => window.bramlin.microphone(true));
+    await hostCall(page, 'microphone', true);
     expect(await permission(page, 'microphone')).toBe('granted');
     await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => window.bramlin.state().then((s) => s.member?.id)))
-      .toBe(member.id);
+    await expect.poll(() => hostCall(page, 'state').then((s) => s.member?.id)).toBe(member.id);
     expect(await permission(page, 'microphone')).toBe('denied');
     expect(client.host.state.micAllowed).toBe(false);
   });

@@ -15,7 +15,13 @@ import { longInvitationLink } from '../src/invitation';
 import { browse } from '../test/browser';
 import { fakeSecretBox, FakeOpener } from '../test/fakes';
 import { expectAccessible } from './axe';
-import { expectNoPolicyViolations, launchClient, type ClientOptions, type TestClient } from './harness';
+import {
+  expectNoPolicyViolations,
+  hostCall,
+  launchClient,
+  type ClientOptions,
+  type TestClient,
+} from './harness';
 
 const [DEMO, GUEST] = DEMO_ACCOUNTS;
 const DEMO_ID = DEMO?.id ?? '';
@@ -81,7 +87,7 @@ async function roomNames(page: Page): Promise<string[]> {
 }
 
 async function hostState(page: Page) {
-  return page.evaluate(() => window.bramlin.state());
+  return hostCall(page, 'state');
 }
 
 async function addServer(page: Page, text: string) {

@@ -3,7 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVALID_SENDER } from '../host/bridge/registry';
 import { SHELL_ORIGIN } from '../host/platform/chromium/shell-origin';
 import { startWorld, type World } from '../peers/world';
-import { expectNoPolicyViolations, launchClient, policyViolations, type TestClient } from './harness';
+import {
+  expectNoPolicyViolations,
+  hostCall,
+  launchClient,
+  policyViolations,
+  type TestClient,
+} from './harness';
 
 let world: World;
 let client: TestClient;
@@ -28,7 +34,7 @@ describe('the client in the Chromium shell', () => {
         page.getByText('Защищённое хранилище недоступно. Сеанс не будет сохранён после закрытия.').count(),
       )
       .toBe(1);
-    const state = await page.evaluate(() => window.bramlin.state());
+    const state = await hostCall(page, 'state');
     expect(state).toMatchObject({
       settings: { central: world.central.url, community: world.community.url },
       member: null,
@@ -78,10 +84,9 @@ describe('the client in the Chromium shell', () => {
     {
       const answer = await frame!.evaluate(
         () =>
-          (window as unknown as { bramlin?: { state(): Promise<unknown> } }).bramlin?.state().then(
-            () => 'served',
-            (error: Error) => error.message,
-          ) ?? 'no bridge',
+          (window as unknown as { bramlin?: { state(): Promise<{ ok: boolean; message?: string }> } }).bramlin
+            ?.state()
+            .then((answer) => (answer.ok ? 'served' : answer.message)) ?? 'no bridge',
       );
       expect(answer).toBe(INVALID_SENDER);
     }
@@ -92,15 +97,15 @@ describe('the client in the Chromium shell', () => {
     const seen = await page.evaluate(async () => {
       const pushes: unknown[] = [];
       const stop = window.bramlin.onWindowState((state) => pushes.push(state));
-      const before = await window.bramlin.windowState();
+      const answer = await window.bramlin.windowState();
+      const before = answer.ok ? answer.value : answer.message;
       await window.bramlin.toggleMaximizeWindow();
       await new Promise((resolve) => setTimeout(resolve, 100));
       stop();
       await window.bramlin.toggleMaximizeWindow();
       await window.bramlin.copyText('Привет, Брамлин');
-      const refused = await window.bramlin
-        .copyText('x'.repeat(16_001))
-        .catch((error: Error) => error.message);
+      const refusal = await window.bramlin.copyText('x'.repeat(16_001));
+      const refused = refusal.ok ? 'copied' : refusal.message;
       return { before, pushes, refused };
     });
     // The page itself may not read the clipboard; the test reads it with a grant of its own.

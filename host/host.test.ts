@@ -445,9 +445,9 @@ describe('the running Host', () => {
   it('resets the media permissions when the page process ends', async () => {
     const { platform, host } = await started();
     const cancelled: string[] = [];
-    host.hooks.resetCallPopup = () => cancelled.push('popup');
-    host.hooks.cancelDownloads = () => cancelled.push('downloads');
-    host.hooks.cancelCaptureChoice = () => cancelled.push('capture');
+    host.lifecycle.on('pageGone', () => cancelled.push('page gone'));
+    host.transfers.resetDownloads = () => void cancelled.push('downloads');
+    host.lifecycle.on('captureWithdrawn', () => cancelled.push('capture'));
     Object.assign(host.state, {
       micAllowed: true,
       cameraAllowed: true,
@@ -463,21 +463,23 @@ describe('the running Host', () => {
       recordingCameraAllowed: false,
       audioSettingsAllowed: false,
     });
-    expect(cancelled).toEqual(['popup', 'downloads', 'capture']);
+    expect(cancelled).toEqual(['downloads', 'page gone', 'capture']);
   });
 
   it('stops its work in order before quitting, once', async () => {
     const { platform, host } = await started();
     const order: string[] = [];
-    host.hooks.stopStartupUpdates = () => order.push('startup updates');
     host.state.loginController = { cancel: () => order.push('sign-in') };
     host.community.stopEvents = () => void order.push('events');
-    host.hooks.stopDirect = () => order.push('direct');
-    host.hooks.stopBackground = () => order.push('background');
+    host.direct.stop = () => void order.push('direct');
+    host.background.stopAll = () => void order.push('background');
+    host.lifecycle.on('quit', () => order.push('a part made later'));
     platform.closeAllWindows();
     platform.lifecycle.quit();
+    platform.lifecycle.quit();
     expect(host.state.quitting).toBe(true);
-    expect(order).toEqual(['startup updates', 'sign-in', 'events', 'direct', 'background']);
+    // The modules stop in the order they were made, each once.
+    expect(order).toEqual(['sign-in', 'events', 'direct', 'background', 'a part made later']);
   });
 });
 

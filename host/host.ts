@@ -26,6 +26,7 @@ import { DesktopNotifications, registerNotificationOperations } from './desktop/
 import { registerLogReportOperation } from './desktop/log-report';
 import type { Handle } from './bridge/handle';
 import { createHostState, type HostState } from './core/host-state';
+import { HostLifecycle } from './core/lifecycle';
 import type { Notify } from './bridge/handle';
 import { failureFacts } from './core/log';
 import { isPlainJSON } from './core/plain-json';
@@ -64,32 +65,23 @@ const MAIN_WINDOW = {
   title: 'Брамлин',
 } as const;
 
-/** Work the root runs at fixed moments, supplied by the modules that own it. */
-export interface LifecycleHooks {
-  /** At start with a restored account. */
-  startDirect?: () => void;
-  /** Whether the direct-messages connection is ready (a direct call is a voice session). */
-  directReady?: () => boolean;
-  /** Brings the background servers' sockets in line with the notification settings. */
-  syncBackground?: () => void | Promise<void>;
+/**
+ * What parts built later supply to the root: answers it asks for, not moments it announces (those go
+ * through the lifecycle). Each starts as what the root does without the part.
+ */
+export interface LaterParts {
   /** The update state's status, which decides whether the window may hide to the tray. */
-  updateStatus?: () => string;
+  updateStatus: () => string;
   /** Asks the start-up screen to show its progress window. */
-  showStartupProgress?: () => void;
-  /** Before quitting, in this order. */
-  stopStartupUpdates?: () => void;
-  stopDirect?: () => void;
-  stopBackground?: () => void;
-  /** The main window closed or its page process ended. */
-  resetCallPopup?: () => void;
-  cancelDownloads?: () => void;
-  cancelCaptureChoice?: () => void;
+  showStartupProgress: () => void;
   /** Lets the user pick a screen or window for a request the rule allowed; without it, none is given. */
-  chooseDisplay?: (
-    audioAvailable: boolean,
-    loadSources: () => Promise<CaptureSource[]>,
-    answer: (grant: DisplayCaptureGrant | null) => void,
-  ) => void;
+  chooseDisplay:
+    | ((
+        audioAvailable: boolean,
+        loadSources: () => Promise<CaptureSource[]>,
+        answer: (grant: DisplayCaptureGrant | null) => void,
+      ) => void)
+    | null;
 }
 
 export class Host {
@@ -98,7 +90,13 @@ export class Host {
   mainWindow: MainWindow | null = null;
   /** Whether the main window has been shown to the user. */
   revealed = false;
-  readonly hooks: LifecycleHooks = {};
+  /** The moments of the run; modules subscribe as they are made, in dependency order. */
+  readonly lifecycle: HostLifecycle;
+  readonly later: LaterParts = {
+    updateStatus: () => '',
+    showStartupProgress: () => undefined,
+    chooseDisplay: null,
+  };
   private readonly bridge = createBridgeRegistry(() => this.mainWindow);
   /** Made once the user-data folder is known (a profile changes it). */
   private writeConnection!: FileWriter;
@@ -110,6 +108,8 @@ export class Host {
   direct!: DirectClient;
   background!: BackgroundServers;
   transfers!: AttachmentTransfers;
+  /** Brings the background servers' sockets in line with the notification settings. */
+  private syncBackground: () => void = () => undefined;
 
   constructor(
     private readonly platform: Platform,
@@ -117,6 +117,7 @@ export class Host {
   ) {
     this.flags = readRunFlags(platform.system);
     this.state = createHostState(defaults);
+    this.lifecycle = new HostLifecycle(platform.log);
   }
 
   /** The steps before the platform is ready; false when another instance already runs. */
@@ -162,7 +163,7 @@ export class Host {
       log: this.platform.log,
     });
     this.centralSession.onExpired = () => {
-      this.hooks.resetCallPopup?.();
+      this.lifecycle.emit('accountExpired');
       this.notify('onConnection', 'account-expired');
     };
     this.centralApi = createCentralApi(
@@ -186,7 +187,7 @@ export class Host {
         serverTicket((route, method, body) => this.centralApi.central(route, method, body), serverId),
       emit: (message) => this.notify('onBackgroundMessage', message),
     });
-    this.hooks.syncBackground = () =>
+    const sync = (): void =>
       background.sync(
         chooseTargets({
           signedIn: this.centralSession.account !== null,
@@ -196,7 +197,10 @@ export class Host {
           muted: state.notifications.muted,
         }),
       );
-    this.hooks.stopBackground = () => background.stopAll();
+    this.syncBackground = sync;
+    this.lifecycle.on('serversChanged', sync);
+    this.lifecycle.on('accountSignedOut', () => background.stopAll());
+    this.lifecycle.on('quit', () => background.stopAll());
     return background;
   }
 
@@ -215,9 +219,9 @@ export class Host {
       },
       clock: this.platform.clock,
     });
-    this.hooks.startDirect = () => direct.start();
-    this.hooks.stopDirect = () => direct.stop();
-    this.hooks.directReady = () => direct.ready;
+    this.lifecycle.on('accountSignedIn', () => direct.start());
+    this.lifecycle.on('accountSignedOut', () => direct.stop());
+    this.lifecycle.on('quit', () => direct.stop());
     return direct;
   }
 
@@ -239,7 +243,9 @@ export class Host {
         this.notify('onCallAction', { key, action });
       },
     });
-    this.hooks.resetCallPopup = () => popup.reset();
+    // The popup belongs to the window's page and the account: it goes with either.
+    for (const moment of ['windowClosed', 'pageGone', 'accountExpired'] as const)
+      this.lifecycle.on(moment, () => popup.reset());
     return popup;
   }
 
@@ -328,7 +334,7 @@ export class Host {
     await this.centralSession.load(state.settings.central);
     const account = this.centralSession.account;
     if (account !== null) {
-      this.hooks.startDirect?.();
+      this.lifecycle.emit('accountSignedIn');
       if (state.communityToken === '' || state.directoryScope === '')
         community.selection.useScope(serverScope('central', state.settings.central, account.id));
     }
@@ -344,8 +350,8 @@ export class Host {
     platform.origin.onResponseHeaders((url, headers) => withContentSecurityPolicy(url, headers, policy));
     platform.origin.setPermissionRule((query) => permissionGranted(query, state));
     platform.origin.setDisplayCaptureHandler((request, answer) => {
-      const choose = this.hooks.chooseDisplay;
-      if (choose === undefined || !displayCaptureAllowed(request, state.micAllowed)) return answer(null);
+      const choose = this.later.chooseDisplay;
+      if (choose === null || !displayCaptureAllowed(request, state.micAllowed)) return answer(null);
       const audioAvailable =
         request.audio && systemAudioSupported(platform.system.platform, platform.system.release);
       choose(audioAvailable, () => platform.origin.captureSources({ width: 480, height: 270 }), answer);
@@ -356,15 +362,14 @@ export class Host {
     const window = this.platform.windows.createMainWindow({ ...MAIN_WINDOW, icon: join(dist, 'logo.png') });
     this.mainWindow = window;
     window.onClosed(() => {
-      this.hooks.resetCallPopup?.();
+      this.lifecycle.emit('windowClosed');
       if (this.mainWindow === window) this.mainWindow = null;
     });
     window.onNewWindow(() => false);
     window.onNavigate(() => false);
     window.onPageGone(() => {
-      this.hooks.resetCallPopup?.();
-      this.hooks.cancelDownloads?.();
-      resetOnPageGone(this.state, this.cancelCaptureChoice);
+      this.lifecycle.emit('pageGone');
+      resetOnPageGone(this.state, this.withdrawCapture);
     });
     return window;
   }
@@ -379,7 +384,7 @@ export class Host {
         window,
         trays: desktop.tray,
         picture: join(dist, 'tray.png'),
-        canHide: () => mayHideToTray(state.quitting, this.revealed, this.hooks.updateStatus?.() ?? ''),
+        canHide: () => mayHideToTray(state.quitting, this.revealed, this.later.updateStatus()),
         open: () => this.openClient(),
         quit: () => platform.lifecycle.quit(),
         log: platform.log,
@@ -418,15 +423,15 @@ export class Host {
     });
     registerMediaPermissionOperations(this.handle, {
       state,
-      directReady: () => this.hooks.directReady?.() ?? false,
+      directReady: () => this.direct.ready,
       accountSignedIn: () => this.centralSession.account !== null,
-      cancelCapture: this.cancelCaptureChoice,
+      cancelCapture: this.withdrawCapture,
     });
     registerDesktopOperations(this.handle, {
       clipboard: desktop.clipboard,
       opener: platform.opener,
       state,
-      syncBackground: () => this.hooks.syncBackground?.(),
+      syncBackground: () => this.syncBackground(),
     });
     this.registerTransfers();
     registerGifOperations(
@@ -462,7 +467,8 @@ export class Host {
       clock: platform.clock,
       markDownloaded: platform.system.platform === 'win32' ? markInternetZone : undefined,
     });
-    this.hooks.cancelDownloads = () => this.transfers.resetDownloads();
+    this.lifecycle.on('transfersEnded', () => this.transfers.resetDownloads());
+    this.lifecycle.on('pageGone', () => this.transfers.resetDownloads());
     registerTransferOperations(this.handle, this.transfers, {
       quickSave: () => join(platform.paths.downloads(), 'Брамлин'),
       chooseFile: files === undefined ? null : (name) => files.saveAs('Сохранить файл', name),
@@ -486,7 +492,6 @@ export class Host {
 
   private createCommunity(): CommunitySession {
     const { platform, state } = this;
-    const hooks = this.hooks;
     return new CommunitySession({
       state,
       record: () => this.stateRecord(),
@@ -502,14 +507,7 @@ export class Host {
       serverScope,
       isInvitationLink,
       resolveInvitation: (text) => resolveInvitation(text, state.settings.central),
-      hooks: {
-        cancelDownloads: () => hooks.cancelDownloads?.(),
-        cancelCaptureChoice: () => hooks.cancelCaptureChoice?.(),
-        startDirect: () => hooks.startDirect?.(),
-        stopDirect: () => hooks.stopDirect?.(),
-        updateBackground: () => void hooks.syncBackground?.(),
-        stopBackground: () => hooks.stopBackground?.(),
-      },
+      moments: this.lifecycle,
     });
   }
 
@@ -563,14 +561,14 @@ export class Host {
     quitting: () => this.state.quitting,
     mainWindow: () => this.mainWindow,
     revealed: () => this.revealed,
-    showProgress: () => this.hooks.showStartupProgress?.(),
+    showProgress: () => this.later.showStartupProgress(),
   });
 
   private get gifCatalogue(): GifCatalogue {
     return this.options.gifCatalogue ?? gifCatalogueDefault;
   }
 
-  private readonly cancelCaptureChoice = (): void => this.hooks.cancelCaptureChoice?.();
+  private readonly withdrawCapture = (): void => this.lifecycle.emit('captureWithdrawn');
 
   receiveInvitation(text: string): void {
     receiveInvitation(
@@ -588,11 +586,9 @@ export class Host {
   private beforeQuit(): void {
     if (this.state.quitting) return;
     this.state.quitting = true;
-    this.hooks.stopStartupUpdates?.();
     this.state.loginController?.cancel();
     this.community.stopEvents();
-    this.hooks.stopDirect?.();
-    this.hooks.stopBackground?.();
+    this.lifecycle.emit('quit');
   }
 }
 

@@ -1,5 +1,6 @@
 /** Flags fixed when the program starts: the profile and what an installed Windows build may do. */
 import type { SystemInfo } from './platform/port';
+import { HostError } from './core/errors';
 
 export interface RunFlags {
   /** "" without a profile. */
@@ -23,7 +24,7 @@ function argumentValue(argv: readonly string[], prefix: string): string | undefi
 export function readRunFlags(system: Pick<SystemInfo, 'argv' | 'env' | 'platform' | 'packaged'>): RunFlags {
   const profile = argumentValue(system.argv, PROFILE_ARGUMENT) ?? '';
   // The profile names a folder, so anything but a plain name is refused rather than cleaned.
-  if (profile !== '' && !PROFILE.test(profile)) throw new Error(INVALID_PROFILE);
+  if (profile !== '' && !PROFILE.test(profile)) throw new HostError('invalid_profile', INVALID_PROFILE);
   const installedWindows = system.platform === 'win32' && system.packaged && profile === '';
   return {
     profile,

@@ -1,6 +1,6 @@
 /**
- * What the Host and the Client UI agree on about a community session: the server information, the
- * live events the Host relays, and the text that names the current session.
+ * What the Host and the Client UI agree on about a community session: one frame of its event stream
+ * (the types are in `live-events.ts`) and the text that names the current session.
  */
 import { VALID_ID } from './values';
 import type { JsonValue } from './records';
@@ -11,21 +11,6 @@ export interface CommunityEvent {
   seq: number;
   data: JsonValue;
 }
-
-/** Typing signals are never numbered; they travel with `seq` 0. */
-export const TYPING_EVENT = 'typing';
-
-/** Event types that carry a sequence number and move the cursor when relayed. */
-export const NUMBERED_EVENT_TYPES: ReadonlySet<string> = new Set([
-  'message.created',
-  'message.updated',
-  'message.reaction',
-  'room.created',
-  'access.changed',
-  'rooms.reordered',
-  'voice.move',
-  'event.cursor',
-]);
 
 /** Identifiers that servers hand out and the Host puts into routes: 1 to 128 of A-Z a-z 0-9 _ -. */
 export function validIdentifier(value: unknown): value is string {

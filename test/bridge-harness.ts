@@ -3,6 +3,7 @@ import { createBridgeRegistry, type BridgeRegistry } from '../host/bridge/regist
 import type { BridgeAnswer, BridgeSender } from '../host/platform/port';
 import { OPERATION_NAMES, type OperationName } from '../src/bridge/contract';
 import { createPageBridge } from '../src/bridge/page-bridge';
+import { typedBridge } from '../ui/bridge/bridge-client';
 import type { BramlinBridge } from '../src/bridge/contract';
 import { MemoryBridgeTransport } from './bridge-transport';
 import { FakeMainWindow } from './fakes';
@@ -29,7 +30,7 @@ export function bridgeHarness(window = new FakeMainWindow()): BridgeHarness {
     window,
     registry,
     transport,
-    page: createPageBridge(transport.page(sender)),
+    page: typedBridge(createPageBridge(transport.page(sender))),
     call: (operation, ...args) => transport.call(operation, args, sender()),
   };
 }

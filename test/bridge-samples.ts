@@ -1,5 +1,6 @@
 /** One call of every bridge operation whose arguments pass the contract's checks. */
 import type { OperationArgs, OperationName } from '../src/bridge/contract';
+import type { World } from '../peers/world';
 
 const SCOPE = JSON.stringify(['http://localhost:18444', 'member-1']);
 
@@ -67,3 +68,13 @@ export const VALID_ARGS: { readonly [K in OperationName]: OperationArgs<K> } = {
   chooseDisplay: [1, 'screen:1:0', false],
   saveLog: [],
 };
+
+/** The sample arguments, with the default servers' addresses replaced by the world's. */
+export function worldArgs(world: World, name: OperationName): readonly unknown[] {
+  const text = JSON.stringify(VALID_ARGS[name])
+    .replaceAll('http://localhost:18443', world.central.url)
+    .replaceAll('http://localhost:18444', world.community.url);
+  return (JSON.parse(text) as unknown[]).map((value, index) =>
+    (VALID_ARGS[name] as readonly unknown[])[index] === undefined ? undefined : value,
+  );
+}

@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CommunitySession, registerCommunityOperations } from '../host/community/community-session';
-import type { BrowserLogin, CommunityHooks } from '../host/community/community-parts';
+import type { BrowserLogin, CommunityMoments } from '../host/community/community-parts';
 import { operationTable } from './operation-table';
 import { createHostState, type HostState } from '../host/core/host-state';
 import type { TimerHandle } from '../host/platform/port';
@@ -75,7 +75,7 @@ export interface CommunityHostOptions {
   community: string;
   /** Signs an account in before the Host starts, as a restored central session. */
   account?: { id: string; name: string };
-  hooks?: Partial<CommunityHooks>;
+  moments?: CommunityMoments;
 }
 
 export interface CommunityHost {
@@ -91,6 +91,8 @@ export interface CommunityHost {
   failSaves: boolean;
   saves: number;
   call(operation: string, ...args: unknown[]): Promise<unknown>;
+  /** The call as the Client UI sees it: a failure arrives as the page's `BridgeError`. */
+  pageCall(operation: string, ...args: unknown[]): Promise<unknown>;
   /** Payloads of `onConnection`, in order (the live list). */
   connectionValues(): readonly unknown[];
   /** Payloads of `onEvent`, in order (the live list). */
@@ -140,6 +142,7 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
     failSaves: false,
     saves: 0,
     call: (operation, ...args) => operations.call(operation, ...args),
+    pageCall: (operation, ...args) => operations.pageCall(operation, ...args),
     connectionValues: () => connectionValues,
     events: () => events,
     async saved() {
@@ -185,7 +188,7 @@ export async function communityHost(options: CommunityHostOptions): Promise<Comm
     serverScope: serverScope,
     isInvitationLink,
     resolveInvitation: (text) => resolveInvitation(text, state.settings.central),
-    hooks: options.hooks,
+    moments: options.moments,
   });
   registerCommunityOperations(operations.handle, host.session);
   return host;

@@ -1,5 +1,5 @@
 /** The peers a community session talks to, started on loopback for one test file. */
-import type { CommunityHooks } from '../host/community/community-parts';
+import type { CommunityMoments } from '../host/community/community-parts';
 import type { CommunityHost } from './community-host';
 import { communityHost, eventually } from './community-host';
 import { CentralStandIn } from './central-stand-in';
@@ -19,7 +19,7 @@ export interface World {
   host(options?: {
     account?: { id: string; name: string } | null;
     community?: string;
-    hooks?: Partial<CommunityHooks>;
+    moments?: CommunityMoments;
   }): Promise<CommunityHost>;
   close(): Promise<void>;
 }
@@ -40,11 +40,11 @@ export async function startWorld(options: CommunityPeerOptions = {}): Promise<Wo
     peers,
     hosts,
     startPeer,
-    async host({ account = ALICE, community: address = community.url, hooks } = {}) {
+    async host({ account = ALICE, community: address = community.url, moments } = {}) {
       const host = await communityHost({
         central,
         community: address,
-        hooks,
+        moments,
         ...(account ? { account } : {}),
       });
       hosts.push(host);
@@ -73,9 +73,9 @@ export async function joinedHost(
   world: World,
   peer: CommunityPeer = world.community,
   account = ALICE,
-  hooks?: Partial<CommunityHooks>,
+  moments?: CommunityMoments,
 ): Promise<CommunityHost> {
-  const host = await world.host({ account, community: peer.url, hooks });
+  const host = await world.host({ account, community: peer.url, moments });
   await host.call('join', peer.model.createInvite());
   await streamReady(host, peer);
   return host;

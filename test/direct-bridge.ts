@@ -89,8 +89,8 @@ export function directBridge(world: DirectWorld): DirectBridgeUnderTest {
   return {
     client,
     clock,
-    direct: (method, path, body) => operations.call('direct', method, path, body) as Promise<JsonValue>,
-    directState: () => operations.call('directState') as Promise<DirectStateRecord>,
+    direct: (method, path, body) => operations.pageCall('direct', method, path, body) as Promise<JsonValue>,
+    directState: () => operations.pageCall('directState') as Promise<DirectStateRecord>,
     onDirectState: subscribe(states),
     onDirectEvent: subscribe(events),
     onDirectConnection: subscribe(connections),

@@ -4,6 +4,7 @@
  */
 import { eventChannel, isEventName, type BramlinBridge } from '../src/bridge/contract';
 import { createPageBridge } from '../src/bridge/page-bridge';
+import { typedBridge } from '../ui/bridge/bridge-client';
 import type { BridgeDispatch, MainWindowOptions } from '../host/platform/port';
 import { MemoryBridgeTransport } from './bridge-transport';
 import { FakePlatform, type FakePlatformOptions } from './fake-platform';
@@ -48,6 +49,6 @@ export class PagePlatform extends FakePlatform {
 
   /** The page's `bramlin` object, calling from the main window's top frame; after the Host served it. */
   page(): BramlinBridge {
-    return createPageBridge(this.transport.page(() => this.sender()));
+    return typedBridge(createPageBridge(this.transport.page(() => this.sender())));
   }
 }

@@ -57,7 +57,7 @@ export async function transferBridge(peer: CommunityPeer, name = 'Аня'): Prom
   const calls: string[] = [];
   const call = <T>(operation: string, ...args: unknown[]): Promise<T> => {
     calls.push(operation);
-    return table.call(operation, ...args) as Promise<T>;
+    return table.pageCall(operation, ...args) as Promise<T>;
   };
   return {
     scope: JSON.stringify([peer.url, member.id]),

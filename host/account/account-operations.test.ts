@@ -191,6 +191,9 @@ describe('account operations', () => {
     ['PATCH', '/v1/me/username', {}],
     ['put', '/v1/me/activity', {}],
     ['PUT', '/v1/me/activity', { game: 'x'.repeat(4096) }],
+    // The size limit is judged before the body's data, so a body breaking both gets the limit's sentence.
+    ['PUT', '/v1/me/activity', { game: '\uD800'.repeat(700), other: [1, undefined] }],
+    ['POST', '/v1/friends', { user_id: 'x'.repeat(4096), more: new Map([['a', 1]]) }],
     ['GET', '/v1/friends', { a: 1 }],
     ['GET', 42, undefined],
   ])('refuses %s %s', async (method, route, body) => {

@@ -9,12 +9,11 @@ import { isObject } from '../../src/values';
 import { relayed, type Handle } from '../bridge/handle';
 import { json, readJSONResponse } from '../core/http';
 import { FRIENDS_MATCHER } from '../../src/routes/friends-routes';
-import { bodyLength } from '../../src/routes/route-table';
 import { HostError } from '../core/errors';
 import { REQUEST_NOT_ALLOWED } from '../core/policy';
 import type { CentralApi } from './central-api';
 import type { AccountView } from './central-session';
-import { INVALID_BODY, isPlainJSON } from '../core/plain-json';
+import { INVALID_BODY, isPlainJSON, jsonLength } from '../core/plain-json';
 
 const BAD_DATA = BRIDGE_MESSAGES.accountData;
 
@@ -79,12 +78,13 @@ export function registerAccountOperations(handle: Handle, session: AccountRename
 
   handle('friends', (method, route, body) => {
     const row = FRIENDS_MATCHER.match(method, route);
-    if (row === undefined) throw new Error(REQUEST_NOT_ALLOWED);
-    if (body !== undefined && !isPlainJSON(body)) throw new HostError('invalid_body', INVALID_BODY);
+    if (row === undefined) throw new HostError('request_not_allowed', REQUEST_NOT_ALLOWED);
+    const length = jsonLength(body);
     const hasBody = body !== undefined && body !== null;
-    // A GET cannot carry a body on the wire.
-    if (bodyLength(body) > row.bodyLimit || (hasBody && row.method === 'GET'))
-      throw new Error(REQUEST_NOT_ALLOWED);
+    // The limit comes before the check of the body's data; a GET cannot carry a body on the wire.
+    if ((length !== null && length > row.bodyLimit) || (hasBody && row.method === 'GET'))
+      throw new HostError('request_not_allowed', REQUEST_NOT_ALLOWED);
+    if (body !== undefined && !isPlainJSON(body)) throw new HostError('invalid_body', INVALID_BODY);
     return api.central(route, row.method, hasBody ? body : undefined);
   });
 }

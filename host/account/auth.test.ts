@@ -198,7 +198,10 @@ describe('browser sign-in', () => {
     await expect.poll(() => peer.server.requests('POST', '/oauth/token').length).toBeGreaterThan(0);
     const cancelledAt = Date.now();
     attempt.cancel.abort();
-    await expect(attempt.result).rejects.toThrow(new Error(SIGN_IN_CANCELLED));
+    await expect(attempt.result).rejects.toMatchObject({
+      message: SIGN_IN_CANCELLED,
+      code: 'sign_in_cancelled',
+    });
     expect(Date.now() - cancelledAt).toBeLessThan(1000);
   });
 
@@ -215,7 +218,10 @@ describe('browser sign-in', () => {
       .toBe(keySetReads + 1);
     expect(peer.sessions.liveTokens(BOB.id)).toBe(live + 1);
     attempt.cancel.abort();
-    await expect(attempt.result).rejects.toThrow(new Error(SIGN_IN_CANCELLED));
+    await expect(attempt.result).rejects.toMatchObject({
+      message: SIGN_IN_CANCELLED,
+      code: 'sign_in_cancelled',
+    });
     await expect.poll(() => peer.server.requests('POST', '/oauth/revoke').length).toBe(revocations + 1);
     await expect.poll(() => peer.sessions.liveTokens(BOB.id)).toBe(live);
   });
@@ -551,9 +557,10 @@ describe('refresh and revocation', () => {
     ['does not answer in time', { kind: 'hang' }],
   ])('words a revocation endpoint that %s', async (_, fault) => {
     peer.fault({ path: '/oauth/revoke' }, fault);
-    await expect(revokeLogin(peer.url, tokens, { timeout: 300 })).rejects.toThrow(
-      new Error(CONNECTION_FAILED),
-    );
+    await expect(revokeLogin(peer.url, tokens, { timeout: 300 })).rejects.toMatchObject({
+      message: CONNECTION_FAILED,
+      code: 'connection_failed',
+    });
   });
 
   it('revokes the refresh token', async () => {

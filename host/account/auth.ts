@@ -18,6 +18,7 @@ import type { Clock } from '../platform/port';
 import { systemClock } from '../platform/system-clock';
 import { discoveryEndpoint } from '../core/policy';
 import { isObject } from '../../src/values';
+import { HostError } from '../core/errors';
 
 const CLIENT_ID = 'bramlin-desktop';
 const SCOPES = 'openid profile email offline_access';
@@ -77,7 +78,7 @@ async function discover(central: string, options: RequestOptions = {}): Promise<
     !('issuer' in document) ||
     document.issuer !== issuerOf(central)
   ) {
-    throw new Error(ISSUER_MISMATCH);
+    throw new HostError('issuer_mismatch', ISSUER_MISMATCH);
   }
   return document as unknown as DiscoveryDocument;
 }
@@ -110,7 +111,7 @@ async function postForm(
       signal: cancel === undefined ? timer : AbortSignal.any([timer, cancel]),
     });
   } catch {
-    throw new Error(CONNECTION_FAILED);
+    throw new HostError('connection_failed', CONNECTION_FAILED);
   }
 }
 
@@ -158,7 +159,7 @@ export async function browserLogin(
   try {
     document = await discover(central, { signal: cancel });
   } catch (error) {
-    if (cancel.aborted) throw new Error(SIGN_IN_CANCELLED, { cause: error });
+    if (cancel.aborted) throw new HostError('sign_in_cancelled', SIGN_IN_CANCELLED, { cause: error });
     throw error;
   }
   const authorizationEndpoint = discoveryEndpoint(document.authorization_endpoint, issuer);
@@ -177,7 +178,7 @@ export async function browserLogin(
   });
 
   const cancelled = (error: unknown): unknown =>
-    cancel.aborted ? new Error(SIGN_IN_CANCELLED, { cause: error }) : error;
+    cancel.aborted ? new HostError('sign_in_cancelled', SIGN_IN_CANCELLED, { cause: error }) : error;
   let tokens: unknown;
   try {
     const answer = await postForm(
@@ -194,7 +195,7 @@ export async function browserLogin(
     );
     if (!answer.ok) {
       await answer.body?.cancel().catch(() => undefined);
-      throw new Error(CODE_EXCHANGE_FAILED);
+      throw new HostError('code_exchange_failed', CODE_EXCHANGE_FAILED);
     }
     tokens = await readJSONResponse(answer);
   } catch (error) {
@@ -203,7 +204,7 @@ export async function browserLogin(
   try {
     const keys = await loadKeySet(keySetUrl, timeout, cancel);
     const verified = await verifyTokens(issuer, keySetUrl, tokens, { nonce }, keys, clock);
-    if (cancel.aborted) throw new Error(SIGN_IN_CANCELLED);
+    if (cancel.aborted) throw new HostError('sign_in_cancelled', SIGN_IN_CANCELLED);
     return verified;
   } catch (error) {
     // Tokens that arrived after the user gave up must not stay usable on the server.
@@ -238,12 +239,12 @@ async function loadKeySet(
   cancel?: AbortSignal,
 ): Promise<JWTVerifyGetKey> {
   const data = await json(url, 'GET', undefined, '', timeout, cancel === undefined ? {} : { signal: cancel });
-  if (!isObject(data) || !Array.isArray(data.keys)) throw new Error(BAD_KEY_SET);
+  if (!isObject(data) || !Array.isArray(data.keys)) throw new HostError('bad_key_set', BAD_KEY_SET);
   try {
     // The key set's own reader checks each key.
     return createLocalJWKSet(data as unknown as JSONWebKeySet);
   } catch (error) {
-    throw new Error(BAD_KEY_SET, { cause: error });
+    throw new HostError('bad_key_set', BAD_KEY_SET, { cause: error });
   }
 }
 
@@ -285,7 +286,7 @@ export async function verifyTokens(
     typeof tokenType !== 'string' ||
     tokenType.toLowerCase() !== 'bearer'
   ) {
-    throw new Error(BAD_TOKEN_ANSWER);
+    throw new HostError('bad_token_answer', BAD_TOKEN_ANSWER);
   }
   const keys = keySet ?? (await loadKeySet(keySetUrl));
   const common = {
@@ -306,10 +307,10 @@ export async function verifyTokens(
       identity.sub === '' ||
       (expectsNonce ? identity.nonce !== expectation.nonce : identity.sub !== expectation.subject)
     ) {
-      throw new Error(BAD_IDENTITY);
+      throw new HostError('bad_identity', BAD_IDENTITY);
     }
     if (identity.at_hash !== undefined && identity.at_hash !== accessTokenHash(accessToken)) {
-      throw new Error(BAD_AT_HASH);
+      throw new HostError('bad_at_hash', BAD_AT_HASH);
     }
     const { payload: access } = await jwtVerify(accessToken, keys, {
       ...common,
@@ -320,7 +321,7 @@ export async function verifyTokens(
       access.sub !== identity.sub ||
       (access as JWTPayload & { token_use?: unknown }).token_use !== 'access'
     ) {
-      throw new Error(BAD_ACCESS_TOKEN);
+      throw new HostError('bad_access_token', BAD_ACCESS_TOKEN);
     }
     return {
       accessToken,
@@ -335,7 +336,7 @@ export async function verifyTokens(
       error.claim === 'nbf' &&
       error.reason === 'check_failed'
     ) {
-      throw new Error(CLOCK_SKEW, { cause: error });
+      throw new HostError('clock_skew', CLOCK_SKEW, { cause: error });
     }
     throw error;
   }

@@ -214,7 +214,10 @@ describe('accepting and handing out tokens', () => {
     });
     const stored = await fileText(folder);
     peer.fault({ method: 'POST', path: '/oauth/token' }, { kind: 'hang' }, 1);
-    await expect(session.token(peer.url, true)).rejects.toThrow(new Error(CONNECTION_FAILED));
+    await expect(session.token(peer.url, true)).rejects.toMatchObject({
+      message: CONNECTION_FAILED,
+      code: 'connection_failed',
+    });
     expect(session.account?.id).toBe(ALICE.id);
     expect(await fileText(folder)).toBe(stored);
     await expect(session.token(peer.url)).resolves.toBe(tokens.accessToken);

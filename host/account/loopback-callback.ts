@@ -8,6 +8,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Clock, TimerHandle } from '../platform/port';
+import { HostError } from '../core/errors';
 
 export const SIGN_IN_CANCELLED = 'Вход отменён';
 export const SIGN_IN_TIMED_OUT = 'Время входа истекло';
@@ -60,7 +61,7 @@ export function waitForCallback(attempt: CallbackAttempt): Promise<CallbackResul
     let expectedHost = '';
     let redirectUri = '';
 
-    const onCancel = (): void => finish(new Error(SIGN_IN_CANCELLED));
+    const onCancel = (): void => finish(new HostError('sign_in_cancelled', SIGN_IN_CANCELLED));
 
     function finish(outcome: Error | string): void {
       if (finishing) return;
@@ -102,7 +103,7 @@ export function waitForCallback(attempt: CallbackAttempt): Promise<CallbackResul
       const code = url.searchParams.get('code');
       // The return page is handed over before the listener goes away with the connection.
       answer(response, 200, RETURN_PAGE, () =>
-        finish(code === null || code === '' ? new Error(SIGN_IN_REFUSED) : code),
+        finish(code === null || code === '' ? new HostError('sign_in_refused', SIGN_IN_REFUSED) : code),
       );
     }
 
@@ -123,10 +124,13 @@ export function waitForCallback(attempt: CallbackAttempt): Promise<CallbackResul
         else answer(response, 400, 'Invalid callback');
       }
     });
-    server.on('error', () => finish(new Error(PORT_FAILED)));
+    server.on('error', () => finish(new HostError('port_failed', PORT_FAILED)));
 
     server.listen(0, '127.0.0.1', () => {
-      timer = attempt.clock.setTimeout(() => finish(new Error(SIGN_IN_TIMED_OUT)), SIGN_IN_LIMIT);
+      timer = attempt.clock.setTimeout(
+        () => finish(new HostError('sign_in_timed_out', SIGN_IN_TIMED_OUT)),
+        SIGN_IN_LIMIT,
+      );
       attempt.cancel.addEventListener('abort', onCancel);
       if (attempt.cancel.aborted) {
         onCancel();
@@ -134,7 +138,7 @@ export function waitForCallback(attempt: CallbackAttempt): Promise<CallbackResul
       }
       const address = server.address();
       if (address === null || typeof address === 'string' || !address.port) {
-        finish(new Error(NO_CALLBACK_PORT));
+        finish(new HostError('no_callback_port', NO_CALLBACK_PORT));
         return;
       }
       expectedHost = `127.0.0.1:${address.port}`;
@@ -143,9 +147,9 @@ export function waitForCallback(attempt: CallbackAttempt): Promise<CallbackResul
       try {
         opening = attempt.opened(redirectUri);
       } catch {
-        opening = Promise.reject(new Error(BROWSER_FAILED));
+        opening = Promise.reject(new HostError('browser_failed', BROWSER_FAILED));
       }
-      opening.catch(() => finish(new Error(BROWSER_FAILED)));
+      opening.catch(() => finish(new HostError('browser_failed', BROWSER_FAILED)));
     });
   });
 }

@@ -3,17 +3,17 @@
  * in memory), its event socket with heartbeat, back-off and cursor, the names of its rooms and members,
  * and the rules that turn a new message by someone else into a background message.
  */
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import type { BackgroundMessageRecord } from '../../src/bridge/types';
 import { SingleFlight } from '../../src/single-flight';
 import { isObject } from '../../src/values';
 import { HostError } from '../core/errors';
 import { HttpError, json, type HttpMethod } from '../core/http';
 import { failureFacts } from '../core/log';
-import { socketText } from '../core/socket-text';
+import { SocketSession } from '../core/socket-session';
 import { sessionAnswer } from '../community/community-restore';
 import { REJECTED_SESSION_CLOSE, eventsURL, openEventSocket } from '../community/event-stream';
-import type { Clock, Log, TimerHandle } from '../platform/port';
+import type { Clock, Log } from '../platform/port';
 import { AUTHOR_FALLBACK, ROOM_FALLBACK, backgroundText, roomDisplayName } from './preview';
 
 const BACKGROUND_HEARTBEAT = 30_000;
@@ -88,16 +88,12 @@ export class BackgroundEntry {
   private serverOffset: number | null = null;
   private rooms = new Map<string, string>();
   private names = new Map<string, string>();
-  private attempt = 0;
   /** Whether a socket of this entry has been authenticated before: any later open is a reconnect. */
   private openedBefore = false;
   private readonly announced = new Set<string>();
-  private socket: WebSocket | null = null;
-  private timer: TimerHandle | null = null;
-  private heartbeat: TimerHandle | null = null;
+  private readonly sockets: SocketSession;
   private readonly namesFlight = new SingleFlight<void>();
   private readonly request: BackgroundRequest;
-  private readonly open: (url: string) => WebSocket;
 
   constructor(
     public target: BackgroundTarget,
@@ -107,7 +103,18 @@ export class BackgroundEntry {
   ) {
     this.since = deps.clock.now();
     this.request = deps.request ?? json;
-    this.open = deps.open ?? openEventSocket;
+    this.sockets = new SocketSession({
+      area: 'background',
+      clock: deps.clock,
+      log: deps.log,
+      heartbeat: BACKGROUND_HEARTBEAT,
+      backoff: retryDelay,
+      open: deps.open ?? openEventSocket,
+      badFrame: 'ignore',
+      textOnly: true,
+      backoffResetsOn: 'open',
+      stopWith: 'terminate',
+    });
   }
 
   get url(): string {
@@ -116,12 +123,12 @@ export class BackgroundEntry {
 
   /** Whether the event socket is open (for tests and the idle benchmark). */
   get connected(): boolean {
-    return this.socket?.readyState === WebSocket.OPEN;
+    return this.sockets.isOpen;
   }
 
   /** Whether the entry holds a socket, open or opening. */
   get hasSocket(): boolean {
-    return this.socket !== null;
+    return this.sockets.hasSocket;
   }
 
   start(): void {
@@ -130,8 +137,7 @@ export class BackgroundEntry {
 
   stop(): void {
     this.stopped = true;
-    this.clearTimer();
-    this.dropSocket();
+    this.sockets.stop();
   }
 
   private async begin(): Promise<void> {
@@ -191,96 +197,42 @@ export class BackgroundEntry {
     });
   }
 
+  /** The next sign-in or connection after the back-off; one count for both. */
   private plan(next: () => void): void {
-    this.clearTimer();
-    const delay = retryDelay(this.attempt);
-    this.attempt += 1;
-    this.timer = this.deps.clock.setTimeout(() => {
-      this.timer = null;
+    this.sockets.retry(() => {
       if (!this.stopped) next();
-    }, delay);
-  }
-
-  private clearTimer(): void {
-    if (this.timer !== null) this.deps.clock.clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  private stopHeartbeat(): void {
-    if (this.heartbeat !== null) this.deps.clock.clearTimeout(this.heartbeat);
-    this.heartbeat = null;
-  }
-
-  private dropSocket(): void {
-    this.stopHeartbeat();
-    const socket = this.socket;
-    this.socket = null;
-    if (socket === null) return;
-    socket.removeAllListeners();
-    // A socket still connecting reports an error once terminated; nobody listens for it any more.
-    socket.on('error', ignore);
-    socket.terminate();
+    });
   }
 
   private connect(): void {
-    let socket: WebSocket;
-    try {
-      socket = this.open(eventsURL(this.target.url));
-    } catch (error) {
-      this.deps.log.warn('background', 'socket not opened', failureFacts(error));
-      this.plan(() => this.connect());
-      return;
-    }
-    this.socket = socket;
-    const { clock } = this.deps;
-    let answered = true;
-    const beat = (): void => {
-      this.heartbeat = null;
-      if (this.stopped || this.socket !== socket) return;
-      if (!answered) {
-        socket.terminate();
-        return;
-      }
-      answered = false;
-      if (socket.readyState === WebSocket.OPEN) socket.ping();
-      this.heartbeat = clock.setTimeout(beat, BACKGROUND_HEARTBEAT);
-    };
-    this.heartbeat = clock.setTimeout(beat, BACKGROUND_HEARTBEAT);
-    socket.on('pong', () => {
-      answered = true;
+    const opened = this.sockets.connect(eventsURL(this.target.url), {
+      opened: (send) => {
+        if (this.stopped) return;
+        send(
+          JSON.stringify({
+            type: 'authenticate',
+            token: this.token,
+            after: this.cursor,
+            tail: this.cursor === 0,
+          }),
+        );
+        // Live only: without a cursor the server replays nothing of what was written while the socket was
+        // down, so the newest messages are read instead.
+        if (this.openedBefore && this.cursor === 0) void this.catchUp();
+        this.openedBefore = true;
+      },
+      frame: (frame) => {
+        if (!this.stopped) this.receive(frame);
+      },
+      closed: (code) => {
+        if (this.stopped) return;
+        if (code === REJECTED_SESSION_CLOSE) {
+          this.token = '';
+          this.plan(() => void this.begin());
+        } else this.plan(() => this.connect());
+      },
     });
-    socket.on('open', () => {
-      if (this.stopped || this.socket !== socket) return;
-      this.attempt = 0;
-      answered = true;
-      const frame = { type: 'authenticate', token: this.token, after: this.cursor, tail: this.cursor === 0 };
-      socket.send(JSON.stringify(frame), ignore);
-      // Live only: without a cursor the server replays nothing of what was written while the socket was
-      // down, so the newest messages are read instead.
-      if (this.openedBefore && this.cursor === 0) void this.catchUp();
-      this.openedBefore = true;
-    });
-    socket.on('message', (data: WebSocket.RawData, isBinary: boolean) => {
-      if (this.stopped || this.socket !== socket || isBinary) return;
-      let frame: unknown;
-      try {
-        frame = JSON.parse(socketText(data));
-      } catch {
-        return;
-      }
-      this.receive(frame);
-    });
-    // The close that follows an error decides what happens next.
-    socket.on('error', ignore);
-    socket.on('close', (code: number) => {
-      if (this.stopped || this.socket !== socket) return;
-      this.socket = null;
-      this.stopHeartbeat();
-      if (code === REJECTED_SESSION_CLOSE) {
-        this.token = '';
-        this.plan(() => void this.begin());
-      } else this.plan(() => this.connect());
-    });
+    if (!opened) this.plan(() => this.connect());
   }
 
   private receive(frame: unknown): void {
@@ -292,6 +244,8 @@ export class BackgroundEntry {
       void this.refreshNames();
       return;
     }
+    // Read here rather than by the shared event table: a server may number its ids, and a notice
+    // still names them.
     if (type !== 'message.created' || !isObject(data)) return;
     this.consider(data, true);
   }

@@ -8,12 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, OPERATION_NAMES, checkMessages, type OperationName } from '../../src/bridge/contract';
 import { defaults } from '../../src/defaults';
 import { startWorld, type World } from '../../peers/world';
-import { VALID_ARGS } from '../../test/bridge-samples';
+import { worldArgs } from '../../test/bridge-samples';
 import { browse } from '../../test/browser';
 import type { FakeClipboard } from '../../test/desktop-fakes';
 import { tinyPng } from '../../test/desktop-fakes';
 import { worldHost } from '../../test/world-host';
-import { INVALID_SENDER, unavailableOperation } from './registry';
+import { INVALID_SENDER } from './registry';
 
 /** Printed by fast-check with any failure, so a failing run can be replayed. */
 const SEED = 20_261_222;
@@ -122,19 +122,8 @@ const LEAKS =
 /** A sentence of the Host's own: Russian words, or the HTTP error form with the server's code. */
 function hostSentence(name: OperationName, message: string): boolean {
   if (PARSER_ERROR.has(name) && message === 'Invalid URL') return true;
-  if (message === unavailableOperation(name)) return true;
   if (/^\d{3}: [a-z_]{1,100}$/.test(message)) return true;
   return /[А-Яа-яЁё]/.test(message) && !LEAKS.test(message);
-}
-
-/** The sample arguments, with the default servers' addresses replaced by the world's. */
-function worldArgs(world: World, name: OperationName): readonly unknown[] {
-  const text = JSON.stringify(VALID_ARGS[name])
-    .replaceAll('http://localhost:18443', world.central.url)
-    .replaceAll('http://localhost:18444', world.community.url);
-  return (JSON.parse(text) as unknown[]).map((value, index) =>
-    (VALID_ARGS[name] as readonly unknown[])[index] === undefined ? undefined : value,
-  );
 }
 
 /** Arguments for one call: each position hostile or the valid sample's, sometimes fewer, now and then one more. */

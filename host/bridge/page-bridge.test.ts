@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { EVENT_NAMES, OPERATION_NAMES, eventChannel } from '../../src/bridge/contract';
-import { answerValue, BridgeError, createPageBridge, failureCode } from '../../src/bridge/page-bridge';
+import { createPageBridge, MALFORMED_ANSWER } from '../../src/bridge/page-bridge';
+import {
+  answerValue,
+  BridgeError,
+  failureCode,
+  failureStatus,
+  typedBridge,
+} from '../../ui/bridge/bridge-client';
 import { HostError } from '../core/errors';
 import { HttpError } from '../core/http';
 import { createBridgeRegistry } from './registry';
@@ -12,19 +19,34 @@ function pageOver() {
   const registry = createBridgeRegistry(() => main);
   const transport = new MemoryBridgeTransport();
   transport.serve(OPERATION_NAMES, registry.dispatch);
-  const bridge = createPageBridge(
+  const page = createPageBridge(
     transport.page(() => ({ window: main, frame: { url: 'app://bramlin/', top: true, destroyed: false } })),
   );
-  return { registry, transport, bridge };
+  return { registry, transport, page, bridge: typedBridge(page) };
 }
 
 describe('the page’s bramlin object', () => {
   it('has exactly the contract’s names, each a function, and cannot be changed', () => {
-    const { bridge } = pageOver();
-    expect(Object.keys(bridge).sort()).toEqual([...OPERATION_NAMES, ...EVENT_NAMES].sort());
-    for (const name of Object.keys(bridge))
-      expect(typeof bridge[name as keyof typeof bridge]).toBe('function');
-    expect(Object.isFrozen(bridge)).toBe(true);
+    const { page, bridge } = pageOver();
+    for (const object of [page, bridge]) {
+      expect(Object.keys(object).sort()).toEqual([...OPERATION_NAMES, ...EVENT_NAMES].sort());
+      for (const name of Object.keys(object))
+        expect(typeof object[name as keyof typeof object]).toBe('function');
+      expect(Object.isFrozen(object)).toBe(true);
+    }
+  });
+
+  it('answers plain records and never throws, so nothing of an error object has to cross', async () => {
+    const { registry, page } = pageOver();
+    registry.handle('windowState', () => ({ maximized: true }));
+    registry.handle('profile', () => Promise.reject(new HttpError(503, null, '503: Сервер недоступен')));
+    await expect(page.windowState()).resolves.toEqual({ ok: true, value: { maximized: true } });
+    await expect(page.profile()).resolves.toEqual({
+      ok: false,
+      message: '503: Сервер недоступен',
+      code: 'http_503',
+      status: 503,
+    });
   });
 
   it('resolves with the Host’s value and rejects with the Host’s own sentence', async () => {
@@ -60,27 +82,34 @@ describe('the page’s bramlin object', () => {
     expect(() => bridge.onEvent('x' as unknown as () => void)).toThrow(TypeError);
   });
 
-  it.each<[string, Error, string | undefined]>([
+  it.each<[string, Error, string | undefined, number | undefined]>([
     [
       'a Host failure',
       new HostError('account_expired', 'Сеанс завершён. Войдите снова через браузер.'),
       'account_expired',
+      undefined,
     ],
-    ['a server’s own code', new HttpError(409, 'account_exists', '409: account_exists'), 'account_exists'],
-    ['a failure without a code', new Error('Недопустимый запрос'), undefined],
-  ])('rejects %s with the Host’s sentence and its code', async (_what, error, code) => {
+    [
+      'a server’s own code',
+      new HttpError(409, 'account_exists', '409: account_exists'),
+      'account_exists',
+      409,
+    ],
+    ['a failure without a code', new Error('Недопустимый запрос'), undefined, undefined],
+  ])('rejects %s with the Host’s sentence, its code and status', async (_what, error, code, status) => {
     const { registry, bridge } = pageOver();
     registry.handle('profile', () => Promise.reject(error));
     const failure: unknown = await bridge.profile().catch((thrown: unknown) => thrown);
     expect(failure).toBeInstanceOf(BridgeError);
     expect((failure as BridgeError).message).toBe(error.message);
     expect(failureCode(failure)).toBe(code);
+    expect(failureStatus(failure)).toBe(status);
   });
 
   it('takes only a text as a failure’s code', () => {
     const failure = (() => {
       try {
-        answerValue({ ok: false, message: 'x', code: 7 });
+        answerValue({ ok: false, message: 'x', code: 7 } as never);
       } catch (error) {
         return error;
       }
@@ -93,6 +122,6 @@ describe('the page’s bramlin object', () => {
   it('treats an answer of the wrong shape as a failure', () => {
     expect(answerValue({ ok: true, value: 1 })).toBe(1);
     for (const bad of [null, 'ok', { ok: 'true', value: 1 }, { ok: false }, { ok: false, message: 1 }])
-      expect(() => answerValue(bad)).toThrow('Malformed answer from the host bridge');
+      expect(() => answerValue(bad as never)).toThrow(MALFORMED_ANSWER);
   });
 });

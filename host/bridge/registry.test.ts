@@ -7,7 +7,7 @@ import { FakeMainWindow } from '../../test/fakes';
 import type { BridgeSender, FrameInfo } from '../platform/port';
 import { HostError } from '../core/errors';
 import { HttpError } from '../core/http';
-import { INVALID_SENDER, createBridgeRegistry, unavailableOperation, unknownOperation } from './registry';
+import { INVALID_SENDER, createBridgeRegistry, unknownOperation } from './registry';
 
 const topFrame = (url: string, extra: Partial<FrameInfo> = {}): FrameInfo => ({
   url,
@@ -78,7 +78,11 @@ describe('the sender gate', () => {
         (_, i) => VALID_ARGS[name][i],
       );
       const answer = await transport.call(name, [...args, 'extra'], sender);
-      expect(answer, name).toEqual({ ok: false, message: 'Недопустимые аргументы запроса' });
+      expect(answer, name).toEqual({
+        ok: false,
+        message: 'Недопустимые аргументы запроса',
+        code: 'extra_arguments',
+      });
     }
     expect(peer.log).toEqual([]);
   });
@@ -143,16 +147,20 @@ describe('dispatch', () => {
     ],
     ['a failure without a code', new Error('Недопустимый запрос'), undefined],
   ];
-  it.each(coded)('relays %s beside the sentence', async (_kind, error, code) => {
-    const registry = createBridgeRegistry(() => main);
-    registry.handle('info', () => Promise.reject(error));
-    const answer = await registry.dispatch('info', [], sender);
-    expect(answer).toStrictEqual(
-      code === undefined
-        ? { ok: false, message: error.message }
-        : { ok: false, message: error.message, code },
-    );
-  });
+  it.each(coded)(
+    'relays %s beside the sentence, with the status of a server’s answer',
+    async (_kind, error, code) => {
+      const registry = createBridgeRegistry(() => main);
+      registry.handle('info', () => Promise.reject(error));
+      const answer = await registry.dispatch('info', [], sender);
+      const status = error instanceof HttpError ? { status: error.status } : {};
+      expect(answer).toStrictEqual(
+        code === undefined
+          ? { ok: false, message: error.message }
+          : { ok: false, message: error.message, code, ...status },
+      );
+    },
+  );
 
   it('runs the argument checks before the handler, which then never runs', async () => {
     const registry = createBridgeRegistry(() => main);
@@ -165,20 +173,23 @@ describe('dispatch', () => {
     expect(await registry.dispatch('copyText', ['x'.repeat(16_001)], sender)).toEqual({
       ok: false,
       message: 'Недопустимый текст',
+      code: 'invalid_text',
     });
     expect(await registry.dispatch('loginItem', ['true'], sender)).toEqual({
       ok: false,
       message: 'Некорректная настройка автозапуска.',
+      code: 'invalid_login_item',
     });
     expect(await registry.dispatch('copyText', ['a', 'b'], sender)).toMatchObject({ ok: false });
     expect(calls).toEqual([]);
   });
 
-  it('answers an operation without a handler with an internal error, never a made-up value', async () => {
+  it('answers an operation no module serves yet with a sentence for the user, never a made-up value', async () => {
     const registry = createBridgeRegistry(() => main);
     expect(await registry.dispatch('gifSearch', ['cats'], sender)).toEqual({
       ok: false,
-      message: unavailableOperation('gifSearch'),
+      message: 'Эта возможность появится в одной из следующих версий Брамлина.',
+      code: 'operation_unavailable',
     });
   });
 

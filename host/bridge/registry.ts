@@ -4,7 +4,13 @@
  * the handler's value or its error's message, so the page sees exactly the Host's sentence, and the
  * error's stable code when it has one, so the page can branch without reading the sentence.
  */
-import { checkArguments, isOperationName, type OperationName } from '../../src/bridge/contract';
+import {
+  checkArguments,
+  refusalCode,
+  isOperationName,
+  type BridgeFailure,
+  type OperationName,
+} from '../../src/bridge/contract';
 import { erase, type ErasedHandler, type Handle } from './handle';
 import type { BridgeAnswer, BridgeDispatch, BridgeSender, MainWindow } from '../platform/port';
 import { trustedFrame } from '../core/policy';
@@ -19,9 +25,11 @@ export function unknownOperation(name: string): string {
   return `Unknown bridge operation ${JSON.stringify(name)}`;
 }
 
-export function unavailableOperation(name: OperationName): string {
-  return `Bridge operation ${name} is not available in this build`;
-}
+/**
+ * What an operation of the contract answers while no module of this build serves it: a sentence the
+ * user may read, as the feature's button or screen may show it.
+ */
+const UNAVAILABLE_OPERATION = 'Эта возможность появится в одной из следующих версий Брамлина.';
 
 /** The main window's top frame, alive, on the client's own origin; nothing else may call. */
 function trustedSender(sender: BridgeSender, mainWindow: MainWindow | null): boolean {
@@ -48,11 +56,15 @@ function failure(message: string, code?: string): BridgeAnswer {
   return code === undefined ? { ok: false, message } : { ok: false, message, code };
 }
 
-/** The stable code of a failure: a server's own code, its status, or a Host error's code. */
-function failureCode(error: unknown): string | undefined {
-  if (error instanceof HttpError) return error.code ?? `http_${error.status}`;
-  if (error instanceof HostError) return error.code;
-  return undefined;
+/**
+ * A handler's failure as the page receives it: the sentence, and the stable code (a server's own
+ * code or its status, or a Host error's code) with the HTTP status of a server's answer.
+ */
+export function failureAnswer(error: unknown): BridgeFailure {
+  const message = errorMessage(error);
+  if (error instanceof HttpError)
+    return { ok: false, message, code: error.code ?? `http_${error.status}`, status: error.status };
+  return error instanceof HostError ? { ok: false, message, code: error.code } : { ok: false, message };
 }
 
 /** `mainWindow` answers the current main window, or null before it exists and after it is gone. */
@@ -69,13 +81,13 @@ export function createBridgeRegistry(mainWindow: () => MainWindow | null): Bridg
     if (!trustedSender(sender, mainWindow())) return failure(INVALID_SENDER);
     if (!isOperationName(operation)) return failure(unknownOperation(operation));
     const refused = checkArguments(operation, args);
-    if (refused !== null) return failure(refused);
+    if (refused !== null) return failure(refused, refusalCode(refused));
     const handler = handlers.get(operation);
-    if (handler === undefined) return failure(unavailableOperation(operation));
+    if (handler === undefined) return failure(UNAVAILABLE_OPERATION, 'operation_unavailable');
     try {
       return { ok: true, value: await handler(...args) };
     } catch (error) {
-      return failure(errorMessage(error), failureCode(error));
+      return failureAnswer(error);
     }
   };
 

@@ -14,7 +14,7 @@ import {
   ignoreUnauthorized,
   type AccountSession,
   type BrowserLogin,
-  type CommunityHooks,
+  type CommunityMoments,
   type ServerScopeFunction,
   type StateRecord,
 } from './community-parts';
@@ -34,7 +34,7 @@ export interface CentralSignInDeps {
   browserLogin: BrowserLogin;
   opener: ExternalOpener;
   serverScope: ServerScopeFunction;
-  hooks: CommunityHooks;
+  moments: CommunityMoments;
   record: StateRecord;
   save(): Promise<void>;
 }
@@ -76,7 +76,7 @@ export class CentralSignIn {
         name: isObject(me) ? text(me.name) : '',
       };
       await this.deps.account.accept(central, tokens, account);
-      this.deps.hooks.startDirect();
+      this.deps.moments.emit('accountSignedIn');
       const scope = this.deps.serverScope('central', central, account.id);
       if (scope !== selection.directoryScope) {
         selection.advance();
@@ -97,7 +97,7 @@ export class CentralSignIn {
   }
 
   async logout(): Promise<void> {
-    const { state, selection, keeper, hooks } = this.deps;
+    const { state, selection, keeper, moments } = this.deps;
     state.loginController?.cancel();
     selection.advance();
     await keeper.whileSigningOut(async () => {
@@ -116,7 +116,6 @@ export class CentralSignIn {
     selection.useScope('');
     endVoiceSession(state);
     await this.deps.save();
-    hooks.stopBackground();
-    hooks.stopDirect();
+    moments.emit('accountSignedOut');
   }
 }

@@ -11,6 +11,7 @@ import { BAD_SERVER_ANSWER } from './invitations';
 import { HostError } from '../core/errors';
 import { validIdentifier } from '../../src/community-session';
 import { isObject } from '../../src/values';
+import type { HostLifecycle } from '../core/lifecycle';
 
 /** What the community session uses of the central account session. */
 export interface AccountSession {
@@ -47,25 +48,8 @@ export interface Invitation {
 }
 
 /** Calls into other parts of the Host; each does nothing until that part is wired in. */
-export interface CommunityHooks {
-  cancelDownloads(): void;
-  /** Cancels a pending screen-capture choice. */
-  cancelCaptureChoice(): void;
-  startDirect(): void;
-  stopDirect(): void;
-  /** Brings the background servers' sockets in line with the session and the list. */
-  updateBackground(): void;
-  stopBackground(): void;
-}
-
-export const NO_HOOKS: CommunityHooks = {
-  cancelDownloads: () => undefined,
-  cancelCaptureChoice: () => undefined,
-  startDirect: () => undefined,
-  stopDirect: () => undefined,
-  updateBackground: () => undefined,
-  stopBackground: () => undefined,
-};
+/** The moments of the run the community session causes; others follow them (the Host's lifecycle). */
+export type CommunityMoments = Pick<HostLifecycle, 'emit'>;
 
 /** The Host state record, as the `state` operation answers it. */
 export type StateRecord = () => HostStateRecord;

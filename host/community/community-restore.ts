@@ -9,6 +9,7 @@ import { headerSafe } from '../core/policy';
 import { isObject } from '../../src/values';
 import { AccountSessionEnded, SignInRequired } from '../account/central-session';
 import { badServerAnswer } from './community-parts';
+import { HostError } from '../core/errors';
 
 const NO_MEMBER_DATA = 'Сервер не вернул данные участника.';
 
@@ -64,7 +65,7 @@ export async function restoreCommunity(
 ): Promise<CommunitySessionAnswer | null> {
   try {
     const member = memberOf(await request(`${address}/v1/me`, 'GET', undefined, token));
-    if (member === null) throw new Error(NO_MEMBER_DATA);
+    if (member === null) throw new HostError('no_member_data', NO_MEMBER_DATA);
     if (expectedMemberId !== null && member.id !== expectedMemberId) return null;
     return { access_token: token, member };
   } catch (error) {

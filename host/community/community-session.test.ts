@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../test/community-host';
 import { serverScope } from './servers';
+import { HostLifecycle } from '../core/lifecycle';
 import { ALICE, BORIS, joinedHost, startWorld, streamReady, type World } from '../../test/community-world';
 import { startTestServer } from '../../test/http-server';
 import { BAD_INVITATION, BAD_SERVER_ANSWER } from './invitations';
@@ -303,10 +304,9 @@ describe('switching servers and central sign-in', () => {
   it('changing only the community keeps the account; changing the central address signs it out', async () => {
     const peer = await world.startPeer();
     const stops: string[] = [];
-    const host = await joinedHost(world, peer, ALICE, {
-      stopDirect: () => stops.push('direct'),
-      stopBackground: () => stops.push('background'),
-    });
+    const moments = new HostLifecycle();
+    moments.on('accountSignedOut', () => stops.push('signed out'));
+    const host = await joinedHost(world, peer, ALICE, moments);
     const other = await world.startPeer();
     await host.call('settings', { central: world.central.url, community: other.url });
     expect(host.account.account).not.toBeNull();
@@ -323,7 +323,7 @@ describe('switching servers and central sign-in', () => {
       settings: { central: 'http://localhost:1', community: other.url },
       directoryScope: '',
     });
-    expect(stops).toEqual(['direct', 'background']);
+    expect(stops).toEqual(['signed out']);
     await expect(host.call('settings', { central: 'http://10.0.0.1', community: other.url })).rejects.toThrow(
       'Используйте HTTPS. HTTP разрешён только для локального компьютера.',
     );

@@ -14,12 +14,11 @@ import type { Notify } from '../bridge/handle';
 import type { Clock, ExternalOpener } from '../platform/port';
 import { CentralSignIn } from './central-sign-in';
 import {
-  NO_HOOKS,
   serverTicket,
   type AccountSession,
   type BrowserLogin,
   type CentralRequest,
-  type CommunityHooks,
+  type CommunityMoments,
   type Invitation,
   type SavedServerList,
   type ServerScopeFunction,
@@ -38,6 +37,7 @@ export {
   SELECTION_CHANGED,
   SESSION_INVALID,
 } from './server-accounts';
+import { HostLifecycle } from '../core/lifecycle';
 
 export interface CommunityDeps {
   state: HostState;
@@ -55,7 +55,8 @@ export interface CommunityDeps {
   serverScope: ServerScopeFunction;
   isInvitationLink: (text: string) => boolean;
   resolveInvitation: (text: string) => Promise<Invitation>;
-  hooks?: Partial<CommunityHooks>;
+  /** The Host's lifecycle, where the session's moments go; none follow them without it. */
+  moments?: CommunityMoments;
   log?: Log;
   /** Opens the event stream's socket; the `ws` package by default. */
   openSocket?: (url: string) => WebSocket;
@@ -70,10 +71,16 @@ export class CommunitySession {
 
   constructor(deps: CommunityDeps) {
     const { state } = deps;
-    const hooks: CommunityHooks = { ...NO_HOOKS, ...deps.hooks };
+    const moments: CommunityMoments = deps.moments ?? new HostLifecycle();
     const log = deps.log ?? SILENT_LOG;
     const save = (): Promise<void> => deps.save();
-    const common = { account: deps.account, serverScope: deps.serverScope, hooks, record: deps.record, save };
+    const common = {
+      account: deps.account,
+      serverScope: deps.serverScope,
+      moments,
+      record: deps.record,
+      save,
+    };
     this.selection = new ServerSelection(state);
     this.keeper = new SessionKeeper({
       state,
@@ -86,8 +93,7 @@ export class CommunitySession {
       centralScope: (central, account) => deps.serverScope('central', central, account.id),
       savedServers: (scope) => deps.directory.list(scope),
       ticket: (serverId) => serverTicket(deps.central, serverId),
-      cancelDownloads: () => hooks.cancelDownloads(),
-      cancelCaptureChoice: () => hooks.cancelCaptureChoice(),
+      moments,
       openSocket: deps.openSocket,
     });
     this.signIn = new CentralSignIn({

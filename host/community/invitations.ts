@@ -22,6 +22,7 @@ import { BRIDGE_MESSAGES, INVITATION_MAX } from '../../src/bridge/contract';
 import type { ServerSelection } from './selection';
 import { type HttpMethod, isHttpFailure, json } from '../core/http';
 import { isObject } from '../../src/values';
+import { HostError } from '../core/errors';
 
 export const INVITATION_NOT_FOUND = 'Приглашение не найдено: оно отозвано или срок его действия истёк.';
 export const INVITATION_CHECK_FAILED = 'Не удалось проверить приглашение. Попробуйте позже.';
@@ -47,12 +48,15 @@ export async function resolveInvitation(text: string, central: string): Promise<
   try {
     answer = await json(`${central}${shortLinkPath(link.kind, link.code)}`);
   } catch (error) {
-    throw new Error(isHttpFailure(error, 404) ? INVITATION_NOT_FOUND : INVITATION_CHECK_FAILED, {
-      cause: error,
-    });
+    const missing = isHttpFailure(error, 404);
+    throw new HostError(
+      missing ? 'invitation_not_found' : 'invitation_check_failed',
+      missing ? INVITATION_NOT_FOUND : INVITATION_CHECK_FAILED,
+      { cause: error },
+    );
   }
   if (!isObject(answer) || typeof answer.invite !== 'string' || !INVITE_CODE.test(answer.invite)) {
-    throw new Error(BAD_INVITATION);
+    throw new HostError('bad_invitation', BAD_INVITATION);
   }
   return { server: endpoint(answer.server), invite: answer.invite };
 }
@@ -81,9 +85,9 @@ async function openInvite(
   text: string,
 ): Promise<{ state: HostStateRecord; invite: string }> {
   const { host } = deps;
-  if (host.loginController !== null) throw new Error(BAD_INVITATION_OR_LOGIN);
+  if (host.loginController !== null) throw new HostError('bad_invitation_or_login', BAD_INVITATION_OR_LOGIN);
   const found = await resolveInvitation(text.trim(), host.settings.central);
-  if (host.loginController !== null) throw new Error(LOGIN_NOT_FINISHED);
+  if (host.loginController !== null) throw new HostError('login_not_finished', LOGIN_NOT_FINISHED);
   deps.selection.advance();
   deps.stopEvents();
   deps.selection.selectCommunity(found.server);
@@ -98,7 +102,7 @@ function resolveInvite(deps: InvitationDeps, text: string): Promise<Invitation> 
 
 /** Registers a short link for an invite of the selected server and answers the link's text. */
 async function createInviteLink(deps: InvitationDeps, options: unknown): Promise<string> {
-  if (deps.account() === null) throw new Error(SHORT_LINK_NEEDS_ACCOUNT);
+  if (deps.account() === null) throw new HostError('short_link_needs_account', SHORT_LINK_NEEDS_ACCOUNT);
   const { invite, expires_at, vanity } = isObject(options) ? options : {};
   if (
     typeof invite !== 'string' ||
@@ -108,9 +112,10 @@ async function createInviteLink(deps: InvitationDeps, options: unknown): Promise
     expires_at < 0 ||
     expires_at > MAX_EXPIRY
   ) {
-    throw new Error(BAD_INVITATION);
+    throw new HostError('bad_invitation', BAD_INVITATION);
   }
-  if (vanity !== undefined && !validVanity(vanity)) throw new Error(VANITY_UNAVAILABLE);
+  if (vanity !== undefined && !validVanity(vanity))
+    throw new HostError('vanity_unavailable', VANITY_UNAVAILABLE);
   // One address for both requests, even if the user switches servers meanwhile.
   const server = deps.host.settings.community;
   const info = await json(`${server}/v1/server`);
@@ -121,13 +126,14 @@ async function createInviteLink(deps: InvitationDeps, options: unknown): Promise
   }
   const answer = await deps.central('POST', '/v1/invite-links', body);
   // The code goes into a link that is stored and sent to friends, so it must fit its kind exactly.
-  if (!isObject(answer) || !validShortCode(answer.kind, answer.code)) throw new Error(BAD_SERVER_ANSWER);
+  if (!isObject(answer) || !validShortCode(answer.kind, answer.code))
+    throw new HostError('bad_server_answer', BAD_SERVER_ANSWER);
   return shortInvitationLink({ kind: answer.kind as 'i' | 'v', code: answer.code as string });
 }
 
 async function deleteInviteLink(deps: InvitationDeps, text: string): Promise<void> {
   const link = shortLink(text);
-  if (link === null) throw new Error(BAD_LINK);
+  if (link === null) throw new HostError('bad_link', BAD_LINK);
   await deps.central('DELETE', shortLinkPath(link.kind, link.code));
 }
 

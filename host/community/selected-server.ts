@@ -16,7 +16,7 @@ import type { Notify } from '../bridge/handle';
 import {
   ignoreUnauthorized,
   type AccountSession,
-  type CommunityHooks,
+  type CommunityMoments,
   type SavedServerList,
 } from './community-parts';
 import type { ServerScopeFunction, StateRecord } from './community-parts';
@@ -38,7 +38,7 @@ export interface SelectedServerDeps {
   account: AccountSession;
   directory: SavedServerList;
   serverScope: ServerScopeFunction;
-  hooks: CommunityHooks;
+  moments: CommunityMoments;
   record: StateRecord;
   log: Log;
   notify: Notify;
@@ -66,7 +66,7 @@ export class SelectedServer {
     await keeper.confirm();
     if (keeper.member !== null)
       this.deps.notify('onConnection', keeper.stream.isOpen ? 'connected' : 'connecting');
-    this.deps.hooks.updateBackground();
+    this.deps.moments.emit('serversChanged');
     return this.deps.record();
   }
 
@@ -99,8 +99,7 @@ export class SelectedServer {
     const community = endpoint(given.community);
     if (central !== selection.settings.central) {
       await this.deps.account.logout();
-      this.deps.hooks.stopDirect();
-      this.deps.hooks.stopBackground();
+      this.deps.moments.emit('accountSignedOut');
     }
     selection.advance();
     keeper.stopEvents();
@@ -123,7 +122,7 @@ export class SelectedServer {
     keeper.clear();
     await this.deps.save();
     // The server left behind is no longer on screen: it is heard in the background from now on.
-    this.deps.hooks.updateBackground();
+    this.deps.moments.emit('serversChanged');
     return this.deps.record();
   }
 

@@ -14,7 +14,7 @@ import {
   serverTicket,
   type AccountSession,
   type CentralRequest,
-  type CommunityHooks,
+  type CommunityMoments,
   type Invitation,
   type SavedServerList,
   type ServerScopeFunction,
@@ -41,7 +41,7 @@ export interface ServerAccountsDeps {
   serverScope: ServerScopeFunction;
   isInvitationLink: (text: string) => boolean;
   resolveInvitation: (text: string) => Promise<Invitation>;
-  hooks: CommunityHooks;
+  moments: CommunityMoments;
   record: StateRecord;
   save(): Promise<void>;
 }
@@ -86,7 +86,7 @@ export class ServerAccounts {
     }
     if (!ticket.isCurrent()) throw selectionChanged();
     keeper.startEvents();
-    this.deps.hooks.updateBackground();
+    this.deps.moments.emit('serversChanged');
     return this.deps.record();
   }
 
@@ -95,7 +95,7 @@ export class ServerAccounts {
     const trimmed = value.trim();
     if (trimmed === '' || !this.deps.isInvitationLink(trimmed)) return trimmed;
     const invitation = await this.deps.resolveInvitation(trimmed);
-    if (invitation.server !== address) throw new Error(otherServer);
+    if (invitation.server !== address) throw new HostError('other_server', otherServer);
     return invitation.invite;
   }
 
@@ -109,7 +109,7 @@ export class ServerAccounts {
     const code = await this.inviteCode(invite, address, JOIN_OTHER_SERVER);
     const info = await this.serverInfo(address);
     if (!isObject(info) || info.configured !== true || info.auth_mode !== 'central')
-      throw new Error(NOT_CENTRAL_SERVER);
+      throw new HostError('not_central_server', NOT_CENTRAL_SERVER);
     if (!ticket.isCurrent()) throw selectionChanged();
     const granted = await serverTicket(this.deps.central, info.server_id);
     if (!ticket.isCurrent()) throw selectionChanged();
@@ -118,10 +118,11 @@ export class ServerAccounts {
   }
 
   async localLogin(value: unknown): Promise<HostStateRecord> {
-    if (!isObject(value)) throw new Error(BAD_DATA);
+    if (!isObject(value)) throw new HostError('bad_data', BAD_DATA);
     const { username, password } = value;
     const invite = value.invite ?? '';
-    if (typeof invite !== 'string' || invite.length > INVITATION_MAX) throw new Error(BRIDGE_MESSAGES.invite);
+    if (typeof invite !== 'string' || invite.length > INVITATION_MAX)
+      throw new HostError('bad_invite', BRIDGE_MESSAGES.invite);
     const ticket = this.deps.selection.ticket();
     const address = this.deps.selection.settings.community;
     const code = await this.inviteCode(invite, address, LOCAL_OTHER_SERVER);
@@ -134,7 +135,7 @@ export class ServerAccounts {
 
   /** First-time setup with the setup key; no session is created. */
   async setup(value: unknown): Promise<JsonValue> {
-    if (!isObject(value) || typeof value.secret !== 'string') throw new Error(BAD_DATA);
+    if (!isObject(value) || typeof value.secret !== 'string') throw new HostError('bad_data', BAD_DATA);
     const { name, secret, username, password } = value;
     const address = this.deps.selection.settings.community;
     const info = await this.serverInfo(address);

@@ -12,6 +12,7 @@ import type { SecretBox } from '../platform/port';
 import { isRetiredServer } from '../core/policy';
 import { atomicWriter, type FileWriter } from '../core/storage';
 import { isObject } from '../../src/values';
+import { HostError } from '../core/errors';
 
 export const SERVERS_FILE = 'servers.enc';
 
@@ -48,16 +49,17 @@ export function validServerScope(value: unknown): value is string {
 
 /** Builds a saved record from a server's information plus its address; extra fields are dropped. */
 export function validateServer(value: unknown): SavedServer {
-  if (!isObject(value)) throw new Error(BAD_SERVER_RECORD);
+  if (!isObject(value)) throw new HostError('bad_server_record', BAD_SERVER_RECORD);
   const url = endpoint(value.url);
   const { name, server_id, auth_mode, description, avatar } = value;
   if (typeof name !== 'string' || name.length > MAX_NAME || name.trim() === '') {
-    throw new Error(BAD_SERVER_RECORD);
+    throw new HostError('bad_server_record', BAD_SERVER_RECORD);
   }
   if (typeof server_id !== 'string' || server_id === '' || server_id.length > MAX_SERVER_ID) {
-    throw new Error(BAD_SERVER_RECORD);
+    throw new HostError('bad_server_record', BAD_SERVER_RECORD);
   }
-  if (auth_mode !== 'local' && auth_mode !== 'central') throw new Error(BAD_SERVER_RECORD);
+  if (auth_mode !== 'local' && auth_mode !== 'central')
+    throw new HostError('bad_server_record', BAD_SERVER_RECORD);
   return {
     url,
     name: name.trim(),
@@ -74,11 +76,11 @@ type Groups = ReadonlyMap<string, readonly SavedServer[]>;
 /** The file's groups, each row checked; any fault makes the whole file unusable. */
 function parseGroups(data: unknown): Map<string, SavedServer[]> {
   if (!isObject(data) || data.version !== 1 || !isObject(data.groups))
-    throw new Error(SERVER_LIST_UNREADABLE);
+    throw new HostError('server_list_unreadable', SERVER_LIST_UNREADABLE);
   const groups = new Map<string, SavedServer[]>();
   for (const [scope, rows] of Object.entries(data.groups)) {
     if (!validServerScope(scope) || !Array.isArray(rows) || rows.length > MAX_SERVERS_PER_SCOPE) {
-      throw new Error(SERVER_LIST_UNREADABLE);
+      throw new HostError('server_list_unreadable', SERVER_LIST_UNREADABLE);
     }
     const records: SavedServer[] = [];
     const seen = new Set<string>();
@@ -86,7 +88,7 @@ function parseGroups(data: unknown): Map<string, SavedServer[]> {
       // Servers on a retired address can no longer be reached; they simply drop out of the list.
       if (isObject(row) && isRetiredServer(row.url)) continue;
       const record = validateServer(row);
-      if (seen.has(record.url)) throw new Error(SERVER_LIST_UNREADABLE);
+      if (seen.has(record.url)) throw new HostError('server_list_unreadable', SERVER_LIST_UNREADABLE);
       seen.add(record.url);
       records.push(record);
     }
@@ -159,7 +161,8 @@ export class ServerDirectory {
       const next = [...rows];
       if (index >= 0) next[index] = record;
       else next.push(record);
-      if (next.length > MAX_SERVERS_PER_SCOPE) throw new Error(SERVER_LIMIT_REACHED);
+      if (next.length > MAX_SERVERS_PER_SCOPE)
+        throw new HostError('server_limit_reached', SERVER_LIMIT_REACHED);
       return next;
     });
   }
@@ -178,7 +181,7 @@ export class ServerDirectory {
 
   private markDamaged(): never {
     this.isDamaged = true;
-    throw new Error(SERVER_LIST_UNREADABLE);
+    throw new HostError('server_list_unreadable', SERVER_LIST_UNREADABLE);
   }
 
   /** Each change starts after the previous one has ended, whatever its outcome, and reports its own. */
@@ -190,8 +193,8 @@ export class ServerDirectory {
 
   private change(scope: string, edit: (rows: readonly SavedServer[]) => SavedServer[]): Promise<void> {
     return this.enqueue(async () => {
-      if (this.isDamaged) throw new Error(SERVER_LIST_DAMAGED);
-      if (!validServerScope(scope)) throw new Error(NO_SERVER_SCOPE);
+      if (this.isDamaged) throw new HostError('server_list_damaged', SERVER_LIST_DAMAGED);
+      if (!validServerScope(scope)) throw new HostError('no_server_scope', NO_SERVER_SCOPE);
       const next = new Map(this.groups);
       next.set(scope, edit(this.groups.get(scope) ?? []));
       if (this.mayPersist()) await this.seal(next);

@@ -21,6 +21,7 @@ import { restoreCommunity, type CommunitySessionAnswer } from './community-resto
 import { EventStream } from './event-stream';
 import type WebSocket from 'ws';
 import type { SelectionView } from './selection';
+import type { CommunityMoments } from './community-parts';
 
 type SessionFields = 'communityToken' | 'member' | 'cursor' | 'signingOut';
 
@@ -48,8 +49,7 @@ export interface SessionKeeperDeps {
   savedServers(scope: string): readonly SavedServer[];
   /** A fresh central ticket for a server id. */
   ticket(serverId: string): Promise<unknown>;
-  cancelDownloads(): void;
-  cancelCaptureChoice(): void;
+  moments: CommunityMoments;
   openSocket?: (url: string) => WebSocket;
 }
 
@@ -106,8 +106,8 @@ export class SessionKeeper implements SessionView {
   // ---- the event stream ----
 
   stopEvents(): void {
-    this.deps.cancelDownloads();
-    resetOnEventsStopped(this.deps.state, () => this.deps.cancelCaptureChoice());
+    this.deps.moments.emit('transfersEnded');
+    resetOnEventsStopped(this.deps.state, () => this.deps.moments.emit('captureWithdrawn'));
     this.stream.stop();
   }
 
@@ -118,7 +118,9 @@ export class SessionKeeper implements SessionView {
 
   private expired(): void {
     const { state, selection } = this.deps;
-    resetOnSessionExpired(state, selection.settings.community, () => this.deps.cancelCaptureChoice());
+    resetOnSessionExpired(state, selection.settings.community, () =>
+      this.deps.moments.emit('captureWithdrawn'),
+    );
     this.deps.notify('onConnection', 'expired');
   }
 
@@ -247,7 +249,7 @@ export class SessionKeeper implements SessionView {
     if (!current()) return false;
     state.member = session?.member ?? null;
     state.communityToken = session?.access_token ?? '';
-    if (session === null) this.deps.cancelDownloads();
+    if (session === null) this.deps.moments.emit('transfersEnded');
     if (state.communityToken !== token) {
       try {
         await this.deps.save();

@@ -56,3 +56,16 @@ export function isPlainJSON(value: unknown): boolean {
   }
   return true;
 }
+
+/**
+ * The length of the compact JSON text of a body ("null" without one), in UTF-16 code units, as the
+ * size limits count it; null when the value has no JSON text at all (a BigInt, a cycle). A size limit
+ * is judged before `isPlainJSON`, so a body that breaks both rules gets the limit's own sentence.
+ */
+export function jsonLength(body: unknown): number | null {
+  try {
+    return (body === undefined ? 'null' : (JSON.stringify(body) ?? 'null')).length;
+  } catch {
+    return null;
+  }
+}

@@ -186,9 +186,17 @@ describe('checkAPIRequest', () => {
     ['a BigInt', { n: 1n }],
     ['a Map', new Map([['name', 'a']])],
     ['an undefined array entry', { order: ['a', undefined] }],
-  ])('refuses %s in the body before measuring it', (_, body) => {
+  ])('refuses %s in the body, with its code', (_, body) => {
     expect(() => checkAPIRequest('POST', '/v1/rooms', body, 'token')).toThrow(
-      new Error('Недопустимые данные запроса'),
+      expect.objectContaining({ message: 'Недопустимые данные запроса', code: 'invalid_body' }),
+    );
+  });
+
+  it('judges the size before the body’s data, so a body breaking both gets the size’s sentence', () => {
+    const body = { text: '\uD800'.repeat(11_000), order: ['a', undefined] };
+    expect(() => checkAPIRequest('POST', '/v1/rooms/r/messages', body, 'token')).toThrow(REQUEST_TOO_LARGE);
+    expect(() => checkAPIRequest('POST', '/v1/rooms/r/../messages', body, 'token')).toThrow(
+      REQUEST_NOT_ALLOWED,
     );
   });
 

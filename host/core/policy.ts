@@ -3,9 +3,9 @@
  * allow-list (compiled from the community route table).
  */
 import { endpoint } from '../../src/server-address';
-import { INVALID_BODY, isPlainJSON } from './plain-json';
+import { HostError } from './errors';
+import { INVALID_BODY, isPlainJSON, jsonLength } from './plain-json';
 import { COMMUNITY_MATCHER } from '../../src/routes/community-routes';
-import { bodyLength } from '../../src/routes/route-table';
 
 export { endpoint };
 
@@ -39,10 +39,11 @@ export const FOREIGN_OIDC_ENDPOINT = 'OIDC endpoint не принадлежит 
 
 /** An endpoint from a discovery document must live on the issuer's own origin. */
 export function discoveryEndpoint(value: unknown, issuer: string): string {
-  if (typeof value !== 'string') throw new Error(FOREIGN_OIDC_ENDPOINT);
+  if (typeof value !== 'string') throw new HostError('foreign_oidc_endpoint', FOREIGN_OIDC_ENDPOINT);
   const origin = new URL(value).origin;
   // An opaque origin serialises as "null" and is never the same origin as anything, itself included.
-  if (origin === 'null' || origin !== new URL(issuer).origin) throw new Error(FOREIGN_OIDC_ENDPOINT);
+  if (origin === 'null' || origin !== new URL(issuer).origin)
+    throw new HostError('foreign_oidc_endpoint', FOREIGN_OIDC_ENDPOINT);
   return value;
 }
 
@@ -60,9 +61,11 @@ export const REQUEST_TOO_LARGE = 'Запрос слишком большой';
  */
 export function checkAPIRequest(method: unknown, path: unknown, body: unknown, communityToken: string): void {
   const row = COMMUNITY_MATCHER.match(method, path);
-  if (row === undefined || communityToken === '') throw new Error(REQUEST_NOT_ALLOWED);
-  if (body !== undefined && !isPlainJSON(body)) throw new Error(INVALID_BODY);
-  if (bodyLength(body) > row.bodyLimit) throw new Error(REQUEST_TOO_LARGE);
+  if (row === undefined || communityToken === '')
+    throw new HostError('request_not_allowed', REQUEST_NOT_ALLOWED);
+  const length = jsonLength(body);
+  if (length !== null && length > row.bodyLimit) throw new HostError('request_too_large', REQUEST_TOO_LARGE);
+  if (body !== undefined && !isPlainJSON(body)) throw new HostError('invalid_body', INVALID_BODY);
 }
 
 /** Visible ASCII, inner spaces allowed: what a bearer token must be to travel in a header unchanged. */

@@ -30,7 +30,11 @@ describe('copyText', () => {
     expect(await call('copyText', 'я'.repeat(16_000))).toEqual({ ok: true, value: undefined });
     expect(clipboard.text).toHaveLength(16_000);
     for (const bad of ['я'.repeat(16_001), 42, null, ['x'], undefined])
-      expect(await call('copyText', bad)).toEqual({ ok: false, message: 'Недопустимый текст' });
+      expect(await call('copyText', bad)).toEqual({
+        ok: false,
+        message: 'Недопустимый текст',
+        code: 'invalid_text',
+      });
     expect(clipboard.writes).toBe(1);
   });
 });
@@ -60,7 +64,11 @@ describe('openLink', () => {
     ['no text', 42],
   ])('refuses %s with the link wording', async (_label, link) => {
     const { call, opener } = setUp();
-    expect(await call('openLink', link)).toEqual({ ok: false, message: 'Недопустимая ссылка' });
+    expect(await call('openLink', link)).toEqual({
+      ok: false,
+      message: 'Недопустимая ссылка',
+      code: 'invalid_link',
+    });
     expect(opener.opened).toEqual([]);
   });
 
@@ -94,7 +102,8 @@ describe('copyImage', () => {
     ['nothing at all', '', 'Не удалось прочитать изображение'],
   ])('refuses %s', async (_label, value, message) => {
     const { call, clipboard } = setUp();
-    expect(await call('copyImage', value)).toEqual({ ok: false, message });
+    // The handler's own refusal has a code; the argument check before it keeps the same sentence.
+    expect(await call('copyImage', value)).toMatchObject({ ok: false, message });
     expect(clipboard.writes).toBe(0);
   });
 });

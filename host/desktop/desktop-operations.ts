@@ -4,6 +4,7 @@ import { BRIDGE_MESSAGES } from '../../src/bridge/contract';
 import type { Handle } from '../bridge/handle';
 import type { NotificationSettings } from '../core/host-state';
 import type { Clipboard, ExternalOpener } from '../platform/port';
+import { HostError } from '../core/errors';
 
 const INVALID_LINK = BRIDGE_MESSAGES.link;
 const UNREADABLE_IMAGE = 'Не удалось прочитать изображение';
@@ -26,12 +27,13 @@ async function openLink(opener: ExternalOpener, url: string): Promise<void> {
     parsed.username !== '' ||
     parsed.password !== ''
   )
-    throw new Error(INVALID_LINK);
+    throw new HostError('invalid_link', INVALID_LINK);
   await opener.openExternal(parsed.href);
 }
 
 async function copyImage(clipboard: Clipboard, png: string): Promise<void> {
-  if (!(await clipboard.writeImage(Buffer.from(png, 'base64')))) throw new Error(UNREADABLE_IMAGE);
+  if (!(await clipboard.writeImage(Buffer.from(png, 'base64'))))
+    throw new HostError('unreadable_image', UNREADABLE_IMAGE);
 }
 
 function ownField(record: unknown, name: string): unknown {

@@ -106,6 +106,7 @@ describe('the loginItem operation', () => {
     expect(await call('loginItem', 'true')).toEqual({
       ok: false,
       message: 'Некорректная настройка автозапуска.',
+      code: 'invalid_login_item',
     });
   });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Handle } from '../bridge/handle';
 import type { LoginItemSettings } from '../platform/port';
 import { atomicWriter } from '../core/storage';
+import { HostError } from '../core/errors';
 
 const LOGIN_ITEM_NAME = 'Bramlin';
 const FIRST_RUN_MARKER = 'windows-startup-v1';
@@ -19,7 +20,8 @@ export function loginItemEnabled(settings: LoginItemSettings): boolean {
 
 export function setLoginItem(settings: LoginItemSettings, enabled: boolean): boolean {
   settings.write({ name: LOGIN_ITEM_NAME, openAtLogin: enabled, enabled });
-  if (loginItemEnabled(settings) !== enabled) throw new Error(LOGIN_ITEM_NOT_APPLIED);
+  if (loginItemEnabled(settings) !== enabled)
+    throw new HostError('login_item_not_applied', LOGIN_ITEM_NOT_APPLIED);
   return enabled;
 }
 

@@ -7,6 +7,7 @@
 import type { Handle } from '../bridge/handle';
 import type { HostState, MediaFlags, OwnerView } from '../core/host-state';
 import { scopeKey } from '../../src/community-session';
+import { HostError } from '../core/errors';
 
 export const STALE_RECORDING_SESSION = 'Сеанс или сервер изменился. Повторите запись.';
 
@@ -90,7 +91,7 @@ export function setRecording(
 ): void {
   const { state } = context;
   if (state.member === null || state.communityToken === '' || session !== recordingSessionText(state)) {
-    if (enabled === true) throw new Error(STALE_RECORDING_SESSION);
+    if (enabled === true) throw new HostError('stale_recording_session', STALE_RECORDING_SESSION);
     return;
   }
   state.recordingAllowed = enabled === true;

@@ -75,6 +75,15 @@ describe('request checks before anything is sent', () => {
     ['POST', '/v1/conversations/abc/forward-parts', bodyOf(2_097_153), DIRECT_TOO_LARGE],
     ['PATCH', '/v1/me', bodyOf(32_769), DIRECT_TOO_LARGE],
     ['GET', '/v1/conversations', undefined, DIRECT_UNAVAILABLE],
+    // The route and then the size are judged before the body's data.
+    ['DELETE', '/v1/me', { order: [1, undefined] }, DIRECT_NOT_ALLOWED],
+    [
+      'POST',
+      '/v1/conversations/abc/messages',
+      { text: bodyOf(32_769), order: [1, undefined] },
+      DIRECT_TOO_LARGE,
+    ],
+    ['POST', '/v1/conversations/abc/messages', { order: [1, undefined] }, 'Недопустимые данные запроса'],
   ])('%s %s with a body of its size fails with the right sentence', async (method, route, body, sentence) => {
     await expect(client.request(method, route, body)).rejects.toThrow(sentence);
   });

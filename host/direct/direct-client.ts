@@ -9,11 +9,12 @@ import type { EventPayload } from '../../src/bridge/contract';
 import type { JsonObject, JsonValue } from '../../src/records';
 import { SingleFlight } from '../../src/single-flight';
 import { json, DEFAULT_TIMEOUT } from '../core/http';
-import { socketText } from '../core/socket-text';
-import type { Clock, TimerHandle } from '../platform/port';
+import { SocketSession } from '../core/socket-session';
+import type { Clock } from '../platform/port';
 import { directRoute } from './allowed-direct';
 import { isForwardParts } from '../../src/routes/direct-routes';
-import { bodyLength } from '../../src/routes/route-table';
+import { HostError } from '../core/errors';
+import { INVALID_BODY, isPlainJSON, jsonLength } from '../core/plain-json';
 import { acceptFrame, authenticateFrame, directEventsURL, reconnectDelay } from './direct-frames';
 import { isUnauthorized } from './http-status';
 
@@ -22,8 +23,6 @@ const DIRECT_HANDSHAKE_TIMEOUT = 10_000;
 const DIRECT_MAX_PAYLOAD = 131_072;
 const FORWARD_PARTS_TIMEOUT = 120_000;
 const REJECTED_SESSION_CLOSE = 1008;
-/** Close code for a frame that is not JSON. */
-const INVALID_FRAME_CLOSE = 1007;
 
 export const INVALID_DIRECT_SESSION = 'Некорректный сеанс личных сообщений';
 export const DIRECT_NOT_ALLOWED = 'Недопустимый запрос';
@@ -60,8 +59,6 @@ function openSocket(url: string): WebSocket {
   });
 }
 
-const ignore = (): void => undefined;
-
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -73,20 +70,25 @@ export class DirectClient {
   private userRecord: JsonObject | null = null;
   /** Whether a socket of this generation has been authenticated before: any later open is a reconnect. */
   private openedBefore = false;
-  private socket: WebSocket | null = null;
-  private timer: TimerHandle | null = null;
-  private heartbeat: TimerHandle | null = null;
+  private readonly sockets: SocketSession;
   private generation = 0;
-  private attempt = 0;
   private cursor = 0;
   /** The current sign-in-and-connect chain; it settles without failing. */
   private starting: Promise<void> | null = null;
   /** Sign-ins of the current generation share one run: a start, a retry and every 401 renewal. */
   private signIns = new SingleFlight<void>();
-  private readonly open: (url: string) => WebSocket;
-
   constructor(private readonly options: DirectClientOptions) {
-    this.open = options.open ?? openSocket;
+    this.sockets = new SocketSession({
+      area: 'direct',
+      clock: options.clock,
+      heartbeat: DIRECT_HEARTBEAT,
+      backoff: reconnectDelay,
+      open: options.open ?? openSocket,
+      badFrame: 'close',
+      textOnly: false,
+      backoffResetsOn: 'open',
+      stopWith: 'terminate',
+    });
   }
 
   get ready(): boolean {
@@ -100,7 +102,7 @@ export class DirectClient {
 
   /** Whether an event socket is open now. */
   get connected(): boolean {
-    return this.socket?.readyState === WebSocket.OPEN;
+    return this.sockets.isOpen;
   }
 
   fileSession(): DirectFileSession {
@@ -117,33 +119,27 @@ export class DirectClient {
     this.generation += 1;
     this.token = '';
     this.userId = '';
+    this.cursor = 0;
     this.userRecord = null;
     this.openedBefore = false;
-    this.cursor = 0;
     this.starting = null;
     this.signIns = new SingleFlight<void>();
-    if (this.timer !== null) this.options.clock.clearTimeout(this.timer);
-    this.timer = null;
-    this.stopHeartbeat();
-    const socket = this.socket;
-    this.socket = null;
-    if (socket !== null) {
-      socket.removeAllListeners();
-      // Ending a socket that is still connecting reports an error later; nobody listens for it.
-      socket.on('error', ignore);
-      socket.terminate();
-    }
+    // The back-off goes on counting: a stop and start soon after keep waiting as long.
+    this.sockets.stop();
     this.options.emit('onDirectState', { ready: false });
   }
 
   /** Relays one of the Client UI's requests to the direct server with the direct token. */
   async request(method: string, route: string, body?: unknown): Promise<JsonValue> {
     const row = directRoute(method, route);
-    if (row === undefined) throw new Error(DIRECT_NOT_ALLOWED);
-    if (bodyLength(body) > row.bodyLimit) throw new Error(DIRECT_TOO_LARGE);
+    if (row === undefined) throw new HostError('request_not_allowed', DIRECT_NOT_ALLOWED);
+    const length = jsonLength(body);
+    if (length !== null && length > row.bodyLimit) throw new HostError('request_too_large', DIRECT_TOO_LARGE);
+    if (body !== undefined && !isPlainJSON(body)) throw new HostError('invalid_body', INVALID_BODY);
     const generation = this.generation;
     if (this.token === '') await this.starting;
-    if (this.token === '' || !this.current(generation)) throw new Error(DIRECT_UNAVAILABLE);
+    if (this.token === '' || !this.current(generation))
+      throw new HostError('direct_unavailable', DIRECT_UNAVAILABLE);
     const timeout = isForwardParts(row) ? FORWARD_PARTS_TIMEOUT : DEFAULT_TIMEOUT;
     const send = (token: string): Promise<JsonValue> =>
       json(
@@ -191,7 +187,7 @@ export class DirectClient {
         typeof user.id !== 'string' ||
         user.id === ''
       )
-        throw new Error(INVALID_DIRECT_SESSION);
+        throw new HostError('invalid_direct_session', INVALID_DIRECT_SESSION);
       this.token = token;
       this.userId = user.id;
       this.userRecord = user;
@@ -199,83 +195,29 @@ export class DirectClient {
     });
   }
 
-  private stopHeartbeat(): void {
-    if (this.heartbeat !== null) this.options.clock.clearTimeout(this.heartbeat);
-    this.heartbeat = null;
-  }
-
+  /** Opens the socket; every (re)connection authenticates with the cursor held now. */
   private connect(generation: number): void {
-    const { clock, emit } = this.options;
+    const { emit } = this.options;
     if (!this.current(generation) || this.token === '') return;
-    let socket: WebSocket;
-    try {
-      socket = this.open(directEventsURL(this.options.base()));
-    } catch {
-      this.schedule(generation);
-      return;
-    }
-    this.socket = socket;
-
-    // A socket that has just started counts as having answered, so a healthy one survives the first beat.
-    let answered = true;
-    const beat = (): void => {
-      this.heartbeat = null;
-      if (!this.current(generation) || this.socket !== socket) return;
-      if (!answered) {
-        socket.terminate();
-        return;
-      }
-      answered = false;
-      if (socket.readyState === WebSocket.OPEN) socket.ping();
-      this.heartbeat = clock.setTimeout(guard(beat), DIRECT_HEARTBEAT);
-    };
-    this.heartbeat = clock.setTimeout(guard(beat), DIRECT_HEARTBEAT);
-
-    socket.on(
-      'pong',
-      guard(() => {
-        answered = true;
-      }),
-    );
-    socket.on(
-      'open',
-      guard(() => {
+    const opened = this.sockets.connect(directEventsURL(this.options.base()), {
+      opened: (send) => {
         if (!this.current(generation)) return;
-        this.attempt = 0;
-        socket.send(authenticateFrame(this.token, this.cursor), ignore);
+        send(authenticateFrame(this.token, this.cursor));
         emit('onDirectConnection', 'connected');
         // Without a cursor the server sends live events only: what was written while the socket was
         // down would never arrive. The session is announced again, and the Client UI reloads from it.
         if (this.openedBefore && this.cursor === 0 && this.userRecord !== null)
           emit('onDirectState', { ready: true, user: this.userRecord });
         this.openedBefore = true;
-      }),
-    );
-    socket.on(
-      'message',
-      guard((data: WebSocket.RawData) => {
+      },
+      frame: (frame) => {
         if (!this.current(generation)) return;
-        let frame: unknown;
-        try {
-          frame = JSON.parse(socketText(data));
-        } catch {
-          socket.close(INVALID_FRAME_CLOSE);
-          return;
-        }
         const accepted = acceptFrame(frame, this.cursor);
         if (accepted === null) return;
         this.cursor = accepted.cursor;
         emit('onDirectEvent', accepted.event);
-      }),
-    );
-    // The close that follows an error decides what happens next.
-    socket.on('error', ignore);
-    socket.on(
-      'close',
-      guard((code: number) => {
-        if (this.socket !== socket) return;
-        this.stopHeartbeat();
-        this.socket = null;
+      },
+      closed: (code) => {
         if (!this.current(generation)) return;
         emit('onDirectConnection', 'reconnecting');
         if (code === REJECTED_SESSION_CLOSE && this.token !== '') {
@@ -284,35 +226,18 @@ export class DirectClient {
           emit('onDirectState', { ready: false });
         }
         this.schedule(generation);
-      }),
-    );
+      },
+    });
+    if (!opened) this.schedule(generation);
   }
 
-  /** Plans the next attempt after the back-off delay. */
+  /** Plans the next attempt after the back-off delay: connect with a token, else sign in first. */
   private schedule(generation: number): void {
     if (!this.current(generation)) return;
-    const delay = reconnectDelay(this.attempt);
-    this.attempt += 1;
-    if (this.timer !== null) this.options.clock.clearTimeout(this.timer);
-    this.timer = this.options.clock.setTimeout(
-      guard(() => {
-        this.timer = null;
-        if (!this.current(generation)) return;
-        if (this.token !== '') this.connect(generation);
-        else this.begin(generation);
-      }),
-      delay,
-    );
+    this.sockets.retry(() => {
+      if (!this.current(generation)) return;
+      if (this.token !== '') this.connect(generation);
+      else this.begin(generation);
+    });
   }
-}
-
-/** Socket and timer callbacks must never throw into the event loop. */
-function guard<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
-  return (...args) => {
-    try {
-      callback(...args);
-    } catch {
-      // A broken callback must not take the Host down; the back-off recovers.
-    }
-  };
 }

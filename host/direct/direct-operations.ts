@@ -7,7 +7,6 @@ import type { JsonObject } from '../../src/records';
 import type { Handle } from '../bridge/handle';
 import type { HttpMethod } from '../core/http';
 import { HostError } from '../core/errors';
-import { INVALID_BODY, isPlainJSON } from '../core/plain-json';
 import { DIRECT_NOT_ALLOWED, INVALID_DIRECT_SESSION, type DirectClient } from './direct-client';
 
 /** The direct server exists only beside the default central server. */
@@ -24,7 +23,8 @@ export function directTicket(central: CentralRequest): () => Promise<string> {
     const answer = await central('/v1/direct/ticket', 'POST', {});
     const ticket =
       typeof answer === 'object' && answer !== null && 'ticket' in answer ? answer.ticket : undefined;
-    if (typeof ticket !== 'string' || ticket === '') throw new Error(INVALID_DIRECT_SESSION);
+    if (typeof ticket !== 'string' || ticket === '')
+      throw new HostError('invalid_direct_session', INVALID_DIRECT_SESSION);
     return ticket;
   };
 }
@@ -40,8 +40,8 @@ export function registerDirectOperations(
   options: DirectOperationsOptions = {},
 ): void {
   handle('direct', (method: unknown, path: unknown, body?: unknown) => {
-    if (typeof method !== 'string' || typeof path !== 'string') throw new Error(DIRECT_NOT_ALLOWED);
-    if (body !== undefined && !isPlainJSON(body)) throw new HostError('invalid_body', INVALID_BODY);
+    if (typeof method !== 'string' || typeof path !== 'string')
+      throw new HostError('request_not_allowed', DIRECT_NOT_ALLOWED);
     return client.request(method, path, body);
   });
   handle('directState', (): DirectStateRecord => {

@@ -78,6 +78,10 @@ describe('attachment operations through the bridge', () => {
       'Сеанс или сервер изменился. Выберите вложение заново.',
     ],
     ['attachmentPart', () => [room(), 'att_1', scope, 1_048_575, 2_000_000], 'Некорректная часть файла.'],
+    // The scope check, which judges the ids, runs before the part's own checks.
+    ['attachmentPart', () => [room(), 'att.1', scope, 0, 2_000_000], 'Недопустимый запрос вложения'],
+    ['attachmentPart', () => [room(), 'att.1', scope, 1_048_575, 2_000_000], 'Недопустимый запрос вложения'],
+    ['attachmentPart', () => [room(), 7, scope, 0, 2_000_000], 'Недопустимый запрос вложения'],
     [
       'attachmentDownload',
       () => [room(), 'att_1', 'a/b.txt', scope, { job: 'bad-name', size: 1 }],

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { VALID_ARGS } from '../../test/bridge-samples';
 import {
   BRIDGE_MESSAGES as M,
+  refusalCode,
   EVENT_NAMES,
   OPERATION_NAMES,
   checkArguments,
@@ -155,4 +156,13 @@ describe('argument checks', () => {
       expect(checkArguments(name, args)).toBe(expected);
     },
   );
+});
+
+describe('the codes of the refusals', () => {
+  it('gives each sentence of the checks a code of its own, so a caller never reads the sentence', () => {
+    const codes = Object.values(M).map((sentence) => refusalCode(sentence));
+    expect(codes.every((code) => typeof code === 'string' && /^[a-z_]+$/.test(code))).toBe(true);
+    expect(new Set(codes).size).toBe(Object.keys(M).length);
+    expect(refusalCode('Недопустимый запрос.')).toBeUndefined();
+  });
 });

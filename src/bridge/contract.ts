@@ -85,6 +85,36 @@ export const BRIDGE_MESSAGES = {
 
 const M = BRIDGE_MESSAGES;
 
+/** The stable code of each of those sentences; a handler failing with one of them uses the same code. */
+const BRIDGE_CODES: { readonly [K in keyof typeof BRIDGE_MESSAGES]: string } = {
+  loginItem: 'invalid_login_item',
+  invite: 'bad_invite',
+  openInvite: 'bad_invitation_or_login',
+  shortLink: 'bad_link',
+  request: 'request_not_allowed',
+  copyText: 'invalid_text',
+  link: 'invalid_link',
+  image: 'invalid_image',
+  gifQuery: 'gif_query_too_long',
+  accountData: 'bad_data',
+  recordingMode: 'invalid_recording_mode',
+  attachmentScope: 'attachment_scope',
+  attachmentRequest: 'invalid_attachment_request',
+  extraArguments: 'extra_arguments',
+};
+
+const CODE_OF_SENTENCE: ReadonlyMap<string, string> = new Map(
+  Object.entries(BRIDGE_MESSAGES).map(([key, sentence]) => [
+    sentence,
+    BRIDGE_CODES[key as keyof typeof BRIDGE_MESSAGES],
+  ]),
+);
+
+/** The code of a refusal `checkArguments` answered (one of the table's own sentences). */
+export function refusalCode(refusal: string): string | undefined {
+  return CODE_OF_SENTENCE.get(refusal);
+}
+
 export const INVITATION_MAX = 4096;
 const SHORT_LINK_MAX = 512;
 const COPY_TEXT_MAX = 16_000;
@@ -259,19 +289,36 @@ export type EventPayload<K extends EventName> = (typeof EVENTS)[K] extends Event
 
 export type Unsubscribe = () => void;
 
-/**
- * The Host's answer to one call: the value, or the failure's sentence for the user and, where the
- * failure has one, its stable code (`account_expired`, a server's own `invalid_session`, `http_503`…)
- * for the Client UI to branch on. The page turns a failure into a `BridgeError` with both.
- */
-export type BridgeAnswer = { ok: true; value: unknown } | { ok: false; message: string; code?: string };
+/** A failed call as it crosses the bridge: the sentence for the user and what a caller branches on. */
+export interface BridgeFailure {
+  ok: false;
+  message: string;
+  /** The failure's stable code (`account_expired`, a server's own `invalid_session`, `http_503`…). */
+  code?: string;
+  /** The HTTP status of a server's answer, when the failure is one. */
+  status?: number;
+}
 
-/** `window.bramlin` as the Client UI sees it. */
-export type BramlinBridge = {
-  readonly [K in OperationName]: (...args: OperationArgs<K>) => Promise<OperationResult<K>>;
-} & {
+/**
+ * The Host's answer to one call: the value, or the failure. It crosses to the page as this plain
+ * record (an error object would arrive in Electron as its message alone), and the Client UI makes its
+ * own error from it.
+ */
+export type BridgeAnswer<Value = unknown> = { ok: true; value: Value } | BridgeFailure;
+
+/** `window.bramlin` as the Host installs it: each operation answers the raw `BridgeAnswer`. */
+export type PageBridge = {
+  readonly [K in OperationName]: (...args: OperationArgs<K>) => Promise<BridgeAnswer<OperationResult<K>>>;
+} & BridgeEvents;
+
+type BridgeEvents = {
   readonly [K in EventName]: (listener: (payload: EventPayload<K>) => void) => Unsubscribe;
 };
+
+/** The Client UI's typed client over `window.bramlin`: each operation answers its value or fails. */
+export type BramlinBridge = {
+  readonly [K in OperationName]: (...args: OperationArgs<K>) => Promise<OperationResult<K>>;
+} & BridgeEvents;
 
 /** The sentences an operation's checks may fail with. */
 export function checkMessages(name: OperationName): string[] {

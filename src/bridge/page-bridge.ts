@@ -2,13 +2,18 @@
  * Builds the page's `bramlin` object over a small message port: one function per operation, each on its
  * own channel, and one `onX` per event. Nothing generic is exposed, and no platform event object
  * reaches a listener. The Electron preload and the Chromium shell both build their object here.
+ *
+ * An operation answers the Host's `BridgeAnswer` as a fresh plain record and never throws: Electron's
+ * context bridge keeps only the message of an error it passes, and an error class bundled here would
+ * be another class than the Client UI's. The Client UI makes its errors from the record.
  */
 import {
   EVENT_NAMES,
   OPERATION_NAMES,
   eventChannel,
   operationChannel,
-  type BramlinBridge,
+  type BridgeAnswer,
+  type PageBridge,
   type Unsubscribe,
 } from './contract';
 
@@ -21,46 +26,37 @@ export interface PageIpc {
   removeListener(channel: string, listener: PageListener): unknown;
 }
 
-/** A failed operation: the Host's sentence, and its stable code when the failure has one. */
-export class BridgeError extends Error {
-  override readonly name = 'BridgeError';
-  constructor(
-    message: string,
-    readonly code: string | undefined,
-  ) {
-    super(message);
-  }
-}
+/** Internal: the Host answered something that is not an answer record. */
+export const MALFORMED_ANSWER = 'Malformed answer from the host bridge';
 
-/** The stable code of a failed operation, or undefined. */
-export function failureCode(error: unknown): string | undefined {
-  return error instanceof BridgeError ? error.code : undefined;
-}
-
-/**
- * The Host answers {ok, value} or {ok: false, message, code?}; a failure becomes a `BridgeError` with
- * that sentence and code.
- */
-export function answerValue(answer: unknown): unknown {
+/** The Host's answer with only the fields of an answer record, each of its type. */
+export function answerRecord(answer: unknown): BridgeAnswer {
   if (typeof answer === 'object' && answer !== null) {
-    const { ok, value, message, code } = answer as {
-      ok?: unknown;
-      value?: unknown;
-      message?: unknown;
-      code?: unknown;
-    };
-    if (ok === true) return value;
+    const { ok, value, message, code, status } = answer as Record<string, unknown>;
+    if (ok === true) return { ok: true, value };
     if (ok === false && typeof message === 'string')
-      throw new BridgeError(message, typeof code === 'string' ? code : undefined);
+      return {
+        ok: false,
+        message,
+        ...(typeof code === 'string' ? { code } : {}),
+        ...(typeof status === 'number' && Number.isInteger(status) ? { status } : {}),
+      };
   }
-  throw new Error('Malformed answer from the host bridge');
+  return { ok: false, message: MALFORMED_ANSWER };
 }
 
-export function createPageBridge(ipc: PageIpc): BramlinBridge {
+export function createPageBridge(ipc: PageIpc): PageBridge {
   const bridge: Record<string, unknown> = {};
   for (const name of OPERATION_NAMES) {
     const channel = operationChannel(name);
-    bridge[name] = async (...args: unknown[]) => answerValue(await ipc.invoke(channel, ...args));
+    bridge[name] = async (...args: unknown[]) => {
+      try {
+        return answerRecord(await ipc.invoke(channel, ...args));
+      } catch (error) {
+        // A port that failed (the Host gone, a value it cannot copy) still answers as a record.
+        return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      }
+    };
   }
   for (const name of EVENT_NAMES) {
     const channel = eventChannel(name);
@@ -77,5 +73,5 @@ export function createPageBridge(ipc: PageIpc): BramlinBridge {
       };
     };
   }
-  return Object.freeze(bridge) as BramlinBridge;
+  return Object.freeze(bridge) as PageBridge;
 }

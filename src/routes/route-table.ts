@@ -124,11 +124,6 @@ export function routeMatcher(
   };
 }
 
-/** The compact JSON text of a body as the limits count it (UTF-16 code units). */
-export function bodyLength(body: unknown): number {
-  return (body === undefined ? 'null' : (JSON.stringify(body) ?? 'null')).length;
-}
-
 /** How a typed call reaches its server: the bridge's `api` or `direct`. */
 export type RouteSender = (method: RouteMethod, path: string, body?: JsonValue) => Promise<JsonValue>;
 

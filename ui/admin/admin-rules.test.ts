@@ -1,3 +1,4 @@
+import { serverRefusal } from '../../test/failures';
 import { describe, expect, it } from 'vitest';
 import type { MemberRecord } from '../../src/records';
 import { ADMIN_ERROR_ORDER, adminErrorText } from './admin-error';
@@ -79,22 +80,21 @@ describe('the admin wording', () => {
     ]);
   });
 
-  it.each([
-    ['403: owner_required', 'Это действие доступно только владельцу сервера.'],
-    // The earlier code wins when a text carries two.
-    ['403: protected_member owner_required', 'Это действие доступно только владельцу сервера.'],
-    ['400: default_role_required', 'Основную роль нельзя удалить.'],
-    ['409: role_limit', 'На сервере уже 100 ролей. Удалите ненужную роль.'],
-    // A code inside a longer code is not that code.
+  it.each<[unknown, string]>([
+    [serverRefusal(403, 'owner_required'), 'Это действие доступно только владельцу сервера.'],
+    [serverRefusal(400, 'default_role_required'), 'Основную роль нельзя удалить.'],
+    [serverRefusal(409, 'role_limit'), 'На сервере уже 100 ролей. Удалите ненужную роль.'],
     [
-      '403: server_owner_required',
+      serverRefusal(403, 'server_owner_required'),
       'Авторскую ссылку может создать только владелец сервера, привязанного к аккаунту Брамлина.',
     ],
+    // A code written only in the text is not the failure's code.
+    [new Error('403: owner_required'), 'Не удалось выполнить действие. 403: owner_required'],
     [
       new Error('Изображение слишком маленькое'),
       'Не удалось выполнить действие. Изображение слишком маленькое',
     ],
-    ['Error: 500: internal', 'Не удалось выполнить действие. 500: internal'],
+    [serverRefusal(500, 'internal'), 'Не удалось выполнить действие. 500: internal'],
   ])('words %s', (error, text) => {
     expect(adminErrorText(error)).toBe(text);
   });

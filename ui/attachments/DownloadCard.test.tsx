@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { hostFailure, serverRefusal } from '../../test/failures';
 import { describe, expect, it } from 'vitest';
 import type { AttachmentProgressRecord, DownloadOptions } from '../../src/bridge/types';
 import { AttachmentDownload, type DownloadBridge } from './attachment-download';
@@ -50,8 +51,7 @@ function downloadHost() {
       present.add(job());
       await act(() => Promise.resolve(pending.get(job())!.resolve(name)));
     },
-    fail: async (message: string) =>
-      act(() => Promise.resolve(pending.get(job())!.reject(new Error(message)))),
+    fail: async (error: Error) => act(() => Promise.resolve(pending.get(job())!.reject(error))),
   };
 }
 
@@ -127,12 +127,12 @@ describe('DownloadCard', () => {
   });
 
   it.each([
-    ['Ошибка файла: ENOSPC', 'На диске нет места · Повторить'],
-    ['404: attachment_not_found', 'Файл недоступен · Повторить'],
-  ])('words a failure %j as %j', async (message, status) => {
+    [hostFailure('Ошибка файла: ENOSPC', 'fs_enospc'), 'На диске нет места · Повторить'],
+    [serverRefusal(404, 'attachment_not_found'), 'Файл недоступен · Повторить'],
+  ])('words a failure %s as %j', async (error, status) => {
     const { host, primary } = card();
     fireEvent.click(primary());
-    await host.fail(message);
+    await host.fail(error);
     expect(screen.getByText(status)).toBeTruthy();
   });
 

@@ -1,11 +1,13 @@
 /**
  * The Client UI's typed view of `window.bramlin`, made from the bridge contract: every operation
  * returns a pending result that fails with the Host's own sentence (and, where the failure has one, a
- * stable code to branch on: `failureCode`), every subscription returns the function that removes it.
+ * stable code and status to branch on: `failureCode`, the wording tables' `failureFacts`), every subscription returns
+ * the function that removes it.
  */
-import type { BramlinBridge } from '../../src/bridge/contract';
+import type { BramlinBridge, PageBridge } from '../../src/bridge/contract';
+import { typedBridge } from './bridge-client';
 
-export { BridgeError, failureCode } from '../../src/bridge/page-bridge';
+export { BridgeError, failureCode } from './bridge-client';
 
 export type { BramlinBridge, Unsubscribe } from '../../src/bridge/contract';
 export type { CommunityEventRecord, ProfileChanges } from '../../src/bridge/types';
@@ -33,12 +35,15 @@ export type ShellBridge = Partial<Pick<BramlinBridge, 'firstState'>> &
 
 declare global {
   interface Window {
-    /** Installed by the Host before any page script runs. */
-    readonly bramlin: BramlinBridge;
+    /** Installed by the Host before any page script runs; answers raw answer records. */
+    readonly bramlin: PageBridge;
   }
 }
 
-/** The bridge the Host installed in this page. */
+let client: BramlinBridge | null = null;
+
+/** The typed client over the bridge the Host installed in this page. */
 export function pageBridge(): BramlinBridge {
-  return window.bramlin;
+  client ??= typedBridge(window.bramlin);
+  return client;
 }

@@ -1,36 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeError } from '../bridge/bridge';
-import { directErrorText } from './direct-error';
 import { directPreview, readConversation, readDirectMessage } from './direct-record';
-
-describe('directErrorText', () => {
-  it.each([
-    [
-      'the unknown peer code',
-      new BridgeError('404: peer_not_found', 'http'),
-      'Собеседник ещё не пользуется личными сообщениями: ему нужно обновить Брамлин и войти в аккаунт.',
-    ],
-    [
-      'the calls code behind the bridge wrapping',
-      "Error invoking remote method 'direct': Error: 503: calls_not_configured",
-      'Звонки на сервере личных сообщений пока не настроены.',
-    ],
-    [
-      "the Host's own sentence",
-      new Error(
-        "Error invoking remote method 'direct': Error: Личные сообщения недоступны. Проверьте подключение.",
-      ),
-      'Личные сообщения недоступны. Проверьте подключение.',
-    ],
-    [
-      'a code inside a longer word',
-      new BridgeError('400: no_peer_not_found_here', undefined),
-      '400: no_peer_not_found_here',
-    ],
-  ])('words %s', (_case, error, text) => {
-    expect(directErrorText(error)).toBe(text);
-  });
-});
 
 describe('directPreview', () => {
   const attachment = { id: 'a1', kind: 'file', name: 'отчёт.pdf' };

@@ -1,3 +1,4 @@
+import { failureFrom } from '../../test/failures';
 import { describe, expect, it } from 'vitest';
 import { GIF_CATALOGUE } from '../../src/gif-catalogue';
 import type { RoomMessage } from '../conversation/message-record';
@@ -158,8 +159,9 @@ describe('forwarding wording', () => {
     ['400: invalid_part', 'Не удалось переслать вложение. Откройте исходное сообщение заново.'],
     ['400: invalid_forward', 'Не удалось переслать вложение. Откройте исходное сообщение заново.'],
     ['409: idempotency_conflict', 'Исходные данные изменились. Откройте пересылку заново.'],
-    ["Error invoking remote method 'direct': Error: Запрос слишком большой", 'Запрос слишком большой'],
+    ['Запрос слишком большой', 'Запрос слишком большой'],
   ])('words %s', (message, text) => {
-    expect(forwardErrorText(new Error(message))).toBe(text);
+    // The short form of a failure as the Host answers it: "404: peer_not_found" is that refusal.
+    expect(forwardErrorText(failureFrom(message))).toBe(text);
   });
 });

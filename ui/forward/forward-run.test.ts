@@ -210,6 +210,23 @@ describe('forwarding a room message', () => {
     expect(offsets).toEqual([undefined, ...Array.from({ length: 6 }, (_, part) => (6 + part) * MiB)]);
     expect(forwarded).toHaveLength(1);
   });
+
+  it('stops a copy at its next check when the dialog closes, posting nothing and saying nothing', async () => {
+    const source = roomMessage('Отменённый', { name: 'big.zip', data: Buffer.alloc(12 * MiB, 5) });
+    const { run, forwarded, labels } = harness({ side: 'room', message: source }, ['fwd-closed']);
+    const unsubscribe = run.subscribe(() => {
+      if (run.getSnapshot().percent === 25) run.close();
+    });
+    await run.toPerson(friend);
+    unsubscribe();
+    expect(run.getSnapshot()).toEqual({ busy: false, label: '', percent: null, error: '' });
+    expect(forwarded).toEqual([]);
+    expect(labels).toEqual([]);
+    // The parts sent so far stay on the direct server under the target's client id.
+    expect(
+      partsOf('fwd-closed').filter((request) => (request.body as { data?: string }).data !== undefined),
+    ).toHaveLength(3);
+  });
 });
 
 describe('forwarding a private message', () => {

@@ -1,3 +1,4 @@
+import { serverRefusal } from '../../test/failures';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { MemberEntry } from '../model/records';
@@ -205,7 +206,7 @@ describe('FriendsHome', () => {
       lists: lists({ incoming: [user('ivan')] }),
       api: {
         search: vi.fn(),
-        add: vi.fn(() => Promise.reject(new Error('429: friend_request_limit'))),
+        add: vi.fn(() => Promise.reject(serverRefusal(429, 'friend_request_limit'))),
         remove: vi.fn(),
       },
     });
@@ -289,7 +290,7 @@ describe('FriendsHome', () => {
   it('words a name nobody has', async () => {
     home({
       api: {
-        search: vi.fn(() => Promise.reject(new Error('404: user_not_found'))),
+        search: vi.fn(() => Promise.reject(serverRefusal(404, 'user_not_found'))),
         add: vi.fn(),
         remove: vi.fn(),
       },

@@ -1,3 +1,4 @@
+import { failureFrom } from '../../test/failures';
 import { describe, expect, it } from 'vitest';
 import { FRIENDS_ROUTES } from '../../src/routes/friends-routes';
 import { routePath } from '../../src/routes/route-table';
@@ -158,7 +159,7 @@ describe('game lines', () => {
 });
 
 describe('wording', () => {
-  const bridged = (text: string) => new Error(`Error invoking remote method 'friends': Error: ${text}`);
+  // The short form of a failure as the Host answers it: "404: user_not_found" is that refusal.
   it.each([
     ['404: user_not_found', 'Пользователь с таким именем не найден.'],
     ['400: invalid_username', 'Имя пользователя: латинские буквы, цифры, «_» и «.», 3–32 символа.'],
@@ -168,7 +169,7 @@ describe('wording', () => {
     ['HTTP 4051', 'HTTP 4051'],
     ['Сервер недоступен', 'Сервер недоступен'],
   ])('the friends screen words %j', (text, shown) => {
-    expect(friendErrorText(bridged(text))).toBe(shown);
+    expect(friendErrorText(failureFrom(text))).toBe(shown);
   });
 
   it.each([
@@ -177,6 +178,10 @@ describe('wording', () => {
     ['404: user_not_found', '404: user_not_found'],
     ['Сначала войдите в аккаунт Брамлина', 'Сначала войдите в аккаунт Брамлина'],
   ])('the person menu words %j', (text, shown) => {
-    expect(personAddErrorText(bridged(text))).toBe(shown);
+    expect(personAddErrorText(failureFrom(text))).toBe(shown);
+  });
+
+  it('reads nothing from a sentence that only writes a status', () => {
+    expect(friendErrorText(new Error('404: not_found'))).toBe('404: not_found');
   });
 });

@@ -1,11 +1,20 @@
 /** The wording of failed friends requests, on the friends screen and in the person menu. */
-import { describeError, code, wordError, type WordingTable } from '../notices/describe-error';
+import {
+  code,
+  describeError,
+  failureFacts,
+  status,
+  wordError,
+  type WordingKey,
+  type WordingTable,
+} from '../notices/describe-error';
 
 export const USER_NOT_FOUND_TEXT = 'Пользователь с таким именем не найден.';
 const OLD_SERVER_SCREEN_TEXT = 'Сервер аккаунтов ещё не поддерживает друзей. Его нужно обновить.';
 const OLD_SERVER_MENU_TEXT = 'Сервер аккаунтов ещё не поддерживает друзей.';
 
-const oldServer = (text: string): boolean => code('404')(text) || code('405')(text);
+/** A server that answers the route with 404 or 405 does not have it yet. */
+const oldServer: WordingKey = (failure) => status(404)(failure) || status(405)(failure);
 
 const FRIENDS_WORDING: WordingTable = [
   { when: [code('user_not_found')], text: USER_NOT_FOUND_TEXT },
@@ -27,7 +36,7 @@ export function friendErrorText(error: unknown): string {
  * server; anything else reads as the shell's errors do.
  */
 export function personAddErrorText(error: unknown): string {
-  const text = wordError(error, []);
-  if (!code('user_not_found')(text) && oldServer(text)) return OLD_SERVER_MENU_TEXT;
+  const facts = failureFacts(error);
+  if (!code('user_not_found')(facts) && oldServer(facts)) return OLD_SERVER_MENU_TEXT;
   return describeError(error);
 }

@@ -1,3 +1,4 @@
+import { serverRefusal } from '../../test/failures';
 import { describe, expect, it, vi } from 'vitest';
 import type { FriendUser, Relation } from './friend-record';
 import { UserLookup } from './friends-api';
@@ -67,7 +68,7 @@ describe('the person menu', () => {
   });
 
   it('words an older server', async () => {
-    const { made } = deps({ api: { add: vi.fn(() => Promise.reject(new Error('404: not_found'))) } });
+    const { made } = deps({ api: { add: vi.fn(() => Promise.reject(serverRefusal(404, 'not_found'))) } });
     choose(personMenuItems(VIKA, made), 'Добавить в друзья');
     await settle();
     expect(made.errors).toEqual(['Сервер аккаунтов ещё не поддерживает друзей.']);
@@ -88,7 +89,7 @@ describe('the person menu', () => {
   });
 
   it('keeps a failed lookup as missing', async () => {
-    const find = vi.fn(() => Promise.reject(new Error('404: not_found')));
+    const find = vi.fn(() => Promise.reject(serverRefusal(404, 'not_found')));
     const { made } = deps({ lookup: new UserLookup(find, scheduler) });
     choose(personMenuItems(VIKA, made), 'Копировать имя пользователя');
     choose(personMenuItems(VIKA, made), 'Копировать имя пользователя');

@@ -1,65 +1,59 @@
 /**
- * The live events of one community session. A subscription lives from one scope change to the next;
- * once cancelled, nothing it started may touch the shell: its events, its reload timer and the
- * answers of the requests it made are all dropped.
+ * The live events of one community session. Each event is decoded once, by its type's reader in the
+ * shared table (`src/live-events.ts`), and handed to the handler of its type. A subscription lives
+ * from one scope change to the next; once cancelled, nothing it started may touch the shell: its
+ * events, its reload timer and the answers of the requests it made are all dropped.
  */
-import type { JsonObject, JsonValue } from '../../src/records';
+import {
+  decodeCommunityEvent,
+  type CommunityEventType,
+  type LiveEvent,
+  type LivePayload,
+} from '../../src/live-events';
 import type { CommunityEventRecord } from '../bridge/bridge';
 import type { Scheduler, TimerId } from './scheduler';
-import { isObject, type MessageRecord } from './records';
+
+export type { LiveMessage, VoiceMove } from '../../src/live-events';
 
 /** Room reloads wait for this long a quiet period, so a burst of changes costs one reload. */
 const RELOAD_QUIET_MS = 50;
 
-/** A message record as an event carries it: an id, its room and its author. */
-export interface LiveMessage extends MessageRecord {
-  room_id: string;
-  author_id: string;
-}
-
 /** A live event of a room, as the open room's history and typing line take it. */
-export type RoomEvent =
-  | { type: 'message.created'; message: LiveMessage }
-  | { type: 'message.updated'; message: LiveMessage }
-  | { type: 'message.reaction'; change: JsonObject }
-  | { type: 'typing'; data: JsonObject };
+export type RoomEvent = Extract<
+  LiveEvent,
+  { type: 'message.created' | 'message.updated' | 'message.reaction' | 'typing' }
+>;
 
-export interface VoiceMove {
-  member_id: string;
-  room_id: string;
+/** What a handler may do besides its own work. */
+export interface LiveContext {
+  /** Whether the subscription still holds (for answers that arrive later). */
+  alive(): boolean;
+  /** Reloads the server after a quiet moment; a burst of changes costs one reload. */
+  reloadSoon(): void;
 }
 
-/** What the shell does with the events; `alive` tells a handler whether its subscription still holds. */
-export interface LiveHandlers {
-  messageCreated(message: LiveMessage, alive: () => boolean): void;
-  messageUpdated(message: LiveMessage): void;
-  reaction(change: JsonObject): void;
-  /** Another member types in a room, or stopped. */
-  typing(data: JsonObject): void;
-  voiceMove(move: VoiceMove): void;
+/** The handler of each type the shell follows; a type without one is dropped. */
+export type LiveEventHandlers = {
+  readonly [T in CommunityEventType]?: (payload: LivePayload<T>, live: LiveContext) => void;
+};
+
+export interface LiveReload {
   /** Reloads the server; a failure is reported only while the subscription holds. */
-  reload(): Promise<void>;
-  reloadFailed(error: unknown): void;
-}
-
-function liveMessage(data: JsonValue | undefined): LiveMessage | null {
-  if (!isObject(data)) return null;
-  const { id, room_id, author_id } = data;
-  if (typeof id !== 'string' || typeof room_id !== 'string' || typeof author_id !== 'string') return null;
-  return data as LiveMessage;
-}
-
-function voiceMove(data: JsonValue | undefined): VoiceMove | null {
-  if (!isObject(data) || typeof data.member_id !== 'string' || typeof data.room_id !== 'string') return null;
-  return { member_id: data.member_id, room_id: data.room_id };
+  run(): Promise<void>;
+  failed(error: unknown): void;
 }
 
 export class LiveSession {
   private cancelled = false;
   private reloadTimer: TimerId | undefined;
+  private readonly context: LiveContext = {
+    alive: () => !this.cancelled,
+    reloadSoon: () => this.scheduleReload(),
+  };
 
   constructor(
-    private readonly handlers: LiveHandlers,
+    private readonly handlers: LiveEventHandlers,
+    private readonly reload: LiveReload,
     private readonly scheduler: Scheduler,
   ) {}
 
@@ -67,40 +61,13 @@ export class LiveSession {
     return !this.cancelled;
   }
 
-  readonly receive = (event: CommunityEventRecord): void => {
+  readonly receive = (record: CommunityEventRecord): void => {
     if (this.cancelled) return;
-    const { handlers } = this;
-    switch (event.type) {
-      case 'message.created': {
-        const message = liveMessage(event.data);
-        if (message !== null) handlers.messageCreated(message, () => !this.cancelled);
-        return;
-      }
-      case 'message.updated': {
-        const message = liveMessage(event.data);
-        if (message !== null) handlers.messageUpdated(message);
-        return;
-      }
-      case 'message.reaction':
-        if (isObject(event.data)) handlers.reaction(event.data);
-        return;
-      case 'typing':
-        if (isObject(event.data)) handlers.typing(event.data);
-        return;
-      case 'voice.move': {
-        const move = voiceMove(event.data);
-        if (move !== null) handlers.voiceMove(move);
-        return;
-      }
-      case 'room.created':
-      case 'access.changed':
-      case 'rooms.reordered':
-        this.scheduleReload();
-        return;
-      default:
-        // "event.cursor" only moves the Host's cursor; the Host relays no other type.
-        return;
-    }
+    const event = decodeCommunityEvent(record);
+    if (event === null) return;
+    const handler = this.handlers[event.type] as
+      ((payload: LiveEvent['payload'], live: LiveContext) => void) | undefined;
+    handler?.(event.payload, this.context);
   };
 
   cancel(): void {
@@ -110,11 +77,12 @@ export class LiveSession {
   }
 
   private scheduleReload(): void {
+    if (this.cancelled) return;
     if (this.reloadTimer !== undefined) this.scheduler.clearTimeout(this.reloadTimer);
     this.reloadTimer = this.scheduler.setTimeout(() => {
       this.reloadTimer = undefined;
-      this.handlers.reload().catch((error: unknown) => {
-        if (!this.cancelled) this.handlers.reloadFailed(error);
+      this.reload.run().catch((error: unknown) => {
+        if (!this.cancelled) this.reload.failed(error);
       });
     }, RELOAD_QUIET_MS);
   }

@@ -45,11 +45,6 @@ export interface MemberEntry {
   banned?: boolean;
 }
 
-/** A message record of a room; its fields belong to the message model. */
-export interface MessageRecord extends JsonObject {
-  id: string;
-}
-
 const DEFAULT_PERMISSIONS = 7;
 
 const INVALID_MEMBER = 'Сервер не вернул данные участника.';

@@ -49,11 +49,11 @@ function roomEventSubject(event: RoomEvent): string {
   switch (event.type) {
     case 'message.created':
     case 'message.updated':
-      return event.message.id;
+      return event.payload.id;
     case 'message.reaction':
-      return JSON.stringify(event.change.message_id);
+      return JSON.stringify(event.payload.message_id);
     case 'typing':
-      return JSON.stringify(event.data.room_id);
+      return JSON.stringify(event.payload.room_id);
   }
 }
 
@@ -133,7 +133,7 @@ describe('start-up', () => {
     expect(flatState(store)).toMatchObject({
       loaded: true,
       record: null,
-      error: 'Словами: Error: Invalid sender',
+      error: 'Словами: BridgeError: Invalid sender',
     });
   });
 });
@@ -268,7 +268,7 @@ describe('live events', () => {
     bridge.pushEvent({ type: 'access.changed', seq: 1, data: {} });
     await vi.advanceTimersByTimeAsync(50);
     await settle();
-    expect(flatState(store).error).toBe('Словами: Error: 500: internal');
+    expect(flatState(store).error).toBe('Словами: BridgeError: 500: internal');
 
     store.clearAlert();
     bridge.fail('GET /v1/rooms', '500: internal');
@@ -449,7 +449,7 @@ describe('actions and the lines', () => {
     bridge.fail('info', 'Не удалось подключиться к серверу.');
     await expect(store.loadServerInfo()).rejects.toThrow('Не удалось подключиться');
     expect(flatState(store)).toMatchObject({
-      infoError: 'Словами: Error: Не удалось подключиться к серверу.',
+      infoError: 'Словами: BridgeError: Не удалось подключиться к серверу.',
       availability: { url: COMMUNITY, online: false },
     });
     store.clearAlert();

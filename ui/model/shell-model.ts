@@ -18,8 +18,9 @@ import { FormSlice } from './form-slice';
 import type { Screen } from './layout';
 import {
   LiveSession,
-  type LiveHandlers,
+  type LiveEventHandlers,
   type LiveMessage,
+  type LiveReload,
   type RoomEvent,
   type VoiceMove,
 } from './live-events';
@@ -373,7 +374,7 @@ export class ShellModel {
   renewLiveSession(): void {
     this.endLiveSession();
     if (this.disposed || this.session.getSnapshot().record?.member == null) return;
-    const live = new LiveSession(this.liveHandlers, this.scheduler);
+    const live = new LiveSession(this.liveHandlers, this.liveReload, this.scheduler);
     this.live = live;
     this.unsubscribeEvents = this.bridge.onEvent(live.receive);
     void this.runAction(() => this.loadServer());
@@ -406,14 +407,21 @@ export class ShellModel {
     this.unsubscribeEvents = null;
   }
 
-  private readonly liveHandlers: LiveHandlers = {
-    messageCreated: (message, alive) => this.liveMessageCreated(message, alive),
-    messageUpdated: (message) => this.roomEvent({ type: 'message.updated', message }),
-    reaction: (change) => this.roomEvent({ type: 'message.reaction', change }),
-    typing: (data) => this.roomEvent({ type: 'typing', data }),
-    voiceMove: (move) => this.liveVoiceMove(move),
-    reload: () => this.loadServer(),
-    reloadFailed: (error) => this.activity.errorShown(this.describe(error)),
+  /** The live event types the shell follows, each with its handler. */
+  private readonly liveHandlers: LiveEventHandlers = {
+    'message.created': (message, live) => this.liveMessageCreated(message, () => live.alive()),
+    'message.updated': (message) => this.roomEvent({ type: 'message.updated', payload: message }),
+    'message.reaction': (change) => this.roomEvent({ type: 'message.reaction', payload: change }),
+    typing: (data) => this.roomEvent({ type: 'typing', payload: data }),
+    'voice.move': (move) => this.liveVoiceMove(move),
+    'room.created': (_, live) => live.reloadSoon(),
+    'access.changed': (_, live) => live.reloadSoon(),
+    'rooms.reordered': (_, live) => live.reloadSoon(),
+  };
+
+  private readonly liveReload: LiveReload = {
+    run: () => this.loadServer(),
+    failed: (error) => this.activity.errorShown(this.describe(error)),
   };
 
   /** Who hears of the live events of rooms: the open room's history and typing line. */
@@ -442,7 +450,7 @@ export class ShellModel {
 
   private liveMessageCreated(message: LiveMessage, alive: () => boolean): void {
     // The history first: the unread rule reads whether it shows the newest message.
-    this.roomEvent({ type: 'message.created', message });
+    this.roomEvent({ type: 'message.created', payload: message });
     if (!this.roomView.getSnapshot().members.some((member) => member.id === message.author_id)) {
       const request = this.memberRequests.advance();
       this.call(COMMUNITY_ROUTES.members, {})

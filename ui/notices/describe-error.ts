@@ -1,12 +1,23 @@
 /**
  * Error wording of the Client UI: the one matcher every wording table goes through, and the general
- * table behind `describeError`.
+ * table behind `describeError`. A rule looks at what the failure is — its stable code and, for a
+ * server's answer, its HTTP status — and never at its sentence: the sentence is only what is shown
+ * when no rule matches.
  */
+import { BridgeError } from '../bridge/bridge-client';
 
-/** Tells whether a cleaned error text carries one key of a wording rule. */
-export type WordingKey = (text: string) => boolean;
+/** What a wording rule may look at. */
+export interface FailureFacts {
+  /** The stable code: the Host's or a server's, the Client UI's own, or a browser error's name. */
+  readonly code: string | undefined;
+  /** The HTTP status of a server's answer. */
+  readonly status: number | undefined;
+}
 
-/** One row of a wording table: the first key found in the text gives `text`. */
+/** Tells whether a failure carries one key of a wording rule. */
+export type WordingKey = (failure: FailureFacts) => boolean;
+
+/** One row of a wording table: the first key found in the failure gives `text`. */
 interface WordingRule {
   readonly when: readonly WordingKey[];
   readonly text: string;
@@ -15,79 +26,54 @@ interface WordingRule {
 /** Rows in the order they are tried; the first matching row wins. */
 export type WordingTable = readonly WordingRule[];
 
-const WORD_CHAR = 'A-Za-z0-9_';
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A server's answer with this HTTP status. */
+export function status(value: number): WordingKey {
+  return (failure) => failure.status === value;
 }
 
-/**
- * An HTTP status as the Host's errors write it: the whole number followed by ":" ("405: …"), so a
- * port such as 4051 or a "405" inside an id does not count.
- */
-export function status(code: number): WordingKey {
-  const pattern = new RegExp(`(?<![${WORD_CHAR}])${Math.trunc(code)}:`);
-  return (text) => pattern.test(text);
-}
-
-/**
- * A whole word: an error code ("owner_required" is not found in "server_owner_required"), or a number
- * that must stand alone.
- */
+/** A failure with this stable code, from wherever it came. */
 export function code(word: string): WordingKey {
-  const pattern = new RegExp(`(?<![${WORD_CHAR}])${escapeRegExp(word)}(?![${WORD_CHAR}])`);
-  return (text) => pattern.test(text);
+  return (failure) => failure.code === word;
 }
 
-/** Plain text found anywhere, for phrases of other programs ("timed out", "Сеанс завершён"). */
-export function phrase(part: string, options: { anyCase?: boolean } = {}): WordingKey {
-  if (!options.anyCase) return (text) => text.includes(part);
-  const pattern = new RegExp(escapeRegExp(part), 'iu');
-  return (text) => pattern.test(text);
+/** A server's own answer with this code; a Host failure of the same code does not count. */
+export function serverCode(word: string): WordingKey {
+  return (failure) => failure.status !== undefined && failure.code === word;
 }
 
 /**
- * The text of an error as the user may read it. An error that crossed the host bridge arrives wrapped
- * ("Error invoking remote method 'api': Error: 401: invalid_session"); the wrapping up to the Host's
- * own message and one more "Error: " are removed. Only the message is taken from an error object:
- * the bridge carries nothing else, so the error's class name is not part of what is shown.
+ * The facts of a failure: a bridge failure's code and status; the code of the Client UI's own coded
+ * errors; the name of a browser's `DOMException` (`NotAllowedError`, `AbortError`…).
  */
-function cleanErrorText(error: unknown): string {
-  const text =
-    error instanceof Error
-      ? `Error: ${error.message}`
-      : typeof error === 'string'
-        ? error
-        : isMessageCarrier(error)
-          ? `Error: ${error.message}`
-          : String(error);
-  return text.replace(/^Error:[\s\S]*?Error: /, '').replace(/^Error: /, '');
+export function failureFacts(error: unknown): FailureFacts {
+  if (error instanceof BridgeError) return { code: error.code, status: error.status };
+  if (typeof DOMException !== 'undefined' && error instanceof DOMException)
+    return { code: error.name, status: undefined };
+  const coded = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return { code: typeof coded === 'string' ? coded : undefined, status: undefined };
 }
 
-function isMessageCarrier(value: unknown): value is { message: string } {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { message?: unknown }).message === 'string'
-  );
-}
-
-/** The wording of the first row of `table` whose key is found in `text`, or undefined. */
-function matchWording(text: string, table: WordingTable): string | undefined {
-  return table.find((rule) => rule.when.some((key) => key(text)))?.text;
+/** The sentence of a failure as the user may read it. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return String(error);
 }
 
 /**
- * Words an error by a table: the first matching row, else `fallback` of the cleaned text (the cleaned
- * text itself unless told otherwise).
+ * Words a failure by a table: the first matching row, else `fallback` of the failure's sentence (the
+ * sentence itself unless told otherwise).
  */
 export function wordError(
   error: unknown,
   table: WordingTable,
   fallback: (text: string) => string = (text) => text,
 ): string {
-  const text = cleanErrorText(error);
-  return matchWording(text, table) ?? fallback(text);
+  const facts = failureFacts(error);
+  return table.find((rule) => rule.when.some((key) => key(facts)))?.text ?? fallback(failureText(error));
 }
 
 const GENERAL_WORDING: WordingTable = [

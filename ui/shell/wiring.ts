@@ -209,24 +209,24 @@ export class Shell {
   private readonly roomEvent = (event: RoomEvent): void => {
     switch (event.type) {
       case 'message.created': {
-        const message = readMessage(event.message);
+        const message = readMessage(event.payload);
         if (message !== null) this.history.messageCreated(message);
-        this.typing.event(event.type, event.message);
+        this.typing.event(event.type, event.payload);
         return;
       }
       case 'message.updated': {
-        const message = readMessage(event.message);
+        const message = readMessage(event.payload);
         if (message !== null) this.history.messageUpdated(message);
         return;
       }
       case 'message.reaction': {
         // Every room's: a page on its way may hold the message.
-        const change = readReactionChange(event.change);
+        const change = readReactionChange(event.payload);
         if (change !== null) this.history.reaction(change);
         return;
       }
       case 'typing':
-        this.typing.event(event.type, event.data);
+        this.typing.event(event.type, event.payload);
         return;
     }
   };

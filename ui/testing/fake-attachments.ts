@@ -7,6 +7,7 @@
 import type { AttachmentProgressRecord, DownloadOptions, UploadAction } from '../../src/bridge/types';
 import type { JsonObject, JsonValue } from '../../src/records';
 import type { Unsubscribe } from '../bridge/bridge';
+import { serverRefusal } from '../../test/failures';
 
 const MiB = 1_048_576;
 const WHOLE_FILE_BYTES = 10 * MiB;
@@ -146,19 +147,19 @@ export class FakeAttachments {
       }
       const key = this.keyOf(uploadId ?? '');
       const upload = key === undefined ? undefined : this.uploads.get(key);
-      if (key === undefined || upload === undefined) throw new Error('404: upload_not_found');
+      if (key === undefined || upload === undefined) throw serverRefusal(404, 'upload_not_found');
       if (action === 'cancel') {
         this.uploads.delete(key);
         return null;
       }
       if (action === 'chunk') {
-        if (payload?.offset !== upload.offset) throw new Error('409: upload_offset_mismatch');
+        if (payload?.offset !== upload.offset) throw serverRefusal(409, 'upload_offset_mismatch');
         const part = decode(typeof payload.data === 'string' ? payload.data : '');
         upload.parts.push(part);
         upload.offset += part.length;
         return { offset: upload.offset };
       }
-      if (upload.offset !== upload.size) throw new Error('409: upload_incomplete');
+      if (upload.offset !== upload.size) throw serverRefusal(409, 'upload_incomplete');
       this.uploads.delete(key);
       const whole = new Uint8Array(upload.size);
       let at = 0;
@@ -188,8 +189,8 @@ export class FakeAttachments {
     return this.around.answer('attachmentGet', () => {
       this.checkScope(scope);
       const file = this.files.get(id);
-      if (file === undefined || file.room !== room) throw new Error('404: attachment_not_found');
-      if (file.data.length > WHOLE_FILE_BYTES) throw new Error('413: attachment_too_large');
+      if (file === undefined || file.room !== room) throw serverRefusal(404, 'attachment_not_found');
+      if (file.data.length > WHOLE_FILE_BYTES) throw serverRefusal(413, 'attachment_too_large');
       return { id, size: file.data.length, mime_type: file.mimeType, data: encode(file.data) };
     });
   }
@@ -206,7 +207,7 @@ export class FakeAttachments {
       if (this.jobs.has(options.job)) throw new Error(ATTACHMENT_TEXTS.download);
       this.jobs.add(options.job);
       const file = this.files.get(id);
-      if (file === undefined || file.room !== room) throw new Error('404: attachment_not_found');
+      if (file === undefined || file.room !== room) throw serverRefusal(404, 'attachment_not_found');
       const dialog = options.saveAs !== false || !QUICK_SAVE.test(name) || name.startsWith('.');
       let placed: string;
       if (dialog) {

@@ -36,6 +36,7 @@ import { invitation } from '../../src/invitation';
 import type { CommunityEventRecord, ProfileChanges, Unsubscribe } from '../bridge/bridge';
 import type { ClientShellBridge } from '../shell/ClientShell';
 import { FakeAttachments } from './fake-attachments';
+import { failureFrom, serverRefusal } from '../../test/failures';
 
 export interface FakeCommunity {
   info: JsonObject;
@@ -132,7 +133,7 @@ export class FakeBridge implements ClientShellBridge {
   /** Every call in order: "state", "info", "profile", "updateProfile", or "GET /v1/rooms". */
   readonly calls: string[] = [];
   private readonly holds: Hold[] = [];
-  private readonly failures: { call: string; message: string }[] = [];
+  private readonly failures: { call: string; error: Error }[] = [];
   private readonly eventListeners = new Set<(event: CommunityEventRecord) => void>();
   private readonly connectionListeners = new Set<(value: ConnectionValue) => void>();
   private readonly windowListeners = new Set<(state: WindowStateRecord) => void>();
@@ -170,8 +171,8 @@ export class FakeBridge implements ClientShellBridge {
   }
 
   /** The next call named `call` fails with `message`. */
-  fail(call: string, message: string): void {
-    this.failures.push({ call, message });
+  fail(call: string, failure: string | Error): void {
+    this.failures.push({ call, error: failureFrom(failure) });
   }
 
   count(call: string): number {
@@ -272,7 +273,7 @@ export class FakeBridge implements ClientShellBridge {
         return () => ({ rooms: this.voiceRooms });
       case 'PUT /v1/rooms/order':
         return () => {
-          if (!this.mayManageChannels()) throw new Error('403: permission_denied');
+          if (!this.mayManageChannels()) throw serverRefusal(403, 'permission_denied');
           const ids = (body as { ids: string[] }).ids;
           const rooms = this.community.rooms;
           this.community.rooms = ids.flatMap((id) => rooms.filter((room) => room.id === id));
@@ -330,7 +331,7 @@ export class FakeBridge implements ClientShellBridge {
   private react(room: string, id: string, body?: JsonValue): JsonValue {
     const { emoji, active } = body as { emoji: string; active: boolean };
     const message = (this.community.messages[room] ?? []).find((held) => held.id === id);
-    if (message === undefined) throw new Error('404: not_found');
+    if (message === undefined) throw serverRefusal(404, 'not_found');
     const me = this.community.me.id;
     const held = (message.reactions ?? { version: 0, items: [] }) as {
       version: number;
@@ -666,7 +667,7 @@ export class FakeBridge implements ClientShellBridge {
 
   private throwFailure(call: string): void {
     const failureIndex = this.failures.findIndex((failure) => failure.call === call);
-    if (failureIndex >= 0) throw new Error(this.failures.splice(failureIndex, 1)[0]!.message);
+    if (failureIndex >= 0) throw this.failures.splice(failureIndex, 1)[0]!.error;
   }
 
   // ---- attachments ----
@@ -709,7 +710,7 @@ export class FakeBridge implements ClientShellBridge {
     const failureIndex = this.failures.findIndex((failure) => failure.call === call);
     const failure = failureIndex < 0 ? undefined : this.failures.splice(failureIndex, 1)[0];
     let value: T | undefined;
-    let error: Error | undefined = failure === undefined ? undefined : new Error(failure.message);
+    let error: Error | undefined = failure?.error;
     if (failure === undefined) {
       try {
         value = copy(compute());

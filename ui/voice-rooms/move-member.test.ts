@@ -25,7 +25,7 @@ const voiceRoom = (id: string, name: string): RoomRecord => ({ id, name, kind: '
 function ports(joined: string | null = null) {
   const seen = { notices: [] as string[], errors: [] as string[], joins: [] as string[] };
   const given: MovePorts = {
-    call: routeCall((method, path, body) => owner.call('api', method, path, body) as Promise<JsonValue>),
+    call: routeCall((method, path, body) => owner.pageCall('api', method, path, body) as Promise<JsonValue>),
     ownId: owner.state.member?.id ?? null,
     joinedHere: (roomId) => roomId === joined,
     join: (room) => seen.joins.push(room.id),

@@ -1,4 +1,5 @@
 /** What the download test page offers the browser test on `window`, and what the test exposes to it. */
+import type { BridgeAnswer } from '../../../src/bridge/contract';
 import type { AttachmentProgressRecord, DownloadOptions } from '../../../src/bridge/types';
 
 export interface DownloadPage {
@@ -10,15 +11,15 @@ export interface DownloadPage {
 declare global {
   interface Window {
     downloadPage: DownloadPage;
-    /** Exposed by the test: the Host's transfers over the local community server. */
+    /** Exposed by the test: the Host's transfers over the local community server, answered as the bridge answers. */
     hostDownload(
       room: string,
       id: string,
       name: string,
       scope: string,
       options: DownloadOptions,
-    ): Promise<string | null>;
-    hostCancel(job: string, scope: string): Promise<void>;
-    hostReveal(job: string, scope: string): Promise<boolean>;
+    ): Promise<BridgeAnswer<string | null>>;
+    hostCancel(job: string, scope: string): Promise<BridgeAnswer<void>>;
+    hostReveal(job: string, scope: string): Promise<BridgeAnswer<boolean>>;
   }
 }

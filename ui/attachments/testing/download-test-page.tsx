@@ -10,13 +10,14 @@ import { AttachmentDownload, type DownloadBridge } from '../attachment-download'
 import { DownloadCard } from '../DownloadCard';
 import { DownloadRegistry } from '../download-registry';
 import type {} from './download-page-types';
+import { answerValue } from '../../bridge/bridge-client';
 
 const listeners = new Set<(event: AttachmentProgressRecord) => void>();
 const bridge: DownloadBridge = {
   attachmentDownload: async (room, id, name, scope, options) =>
-    (await window.hostDownload(room, id, name, scope, options)) ?? undefined,
-  cancelDownload: (job, scope) => window.hostCancel(job, scope),
-  revealDownload: (job, scope) => window.hostReveal(job, scope),
+    answerValue(await window.hostDownload(room, id, name, scope, options)) ?? undefined,
+  cancelDownload: async (job, scope) => answerValue(await window.hostCancel(job, scope)),
+  revealDownload: async (job, scope) => answerValue(await window.hostReveal(job, scope)),
   onAttachmentProgress: (listener) => {
     listeners.add(listener);
     return () => listeners.delete(listener);

@@ -3,6 +3,7 @@
  * store's `api` goes to a function the test exposes (which calls the local community server), and
  * the composer sends through `sendText` as the shell does.
  */
+import { answerValue } from '../../bridge/bridge-client';
 import { useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../theme/tokens.css';
@@ -23,7 +24,7 @@ let rooms: RoomRecord[] = [];
 
 const page: ComposerPage = {
   store: roomConversation({
-    api: (method, path, body) => window.composerApi(method, path, body),
+    api: async (method, path, body) => answerValue(await window.composerApi(method, path, body)),
     storage: window.localStorage,
     error: (text) => page.errors.push(text),
     notice: (text) => page.notices.push(text),

@@ -1,4 +1,5 @@
 /** What the history test page offers the browser test on `window`. */
+import type { BridgeAnswer } from '../../../src/bridge/contract';
 import type { JsonValue } from '../../../src/records';
 import type { ApiMethod, RoomConversation } from '../room-transport';
 import type { selectionQuote } from '../quote-selection';
@@ -26,8 +27,8 @@ export interface HistoryPage {
 
 declare global {
   interface Window {
-    /** Exposed by the test: the community server's routes with the reader's session. */
-    historyApi(method: ApiMethod, path: string, body?: JsonValue): Promise<JsonValue>;
+    /** Exposed by the test: the community server's routes with the reader's session, answered as the bridge answers. */
+    historyApi(method: ApiMethod, path: string, body?: JsonValue): Promise<BridgeAnswer<JsonValue>>;
     historyPage: HistoryPage;
   }
 }

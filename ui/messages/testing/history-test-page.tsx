@@ -3,6 +3,7 @@
  * test exposes (which calls the local community server), and the test drives the rest through
  * `window.historyPage`.
  */
+import { answerValue } from '../../bridge/bridge-client';
 import { useSyncExternalStore } from 'react';
 import '../../theme';
 import { createRoot } from 'react-dom/client';
@@ -41,7 +42,7 @@ const rerender = (): void => {
 
 const page: HistoryPage = {
   store: roomConversation({
-    api: (method, path, body) => window.historyApi(method, path, body),
+    api: async (method, path, body) => answerValue(await window.historyApi(method, path, body)),
     storage: window.localStorage,
     error: (text) => page.errors.push(text),
     notice: (text) => page.notices.push(text),
@@ -50,7 +51,8 @@ const page: HistoryPage = {
   typing: new TypingTracker({
     scheduler: browserScheduler,
     presence,
-    signal: (target, active) => window.historyApi('POST', `/v1/rooms/${target}/typing`, { active }),
+    signal: async (target, active) =>
+      answerValue(await window.historyApi('POST', `/v1/rooms/${target}/typing`, { active })),
   }),
   names: {},
   centralIds: {},
