@@ -149,17 +149,31 @@ it('sends each subscriber the layer of a simulcast camera it asks for, and switc
     );
     return (after?.framesDecoded ?? 0) > (before?.framesDecoded ?? 0) ? (after?.width ?? 0) : 0;
   };
-  // Until asked, the best layer; then each gets its own, at once for both.
+  // Until asked, the best layer arriving (the browser adds its top layers as its estimate grows).
   await expect.poll(() => width(bobPage), { timeout: 30_000 }).toBeGreaterThan(320);
-  const best = await width(bobPage);
   await bobPage.evaluate((id) => window.voice.setQuality(id, 'low'), ann.id);
   await evePage.evaluate((id) => window.voice.setQuality(id, 'high'), ann.id);
-  await expect.poll(() => width(bobPage), { timeout: 20_000 }).toBeLessThan(best);
-  const low = await width(bobPage);
-  expect(low).toBeGreaterThan(0);
-  await expect.poll(() => width(evePage), { timeout: 20_000 }).toBe(best);
-  // Asked again, Bob is switched back, and the picture goes on without a gap the decoder cannot cross.
+  const both = async () => ({ bob: await width(bobPage), eve: await width(evePage) });
+  // Each gets its own layer at once: Bob the low one, Eve one larger.
+  await expect
+    .poll(
+      async () => {
+        const { bob, eve } = await both();
+        return bob > 0 && eve > bob;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  const low = (await both()).bob;
+  // Asked again, Bob is switched up to what Eve is sent, and the picture goes on.
   await bobPage.evaluate((id) => window.voice.setQuality(id, 'high'), ann.id);
-  await expect.poll(() => width(bobPage), { timeout: 20_000 }).toBe(best);
-  await expect.poll(() => width(bobPage), { timeout: 20_000 }).toBe(best);
+  await expect
+    .poll(
+      async () => {
+        const { bob, eve } = await both();
+        return bob > low && bob === eve;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 });

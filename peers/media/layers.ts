@@ -23,10 +23,14 @@ export function qualityOf(rid: string): VideoQuality {
 
 type Listener = (rid: string, rtp: RtpPacket) => void;
 
+const LIVE_MS = 1000;
+
 /** One published track's layers as they arrive from the publisher. */
 export class LayeredSource {
   readonly layers = new Map<string, MediaStreamTrack>();
   private readonly listeners = new Set<Listener>();
+  /** When each layer's last packet came: a browser short of processor or bandwidth stops sending its top layers. */
+  private readonly lastAt = new Map<string, number>();
 
   constructor(readonly kind: 'audio' | 'video') {}
 
@@ -36,9 +40,16 @@ export class LayeredSource {
     if (this.layers.get(rid) === track) return false;
     this.layers.set(rid, track);
     track.onReceiveRtp.subscribe((rtp: RtpPacket) => {
+      this.lastAt.set(rid, performance.now());
       for (const listener of this.listeners) listener(rid, rtp);
     });
     return true;
+  }
+
+  /** The layers that are arriving now (a packet within the last second). */
+  live(): string[] {
+    const now = performance.now();
+    return [...this.lastAt].filter(([, at]) => now - at < LIVE_MS).map(([rid]) => rid);
   }
 
   listen(listener: Listener): () => void {
@@ -134,11 +145,15 @@ export class LayerSelector {
     else if (goal !== this.current) this.ask(this.arrived(goal));
   }
 
-  /** The layer to aim for among those arriving: the goal, else the nearest below it, else any. */
+  /**
+   * The layer to aim for among those arriving: the goal, else the nearest below it, else any (before any
+   * layer has arrived, the goal).
+   */
   private arrived(goal: string): string {
-    if (this.source.layers.has(goal)) return goal;
+    const live = this.source.live();
+    if (live.length === 0 || live.includes(goal)) return goal;
     const wanted = qualityOf(goal);
-    const present = [...this.source.layers.keys()].sort((a, b) => qualityOf(a) - qualityOf(b));
+    const present = [...live].sort((a, b) => qualityOf(a) - qualityOf(b));
     return [...present].reverse().find((rid) => qualityOf(rid) <= wanted) ?? present[0] ?? goal;
   }
 
