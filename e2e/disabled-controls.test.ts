@@ -56,6 +56,6 @@ describe('disabled controls', () => {
     for (const name of ['Файлы комнаты', 'Настройки', 'Профиль и аккаунт']) expect(names).toContain(name);
     expect(seen.filter((control) => control.title.trim() === '')).toEqual([]);
     const waiting = seen.filter((control) => control.title.includes('появится'));
-    expect(waiting.map((control) => control.name)).toEqual(expect.arrayContaining(['Пригласить на сервер']));
+    expect(waiting.map((control) => control.name)).toEqual(expect.arrayContaining(['Параметры уведомлений']));
   });
 });

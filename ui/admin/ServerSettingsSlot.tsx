@@ -45,6 +45,7 @@ export function ServerSettingsSlot({ bridge }: { bridge: SettingsBridge }) {
       newChannel={view.newChannel}
       onClose={() => model.dialogs.serverSettingsClosed()}
       onChanged={() => model.loadServer()}
+      onInvite={() => model.dialogs.invitationDialogOpened(scopeKey(record))}
     />
   );
 }

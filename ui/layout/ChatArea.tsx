@@ -3,10 +3,11 @@
  * the history beneath, and the member panel beside the column. Esc closes an open member panel when
  * nothing else took the key, and the focus goes back to the toggle.
  */
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../common/Icon';
 import { titleUntilReady } from '../common/not-yet';
 import { roomLabel } from '../model/room-label';
+import { scopeKey } from '../model/scope';
 import { useDialogs, useModel, useRoomView, useSession } from '../model/hooks';
 import { MEMBER_PANEL_ID, MemberPanel } from './MemberPanel';
 
@@ -33,6 +34,7 @@ export function ChatArea({ overlay, history, onOpenFiles }: ChatAreaProps) {
     connectingServerName,
   }));
   const toggleRef = useRef<HTMLButtonElement>(null);
+  const [refreshMembers] = useState(() => () => model.refreshMembers());
   const room = rooms.find((candidate) => candidate.id === selectedRoomId) ?? null;
 
   const escapeCloses = memberListOpen && !overlay && screen !== 'servers' && connectingServerName === null;
@@ -97,6 +99,8 @@ export function ChatArea({ overlay, history, onOpenFiles }: ChatAreaProps) {
         open={memberListOpen}
         members={members}
         ownId={record?.member?.id ?? ''}
+        scope={scopeKey(record)}
+        refresh={refreshMembers}
         onClose={closePanel}
       />
     </div>

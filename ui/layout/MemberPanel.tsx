@@ -2,7 +2,7 @@
  * The panel of the server's members beside the chat. Always present, hidden and inert while closed, so
  * the toggle that controls it always names an element of the page.
  */
-import type { MouseEvent } from 'react';
+import { useEffect, useState, type MouseEvent } from 'react';
 import { menuPosition } from '../common/ContextMenu';
 import { Icon } from '../common/Icon';
 import { usePersonMenu } from '../common/person-menu-context';
@@ -16,16 +16,44 @@ export interface MemberPanelProps {
   open: boolean;
   members: readonly MemberEntry[];
   ownId: string;
+  /** The session the list belongs to; a change while open asks again. */
+  scope: string;
+  /** Asks the server for the list again; the shell keeps the answer. */
+  refresh: () => Promise<void>;
   onClose: () => void;
 }
 
-export function MemberPanel({ open, members, ownId, onClose }: MemberPanelProps) {
+interface Refreshing {
+  loading: boolean;
+  failed: boolean;
+  /** Raised by "Повторить" to ask again. */
+  round: number;
+}
+
+export function MemberPanel({ open, members, ownId, scope, refresh, onClose }: MemberPanelProps) {
   const openPersonMenu = usePersonMenu();
+  const [state, setState] = useState<Refreshing>({ loading: false, failed: false, round: 0 });
+  const { round } = state;
+  useEffect(() => {
+    if (!open) return;
+    let current = true;
+    queueMicrotask(() => {
+      if (current) setState((previous) => ({ ...previous, loading: true, failed: false }));
+    });
+    refresh().then(
+      () => current && setState((previous) => ({ ...previous, loading: false })),
+      () => current && setState((previous) => ({ ...previous, loading: false, failed: true })),
+    );
+    return () => {
+      current = false;
+    };
+  }, [open, scope, refresh, round]);
   return (
     <aside
       id={MEMBER_PANEL_ID}
       className="member-panel"
       aria-label="Участники сервера"
+      aria-busy={state.loading}
       hidden={!open}
       inert={!open}
     >
@@ -41,7 +69,23 @@ export function MemberPanel({ open, members, ownId, onClose }: MemberPanelProps)
           <Icon name="close" />
         </button>
       </header>
-      {members.length === 0 ? (
+      {state.loading && (
+        <p className="member-panel__status" role="status">
+          Обновление списка…
+        </p>
+      )}
+      {state.failed && (
+        <div className="member-panel__failed" role="alert">
+          Не удалось обновить список участников.
+          <button
+            type="button"
+            onClick={() => setState((previous) => ({ ...previous, round: previous.round + 1 }))}
+          >
+            Повторить
+          </button>
+        </div>
+      )}
+      {members.length === 0 && !state.loading && !state.failed ? (
         <p className="member-panel__empty">Список участников пуст.</p>
       ) : (
         <ul className="member-panel__list">

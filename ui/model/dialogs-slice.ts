@@ -15,7 +15,11 @@ export class DialogsSlice extends Slice<'dialogs'> {
 
   /** Opening the server settings dialog closes the settings dialog. */
   serverSettingsOpened(section = '', newChannel = false): void {
-    this.patch({ settingsSection: null, serverSettings: { open: true, section, newChannel } });
+    this.patch({
+      settingsSection: null,
+      invitationDialogScope: '',
+      serverSettings: { open: true, section, newChannel },
+    });
   }
 
   serverSettingsClosed(): void {
@@ -40,6 +44,15 @@ export class DialogsSlice extends Slice<'dialogs'> {
 
   leaveClosed(): void {
     this.patch({ leaveConfirmationOpen: false });
+  }
+
+  /** The invitation dialog belongs to the scope it was opened in; another server's session closes it. */
+  invitationDialogOpened(scope: string): void {
+    this.patch({ invitationDialogScope: scope, serverSettings: CLOSED_SERVER_SETTINGS });
+  }
+
+  invitationDialogClosed(): void {
+    if (this.getSnapshot().invitationDialogScope !== '') this.patch({ invitationDialogScope: '' });
   }
 
   invitationPreviewed(link: string): void {

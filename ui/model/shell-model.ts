@@ -448,6 +448,16 @@ export class ShellModel {
     };
   }
 
+  /**
+   * The member list asked again (the panel opened, its scope changed, "Повторить"). Only the newest
+   * request lands; a failure leaves the list as it was and is answered to the caller.
+   */
+  async refreshMembers(): Promise<void> {
+    const request = this.memberRequests.advance();
+    const answer = await this.call(COMMUNITY_ROUTES.members, {});
+    if (request.isCurrent()) this.roomView.membersRefreshed(readMembers(answer));
+  }
+
   private liveMessageCreated(message: LiveMessage, alive: () => boolean): void {
     // The history first: the unread rule reads whether it shows the newest message.
     this.roomEvent({ type: 'message.created', payload: message });

@@ -51,6 +51,8 @@ import type { DirectMessage } from '../direct/direct-record';
 import type { ForwardBridge } from '../forward/forward-run';
 import { ForwardDialogSlot } from './ForwardDialogSlot';
 import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot';
+import { scopeKey } from '../model/scope';
+import { InviteDialogSlot } from '../invites/InviteDialogSlot';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -67,7 +69,7 @@ export type ClientShellBridge = ShellBridge &
   SignInBridge &
   WindowControls &
   Pick<BramlinBridge, 'serverAvailability' | 'openLink' | 'copyText'> &
-  Partial<Pick<BramlinBridge, 'deleteInviteLink'>> &
+  Partial<Pick<BramlinBridge, 'deleteInviteLink' | 'createInviteLink'>> &
   AttachmentBridge &
   Partial<DirectBridge> &
   Partial<
@@ -258,6 +260,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                         })}
                     muted={muted.includes(community)}
                     menuActions={{
+                      invite: () => model.dialogs.invitationDialogOpened(scopeKey(record)),
                       serverSettings: () => model.dialogs.serverSettingsOpened(),
                       createChannel: () => model.dialogs.serverSettingsOpened('channels', true),
                       toggleMute: () => toggleMute(community),
@@ -344,6 +347,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
           )}
           <SignInOverlays />
           <ServerSettingsSlot bridge={settings} />
+          <InviteDialogSlot bridge={bridge} />
         </div>
       </ModalWindowBarContext>
     </ModelContext>
