@@ -126,6 +126,8 @@ async function signedIn(world: World, login: string, invite: string): Promise<Si
       opener: browserAs(login),
       chromiumFlags: FAKE_MEDIA_FLAGS,
       pageScripts: [KEEP_PEER_CONNECTIONS],
+      // Both cases are answered in the main page: the in-window dialog, not the popup.
+      popups: false,
     },
     { directServers: { central: world.central.url, direct: world.direct.url } },
   );

@@ -4,11 +4,13 @@
  * and heard both ways, then hung up; a declined call; a missed one; a call under "dnd"; and a call
  * ended by joining a community voice room.
  */
+import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
+import { expectAccessible } from './axe';
 import { browserAs, photographScreen, showWorldServer } from './journey';
 import { expectNoPolicyViolations, hostCall, launchClient, removeFolder, type TestClient } from './harness';
 import { CONNECTED, connection, hears } from './voice/voice-journeys';
@@ -49,11 +51,22 @@ const CALL_CLIENT = {
   pageScripts: [KEEP_PEER_CONNECTIONS, SOUND_WATCH],
 };
 
+interface Signing {
+  /** Signed in and joined the world's own server in an earlier run, started again on that session. */
+  member?: boolean;
+  /** The shell has popup windows, so an incoming call shows the popup page rather than the dialog. */
+  popups?: boolean;
+}
+
 /**
  * A client signed in through the browser; with `member` it signed in and joined the world's own server
  * in an earlier run and starts again on that saved session.
  */
-async function signedIn(login: string, password: string, member = false): Promise<Page> {
+async function signedIn(
+  login: string,
+  password: string,
+  { member = false, popups = false }: Signing = {},
+): Promise<TestClient> {
   let appData: string | undefined;
   if (member) {
     const earlier = await launchClient(world, { secrets, opener: browserAs(login, password) });
@@ -64,6 +77,7 @@ async function signedIn(login: string, password: string, member = false): Promis
   }
   const client = await launchClient(world, {
     ...CALL_CLIENT,
+    popups,
     opener: browserAs(login, password),
     ...(appData === undefined ? {} : { appData }),
   });
@@ -75,7 +89,7 @@ async function signedIn(login: string, password: string, member = false): Promis
     .poll(() => page.getByRole('navigation', { name: 'Диалоги' }).count(), { timeout: 15_000 })
     .toBe(1);
   await expect.poll(() => page.getByText('Подключаемся…').count(), { timeout: 15_000 }).toBe(0);
-  return page;
+  return client;
 }
 
 const conversations = (page: Page) => page.getByRole('navigation', { name: 'Диалоги' });
@@ -88,10 +102,14 @@ const connectedCues = async (page: Page) =>
   (await played(page)).filter((file) => /^connected[-.]/.test(file));
 
 /** Both signed in, with their conversation open on each side. */
-async function twoOpen(demoMember = false): Promise<{ demo: Page; guest: Page }> {
+async function twoOpen(
+  demoMember = false,
+  guestPopups = false,
+): Promise<{ demo: Page; guest: Page; guestClient: TestClient }> {
   if (DEMO === undefined || GUEST === undefined) throw new Error('The demo accounts are missing');
-  const demo = await signedIn('demo', 'demo', demoMember);
-  const guest = await signedIn('guest', 'guest');
+  const demo = (await signedIn('demo', 'demo', { member: demoMember })).page;
+  const guestClient = await signedIn('guest', 'guest', { popups: guestPopups });
+  const guest = guestClient.page;
   const conversation = (await hostCall(guest, 'direct', 'POST', '/v1/conversations', {
     peer_id: DEMO.id ?? '',
   })) as { id: string };
@@ -110,7 +128,7 @@ async function twoOpen(demoMember = false): Promise<{ demo: Page; guest: Page }>
     await entry.click();
     await expect.poll(() => header(page).getByRole('button', { name: 'Позвонить' }).count()).toBe(1);
   }
-  return { demo, guest };
+  return { demo, guest, guestClient };
 }
 
 const person = (id: string | undefined) => ({ id: id ?? '', name: '', connection: null });
@@ -155,6 +173,33 @@ describe('direct calls', () => {
     }
     await expect.poll(() => world.direct.requests('POST', /\/call\/end$/).length).toBe(1);
     await expectNoPolicyViolations(demo);
+  });
+
+  it('with popup windows B answers in the popup page: "Принять" there connects the call', async () => {
+    const { demo, guest, guestClient } = await twoOpen(false, true);
+    await header(demo).getByRole('button', { name: 'Позвонить' }).click();
+    const popups = () => guestClient.shell.popupPages;
+    await expect.poll(() => popups().length, { timeout: 15_000 }).toBe(1);
+    const popup = popups()[0]!;
+    const card = popup.getByRole('alertdialog', { name: DEMO!.name });
+    await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1);
+    expect(await card.getByRole('heading').getAttribute('title')).toBe(DEMO!.name);
+    expect(await card.getByText('Входящий звонок').count()).toBe(1);
+    expect(popup.viewportSize()).toEqual({ width: 372, height: 314 });
+    expect(new URL(popup.url()).pathname).toBe('/pages/call-popup.html');
+    expect(await dialog(guest).count()).toBe(0);
+    await mkdir('test-results', { recursive: true });
+    await popup.screenshot({ path: 'test-results/call-popup-372x314.png', animations: 'disabled' });
+    await expectAccessible(popup, 'call popup at 372×314');
+
+    await popup.getByRole('button', { name: 'Принять' }).click();
+    for (const page of [demo, guest])
+      await expect.poll(() => connection(page).textContent(), { timeout: 20_000 }).toContain(CONNECTED);
+    await expect.poll(() => popups().length).toBe(0);
+    await hears(demo, person(GUEST!.id));
+    await hears(guest, person(DEMO!.id));
+    expect(await dialog(guest).count()).toBe(0);
+    await expectNoPolicyViolations(guest);
   });
 
   it('B declines: A reads "Собеседник отклонил звонок."; an unanswered call is missed', async () => {

@@ -33,6 +33,8 @@ export interface ClientOptions {
   pageStorage?: Record<string, string>;
   /** Scripts of the test's own that run in the app's page before its scripts, at every load. */
   pageScripts?: string[];
+  /** False: the shell offers no popup windows, so an incoming call shows the in-window dialog. */
+  popups?: boolean;
 }
 
 /** Sets the values on the app's origin only; other documents (the first blank page) are left alone. */
@@ -123,6 +125,7 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
       ...(options.fakeMedia === true ? { chromiumFlags: FAKE_MEDIA_FLAGS } : {}),
       ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
       ...(options.opener === undefined ? {} : { opener: options.opener }),
+      ...(options.popups === undefined ? {} : { popups: options.popups }),
     },
     {
       gifCatalogue: world.gifs.catalogue,

@@ -233,7 +233,8 @@ export class Host {
       newKey: () => randomUUID(),
       windows: this.platform.popups,
       pageUrl: CALL_POPUP_PAGE,
-      script: dist('call-popup-bridge.cjs'),
+      // The Electron popup's preload; the shell brings its own page script.
+      script: join(this.platform.paths.appRoot(), 'build', 'call-popup-preload.cjs'),
       icon: dist('tray.png'),
       avatar: (id) => this.centralApi.getAvatar(id),
       send: (key, action) => {

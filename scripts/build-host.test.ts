@@ -9,6 +9,7 @@ it('fails the build when a Host entry is missing, and writes nothing', async () 
   try {
     await mkdir(join(root, 'host/platform/electron'), { recursive: true });
     await writeFile(join(root, 'host/platform/electron/preload.ts'), 'export {};');
+    await writeFile(join(root, 'host/platform/electron/popup-preload.ts'), 'export {};');
     await expect(buildHostScripts(root)).rejects.toThrow('The build lacks Host entries: host/main.ts');
     expect(await readdir(root)).toEqual(['host']);
   } finally {

@@ -5,10 +5,11 @@ import { build as esbuild } from 'esbuild';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** The main script and the sandboxed bridge script, by their bundle's name. */
+/** The main script and the sandboxed bridge scripts (main window, call popup), by their bundle's name. */
 const HOST_ENTRIES: Record<string, string> = {
   main: 'host/main.ts',
   preload: 'host/platform/electron/preload.ts',
+  'call-popup-preload': 'host/platform/electron/popup-preload.ts',
 };
 
 /** Where the build leaves the preload, under the application root. */

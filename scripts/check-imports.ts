@@ -33,6 +33,8 @@ export const ZONES: Readonly<Record<string, Zone>> = {
   'ui/voice/connection/': VOICE_CONNECTION,
 
   'pages/': { folders: ['pages/', 'src/'], packages: UI_PACKAGES },
+  // The call popup is a page of its own: nothing of the other pages, no libraries.
+  'pages/call-popup/': { folders: ['pages/call-popup/', 'src/'], packages: [] },
   'host/core/': { folders: ['host/core/', ...PORT, 'src/'], packages: [], node: true },
   'host/bridge/': { folders: ['host/bridge/', 'host/core/', ...PORT, 'src/'], packages: [], node: true },
   'host/account/': {

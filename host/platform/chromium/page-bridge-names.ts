@@ -1,3 +1,6 @@
 /** The two names the shell and its page script share: the exposed binding and the push receiver. */
 export const CALL_BINDING = '__bramlinHostCall';
 export const PUSH_RECEIVER = '__bramlinHostPush';
+/** The call popup page's own pair: its messages to the Host and the Host's to it. */
+export const POPUP_BINDING = '__bramlinPopupHost';
+export const POPUP_RECEIVER = '__bramlinPopupPush';

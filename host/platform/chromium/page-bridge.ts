@@ -1,5 +1,6 @@
 /**
- * The shell's page script as `npm run build` bundled it (from `page-script.ts`), read once per process.
+ * The shell's page scripts as `npm run build` bundled them (the main one from `page-script.ts`), each
+ * read once per process.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,7 +12,11 @@ const scripts = new Map<string, Promise<string>>();
 
 /** The bundled page script; a missing build fails with the command that makes it. */
 export function pageBridgeScript(appRoot: string): Promise<string> {
-  const file = join(appRoot, PAGE_BRIDGE_FILE);
+  return readBuilt(join(appRoot, PAGE_BRIDGE_FILE));
+}
+
+/** A bundled script of the build; a missing build fails with the command that makes it. */
+export function readBuilt(file: string): Promise<string> {
   let script = scripts.get(file);
   if (script === undefined) {
     script = readFile(file, 'utf8').catch(() => {

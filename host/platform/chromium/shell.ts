@@ -7,7 +7,14 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { homedir, release } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Request, type Route } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type Frame,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
 import { OPERATION_NAMES, operationChannel, type OperationName } from '../../../src/bridge/contract';
 import { systemClock } from '../system-clock';
 import { memoryLog } from '../../core/log';
@@ -24,6 +31,8 @@ import type {
   OriginResponse,
   Platform,
   PermissionQuery,
+  PopupWindowOptions,
+  PopupWindowSystem,
   ResponseHeaders,
   SecretBox,
 } from '../port';
@@ -36,6 +45,8 @@ import { pageClipboard } from './page-clipboard';
 import { PagePermissions } from './page-permissions';
 import { contentType, SHELL_ORIGIN, toAppURL } from './shell-origin';
 import { ShellWindow } from './shell-window';
+import { ShellPopup } from './shell-popup';
+import { popupBridgeScript } from './popup-bridge';
 import { defaultAppData } from './app-data';
 import { lockPlace, SingleInstanceLock } from './single-instance';
 
@@ -63,7 +74,12 @@ export interface ChromiumShellOptions {
   remoteDebuggingPort?: number | null;
   /** More Chromium switches, such as the fake capture devices of browser tests. */
   chromiumFlags?: readonly string[];
+  /** False: a shell without popup windows, so the call popup falls back to the in-window dialog. */
+  popups?: boolean;
 }
+
+/** The screen the shell's pages stand on, as the headless window is sized. */
+const SHELL_DISPLAY = { x: 0, y: 0, width: 1160, height: 800 };
 
 /** A browser has no OS string encryption to offer. */
 const NO_ENCRYPTION: SecretBox = {
@@ -174,8 +190,7 @@ export class ChromiumShell {
         loginItems: null,
         notifications: NO_NOTIFICATIONS,
       },
-      // No popup page yet: the call popup falls back to the Client UI's own dialog.
-      popups: null,
+      popups: options.popups === false ? null : this.popupSystem(),
       clock,
       log: memoryLog({ now: () => clock.now() }),
     };
@@ -194,6 +209,50 @@ export class ChromiumShell {
   /** The permission rule as the Host installed it, for the shell's own media grants. */
   permissionGranted(query: PermissionQuery): boolean {
     return this.permissionRule(query);
+  }
+
+  /** The popup windows this shell has open, by their page. */
+  private readonly popups = new Map<Page, ShellPopup>();
+  /** Settles once the popup page being opened exists, so the new-page rule can tell it is ours. */
+  private popupOpening: Promise<unknown> = Promise.resolve();
+
+  private popupSystem(): PopupWindowSystem {
+    return {
+      primaryDisplay: () => ({ ...SHELL_DISPLAY }),
+      createPopup: (popupOptions) => this.createPopup(popupOptions),
+    };
+  }
+
+  /** The popups' pages, for tests and screenshots. */
+  get popupPages(): Page[] {
+    return [...this.popups.keys()];
+  }
+
+  private createPopup(popupOptions: PopupWindowOptions): ShellPopup {
+    const context = this.context;
+    if (context === null) throw new Error('The shell is not ready');
+    const opening = context.newPage();
+    this.popupOpening = opening.catch(() => undefined);
+    const popup = new ShellPopup(opening, popupOptions, popupBridgeScript(resolve(this.options.appRoot)));
+    void opening.then(
+      (page) => {
+        this.popups.set(page, popup);
+        page.on('close', () => this.popups.delete(page));
+      },
+      () => undefined,
+    );
+    return popup;
+  }
+
+  /** A page the shell did not open itself is a new window: its opener's rule decides, else it closes. */
+  private async decideNewPage(page: Page, main: ShellWindow): Promise<void> {
+    await this.popupOpening;
+    if (page === main.page || this.popups.has(page)) return;
+    const opener = await page.opener().catch(() => null);
+    const popup = opener === null ? undefined : this.popups.get(opener);
+    const allowed =
+      popup === undefined ? main.newWindowDecision(page.url()) : popup.newWindowDecision(page.url());
+    if (!allowed) await page.close().catch(() => undefined);
   }
 
   private async acquireLock(): Promise<boolean> {
@@ -255,9 +314,7 @@ export class ChromiumShell {
       .setViewportSize({ width: windowOptions.width, height: windowOptions.height })
       .catch(() => undefined);
     window.onClosed(() => this.windowsGone());
-    context.on('page', (popup) => {
-      if (popup !== page && !window.newWindowDecision(popup.url())) void popup.close();
-    });
+    context.on('page', (other) => void this.decideNewPage(other, window));
     return window;
   }
 
@@ -317,6 +374,12 @@ export class ChromiumShell {
     const mainFrame = window !== null && frame !== null && frame === window.page.mainFrame();
     if (request.isNavigationRequest() && mainFrame && toAppURL(url) !== window.loadedURL) {
       if (!window.navigationDecision(toAppURL(url))) return route.abort('blockedbyclient');
+    }
+    const popup = frame === null ? undefined : this.popups.get(frame.page());
+    if (request.isNavigationRequest() && popup !== undefined && frame === frame?.page().mainFrame()) {
+      if (toAppURL(url) !== popup.loadedURL && !popup.navigationDecision(toAppURL(url))) {
+        return route.abort('blockedbyclient');
+      }
     }
     if (!(url === SHELL_ORIGIN || url.startsWith(`${SHELL_ORIGIN}/`))) return route.continue();
     const appURL = toAppURL(url);

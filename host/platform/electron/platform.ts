@@ -29,6 +29,7 @@ import { eventChannel, isEventName } from '../../../src/bridge/contract';
 import { electronBridgeTransport } from './bridge-transport';
 import { DEBUGGING_REFUSED, hasDebuggingSwitch } from './debugging';
 import { electronDesktop, windowCloseHooks } from './desktop';
+import { electronPopups } from './popup-windows';
 
 /** The folder holding `dist/` and `build/`: the main script lives in `build/`. */
 function appRoot(): string {
@@ -326,8 +327,7 @@ export function createElectronPlatform(): Platform {
       mainWindow !== null && isMain(contents) ? mainWindow : null,
     ),
     desktop: electronDesktop(process.platform === 'win32' && app.isPackaged),
-    // No popup page yet: the call popup falls back to the Client UI's own dialog.
-    popups: null,
+    popups: electronPopups(!app.isPackaged),
     opener: { openExternal: (url) => shell.openExternal(url) },
     clock: systemClock,
     log: memoryLog(),
