@@ -6,13 +6,12 @@
  */
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../peers/central/accounts';
-import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
 import { expectAccessible } from './axe';
-import { browserAs, photographScreen, showWorldServer } from './journey';
-import { expectNoPolicyViolations, hostCall, launchClient, removeFolder, type TestClient } from './harness';
+import { browserAs, photographScreen, showWorldServer, freshWorldPerTest } from './journey';
+import { expectNoPolicyViolations, hostCall, launchClient, type TestClient } from './harness';
 import { CONNECTED, connection, hears } from './voice/voice-journeys';
 import { KEEP_PEER_CONNECTIONS } from './voice/peer-connections';
 
@@ -30,19 +29,7 @@ const SOUND_WATCH = `(() => {
   };
 })();`;
 
-let world: World;
-const clients: TestClient[] = [];
-
-beforeEach(async () => {
-  world = await startWorld();
-});
-afterEach(async () => {
-  for (const client of clients.splice(0)) {
-    await client.quit();
-    await removeFolder(client.appData);
-  }
-  await world.close();
-});
+const journey = freshWorldPerTest();
 
 const CALL_CLIENT = {
   secrets,
@@ -69,19 +56,19 @@ async function signedIn(
 ): Promise<TestClient> {
   let appData: string | undefined;
   if (member) {
-    const earlier = await launchClient(world, { secrets, opener: browserAs(login, password) });
+    const earlier = await launchClient(journey.world, { secrets, opener: browserAs(login, password) });
     await hostCall(earlier.page, 'login');
     await hostCall(earlier.page, 'join', '');
     await earlier.quit();
     appData = earlier.appData;
   }
-  const client = await launchClient(world, {
+  const client = await launchClient(journey.world, {
     ...CALL_CLIENT,
     popups,
     opener: browserAs(login, password),
     ...(appData === undefined ? {} : { appData }),
   });
-  clients.push(client);
+  journey.clients.push(client);
   const { page } = client;
   if (member) await page.getByRole('button', { name: 'Главная Брамлина' }).click();
   else await page.getByRole('button', { name: 'Войти через браузер' }).click();
@@ -171,7 +158,7 @@ describe('direct calls', () => {
       await expect.poll(() => header(page).getByRole('button', { name: 'Позвонить' }).count()).toBe(1);
       await expect.poll(() => connection(page).count()).toBe(0);
     }
-    await expect.poll(() => world.direct.requests('POST', /\/call\/end$/).length).toBe(1);
+    await expect.poll(() => journey.world.direct.requests('POST', /\/call\/end$/).length).toBe(1);
     await expectNoPolicyViolations(demo);
   });
 
@@ -211,7 +198,7 @@ describe('direct calls', () => {
     await expect.poll(() => connection(demo).count()).toBe(0);
     await photographScreen(demo, 'call-declined', 'a declined call');
 
-    world.directPeer.calls.ringMs = 1_500;
+    journey.world.directPeer.calls.ringMs = 1_500;
     await call(demo, guest);
     await expect
       .poll(() => alert(demo).textContent(), { timeout: 15_000 })
@@ -221,7 +208,7 @@ describe('direct calls', () => {
   });
 
   it('with "dnd" the dialog shows without a ring', async () => {
-    world.centralPeer.accounts.get(GUEST!.id ?? '')!.status = 'dnd';
+    journey.world.centralPeer.accounts.get(GUEST!.id ?? '')!.status = 'dnd';
     const { demo, guest } = await twoOpen();
     await call(demo, guest);
     await photographScreen(guest, 'call-incoming-dnd', 'incoming call dialog under dnd');
@@ -242,6 +229,6 @@ describe('direct calls', () => {
     await expect.poll(() => connection(demo).textContent(), { timeout: 20_000 }).toContain(CONNECTED);
     await expect.poll(() => header(guest).getByRole('button', { name: 'Позвонить' }).count()).toBe(1);
     await expect.poll(() => connection(guest).count()).toBe(0);
-    await expect.poll(() => world.direct.requests('POST', /\/call\/end$/).length).toBe(1);
+    await expect.poll(() => journey.world.direct.requests('POST', /\/call\/end$/).length).toBe(1);
   });
 });

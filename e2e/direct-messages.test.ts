@@ -1,37 +1,28 @@
 /**
  * Private conversations between two accounts, each signed in on its own client against the same
- * local world, whose direct server stands beside its central server: a first message arrives in an
+ * local journey.world, whose direct server stands beside its central server: a first message arrives in an
  * unlisted conversation, then both write through the composer, see each other typing, and react to
  * each other's messages.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../peers/central/accounts';
-import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
-import { browserAs, photographScreen } from './journey';
-import { expectNoPolicyViolations, hostCall, launchClient, removeFolder, type TestClient } from './harness';
+import { browserAs, photographScreen, freshWorldPerTest } from './journey';
+import { expectNoPolicyViolations, hostCall, launchClient } from './harness';
 
 const [DEMO, GUEST] = DEMO_ACCOUNTS;
 const secrets = fakeSecretBox('available');
 
-let world: World;
-const clients: TestClient[] = [];
-
-beforeEach(async () => {
-  world = await startWorld();
-});
-afterEach(async () => {
-  for (const client of clients.splice(0)) {
-    await client.quit();
-    await removeFolder(client.appData);
-  }
-  await world.close();
-});
+const journey = freshWorldPerTest();
 
 async function signedIn(login: string, password: string): Promise<Page> {
-  const client = await launchClient(world, { secrets, opener: browserAs(login, password), direct: true });
-  clients.push(client);
+  const client = await launchClient(journey.world, {
+    secrets,
+    opener: browserAs(login, password),
+    direct: true,
+  });
+  journey.clients.push(client);
   const { page } = client;
   await page.getByRole('button', { name: 'Войти через браузер' }).click();
   await expect
@@ -137,7 +128,7 @@ describe('private conversations', () => {
     const demo = await signedIn('demo', 'demo');
     // Notes to self, a conversation of one account, seeded straight into the local server's memory.
     const me = (await hostCall(demo, 'directState')).user;
-    const model = world.directPeer.model;
+    const model = journey.world.directPeer.model;
     const user = model.users.get(me)!;
     const conversation = model.open(user, me);
     const post = (content: string, fields: object = {}) =>

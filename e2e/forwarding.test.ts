@@ -1,5 +1,5 @@
 /**
- * Forwarding, with two accounts on one local world. The demo account (a member of the world's
+ * Forwarding, with two accounts on one local journey.world. The demo account (a member of the world's
  * server) forwards a room message with a 30 MiB file to its friend: the copy into the private
  * conversation is cut halfway and, picked again, resumes from the offset the direct server holds;
  * the friend sees "Переслано от …" and downloads the same bytes. A message goes to another room, and
@@ -9,13 +9,12 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import { fileRecord } from '../peers/community/attachments';
-import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
-import { browserAs, FIRST_SIZE, photographScreen, showWorldServer } from './journey';
-import { expectNoPolicyViolations, hostCall, launchClient, removeFolder, type TestClient } from './harness';
+import { browserAs, FIRST_SIZE, photographScreen, showWorldServer, freshWorldPerTest } from './journey';
+import { expectNoPolicyViolations, hostCall, launchClient, type TestClient } from './harness';
 
 const [DEMO, GUEST] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[0], (typeof DEMO_ACCOUNTS)[0]];
 const DEMO_ID = DEMO.id ?? '';
@@ -26,19 +25,7 @@ const AUTHOR = 'Вера Архипова';
 const LONG_PICTURE =
   'закат над Финским заливом в конце августа, снято с крыши старого дома на Васильевском острове.png';
 
-let world: World;
-const clients: TestClient[] = [];
-
-beforeEach(async () => {
-  world = await startWorld();
-});
-afterEach(async () => {
-  for (const client of clients.splice(0)) {
-    await client.quit();
-    await removeFolder(client.appData);
-  }
-  await world.close();
-});
+const journey = freshWorldPerTest();
 
 async function ready(page: Page): Promise<Page> {
   await expect
@@ -51,23 +38,27 @@ async function ready(page: Page): Promise<Page> {
 /** The demo account, a member of the world's server since an earlier run, started again on that session. */
 async function demoMember(): Promise<TestClient> {
   const secrets = fakeSecretBox('available');
-  const earlier = await launchClient(world, { secrets, opener: browserAs('demo', 'demo'), direct: true });
+  const earlier = await launchClient(journey.world, {
+    secrets,
+    opener: browserAs('demo', 'demo'),
+    direct: true,
+  });
   await hostCall(earlier.page, 'login');
   await hostCall(earlier.page, 'join', '');
   await earlier.quit();
-  const client = await launchClient(world, { secrets, appData: earlier.appData, direct: true });
-  clients.push(client);
+  const client = await launchClient(journey.world, { secrets, appData: earlier.appData, direct: true });
+  journey.clients.push(client);
   await ready(client.page);
   return client;
 }
 
 async function guestClient(): Promise<TestClient> {
-  const client = await launchClient(world, {
+  const client = await launchClient(journey.world, {
     secrets: fakeSecretBox('available'),
     opener: browserAs('guest', 'guest'),
     direct: true,
   });
-  clients.push(client);
+  journey.clients.push(client);
   await client.page.getByRole('button', { name: 'Войти через браузер' }).click();
   await ready(client.page);
   return client;
@@ -75,7 +66,7 @@ async function guestClient(): Promise<TestClient> {
 
 /** A message with a file, written in a room of the world's server by a member of its own. */
 function seedFile(content: string, name: string, mimeType: string, data: Buffer): string {
-  const { model, attachments } = world.communityPeer;
+  const { model, attachments } = journey.world.communityPeer;
   const room = model.rooms.find((candidate) => candidate.kind === 'text');
   if (room === undefined) throw new Error('The world has no text room');
   const author =
@@ -134,8 +125,8 @@ async function filesUnder(folder: string): Promise<string[]> {
 
 describe('forwarding', () => {
   it('a 30 MiB file reaches a friend through a copy cut halfway and resumed; a message goes to another room', async () => {
-    world.centralPeer.social.befriend(DEMO_ID, GUEST_ID);
-    world.communityPeer.model.createRoom('Новости');
+    journey.world.centralPeer.social.befriend(DEMO_ID, GUEST_ID);
+    journey.world.communityPeer.model.createRoom('Новости');
     const bytes = Buffer.alloc(30 * MiB);
     for (let index = 0; index < bytes.length; index += 4)
       bytes.writeUInt32LE(Math.imul(index, 2654435761) >>> 0, index);
@@ -155,27 +146,27 @@ describe('forwarding', () => {
     await photographScreen(demo, 'forward-people', 'forward dialog, people');
 
     // The direct server loses its connection once the copy holds half of the file.
-    const files = world.directPeer.model.files;
+    const files = journey.world.directPeer.model.files;
     const parts = files.parts.bind(files);
     let cut = false;
     files.parts = (...args) => {
       const answer = parts(...args);
       if (!cut && answer.offset === 15 * MiB) {
         cut = true;
-        world.direct.fault({ method: 'POST', path: /\/forward-parts$/ }, { kind: 'reset' }, 1);
+        journey.world.direct.fault({ method: 'POST', path: /\/forward-parts$/ }, { kind: 'reset' }, 1);
       }
       return answer;
     };
     await friend.click();
     await expect.poll(() => shown.getByRole('alert').count(), SLOW).toBe(1);
     await photographScreen(demo, 'forward-cut', 'forward dialog after a cut copy');
-    const sentBefore = world.direct.requests('POST', /\/forward-parts$/).length;
+    const sentBefore = journey.world.direct.requests('POST', /\/forward-parts$/).length;
     await friend.click();
     await expect.poll(() => dialog(demo).count(), SLOW).toBe(0);
     await expect
       .poll(() => demo.locator('.toast-title').textContent())
       .toBe('Сообщение переслано в «Гость».');
-    const resumed = world.direct
+    const resumed = journey.world.direct
       .requests('POST', /\/forward-parts$/)
       .slice(sentBefore)
       .map((request) => (request.body as { offset?: number }).offset);
@@ -217,14 +208,14 @@ describe('forwarding', () => {
     const copy = log(demo).getByRole('article').filter({ hasText: 'Переслано от Вера Архипова' });
     await expect.poll(() => copy.count(), SLOW).toBe(1);
     expect(await copy.textContent()).toContain('отчёт за квартал.zip');
-    for (const client of clients) await expectNoPolicyViolations(client.page);
+    for (const client of journey.clients) await expectNoPolicyViolations(client.page);
   });
 
   it('a forwarded picture is drawn in the conversation', async () => {
-    world.centralPeer.social.befriend(DEMO_ID, GUEST_ID);
+    journey.world.centralPeer.social.befriend(DEMO_ID, GUEST_ID);
     seedFile('Закат над заливом', LONG_PICTURE, 'image/png', gradientPng());
     // A member known only from the server, with a name longer than the list is wide.
-    world.communityPeer.model.addMember({
+    journey.world.communityPeer.model.addMember({
       name: 'Констанция Вильгельмина Александровна Преображенская-Тихомирова',
       centralId: 'long-name-account-01',
     });
@@ -254,6 +245,6 @@ describe('forwarding', () => {
       .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
       .toBe(160);
     await photographScreen(page, 'forward-picture', 'forwarded picture in a conversation');
-    for (const client of clients) await expectNoPolicyViolations(client.page);
+    for (const client of journey.clients) await expectNoPolicyViolations(client.page);
   });
 });

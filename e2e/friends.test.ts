@@ -7,12 +7,11 @@
  */
 import { decodeJwt } from 'jose';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../peers/central/accounts';
-import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
-import { browserAs, photographScreen, showWorldServer } from './journey';
-import { expectNoPolicyViolations, hostCall, launchClient, removeFolder, type TestClient } from './harness';
+import { browserAs, photographScreen, showWorldServer, freshWorldPerTest } from './journey';
+import { expectNoPolicyViolations, hostCall, launchClient } from './harness';
 
 const [DEMO, GUEST] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[0], (typeof DEMO_ACCOUNTS)[0]];
 const DEMO_ID = DEMO.id ?? '';
@@ -33,19 +32,7 @@ const TOAST_COUNTER = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-let world: World;
-const clients: TestClient[] = [];
-
-beforeEach(async () => {
-  world = await startWorld();
-});
-afterEach(async () => {
-  for (const client of clients.splice(0)) {
-    await client.quit();
-    await removeFolder(client.appData);
-  }
-  await world.close();
-});
+const journey = freshWorldPerTest();
 
 async function ready(page: Page): Promise<Page> {
   await expect
@@ -57,13 +44,13 @@ async function ready(page: Page): Promise<Page> {
 
 /** An account signed in on a fresh client, with no server joined. */
 async function signedIn(login: string, password: string): Promise<Page> {
-  const client = await launchClient(world, {
+  const client = await launchClient(journey.world, {
     secrets: fakeSecretBox('available'),
     opener: browserAs(login, password),
     direct: true,
     pageScripts: [TOAST_COUNTER],
   });
-  clients.push(client);
+  journey.clients.push(client);
   await client.page.getByRole('button', { name: 'Войти через браузер' }).click();
   return ready(client.page);
 }
@@ -71,17 +58,21 @@ async function signedIn(login: string, password: string): Promise<Page> {
 /** The demo account, a member of the world's server since an earlier run, started again on that session. */
 async function demoMember(): Promise<Page> {
   const secrets = fakeSecretBox('available');
-  const earlier = await launchClient(world, { secrets, opener: browserAs('demo', 'demo'), direct: true });
+  const earlier = await launchClient(journey.world, {
+    secrets,
+    opener: browserAs('demo', 'demo'),
+    direct: true,
+  });
   await hostCall(earlier.page, 'login');
   await hostCall(earlier.page, 'join', '');
   await earlier.quit();
-  const client = await launchClient(world, {
+  const client = await launchClient(journey.world, {
     secrets,
     appData: earlier.appData,
     direct: true,
     pageScripts: [TOAST_COUNTER],
   });
-  clients.push(client);
+  journey.clients.push(client);
   return ready(client.page);
 }
 
@@ -97,7 +88,7 @@ const SLOW = { timeout: 40_000 };
 
 /** The friends loads one account's client has made. */
 function loadsOf(accountId: string): number {
-  return world.central
+  return journey.world.central
     .requests('GET', '/v1/friends')
     .filter((request) => request.bearer !== '' && decodeJwt(request.bearer).sub === accountId).length;
 }
@@ -105,12 +96,12 @@ function loadsOf(accountId: string): number {
 describe('friends', () => {
   it('two accounts become friends, hear of it once each, and talk; the person menu acts on members', async () => {
     // A request waits for the guest before the start: the first load after the start raises nothing.
-    const carol = world.centralPeer.addAccount({
+    const carol = journey.world.centralPeer.addAccount({
       email: 'carol@bramlin.local',
       name: 'Кэрол',
       password: 'carol-secret',
     });
-    world.centralPeer.social.request(carol.id, GUEST_ID);
+    journey.world.centralPeer.social.request(carol.id, GUEST_ID);
     const demo = await demoMember();
     const guest = await signedIn('guest', 'guest');
     await expect.poll(() => tab(guest, /Заявки/).textContent()).toBe('Заявки1');
@@ -120,7 +111,7 @@ describe('friends', () => {
     await panel(demo).getByRole('textbox', { name: 'Найти по имени пользователя' }).fill('@Guest');
     await panel(demo).getByRole('button', { name: 'Найти' }).click();
     await expect.poll(() => panel(demo).getByText('@guest').count()).toBe(1);
-    expect(world.central.requests('GET', '/v1/users/search').at(-1)?.query).toBe('?username=guest');
+    expect(journey.world.central.requests('GET', '/v1/users/search').at(-1)?.query).toBe('?username=guest');
     await panel(demo).getByRole('button', { name: 'Добавить в друзья' }).click();
     await expect.poll(() => panel(demo).getByText('Заявка отправлена', { exact: true }).count()).toBe(1);
     await expect.poll(() => friendsHome(demo).getByText('Заявка отправлена.').count()).toBe(1);
@@ -171,7 +162,7 @@ describe('friends', () => {
       .toContain('Ура!');
 
     // On the server, the guest (a member there too) wrote in the first room.
-    const model = world.communityPeer.model;
+    const model = journey.world.communityPeer.model;
     const member = model.addMember({ name: GUEST.name, centralId: GUEST_ID });
     const room = model.rooms.find((candidate) => candidate.kind === 'text');
     if (room === undefined) throw new Error('The world has no text room');
@@ -229,7 +220,7 @@ describe('friends', () => {
   }, 240_000);
 
   it('shows every tab with long names, empty, and after a failed refresh', async () => {
-    const central = world.centralPeer;
+    const central = journey.world.centralPeer;
     const person = (name: string, username: string) =>
       central.addAccount({
         email: `${username}@bramlin.local`,
@@ -256,7 +247,7 @@ describe('friends', () => {
       clear: false,
       leave: false,
     });
-    world.communityPeer.model.addMember({ name: stranger.name, centralId: stranger.id });
+    journey.world.communityPeer.model.addMember({ name: stranger.name, centralId: stranger.id });
 
     const demo = await demoMember();
     const home = friendsHome(demo);
@@ -289,7 +280,7 @@ describe('friends', () => {
 
     // The next refresh fails: the alert with a retry, every friend offline.
     await tab(demo, 'Все').click();
-    world.central.fault(
+    journey.world.central.fault(
       { method: 'GET', path: '/v1/friends' },
       { kind: 'status', status: 503, error: 'unavailable' },
     );
@@ -300,7 +291,7 @@ describe('friends', () => {
     await photographScreen(demo, 'friends-failed', 'friends: failed refresh');
     await tab(demo, 'В сети').click();
     await expect.poll(() => panel(demo).getByText('Сейчас никто не в сети').count()).toBe(1);
-    world.central.clearFaults();
+    journey.world.central.clearFaults();
     await home.getByRole('button', { name: 'Повторить' }).click();
     await expect.poll(() => home.getByRole('alert').count()).toBe(0);
     await expect.poll(() => panel(demo).getByRole('heading').textContent()).toBe('В сети 1');

@@ -1,35 +1,22 @@
 /**
  * GIFs between two members on the local world: a web search through the Host reaches the local
- * catalogue, a chosen GIF plays in both clients, a starred GIF survives a restart at the top of the
+ * catalogue, a chosen GIF plays in both journey.clients, a starred GIF survives a restart at the top of the
  * favourites, a personal GIF joins the collection, and a catalogue that is down leaves the built-in
  * collection. Screenshots of the picker's tabs and of a GIF message at both sizes are kept.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { exploreIds, gifPicture } from '../peers/gifs/gif-catalogue-peer';
 import { DEMO_ACCOUNTS } from '../peers/central/accounts';
-import { startWorld, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
-import { hostCall, expectNoPolicyViolations, launchClient, removeFolder, type TestClient } from './harness';
-import { browserAs, photographScreen, reopenedMember, showWorldServer } from './journey';
+import { hostCall, expectNoPolicyViolations, launchClient, type TestClient } from './harness';
+import { browserAs, photographScreen, reopenedMember, showWorldServer, freshWorldPerTest } from './journey';
 
-let world: World;
-const clients: TestClient[] = [];
-
-beforeEach(async () => {
-  world = await startWorld();
-});
-afterEach(async () => {
-  for (const client of clients.splice(0)) {
-    await client.quit();
-    await removeFolder(client.appData);
-  }
-  await world.close();
-});
+const journey = freshWorldPerTest();
 
 async function member(login: string, invite = ''): Promise<TestClient> {
-  const client = await reopenedMember(world, browserAs(login, login), invite);
-  clients.push(client);
+  const client = await reopenedMember(journey.world, browserAs(login, login), invite);
+  journey.clients.push(client);
   await showWorldServer(client.page);
   return client;
 }
@@ -72,14 +59,14 @@ async function picturesDrawn(page: Page): Promise<void> {
 }
 
 function newestContent(): string {
-  const content = world.communityPeer.model.messages.page('general', 0, 1).messages[0]?.content;
+  const content = journey.world.communityPeer.model.messages.page('general', 0, 1).messages[0]?.content;
   return typeof content === 'string' ? content : '';
 }
 
 describe('GIFs in a room', () => {
   it('searches the catalogue, sends a GIF both members see play, and keeps a personal GIF', async () => {
     const writer = await member('demo');
-    const reader = await member('guest', world.communityPeer.model.createInvite());
+    const reader = await member('guest', journey.world.communityPeer.model.createInvite());
     const { page } = writer;
 
     await openPicker(page);
@@ -100,7 +87,7 @@ describe('GIFs in a room', () => {
     await search.fill('funny cats');
     const tiles = picker(page).getByRole('button', { name: 'Отправить GIF: funny cats', exact: true });
     await expect.poll(() => tiles.count()).toBe(exploreIds('funny-cats').length);
-    expect(world.gifs.explored()).toContain('/explore/funny-cats');
+    expect(journey.world.gifs.explored()).toContain('/explore/funny-cats');
     await picturesDrawn(page);
     await photographScreen(page, 'gifs-picker-web', 'the GIF picker’s web results', () => openPicker(page));
 
@@ -132,7 +119,7 @@ describe('GIFs in a room', () => {
     await tab(page, 'В интернете').click();
     await search.fill('funny cats');
     await expect.poll(() => tiles.count()).toBe(exploreIds('funny-cats').length);
-    const chosen = `${world.gifs.server.url}/media/${exploreIds('funny-cats')[0]}/200w.gif`;
+    const chosen = `${journey.world.gifs.server.url}/media/${exploreIds('funny-cats')[0]}/200w.gif`;
     await tiles.first().click();
     await expect.poll(() => picker(page).count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Сообщение');
@@ -214,12 +201,15 @@ describe('GIFs in a room', () => {
     const star = picker(first.page).getByRole('button', { name: 'Избранное: dogs', exact: true });
     await expect.poll(() => star.count()).toBe(exploreIds('dogs').length);
     await star.nth(4).click();
-    const starred = `${world.gifs.server.url}/media/${exploreIds('dogs')[4]}/200w.gif`;
+    const starred = `${journey.world.gifs.server.url}/media/${exploreIds('dogs')[4]}/200w.gif`;
     await first.quit();
-    clients.splice(clients.indexOf(first), 1);
+    journey.clients.splice(journey.clients.indexOf(first), 1);
 
-    const again = await launchClient(world, { secrets: fakeSecretBox('available'), appData: first.appData });
-    clients.push(again);
+    const again = await launchClient(journey.world, {
+      secrets: fakeSecretBox('available'),
+      appData: first.appData,
+    });
+    journey.clients.push(again);
     await showWorldServer(again.page);
     await openPicker(again.page);
     await tab(again.page, '★ Избранное').click();
@@ -231,7 +221,7 @@ describe('GIFs in a room', () => {
 
   it('offers the built-in collection with the catalogue’s sentence when the catalogue is down', async () => {
     const { page } = await member('demo');
-    world.gifs.mode = 'down';
+    journey.world.gifs.mode = 'down';
     await openPicker(page);
     await tab(page, 'В интернете').click();
     const failure = picker(page).getByRole('alert');
@@ -242,12 +232,12 @@ describe('GIFs in a room', () => {
       openPicker(page),
     );
     // The next try asks again: nothing about the failure is kept.
-    world.gifs.mode = 'normal';
-    const asked = world.gifs.explored().length;
+    journey.world.gifs.mode = 'normal';
+    const asked = journey.world.gifs.explored().length;
     await failure.getByRole('button', { name: 'Повторить' }).click();
-    await expect.poll(() => world.gifs.explored().length).toBe(asked + 1);
+    await expect.poll(() => journey.world.gifs.explored().length).toBe(asked + 1);
     await expect.poll(() => picker(page).locator('.gif-tile').count()).toBe(exploreIds('reactions').length);
-    world.gifs.mode = 'rate-limited';
+    journey.world.gifs.mode = 'rate-limited';
     await picker(page).getByRole('searchbox', { name: 'Поиск GIF' }).fill('cats');
     await expect
       .poll(() => failure.locator('p').textContent())
@@ -265,12 +255,12 @@ describe('GIFs in a private conversation', () => {
     if (demoAccount === undefined || guestAccount === undefined)
       throw new Error('The demo accounts are missing');
     const direct = async (login: string): Promise<Page> => {
-      const client = await launchClient(world, {
+      const client = await launchClient(journey.world, {
         secrets: fakeSecretBox('available'),
         opener: browserAs(login, login),
         direct: true,
       });
-      clients.push(client);
+      journey.clients.push(client);
       await client.page.getByRole('button', { name: 'Войти через браузер' }).click();
       await expect.poll(() => client.page.getByRole('navigation', { name: 'Диалоги' }).count()).toBe(1);
       return client.page;
@@ -298,7 +288,7 @@ describe('GIFs in a private conversation', () => {
     }
     await openPicker(demo);
     await picker(demo).getByRole('button', { name: 'Отправить GIF: Котик в очках' }).click();
-    const address = `${world.gifs.server.url}/media/JIX9t2j0ZTN9S/200w.gif`;
+    const address = `${journey.world.gifs.server.url}/media/JIX9t2j0ZTN9S/200w.gif`;
     const player = guest.getByRole('log').getByRole('button', { name: 'Приостановить GIF' });
     await expect.poll(() => player.count()).toBe(1);
     await expect

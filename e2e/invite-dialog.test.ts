@@ -4,30 +4,18 @@
  * server by it. Both views are photographed at both sizes.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../peers/central/accounts';
-import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
-import { browserAs, photographScreen, reopenedMember, showWorldServer } from './journey';
+import { WORLD_SERVER_NAME } from '../peers/world';
+import { browserAs, photographScreen, reopenedMember, showWorldServer, freshWorldPerTest } from './journey';
 import { fakeSecretBox } from '../test/fakes';
-import { hostCall, launchClient, removeFolder, type TestClient } from './harness';
+import { hostCall, launchClient } from './harness';
 
-let world: World;
-const clients: TestClient[] = [];
-
-beforeEach(async () => {
-  world = await startWorld();
-});
-afterEach(async () => {
-  for (const client of clients.splice(0)) {
-    await client.quit();
-    await removeFolder(client.appData);
-  }
-  await world.close();
-});
+const journey = freshWorldPerTest();
 
 async function member(login: string, invite = ''): Promise<Page> {
-  const client = await reopenedMember(world, browserAs(login, login), invite);
-  clients.push(client);
+  const client = await reopenedMember(journey.world, browserAs(login, login), invite);
+  journey.clients.push(client);
   await showWorldServer(client.page);
   return client.page;
 }
@@ -38,12 +26,12 @@ const [DEMO, GUEST] = DEMO_ACCOUNTS;
 /** The owner, a member since an earlier run, with the private conversations beside the server. */
 async function ownerWithConversations(): Promise<Page> {
   const secrets = fakeSecretBox('available');
-  const earlier = await launchClient(world, { secrets, opener: browserAs('demo', 'demo') });
+  const earlier = await launchClient(journey.world, { secrets, opener: browserAs('demo', 'demo') });
   await hostCall(earlier.page, 'login');
   await hostCall(earlier.page, 'join', '');
   await earlier.quit();
-  const client = await launchClient(world, { secrets, appData: earlier.appData, direct: true });
-  clients.push(client);
+  const client = await launchClient(journey.world, { secrets, appData: earlier.appData, direct: true });
+  journey.clients.push(client);
   await showWorldServer(client.page);
   return client.page;
 }
@@ -51,8 +39,12 @@ async function ownerWithConversations(): Promise<Page> {
 /** Someone signed in with a platform account who belongs to no server yet. */
 async function newcomer(login: string): Promise<Page> {
   const opener = browserAs(login, login);
-  const client = await launchClient(world, { secrets: fakeSecretBox('available'), opener, direct: true });
-  clients.push(client);
+  const client = await launchClient(journey.world, {
+    secrets: fakeSecretBox('available'),
+    opener,
+    direct: true,
+  });
+  journey.clients.push(client);
   await client.page.getByRole('button', { name: 'Войти через браузер' }).click();
   await expect.poll(() => client.page.getByRole('navigation', { name: 'Диалоги' }).count(), SLOW).toBe(1);
   return client.page;
@@ -97,20 +89,20 @@ describe('invitation dialog', () => {
     const resolved = await hostCall(owner, 'resolveInvite', once);
     const guest = await member('guest', resolved.invite);
     await expect.poll(() => guest.getByRole('heading', { level: 1 }).textContent()).toBe('Общий');
-    expect(world.communityPeer.model.invites.get(resolved.invite)?.uses).toBe(1);
+    expect(journey.world.communityPeer.model.invites.get(resolved.invite)?.uses).toBe(1);
 
     // A third person: the used-up link refuses, and so does the default link once it is revoked.
-    world.centralPeer.addAccount({
+    journey.world.centralPeer.addAccount({
       email: 'third@example.test',
       name: 'Третий',
       password: 'third-pass',
       username: 'third',
     });
-    const third = await launchClient(world, {
+    const third = await launchClient(journey.world, {
       secrets: fakeSecretBox('available'),
       opener: browserAs('third', 'third-pass'),
     });
-    clients.push(third);
+    journey.clients.push(third);
     const join = (code: string) =>
       third.page.evaluate(
         (invite) => window.bramlin.join(invite).then((answer) => JSON.stringify(answer)),

@@ -5,13 +5,13 @@
  */
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import type { ExternalOpener } from '../host/platform/port';
-import { WORLD_SERVER_NAME, type World } from '../peers/world';
+import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
 import { browse } from '../test/browser';
 import { expectAccessible } from './axe';
-import { hostCall, launchClient, type TestClient } from './harness';
+import { hostCall, launchClient, removeFolder, type TestClient } from './harness';
 
 /** The system browser signing in on the central server's page as one account. */
 export const browserAs = (login: string, password: string): ExternalOpener => ({
@@ -68,4 +68,31 @@ export async function showWorldServer(page: Page): Promise<void> {
     .getByRole('button', { name: `Сервер ${WORLD_SERVER_NAME}`, exact: true })
     .click();
   await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Общий');
+}
+
+/**
+ * A fresh local world for each test of the file; the clients a test pushes to `clients` are quit and
+ * their folders removed after it, before the world closes.
+ */
+export function freshWorldPerTest(): { readonly world: World; readonly clients: TestClient[] } {
+  let current: World | undefined;
+  const clients: TestClient[] = [];
+  beforeEach(async () => {
+    current = await startWorld();
+  });
+  afterEach(async () => {
+    for (const client of clients.splice(0)) {
+      await client.quit();
+      await removeFolder(client.appData);
+    }
+    await current?.close();
+    current = undefined;
+  });
+  return {
+    get world(): World {
+      if (current === undefined) throw new Error('The world runs only inside a test');
+      return current;
+    },
+    clients,
+  };
 }

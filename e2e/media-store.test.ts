@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumArgs, findChromium } from '../host/platform/chromium/executable';
 import type { TestServer } from '../test/http-server';
 import { bundledPage, servePage } from '../test/test-page';
-import type { FileSpec } from '../ui/gif-picker/testing/media-store-page-types';
+import type { FileCase } from '../ui/gif-picker/testing/media-store-page-types';
 
 const MiB = 1_048_576;
 
@@ -30,15 +30,15 @@ beforeEach(async () => {
   return () => page.close();
 });
 
-const add = (owner: string, kind: 'gif' | 'emoji', files: FileSpec[]) =>
+const add = (owner: string, kind: 'gif' | 'emoji', files: FileCase[]) =>
   page.evaluate(([o, k, f]) => window.mediaStore.add(o, k, f), [owner, kind, files] as const);
-const addInTurn = (owner: string, kind: 'gif' | 'emoji', files: FileSpec[]) =>
+const addInTurn = (owner: string, kind: 'gif' | 'emoji', files: FileCase[]) =>
   page.evaluate(([o, k, f]) => window.mediaStore.addInTurn(o, k, f), [owner, kind, files] as const);
 const decodes = () => page.evaluate(() => window.mediaStore.decodes());
-const tiny = (name: string): FileSpec => ({ picture: 'gif', name });
+const tiny = (name: string): FileCase => ({ picture: 'gif', name });
 
 describe('a file joining the collection', () => {
-  it.each<[string, 'gif' | 'emoji', FileSpec, string]>([
+  it.each<[string, 'gif' | 'emoji', FileCase, string]>([
     ['an empty GIF', 'gif', { picture: 'none', name: 'a.gif', size: 0 }, 'gifSize'],
     ['a GIF over 10 MiB', 'gif', { picture: 'gif', name: 'a.gif', size: 10 * MiB + 1 }, 'gifSize'],
     ['an emoji over 512 KB', 'emoji', { picture: 'gif', name: 'a.gif', size: 512 * 1024 + 1 }, 'emojiSize'],
@@ -73,13 +73,13 @@ describe('a file joining the collection', () => {
 
   it('refuses a picture whose header asks for too many pixels before decoding it', async () => {
     const before = await decodes();
-    const huge: FileSpec = { picture: 'gif', name: 'huge.gif', width: 5000, height: 5000 };
+    const huge: FileCase = { picture: 'gif', name: 'huge.gif', width: 5000, height: 5000 };
     expect(await add('owner-huge', 'gif', [huge])).toEqual(['gifDimensions']);
-    const wide: FileSpec = { picture: 'gif', name: 'wide.gif', width: 257, height: 1 };
+    const wide: FileCase = { picture: 'gif', name: 'wide.gif', width: 257, height: 1 };
     expect(await add('owner-huge', 'emoji', [wide])).toEqual(['emojiDimensions']);
     expect(await decodes()).toBe(before);
     // One under the limit is decoded and kept.
-    const fits: FileSpec = { picture: 'gif', name: 'fits.gif', width: 4000, height: 4000 };
+    const fits: FileCase = { picture: 'gif', name: 'fits.gif', width: 4000, height: 4000 };
     expect(await add('owner-huge', 'gif', [fits])).toEqual(['fits']);
     expect(await decodes()).toBe(before + 1);
   });
@@ -111,7 +111,7 @@ describe('the collection’s limits', () => {
 
   it('refuses an item that would bring the total over 50 MiB', async () => {
     const owner = 'owner-bytes';
-    const big = Array.from({ length: 5 }, (_, index): FileSpec => ({
+    const big = Array.from({ length: 5 }, (_, index): FileCase => ({
       picture: 'gif',
       name: `big${index}`,
       size: 10 * MiB,

@@ -6,28 +6,15 @@
  * Every section is photographed at both sizes, with long names and a thousand members.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
-import { browserAs, photographScreen, reopenedMember, showWorldServer } from './journey';
-import { removeFolder, type TestClient } from './harness';
+import { describe, expect, it } from 'vitest';
+import { WORLD_SERVER_NAME } from '../peers/world';
+import { browserAs, photographScreen, reopenedMember, showWorldServer, freshWorldPerTest } from './journey';
 
-let world: World;
-const clients: TestClient[] = [];
-
-beforeEach(async () => {
-  world = await startWorld();
-});
-afterEach(async () => {
-  for (const client of clients.splice(0)) {
-    await client.quit();
-    await removeFolder(client.appData);
-  }
-  await world.close();
-});
+const journey = freshWorldPerTest();
 
 async function member(login: string, invite = ''): Promise<Page> {
-  const client = await reopenedMember(world, browserAs(login, login), invite);
-  clients.push(client);
+  const client = await reopenedMember(journey.world, browserAs(login, login), invite);
+  journey.clients.push(client);
   await showWorldServer(client.page);
   return client.page;
 }
@@ -101,7 +88,7 @@ const roomButton = (page: Page, name: string) =>
 
 describe('server settings', () => {
   it('owner and member: profile, a room for a role, the role given live, a ban that signs out at once', async () => {
-    const invite = world.communityPeer.model.createInvite();
+    const invite = journey.world.communityPeer.model.createInvite();
     const owner = await member('demo');
     const guest = await member('guest', invite);
 
@@ -128,7 +115,7 @@ describe('server settings', () => {
       .toBe(1);
     await dialog(owner).getByRole('button', { name: 'Сохранить', exact: true }).click();
     await expect.poll(() => dialog(owner).getByText('Настройки сервера сохранены.').count(), SLOW).toBe(1);
-    const { config } = world.communityPeer.model;
+    const { config } = journey.world.communityPeer.model;
     expect(config.name).toBe('Клуб любителей очень длинных названий серверов и каналов');
     expect(pngSize(config.avatar)).toEqual([256, 256]);
     // The centre square was kept, not the whole picture squeezed: the blue square fills the middle half.
@@ -201,7 +188,7 @@ describe('server settings', () => {
   }, 240_000);
 
   it('every section with long names and a thousand members', async () => {
-    const { model } = world.communityPeer;
+    const { model } = journey.world.communityPeer;
     const long = 'Очень-очень длинное имя участника, которое не помещается в одну строку списка';
     // With the owner, a thousand: as many as the server lists.
     for (let index = 1; index < 1000; index += 1)

@@ -1,6 +1,6 @@
 /** A page with the personal collection alone, driven by a browser test through `window.mediaStore`. */
 import { addMedia, listMedia, mediaItemFile, MediaStoreError, removeMedia } from '../media-store';
-import type { FileSpec, MediaStorePage } from './media-store-page-types';
+import type { FileCase, MediaStorePage } from './media-store-page-types';
 
 /** A 1 × 1 GIF; its logical screen is rewritten for other sizes, and bytes after its end are ignored. */
 const TINY_GIF = 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
@@ -12,19 +12,21 @@ globalThis.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) 
   return decode(...args);
 }) as typeof createImageBitmap;
 
-async function makeFile(spec: FileSpec): Promise<File> {
-  if (spec.picture === 'none') return new File([new Uint8Array(spec.size)], spec.name);
-  if (spec.picture === 'png') {
-    const canvas = new OffscreenCanvas(spec.width, spec.height);
-    canvas.getContext('2d')!.fillRect(0, 0, spec.width, spec.height);
-    return new File([await canvas.convertToBlob({ type: 'image/png' })], spec.name, { type: 'image/png' });
+async function makeFile(fileCase: FileCase): Promise<File> {
+  if (fileCase.picture === 'none') return new File([new Uint8Array(fileCase.size)], fileCase.name);
+  if (fileCase.picture === 'png') {
+    const canvas = new OffscreenCanvas(fileCase.width, fileCase.height);
+    canvas.getContext('2d')!.fillRect(0, 0, fileCase.width, fileCase.height);
+    return new File([await canvas.convertToBlob({ type: 'image/png' })], fileCase.name, {
+      type: 'image/png',
+    });
   }
   const bytes = Uint8Array.from(atob(TINY_GIF), (char) => char.charCodeAt(0));
   const view = new DataView(bytes.buffer);
-  view.setUint16(6, spec.width ?? 1, true);
-  view.setUint16(8, spec.height ?? 1, true);
-  const padding = Math.max(0, (spec.size ?? bytes.length) - bytes.length);
-  return new File([bytes, new Uint8Array(padding)], spec.name, { type: 'image/gif' });
+  view.setUint16(6, fileCase.width ?? 1, true);
+  view.setUint16(8, fileCase.height ?? 1, true);
+  const padding = Math.max(0, (fileCase.size ?? bytes.length) - bytes.length);
+  return new File([bytes, new Uint8Array(padding)], fileCase.name, { type: 'image/gif' });
 }
 
 const outcome = (added: Promise<{ name: string }>): Promise<string> =>
@@ -34,13 +36,14 @@ const outcome = (added: Promise<{ name: string }>): Promise<string> =>
   );
 
 const page: MediaStorePage = {
-  async add(owner, kind, specs) {
-    const files = await Promise.all(specs.map(makeFile));
+  async add(owner, kind, cases) {
+    const files = await Promise.all(cases.map(makeFile));
     return Promise.all(files.map((file) => outcome(addMedia(owner, kind, file))));
   },
-  async addInTurn(owner, kind, specs) {
+  async addInTurn(owner, kind, cases) {
     const answers: string[] = [];
-    for (const spec of specs) answers.push(await outcome(addMedia(owner, kind, await makeFile(spec))));
+    for (const fileCase of cases)
+      answers.push(await outcome(addMedia(owner, kind, await makeFile(fileCase))));
     return answers;
   },
   async list(owner, kind) {
