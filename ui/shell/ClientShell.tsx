@@ -44,6 +44,9 @@ import type { DirectBridge, DirectController } from '../direct/direct-controller
 import type { ListedFriend } from '../direct/listed-friend';
 import { VoiceRoomsProvider } from '../voice-rooms/VoiceRoomsProvider';
 import { useConversationCount, useStatusSync, useTotalUnread } from '../direct/use-direct';
+import { showConversationWith } from '../direct/direct-shell';
+import { AvatarCache } from '../common/avatar-cache';
+import { AvatarContext } from '../common/AvatarView';
 import { FriendsHomeSlot } from '../friends/FriendsHomeSlot';
 import { useFriendsView } from '../friends/use-friends-view';
 import { ShellPersonMenu } from '../friends/ShellPersonMenu';
@@ -76,7 +79,14 @@ export type ClientShellBridge = ShellBridge &
   Partial<
     Pick<
       BramlinBridge,
-      'microphone' | 'camera' | 'audioSettings' | 'friends' | 'callPopup' | 'onCallAction' | 'attachmentPart'
+      | 'microphone'
+      | 'camera'
+      | 'audioSettings'
+      | 'friends'
+      | 'callPopup'
+      | 'onCallAction'
+      | 'attachmentPart'
+      | 'avatar'
     >
   > &
   GifBridge;
@@ -114,6 +124,11 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       }),
   );
   const [settings] = useState(() => settingsBridge(bridge));
+  const [avatars] = useState(() =>
+    bridge.avatar === undefined
+      ? null
+      : new AvatarCache((id) => bridge.avatar?.(id) ?? Promise.resolve(null)),
+  );
   useEffect(() => {
     shell.start();
     return () => shell.dispose();
@@ -290,6 +305,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     chat={
                       <ChatArea
                         overlay={overlay}
+                        {...(direct === null || account === null
+                          ? {}
+                          : { onMessage: (peerId: string) => showConversationWith(direct, model, peerId) })}
                         history={<RoomComposer shell={shell} textBridge={bridge} transfers={bridge} />}
                       />
                     }
@@ -352,7 +370,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
           )}
           <SignInOverlays />
           <ServerSettingsSlot bridge={settings} />
-          <InviteDialogSlot bridge={bridge} />
+          <InviteDialogSlot bridge={bridge} direct={direct} />
           {session.loaded && (
             <SwitcherSlot
               shell={shell}
@@ -372,11 +390,17 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       <ModelContext value={model}>
         <VoiceRoomContext value={voice}>
           <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
-            <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
-              <GifProvider bridge={bridge} openInvitation={signIn.previewInvitation} storage={shell.storage}>
-                {content}
-              </GifProvider>
-            </ShellPersonMenu>
+            <AvatarContext value={avatars}>
+              <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
+                <GifProvider
+                  bridge={bridge}
+                  openInvitation={signIn.previewInvitation}
+                  storage={shell.storage}
+                >
+                  {content}
+                </GifProvider>
+              </ShellPersonMenu>
+            </AvatarContext>
           </VoiceRoomsProvider>
         </VoiceRoomContext>
       </ModelContext>
