@@ -55,6 +55,7 @@ import { ForwardDialogSlot } from './ForwardDialogSlot';
 import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot';
 import { scopeKey } from '../model/scope';
 import { InviteDialogSlot } from '../invites/InviteDialogSlot';
+import { SettingsSlot } from '../settings/SettingsSlot';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -257,12 +258,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     {...(voice === null
                       ? {}
                       : {
-                          voicePanel: (
-                            <VoicePanelSlot
-                              onSettingsShown={voice.settingsShown}
-                              statsEnabled={voice.collectsStats}
-                            />
-                          ),
+                          voicePanel: <VoicePanelSlot />,
                         })}
                     muted={muted.includes(community)}
                     menuActions={{
@@ -353,6 +349,14 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
           )}
           <SignInOverlays />
           <ServerSettingsSlot bridge={settings} />
+          <SettingsSlot
+            environment={{
+              bridge,
+              signOut: () => void signIn.signOut(),
+              voiceStats: voice?.collectsStats ?? false,
+              ...(voice === null ? {} : { voiceShown: voice.settingsShown }),
+            }}
+          />
           <InviteDialogSlot bridge={bridge} />
           {session.loaded && (
             <>
