@@ -55,7 +55,7 @@ function dialog(changes: Partial<InviteDialogProps> = {}) {
 const linkShown = () =>
   vi.waitFor(() =>
     expect(
-      (screen.getByRole('textbox', { name: 'Ссылка-приглашение на сервер' }) as HTMLInputElement).value,
+      screen.getByRole<HTMLInputElement>('textbox', { name: 'Ссылка-приглашение на сервер' }).value,
     ).toMatch(/^https:/),
   );
 const friendsRegion = () => screen.getByRole('region', { name: 'Друзья' });
@@ -139,7 +139,7 @@ describe('the invitation dialog', () => {
     await linkShown();
     fireEvent.click(screen.getByRole('button', { name: 'Изменить ссылку' }));
     const role = await screen.findByRole('combobox', { name: /Роль при вступлении/ });
-    const temporary = screen.getByRole('switch', { name: 'Временное членство' }) as HTMLInputElement;
+    const temporary = screen.getByRole<HTMLInputElement>('switch', { name: 'Временное членство' });
     expect(screen.getByText(/Гость покинет сервер через 90 секунд/)).toBeTruthy();
     await vi.waitFor(() =>
       expect(
@@ -178,7 +178,9 @@ describe('the invitation dialog', () => {
       dialog({ deps: { ...dialogDeps(), now: () => now } });
       await linkShown();
       now += 31 * 24 * 3600;
-      act(() => vi.advanceTimersByTime(15_000));
+      act(() => {
+        vi.advanceTimersByTime(15_000);
+      });
       expect(screen.getByRole('alert').textContent).toBe('Срок ссылки истёк. Создайте новую.Повторить');
     } finally {
       vi.useRealTimers();
