@@ -18,6 +18,7 @@ import { TopBar } from '../layout/TopBar';
 import { WindowBar, type WindowControls } from '../layout/WindowBar';
 import '../layout/layout.css';
 import { muteNotice } from '../notices/mute-notice';
+import { describeError as describeShellError } from '../notices/describe-error';
 import type { NotificationEnvironment } from '../notices/shell-notifications';
 import { ToastStack } from '../notices/ToastStack';
 import { AccountExpiryBanner, InvitationBanner, VoiceRecoveryBanner } from '../sign-in/Banners';
@@ -55,6 +56,8 @@ import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot'
 import { scopeKey } from '../model/scope';
 import { InviteDialogSlot } from '../invites/InviteDialogSlot';
 import { SettingsSlot } from '../settings/SettingsSlot';
+import { PerformanceContext } from '../preferences/performance-context';
+import { useRootLook } from '../theme/root-look';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -148,6 +151,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     (held) => held.profileLoadedFor !== '' && held.profileLoadedFor === held.record?.account?.id,
   );
   const loginPending = useSelector(model.session, (held) => held.loginPending);
+  const { winter } = useSyncExternalStore(shell.theme.subscribe, shell.theme.getSnapshot);
+  const { reduceMotion } = useSyncExternalStore(shell.performance.subscribe, shell.performance.getSnapshot);
+  useRootLook(winter, reduceMotion);
 
   const record = session.record;
   const member = record?.member ?? null;
@@ -265,6 +271,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                       serverSettings: () => model.dialogs.serverSettingsOpened(),
                       createChannel: () => model.dialogs.serverSettingsOpened('channels', true),
                       toggleMute: () => toggleMute(community),
+                      notificationSettings: () => model.dialogs.settingsOpened('notifications'),
                       leave: signIn.openLeave,
                     }}
                   />
@@ -352,6 +359,11 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
             environment={{
               bridge,
               signOut: () => void signIn.signOut(),
+              describeError: describeError ?? describeShellError,
+              notifications: shell.notifications.preferences,
+              performance: shell.performance,
+              theme: shell.theme,
+              cues: shell.notifications.cues,
               voiceStats: voice?.collectsStats ?? false,
               ...(voice === null ? {} : { voiceShown: voice.settingsShown }),
             }}
@@ -373,17 +385,23 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   // room connection, so the connection's context stands around it.
   return (
     <SignInContext value={signIn}>
-      <ModelContext value={model}>
-        <VoiceRoomContext value={voice}>
-          <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
-            <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
-              <GifProvider bridge={bridge} openInvitation={signIn.previewInvitation} storage={shell.storage}>
-                {content}
-              </GifProvider>
-            </ShellPersonMenu>
-          </VoiceRoomsProvider>
-        </VoiceRoomContext>
-      </ModelContext>
+      <PerformanceContext value={shell.performance}>
+        <ModelContext value={model}>
+          <VoiceRoomContext value={voice}>
+            <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
+              <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
+                <GifProvider
+                  bridge={bridge}
+                  openInvitation={signIn.previewInvitation}
+                  storage={shell.storage}
+                >
+                  {content}
+                </GifProvider>
+              </ShellPersonMenu>
+            </VoiceRoomsProvider>
+          </VoiceRoomContext>
+        </ModelContext>
+      </PerformanceContext>
     </SignInContext>
   );
 }
