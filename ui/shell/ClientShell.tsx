@@ -58,6 +58,8 @@ import { InviteDialogSlot } from '../invites/InviteDialogSlot';
 import { SettingsSlot } from '../settings/SettingsSlot';
 import { PerformanceContext } from '../preferences/performance-context';
 import { useRootLook } from '../theme/root-look';
+import { AvatarCache } from '../common/avatar-cache';
+import { AvatarCacheContext } from '../common/AvatarView';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -80,7 +82,21 @@ export type ClientShellBridge = ShellBridge &
   Partial<
     Pick<
       BramlinBridge,
-      'microphone' | 'camera' | 'audioSettings' | 'friends' | 'callPopup' | 'onCallAction' | 'attachmentPart'
+      | 'microphone'
+      | 'camera'
+      | 'audioSettings'
+      | 'friends'
+      | 'callPopup'
+      | 'onCallAction'
+      | 'attachmentPart'
+      | 'avatar'
+      | 'setAvatar'
+      | 'clearAvatar'
+      | 'changeEmail'
+      | 'changePassword'
+      | 'loginItem'
+      | 'checkUpdate'
+      | 'saveLog'
     >
   > &
   GifBridge;
@@ -118,6 +134,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       }),
   );
   const [settings] = useState(() => settingsBridge(bridge));
+  const [avatars] = useState(() => new AvatarCache((id) => bridge.avatar?.(id) ?? Promise.resolve(null)));
   useEffect(() => {
     shell.start();
     return () => shell.dispose();
@@ -386,21 +403,23 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   return (
     <SignInContext value={signIn}>
       <PerformanceContext value={shell.performance}>
-        <ModelContext value={model}>
-          <VoiceRoomContext value={voice}>
-            <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
-              <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
-                <GifProvider
-                  bridge={bridge}
-                  openInvitation={signIn.previewInvitation}
-                  storage={shell.storage}
-                >
-                  {content}
-                </GifProvider>
-              </ShellPersonMenu>
-            </VoiceRoomsProvider>
-          </VoiceRoomContext>
-        </ModelContext>
+        <AvatarCacheContext value={avatars}>
+          <ModelContext value={model}>
+            <VoiceRoomContext value={voice}>
+              <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
+                <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
+                  <GifProvider
+                    bridge={bridge}
+                    openInvitation={signIn.previewInvitation}
+                    storage={shell.storage}
+                  >
+                    {content}
+                  </GifProvider>
+                </ShellPersonMenu>
+              </VoiceRoomsProvider>
+            </VoiceRoomContext>
+          </ModelContext>
+        </AvatarCacheContext>
       </PerformanceContext>
     </SignInContext>
   );
