@@ -34,6 +34,7 @@ import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
 import { SwitcherButton, SwitcherSlot } from './SwitcherSlot';
+import { UnreadRoomKeys } from './UnreadRoomKeys';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
 import { GifProvider, type GifBridge } from '../gifs/GifProvider';
 import { VoiceRoomContext } from '../voice/voice-context';
@@ -387,12 +388,15 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
           />
           <InviteDialogSlot bridge={bridge} />
           {session.loaded && (
-            <SwitcherSlot
-              shell={shell}
-              servers={servers}
-              friends={friendsView.lists?.friends ?? []}
-              available={signedIn && !overlay}
-            />
+            <>
+              <SwitcherSlot
+                shell={shell}
+                servers={servers}
+                friends={friendsView.lists?.friends ?? []}
+                available={signedIn && !overlay}
+              />
+              <UnreadRoomKeys shell={shell} servers={servers} available={signedIn && !overlay} />
+            </>
           )}
         </div>
       </ModalWindowBarContext>
