@@ -95,7 +95,7 @@ export class Shell {
   /** The account's friend lists and their poll, where the bridge reaches the central server's friends. */
   readonly friends: ShellFriends | null;
   /** What the quick switcher keeps between its openings. */
-  readonly places = new PlaceMemory();
+  readonly places: PlaceMemory;
   /** The one voice connection, where the bridge can open the microphone and none was given. */
   readonly voice: VoiceRoomController | null;
   private readonly transfers: SenderBridge | null;
@@ -105,6 +105,7 @@ export class Shell {
     const bridge = options.bridge;
     this.bridge = bridge;
     this.fixedPageSize = options.historyPageSize;
+    this.places = new PlaceMemory(bridge.backgroundRooms?.bind(bridge));
     this.storage = options.storage ?? null;
     this.performance = new PerformancePreferencesStore(this.storage);
     this.theme = new ThemeSelection(options.theme ?? pageThemeEnvironment(this.storage));
