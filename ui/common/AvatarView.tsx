@@ -1,49 +1,46 @@
 /**
- * A person's picture where a list shows people: the picture when the account has one, else the name's
- * first letter. Without a cache in the page (a screen drawn on its own) it is always the letter.
+ * A person's avatar: the picture when an account id is given and the picture is found, else the first
+ * character of the name. Callers pass the id only when the person's `avatar_version` is above 0.
  */
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useReducer, useState } from 'react';
 import type { AvatarCache } from './avatar-cache';
+import './avatar-view.css';
 
-export const AvatarContext = createContext<AvatarCache | null>(null);
+/** The shell's cache; without one every avatar shows its initial. */
+export const AvatarCacheContext = createContext<AvatarCache | null>(null);
 
 export interface AvatarViewProps {
   name: string;
-  /** The central account id; null (or "") draws the letter without asking. */
   id: string | null;
-  version?: number;
-  className?: string;
+  version: number;
+  className: string;
 }
 
 function initialOf(name: string): string {
-  return Array.from(name.trim())[0]?.toLocaleUpperCase('ru-RU') ?? '?';
+  return Array.from(name)[0]?.toLocaleUpperCase('ru-RU') ?? '?';
 }
 
-export function AvatarView({ name, id, version = 0, className = '' }: AvatarViewProps) {
-  const cache = useContext(AvatarContext);
-  const [shown, setShown] = useState<{ key: string; image: string | null }>({ key: '', image: null });
-  const [round, setRound] = useState(0);
-  const key = id === null || id === '' ? '' : `${id}:${version}`;
+export function AvatarView({ name, id, version, className }: AvatarViewProps) {
+  const cache = useContext(AvatarCacheContext);
+  const [reloads, reload] = useReducer((count: number) => count + 1, 0);
+  const [shown, setShown] = useState<{ key: string; address: string | null } | null>(null);
+  const key = `${id ?? ''}:${version}:${reloads}`;
+  useEffect(() => (id === null || cache === null ? undefined : cache.listen(id, reload)), [cache, id]);
   useEffect(() => {
-    if (cache === null || id === null || id === '') return;
-    return cache.listen((changed) => {
-      if (changed === id) setRound((value) => value + 1);
-    });
-  }, [cache, id]);
-  useEffect(() => {
-    if (cache === null || id === null || id === '') return;
+    if (id === null || cache === null) return;
     let current = true;
-    void cache.image(id, version).then((image) => {
-      if (current) setShown({ key: `${id}:${version}`, image });
+    void cache.image(id, version).then((address) => {
+      // An answer for an id or version the view no longer shows is dropped.
+      if (current) setShown({ key, address });
     });
     return () => {
       current = false;
     };
-  }, [cache, id, version, round]);
-  const image = shown.key === key && key !== '' ? shown.image : null;
+  }, [cache, id, version, key]);
+  const address = shown?.key === key ? shown.address : null;
   return (
-    <span className={`avatar-view ${className}`.trim()} aria-hidden="true">
-      {image === null ? initialOf(name) : <img src={image} alt="" />}
+    <span className={`avatar-view ${className}`} aria-hidden="true">
+      {address !== null ? <img src={address} alt="" draggable={false} /> : initialOf(name)}
     </span>
   );
 }

@@ -1,12 +1,12 @@
 /**
- * The pictures of people as the page draws them: one pending answer per account and avatar version,
- * kept while the version is known, or for a while when the version is not (a found picture ten minutes,
- * a missing one thirty seconds), and a way to make every mounted view of an account load again.
+ * The Client UI's avatar pictures by account and version. A versioned picture never changes, so it is
+ * kept for the run; a version-0 entry (the caller could not tell the version) is asked again after 10
+ * minutes, or 30 seconds when there was none. `forget` drops an account's pictures and makes every
+ * mounted view of it load again.
  */
-import { browserScheduler, type Scheduler } from '../model/scheduler';
-
-const FOUND_LIFETIME = 10 * 60_000;
-const MISSING_LIFETIME = 30_000;
+const FOUND_LIFETIME_MS = 600_000;
+const MISSING_LIFETIME_MS = 30_000;
+const PNG_ADDRESS = 'data:image/png;base64,';
 
 interface Entry {
   created: number;
@@ -16,30 +16,30 @@ interface Entry {
 
 export class AvatarCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly listeners = new Set<(id: string) => void>();
+  private readonly listeners = new Map<string, Set<() => void>>();
 
   constructor(
-    /** The Host's picture of that account as base64 PNG text, or null. */
-    private readonly fetch: (id: string) => Promise<string | null>,
-    private readonly scheduler: Scheduler = browserScheduler,
+    /** The Host's `avatar`: the base64 PNG, or null when the account has none. */
+    private readonly load: (id: string) => Promise<string | null>,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  /** A PNG data address, or null when the account has no picture or it could not be read. */
+  /** The picture as a PNG data address, or null. */
   image(id: string, version = 0): Promise<string | null> {
     const key = `${id}:${version}`;
-    const now = this.scheduler.now();
     const held = this.entries.get(key);
-    if (
-      held !== undefined &&
-      (version !== 0 || now - held.created < (held.found ? FOUND_LIFETIME : MISSING_LIFETIME))
-    )
-      return held.result;
-    const entry: Entry = { created: now, found: true, result: Promise.resolve(null) };
-    entry.result = this.fetch(id).then(
+    if (held !== undefined) {
+      const age = this.now() - held.created;
+      if (version !== 0 || age < (held.found ? FOUND_LIFETIME_MS : MISSING_LIFETIME_MS)) return held.result;
+    }
+    const entry: Entry = { created: this.now(), found: true, result: Promise.resolve(null) };
+    entry.result = this.load(id).then(
       (base64) => {
-        if (typeof base64 === 'string' && base64 !== '') return `data:image/png;base64,${base64}`;
-        entry.found = false;
-        return null;
+        if (base64 === null || base64 === '') {
+          entry.found = false;
+          return null;
+        }
+        return PNG_ADDRESS + base64;
       },
       () => {
         entry.found = false;
@@ -50,15 +50,22 @@ export class AvatarCache {
     return entry.result;
   }
 
-  /** The account's picture changed: drop what is held and have its views load again. */
   forget(id: string): void {
     for (const key of [...this.entries.keys()]) if (key.startsWith(`${id}:`)) this.entries.delete(key);
-    for (const listener of this.listeners) listener(id);
+    for (const listener of [...(this.listeners.get(id) ?? [])]) listener();
   }
 
-  /** Called with an account id whenever `forget` names it. */
-  listen(listener: (id: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** Calls back when the account's pictures are forgotten. */
+  listen(id: string, listener: () => void): () => void {
+    let set = this.listeners.get(id);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(id, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(id);
+    };
   }
 }

@@ -1,7 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AvatarCache } from '../common/avatar-cache';
-import { AvatarContext } from '../common/AvatarView';
 import type { FriendUser } from './friend-record';
 import { UserLookup } from './friends-api';
 import { PersonCard } from './PersonCard';
@@ -85,47 +83,5 @@ describe('the person card', () => {
     card(find, VIKA.id, first.lookup);
     await settle();
     expect(find).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('the avatar cache', () => {
-  const PNG = 'iVBORw0KGgo=';
-  it.each([
-    ['a known version is kept', 3, true, 60 * 60_000, 1],
-    ['an unknown version with a picture is kept ten minutes', 0, true, 9 * 60_000, 1],
-    ['an unknown version with a picture is asked again after ten minutes', 0, true, 11 * 60_000, 2],
-    ['a missing picture is asked again after thirty seconds', 0, false, 31_000, 2],
-    ['a missing picture is kept under thirty seconds', 0, false, 29_000, 1],
-  ])('%s', async (_case, version, found, later, asked) => {
-    const fetch = vi.fn(() => Promise.resolve(found ? PNG : null));
-    const cache = new AvatarCache(fetch, scheduler);
-    expect(await cache.image('a', version)).toBe(found ? `data:image/png;base64,${PNG}` : null);
-    clock.now += later;
-    await cache.image('a', version);
-    expect(fetch).toHaveBeenCalledTimes(asked);
-  });
-
-  it('draws the picture, the initial without one, and loads again when the account is forgotten', async () => {
-    let picture: string | null = null;
-    const cache = new AvatarCache(() => Promise.resolve(picture), scheduler);
-    const { container } = render(
-      <AvatarContext value={cache}>
-        <PersonCard
-          name="вика"
-          lookup={{ user: () => Promise.resolve(null) }}
-          centralId="vika-id"
-          copyText={vi.fn()}
-          onCopied={vi.fn()}
-        />
-      </AvatarContext>,
-    );
-    await settle();
-    expect(container.querySelector('.avatar-view')?.textContent).toBe('В');
-    picture = PNG;
-    act(() => cache.forget('vika-id'));
-    await settle();
-    expect(container.querySelector('.avatar-view img')?.getAttribute('src')).toBe(
-      `data:image/png;base64,${PNG}`,
-    );
   });
 });

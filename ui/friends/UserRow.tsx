@@ -10,7 +10,7 @@ export function FriendAvatar({ user, presence }: { user: FriendUser; presence?: 
         name={user.name || user.username}
         id={user.avatar_version > 0 ? user.id : null}
         version={user.avatar_version}
-        className="friend-avatar__picture"
+        className="friend-avatar-picture"
       />
       {presence === true && <span className={`direct-presence ${user.presence ?? 'offline'}`} />}
     </span>

@@ -97,7 +97,12 @@ export function MemberList({ open, members, ownId, scope, refresh, onClose, onMe
             const own = member.id === ownId;
             const face = (
               <>
-                <AvatarView name={member.name} id={member.central_id} className="member-row__avatar" />
+                <AvatarView
+                  name={member.name}
+                  id={member.central_id === '' ? null : member.central_id}
+                  version={0}
+                  className="member-row__avatar"
+                />
                 <span className="member-row__text">
                   <strong title={member.name}>{member.name}</strong>
                   <span>{memberLine(member, own)}</span>
