@@ -1,4 +1,6 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { AvatarCache } from '../common/avatar-cache';
+import { AvatarCacheContext } from '../common/AvatarView';
 import { describe, expect, it, vi } from 'vitest';
 import { PersonMenuContext } from '../common/person-menu-context';
 import type { MemberEntry } from '../model/records';
@@ -69,6 +71,24 @@ describe('the member list', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
     rerender(<MemberList {...given} open scope="other" />);
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(3));
+  });
+
+  it('asks for pictures only while open, so a hidden list keeps no stale answer for later', async () => {
+    const load = vi.fn(() => Promise.resolve(null));
+    const given = props({
+      members: [member('m2', 'Подруга', 'member', 'friend-account-000002')],
+      open: false,
+    });
+    const view = (open: boolean) => (
+      <AvatarCacheContext value={new AvatarCache(load)}>
+        <MemberList {...given} open={open} />
+      </AvatarCacheContext>
+    );
+    const { rerender } = render(view(false));
+    await act(() => Promise.resolve());
+    expect(load).not.toHaveBeenCalled();
+    rerender(view(true));
+    await vi.waitFor(() => expect(load).toHaveBeenCalledWith('friend-account-000002'));
   });
 
   it('says an empty list only once it is not loading and not failed', async () => {

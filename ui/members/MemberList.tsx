@@ -1,7 +1,8 @@
 /**
  * The panel of the server's members beside the chat. Always present, hidden and inert while closed, so
- * the toggle that controls it always names an element of the page. It asks the server for the list
- * whenever it opens, the session changes under it, or the user retries.
+ * the toggle that controls it always names an element of the page; its rows (and their pictures) are
+ * drawn only while it is open. It asks the server for the list whenever it opens, the session changes
+ * under it, or the user retries.
  */
 import { useEffect, useState, type MouseEvent } from 'react';
 import { AvatarView } from '../common/AvatarView';
@@ -89,7 +90,7 @@ export function MemberList({ open, members, ownId, scope, refresh, onClose, onMe
           </button>
         </div>
       )}
-      {members.length === 0 && !state.loading && !state.failed ? (
+      {!open ? null : members.length === 0 && !state.loading && !state.failed ? (
         <p className="member-panel__empty">Список участников пуст.</p>
       ) : (
         <ul className="member-panel__list">
