@@ -2,7 +2,6 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { RTCPeerConnection } from 'werift';
-import type { PartialMessage } from '@bufbuild/protobuf';
 import {
   JoinRequest,
   SessionDescription,
@@ -56,7 +55,7 @@ class SignalTestClient {
   }
 
   /** The single-connection path, with its join request. */
-  static single(token: string, join: PartialMessage<JoinRequest>): Promise<SignalTestClient> {
+  static single(token: string, join: JoinFields): Promise<SignalTestClient> {
     return SignalTestClient.openPath(`/rtc/v1?access_token=${token}&join_request=${joinRequest(join)}`);
   }
 
@@ -98,8 +97,10 @@ class SignalTestClient {
 const token = (identity: string, grant: VideoGrant = { room: 'r1', roomJoin: true }) =>
   mintMediaToken(keys, { identity, name: `Имя ${identity}`, grant });
 
+type JoinFields = NonNullable<ConstructorParameters<typeof JoinRequest>[0]>;
+
 /** A join request as the client sends it: gzip'd, wrapped, in base64url. */
-function joinRequest(fields: PartialMessage<JoinRequest>): string {
+function joinRequest(fields: JoinFields): string {
   const wrapped = new WrappedJoinRequest({
     compression: WrappedJoinRequest_Compression.GZIP,
     joinRequest: gzipSync(new JoinRequest(fields).toBinary()),
@@ -111,15 +112,16 @@ function joinRequest(fields: PartialMessage<JoinRequest>): string {
  * A client's connection as the single-connection path begins it: its data channel and a receiving
  * section of each kind, none sending yet.
  */
-async function singleClient(): Promise<{ pc: RTCPeerConnection; offer: () => Promise<string> }> {
+function singleClient(): { pc: RTCPeerConnection; offer: () => Promise<string> } {
   const pc = new RTCPeerConnection({
     iceServers: [],
     iceUseIpv6: false,
     iceInterfaceAddresses: { udp4: '127.0.0.1' },
   });
   pc.createDataChannel('_reliable');
-  pc.addTransceiver('audio', { direction: 'recvonly' });
-  pc.addTransceiver('video', { direction: 'recvonly' });
+  // A browser gives a later track a section of its own; werift would reuse one gone inactive.
+  for (const kind of ['audio', 'video'] as const)
+    pc.addTransceiver(kind, { direction: 'recvonly' }).usedForSender = true;
   const offer = async () => {
     await pc.setLocalDescription(await pc.createOffer());
     return pc.localDescription?.sdp ?? '';
@@ -534,7 +536,7 @@ it.each([
   {
     name: "the single-connection path answers the join request's offer, keeping its receiving sections open, and never offers",
     run: async (room: string) => {
-      const { pc, offer } = await singleClient();
+      const { pc, offer } = singleClient();
       const sdp = await offer();
       const client = await SignalTestClient.single(await token('m_one', { room, roomJoin: true }), {
         publisherOffer: new SessionDescription({ type: 'offer', sdp, id: 4 }),
@@ -562,7 +564,7 @@ it.each([
   {
     name: 'the single-connection path answers a later offer with a new section, every earlier one kept in place',
     run: async (room: string) => {
-      const { pc, offer } = await singleClient();
+      const { pc, offer } = singleClient();
       const client = await SignalTestClient.single(await token('m_two', { room, roomJoin: true }), {
         publisherOffer: new SessionDescription({ type: 'offer', sdp: await offer(), id: 1 }),
       });
@@ -589,7 +591,7 @@ it.each([
     name: 'the single-connection path resumes the participant its join request names, and sends an unknown one to join again',
     run: async (room: string) => {
       const access = await token('m_back', { room, roomJoin: true });
-      const { offer } = await singleClient();
+      const { offer } = singleClient();
       const first = await SignalTestClient.single(access, {
         publisherOffer: new SessionDescription({ type: 'offer', sdp: await offer(), id: 1 }),
       });
