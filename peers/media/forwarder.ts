@@ -220,15 +220,7 @@ export class Forwarder {
   /** Binds the tracks waiting for a section to the free receiving sections of the client's offer. */
   private fillSections(): Record<string, string> {
     this.sectionsAsked = false;
-    const free = this.publisher
-      .getTransceivers()
-      .filter(
-        (transceiver) =>
-          transceiver.mid !== null &&
-          !this.usedSections.has(transceiver.mid) &&
-          transceiver.offerDirection === 'sendonly' &&
-          transceiver.sender.track == null,
-      );
+    const free = this.freeSections();
     for (const outgoing of this.outgoing.values()) {
       if (outgoing.transceiver !== null) continue;
       const index = free.findIndex((transceiver) => transceiver.kind === outgoing.kind);
@@ -259,17 +251,23 @@ export class Forwarder {
     if (!changed && waiting.audio + waiting.video === 0) return;
     if (this.sectionsAsked) return;
     this.sectionsAsked = true;
-    const free = { audio: 0, video: 0 };
-    for (const transceiver of this.publisher.getTransceivers())
-      if (
-        transceiver.mid !== null &&
-        !this.usedSections.has(transceiver.mid) &&
-        transceiver.offerDirection === 'sendonly' &&
-        transceiver.sender.track == null &&
-        (transceiver.kind === 'audio' || transceiver.kind === 'video')
-      )
-        free[transceiver.kind] += 1;
-    this.events.sections(Math.max(0, waiting.audio - free.audio), Math.max(0, waiting.video - free.video));
+    const free = this.freeSections();
+    const short = (kind: 'audio' | 'video') =>
+      Math.max(0, waiting[kind] - free.filter((transceiver) => transceiver.kind === kind).length);
+    this.events.sections(short('audio'), short('video'));
+  }
+
+  /** The client's receiving sections (it offers them receive-only) that have never carried a track. */
+  private freeSections(): RTCRtpTransceiver[] {
+    return this.publisher
+      .getTransceivers()
+      .filter(
+        (transceiver) =>
+          transceiver.mid !== null &&
+          !this.usedSections.has(transceiver.mid) &&
+          transceiver.offerDirection === 'sendonly' &&
+          transceiver.sender.track == null,
+      );
   }
 
   /**
