@@ -340,7 +340,6 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
             <CallsSlot
               calls={direct.calls}
               bridge={bridge}
-              cues={shell.notifications.cues}
               status={status}
               notificationsEnabled={notificationsEnabled}
               mayShow={account !== null && profileLoaded && !loginPending}

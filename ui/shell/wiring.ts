@@ -28,6 +28,7 @@ import type { SignInBridge } from '../sign-in/sign-in-bridge';
 import { SignInFlows } from '../sign-in/sign-in-flows';
 import type { VoiceRoomController } from '../voice/connection/controller';
 import { hasVoice, voiceController, voiceRoomsOf } from '../voice/connection/shell';
+import { followSoundCues } from './sound-cues';
 import { roomSender, type RoomSenderHooks, type SenderBridge } from './room-sender';
 
 /** Messages per history page; the performance preferences allow 50 or 100. */
@@ -192,6 +193,15 @@ export class Shell {
     if (this.friends !== null) this.endings.push(followAccount(this.friends.poll, this.model));
     const { voice } = this;
     if (voice !== null) this.endings.push(this.model.voiceRecovery.subscribe(() => voice.ownerChanged()));
+    this.endings.push(
+      followSoundCues({
+        player: notifications.cues,
+        preferences: notifications.preferences,
+        session: this.model.session,
+        voice,
+        calls: this.direct?.calls ?? null,
+      }),
+    );
   }
 
   dispose(): void {
