@@ -45,6 +45,7 @@ import type { ListedFriend } from '../direct/listed-friend';
 import { VoiceRoomsProvider } from '../voice-rooms/VoiceRoomsProvider';
 import { useConversationCount, useStatusSync, useTotalUnread } from '../direct/use-direct';
 import { FriendsHomeSlot } from '../friends/FriendsHomeSlot';
+import { GamesSettingsSlot } from '../friends/GamesSettingsSlot';
 import { useFriendsView } from '../friends/use-friends-view';
 import { ShellPersonMenu } from '../friends/ShellPersonMenu';
 import type { AttachmentViewBridge } from '../attachments/AttachmentView';
@@ -76,7 +77,14 @@ export type ClientShellBridge = ShellBridge &
   Partial<
     Pick<
       BramlinBridge,
-      'microphone' | 'camera' | 'audioSettings' | 'friends' | 'callPopup' | 'onCallAction' | 'attachmentPart'
+      | 'microphone'
+      | 'camera'
+      | 'audioSettings'
+      | 'friends'
+      | 'currentGame'
+      | 'callPopup'
+      | 'onCallAction'
+      | 'attachmentPart'
     >
   > &
   GifBridge;
@@ -309,6 +317,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                             view={friendsView}
                             direct={direct}
                             copyText={bridge.copyText}
+                            games={shell.games}
                           />
                         ) : (
                           <HomeScreen
@@ -351,6 +360,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
           )}
           <SignInOverlays />
           <ServerSettingsSlot bridge={settings} />
+          <GamesSettingsSlot games={shell.games} />
           <InviteDialogSlot bridge={bridge} />
           {session.loaded && (
             <SwitcherSlot
