@@ -18,10 +18,12 @@ export interface ActiveContactsProps {
   sharing: GameActivityState | null;
   onOpenSettings: () => void;
   onOpenFriend: (friend: FriendUser) => void;
-  now: number;
+  now?: () => number;
 }
 
-export function ActiveContacts({ friends, sharing, onOpenSettings, onOpenFriend, now }: ActiveContactsProps) {
+export function ActiveContacts(props: ActiveContactsProps) {
+  const { friends, sharing, onOpenSettings, onOpenFriend } = props;
+  const now = (props.now ?? Date.now)();
   const headingId = useId();
   const recentId = useId();
   const playing = playingFriends(friends);

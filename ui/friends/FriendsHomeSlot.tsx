@@ -60,7 +60,6 @@ export function FriendsHomeSlot({ friends, view, direct, copyText, games }: Frie
         sharing={sharing}
         onOpenSettings={() => model.dialogs.settingsOpened('games')}
         onOpenFriend={message}
-        now={Date.now()}
       />
     </div>
   );

@@ -138,13 +138,13 @@ describe('GameActivity', () => {
   it.each([
     { name: 'on Windows a stored "auto" is the mode', windows: true, mode: 'auto' },
     { name: 'elsewhere a stored "auto" is ignored', windows: false, mode: '' },
-  ])('$name', async ({ windows, mode }) => {
+  ])('$name', ({ windows, mode }) => {
     const h = setUp({ windows, stored: 'auto' });
     h.activity.follow(ACCOUNT);
     expect(h.activity.getSnapshot().mode).toBe(mode);
   });
 
-  it('keeps only "auto" in storage, and a manual choice is gone with the account', async () => {
+  it('keeps only "auto" in storage, and a manual choice is gone with the account', () => {
     const h = setUp();
     h.activity.follow(ACCOUNT);
     h.activity.choose('auto');
