@@ -7,6 +7,7 @@ import type { VoiceRooms } from '../../model/parts';
 import { identityKey, scopeKey } from '../../model/scope';
 import type { ShellModel } from '../../model/shell-model';
 import { readVoicePreferences, VOICE_PREFERENCES_KEY } from '../voice-rules';
+import { RnnoiseProcessor } from '../rnnoise/rnnoise-processor';
 import { VoiceRoomController, type VoiceBridge } from './controller';
 import type { VoiceControls } from '../voice-state';
 
@@ -49,6 +50,7 @@ export function voiceController(
     owner: () => identityKey(record()),
     recoveryChanged: () => model().voiceRecovery.recordChanged(),
     preferences: readVoicePreferences(text),
+    noiseProcessor: { create: () => new RnnoiseProcessor() },
   });
 }
 
