@@ -29,7 +29,7 @@ async function signedIn(login: string): Promise<Page> {
 }
 
 const contacts = (page: Page) => page.getByRole('complementary', { name: 'Активные контакты' });
-const gamesDialog = (page: Page) => page.getByRole('dialog', { name: 'Во что я играю' });
+const gamesDialog = (page: Page) => page.getByRole('dialog', { name: 'Настройки' });
 const activityReports = () =>
   journey.world.central
     .requests('PUT', '/v1/me/activity')
@@ -79,7 +79,7 @@ describe('game activity', () => {
       .poll(() => activityReports().at(-1))
       .toEqual(expect.objectContaining({ game: 'cs2', leave: false }));
     await photographScreen(demo, 'games-settings', 'the games settings with a game chosen');
-    await gamesDialog(demo).getByRole('button', { name: 'Закрыть: Во что я играю' }).click();
+    await gamesDialog(demo).getByRole('button', { name: 'Закрыть: Настройки' }).click();
     await expect
       .poll(() => contacts(demo).getByRole('button', { name: 'Вы играете в Counter-Strike 2' }).count())
       .toBe(1);
@@ -109,7 +109,7 @@ describe('game activity', () => {
       .poll(() => activityReports().at(-1))
       .toEqual(expect.objectContaining({ game: '', clear: true }));
     await expect.poll(() => conversation.getByText('Играет в Counter-Strike 2').count(), NEXT_POLL).toBe(0);
-    await gamesDialog(demo).getByRole('button', { name: 'Закрыть: Во что я играю' }).click();
+    await gamesDialog(demo).getByRole('button', { name: 'Закрыть: Настройки' }).click();
 
     // Sign-out: this device stops reporting.
     await demo.getByRole('button', { name: 'Выйти', exact: true }).click();

@@ -449,6 +449,9 @@ export class Host {
         signedIn: () => this.centralSession.account !== null,
       }),
     );
+    // What the page knows of the other servers' rooms before it opens them (the quick switcher, the
+    // way to an unread room): the lists the background sessions read anyway.
+    this.handle('backgroundRooms', () => this.background.rooms());
     registerNotificationOperations(
       this.handle,
       new DesktopNotifications({

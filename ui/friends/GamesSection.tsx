@@ -25,6 +25,7 @@ function GamesChoice({ activity }: { activity: GameActivity }) {
   const shown = state.current !== '' && !state.invisible;
   return (
     <div className="games-section">
+      <h4 className="games-section-title">Во что я играю</h4>
       <label htmlFor={selectId} className="games-section-label">
         Показывать друзьям
       </label>
