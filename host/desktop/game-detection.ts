@@ -11,7 +11,7 @@ import type { Handle } from '../bridge/handle';
 import { HostError } from '../core/errors';
 import type { Clock, SystemInfo } from '../platform/port';
 
-export const GAME_DETECTION_FAILED = 'Не удалось определить игру. Можно выбрать её вручную.';
+const GAME_DETECTION_FAILED = 'Не удалось определить игру. Можно выбрать её вручную.';
 
 /** A listing younger than this is answered again without running the program. */
 const LISTING_INTERVAL = 15_000;

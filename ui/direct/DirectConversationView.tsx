@@ -31,7 +31,7 @@ import { AttachmentView, type AttachmentViewBridge } from '../attachments/Attach
 import { DirectMessageItem, type DirectAttachmentView, type DirectMessageActions } from './DirectMessageItem';
 import { revealSource } from './jump-to-source';
 import { peerPresence, playingLine, type ListedFriend } from './listed-friend';
-import { GameBadge } from '../friends/GameBadge';
+import { GameBadge } from '../common/GameBadge';
 import { messageKey, sendingKey } from '../conversation/message-record';
 import { isStored } from '../messages/message-actions';
 import '../messages/messages.css';

@@ -8,7 +8,7 @@ import type { FriendUser } from './friend-record';
 import { gameTime } from './friend-rules';
 import type { GameActivityState } from './game-activity';
 import { playedAgo, playingFriends, recentPlays, sharingButton } from './game-rules';
-import { GameBadge } from './GameBadge';
+import { GameBadge } from '../common/GameBadge';
 import { FriendAvatar } from './UserRow';
 import './games.css';
 

@@ -8,7 +8,7 @@ import { GAMES } from '../../src/games';
 import { Icon } from '../common/Icon';
 import type { GameActivity } from './game-activity';
 import { sharingPreview } from './game-rules';
-import { GameBadge } from './GameBadge';
+import { GameBadge } from '../common/GameBadge';
 import './games.css';
 
 const SIGNED_OUT = 'Для показа игр друзьям войдите в аккаунт Брамлина.';

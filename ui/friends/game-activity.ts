@@ -13,7 +13,7 @@ import { ExternalStore } from '../model/external-store';
 import type { ShellModel } from '../model/shell-model';
 import { browserScheduler, type Scheduler } from '../model/scheduler';
 
-export const GAME_ACTIVITY_MESSAGES = {
+const GAME_ACTIVITY_MESSAGES = {
   detection: 'Не удалось определить игру. Можно выбрать её вручную.',
   clear: 'Не удалось очистить историю. Повторим при подключении.',
   status: 'Статус не обновлён. Повторим при подключении.',

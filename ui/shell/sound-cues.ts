@@ -25,7 +25,7 @@ export interface SoundCueSources {
 
 const NO_CALLS: CallsState = { incoming: null, call: null };
 
-export function soundCueInput(
+function soundCueInput(
   preferences: Readonly<NotificationPreferences>,
   session: SessionState,
   voice: VoiceState,

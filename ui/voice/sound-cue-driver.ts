@@ -43,7 +43,7 @@ interface Connection {
 
 const DIRECT_SCOPE_PREFIX = 'direct:';
 
-export function ringOf(input: SoundCueInput): Ring {
+function ringOf(input: SoundCueInput): Ring {
   const { settings } = input;
   const audible =
     input.signedIn &&

@@ -1,8 +1,9 @@
 /** A catalogued game's badge on a tile of its colour; nothing for an id outside the catalogue. */
 import { gameById } from '../../src/games';
+import './game-badge.css';
 
 /** Dark letters on a light tile, white on a dark one, so every badge stays legible. */
-export function badgeInk(color: string): string {
+function badgeInk(color: string): string {
   const channel = (offset: number) => {
     const value = parseInt(color.slice(offset, offset + 2), 16) / 255;
     return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
