@@ -106,7 +106,7 @@ function sentLevel(page: Page): Promise<number> {
 }
 
 async function chooseNoise(page: Page, label: string): Promise<void> {
-  const settings = page.getByRole('dialog', { name: 'Голос и видео' });
+  const settings = page.getByRole('dialog', { name: 'Настройки' });
   if ((await settings.count()) === 0) await page.getByRole('button', { name: 'Настройки голоса' }).click();
   await settings.getByRole('combobox', { name: 'Шумоподавление' }).selectOption({ label });
 }
