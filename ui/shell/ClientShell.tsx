@@ -89,6 +89,7 @@ export type ClientShellBridge = ShellBridge &
       | 'camera'
       | 'audioSettings'
       | 'friends'
+      | 'currentGame'
       | 'callPopup'
       | 'onCallAction'
       | 'attachmentPart'
@@ -335,6 +336,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                             view={friendsView}
                             direct={direct}
                             copyText={bridge.copyText}
+                            games={shell.games}
                           />
                         ) : (
                           <HomeScreen
@@ -366,7 +368,6 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
             <CallsSlot
               calls={direct.calls}
               bridge={bridge}
-              cues={shell.notifications.cues}
               status={status}
               notificationsEnabled={notificationsEnabled}
               mayShow={account !== null && profileLoaded && !loginPending}
@@ -388,6 +389,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
               theme: shell.theme,
               cues: shell.notifications.cues,
               voiceStats: voice?.collectsStats ?? false,
+              games: shell.games,
               ...(voice === null ? {} : { voiceShown: voice.settingsShown }),
             }}
           />
