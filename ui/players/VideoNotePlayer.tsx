@@ -139,15 +139,16 @@ export function VideoNotePlayer({ address, durationHint, loading, error, onLoad 
           ) : (
             <Icon name="camera" />
           )}
-          {!playing && (
-            <span className="video-note-mark" aria-hidden="true">
-              {loading ? '…' : <Icon name="play" />}
-            </span>
-          )}
-          <span className="video-note-time" aria-hidden="true">
-            {clockText(started ? position : duration)}
-          </span>
         </button>
+        {/* Drawn over the circle, outside its button, so the button's name is only its words. */}
+        {!playing && (
+          <span className="video-note-mark" aria-hidden="true">
+            {loading ? '…' : <Icon name="play" />}
+          </span>
+        )}
+        <span className="video-note-time" aria-hidden="true">
+          {clockText(started ? position : duration)}
+        </span>
       </div>
       <div className="video-note-tools">
         <button

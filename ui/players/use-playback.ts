@@ -109,22 +109,16 @@ export function usePlayback<E extends HTMLMediaElement>(
     else media.pause();
   }, [element, address, load, play]);
 
-  const seek = useCallback(
-    (seconds: number) => {
-      if (media.current === null) return;
-      media.current.currentTime = seconds;
-      setPosition(seconds);
-    },
-    [],
-  );
+  const seek = useCallback((seconds: number) => {
+    if (media.current === null) return;
+    media.current.currentTime = seconds;
+    setPosition(seconds);
+  }, []);
 
-  const setRate = useCallback(
-    (next: number) => {
-      setRateState(next);
-      if (media.current !== null) media.current.playbackRate = next;
-    },
-    [],
-  );
+  const setRate = useCallback((next: number) => {
+    setRateState(next);
+    if (media.current !== null) media.current.playbackRate = next;
+  }, []);
 
   return {
     element,
