@@ -51,7 +51,8 @@ export function usePlayback<E extends HTMLMediaElement>(
     const media = element;
     if (media === null) return;
     setFailure(null);
-    media.play().then(
+    // Some platforms answer `play` with nothing rather than a promise.
+    Promise.resolve(media.play()).then(
       () => undefined,
       (error: unknown) => {
         if (error instanceof DOMException && error.name === 'AbortError') return;

@@ -63,8 +63,12 @@ export interface RecorderPlatform {
   onVisibility(listener: () => void): () => void;
   now(): number;
   circle(camera: MediaStream): Promise<CirclePicture | null>;
-  meter(): LevelMeter;
+  meter(): Meter;
+  combine(tracks: MediaStreamTrack[]): MediaStream;
 }
+
+/** The level meter as the recorder drives it. */
+export type Meter = Pick<LevelMeter, 'start' | 'pause' | 'resume' | 'snapshot' | 'result' | 'cancel'>;
 
 export const browserPlatform = (): RecorderPlatform => ({
   supported: () =>
@@ -80,6 +84,7 @@ export const browserPlatform = (): RecorderPlatform => ({
   now: () => performance.now(),
   circle: startCirclePicture,
   meter: () => new LevelMeter(),
+  combine: (tracks) => new MediaStream(tracks),
 });
 
 export interface RecorderDeps {
@@ -103,7 +108,7 @@ interface Session {
   type: string;
   ticket: GenerationTicket;
   recorder: MediaRecorder;
-  meter: LevelMeter;
+  meter: Meter;
   clock: PausableClock;
   streams: MediaStream[];
   circle: CirclePicture | null;
@@ -185,11 +190,11 @@ export class MessageRecorder extends ExternalStore<RecorderState> {
       if (video) {
         if (!platform.visible()) throw new Error(RECORDING_TEXT.hidden);
         this.update({ preview: opened });
-        circle = guard(await platform.circle(new MediaStream(opened.getVideoTracks())));
+        circle = guard(await platform.circle(platform.combine(opened.getVideoTracks())));
         if (circle === null) throw new Error(RECORDING_TEXT.noCanvas);
         if (!platform.visible()) throw new Error(RECORDING_TEXT.hidden);
       }
-      const recorded = new MediaStream([
+      const recorded = platform.combine([
         ...(circle === null ? [] : [circle.track]),
         ...opened.getAudioTracks(),
       ]);
@@ -220,7 +225,7 @@ export class MessageRecorder extends ExternalStore<RecorderState> {
       circle = null;
       this.listen(session);
       recorder.start(500);
-      session.meter.start(new MediaStream(opened.getAudioTracks()));
+      session.meter.start(platform.combine(opened.getAudioTracks()));
       session.clock.start();
       this.update({ mode: kind, preparing: false, paused: false, stopping: false, seconds: 0, levels: [] });
     } catch (failure) {
