@@ -33,6 +33,7 @@ import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
 import { SwitcherButton, SwitcherSlot } from './SwitcherSlot';
+import { UnreadRoomKeys } from './UnreadRoomKeys';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
 import { GifProvider, type GifBridge } from '../gifs/GifProvider';
 import { VoiceRoomContext } from '../voice/voice-context';
@@ -55,6 +56,7 @@ import { RoomFilesSlot } from './RoomFilesSlot';
 import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot';
 import { scopeKey } from '../model/scope';
 import { InviteDialogSlot } from '../invites/InviteDialogSlot';
+import { SettingsSlot } from '../settings/SettingsSlot';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -271,12 +273,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     {...(voice === null
                       ? {}
                       : {
-                          voicePanel: (
-                            <VoicePanelSlot
-                              onSettingsShown={voice.settingsShown}
-                              statsEnabled={voice.collectsStats}
-                            />
-                          ),
+                          voicePanel: <VoicePanelSlot />,
                         })}
                     muted={muted.includes(community)}
                     menuActions={{
@@ -385,14 +382,25 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
           )}
           <SignInOverlays />
           <ServerSettingsSlot bridge={settings} />
+          <SettingsSlot
+            environment={{
+              bridge,
+              signOut: () => void signIn.signOut(),
+              voiceStats: voice?.collectsStats ?? false,
+              ...(voice === null ? {} : { voiceShown: voice.settingsShown }),
+            }}
+          />
           <InviteDialogSlot bridge={bridge} />
           {session.loaded && (
-            <SwitcherSlot
-              shell={shell}
-              servers={servers}
-              friends={friendsView.lists?.friends ?? []}
-              available={signedIn && !overlay}
-            />
+            <>
+              <SwitcherSlot
+                shell={shell}
+                servers={servers}
+                friends={friendsView.lists?.friends ?? []}
+                available={signedIn && !overlay}
+              />
+              <UnreadRoomKeys shell={shell} servers={servers} available={signedIn && !overlay} />
+            </>
           )}
         </div>
       </ModalWindowBarContext>
