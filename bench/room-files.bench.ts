@@ -91,7 +91,7 @@ export async function run(): Promise<void> {
   const appData = await clientProfile(fixtureFor(peer, owner, central));
   const many: number[] = [];
   const floor: number[] = [];
-  let drawn = 0;
+  let drawn: number;
   try {
     const { shell } = await startShellClient({ argv: [], headless: true, appData, secrets });
     const page = shell.page;

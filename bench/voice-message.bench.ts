@@ -52,14 +52,17 @@ async function voiceRound(sender: Page, receiver: Page, round: number): Promise<
   const play = playButtons(receiver).nth(round);
   await play.waitFor({ timeout: WAIT_MS });
   await play.click();
-  await receiver.waitForFunction(
-    `(() => {
-    const audio = document.querySelectorAll('[role="log"] .voice-player audio')[${round}];
-    return audio !== undefined && audio.currentTime > 0;
-  })()`,
-    undefined,
-    { timeout: WAIT_MS, polling: 'raf' },
-  );
+  // Waited for in the page, a frame at a time (a script of the test's own: the page's policy allows no eval).
+  await receiver.evaluate(`new Promise((resolve, reject) => {
+    const until = performance.now() + ${WAIT_MS};
+    const check = () => {
+      const audio = document.querySelectorAll('[role="log"] .voice-player audio')[${round}];
+      if (audio !== undefined && audio.currentTime > 0) resolve();
+      else if (performance.now() > until) reject(new Error('The voice message did not play'));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
   const took = performance.now() - started;
   await receiver.evaluate(`document.querySelectorAll('[role="log"] .voice-player audio')[${round}]?.pause()`);
   return took;

@@ -60,6 +60,13 @@ function view(bridge: AttachmentViewBridge, attachment: ReturnType<typeof voice>
   );
 }
 
+/** Answers a held read and lets the view take the answer in. */
+const answered = (answer: () => void) =>
+  act(async () => {
+    answer();
+    await Promise.resolve();
+  });
+
 const play = async () =>
   fireEvent.click(await screen.findByRole('button', { name: 'Воспроизвести: Голосовое сообщение' }));
 
@@ -69,13 +76,13 @@ describe('a media attachment view', () => {
     const shown = render(view(bridge, voice('a1')));
     await play();
     shown.rerender(view(bridge, voice('a2')));
-    await act(async () => answers[0]!({ data: WEBM, mime_type: 'audio/webm' }));
+    await answered(() => answers[0]!({ data: WEBM, mime_type: 'audio/webm' }));
     // The first answer came too late: nothing of it is shown or kept.
     expect(document.querySelector('audio')).toBeNull();
     expect(made.filter((address) => !revoked.includes(address))).toEqual([]);
 
     await play();
-    await act(async () => answers[1]!({ data: WEBM, mime_type: 'audio/webm' }));
+    await answered(() => answers[1]!({ data: WEBM, mime_type: 'audio/webm' }));
     expect(gets).toEqual(['a1', 'a2']);
     const address = document.querySelector('audio')?.getAttribute('src');
     expect(address).toBe(made.at(-1));
@@ -91,7 +98,7 @@ describe('a media attachment view', () => {
     const error = vi.fn();
     render(view(bridge, voice('a1', 'audio/mpeg'), error));
     await play();
-    await act(async () => answers[0]!({ data: WEBM, mime_type: 'audio/mpeg' }));
+    await answered(() => answers[0]!({ data: WEBM, mime_type: 'audio/mpeg' }));
     expect(screen.getByRole('alert').textContent).toContain('Неподдерживаемый формат записи');
     expect(error).toHaveBeenCalledWith(expect.stringContaining('Неподдерживаемый формат записи'));
     expect(screen.getByRole('button', { name: 'Скачать голосовое сообщение' })).toHaveProperty(

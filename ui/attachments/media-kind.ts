@@ -5,7 +5,7 @@
 import { looksLikeImage } from '../files/image-type';
 import { TransferError } from './transfer-error';
 
-export const WHOLE_FILE_BYTES = 10_485_760;
+const WHOLE_FILE_BYTES = 10_485_760;
 
 /** The attachment fields of a message record that the view reads. */
 export interface ViewedAttachment {

@@ -8,7 +8,7 @@ import './recording.css';
 const METER_BARS = 40;
 
 /** The last 40 levels, with silence in front while fewer were measured. */
-export const meterBars = (levels: readonly number[]): number[] => {
+const meterBars = (levels: readonly number[]): number[] => {
   const last = levels.slice(-METER_BARS);
   return [...Array<number>(METER_BARS - last.length).fill(0), ...last];
 };

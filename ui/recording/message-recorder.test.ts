@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PendingAttachment } from '../composer/pending-attachment';
-import { MessageRecorder, type Meter, type RecorderPlatform } from './message-recorder';
+import {
+  MessageRecorder,
+  type FinishedRecording,
+  type Meter,
+  type RecorderPlatform,
+} from './message-recorder';
 import { RECORDING_TEXT, type RecordingKind } from './recording-rules';
 
 class FakeTrack extends EventTarget {
@@ -56,7 +60,7 @@ function setup(options: { visible?: boolean; held?: Promise<void> } = {}) {
   const tracks: FakeTrack[] = [];
   const recorders: FakeRecorder[] = [];
   const switches: [boolean, boolean | undefined][] = [];
-  const ready: [PendingAttachment, boolean][] = [];
+  const ready: [FinishedRecording, boolean][] = [];
   const errors: string[] = [];
   const meter: Meter = {
     start: () => undefined,
@@ -226,7 +230,7 @@ describe('the finished recording', () => {
     world.advance(1000);
     world.recorder.finish(false);
     await settle();
-    const [[item]] = world.ready as [[PendingAttachment, boolean]];
+    const [[item]] = world.ready as [[FinishedRecording, boolean]];
     expect(item).toMatchObject({
       kind: 'voice',
       name: 'Голосовое сообщение.webm',

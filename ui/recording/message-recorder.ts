@@ -8,7 +8,6 @@
 import type { BramlinBridge } from '../bridge/bridge';
 import { ExternalStore } from '../model/external-store';
 import { Generation, type GenerationTicket } from '../../src/generation';
-import type { PendingAttachment } from '../composer/pending-attachment';
 import {
   AUDIO_DEVICES_KEY,
   AUDIO_PROCESSING_KEY,
@@ -29,6 +28,16 @@ import {
   recordingName,
   type RecordingKind,
 } from './recording-rules';
+
+/** A finished recording as the composer queues it: a voice message, or a video circle as a file. */
+export interface FinishedRecording {
+  blob: Blob;
+  name: string;
+  kind: 'voice' | 'file';
+  voice?: { duration_ms: number; waveform?: readonly number[] };
+  media?: { type: 'video_note'; duration_ms: number };
+  clientId: string;
+}
 
 export interface RecorderState {
   mode: RecordingKind | null;
@@ -70,7 +79,7 @@ export interface RecorderPlatform {
 /** The level meter as the recorder drives it. */
 export type Meter = Pick<LevelMeter, 'start' | 'pause' | 'resume' | 'snapshot' | 'result' | 'cancel'>;
 
-export const browserPlatform = (): RecorderPlatform => ({
+const browserPlatform = (): RecorderPlatform => ({
   supported: () =>
     typeof MediaRecorder !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function',
   isTypeSupported: (type) => MediaRecorder.isTypeSupported(type),
@@ -94,7 +103,7 @@ export interface RecorderDeps {
   mp4: () => boolean;
   storage: Storage | null;
   /** A finished recording, to review or (with `sendNow`) to send at once. */
-  ready: (recording: PendingAttachment, sendNow: boolean) => void;
+  ready: (recording: FinishedRecording, sendNow: boolean) => void;
   error: (text: string) => void;
   platform?: RecorderPlatform;
   uuid?: () => string;
@@ -339,7 +348,7 @@ export class MessageRecorder extends ExternalStore<RecorderState> {
     const type = session.chunks[0]?.type || session.type;
     const blob = new Blob(session.chunks, { type: type.split(';')[0] ?? type });
     const uuid = this.deps.uuid ?? (() => crypto.randomUUID());
-    const recording: PendingAttachment =
+    const recording: FinishedRecording =
       session.kind === 'voice'
         ? { blob, name: recordingName('voice', type), kind: 'voice', voice, clientId: uuid() }
         : {

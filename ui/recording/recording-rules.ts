@@ -50,7 +50,7 @@ export function chooseFormat(
   return { error: mp4 ? RECORDING_TEXT.noFormat : RECORDING_TEXT.noFormatWithoutMp4 };
 }
 
-export function extensionOf(kind: RecordingKind, type: string): string {
+function extensionOf(kind: RecordingKind, type: string): string {
   const lower = type.toLowerCase();
   if (kind === 'video_note' && lower.startsWith('video/mp4')) return 'mp4';
   if (kind === 'voice' && lower.startsWith('audio/mp4')) return 'm4a';

@@ -20,7 +20,7 @@ function listed(message: RoomMessage, room: string, hidden: ReadonlySet<string>)
   return typeof type === 'string' && NOT_FILES.has(type) ? null : attachment;
 }
 
-export const searchKey = (text: string): string => text.trim().toLocaleLowerCase('ru');
+const searchKey = (text: string): string => text.trim().toLocaleLowerCase('ru');
 
 export function roomFiles(
   messages: readonly RoomMessage[],
