@@ -14,7 +14,7 @@ import { report } from './measure';
 import { percentile, round } from './stats';
 
 const FILES = 5000;
-const OPENINGS = 5;
+const OPENINGS = 4;
 const SERVER = 'Замер';
 const WAIT_MS = 120_000;
 
@@ -60,24 +60,24 @@ async function openFiles(page: Page, rows: number): Promise<number> {
   return took;
 }
 
-/** Shows a room and loads its history until every file is held (older pages through the dialog's button). */
-async function showRoom(page: Page, name: string, rows: number): Promise<void> {
+const LOAD_ALL = `() => new Promise((resolve, reject) => {
+  const until = performance.now() + ${WAIT_MS};
+  const step = () => {
+    const button = document.querySelector('.message-history-older');
+    if (button === null) return resolve();
+    if (performance.now() > until) return reject(new Error('The history did not load'));
+    if (!button.disabled) button.click();
+    setTimeout(step, 20);
+  };
+  step();
+})`;
+
+/** Shows a room with its whole history held (older pages loaded with the history's own button). */
+async function showRoom(page: Page, name: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Текстовые комнаты' }).getByRole('button', { name }).click();
   await page.getByRole('heading', { level: 1, name }).waitFor({ timeout: WAIT_MS });
-  await page.getByRole('button', { name: 'Файлы комнаты' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Файлы комнаты' });
-  const older = dialog.getByRole('button', { name: 'Искать в более ранних сообщениях' });
-  for (;;) {
-    await dialog.getByRole('status').waitFor();
-    if ((await dialog.locator('.room-file').count()) >= rows) break;
-    await older.click({ timeout: WAIT_MS });
-    await dialog
-      .getByRole('button', { name: 'Искать в более ранних сообщениях' })
-      .waitFor({ timeout: WAIT_MS })
-      .catch(() => undefined);
-  }
-  await page.keyboard.press('Escape');
-  await dialog.waitFor({ state: 'detached' });
+  await page.locator('article[data-message-id]').first().waitFor({ timeout: WAIT_MS });
+  await page.evaluate(`(${LOAD_ALL})()`);
 }
 
 export async function run(): Promise<void> {
@@ -100,11 +100,11 @@ export async function run(): Promise<void> {
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.getByRole('textbox', { name: 'Сообщение' }).waitFor({ timeout: WAIT_MS });
       const general = (await page.getByRole('heading', { level: 1 }).textContent()) ?? '';
-      await showRoom(page, general, FILES);
+      // The held history stays with the room while another is shown, so each room loads once.
       for (let n = 0; n < OPENINGS; n++) {
-        await showRoom(page, 'Маленькая', 1);
+        await showRoom(page, 'Маленькая');
         floor.push(await openFiles(page, 1));
-        await showRoom(page, general, FILES);
+        await showRoom(page, general);
         many.push(await openFiles(page, FILES));
       }
       await page.getByRole('button', { name: 'Файлы комнаты' }).click();

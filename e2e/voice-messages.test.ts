@@ -140,10 +140,18 @@ describe('voice messages', () => {
     await expectNoPolicyViolations(page);
   });
 
-  it('stop when the member leaves the room mid-recording, and the Host takes the microphone back', async () => {
+  it('stop on Esc or when the member leaves the room mid-recording, and the Host takes the devices back', async () => {
     const { world } = worlds;
     world.communityPeer.model.createRoom('Новости');
     const { page, host } = await member(world, 'demo');
+    // Esc while the camera starts throws the circle away and gives the camera back.
+    await page.getByRole('button', { name: 'Записать видеокружок' }).click();
+    await expect.poll(() => panel(page, 'Запись видеокружка').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => panel(page, 'Запись видеокружка').count()).toBe(0);
+    await expect.poll(() => host.state.recordingCameraAllowed).toBe(false);
+    expect(host.state.recordingAllowed).toBe(false);
+
     await page.getByRole('button', { name: 'Записать голосовое сообщение' }).click();
     const timer = panel(page, 'Запись голосового сообщения').getByRole('timer');
     await expect.poll(() => timer.textContent()).toMatch(/^0:0[1-9]$/);
