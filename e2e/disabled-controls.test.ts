@@ -52,8 +52,8 @@ describe('disabled controls', () => {
     seen.push(...(await disabledControls(page)));
 
     const names = seen.map((control) => control.name);
-    // The ones whose features are still to come are among them, so the check reaches them.
-    for (const name of ['Файлы комнаты']) expect(names).toContain(name);
+    // Disabled ones are among them (the send button of an empty draft), so the check reaches them.
+    for (const name of ['Отправить сообщение']) expect(names).toContain(name);
     expect(seen.filter((control) => control.title.trim() === '')).toEqual([]);
     const waiting = seen.filter((control) => control.title.includes('появится'));
     expect(waiting.map((control) => control.name)).toEqual(expect.arrayContaining(['Параметры уведомлений']));
