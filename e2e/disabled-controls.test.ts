@@ -56,6 +56,7 @@ describe('disabled controls', () => {
     for (const name of ['Отправить сообщение']) expect(names).toContain(name);
     expect(seen.filter((control) => control.title.trim() === '')).toEqual([]);
     const waiting = seen.filter((control) => control.title.includes('появится'));
-    expect(waiting.map((control) => control.name)).toEqual(expect.arrayContaining(['Файлы комнаты']));
+    // Every feature of these screens is built now (the room files were the last): none says it is to come.
+    expect(waiting.map((control) => control.name)).toEqual([]);
   });
 });
