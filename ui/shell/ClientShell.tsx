@@ -90,6 +90,7 @@ export type ClientShellBridge = ShellBridge &
       | 'audioSettings'
       | 'recording'
       | 'friends'
+      | 'currentGame'
       | 'callPopup'
       | 'onCallAction'
       | 'attachmentPart'
@@ -353,6 +354,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                             view={friendsView}
                             direct={direct}
                             copyText={bridge.copyText}
+                            games={shell.games}
                           />
                         ) : (
                           <HomeScreen
@@ -392,7 +394,6 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
             <CallsSlot
               calls={direct.calls}
               bridge={bridge}
-              cues={shell.notifications.cues}
               status={status}
               notificationsEnabled={notificationsEnabled}
               mayShow={account !== null && profileLoaded && !loginPending}
@@ -414,6 +415,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
               theme: shell.theme,
               cues: shell.notifications.cues,
               voiceStats: voice?.collectsStats ?? false,
+              games: shell.games,
               ...(voice === null ? {} : { voiceShown: voice.settingsShown }),
             }}
           />
