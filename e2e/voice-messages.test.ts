@@ -18,8 +18,8 @@ const worlds = freshWorldPerTest();
 async function member(world: World, login: string, invite = ''): Promise<TestClient> {
   const secrets = fakeSecretBox('available');
   const opener = browserAs(login, login);
+  // The earlier run's folder is the later client's, removed with it.
   const earlier = await launchClient(world, { secrets, opener });
-  worlds.clients.push(earlier);
   await hostCall(earlier.page, 'login');
   await hostCall(earlier.page, 'join', invite);
   await earlier.quit();
