@@ -35,6 +35,8 @@ export interface ClientOptions {
   pageScripts?: string[];
   /** False: the shell offers no popup windows, so an incoming call shows the in-window dialog. */
   popups?: boolean;
+  /** False: answers at once, while the start-up screen is still in front of the client. */
+  awaitReveal?: boolean;
 }
 
 /** Sets the values on the app's origin only; other documents (the first blank page) are left alone. */
@@ -137,12 +139,23 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
   const { shell, host } = running;
   if (host === null || shell.page === null) throw new Error('The client did not start');
   const page = shell.page;
+  // As a user waits for the start-up screen to hand over: until then the client takes no input.
+  if (options.awaitReveal !== false)
+    await expect.poll(() => clientInteractive(page), { timeout: 15_000 }).toBe(true);
   const quit = async (): Promise<void> => {
     await shell.quit();
   };
   live.add(page);
   page.on('close', () => live.delete(page));
   return { shell, host, page, appData, quit };
+}
+
+/** Whether the client's content takes input: the start-up screen has revealed the main window. */
+export function clientInteractive(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const gate = document.querySelector<HTMLElement>('.startup-gate');
+    return gate !== null && !gate.inert;
+  });
 }
 
 /** Records policy violations from the first script on. */
