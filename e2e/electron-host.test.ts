@@ -49,7 +49,10 @@ async function runMain({ connection, ...options }: RunOptions = {}): Promise<Run
   }
   // An installed program finds its resources beside its archive; Electron names the folder.
   if (options.packaged === true)
-    Object.defineProperty(process, 'resourcesPath', { value: join(appData, 'resources'), configurable: true });
+    Object.defineProperty(process, 'resourcesPath', {
+      value: join(appData, 'resources'),
+      configurable: true,
+    });
   const code = await readFile(MAIN, 'utf8');
   const exits: unknown[] = [];
   const errors: unknown[] = [];

@@ -56,11 +56,7 @@ import { json } from './core/http';
 import { AttachmentTransfers, markInternetZone } from './transfers/attachment-transfers';
 import { registerTransferOperations } from './transfers/transfer-operations';
 import { createUpdates, type Updates } from './updates/updates';
-import {
-  PRESENTATION_PROGRAM,
-  UpdateInstallation,
-  type ResumeResult,
-} from './updates/update-installation';
+import { PRESENTATION_PROGRAM, UpdateInstallation, type ResumeResult } from './updates/update-installation';
 import { StartupUpdates } from './updates/startup-updates';
 import { createStartup, type Startup } from './updates/startup';
 import { registerStartupOperations, registerUpdateOperations } from './updates/update-operations';

@@ -26,7 +26,8 @@ const FRAME: PresentationFrame = {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The flow over a real update checker on a fake client, with a screen and an installation that keep what they were told. */
-function flow({ enabled = true, resumed = { status: 'none' } as ResumeResult } = {}) {
+function flow({ enabled = true, resumed }: { enabled?: boolean; resumed?: ResumeResult } = {}) {
+  resumed ??= { status: 'none' };
   const clock = new ManualClock();
   const updater = new FakeUpdater();
   const shown: FlowStatus[] = [];

@@ -17,7 +17,9 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 type Screen = ReturnType<typeof screen>;
 
-function screen({ initial = { stage: 'opening' } as FlowStatus, windows = new FakeStartupWindows() } = {}) {
+function screen({ initial, windows }: { initial?: FlowStatus; windows?: FakeStartupWindows } = {}) {
+  initial ??= { stage: 'opening' };
+  windows ??= new FakeStartupWindows();
   const clock = new ManualClock();
   const main = new FakeMainWindow();
   const calls: string[] = [];
@@ -190,7 +192,7 @@ describe('the start-up screen', () => {
 });
 
 describe('the installation picture', () => {
-  async function asked(rect: unknown, scale = 1) {
+  function asked(rect: unknown, scale = 1) {
     const parts = screen({ initial: { stage: 'checking' } });
     void parts.startup.open(false);
     paint(parts.windows);
@@ -202,7 +204,7 @@ describe('the installation picture', () => {
   }
 
   it('is the page at the display scale, with the track shrunk by a page pixel on every side', async () => {
-    const { frame } = await asked({ x: 400, y: 500, width: 360, height: 6 }, 1.5);
+    const { frame } = asked({ x: 400, y: 500, width: 360, height: 6 }, 1.5);
     expect(await frame).toEqual({
       png: Uint8Array.of(1, 2, 3),
       x: 60,
@@ -220,7 +222,7 @@ describe('the installation picture', () => {
     ['left of the page', { x: -1, y: 10, width: 10, height: 6 }],
     ['not finite', { x: 10, y: Number.NaN, width: 10, height: 6 }],
   ])('refuses a track %s', async (_case, rect) => {
-    const { frame } = await asked(rect);
+    const { frame } = asked(rect);
     await expect(frame).rejects.toMatchObject({ message: BAD_TRACK });
   });
 

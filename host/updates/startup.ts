@@ -21,9 +21,9 @@ import type { PresentationFrame } from './update-installation';
 
 /** The start-up page's one address on the private origin. */
 export const STARTUP_PAGE = `${APP_ORIGIN}/pages/startup.html`;
-export const STARTUP_TITLE = 'Запуск Брамлина';
+const STARTUP_TITLE = 'Запуск Брамлина';
 export const SCREEN_GONE = 'Окно обновления закрыто';
-export const SCREEN_UNAVAILABLE = 'Заставка недоступна';
+const SCREEN_UNAVAILABLE = 'Заставка недоступна';
 export const FRAME_NOT_ANSWERED = 'Не удалось подготовить окно установки';
 export const BAD_TRACK = 'Некорректная область индикатора';
 /** A page that has not painted by then is given up, and the client opens. */

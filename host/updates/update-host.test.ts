@@ -28,7 +28,7 @@ describe('updates in the Host', () => {
     ['one started with a profile', { ...INSTALLED, argv: ['--profile=test'] }, 'disabled'],
     ['a development run', { platform: 'win32', packaged: false }, 'disabled'],
     ['a Linux package', { platform: 'linux', packaged: true }, 'disabled'],
-  ] as const)('%s is %s', async (_case, options, status) => {
+  ] as [string, FakePlatformOptions, string][])('%s is %s', async (_case, options, status) => {
     const { platform, updater } = await host({ ...options, version: '1.4.0' });
     expect(await platform.call('updateState')).toEqual({ ok: true, value: { status, current: '1.4.0' } });
     void platform.call('checkUpdate');

@@ -65,7 +65,7 @@ function readMarker(value: unknown): Marker | null {
 }
 
 /** Whether the marker's installation arrived: fresh, and the running version is its target or newer. */
-export function resumeOutcome(marker: Marker, current: string, now: number): ResumeResult {
+function resumeOutcome(marker: Marker, current: string, now: number): ResumeResult {
   const age = now - marker.created;
   const fresh = age >= 0 && age < FRESH_MS;
   const arrived = fresh && current !== marker.from && atLeast(current, marker.target);
@@ -159,10 +159,12 @@ export class UpdateInstallation {
   private async waitForReady(folder: string, failed: Promise<never>): Promise<void> {
     const { clock } = this.options;
     const deadline = clock.now() + READY_WAIT_MS;
-    let failure: unknown = null;
-    failed.catch((error: unknown) => (failure = error ?? new Error('The program did not start')));
+    const failure: { error: Error | null } = { error: null };
+    failed.catch((error: unknown) => {
+      failure.error = error instanceof Error ? error : new Error('The program did not start');
+    });
     for (;;) {
-      if (failure !== null) throw failure;
+      if (failure.error !== null) throw failure.error;
       if (await exists(join(folder, 'ready'))) return;
       if (clock.now() >= deadline) throw new HostError('update_presentation_failed', PRESENTATION_NOT_SHOWN);
       await pause(clock, READY_POLL_MS);

@@ -44,7 +44,7 @@ function clampPercent(value: number): number | undefined {
   return Math.min(100, Math.max(0, Math.round(value)));
 }
 
-export function patchFor(event: UpdaterEvent): Patch {
+function patchFor(event: UpdaterEvent): Patch {
   switch (event.kind) {
     case 'checking':
       return { status: 'checking', version: undefined, percent: undefined };

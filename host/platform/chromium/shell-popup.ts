@@ -18,7 +18,7 @@ export interface SidePageBridge {
 }
 
 /** The call popup's four bare words. */
-export const CALL_POPUP_BRIDGE: SidePageBridge = {
+const CALL_POPUP_BRIDGE: SidePageBridge = {
   binding: POPUP_BINDING,
   receiver: POPUP_RECEIVER,
   read: (channel) => (isPopupPageMessage(channel) ? { channel } : null),
