@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, expect } from 'vitest';
 import type { OperationArgs, OperationName, OperationResult, PageBridge } from '../src/bridge/contract';
 import type { Host } from '../host/host';
-import type { ExternalOpener, SecretBox } from '../host/platform/port';
+import type { ExternalOpener, SecretBox, Updater } from '../host/platform/port';
 import { startShellClient, type RunningClient } from '../scripts/shell-client';
 import type { World } from '../peers/world';
 import { FAKE_MEDIA_FLAGS } from './media-page';
@@ -37,6 +37,10 @@ export interface ClientOptions {
   popups?: boolean;
   /** False: answers at once, while the start-up screen is still in front of the client. */
   awaitReveal?: boolean;
+  /** An update feed of the test's own: the client then checks for updates as an installed build does. */
+  updater?: Updater;
+  /** The application's resources folder (where the update presentation program lives). */
+  resources?: string;
 }
 
 /** Sets the values on the app's origin only; other documents (the first blank page) are left alone. */
@@ -128,9 +132,11 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
       ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
       ...(options.opener === undefined ? {} : { opener: options.opener }),
       ...(options.popups === undefined ? {} : { popups: options.popups }),
+      ...(options.resources === undefined ? {} : { resources: options.resources }),
     },
     {
       gifCatalogue: world.gifs.catalogue,
+      ...(options.updater === undefined ? {} : { updater: options.updater }),
       ...(options.direct === true
         ? { directServers: { central: world.central.url, direct: world.direct.url } }
         : {}),
@@ -141,7 +147,11 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
   const page = shell.page;
   // As a user waits for the start-up screen to hand over: until then the client takes no input.
   if (options.awaitReveal !== false)
-    await expect.poll(() => clientInteractive(page), { timeout: 15_000 }).toBe(true);
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>('.startup-gate')?.inert === false,
+      null,
+      { timeout: 15_000, polling: 50 },
+    );
   const quit = async (): Promise<void> => {
     await shell.quit();
   };

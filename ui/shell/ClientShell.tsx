@@ -76,7 +76,16 @@ export type ClientShellBridge = ShellBridge &
   Partial<
     Pick<
       BramlinBridge,
-      'microphone' | 'camera' | 'audioSettings' | 'friends' | 'callPopup' | 'onCallAction' | 'attachmentPart'
+      | 'microphone'
+      | 'camera'
+      | 'audioSettings'
+      | 'friends'
+      | 'callPopup'
+      | 'onCallAction'
+      | 'attachmentPart'
+      | 'updateState'
+      | 'onUpdate'
+      | 'installUpdate'
     >
   > &
   GifBridge;

@@ -19,8 +19,12 @@ export class ShellStartupWindow extends ShellPopup implements StartupWindow {
   /** What the page last asked of the mouse. */
   ignoringMouse = true;
 
+  /** The page once it is ready; its viewport is the window's content. */
+  private page: Page | null = null;
+
   constructor(opening: Promise<Page>, area: DisplayArea, script: Promise<string>) {
     super(opening, area, script, STARTUP_BRIDGE);
+    void this.ready.then((page) => (this.page = page)).catch(() => undefined);
   }
 
   show(): void {
@@ -38,11 +42,11 @@ export class ShellStartupWindow extends ShellPopup implements StartupWindow {
   }
 
   contentSize(): { width: number; height: number } {
-    return { width: this.area.width, height: this.area.height };
+    return this.page?.viewportSize() ?? { width: this.area.width, height: this.area.height };
   }
 
   bounds(): DisplayArea {
-    return { ...this.area };
+    return { x: this.area.x, y: this.area.y, ...this.contentSize() };
   }
 
   scaleFactor(): number {

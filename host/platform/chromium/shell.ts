@@ -88,6 +88,8 @@ export interface ChromiumShellOptions {
   chromiumFlags?: readonly string[];
   /** False: a shell without popup windows, so the call popup falls back to the in-window dialog. */
   popups?: boolean;
+  /** The application's resources folder; `resources` under the application root unless a test gives one. */
+  resources?: string;
 }
 
 /** The screen the shell's pages stand on, as the headless window is sized. */
@@ -145,7 +147,7 @@ export class ChromiumShell {
       userData: () => this.userData,
       setUserData: (path) => (this.userData = path),
       appRoot: () => resolve(options.appRoot),
-      resources: () => join(resolve(options.appRoot), 'resources'),
+      resources: () => options.resources ?? join(resolve(options.appRoot), 'resources'),
       downloads: () => options.downloads ?? join(homedir(), 'Downloads'),
     };
     const lifecycle: AppLifecycle = {
