@@ -33,6 +33,7 @@ import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
 import { SwitcherButton, SwitcherSlot } from './SwitcherSlot';
+import { UnreadRoomKeys } from './UnreadRoomKeys';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
 import { GifProvider, type GifBridge } from '../gifs/GifProvider';
 import { VoiceRoomContext } from '../voice/voice-context';
@@ -54,6 +55,7 @@ import { ForwardDialogSlot } from './ForwardDialogSlot';
 import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot';
 import { scopeKey } from '../model/scope';
 import { InviteDialogSlot } from '../invites/InviteDialogSlot';
+import { SettingsSlot } from '../settings/SettingsSlot';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -265,12 +267,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     {...(voice === null
                       ? {}
                       : {
-                          voicePanel: (
-                            <VoicePanelSlot
-                              onSettingsShown={voice.settingsShown}
-                              statsEnabled={voice.collectsStats}
-                            />
-                          ),
+                          voicePanel: <VoicePanelSlot />,
                         })}
                     muted={muted.includes(community)}
                     menuActions={{
@@ -361,14 +358,25 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
           )}
           <SignInOverlays />
           <ServerSettingsSlot bridge={settings} />
+          <SettingsSlot
+            environment={{
+              bridge,
+              signOut: () => void signIn.signOut(),
+              voiceStats: voice?.collectsStats ?? false,
+              ...(voice === null ? {} : { voiceShown: voice.settingsShown }),
+            }}
+          />
           <InviteDialogSlot bridge={bridge} />
           {session.loaded && (
-            <SwitcherSlot
-              shell={shell}
-              servers={servers}
-              friends={friendsView.lists?.friends ?? []}
-              available={signedIn && !overlay}
-            />
+            <>
+              <SwitcherSlot
+                shell={shell}
+                servers={servers}
+                friends={friendsView.lists?.friends ?? []}
+                available={signedIn && !overlay}
+              />
+              <UnreadRoomKeys shell={shell} servers={servers} available={signedIn && !overlay} />
+            </>
           )}
         </div>
       </ModalWindowBarContext>
