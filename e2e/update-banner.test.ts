@@ -1,8 +1,9 @@
 /**
  * An update that finished downloading after the client opened ("Запустить без обновления" on the
  * start-up screen lets the download go on): the banner offers to restart into it, and holds the offer
- * while the user is in a voice room.
+ * while the user is in a voice room; the settings' updates section says the same.
  */
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { fakeSecretBox } from '../test/fakes';
 import { FakeUpdater } from '../test/fake-startup';
@@ -36,6 +37,17 @@ describe('the update banner', () => {
     await banner.waitFor();
     const restart = page.getByRole('button', { name: 'Перезапустить и обновить' });
     await photographScreen(page, 'update-banner', 'the update banner');
+
+    // The settings' updates section tells the same, and asks for no check while one is ready.
+    await page.getByRole('button', { name: 'Настройки', exact: true }).click();
+    const settings = page.getByRole('dialog', { name: 'Настройки' });
+    await settings.getByRole('button', { name: 'Запуск и обновления' }).click();
+    const version = (JSON.parse(await readFile('package.json', 'utf8')) as { version: string }).version;
+    await settings.getByText(`Брамлин ${version} · Обновление готово`).waitFor();
+    expect(await settings.getByRole('button', { name: 'Проверить обновления' }).isDisabled()).toBe(true);
+    await photographScreen(page, 'settings-updates', 'the updates section of the settings');
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
 
     await joinLobby(page);
     await expect.poll(() => restart.isDisabled()).toBe(true);

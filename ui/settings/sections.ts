@@ -24,4 +24,9 @@ export const SETTINGS_SECTIONS: readonly SettingsSectionRow[] = [
     label: 'Голос и видео',
     Content: lazyPart(async () => (await import('./VoiceSection')).VoiceSection),
   },
+  {
+    key: 'updates',
+    label: 'Запуск и обновления',
+    Content: lazyPart(async () => (await import('./UpdatesSection')).UpdatesSection),
+  },
 ];
