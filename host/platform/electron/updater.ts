@@ -3,6 +3,8 @@
  * package's own update configuration). It is loaded only once a build that can update asks for it:
  * loading it reads the application's package data, which a development run does not have.
  */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AppUpdater } from 'electron-updater';
 import type { Updater, UpdaterEvent } from '../port';
 
@@ -17,7 +19,12 @@ function configured(updater: AppUpdater): AppUpdater {
   return updater;
 }
 
-export function electronUpdater(): Updater {
+/** The feed's description the packager leaves beside the archive when the release names a feed. */
+const FEED_FILE = 'app-update.yml';
+
+/** Null for a package built without an update feed: it cannot update itself. */
+export function electronUpdater(): Updater | null {
+  if (!existsSync(join(process.resourcesPath, FEED_FILE))) return null;
   const listeners: ((event: UpdaterEvent) => void)[] = [];
   const emit = (event: UpdaterEvent): void => {
     for (const listener of listeners) listener(event);
