@@ -13,7 +13,13 @@ import { describe, expect, it } from 'vitest';
 import type { StartupStatus } from '../src/bridge/startup-page';
 import { FakeUpdater } from '../test/fake-startup';
 import { freshWorldPerTest, photographScreen } from './journey';
-import { clientInteractive, launchClient, removeFolder, type TestClient } from './harness';
+import {
+  clientInteractive,
+  expectNoPolicyViolations,
+  launchClient,
+  removeFolder,
+  type TestClient,
+} from './harness';
 
 const fresh = freshWorldPerTest();
 
@@ -116,6 +122,7 @@ describe('the start-up screen', () => {
     // The window as it stands (the photographs left it at their first size).
     expect(config).toMatchObject({ x: 0, y: 0, width: 1280, height: 800, animate: true });
     await photographScreen(screen, 'startup-installing', 'the start-up screen installing');
+    await expectNoPolicyViolations(screen);
     // The client stayed behind the screen all along.
     expect(await clientInteractive(client.page)).toBe(false);
     await removeFolder(resources);
