@@ -2,7 +2,7 @@
  * Daily habits by keyboard: ArrowUp in the empty composer opens the editor on the member's own last
  * message (not a newer one of someone else), Escape leaves it with the focus back in the composer, and
  * a second ArrowUp edits it for real; Alt+Shift+ArrowDown goes to an unread room of another server
- * that has not been opened in this session.
+ * that has not been opened in this session, whose rooms the quick switcher finds as well.
  */
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
@@ -106,6 +106,16 @@ describe('keyboard habits', () => {
         return tile.locator('.unread-badge').count();
       })
       .toBe(1);
+
+    // The switcher finds a room of that server too, though the server was not opened.
+    await page.keyboard.press('Control+KeyK');
+    const switcher = page.getByRole('dialog', { name: 'Быстрый переход' });
+    await page.keyboard.type('турн');
+    await expect
+      .poll(() => switcher.getByRole('option', { selected: true }).textContent())
+      .toContain(`Комната · ${MORE_SERVERS[0].name}`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => switcher.count()).toBe(0);
 
     await page.keyboard.press('Alt+Shift+ArrowDown');
     await expect

@@ -554,6 +554,9 @@ export class Host {
     );
     registerLogReportOperation(this.handle, { log: platform.log, files: desktop.files });
     registerUpdateOperations(this.handle, this.updates);
+    // What the page knows of the other servers' rooms before it opens them (the quick switcher, the
+    // way to an unread room): the lists the background sessions read anyway.
+    this.handle('backgroundRooms', () => this.background.rooms());
     registerNotificationOperations(
       this.handle,
       new DesktopNotifications({

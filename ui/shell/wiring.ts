@@ -98,7 +98,7 @@ export class Shell {
   /** The account's friend lists and their poll, where the bridge reaches the central server's friends. */
   readonly friends: ShellFriends | null;
   /** What the quick switcher keeps between its openings. */
-  readonly places = new PlaceMemory();
+  readonly places: PlaceMemory;
   /** The one voice connection, where the bridge can open the microphone and none was given. */
   readonly voice: VoiceRoomController | null;
   private readonly transfers: SenderBridge | null;
@@ -107,6 +107,7 @@ export class Shell {
     const given = options.parts ?? {};
     const bridge = options.bridge;
     this.bridge = bridge;
+    this.places = new PlaceMemory(bridge.backgroundRooms?.bind(bridge));
     this.pageSize = options.historyPageSize ?? 50;
     this.storage = options.storage ?? null;
     this.transfers = sendsFiles(bridge) ? bridge : null;
