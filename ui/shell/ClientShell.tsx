@@ -18,6 +18,7 @@ import { TopBar } from '../layout/TopBar';
 import { WindowBar, type WindowControls } from '../layout/WindowBar';
 import '../layout/layout.css';
 import { muteNotice } from '../notices/mute-notice';
+import { describeError as describeShellError } from '../notices/describe-error';
 import type { NotificationEnvironment } from '../notices/shell-notifications';
 import { ToastStack } from '../notices/ToastStack';
 import { AccountExpiryBanner, InvitationBanner, VoiceRecoveryBanner } from '../sign-in/Banners';
@@ -56,6 +57,10 @@ import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot'
 import { scopeKey } from '../model/scope';
 import { InviteDialogSlot } from '../invites/InviteDialogSlot';
 import { SettingsSlot } from '../settings/SettingsSlot';
+import { PerformanceContext } from '../preferences/performance-context';
+import { useRootLook } from '../theme/root-look';
+import { AvatarCache } from '../common/avatar-cache';
+import { AvatarCacheContext } from '../common/AvatarView';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -88,6 +93,14 @@ export type ClientShellBridge = ShellBridge &
       | 'updateState'
       | 'onUpdate'
       | 'installUpdate'
+      | 'avatar'
+      | 'setAvatar'
+      | 'clearAvatar'
+      | 'changeEmail'
+      | 'changePassword'
+      | 'loginItem'
+      | 'checkUpdate'
+      | 'saveLog'
     >
   > &
   GifBridge;
@@ -125,6 +138,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       }),
   );
   const [settings] = useState(() => settingsBridge(bridge));
+  const [avatars] = useState(() => new AvatarCache((id) => bridge.avatar?.(id) ?? Promise.resolve(null)));
   useEffect(() => {
     shell.start();
     return () => shell.dispose();
@@ -158,6 +172,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     (held) => held.profileLoadedFor !== '' && held.profileLoadedFor === held.record?.account?.id,
   );
   const loginPending = useSelector(model.session, (held) => held.loginPending);
+  const { winter } = useSyncExternalStore(shell.theme.subscribe, shell.theme.getSnapshot);
+  const { reduceMotion } = useSyncExternalStore(shell.performance.subscribe, shell.performance.getSnapshot);
+  useRootLook(winter, reduceMotion);
 
   const record = session.record;
   const member = record?.member ?? null;
@@ -275,6 +292,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                       serverSettings: () => model.dialogs.serverSettingsOpened(),
                       createChannel: () => model.dialogs.serverSettingsOpened('channels', true),
                       toggleMute: () => toggleMute(community),
+                      notificationSettings: () => model.dialogs.settingsOpened('notifications'),
                       leave: signIn.openLeave,
                     }}
                   />
@@ -362,6 +380,11 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
             environment={{
               bridge,
               signOut: () => void signIn.signOut(),
+              describeError: describeError ?? describeShellError,
+              notifications: shell.notifications.preferences,
+              performance: shell.performance,
+              theme: shell.theme,
+              cues: shell.notifications.cues,
               voiceStats: voice?.collectsStats ?? false,
               ...(voice === null ? {} : { voiceShown: voice.settingsShown }),
             }}
@@ -386,17 +409,25 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   // room connection, so the connection's context stands around it.
   return (
     <SignInContext value={signIn}>
-      <ModelContext value={model}>
-        <VoiceRoomContext value={voice}>
-          <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
-            <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
-              <GifProvider bridge={bridge} openInvitation={signIn.previewInvitation} storage={shell.storage}>
-                {content}
-              </GifProvider>
-            </ShellPersonMenu>
-          </VoiceRoomsProvider>
-        </VoiceRoomContext>
-      </ModelContext>
+      <PerformanceContext value={shell.performance}>
+        <AvatarCacheContext value={avatars}>
+          <ModelContext value={model}>
+            <VoiceRoomContext value={voice}>
+              <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
+                <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
+                  <GifProvider
+                    bridge={bridge}
+                    openInvitation={signIn.previewInvitation}
+                    storage={shell.storage}
+                  >
+                    {content}
+                  </GifProvider>
+                </ShellPersonMenu>
+              </VoiceRoomsProvider>
+            </VoiceRoomContext>
+          </ModelContext>
+        </AvatarCacheContext>
+      </PerformanceContext>
     </SignInContext>
   );
 }
