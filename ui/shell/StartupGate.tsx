@@ -5,12 +5,23 @@
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import type { BramlinBridge } from '../bridge/bridge';
+import {
+  PERFORMANCE_PREFERENCES_KEY,
+  readPerformancePreferences,
+} from '../preferences/performance-preferences';
 
 export type StartupBridge = Pick<BramlinBridge, 'startup' | 'startupPresented'>;
 
-/** The start-up animates unless the system asks for reduced motion. */
+/** The start-up animates as the performance preferences say, unless the system asks for reduced motion. */
 function animated(): boolean {
-  return !(globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false);
+  let stored: string | null = null;
+  try {
+    stored = globalThis.localStorage?.getItem(PERFORMANCE_PREFERENCES_KEY) ?? null;
+  } catch {
+    // storage refused: the defaults
+  }
+  const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  return readPerformancePreferences(stored).animateStartup && !reduced;
 }
 
 const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
