@@ -45,6 +45,11 @@ export const SETTINGS_SECTIONS: readonly SettingsSectionRow[] = [
     Content: lazyPart(async () => (await import('./PerformanceSection')).PerformanceSection),
   },
   {
+    key: 'connection',
+    label: 'Подключение',
+    Content: lazyPart(async () => (await import('./ConnectionSection')).ConnectionSection),
+  },
+  {
     key: 'updates',
     label: 'Запуск и обновления',
     Content: lazyPart(async () => (await import('./UpdatesSection')).UpdatesSection),
