@@ -174,6 +174,7 @@ describe('invitation dialog', () => {
       .poll(() => owner.getByRole('region', { name: 'Друзья' }).getByRole('listitem').count())
       .toBe(1);
     await inviteFriend(owner, LONG);
+    await photographScreen(owner, 'invite-dialog-sent', 'the invitation dialog with a long name, sent');
     await closeDialog(owner);
 
     await joinFromMessage(friend, 'invite-preview');
