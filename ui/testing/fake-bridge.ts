@@ -695,12 +695,11 @@ export class FakeBridge implements ClientShellBridge {
         const server = this.servers.get(url);
         if (server === undefined || auth_mode !== 'central' || url === open || config.muted.includes(url))
           return [];
-        const rooms = server.rooms
-          .filter((room) => room.kind === 'text')
-          .map((room) => ({
-            id: String(room.id),
-            name: room.name === 'general' ? 'Общий' : String(room.name),
-          }));
+        const rooms = server.rooms.flatMap(({ id, name, kind }) =>
+          kind === 'text' && typeof id === 'string' && typeof name === 'string'
+            ? [{ id, name: name === 'general' ? 'Общий' : name }]
+            : [],
+        );
         return [{ server: url, rooms }];
       });
     });
