@@ -56,6 +56,6 @@ describe('disabled controls', () => {
     for (const name of ['Файлы комнаты']) expect(names).toContain(name);
     expect(seen.filter((control) => control.title.trim() === '')).toEqual([]);
     const waiting = seen.filter((control) => control.title.includes('появится'));
-    expect(waiting.map((control) => control.name)).toEqual(expect.arrayContaining(['Параметры уведомлений']));
+    expect(waiting.map((control) => control.name)).toEqual(expect.arrayContaining(['Файлы комнаты']));
   });
 });

@@ -24,4 +24,19 @@ export const SETTINGS_SECTIONS: readonly SettingsSectionRow[] = [
     label: 'Голос и видео',
     Content: lazyPart(async () => (await import('./VoiceSection')).VoiceSection),
   },
+  {
+    key: 'notifications',
+    label: 'Уведомления',
+    Content: lazyPart(async () => (await import('./NotificationsSection')).NotificationsSection),
+  },
+  {
+    key: 'appearance',
+    label: 'Внешний вид',
+    Content: lazyPart(async () => (await import('./AppearanceSection')).AppearanceSection),
+  },
+  {
+    key: 'performance',
+    label: 'Экономия ресурсов',
+    Content: lazyPart(async () => (await import('./PerformanceSection')).PerformanceSection),
+  },
 ];

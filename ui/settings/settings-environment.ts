@@ -6,6 +6,10 @@
  */
 import { createContext, useContext } from 'react';
 import type { BramlinBridge } from '../bridge/bridge';
+import type { NotificationPreferencesStore } from '../notices/preference-store';
+import type { PerformancePreferencesStore } from '../preferences/performance-store';
+import type { ThemeSelection } from '../theme/theme-selection';
+import type { SoundCuePlayer } from '../voice/sound-cue-player';
 
 /** The Host operations the sections call; a test bridge may lack some, and the section says so. */
 export type SettingsSectionBridge = Partial<
@@ -30,6 +34,13 @@ export interface SettingsEnvironment {
   bridge: SettingsSectionBridge;
   /** The shell's sign-out (it closes the dialog when it succeeds). */
   signOut: () => void;
+  /** Turns a failure into the sentence the user reads. */
+  describeError: (error: unknown) => string;
+  notifications: NotificationPreferencesStore;
+  performance: PerformancePreferencesStore;
+  theme: ThemeSelection;
+  /** The one sound player: the previews go through it, under the same preferences as every cue. */
+  cues: Pick<SoundCuePlayer, 'play'>;
   /** The voice connection is told while its section is shown (devices, statistics). */
   voiceShown?: (shown: boolean) => void;
   /** The connection collects statistics while its section is shown. */

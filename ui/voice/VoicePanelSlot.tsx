@@ -6,7 +6,8 @@ import { useDialogs, useModel, useSession } from '../model/hooks';
 import { roomLabel } from '../model/room-label';
 import { displayName, voiceServerName } from '../model/voice-labels';
 import { useVoice } from './voice-context';
-import { presenceOf, VoicePanel } from './VoicePanel';
+import { VoicePanel } from './VoicePanel';
+import { presenceOf } from '../common/status-table';
 
 export function VoicePanelSlot() {
   const model = useModel();
@@ -18,6 +19,11 @@ export function VoicePanelSlot() {
   }));
   const section = useDialogs((dialogs) => dialogs.settingsSection);
   const status = record?.account != null && profile !== null ? presenceOf(profile.status) : null;
+  const version = profile?.avatar_version;
+  const avatar =
+    record?.account != null && typeof version === 'number' && version > 0
+      ? { id: record.account.id, version }
+      : null;
   return (
     <VoicePanel
       displayName={displayName(record)}
@@ -29,6 +35,7 @@ export function VoicePanelSlot() {
       voiceSettingsOpen={section === 'voice'}
       onOpenVoiceSettings={() => model.dialogs.settingsOpened('voice')}
       onOpenSettings={() => model.dialogs.settingsOpened('account')}
+      avatar={avatar}
     />
   );
 }
