@@ -46,6 +46,7 @@ import type { DirectBridge, DirectController } from '../direct/direct-controller
 import type { ListedFriend } from '../direct/listed-friend';
 import { VoiceRoomsProvider } from '../voice-rooms/VoiceRoomsProvider';
 import { useConversationCount, useStatusSync, useTotalUnread } from '../direct/use-direct';
+import { showConversationWith } from '../direct/direct-shell';
 import { FriendsHomeSlot } from '../friends/FriendsHomeSlot';
 import { useFriendsView } from '../friends/use-friends-view';
 import { ShellPersonMenu } from '../friends/ShellPersonMenu';
@@ -311,6 +312,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     chat={
                       <ChatArea
                         overlay={overlay}
+                        {...(direct === null || account === null
+                          ? {}
+                          : { onMessage: (peerId: string) => showConversationWith(direct, model, peerId) })}
                         history={<RoomComposer shell={shell} textBridge={bridge} transfers={bridge} />}
                       />
                     }
@@ -386,7 +390,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
               ...(voice === null ? {} : { voiceShown: voice.settingsShown }),
             }}
           />
-          <InviteDialogSlot bridge={bridge} />
+          <InviteDialogSlot bridge={bridge} direct={direct} />
           {session.loaded && (
             <>
               <SwitcherSlot
