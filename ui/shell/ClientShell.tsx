@@ -88,6 +88,7 @@ export type ClientShellBridge = ShellBridge &
       | 'camera'
       | 'audioSettings'
       | 'friends'
+      | 'currentGame'
       | 'callPopup'
       | 'onCallAction'
       | 'attachmentPart'
@@ -334,6 +335,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                             view={friendsView}
                             direct={direct}
                             copyText={bridge.copyText}
+                            games={shell.games}
                           />
                         ) : (
                           <HomeScreen
@@ -365,7 +367,6 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
             <CallsSlot
               calls={direct.calls}
               bridge={bridge}
-              cues={shell.notifications.cues}
               status={status}
               notificationsEnabled={notificationsEnabled}
               mayShow={account !== null && profileLoaded && !loginPending}
@@ -387,6 +388,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
               theme: shell.theme,
               cues: shell.notifications.cues,
               voiceStats: voice?.collectsStats ?? false,
+              games: shell.games,
               ...(voice === null ? {} : { voiceShown: voice.settingsShown }),
             }}
           />
