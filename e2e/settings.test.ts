@@ -71,6 +71,22 @@ describe('settings dialog', () => {
     await photographScreen(page, 'settings-notifications', 'settings: notifications');
     await dialog(page).getByRole('button', { name: 'Закрыть: Настройки' }).click();
 
+    // A server muted from its menu is listed without notifications, and "Включить" lets them through again.
+    await page.getByRole('button', { name: 'Меню сервера «Брамлин»' }).click();
+    await page.getByRole('menuitem', { name: 'Отключить уведомления' }).click();
+    await page.getByRole('button', { name: 'Меню сервера «Брамлин»' }).click();
+    await page.getByRole('menuitem', { name: 'Параметры уведомлений' }).click();
+    const muted = section.getByRole('listitem').filter({ hasText: 'Брамлин' });
+    await expect.poll(() => muted.count(), SLOW).toBe(1);
+    await photographScreen(
+      page,
+      'settings-notifications-muted',
+      'settings: notifications with a muted server',
+    );
+    await muted.getByRole('button', { name: 'Включить уведомления: Брамлин' }).click();
+    await expect.poll(() => section.getByRole('heading', { name: 'Без уведомлений' }).count()).toBe(0);
+    await dialog(page).getByRole('button', { name: 'Закрыть: Настройки' }).click();
+
     const toast = (text: string) => page.getByRole('button', { name: new RegExp(text) });
     model.messages.post(room.id, author.id, { content: 'Первая новость', clientId: 'first' });
     await expect.poll(() => toast('Первая новость').count(), SLOW).toBe(1);
