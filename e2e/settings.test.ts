@@ -47,6 +47,14 @@ describe('settings dialog', () => {
       journey.world.community.url,
     );
     await photographScreen(page, 'settings-connection', 'settings: connection');
+    // The Chromium shell has no start at login: the section shows only the update line.
+    await openSection(page, 'Запуск и обновления');
+    await expect
+      .poll(() =>
+        region(page, 'Запуск и обновления').getByRole('button', { name: 'Проверить обновления' }).count(),
+      )
+      .toBe(1);
+    expect(await region(page, 'Запуск и обновления').getByRole('checkbox').count()).toBe(0);
     await dialog(page).getByRole('button', { name: 'Закрыть: Настройки' }).click();
     await expect.poll(() => dialog(page).count()).toBe(0);
 
