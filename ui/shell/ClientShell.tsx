@@ -62,6 +62,7 @@ import { PerformanceContext } from '../preferences/performance-context';
 import { useRootLook } from '../theme/root-look';
 import { AvatarCache } from '../common/avatar-cache';
 import { AvatarCacheContext } from '../common/AvatarView';
+import { ThemeContext } from '../theme/theme-context';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -414,21 +415,23 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     <SignInContext value={signIn}>
       <PerformanceContext value={shell.performance}>
         <AvatarCacheContext value={avatars}>
-          <ModelContext value={model}>
-            <VoiceRoomContext value={voice}>
-              <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
-                <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
-                  <GifProvider
-                    bridge={bridge}
-                    openInvitation={signIn.previewInvitation}
-                    storage={shell.storage}
-                  >
-                    {content}
-                  </GifProvider>
-                </ShellPersonMenu>
-              </VoiceRoomsProvider>
-            </VoiceRoomContext>
-          </ModelContext>
+          <ThemeContext value={shell.theme}>
+            <ModelContext value={model}>
+              <VoiceRoomContext value={voice}>
+                <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
+                  <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
+                    <GifProvider
+                      bridge={bridge}
+                      openInvitation={signIn.previewInvitation}
+                      storage={shell.storage}
+                    >
+                      {content}
+                    </GifProvider>
+                  </ShellPersonMenu>
+                </VoiceRoomsProvider>
+              </VoiceRoomContext>
+            </ModelContext>
+          </ThemeContext>
         </AvatarCacheContext>
       </PerformanceContext>
     </SignInContext>
