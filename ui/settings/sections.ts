@@ -49,4 +49,9 @@ export const SETTINGS_SECTIONS: readonly SettingsSectionRow[] = [
     label: 'Подключение',
     Content: lazyPart(async () => (await import('./ConnectionSection')).ConnectionSection),
   },
+  {
+    key: 'updates',
+    label: 'Запуск и обновления',
+    Content: lazyPart(async () => (await import('./UpdatesSection')).UpdatesSection),
+  },
 ];

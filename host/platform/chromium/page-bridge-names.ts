@@ -4,3 +4,6 @@ export const PUSH_RECEIVER = '__bramlinHostPush';
 /** The call popup page's own pair: its messages to the Host and the Host's to it. */
 export const POPUP_BINDING = '__bramlinPopupHost';
 export const POPUP_RECEIVER = '__bramlinPopupPush';
+/** The start-up page's own pair. */
+export const STARTUP_BINDING = '__bramlinStartupHost';
+export const STARTUP_RECEIVER = '__bramlinStartupPush';
