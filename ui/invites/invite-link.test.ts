@@ -129,6 +129,19 @@ describe('createInvitationLink against the local server', () => {
     expect(calls).not.toContain('POST /v1/invites');
   });
 
+  it('gives a chosen role with the invite, and refuses a role the server does not have', async () => {
+    peer.model.roles.push({ id: 'role_mod', name: 'Модератор', permissions: 7 });
+    const options = { ...DEFAULT_OPTIONS, role: 'role_mod' };
+    const made = await createInvitationLink(deps(), request({ options, reuse: true }));
+    const [stored] = [...peer.model.invites.values()];
+    expect(stored?.roleId).toBe('role_mod');
+    expect(made === null ? '' : termsLine(made, 'Модератор')).toMatch(/ · Модератор$/);
+    const gone = createInvitationLink(deps(), request({ options: { ...options, role: 'role_gone' } }));
+    await expect(gone).rejects.toSatisfy(
+      (error) => inviteLinkErrorText(error) === 'Роль недоступна. Выберите другую роль.',
+    );
+  });
+
   describe('with a vanity name', () => {
     const invites = () => [...peer.model.invites.values()];
     const shortLinks = (refusal?: Error) => {
