@@ -16,11 +16,13 @@ export interface ChatAreaProps {
   overlay: boolean;
   /** The open room's history and typing line. */
   history: ReactNode;
+  /** The video stage of the voice room joined on this server, above the history. */
+  stage?: ReactNode;
   /** Opens the room's files; absent while this build has no room files view. */
   onOpenFiles?: () => void;
 }
 
-export function ChatArea({ overlay, history, onOpenFiles }: ChatAreaProps) {
+export function ChatArea({ overlay, history, stage, onOpenFiles }: ChatAreaProps) {
   const model = useModel();
   const { rooms, selectedRoomId, members } = useRoomView(({ rooms, selectedRoomId, members }) => ({
     rooms,
@@ -93,6 +95,7 @@ export function ChatArea({ overlay, history, onOpenFiles }: ChatAreaProps) {
             </button>
           </div>
         </header>
+        {stage}
         <div className="chat-history">{room !== null && history}</div>
       </section>
       <MemberPanel

@@ -37,6 +37,8 @@ import type { AttachmentBridge } from '../attachments/attachment-bridge';
 import { GifProvider, type GifBridge } from '../gifs/GifProvider';
 import { VoiceRoomContext } from '../voice/voice-context';
 import { VoicePanelSlot } from '../voice/VoicePanelSlot';
+import { VideoStageSlot } from '../voice/VideoStageSlot';
+import { CapturePickerSlot } from '../voice/CapturePickerSlot';
 import { downloadRegistry } from '../attachments/download-registry';
 import { followSession } from '../attachments/follow-session';
 import { CallsSlot } from '../direct/CallsSlot';
@@ -76,7 +78,14 @@ export type ClientShellBridge = ShellBridge &
   Partial<
     Pick<
       BramlinBridge,
-      'microphone' | 'camera' | 'audioSettings' | 'friends' | 'callPopup' | 'onCallAction' | 'attachmentPart'
+      | 'microphone'
+      | 'camera'
+      | 'audioSettings'
+      | 'chooseDisplay'
+      | 'friends'
+      | 'callPopup'
+      | 'onCallAction'
+      | 'attachmentPart'
     >
   > &
   GifBridge;
@@ -291,6 +300,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                       <ChatArea
                         overlay={overlay}
                         history={<RoomComposer shell={shell} textBridge={bridge} transfers={bridge} />}
+                        stage={voice === null ? undefined : <VideoStageSlot focus={shell.stageFocus} />}
                       />
                     }
                     home={
@@ -353,6 +363,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
           <SignInOverlays />
           <ServerSettingsSlot bridge={settings} />
           <InviteDialogSlot bridge={bridge} />
+          {voice !== null && bridge.chooseDisplay !== undefined && (
+            <CapturePickerSlot chooseDisplay={bridge.chooseDisplay} options={shell.captureOptions} />
+          )}
           {session.loaded && (
             <SwitcherSlot
               shell={shell}
@@ -371,7 +384,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     <SignInContext value={signIn}>
       <ModelContext value={model}>
         <VoiceRoomContext value={voice}>
-          <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
+          <VoiceRoomsProvider bridge={bridge} presence={shell.presence} focus={shell.stageFocus}>
             <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
               <GifProvider bridge={bridge} openInvitation={signIn.previewInvitation} storage={shell.storage}>
                 {content}

@@ -28,6 +28,8 @@ import type { SignInBridge } from '../sign-in/sign-in-bridge';
 import { SignInFlows } from '../sign-in/sign-in-flows';
 import type { VoiceRoomController } from '../voice/connection/controller';
 import { hasVoice, voiceController, voiceRoomsOf } from '../voice/connection/shell';
+import { CaptureOptionsSlot } from '../voice/capture-options';
+import { StageFocus } from '../voice/stage-focus';
 import { roomSender, type RoomSenderHooks, type SenderBridge } from './room-sender';
 
 /** Messages per history page; the performance preferences allow 50 or 100. */
@@ -89,6 +91,10 @@ export class Shell {
   readonly places = new PlaceMemory();
   /** The one voice connection, where the bridge can open the microphone and none was given. */
   readonly voice: VoiceRoomController | null;
+  /** What the source picker chose, for the screen share that asked for it. */
+  readonly captureOptions = new CaptureOptionsSlot();
+  /** The share the video stage shows large. */
+  readonly stageFocus = new StageFocus();
   private readonly transfers: SenderBridge | null;
 
   constructor(options: ShellOptions) {
@@ -101,7 +107,7 @@ export class Shell {
     // The voice connection reads the model, which is made next and calls it through `parts.voice`.
     this.voice =
       given.voice === undefined && hasVoice(bridge)
-        ? voiceController(bridge, () => this.model, this.storage)
+        ? voiceController(bridge, () => this.model, this.storage, this.captureOptions)
         : null;
     const parts: ShellParts = {
       ...(this.voice === null ? {} : { voice: voiceRoomsOf(this.voice, () => this.model) }),
@@ -191,7 +197,10 @@ export class Shell {
     this.direct?.start();
     if (this.friends !== null) this.endings.push(followAccount(this.friends.poll, this.model));
     const { voice } = this;
-    if (voice !== null) this.endings.push(this.model.voiceRecovery.subscribe(() => voice.ownerChanged()));
+    if (voice !== null) {
+      this.endings.push(this.model.voiceRecovery.subscribe(() => voice.ownerChanged()));
+      this.endings.push(this.stageFocus.follow(voice));
+    }
   }
 
   dispose(): void {

@@ -9,6 +9,7 @@ import type { ShellModel } from '../../model/shell-model';
 import { readVoicePreferences, VOICE_PREFERENCES_KEY } from '../voice-rules';
 import { VoiceRoomController, type VoiceBridge } from './controller';
 import type { VoiceControls } from '../voice-state';
+import type { CaptureOptionsSlot } from '../capture-options';
 
 type VoiceOperations = Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings'>;
 
@@ -27,6 +28,7 @@ export function voiceController(
   bridge: VoiceBridge,
   model: () => ShellModel,
   storage: Storage | null,
+  captureOptions?: CaptureOptionsSlot,
 ): VoiceRoomController {
   const record = () => model().session.getSnapshot().record;
   let text: string | null;
@@ -49,6 +51,7 @@ export function voiceController(
     owner: () => identityKey(record()),
     recoveryChanged: () => model().voiceRecovery.recordChanged(),
     preferences: readVoicePreferences(text),
+    ...(captureOptions === undefined ? {} : { captureOptions }),
   });
 }
 
