@@ -14,20 +14,10 @@ import { browserAs, photographScreen, showWorldServer, freshWorldPerTest } from 
 import { expectNoPolicyViolations, hostCall, launchClient, type TestClient } from './harness';
 import { CONNECTED, connection, hears } from './voice/voice-journeys';
 import { KEEP_PEER_CONNECTIONS } from './voice/peer-connections';
+import { playedSounds, SOUND_WATCH } from './sound-watch';
 
 const [DEMO, GUEST] = DEMO_ACCOUNTS;
 const secrets = fakeSecretBox('available');
-
-/** Records the file of every sound the page starts, in order. */
-const SOUND_WATCH = `(() => {
-  const played = [];
-  Object.defineProperty(window, '__playedSounds', { value: played });
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
-    if (this.src) played.push(this.src.split('/').pop());
-    return play.apply(this, args);
-  };
-})();`;
 
 const journey = freshWorldPerTest();
 
@@ -83,10 +73,8 @@ const conversations = (page: Page) => page.getByRole('navigation', { name: 'Ди
 const header = (page: Page) => page.locator('.direct-header');
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Входящий звонок' });
 const alert = (page: Page) => page.getByRole('alert');
-const played = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __playedSounds: string[] }).__playedSounds.slice());
 const connectedCues = async (page: Page) =>
-  (await played(page)).filter((file) => /^connected[-.]/.test(file));
+  (await playedSounds(page)).filter((file) => /^connected[-.]/.test(file));
 
 /** Both signed in, with their conversation open on each side. */
 async function twoOpen(
@@ -134,7 +122,7 @@ describe('direct calls', () => {
     await expect.poll(() => header(demo).getByRole('button', { name: 'Отменить звонок' }).count()).toBe(1);
     await photographScreen(demo, 'call-outgoing', 'call header while ringing');
     await expect
-      .poll(async () => (await played(guest)).some((file) => /^incoming[-.]/.test(file)))
+      .poll(async () => (await playedSounds(guest)).some((file) => /^incoming[-.]/.test(file)))
       .toBe(true);
     expect(dialog(guest).getByText(`${DEMO!.name} звонит вам`)).toBeTruthy();
     await expect.poll(() => guest.evaluate(() => document.activeElement?.textContent ?? '')).toBe('Принять');
@@ -212,7 +200,7 @@ describe('direct calls', () => {
     const { demo, guest } = await twoOpen();
     await call(demo, guest);
     await photographScreen(guest, 'call-incoming-dnd', 'incoming call dialog under dnd');
-    expect((await played(guest)).filter((file) => /^incoming[-.]/.test(file))).toEqual([]);
+    expect((await playedSounds(guest)).filter((file) => /^incoming[-.]/.test(file))).toEqual([]);
     await dialog(guest).getByRole('button', { name: 'Закрыть: Входящий звонок' }).click();
     await expect.poll(() => alert(demo).textContent()).toContain('Собеседник отклонил звонок.');
   });

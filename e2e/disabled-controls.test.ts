@@ -53,9 +53,9 @@ describe('disabled controls', () => {
 
     const names = seen.map((control) => control.name);
     // The ones whose features are still to come are among them, so the check reaches them.
-    for (const name of ['Файлы комнаты', 'Настройки', 'Профиль и аккаунт']) expect(names).toContain(name);
+    for (const name of ['Файлы комнаты']) expect(names).toContain(name);
     expect(seen.filter((control) => control.title.trim() === '')).toEqual([]);
     const waiting = seen.filter((control) => control.title.includes('появится'));
-    expect(waiting.map((control) => control.name)).toEqual(expect.arrayContaining(['Параметры уведомлений']));
+    expect(waiting.map((control) => control.name)).toEqual(expect.arrayContaining(['Файлы комнаты']));
   });
 });

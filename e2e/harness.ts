@@ -35,7 +35,19 @@ export interface ClientOptions {
   pageScripts?: string[];
   /** False: the shell offers no popup windows, so an incoming call shows the in-window dialog. */
   popups?: boolean;
+  /**
+   * The theme follows the season of the page's clock. Otherwise the ordinary look is chosen before the
+   * first load (a choice made later in the journey stands), so a journey looks the same on any date.
+   */
+  seasonalTheme?: boolean;
 }
+
+const ORDINARY_LOOK = `(() => {
+  if (location.protocol === 'about:') return;
+  try {
+    if (localStorage.getItem('bramlin.theme.v1') === null) localStorage.setItem('bramlin.theme.v1', 'classic');
+  } catch {}
+})();`;
 
 /** Sets the values on the app's origin only; other documents (the first blank page) are left alone. */
 function storageScript(values: Record<string, string>): string {
@@ -119,6 +131,7 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
       downloads: options.downloads ?? join(appData, 'Downloads'),
       pageScripts: [
         POLICY_WATCH,
+        ...(options.seasonalTheme === true ? [] : [ORDINARY_LOOK]),
         ...(options.pageStorage ? [storageScript(options.pageStorage)] : []),
         ...(options.pageScripts ?? []),
       ],

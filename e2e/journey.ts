@@ -11,7 +11,7 @@ import { startWorld, WORLD_SERVER_NAME, type World } from '../peers/world';
 import { fakeSecretBox } from '../test/fakes';
 import { browse } from '../test/browser';
 import { expectAccessible } from './axe';
-import { hostCall, launchClient, removeFolder, type TestClient } from './harness';
+import { hostCall, launchClient, removeFolder, type ClientOptions, type TestClient } from './harness';
 
 /** The system browser signing in on the central server's page as one account. */
 export const browserAs = (login: string, password: string): ExternalOpener => ({
@@ -51,13 +51,18 @@ export async function photographScreen(
 }
 
 /** A member who signed in and joined by `invite` (the world's own server with none) in an earlier run, started again on that saved session. */
-export async function reopenedMember(world: World, opener: ExternalOpener, invite = ''): Promise<TestClient> {
+export async function reopenedMember(
+  world: World,
+  opener: ExternalOpener,
+  invite = '',
+  options: Pick<ClientOptions, 'pageScripts' | 'seasonalTheme'> = {},
+): Promise<TestClient> {
   const secrets = fakeSecretBox('available');
   const earlier = await launchClient(world, { secrets, opener });
   await hostCall(earlier.page, 'login');
   await hostCall(earlier.page, 'join', invite);
   await earlier.quit();
-  return launchClient(world, { secrets, appData: earlier.appData });
+  return launchClient(world, { ...options, secrets, appData: earlier.appData });
 }
 
 /** Opens the world's server at the first size and waits for its first room. */

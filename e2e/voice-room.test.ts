@@ -111,7 +111,8 @@ describe('a voice room', () => {
 
     // Bob's statistics count Ann's audio packets as they arrive.
     await bobPage.getByRole('button', { name: 'Настройки голоса' }).click();
-    const settings = bobPage.getByRole('dialog', { name: 'Голос и видео' });
+    const dialog = bobPage.getByRole('dialog', { name: 'Настройки' });
+    const settings = dialog.getByRole('region', { name: 'Голос и видео' });
     const received = async () =>
       Number(/получено: (\d+) пакетов/.exec((await settings.textContent()) ?? '')?.[1] ?? 0);
     await expect.poll(received, { timeout: 15_000 }).toBeGreaterThan(0);
@@ -123,7 +124,7 @@ describe('a voice room', () => {
       'Fake Audio Input 2',
     ]);
     await photographScreen(bobPage, 'voice-settings', 'the voice settings');
-    await settings.getByRole('button', { name: 'Закрыть: Голос и видео' }).click();
+    await dialog.getByRole('button', { name: 'Закрыть: Настройки' }).click();
 
     const mic = annPage.getByRole('button', { name: 'Микрофон' });
     const sound = annPage.getByRole('button', { name: 'Звук' });
@@ -177,10 +178,11 @@ describe('a voice room', () => {
     await joinLobby(annPage);
     await joinLobby(bobPage);
     await annPage.getByRole('button', { name: 'Настройки голоса' }).click();
-    const settings = annPage.getByRole('dialog', { name: 'Голос и видео' });
+    const dialog = annPage.getByRole('dialog', { name: 'Настройки' });
+    const settings = dialog.getByRole('region', { name: 'Голос и видео' });
     await settings.getByRole('button', { name: 'Push-to-talk выкл.' }).click();
     await settings.getByRole('button', { name: 'Push-to-talk вкл.' }).waitFor();
-    await settings.getByRole('button', { name: 'Закрыть: Голос и видео' }).click();
+    await dialog.getByRole('button', { name: 'Закрыть: Настройки' }).click();
     const seen = () => personIn(bobPage, ann);
     await expect.poll(seen, { timeout: 10_000 }).toEqual([{ speaking: false, muted: true }]);
 

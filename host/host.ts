@@ -463,6 +463,9 @@ export class Host {
       createGifSearch({ catalogue: this.gifCatalogue, clock: platform.clock }),
     );
     registerLogReportOperation(this.handle, { log: platform.log, files: desktop.files });
+    // What the page knows of the other servers' rooms before it opens them (the quick switcher, the
+    // way to an unread room): the lists the background sessions read anyway.
+    this.handle('backgroundRooms', () => this.background.rooms());
     registerNotificationOperations(
       this.handle,
       new DesktopNotifications({

@@ -17,7 +17,7 @@ interface Zone {
   readonly node?: boolean;
 }
 
-const UI_PACKAGES = ['react', 'react-dom', '@fontsource-variable/inter'];
+const UI_PACKAGES = ['react', 'react-dom', '@fontsource-variable/inter', '@infolektuell/noto-color-emoji'];
 const PORT = ['host/platform/port', 'host/platform/system-clock'];
 const HOST_PACKAGES = ['ws', 'jose'];
 

@@ -48,6 +48,7 @@ export const VALID_ARGS: { readonly [K in OperationName]: OperationArgs<K> } = {
   callPopup: ['call-1', true, false],
   notificationsConfig: [{ enabled: true, muted: [] }],
   showNotification: [{ title: 'Анна', body: 'Привет', server: 'http://localhost:18444', room: 'general' }],
+  backgroundRooms: [],
   profile: [],
   updateProfile: [{ name: 'Анна' }],
   changeEmail: ['a@example.org', 'secret'],

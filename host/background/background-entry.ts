@@ -86,7 +86,7 @@ export class BackgroundEntry {
    * does not silence every notice.
    */
   private serverOffset: number | null = null;
-  private rooms = new Map<string, string>();
+  private roomNames = new Map<string, string>();
   private names = new Map<string, string>();
   /** Whether a socket of this entry has been authenticated before: any later open is a reconnect. */
   private openedBefore = false;
@@ -124,6 +124,11 @@ export class BackgroundEntry {
   /** Whether the event socket is open (for tests and the idle benchmark). */
   get connected(): boolean {
     return this.sockets.isOpen;
+  }
+
+  /** The server's text rooms as last read, in its order; empty until the first read. */
+  get rooms(): { id: string; name: string }[] {
+    return [...this.roomNames].map(([id, name]) => ({ id, name }));
   }
 
   /** Whether the entry holds a socket, open or opening. */
@@ -186,7 +191,7 @@ export class BackgroundEntry {
         for (const room of rooms.rooms)
           if (isObject(room) && room.kind === 'text' && typeof room.id === 'string')
             next.set(room.id, roomDisplayName(text(room.name)));
-        this.rooms = next;
+        this.roomNames = next;
       }
       if (isObject(members) && Array.isArray(members.members)) {
         const next = new Map<string, string>();
@@ -279,7 +284,7 @@ export class BackgroundEntry {
   private async catchUp(): Promise<void> {
     const { url } = this.target;
     const token = this.token;
-    for (const room of [...this.rooms.keys()]) {
+    for (const room of [...this.roomNames.keys()]) {
       const page = await this.request(
         `${url}/v1/rooms/${encodeURIComponent(room)}/messages`,
         'GET',
@@ -296,13 +301,13 @@ export class BackgroundEntry {
   private async announce(message: Record<string, unknown>): Promise<void> {
     const room = idText(message.room_id);
     const author = idText(message.author_id);
-    if (!this.rooms.has(room) || !this.names.has(author)) await this.refreshNames().catch(ignore);
+    if (!this.roomNames.has(room) || !this.names.has(author)) await this.refreshNames().catch(ignore);
     if (this.stopped) return;
     this.deps.emit({
       server: this.target.url,
       serverName: this.target.name,
       room,
-      roomName: this.rooms.get(room) ?? ROOM_FALLBACK,
+      roomName: this.roomNames.get(room) ?? ROOM_FALLBACK,
       author: this.names.get(author) || AUTHOR_FALLBACK,
       text: backgroundText(message),
       id: idText(message.id),

@@ -63,6 +63,19 @@ it('hears the servers not on screen and not muted, and stops hearing them at sig
     roomName: 'Общий',
     author: 'Вика',
   });
+  // The rooms of the server heard, for the page to find before it opens that server.
+  const heard = await platform.call('backgroundRooms');
+  const rooms = games!.model.rooms.filter((room) => room.kind === 'text').map((room) => room.id);
+  // Named as the notices name them: the first room "general" reads "Общий".
+  expect(heard).toEqual({
+    ok: true,
+    value: [
+      {
+        server: games!.url,
+        rooms: ['Общий', ...MORE_SERVERS[0].rooms].map((name, index) => ({ id: rooms[index], name })),
+      },
+    ],
+  });
 
   // Opening another server makes the one left behind a background server, and the open one not.
   await platform.call('selectServer', [games!.url]);

@@ -37,6 +37,13 @@ export class BackgroundServers {
     return [...this.entries.keys()];
   }
 
+  /** The text rooms of every server heard now that has read its list, in the order of the entries. */
+  rooms(): { server: string; rooms: { id: string; name: string }[] }[] {
+    return [...this.entries.values()]
+      .map((entry) => ({ server: entry.url, rooms: entry.rooms }))
+      .filter((server) => server.rooms.length > 0);
+  }
+
   entry(url: string): BackgroundEntry | undefined {
     return this.entries.get(url);
   }

@@ -20,7 +20,7 @@ describe('the contract', () => {
         'installUpdate state firstState settings selectServer info serverAvailability leaveServer audioSettings register ' +
         'login cancelLogin join localLogin setup logout api copyText openLink copyImage gifSearch gifCatalogue ' +
         'currentGame ' +
-        'friends direct directState callPopup notificationsConfig showNotification profile updateProfile ' +
+        'friends direct directState callPopup notificationsConfig showNotification backgroundRooms profile updateProfile ' +
         'changeEmail changePassword setAvatar clearAvatar avatar microphone recording attachmentUpload ' +
         'attachmentDownload cancelDownload revealDownload attachmentSend attachmentGet attachmentPart camera ' +
         'chooseDisplay saveLog'

@@ -17,6 +17,7 @@ import type { GifCatalogue } from '../gif-catalogue';
 import type {
   AttachmentProgressRecord,
   BackgroundMessageRecord,
+  BackgroundRoomsRecord,
   CallActionRecord,
   CaptureRequestRecord,
   CommunityEventRecord,
@@ -184,6 +185,7 @@ export const OPERATIONS = {
   callPopup: operation<void>()(value<string>(), value<boolean>(), value<boolean>()),
   notificationsConfig: operation<void>()(value<NotificationsConfigRequest>()),
   showNotification: operation<void>()(value<NotificationRequest>()),
+  backgroundRooms: operation<BackgroundRoomsRecord[]>()(),
   profile: operation<JsonObject>()(),
   updateProfile: operation<JsonObject>()(value<ProfileChanges>()),
   changeEmail: operation<JsonValue>()(

@@ -128,6 +128,12 @@ export interface DirectStatePush {
   user?: JsonObject;
 }
 
+/** A saved server heard in the background, with its text rooms in its own order (`backgroundRooms`). */
+export interface BackgroundRoomsRecord {
+  server: string;
+  rooms: { id: string; name: string }[];
+}
+
 export interface BackgroundMessageRecord {
   server: string;
   serverName: string;

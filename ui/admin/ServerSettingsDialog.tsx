@@ -24,7 +24,7 @@ import { permissionCount, PERMISSION_TABLE } from './permission-table';
 import { revokeTyped } from './revoke-typed';
 import { SECTIONS } from './sections';
 import { SettingsStore, emptyChannel, type SettingsBridge, type SettingsState } from './settings-store';
-import { squarePicturePng } from './square-picture';
+import { squarePicturePng } from '../common/square-picture';
 import './server-settings.css';
 
 export interface ServerSettingsDialogProps {

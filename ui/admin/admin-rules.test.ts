@@ -7,7 +7,7 @@ import { filterMembers, memberActions } from './MemberSection';
 import { invitationTerms } from './ServerSettingsDialog';
 import { PERMISSION_TABLE, permissionCount, shownPermissions, togglePermission } from './permission-table';
 import { chooseSection, openSections } from './sections';
-import { squareCrop } from './square-picture';
+import { squareCrop } from '../common/square-picture';
 
 describe('the permission table', () => {
   it('lists the bits in order with their labels and details', () => {

@@ -16,7 +16,7 @@ export type { CommunityEventRecord, ProfileChanges } from '../../src/bridge/type
  * The operations and events the shell itself calls; `firstState` where the bridge has it, `state`
  * and the server's calls otherwise.
  */
-export type ShellBridge = Partial<Pick<BramlinBridge, 'firstState'>> &
+export type ShellBridge = Partial<Pick<BramlinBridge, 'firstState' | 'backgroundRooms'>> &
   Pick<
     BramlinBridge,
     | 'state'

@@ -45,6 +45,40 @@ describe('Enter in the message field', () => {
   });
 });
 
+describe('ArrowUp in the message field', () => {
+  it.each([
+    ['in the empty field', '', {}, true, 1, true],
+    ['with a draft', 'черновик', {}, true, 0, false],
+    ['with Shift', '', { shiftKey: true }, true, 0, false],
+    ['with Alt', '', { altKey: true }, true, 0, false],
+    ['with Ctrl', '', { ctrlKey: true }, true, 0, false],
+    ['while an input method composes', '', { isComposing: true }, true, 0, false],
+    ['with nothing of the member to edit', '', {}, false, 1, false],
+  ])(
+    '%s asks for the last message %i time(s); the key is taken: %s',
+    (_, draft, init, found, asks, taken) => {
+      const onEditLast = vi.fn(() => found);
+      render(<Composer draft={draft} onEditLast={onEditLast} />);
+      const event = new KeyboardEvent('keydown', {
+        key: 'ArrowUp',
+        bubbles: true,
+        cancelable: true,
+        ...init,
+      });
+      field().dispatchEvent(event);
+      expect([onEditLast.mock.calls.length, event.defaultPrevented]).toEqual([asks, taken]);
+    },
+  );
+
+  it('names the key in the field title only where the last message can be edited', () => {
+    const { unmount } = render(<Composer onEditLast={() => false} />);
+    expect(field().title).toContain('↑ — изменить своё последнее сообщение');
+    unmount();
+    render(<Composer />);
+    expect(field().title).not.toContain('↑');
+  });
+});
+
 describe('the formatting menu of the message field', () => {
   const formatSelection = (start: number, end: number): void => {
     const element = field() as HTMLTextAreaElement;

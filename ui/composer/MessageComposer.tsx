@@ -35,9 +35,12 @@ import { PendingAttachmentPreview } from './PendingAttachmentPreview';
 import { UploadProgress } from './UploadProgress';
 import './composer.css';
 
-/** The field's title: how to send and how to format. */
-const FIELD_TITLE =
-  'Enter — отправить · Shift+Enter — новая строка · **жирный** *курсив* __подчёркнутый__ ~~зачёркнутый~~ ||спойлер|| `код` > цитата';
+/** The field's title: how to send (and, where own messages are edited, how to edit the last) and how to format. */
+const SEND_KEYS = 'Enter — отправить · Shift+Enter — новая строка';
+const EDIT_LAST_KEY = '↑ — изменить своё последнее сообщение';
+const FORMAT_MARKS = '**жирный** *курсив* __подчёркнутый__ ~~зачёркнутый~~ ||спойлер|| `код` > цитата';
+const fieldTitle = (editLast: boolean): string =>
+  [SEND_KEYS, ...(editLast ? [EDIT_LAST_KEY] : []), FORMAT_MARKS].join(' · ');
 const CAPTION_HINT =
   'Этот сервер пока отправляет текст отдельно от вложения. Для подписей нужно обновить сервер.';
 const RETRY_HINT =
@@ -80,6 +83,11 @@ export interface MessageComposerProps {
   files?: boolean;
   /** The connection is ready for the emoji and GIF pickers. */
   ready?: boolean;
+  /**
+   * ArrowUp in the empty field: opens the editor on the member's last message that may still be
+   * edited; false when there is none, and the key does what it always does.
+   */
+  onEditLast?: () => boolean;
   /** The message field, for the shell to focus when a reply starts. */
   fieldRef?: Ref<HTMLTextAreaElement>;
   children?: ReactNode;
@@ -90,6 +98,15 @@ function defaultEmojiPanel(owner: string): PersonalEmoji['panel'] | undefined {
   if (typeof indexedDB === 'undefined') return undefined;
   return (query, pick) => <CustomMediaPanel owner={owner} kind="emoji" query={query} select={pick} />;
 }
+
+/** ArrowUp alone: with a modifier it keeps the field's own meaning (selection, the line's start). */
+const isEditLastKey = (event: KeyboardEvent, composing: boolean): boolean =>
+  event.key === 'ArrowUp' &&
+  !composing &&
+  !event.shiftKey &&
+  !event.altKey &&
+  !event.ctrlKey &&
+  !event.metaKey;
 
 const carriesFiles = (event: DragEvent): boolean => event.dataTransfer.types.includes('Files');
 
@@ -113,6 +130,7 @@ export function MessageComposer({
   sendLabel = 'Отправить сообщение',
   files = true,
   ready = true,
+  onEditLast,
   fieldRef,
   children,
 }: MessageComposerProps) {
@@ -170,7 +188,10 @@ export function MessageComposer({
     if (event.key === 'Enter' && !event.shiftKey && !composing) {
       event.preventDefault();
       submit();
+      return;
     }
+    if (isEditLastKey(event, composing) && draft === '' && !hasPending && onEditLast?.() === true)
+      event.preventDefault();
   };
 
   const dragHandlers = {
@@ -289,7 +310,7 @@ export function MessageComposer({
           }
           maxLength={FIELD_MAX_LENGTH}
           label="Сообщение"
-          title={FIELD_TITLE}
+          title={fieldTitle(onEditLast !== undefined)}
           onKeyDown={onKeyDown}
           onBlur={onTypingStopped}
         />

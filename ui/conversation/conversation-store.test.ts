@@ -12,6 +12,8 @@ import { NOTICE_DELETED, NOTICE_HIDDEN, shownMessages } from './conversation-sto
 /** What each side says where the two differ. */
 interface Wording {
   gone: { errors: string[]; notices: string[] };
+  /** The side's server edits messages. */
+  edits: boolean;
   reactionLimit: { errors: string[]; notices: string[] };
 }
 
@@ -23,6 +25,7 @@ const SIDES: [string, () => Promise<Side<ListMessage>>, Wording][] = [
     roomSide,
     {
       gone: { errors: ['Сообщение больше недоступно.'], notices: [] },
+      edits: true,
       reactionLimit: { errors: [], notices: [LIMIT] },
     },
   ],
@@ -31,6 +34,7 @@ const SIDES: [string, () => Promise<Side<ListMessage>>, Wording][] = [
     directSide,
     {
       gone: { errors: [], notices: ['Не удалось загрузить исходное сообщение.'] },
+      edits: false,
       reactionLimit: { errors: [LIMIT], notices: [] },
     },
   ],
@@ -200,6 +204,25 @@ describe.each(SIDES)('the conversation core in %s', (_name, start, wording) => {
     expect(reader.preserved).toBe(1);
     await reader.store.jump('msg_unknown');
     expect({ errors: reader.errors, notices: reader.notices }).toEqual(wording.gone);
+  });
+
+  it('asks for the editor on the own newest editable message where the side edits, each ask anew', async () => {
+    const { reader, writer, target } = await pair();
+    const mine = await reader.post(target, 'моё');
+    await reader.post(target, 'моё, но нельзя');
+    await writer.post(target, 'чужое');
+    reader.open(target);
+    await ready(reader);
+    const editable = (message: ListMessage) => message.content !== 'моё, но нельзя';
+    expect(reader.store.editLast(editable)).toBe(wording.edits);
+    expect(reader.store.getSnapshot().editRequest).toEqual(wording.edits ? { id: mine.id, serial: 1 } : null);
+    reader.store.editRequestTaken();
+    expect(reader.store.editLast(editable)).toBe(wording.edits);
+    expect(reader.store.getSnapshot().editRequest?.serial).toBe(wording.edits ? 2 : undefined);
+    // The writer has nothing of their own here that may be edited.
+    writer.open(target);
+    await ready(writer);
+    expect(writer.store.editLast((message) => message.content !== 'чужое')).toBe(false);
   });
 
   it('keeps or forgets the pages of a conversation left for another, as its side does', async () => {

@@ -9,7 +9,13 @@ import { Generation, type GenerationTicket } from '../../src/generation';
 import { ExternalStore } from '../model/external-store';
 import { hideMessageId, loadHiddenIds } from './hidden-messages';
 import { LiveReactionBuffer } from './live-reaction-buffer';
-import { applyMessageUpdate, applyReaction, mergeMessages, type ListMessage } from './message-list';
+import {
+  applyMessageUpdate,
+  applyReaction,
+  lastOwnEditable,
+  mergeMessages,
+  type ListMessage,
+} from './message-list';
 import { messageKey, type ReactionChange, type ReplyQuote } from './message-record';
 import type { ConversationPage, ConversationTransport, ReplyTarget, Said } from './transport';
 
@@ -66,6 +72,13 @@ export interface ConversationState<M> extends ConversationSelection {
   loadingOlder: boolean;
   /** The text of [scope, target] once the newest page of that conversation is in. */
   readyKey: string;
+  /** The message whose editor was asked for from the keyboard; a new ask raises the serial. */
+  editRequest: EditRequest | null;
+}
+
+export interface EditRequest {
+  id: string;
+  serial: number;
 }
 
 interface HeldList<M> {
@@ -86,6 +99,7 @@ const NONE: ConversationState<never> = {
   prevCursor: 0,
   loadingOlder: false,
   readyKey: '',
+  editRequest: null,
 };
 
 export function readyKeyOf(scope: string, target: string): string {
@@ -105,6 +119,8 @@ export class ConversationStore<M extends ListMessage> extends ExternalStore<Conv
   /** The other conversations' lists of this session, where lists are kept. */
   private readonly kept = new Map<string, HeldList<M>>();
   private readonly transport: ConversationTransport<M>;
+  /** Every ask gets a new serial, so the same message asked again after its editor closed opens again. */
+  private editAsks = 0;
 
   constructor(private readonly deps: ConversationDeps<M>) {
     super(NONE);
@@ -165,6 +181,7 @@ export class ConversationStore<M extends ListMessage> extends ExternalStore<Conv
       prevCursor: kept?.prevCursor ?? 0,
       loadingOlder: false,
       readyKey: kept === undefined || next.target === null ? '' : readyKeyOf(next.scope, next.target),
+      editRequest: null,
     });
     if (next.target !== null && next.memberId !== null) void this.firstPage(next.target, ticket);
     return true;
@@ -337,6 +354,25 @@ export class ConversationStore<M extends ListMessage> extends ExternalStore<Conv
     } catch (error) {
       if (this.state.scope === scope) this.deps.error(this.transport.wording.failure(error));
     }
+  }
+
+  /**
+   * Asks for the editor on the member's newest shown message that `editable` allows; false when there
+   * is none (the key that asked then keeps its usual meaning).
+   */
+  editLast(editable: (message: M) => boolean): boolean {
+    const { memberId } = this.state;
+    if (memberId === null || this.transport.edit === undefined) return false;
+    const message = lastOwnEditable(shownMessages(this.state), memberId, editable);
+    if (message === undefined) return false;
+    this.editAsks += 1;
+    this.update({ editRequest: { id: message.id, serial: this.editAsks } });
+    return true;
+  }
+
+  /** The asked message's item opened its editor (or could not). */
+  editRequestTaken(): void {
+    if (this.state.editRequest !== null) this.update({ editRequest: null });
   }
 
   /** Saves an edit; false when it failed (the editor stays open). */

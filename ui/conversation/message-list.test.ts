@@ -1,7 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LiveReactionBuffer } from './live-reaction-buffer';
-import { applyMessageUpdate, applyReaction, keepNewerReactions, mergeMessages } from './message-list';
+import {
+  applyMessageUpdate,
+  applyReaction,
+  keepNewerReactions,
+  lastOwnEditable,
+  mergeMessages,
+} from './message-list';
 import { LIVE_REACTIONS, type ReactionChange, type RoomMessage } from './message-record';
 
 function message(fields: Partial<RoomMessage> & { id: string }): RoomMessage {
@@ -329,5 +335,24 @@ describe('LiveReactionBuffer', () => {
     const later = await buffer.read(() => Promise.resolve({ messages: [message({ id: 'm' })] }));
     expect(first.messages[0]).not.toHaveProperty('reactions');
     expect(later.messages[0]).not.toHaveProperty('reactions');
+  });
+});
+
+describe('lastOwnEditable', () => {
+  const own = (id: string, fields: Partial<RoomMessage> = {}) => message({ id, author_id: 'me', ...fields });
+  const other = (id: string) => message({ id, author_id: 'ann' });
+  const plain = (held: RoomMessage) => held.pending !== true && held.attachment === undefined;
+  it.each([
+    ['the newest own message, past newer ones of others', [own('a'), own('b'), other('c')], 'b'],
+    [
+      'past an own message that may not be edited',
+      [own('a'), own('b', { attachment: { id: 'f', kind: 'file', name: 'x' } })],
+      'a',
+    ],
+    ['past an own copy still on its way', [own('a'), own('b', { pending: true })], 'a'],
+    ['none when only others wrote', [other('a'), other('b')], undefined],
+    ['none in an empty list', [], undefined],
+  ])('%s', (_, list, expected) => {
+    expect(lastOwnEditable(list, 'me', plain)?.id).toBe(expected);
   });
 });

@@ -188,3 +188,12 @@ export function applyReaction<T extends Reactable>(
   };
   return list.map((message, at) => (at === index ? { ...held, reactions } : message));
 }
+
+/** The member's newest message that may still be edited (the list is oldest first); undefined without one. */
+export function lastOwnEditable<M extends ListMessage>(
+  messages: readonly M[],
+  memberId: string,
+  editable: (message: M) => boolean,
+): M | undefined {
+  return messages.findLast((message) => message.author_id === memberId && editable(message));
+}

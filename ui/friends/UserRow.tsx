@@ -1,11 +1,17 @@
 /** One person in the friends screen's lists: the avatar, the name, the user name line and the actions. */
 import type { ReactNode } from 'react';
+import { AvatarView } from '../common/AvatarView';
 import type { FriendUser } from './friend-record';
 
 export function FriendAvatar({ user, presence }: { user: FriendUser; presence?: boolean }) {
   return (
     <span className="friend-avatar" aria-hidden="true">
-      {Array.from(user.name || user.username)[0]?.toLocaleUpperCase('ru-RU') ?? '?'}
+      <AvatarView
+        name={user.name || user.username}
+        id={user.avatar_version > 0 ? user.id : null}
+        version={user.avatar_version}
+        className="friend-avatar-picture"
+      />
       {presence === true && <span className={`direct-presence ${user.presence ?? 'offline'}`} />}
     </span>
   );

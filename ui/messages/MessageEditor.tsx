@@ -21,8 +21,17 @@ export function MessageEditor({ message, edit, done }: MessageEditorProps) {
   useEffect(() => {
     const element = field.current;
     if (element === null) return;
+    // Where the editor was opened from (the composer, for ArrowUp) takes the focus back when it closes,
+    // unless the user has moved it elsewhere meanwhile.
+    const before = document.activeElement;
     element.focus();
     element.setSelectionRange(element.value.length, element.value.length);
+    return () => {
+      const now = document.activeElement;
+      const lost = now === null || now === document.body || now === element;
+      if (lost && before instanceof HTMLElement && before !== document.body && before.isConnected)
+        before.focus();
+    };
   }, []);
 
   const save = async () => {

@@ -3,7 +3,7 @@
  * text or the editor, the action toolbar and the menu. What it offers follows its state (pending,
  * failed or stored) and the member's rights.
  */
-import { memo, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { ContextMenu, menuPosition, type ContextMenuItem, type MenuPoint } from '../common/ContextMenu';
 import { Icon, type IconName } from '../common/Icon';
 import {
@@ -50,6 +50,10 @@ export interface MessageItemProps {
   reactions?: MessageReactionParts;
   attachment?: MessageAttachmentView;
   timeZone?: string;
+  /** Raised each time the keyboard asks for this message's editor (ArrowUp in the empty composer). */
+  editRequest?: number;
+  /** Tells the store the ask was taken. */
+  takeEditRequest?: () => void;
 }
 
 interface OpenMenu {
@@ -83,6 +87,17 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const rights: MessageRights = { message, own, moderator: props.moderator, canWrite };
   const stored = isStored(message);
   const canReply = stored && canWrite;
+  const editable = isEditable(rights);
+  const { editRequest = 0, takeEditRequest } = props;
+  const [askSeen, setAskSeen] = useState(0);
+  if (editRequest !== 0 && editRequest !== askSeen) {
+    setAskSeen(editRequest);
+    if (editable) setEditing(true);
+  }
+  // An ask is taken once, so a row drawn again later does not open its editor again.
+  useEffect(() => {
+    if (editRequest !== 0) takeEditRequest?.();
+  }, [editRequest, takeEditRequest]);
 
   const openMenu: OpenMessageMenu = (event, extra = []) => {
     if (editing) return;

@@ -123,6 +123,14 @@ export function RoomHistory({
   const me = state.memberId ?? '';
   const nameOf = useCallback((id: string) => (id === me ? 'Вы' : memberName(id)), [me, memberName]);
   const scope = state.target === null ? '' : readyKeyOf(state.scope, state.target);
+  const { editRequest } = state;
+  const takeEditRequest = useCallback(() => store.editRequestTaken(), [store]);
+  // The asked message may lie outside the drawn rows: drawn first, so its item can open the editor.
+  useEffect(() => {
+    if (editRequest === null) return;
+    const message = shownRef.current.find((candidate) => candidate.id === editRequest.id);
+    if (message !== undefined) handle.current?.show(messageKey(message));
+  }, [editRequest]);
   const older = (
     <OlderPages state={state} label="Показать предыдущие сообщения" onLoad={() => void store.loadOlder()} />
   );
@@ -149,6 +157,7 @@ export function RoomHistory({
         {...(parts === undefined ? {} : { reactions: parts })}
         {...(attachmentView === undefined ? {} : { attachment: attachmentView })}
         {...(timeZone === undefined ? {} : { timeZone })}
+        {...(editRequest?.id === message.id ? { editRequest: editRequest.serial, takeEditRequest } : {})}
       />
     );
     return WithReactions === undefined || !reactionsEnabled ? (

@@ -495,6 +495,7 @@ describe('session resets, drafts and profile', () => {
     expect(store.unread.getSnapshot()).toEqual({
       rooms: new Map(),
       servers: new Map([['https://b.example', 1]]),
+      serverRooms: new Map(),
     });
   });
 

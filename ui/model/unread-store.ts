@@ -4,13 +4,15 @@ import { ExternalStore } from './external-store';
 export interface UnreadCounters {
   rooms: ReadonlyMap<string, number>;
   servers: ReadonlyMap<string, number>;
+  /** The other servers' counts by the rooms their background messages named (the keys go to unread rooms). */
+  serverRooms: ReadonlyMap<string, ReadonlyMap<string, number>>;
 }
 
 function bump(counts: ReadonlyMap<string, number>, key: string): Map<string, number> {
   return new Map(counts).set(key, (counts.get(key) ?? 0) + 1);
 }
 
-function without(counts: ReadonlyMap<string, number>, key: string): Map<string, number> {
+function without<V>(counts: ReadonlyMap<string, V>, key: string): Map<string, V> {
   const next = new Map(counts);
   next.delete(key);
   return next;
@@ -18,15 +20,24 @@ function without(counts: ReadonlyMap<string, number>, key: string): Map<string, 
 
 export class UnreadStore extends ExternalStore<UnreadCounters> {
   constructor() {
-    super({ rooms: new Map(), servers: new Map() });
+    super({ rooms: new Map(), servers: new Map(), serverRooms: new Map() });
   }
 
   countRoom(room: string): void {
     this.set({ ...this.getSnapshot(), rooms: bump(this.getSnapshot().rooms, room) });
   }
 
-  countServer(server: string): void {
-    this.set({ ...this.getSnapshot(), servers: bump(this.getSnapshot().servers, server) });
+  /** A message of another server, in `room` when the notice named one. */
+  countServer(server: string, room = ''): void {
+    const { servers, serverRooms } = this.getSnapshot();
+    this.set({
+      ...this.getSnapshot(),
+      servers: bump(servers, server),
+      serverRooms:
+        room === ''
+          ? serverRooms
+          : new Map(serverRooms).set(server, bump(serverRooms.get(server) ?? new Map(), room)),
+    });
   }
 
   /** The history list's read check passed for this room. */
@@ -37,8 +48,13 @@ export class UnreadStore extends ExternalStore<UnreadCounters> {
 
   /** The server became the selected one with a member. */
   markServerRead(server: string): void {
-    if (!this.getSnapshot().servers.has(server)) return;
-    this.set({ ...this.getSnapshot(), servers: without(this.getSnapshot().servers, server) });
+    const { servers, serverRooms } = this.getSnapshot();
+    if (!servers.has(server) && !serverRooms.has(server)) return;
+    this.set({
+      ...this.getSnapshot(),
+      servers: without(servers, server),
+      serverRooms: without(serverRooms, server),
+    });
   }
 
   /** A new session starts: the room counters belonged to the previous one. */

@@ -164,9 +164,11 @@ describe('unread counters and notices', () => {
     else world.notices.background(backgroundNotice, world.scene);
     await settle();
 
-    const { rooms, servers } = world.unread.getSnapshot();
+    const { rooms, servers, serverRooms } = world.unread.getSnapshot();
     expect(Object.fromEntries(rooms)).toEqual(counted === 'room' ? { r1: 1 } : {});
     expect(Object.fromEntries(servers)).toEqual(counted === 'server' ? { [OTHER]: 1 } : {});
+    // The room the background message named, for the way to the next unread room.
+    expect(Object.fromEntries(serverRooms.get(OTHER) ?? [])).toEqual(counted === 'server' ? { r1: 1 } : {});
     expect(world.clips.get('message')?.starts ?? 0).toBe(cue ? 1 : 0);
 
     const expected = conditions.live

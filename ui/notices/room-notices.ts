@@ -75,7 +75,11 @@ function roomNoticeRequest(notice: RoomMessageNotice): NotificationRequest {
 
 type UnreadDecision =
   | { kind: 'reading' }
-  | { kind: 'unread'; count: { room: string } | { server: string }; notify: NotificationRequest | null };
+  | {
+      kind: 'unread';
+      count: { room: string } | { server: string; room: string };
+      notify: NotificationRequest | null;
+    };
 
 /** The unread rule: is the user reading it, and if not, what to count and whom to notify. */
 function unreadRule(
@@ -88,7 +92,7 @@ function unreadRule(
     return { kind: 'reading' };
   return {
     kind: 'unread',
-    count: live ? { room: notice.room } : { server: notice.server },
+    count: live ? { room: notice.room } : { server: notice.server, room: notice.room },
     // Muting stops the notices and sounds of a server, never its counters.
     notify: scene.muted.includes(notice.server) ? null : roomNoticeRequest(notice),
   };
@@ -121,8 +125,8 @@ export class MessageNotices {
   private apply(notice: RoomMessageNotice, live: boolean, scene: NoticeScene): void {
     const decision = unreadRule(notice, live, scene, isInFront(this.deps.presence));
     if (decision.kind === 'reading') return;
-    if ('room' in decision.count) this.deps.unread.countRoom(decision.count.room);
-    else this.deps.unread.countServer(decision.count.server);
+    if ('server' in decision.count) this.deps.unread.countServer(decision.count.server, decision.count.room);
+    else this.deps.unread.countRoom(decision.count.room);
     if (decision.notify) this.deps.notifyUser(decision.notify);
   }
 }

@@ -38,7 +38,7 @@ export interface ReactionBarOptions {
   ownId: string;
   name: NameLookup;
   onReact: ReactionCallback | null;
-  /** The member's preference for reaction animations. */
+  /** Fixes whether reactions animate; the performance preference decides otherwise. */
   animate?: boolean;
   /** Whether the window is visible; hidden windows do not animate. */
   visible?: () => boolean;
@@ -126,7 +126,7 @@ export function useReactionBar({
   ownId,
   name,
   onReact,
-  animate = true,
+  animate,
   visible = documentVisible,
 }: ReactionBarOptions): ReactionBarPieces {
   const [open, setOpen] = useState<OpenPicker | null>(null);

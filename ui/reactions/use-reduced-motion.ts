@@ -1,22 +1,14 @@
 /** Whether the reaction animations may run: the preference, the system's motion setting, the browser. */
-import { useSyncExternalStore } from 'react';
+import { useSystemReducedMotion } from '../common/system-motion';
+import { usePerformance } from '../preferences/performance-context';
 import { animationsOn } from './reaction-animations';
 
-const QUERY = '(prefers-reduced-motion: reduce)';
-
-function subscribe(listener: () => void): () => void {
-  const media = window.matchMedia?.(QUERY);
-  media?.addEventListener('change', listener);
-  return () => media?.removeEventListener('change', listener);
-}
-
-const reducedMotion = (): boolean => window.matchMedia?.(QUERY).matches ?? false;
-
-export function useReactionMotion(preference: boolean): boolean {
-  const reduced = useSyncExternalStore(subscribe, reducedMotion);
+/** `given` fixes the preference (a test, a still preview); the performance preference's otherwise. */
+export function useReactionMotion(given: boolean | undefined): boolean {
+  const preference = usePerformance('animateReactions');
   return animationsOn({
-    preference,
-    reducedMotion: reduced,
+    preference: given ?? preference,
+    reducedMotion: useSystemReducedMotion(),
     canAnimate: typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function',
   });
 }

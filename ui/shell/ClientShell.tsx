@@ -18,6 +18,7 @@ import { TopBar } from '../layout/TopBar';
 import { WindowBar, type WindowControls } from '../layout/WindowBar';
 import '../layout/layout.css';
 import { muteNotice } from '../notices/mute-notice';
+import { describeError as describeShellError } from '../notices/describe-error';
 import type { NotificationEnvironment } from '../notices/shell-notifications';
 import { ToastStack } from '../notices/ToastStack';
 import { AccountExpiryBanner, InvitationBanner, VoiceRecoveryBanner } from '../sign-in/Banners';
@@ -33,6 +34,7 @@ import { shownSavedServers } from '../model/transitions';
 import { pageStorage } from '../model/voice-recovery';
 import { Shell } from './wiring';
 import { SwitcherButton, SwitcherSlot } from './SwitcherSlot';
+import { UnreadRoomKeys } from './UnreadRoomKeys';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
 import { GifProvider, type GifBridge } from '../gifs/GifProvider';
 import { VoiceRoomContext } from '../voice/voice-context';
@@ -56,6 +58,11 @@ import { ForwardDialogSlot } from './ForwardDialogSlot';
 import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot';
 import { scopeKey } from '../model/scope';
 import { InviteDialogSlot } from '../invites/InviteDialogSlot';
+import { SettingsSlot } from '../settings/SettingsSlot';
+import { PerformanceContext } from '../preferences/performance-context';
+import { useRootLook } from '../theme/root-look';
+import { AvatarCache } from '../common/avatar-cache';
+import { AvatarCacheContext } from '../common/AvatarView';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -86,6 +93,14 @@ export type ClientShellBridge = ShellBridge &
       | 'callPopup'
       | 'onCallAction'
       | 'attachmentPart'
+      | 'avatar'
+      | 'setAvatar'
+      | 'clearAvatar'
+      | 'changeEmail'
+      | 'changePassword'
+      | 'loginItem'
+      | 'checkUpdate'
+      | 'saveLog'
     >
   > &
   GifBridge;
@@ -123,6 +138,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       }),
   );
   const [settings] = useState(() => settingsBridge(bridge));
+  const [avatars] = useState(() => new AvatarCache((id) => bridge.avatar?.(id) ?? Promise.resolve(null)));
   useEffect(() => {
     shell.start();
     return () => shell.dispose();
@@ -156,6 +172,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     (held) => held.profileLoadedFor !== '' && held.profileLoadedFor === held.record?.account?.id,
   );
   const loginPending = useSelector(model.session, (held) => held.loginPending);
+  const { winter } = useSyncExternalStore(shell.theme.subscribe, shell.theme.getSnapshot);
+  const { reduceMotion } = useSyncExternalStore(shell.performance.subscribe, shell.performance.getSnapshot);
+  useRootLook(winter, reduceMotion);
 
   const record = session.record;
   const member = record?.member ?? null;
@@ -265,12 +284,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     {...(voice === null
                       ? {}
                       : {
-                          voicePanel: (
-                            <VoicePanelSlot
-                              onSettingsShown={voice.settingsShown}
-                              statsEnabled={voice.collectsStats}
-                            />
-                          ),
+                          voicePanel: <VoicePanelSlot />,
                         })}
                     muted={muted.includes(community)}
                     menuActions={{
@@ -278,6 +292,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                       serverSettings: () => model.dialogs.serverSettingsOpened(),
                       createChannel: () => model.dialogs.serverSettingsOpened('channels', true),
                       toggleMute: () => toggleMute(community),
+                      notificationSettings: () => model.dialogs.settingsOpened('notifications'),
                       leave: signIn.openLeave,
                     }}
                   />
@@ -362,17 +377,33 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
           )}
           <SignInOverlays />
           <ServerSettingsSlot bridge={settings} />
+          <SettingsSlot
+            environment={{
+              bridge,
+              signOut: () => void signIn.signOut(),
+              describeError: describeError ?? describeShellError,
+              notifications: shell.notifications.preferences,
+              performance: shell.performance,
+              theme: shell.theme,
+              cues: shell.notifications.cues,
+              voiceStats: voice?.collectsStats ?? false,
+              ...(voice === null ? {} : { voiceShown: voice.settingsShown }),
+            }}
+          />
           <InviteDialogSlot bridge={bridge} />
           {voice !== null && bridge.chooseDisplay !== undefined && (
             <CapturePickerSlot chooseDisplay={bridge.chooseDisplay} options={shell.captureOptions} />
           )}
           {session.loaded && (
-            <SwitcherSlot
-              shell={shell}
-              servers={servers}
-              friends={friendsView.lists?.friends ?? []}
-              available={signedIn && !overlay}
-            />
+            <>
+              <SwitcherSlot
+                shell={shell}
+                servers={servers}
+                friends={friendsView.lists?.friends ?? []}
+                available={signedIn && !overlay}
+              />
+              <UnreadRoomKeys shell={shell} servers={servers} available={signedIn && !overlay} />
+            </>
           )}
         </div>
       </ModalWindowBarContext>
@@ -382,17 +413,25 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   // room connection, so the connection's context stands around it.
   return (
     <SignInContext value={signIn}>
-      <ModelContext value={model}>
-        <VoiceRoomContext value={voice}>
-          <VoiceRoomsProvider bridge={bridge} presence={shell.presence} focus={shell.stageFocus}>
-            <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
-              <GifProvider bridge={bridge} openInvitation={signIn.previewInvitation} storage={shell.storage}>
-                {content}
-              </GifProvider>
-            </ShellPersonMenu>
-          </VoiceRoomsProvider>
-        </VoiceRoomContext>
-      </ModelContext>
+      <PerformanceContext value={shell.performance}>
+        <AvatarCacheContext value={avatars}>
+          <ModelContext value={model}>
+            <VoiceRoomContext value={voice}>
+              <VoiceRoomsProvider bridge={bridge} presence={shell.presence} focus={shell.stageFocus}>
+                <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
+                  <GifProvider
+                    bridge={bridge}
+                    openInvitation={signIn.previewInvitation}
+                    storage={shell.storage}
+                  >
+                    {content}
+                  </GifProvider>
+                </ShellPersonMenu>
+              </VoiceRoomsProvider>
+            </VoiceRoomContext>
+          </ModelContext>
+        </AvatarCacheContext>
+      </PerformanceContext>
     </SignInContext>
   );
 }

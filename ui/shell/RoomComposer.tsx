@@ -10,6 +10,7 @@ import { MessageComposer } from '../composer/MessageComposer';
 import { RoomReplyBanner } from '../composer/ReplyBanner';
 import { sendText, canWriteIn } from '../composer/send-text';
 import { TextBridgeContext, type TextBridge } from '../formatting/text-bridge';
+import { isEditable } from '../messages/message-actions';
 import type { RoomReply as ReplyTarget } from '../messages/room-transport';
 import { useModel, useRoomView, useSession } from '../model/hooks';
 import { roomWritable } from '../model/permissions';
@@ -92,6 +93,11 @@ function RoomComposerArea({ shell, textBridge, transfers }: RoomComposerProps) {
   const send = useCallback(() => void sendText(textDeps), [textDeps]);
   const sendGif = useCallback((link: string) => void sendText(textDeps, undefined, link), [textDeps]);
   const focusComposer = useCallback(() => field.current?.focus(), []);
+  const canWrite = room !== undefined && roomWritable(room);
+  const editLast = useCallback(
+    () => history.editLast((message) => isEditable({ message, own: true, moderator: false, canWrite })),
+    [history, canWrite],
+  );
   const writableRoom = room !== undefined && roomWritable(room) ? roomId : '';
   const scope = useSession((session) => scopeKey(session.record));
   const endReply = useCallback(() => setReply(undefined), [setReply]);
@@ -128,6 +134,7 @@ function RoomComposerArea({ shell, textBridge, transfers }: RoomComposerProps) {
       onError={(text) => (text === '' ? undefined : model.showError(text))}
       onTypingStopped={stopTyping}
       storage={storage}
+      onEditLast={editLast}
       fieldRef={field}
     >
       <OpenRoomHistory

@@ -80,6 +80,8 @@ function OpenSwitcher({
 }) {
   const { model } = shell;
   const { rooms, recent } = useSyncExternalStore(memory.subscribe, memory.getSnapshot);
+  // The other servers' rooms as the Host heard them, so a server not opened yet is searched too.
+  useEffect(() => void memory.refreshOtherServers(), [memory]);
   const unread = useSyncExternalStore(model.unread.subscribe, model.unread.getSnapshot);
   const directState = useSyncExternalStore(
     direct?.subscribe ?? noSubscription,

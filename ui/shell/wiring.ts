@@ -31,6 +31,8 @@ import { hasVoice, voiceController, voiceRoomsOf } from '../voice/connection/she
 import { CaptureOptionsSlot } from '../voice/capture-options';
 import { StageFocus } from '../voice/stage-focus';
 import { roomSender, type RoomSenderHooks, type SenderBridge } from './room-sender';
+import { PerformancePreferencesStore } from '../preferences/performance-store';
+import { pageThemeEnvironment, ThemeSelection, type ThemeEnvironment } from '../theme/theme-selection';
 
 /** Messages per history page; the performance preferences allow 50 or 100. */
 export type HistoryPageSize = 50 | 100;
@@ -52,7 +54,10 @@ export interface ShellOptions {
   notifications?: NotificationEnvironment;
   /** Where the voice room connection keeps its marker and the history its hidden ids. */
   storage?: Storage | null;
+  /** Fixes the history page size; the performance preferences' otherwise. */
   historyPageSize?: HistoryPageSize;
+  /** The clock, timers and page visibility of the theme's seasonal rule; the page's own unless given. */
+  theme?: ThemeEnvironment;
   /** Whether the window is shown, for the friends poll; the page's own unless a test gives another. */
   visibility?: PageVisibility;
 }
@@ -77,7 +82,11 @@ export class Shell {
   readonly notifications: ShellNotifications;
   readonly signIn: SignInFlows;
   private readonly bridge: ShellBridge;
-  private readonly pageSize: HistoryPageSize;
+  private readonly fixedPageSize: HistoryPageSize | undefined;
+  /** What to animate and show, and how much history to load, on this computer. */
+  readonly performance: PerformancePreferencesStore;
+  /** The theme choice and whether the winter look is on. */
+  readonly theme: ThemeSelection;
   private readonly endings: Unsubscribe[] = [];
   /** The window's focus and visibility, as the notices, the history and the typing line read it. */
   readonly presence: WindowPresence;
@@ -88,7 +97,7 @@ export class Shell {
   /** The account's friend lists and their poll, where the bridge reaches the central server's friends. */
   readonly friends: ShellFriends | null;
   /** What the quick switcher keeps between its openings. */
-  readonly places = new PlaceMemory();
+  readonly places: PlaceMemory;
   /** The one voice connection, where the bridge can open the microphone and none was given. */
   readonly voice: VoiceRoomController | null;
   /** What the source picker chose, for the screen share that asked for it. */
@@ -101,13 +110,16 @@ export class Shell {
     const given = options.parts ?? {};
     const bridge = options.bridge;
     this.bridge = bridge;
-    this.pageSize = options.historyPageSize ?? 50;
+    this.fixedPageSize = options.historyPageSize;
+    this.places = new PlaceMemory(bridge.backgroundRooms?.bind(bridge));
     this.storage = options.storage ?? null;
+    this.performance = new PerformancePreferencesStore(this.storage);
+    this.theme = new ThemeSelection(options.theme ?? pageThemeEnvironment(this.storage));
     this.transfers = sendsFiles(bridge) ? bridge : null;
     // The voice connection reads the model, which is made next and calls it through `parts.voice`.
     this.voice =
       given.voice === undefined && hasVoice(bridge)
-        ? voiceController(bridge, () => this.model, this.storage, this.captureOptions)
+        ? voiceController(bridge, () => this.model, this.storage, this.performance, this.captureOptions)
         : null;
     const parts: ShellParts = {
       ...(this.voice === null ? {} : { voice: voiceRoomsOf(this.voice, () => this.model) }),
@@ -131,7 +143,7 @@ export class Shell {
       storage: options.storage ?? null,
       error: (text) => model.showError(text),
       notice: (text) => model.showNotice(text),
-      canReact: () => openRoom(model.slices(), this.pageSize).canReact,
+      canReact: () => openRoom(model.slices(), this.pageSize()).canReact,
     });
     const presence = options.notifications?.presence ?? documentPresence();
     this.presence = presence;
@@ -180,8 +192,14 @@ export class Shell {
     });
   }
 
+  /** Read at each opening of a room, so a changed preference holds from the next one. */
+  private pageSize(): HistoryPageSize {
+    return this.fixedPageSize ?? this.performance.getSnapshot().historyPageSize;
+  }
+
   start(): void {
     this.notifications.start();
+    this.theme.start();
     const { notifications, typing } = this;
     this.endings.push(this.bridge.onConnection((value) => typing.connection(value)));
     const endPresence = this.presence.subscribe?.(() => typing.windowChanged());
@@ -205,6 +223,7 @@ export class Shell {
 
   dispose(): void {
     for (const end of this.endings.splice(0)) end();
+    this.theme.stop();
     this.voice?.dispose();
     this.direct?.dispose();
     this.typing.bind(UNBOUND_TYPING);
@@ -214,7 +233,7 @@ export class Shell {
   }
 
   private readonly followOpenRoom = (slices: ShellSlices): void => {
-    const open = openRoom(slices, this.pageSize);
+    const open = openRoom(slices, this.pageSize());
     this.history.select(open.history);
     this.typing.bind(open.typing);
   };

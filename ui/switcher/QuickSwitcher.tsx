@@ -2,7 +2,7 @@
  * The quick switcher: one field that finds a place by name as it is typed, walked with the arrows and
  * opened with Enter. The list is a listbox driven from the field (the focus stays in the field).
  */
-import { useDeferredValue, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { ModalDialog } from '../common/ModalDialog';
 import { Icon, type IconName } from '../common/Icon';
 import { findPlaces, type Place, type PlaceKind } from './switcher-rules';
@@ -36,8 +36,9 @@ export function QuickSwitcher({ places, recent, onOpen, onClose }: QuickSwitcher
   const [active, setActive] = useState(0);
   const fieldRef = useRef<HTMLInputElement>(null);
   const listId = useId();
-  const shownQuery = useDeferredValue(query);
-  const found = useMemo(() => findPlaces(places, shownQuery, recent), [places, shownQuery, recent]);
+  // Matching thousands of places takes well under a millisecond, so the list follows each key in the
+  // same frame as the field (a deferred list would land a frame later).
+  const found = useMemo(() => findPlaces(places, query, recent), [places, query, recent]);
   const current = Math.min(active, found.length - 1);
 
   // The dialog puts the focus on its close button as it opens; the field is where typing goes.

@@ -1,7 +1,9 @@
 /**
- * What the quick switcher remembers across its openings: the text rooms of every server loaded in this
- * session (only the selected server's rooms are held by the model) and the places opened last.
+ * What the quick switcher remembers across its openings: the text rooms of every saved server — the
+ * selected one's as the model loads them, the others' as the Host's background sessions read them —
+ * and the places opened last.
  */
+import type { BackgroundRoomsRecord } from '../../src/bridge/types';
 import { ExternalStore } from '../model/external-store';
 import type { ShellModel } from '../model/shell-model';
 import type { RoomRecord } from '../model/records';
@@ -25,8 +27,20 @@ function textRooms(rooms: readonly RoomRecord[]): KnownRoom[] {
 }
 
 export class PlaceMemory extends ExternalStore<PlaceMemoryState> {
-  constructor() {
+  /** The server the model holds the rooms of now; its own load wins over a background list. */
+  private selected = '';
+
+  constructor(
+    /** The rooms of the servers heard in the background; absent where the bridge has none. */
+    private readonly readOtherServers?: () => Promise<BackgroundRoomsRecord[]>,
+  ) {
     super({ rooms: new Map(), recent: [] });
+  }
+
+  /** Asks the Host for the other servers' rooms (as the switcher opens); a failure keeps what is known. */
+  async refreshOtherServers(): Promise<void> {
+    const lists = await this.readOtherServers?.().catch(() => null);
+    for (const { server, rooms } of lists ?? []) if (server !== this.selected) this.keep(server, rooms);
   }
 
   /** Keeps each server's rooms as its loads (and later changes) arrive. */
@@ -35,6 +49,7 @@ export class PlaceMemory extends ExternalStore<PlaceMemoryState> {
       const { roomView, session } = model.slices();
       const server = session.record?.settings.community ?? '';
       // Rooms still held from the server left must not be filed under the one being opened.
+      this.selected = session.record?.member == null ? '' : server;
       if (server === '' || session.record?.member == null || roomView.roomsScope !== scopeKey(session.record))
         return;
       this.roomsLoaded(server, roomView.rooms);
@@ -44,7 +59,10 @@ export class PlaceMemory extends ExternalStore<PlaceMemoryState> {
   }
 
   roomsLoaded(server: string, rooms: readonly RoomRecord[]): void {
-    const known = textRooms(rooms);
+    this.keep(server, textRooms(rooms));
+  }
+
+  private keep(server: string, known: readonly KnownRoom[]): void {
     const held = this.getSnapshot().rooms.get(server);
     if (held !== undefined && sameRooms(held, known)) return;
     this.set({ ...this.getSnapshot(), rooms: new Map(this.getSnapshot().rooms).set(server, known) });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { findPlaces, isSwitcherKey, visited, type Place, type PlaceKind } from './switcher-rules';
 
@@ -55,6 +56,23 @@ describe('findPlaces', () => {
     expect(found).toHaveLength(50);
     // Numbers in names order as numbers.
     expect(found.slice(0, 3).map((shown) => shown.name)).toEqual(['Комната 0', 'Комната 1', 'Комната 2']);
+  });
+
+  it('draws the first places of the whole order, whatever the limit', () => {
+    const name = fc.stringMatching(/^[а-яёА-ЯЁ ]{0,6}$/u);
+    const kind = fc.constantFrom<PlaceKind>('room', 'server', 'conversation', 'friend');
+    const places = fc
+      .array(fc.tuple(kind, name, fc.nat(2), name), { maxLength: 40 })
+      .map((rows) =>
+        rows.map(([k, n, unread, detail], index) => ({ ...place(k, n, unread, detail), key: `${index}` })),
+      );
+    fc.assert(
+      fc.property(places, fc.constantFrom('', 'а', 'е', 'ё о'), fc.nat(12), (all, query, limit) => {
+        const recent = all.slice(0, 3).map((held) => held.key);
+        const whole = findPlaces(all, query, recent, all.length);
+        expect(findPlaces(all, query, recent, limit)).toEqual(whole.slice(0, limit));
+      }),
+    );
   });
 });
 

@@ -59,12 +59,13 @@ export function findPlaces(
       scored.push({ place, rank: recentAt.get(place.key) ?? recent.length });
       continue;
     }
-    const byName = rank(foldName(place.name), folded);
-    const byUser = place.kind === 'friend' ? rank(foldName(place.detail.replace(/^@/u, '')), folded) : null;
+    const names = foldedNames(place);
+    const byName = rank(names.name, folded);
+    const byUser = names.user === null ? null : rank(names.user, folded);
     const best = byName === null ? byUser : byUser === null ? byName : Math.min(byName, byUser);
     if (best !== null) scored.push({ place, rank: best });
   }
-  scored.sort((a, b) => {
+  return firstInOrder(scored, limit, (a, b) => {
     if (folded === '' && a.rank !== b.rank) return a.rank - b.rank;
     const unread = Number(b.place.unread > 0) - Number(a.place.unread > 0);
     if (unread !== 0) return unread;
@@ -74,8 +75,44 @@ export function findPlaces(
       KIND_ORDER[a.place.kind] - KIND_ORDER[b.place.kind] ||
       collator.compare(a.place.detail, b.place.detail)
     );
-  });
-  return scored.slice(0, limit).map(({ place }) => place);
+  }).map(({ place }) => place);
+}
+
+/** Each place's names folded once: a keystroke over thousands of places then folds only the query. */
+const FOLDED = new WeakMap<Place, { name: string; user: string | null }>();
+
+function foldedNames(place: Place): { name: string; user: string | null } {
+  let names = FOLDED.get(place);
+  if (names === undefined) {
+    names = {
+      name: foldName(place.name),
+      user: place.kind === 'friend' ? foldName(place.detail.replace(/^@/u, '')) : null,
+    };
+    FOLDED.set(place, names);
+  }
+  return names;
+}
+
+/**
+ * The first `limit` items as a stable sort would order them, without sorting the rest: most items
+ * of a short query lose to the last one kept at a single comparison.
+ */
+function firstInOrder<T>(items: readonly T[], limit: number, compare: (a: T, b: T) => number): T[] {
+  const kept: T[] = [];
+  for (const item of items) {
+    const last = kept[kept.length - 1];
+    if (kept.length >= limit && (last === undefined || compare(item, last) >= 0)) continue;
+    let low = 0;
+    let high = kept.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (compare(item, kept[middle]!) < 0) high = middle;
+      else low = middle + 1;
+    }
+    kept.splice(low, 0, item);
+    if (kept.length > limit) kept.pop();
+  }
+  return kept;
 }
 
 /** The recent list after a place was opened: it goes first, each place once, at most `size`. */
@@ -85,7 +122,7 @@ export function visited(recent: readonly string[], key: string, size = 8): strin
 
 /** Ctrl+K, or Cmd+K on macOS; by the key's place so a Russian layout ("л") works too. */
 export function isSwitcherKey(
-  event: Pick<KeyboardEvent, 'code' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>,
+  event: { code: string; ctrlKey: boolean; metaKey: boolean; altKey: boolean; shiftKey: boolean },
   mac: boolean,
 ): boolean {
   if (event.code !== 'KeyK' || event.altKey || event.shiftKey) return false;

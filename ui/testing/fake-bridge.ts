@@ -23,6 +23,7 @@ import type {
   SettingsRequest,
   SetupRequest,
   BackgroundMessageRecord,
+  BackgroundRoomsRecord,
   NotificationRequest,
   NotificationsConfigRequest,
   NotificationTarget,
@@ -143,6 +144,8 @@ export class FakeBridge implements ClientShellBridge {
   readonly notifications: NotificationRequest[] = [];
   /** Every `notificationsConfig` the shell sent, in order. */
   readonly notificationConfigs: NotificationsConfigRequest[] = [];
+  /** The rooms of the servers the Host hears in the background, as `backgroundRooms` answers. */
+  backgroundRoomLists: BackgroundRoomsRecord[] = [];
 
   /** Files sent, read and downloaded, as the Host and the selected server keep them. */
   readonly attachments = new FakeAttachments({
@@ -680,6 +683,10 @@ export class FakeBridge implements ClientShellBridge {
   cancelDownload = this.attachments.cancelDownload.bind(this.attachments);
   revealDownload = this.attachments.revealDownload.bind(this.attachments);
   onAttachmentProgress = this.attachments.onAttachmentProgress.bind(this.attachments);
+
+  backgroundRooms(): Promise<BackgroundRoomsRecord[]> {
+    return this.answer('backgroundRooms', () => copy(this.backgroundRoomLists));
+  }
 
   showNotification(request: NotificationRequest): Promise<void> {
     return this.answer('showNotification', () => void this.notifications.push(copy(request)), false);

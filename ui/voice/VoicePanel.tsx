@@ -5,24 +5,13 @@
 import { useState, type MouseEvent } from 'react';
 import { ContextMenu, menuPosition, type MenuPoint } from '../common/ContextMenu';
 import { Icon } from '../common/Icon';
+import { AvatarView } from '../common/AvatarView';
 import { titleUntilReady } from '../common/not-yet';
 import { useVoice, useVoiceRoom } from './voice-context';
 import type { VoiceState } from './voice-state';
 import type { VoiceStatus } from './voice-state';
 import './voice-panel.css';
-
-export type PresenceStatus = 'online' | 'idle' | 'dnd' | 'invisible';
-
-const STATUSES: readonly { status: PresenceStatus; title: string }[] = [
-  { status: 'online', title: 'В сети' },
-  { status: 'idle', title: 'Неактивен' },
-  { status: 'dnd', title: 'Не беспокоить' },
-  { status: 'invisible', title: 'Невидимый' },
-];
-
-export function presenceOf(value: unknown): PresenceStatus {
-  return STATUSES.find((entry) => entry.status === value)?.status ?? 'online';
-}
+import { STATUSES, type PresenceStatus } from '../common/status-table';
 
 export interface VoicePanelProps {
   displayName: string;
@@ -35,6 +24,8 @@ export interface VoicePanelProps {
   voiceSettingsOpen: boolean;
   /** Absent until the settings dialog exists in this build. */
   onOpenSettings?: () => void;
+  /** The central account's avatar, when it has one. */
+  avatar?: { id: string; version: number } | null;
   onOpenVoiceSettings: () => void;
 }
 
@@ -156,7 +147,12 @@ export function VoicePanel(props: VoicePanelProps) {
             onClick={openProfile}
           >
             <span className={`voice-avatar presence-${props.status ?? 'online'}`} aria-hidden="true">
-              {Array.from(props.displayName)[0]?.toLocaleUpperCase('ru-RU') ?? '?'}
+              <AvatarView
+                name={props.displayName}
+                id={props.avatar?.id ?? null}
+                version={props.avatar?.version ?? 0}
+                className="voice-avatar-picture"
+              />
             </span>
             <strong>
               <span className="visually-hidden">Аккаунт</span> {props.displayName}

@@ -1,27 +1,15 @@
 /**
  * The voice panel as the shell shows it: the user, the server and the room of the connection read
- * from the model, and the voice settings section in its own dialog.
+ * from the model; its settings buttons open the settings dialog.
  */
-import { ModalDialog } from '../common/ModalDialog';
 import { useDialogs, useModel, useSession } from '../model/hooks';
 import { roomLabel } from '../model/room-label';
 import { displayName, voiceServerName } from '../model/voice-labels';
 import { useVoice } from './voice-context';
-import { presenceOf, VoicePanel } from './VoicePanel';
-import { lazyPart } from '../common/lazy-part';
+import { VoicePanel } from './VoicePanel';
+import { presenceOf } from '../common/status-table';
 
-/** The settings section loads when it is first opened. */
-const VoiceSettingsSection = lazyPart(
-  async () => (await import('./VoiceSettingsSection')).VoiceSettingsSection,
-);
-
-export interface VoicePanelSlotProps {
-  /** The section opened or closed; the connection follows devices and statistics meanwhile. */
-  onSettingsShown: (shown: boolean) => void;
-  statsEnabled: boolean;
-}
-
-export function VoicePanelSlot({ onSettingsShown, statsEnabled }: VoicePanelSlotProps) {
+export function VoicePanelSlot() {
   const model = useModel();
   const { channel, scope } = useVoice(({ channel, scope }) => ({ channel, scope }));
   const { record, serverInfo, profile } = useSession(({ record, serverInfo, profile }) => ({
@@ -31,23 +19,23 @@ export function VoicePanelSlot({ onSettingsShown, statsEnabled }: VoicePanelSlot
   }));
   const section = useDialogs((dialogs) => dialogs.settingsSection);
   const status = record?.account != null && profile !== null ? presenceOf(profile.status) : null;
+  const version = profile?.avatar_version;
+  const avatar =
+    record?.account != null && typeof version === 'number' && version > 0
+      ? { id: record.account.id, version }
+      : null;
   return (
-    <>
-      <VoicePanel
-        displayName={displayName(record)}
-        status={status}
-        onStatus={(chosen) => void model.updateStatus(chosen)}
-        roomLabel={channel === null ? '' : roomLabel(channel)}
-        serverName={channel === null ? '' : voiceServerName(scope, record, serverInfo)}
-        settingsOpen={section !== null}
-        voiceSettingsOpen={section === 'voice'}
-        onOpenVoiceSettings={() => model.dialogs.settingsOpened('voice')}
-      />
-      {section === 'voice' && (
-        <ModalDialog title="Голос и видео" wide onClose={() => model.dialogs.settingsClosed()}>
-          <VoiceSettingsSection onShown={onSettingsShown} statsEnabled={statsEnabled} />
-        </ModalDialog>
-      )}
-    </>
+    <VoicePanel
+      displayName={displayName(record)}
+      status={status}
+      onStatus={(chosen) => void model.updateStatus(chosen)}
+      roomLabel={channel === null ? '' : roomLabel(channel)}
+      serverName={channel === null ? '' : voiceServerName(scope, record, serverInfo)}
+      settingsOpen={section !== null}
+      voiceSettingsOpen={section === 'voice'}
+      onOpenVoiceSettings={() => model.dialogs.settingsOpened('voice')}
+      onOpenSettings={() => model.dialogs.settingsOpened('account')}
+      avatar={avatar}
+    />
   );
 }

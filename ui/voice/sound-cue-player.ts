@@ -10,6 +10,22 @@ export interface SoundSettings {
   connectionSound: boolean;
 }
 
+/** Whether sound settings let a cue sound: sounds on, a volume, not deafened, and its own kind on. */
+export function cueAllowed(settings: SoundSettings | null, deafened: boolean, cue: SoundCue): boolean {
+  if (!settings || !settings.sound || !(settings.volume > 0) || deafened) return false;
+  switch (cue) {
+    case 'message':
+      return settings.messageSound;
+    case 'incoming':
+    case 'outgoing':
+      return settings.callSound;
+    case 'connected':
+    case 'reconnecting':
+    case 'disconnected':
+      return settings.connectionSound;
+  }
+}
+
 /** The part of an audio element the player drives; tests hand in their own clips. */
 export interface AudioClip {
   loop: boolean;
@@ -92,19 +108,7 @@ export class SoundCuePlayer {
 
   /** Whether the settings let this cue sound at all. */
   allowed(cue: SoundCue): boolean {
-    const settings = this.settings;
-    if (!settings || !settings.sound || !(settings.volume > 0) || this.deafened) return false;
-    switch (cue) {
-      case 'message':
-        return settings.messageSound;
-      case 'incoming':
-      case 'outgoing':
-        return settings.callSound;
-      case 'connected':
-      case 'reconnecting':
-      case 'disconnected':
-        return settings.connectionSound;
-    }
+    return cueAllowed(this.settings, this.deafened, cue);
   }
 
   private start(cue: SoundCue, loop: boolean, ringStart: boolean): void {

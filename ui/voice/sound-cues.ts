@@ -9,7 +9,7 @@ export type SoundCue = 'message' | 'incoming' | 'outgoing' | 'connected' | 'reco
 export type RingCue = Extract<SoundCue, 'incoming' | 'outgoing'>;
 
 /** The cues in the order the sound previews list them, with their labels and files. */
-const SOUND_CUES: readonly { cue: SoundCue; label: string; url: string }[] = [
+export const SOUND_CUES: readonly { cue: SoundCue; label: string; url: string }[] = [
   { cue: 'message', label: 'Сообщение', url: messageUrl },
   { cue: 'incoming', label: 'Входящий звонок', url: incomingUrl },
   { cue: 'outgoing', label: 'Исходящий звонок', url: outgoingUrl },

@@ -226,18 +226,3 @@ export function statsLine(stats: VoiceStats): string {
     ` мс · получено: ${stats.packets} пакетов · потери: ${stats.lost}`
   );
 }
-
-/** Where the performance preferences are kept; the voice connection reads two of them. */
-export const VOICE_PREFERENCES_KEY = 'bramlin.performance.v1';
-
-/** Each switch is taken when stored as a boolean, otherwise it is off. */
-export function readVoicePreferences(text: string | null): {
-  showSpeakingIndicators: boolean;
-  collectVoiceStats: boolean;
-} {
-  const stored = parseObject(text);
-  return {
-    showSpeakingIndicators: stored.showSpeakingIndicators === true,
-    collectVoiceStats: stored.collectVoiceStats === true,
-  };
-}

@@ -6,7 +6,7 @@ import type { BramlinBridge } from '../../bridge/bridge';
 import type { VoiceRooms } from '../../model/parts';
 import { identityKey, scopeKey } from '../../model/scope';
 import type { ShellModel } from '../../model/shell-model';
-import { readVoicePreferences, VOICE_PREFERENCES_KEY } from '../voice-rules';
+import type { PerformancePreferencesStore } from '../../preferences/performance-store';
 import { VoiceRoomController, type VoiceBridge } from './controller';
 import type { VoiceControls } from '../voice-state';
 import type { CaptureOptionsSlot } from '../capture-options';
@@ -28,18 +28,13 @@ export function voiceController(
   bridge: VoiceBridge,
   model: () => ShellModel,
   storage: Storage | null,
+  performance: PerformancePreferencesStore,
   captureOptions?: CaptureOptionsSlot,
 ): VoiceRoomController {
   const record = () => model().session.getSnapshot().record;
-  let text: string | null;
-  try {
-    text = storage?.getItem(VOICE_PREFERENCES_KEY) ?? null;
-  } catch {
-    text = null;
-  }
   // The line the connection showed last: clearing takes it away, never another part's error.
   let shown = '';
-  return new VoiceRoomController({
+  const controller = new VoiceRoomController({
     bridge,
     storage,
     error: (line) => {
@@ -50,9 +45,17 @@ export function voiceController(
     scopeKey: () => scopeKey(record()),
     owner: () => identityKey(record()),
     recoveryChanged: () => model().voiceRecovery.recordChanged(),
-    preferences: readVoicePreferences(text),
+    preferences: voicePreferences(performance),
     ...(captureOptions === undefined ? {} : { captureOptions }),
   });
+  performance.subscribe(() => controller.setPreferences(voicePreferences(performance)));
+  return controller;
+}
+
+/** The two performance preferences the connection follows. */
+function voicePreferences(performance: PerformancePreferencesStore) {
+  const { showSpeakingIndicators, collectVoiceStats } = performance.getSnapshot();
+  return { showSpeakingIndicators, collectVoiceStats };
 }
 
 /** The model's view of the connection: rooms are named by id and looked up in the room list shown. */
