@@ -80,7 +80,14 @@ describe('the screen-capture choice', () => {
   });
 
   it.each([
-    { name: 'the listing fails', end: (c: Ctx) => c.fail(), pushed: 0 },
+    {
+      name: 'the listing fails',
+      end: async (c: Ctx) => {
+        c.fail();
+        await Promise.resolve();
+      },
+      pushed: 0,
+    },
     { name: 'the list is empty', end: (c: Ctx) => c.listed([]), pushed: 0 },
     {
       name: 'the microphone went off while listing',

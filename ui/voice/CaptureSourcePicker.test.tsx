@@ -21,6 +21,8 @@ function show(
   return choose;
 }
 
+/** Lets the picker take the answer's outcome. */
+const settle = () => act(() => Promise.resolve());
 const tab = (name: string) => screen.getByRole('tab', { name });
 const primary = () => screen.getByRole<HTMLButtonElement>('button', { name: /^Демонстрировать/ });
 
@@ -77,7 +79,8 @@ describe('the source picker', () => {
       }),
     );
     expect(screen.getByText('1080p · 60 кадров/с')).toBeTruthy();
-    await act(async () => fireEvent.click(primary()));
+    fireEvent.click(primary());
+    await settle();
     expect(vi.mocked(choose).mock.calls).toEqual([[...answer, { height: 1080, frameRate: 60 }]]);
     // Answered once: everything waits for the Host to close the picker.
     expect(primary().matches(':disabled')).toBe(true);
@@ -94,7 +97,8 @@ describe('the source picker', () => {
     const device = await screen.findByRole('button', { name: 'Видеоустройство 1' });
     fireEvent.click(device);
     expect(primary().textContent).toBe('Демонстрировать устройство');
-    await act(async () => fireEvent.click(primary()));
+    fireEvent.click(primary());
+    await settle();
     expect(vi.mocked(choose).mock.calls).toEqual([
       [null, false, { height: 720, frameRate: 15, deviceId: 'cam-1' }],
     ]);
@@ -107,14 +111,16 @@ describe('the source picker', () => {
     expect(screen.getByText('Нет доступных окон. Откройте приложение или выберите весь экран.')).toBeTruthy();
     fireEvent.click(tab('Весь экран'));
     fireEvent.click(screen.getByRole('button', { name: 'Экран 1' }));
-    await act(async () => fireEvent.click(primary()));
+    fireEvent.click(primary());
+    await settle();
     expect(screen.getByRole('alert').textContent).toBe(CHOICE_FAILED);
     expect(primary().matches(':disabled')).toBe(false);
   });
 
   it('cancels with no source and no options', async () => {
     const choose = show({});
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Отмена' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
+    await settle();
     expect(vi.mocked(choose).mock.calls).toEqual([[null, false, null]]);
   });
 });

@@ -32,7 +32,7 @@ const EMPTY: Record<Tab, string> = {
 };
 
 export const CHOICE_FAILED = 'Не удалось выбрать источник. Повторите демонстрацию.';
-export const CANCEL_FAILED = 'Не удалось закрыть выбор источника. Повторите.';
+const CANCEL_FAILED = 'Не удалось закрыть выбор источника. Повторите.';
 
 /** The shell's answer: a source id (none for a device or a cancel), the sound, the options or none. */
 export type ChooseDisplay = (
@@ -79,12 +79,13 @@ function useDevices(open: boolean, list: () => Promise<MediaDeviceInfo[]>) {
           if (current) setFailed(true);
         },
       );
-    void read();
+    const changed = () => void read();
+    changed();
     const media = navigator.mediaDevices;
-    media?.addEventListener('devicechange', read);
+    media?.addEventListener('devicechange', changed);
     return () => {
       current = false;
-      media?.removeEventListener('devicechange', read);
+      media?.removeEventListener('devicechange', changed);
     };
   }, [open, list]);
   return { devices, failed };

@@ -61,7 +61,7 @@ export function VideoStage(props: VideoStageProps) {
   );
 }
 
-export interface VideoTileProps {
+interface VideoTileProps {
   video: VoiceVideo;
   focused: boolean;
   onFocus: (peer: string) => void;
@@ -70,7 +70,7 @@ export interface VideoTileProps {
   deaf: boolean;
 }
 
-export function VideoTile({ video, focused, onFocus, controls, shareAudio, deaf }: VideoTileProps) {
+function VideoTile({ video, focused, onFocus, controls, shareAudio, deaf }: VideoTileProps) {
   const picture = useRef<HTMLVideoElement>(null);
   const tile = useRef<HTMLElement>(null);
   const [menu, setMenu] = useState<{ point: MenuPoint; anchor: HTMLElement } | null>(null);

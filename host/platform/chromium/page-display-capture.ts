@@ -22,7 +22,7 @@ type GetDisplayMedia = (options?: DisplayOptions) => Promise<unknown>;
 type AskHost = (video: boolean, audio: boolean) => Promise<DisplayAnswer>;
 
 /** What the page asked for, read as the browser reads it: video unless it is switched off. */
-export function askedMedia(options: DisplayOptions | undefined): { video: boolean; audio: boolean } {
+function askedMedia(options: DisplayOptions | undefined): { video: boolean; audio: boolean } {
   const video = options?.video;
   const audio = options?.audio;
   return { video: video !== false, audio: audio !== undefined && audio !== false };
