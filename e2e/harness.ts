@@ -29,6 +29,8 @@ export interface ClientOptions {
   downloads?: string;
   /** Fake microphone and camera, and audio that plays without a click. */
   fakeMedia?: boolean;
+  /** A WAV file the fake microphone captures (looped) instead of its beeps. */
+  fakeAudio?: string;
   /** Local storage values of the app's page, set before its scripts run at every load. */
   pageStorage?: Record<string, string>;
   /** Scripts of the test's own that run in the app's page before its scripts, at every load. */
@@ -135,7 +137,16 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
         ...(options.pageStorage ? [storageScript(options.pageStorage)] : []),
         ...(options.pageScripts ?? []),
       ],
-      ...(options.fakeMedia === true ? { chromiumFlags: FAKE_MEDIA_FLAGS } : {}),
+      ...(options.fakeMedia === true
+        ? {
+            chromiumFlags: [
+              ...FAKE_MEDIA_FLAGS,
+              ...(options.fakeAudio === undefined
+                ? []
+                : [`--use-file-for-fake-audio-capture=${options.fakeAudio}`]),
+            ],
+          }
+        : {}),
       ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
       ...(options.opener === undefined ? {} : { opener: options.opener }),
       ...(options.popups === undefined ? {} : { popups: options.popups }),

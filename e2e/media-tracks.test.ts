@@ -52,23 +52,34 @@ it("forwards the camera's video, and an unpublished camera stops reaching the ot
   await hears(evePage, ann);
 });
 
-it('stops forwarding a track the listener unsubscribes from and forwards it again on resubscribing', async () => {
+it('stops forwarding a track the listener unsubscribes from and forwards it again on resubscribing, again and again', async () => {
   const [ann, bob] = [member('Анна'), member('Борис')];
   const annPage = await joined(ann);
   const bobPage = await joined(bob);
   await hears(bobPage, ann);
 
-  await bobPage.evaluate((id) => window.voice.setSubscribed(id, 'microphone', false), ann.id);
-  await expect
-    .poll(() => bobPage.evaluate(() => window.voice.snapshot().events))
-    .toContain(`unsubscribed:${ann.id}:audio`);
-  // Nothing of it arrives any more on the listener's connection, while Ann still hears Bob.
-  await expect.poll(() => grows(() => bobPage.evaluate(() => window.voice.received('audio')), 0)).toBe(false);
-  await hears(annPage, bob);
+  // Each subscription takes a receiving section of its own: the fourth needs more than a client
+  // starts with, which the server asks it for.
+  for (let round = 1; round <= 3; round++) {
+    await bobPage.evaluate((id) => window.voice.setSubscribed(id, 'microphone', false), ann.id);
+    await expect
+      .poll(
+        async () =>
+          (await bobPage.evaluate(() => window.voice.snapshot().events)).filter(
+            (event) => event === `unsubscribed:${ann.id}:audio`,
+          ).length,
+      )
+      .toBe(round);
+    // Nothing of it arrives any more on the listener's connection, while Ann still hears Bob.
+    await expect
+      .poll(() => grows(() => bobPage.evaluate(() => window.voice.received('audio')), 0))
+      .toBe(false);
+    await hears(annPage, bob);
 
-  await bobPage.evaluate((id) => window.voice.setSubscribed(id, 'microphone', true), ann.id);
-  await hears(bobPage, ann);
-  expect((await details(bobPage, ann))?.tracks).toEqual([{ source: 'microphone', subscribed: true }]);
+    await bobPage.evaluate((id) => window.voice.setSubscribed(id, 'microphone', true), ann.id);
+    await hears(bobPage, ann);
+    expect((await details(bobPage, ann))?.tracks).toEqual([{ source: 'microphone', subscribed: true }]);
+  }
 });
 
 it.each([

@@ -32,6 +32,7 @@ beforeAll(async () => {
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.quit()));
   world.communityPeer.useVoice(world.media.voiceBackend());
+  world.media.singleConnection = true;
   await world.media.restart();
 });
 afterAll(async () => {
@@ -58,29 +59,38 @@ const alertText = (page: Page) =>
 
 // Three whole clients in one room take their time on a loaded machine.
 describe('three in a voice room', { timeout: 180_000 }, () => {
-  /** Three in the lobby; Ann's signalling is cut (after her offers were lost, when `early`) and resumes. */
-  async function cutAndResume(early: boolean): Promise<void> {
-    const joined = await three();
-    const [ann, ...others] = joined;
-    await joinLobby(ann!.page);
-    // Nothing the server sends reaches Ann while the others come in: their tracks' offers are lost.
-    if (early) world.media.stallSignal(ann!.who.id);
-    for (const { page } of others) await joinLobby(page);
-    if (!early) await allHear(joined);
-    world.media.dropSignal(ann!.who.id);
-    await expect.poll(() => connection(ann!.page).textContent(), { timeout: 20_000 }).toContain(RECONNECTING);
-    await expect.poll(() => connection(ann!.page).textContent(), { timeout: 30_000 }).toContain(CONNECTED);
-    await allHear(joined);
-  }
-
-  it('a signalling socket cut after everyone was heard resumes with everyone heard both ways', () =>
-    cutAndResume(false));
-
-  // Open: a socket cut while the server's offers to the participant are being lost (its signalling
-  // stalled) resumes connected, but on a loaded machine the participant then hears nobody; on a quiet one
-  // this passes. Skipped until that is mended, so that main stays green under load.
-  it.skip("a signalling socket cut while the server's offers to it were lost resumes with everyone heard both ways", () =>
-    cutAndResume(true));
+  // Each row on both signalling paths: the single connection the client tries first, and the two
+  // connections it falls back to against a server without that path. What is lost is, on the single
+  // connection, the answers and the requests for more receiving sections; on two, the server's offers.
+  it.each([
+    { when: 'after everyone was heard', early: false, single: true },
+    { when: 'after everyone was heard', early: false, single: false },
+    { when: 'while all sent to it was lost', early: true, single: true },
+    { when: 'while all sent to it was lost', early: true, single: false },
+  ])(
+    'a signalling socket cut $when resumes with everyone heard both ways (single connection: $single)',
+    async ({ early, single }) => {
+      world.media.singleConnection = single;
+      const joined = await three();
+      const [ann, ...others] = joined;
+      await joinLobby(ann!.page);
+      // Her microphone reaches the server first: a stall that swallowed her own publication too would
+      // be a different fault (the client gives up on it, and says so).
+      await expect
+        .poll(() => world.media.participants()['lobby']?.find((person) => person.id === ann!.who.id)?.muted)
+        .toBe(false);
+      // Nothing the server sends reaches Ann while the others come in: what it says of their tracks is lost.
+      if (early) world.media.stallSignal(ann!.who.id);
+      for (const { page } of others) await joinLobby(page);
+      if (!early) await allHear(joined);
+      world.media.dropSignal(ann!.who.id);
+      await expect
+        .poll(() => connection(ann!.page).textContent(), { timeout: 20_000 })
+        .toContain(RECONNECTING);
+      await expect.poll(() => connection(ann!.page).textContent(), { timeout: 30_000 }).toContain(CONNECTED);
+      await allHear(joined);
+    },
+  );
 
   it('a second join of the same member takes the place of the first, which stays out and says why', async () => {
     const joined = await three();
@@ -109,12 +119,12 @@ describe('three in a voice room', { timeout: 180_000 }, () => {
     for (const { page } of joined) await joinLobby(page);
     await allHear(joined);
     const [ann] = joined;
-    await ann!.page.getByRole('button', { name: 'Камера' }).click();
+    await ann!.page.getByRole('button', { name: 'Камера', exact: true }).click();
     await expect
       .poll(() => alertText(ann!.page), { timeout: 15_000 })
       .toBe('Камера: в этой комнате её включать нельзя.');
     await photographScreen(ann!.page, 'voice-camera-refused', 'a camera the grant does not allow');
-    expect(await ann!.page.getByRole('button', { name: 'Камера' }).getAttribute('aria-pressed')).toBe(
+    expect(await ann!.page.getByRole('button', { name: 'Камера', exact: true }).getAttribute('aria-pressed')).toBe(
       'false',
     );
     await expect.poll(() => ann!.client.host.state.cameraAllowed).toBe(false);

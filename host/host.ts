@@ -24,6 +24,7 @@ import { restoreConnection } from './connection-restore';
 import { registerDesktopOperations } from './desktop/desktop-operations';
 import { DesktopNotifications, registerNotificationOperations } from './desktop/desktop-notifications';
 import { registerLogReportOperation } from './desktop/log-report';
+import { GameDetection, registerGameDetectionOperation } from './desktop/game-detection';
 import type { Handle } from './bridge/handle';
 import { createHostState, type HostState } from './core/host-state';
 import { HostLifecycle } from './core/lifecycle';
@@ -463,6 +464,14 @@ export class Host {
       createGifSearch({ catalogue: this.gifCatalogue, clock: platform.clock }),
     );
     registerLogReportOperation(this.handle, { log: platform.log, files: desktop.files });
+    registerGameDetectionOperation(
+      this.handle,
+      new GameDetection({
+        system: platform.system,
+        clock: platform.clock,
+        signedIn: () => this.centralSession.account !== null,
+      }),
+    );
     // What the page knows of the other servers' rooms before it opens them (the quick switcher, the
     // way to an unread room): the lists the background sessions read anyway.
     this.handle('backgroundRooms', () => this.background.rooms());

@@ -31,6 +31,8 @@ export const ZONES: Readonly<Record<string, Zone>> = {
   'ui/model/': { folders: ['ui/model/', 'ui/bridge/', 'src/'], packages: ['react'] },
   // The media client library stays behind the voice room connection and the modules it is made of.
   'ui/voice/connection/': VOICE_CONNECTION,
+  // The noise suppression library stays behind the RNNoise processor.
+  'ui/voice/rnnoise/': { folders: ['ui/voice/rnnoise/'], packages: ['@sapphi-red/web-noise-suppressor'] },
 
   'pages/': { folders: ['pages/', 'src/'], packages: UI_PACKAGES },
   // The call popup is a page of its own: nothing of the other pages, no libraries.

@@ -74,7 +74,7 @@ interface VoiceClient {
   details(): RemoteParticipantView[];
   inbound(): Promise<InboundAudio[]>;
   inboundVideo(): Promise<InboundVideo[]>;
-  /** Bytes of a kind received so far on the subscriber connection, whatever track they belong to. */
+  /** Bytes of a kind received so far on the receiving connections, whatever track they belong to. */
   received(kind: 'audio' | 'video'): Promise<number>;
   /** Starts finding beeps on the own microphone (no identity) or on a remote participant's. */
   probe(identity?: string): Promise<void>;
@@ -226,10 +226,13 @@ window.voice = {
     }));
   },
   async received(kind) {
+    // On the single connection media arrives on the publisher's; on two, on the subscriber's.
+    const { publisher, subscriber } = room.engine.pcManager ?? {};
     let bytes = 0;
-    (await room.engine.pcManager?.subscriber?.getStats())?.forEach((report: Record<string, unknown>) => {
-      if (report.type === 'inbound-rtp' && report.kind === kind) bytes += count(report.bytesReceived);
-    });
+    for (const transport of [publisher, subscriber])
+      (await transport?.getStats())?.forEach((report: Record<string, unknown>) => {
+        if (report.type === 'inbound-rtp' && report.kind === kind) bytes += count(report.bytesReceived);
+      });
     return bytes;
   },
   async probe(identity) {

@@ -44,7 +44,12 @@ export async function voiceClient(
   world: World,
   clients: TestClient[],
   who: Member,
-  options: { appData?: string; preferences?: Record<string, string>; pageScripts?: string[] } = {},
+  options: {
+    appData?: string;
+    preferences?: Record<string, string>;
+    pageScripts?: string[];
+    fakeAudio?: string;
+  } = {},
 ): Promise<TestClient> {
   const launched = await launchClient(world, {
     secrets,
@@ -53,6 +58,7 @@ export async function voiceClient(
     pageStorage: options.preferences ?? PREFERENCES,
     pageScripts: [KEEP_PEER_CONNECTIONS, ...(options.pageScripts ?? [])],
     ...(options.appData === undefined ? {} : { appData: options.appData }),
+    ...(options.fakeAudio === undefined ? {} : { fakeAudio: options.fakeAudio }),
   });
   clients.push(launched);
   await launched.page.getByRole('button', { name: '◉ Лобби' }).waitFor({ timeout: 20_000 });

@@ -1,8 +1,10 @@
 /**
- * The WebRTC side of one participant: the publisher connection (the client offers and sends media) and
- * the subscriber connection (the server offers and forwards others' tracks). RTP is forwarded as it
- * arrives, without decoding; each forwarded track keeps the publisher's payload type, since every
- * connection negotiates the same fixed codec table.
+ * The WebRTC side of one participant. On the two-connection path: the publisher connection (the client
+ * offers and sends media) and the subscriber connection (the server offers and forwards others'
+ * tracks). On the single-connection path there is only the one the client offers: it carries the
+ * client's receiving sections too, which the server fills with forwarded tracks in its answers and asks
+ * more of when it runs short. RTP is forwarded as it arrives, without decoding; each forwarded track
+ * keeps the publisher's payload type, since every connection negotiates the same fixed codec table.
  */
 import {
   MediaStream,
@@ -63,14 +65,25 @@ export interface ForwarderEvents {
   offer(sdp: string, id: number): void;
   /** A track (or one simulcast layer of it) arrived on the publisher connection; `id` is the client's track id. */
   track(id: string, source: MediaStreamTrack): void;
+  /**
+   * Single connection: the client is to offer again, adding this many receiving sections of each kind
+   * (none: only its answer is to change, a track starting or stopping on a section it has).
+   */
+  sections(audios: number, videos: number): void;
   /** Either connection failed or closed. */
   failed(): void;
 }
 
 interface Outgoing {
-  transceiver: RTCRtpTransceiver;
+  kind: 'audio' | 'video';
+  track: MediaStreamTrack;
+  stream: MediaStream;
+  /** The section it is sent on; on the single connection none until an offer of the client has a free one. */
+  transceiver: RTCRtpTransceiver | null;
   /** Which layer of a video track this participant is sent. */
   selector?: LayerSelector;
+  /** Starts sending on a section. */
+  bind(transceiver: RTCRtpTransceiver): void;
   stop(): void;
 }
 
@@ -110,8 +123,15 @@ function sendingSections(sdp: string): Map<string, string[]> {
 
 export class Forwarder {
   readonly publisher = new RTCPeerConnection(CODECS);
-  readonly subscriber = new RTCPeerConnection(CODECS);
+  /** The connection the server offers, on the two-connection path only. */
+  readonly subscriber: RTCPeerConnection | null;
   private readonly outgoing = new Map<string, Outgoing>();
+  /**
+   * Single connection: the client's receiving sections that have carried a track, by mid. A section is
+   * not used again: the client ended that receiver's track, and a new subscription gets its own.
+   */
+  private readonly usedSections = new Set<string>();
+  private sectionsAsked = false;
   private offering = false;
   private offerAgain = false;
   /** The id of the latest subscriber offer: an answer naming an older one is stale. */
@@ -132,11 +152,16 @@ export class Forwarder {
   /** Set by a benchmark's self-check: every forwarded packet leaves this much later (a planted delay). */
   static holdMs = 0;
 
-  constructor(private readonly events: ForwarderEvents) {
+  constructor(
+    private readonly events: ForwarderEvents,
+    single = false,
+  ) {
+    this.subscriber = single ? null : new RTCPeerConnection(CODECS);
     for (const [target, pc] of [
       ['publisher', this.publisher],
       ['subscriber', this.subscriber],
     ] as const) {
+      if (pc === null) continue;
       pc.onIceCandidate.subscribe((candidate) => {
         if (candidate === undefined) return;
         if (target === 'subscriber' && this.heldCandidates !== null) this.heldCandidates.push(candidate);
@@ -153,9 +178,19 @@ export class Forwarder {
       const layers = receiver === undefined || receiver.tracks.length === 0 ? [track] : receiver.tracks;
       for (const layer of layers) events.track(id, layer);
     });
+    // werift fills a new section of an offer into a section that went inactive, renumbering it; the
+    // client's sections are each its own, so none is taken for another.
+    this.publisher.onRemoteTransceiverAdded.subscribe((transceiver) => {
+      transceiver.usedForSender = true;
+    });
     // The server's own data channels on the subscriber connection, as the client expects.
-    this.subscriber.createDataChannel('_reliable');
-    this.subscriber.createDataChannel('_lossy', { maxRetransmits: 0, ordered: false });
+    this.subscriber?.createDataChannel('_reliable');
+    this.subscriber?.createDataChannel('_lossy', { maxRetransmits: 0, ordered: false });
+  }
+
+  /** Whether this participant has the single connection. */
+  get single(): boolean {
+    return this.subscriber === null;
   }
 
   /** Whether the media connections ended; such a participant cannot be resumed. */
@@ -163,11 +198,76 @@ export class Forwarder {
     return this.closed;
   }
 
-  /** Answers the client's offer; `sending` are the sections it sends, by mid, with their track ids. */
-  async answerPublisher(sdp: string): Promise<{ sdp: string; sending: Map<string, string[]> }> {
+  /**
+   * Answers the client's offer; `sending` are the sections it sends, by mid, with their track ids. On
+   * the single connection the answer also sends the forwarded tracks on the client's receiving sections,
+   * named by `tracks` (mid → track sid); what finds no free section is asked for again.
+   */
+  async answerPublisher(
+    sdp: string,
+  ): Promise<{ sdp: string; sending: Map<string, string[]>; tracks: Record<string, string> }> {
     await this.publisher.setRemoteDescription({ type: 'offer', sdp });
+    const tracks = this.single ? this.fillSections() : {};
     await this.publisher.setLocalDescription(await this.publisher.createAnswer());
-    return { sdp: this.publisher.localDescription?.sdp ?? '', sending: sendingSections(sdp) };
+    const answer = this.publisher.localDescription?.sdp ?? '';
+    return {
+      sdp: this.single ? keepInactiveSections(answer) : answer,
+      sending: sendingSections(sdp),
+      tracks,
+    };
+  }
+
+  /** Binds the tracks waiting for a section to the free receiving sections of the client's offer. */
+  private fillSections(): Record<string, string> {
+    this.sectionsAsked = false;
+    const free = this.freeSections();
+    for (const outgoing of this.outgoing.values()) {
+      if (outgoing.transceiver !== null) continue;
+      const index = free.findIndex((transceiver) => transceiver.kind === outgoing.kind);
+      const [transceiver] = index < 0 ? [] : free.splice(index, 1);
+      if (transceiver?.mid != null) {
+        this.usedSections.add(transceiver.mid);
+        outgoing.bind(transceiver);
+      }
+    }
+    const tracks: Record<string, string> = {};
+    for (const [trackSid, { transceiver }] of this.outgoing)
+      if (transceiver?.mid != null) tracks[transceiver.mid] = trackSid;
+    this.askSections();
+    return tracks;
+  }
+
+  /**
+   * Single connection: asks the client to offer again, with as many more receiving sections as the
+   * tracks waiting for one need beyond the free ones. Asked once per answer: the offer that follows
+   * brings them.
+   */
+  private askSections(changed = false): void {
+    // Before the client's first offer is answered there is nothing to ask: that answer fills its sections.
+    if (!this.single || this.closed || this.publisher.remoteDescription === null) return;
+    const waiting = { audio: 0, video: 0 };
+    for (const outgoing of this.outgoing.values())
+      if (outgoing.transceiver === null) waiting[outgoing.kind] += 1;
+    if (!changed && waiting.audio + waiting.video === 0) return;
+    if (this.sectionsAsked) return;
+    this.sectionsAsked = true;
+    const free = this.freeSections();
+    const short = (kind: 'audio' | 'video') =>
+      Math.max(0, waiting[kind] - free.filter((transceiver) => transceiver.kind === kind).length);
+    this.events.sections(short('audio'), short('video'));
+  }
+
+  /** The client's receiving sections (it offers them receive-only) that have never carried a track. */
+  private freeSections(): RTCRtpTransceiver[] {
+    return this.publisher
+      .getTransceivers()
+      .filter(
+        (transceiver) =>
+          transceiver.mid !== null &&
+          !this.usedSections.has(transceiver.mid) &&
+          transceiver.offerDirection === 'sendonly' &&
+          transceiver.sender.track == null,
+      );
   }
 
   /**
@@ -177,7 +277,7 @@ export class Forwarder {
    */
   async acceptSubscriberAnswer(sdp: string, id: number): Promise<void> {
     if (id !== 0 && id !== this.offerId) return;
-    if (this.subscriber.signalingState !== 'have-local-offer') return;
+    if (this.subscriber?.signalingState !== 'have-local-offer') return;
     await this.subscriber.setRemoteDescription({ type: 'answer', sdp });
     this.offering = false;
     if (this.offerAgain) {
@@ -190,7 +290,7 @@ export class Forwarder {
     // A closed connection takes no more candidates.
     if (this.closed) return;
     const pc = target === 'publisher' ? this.publisher : this.subscriber;
-    await pc.addIceCandidate(candidate).catch(() => undefined);
+    await pc?.addIceCandidate(candidate).catch(() => undefined);
   }
 
   /**
@@ -207,13 +307,15 @@ export class Forwarder {
   ): void {
     if (this.outgoing.has(trackSid) || this.closed) return;
     const track = new MediaStreamTrack({ kind: source.kind, id: trackSid });
-    const transceiver = this.subscriber.addTransceiver(track, {
-      direction: 'sendonly',
-      streams: [new MediaStream({ id: `${participantSid}|${trackSid}` })],
-    });
+    const stream = new MediaStream({ id: `${participantSid}|${trackSid}` });
     const selector =
       video === undefined ? undefined : new LayerSelector(source, video.layer, (rid) => video.keyframe(rid));
-    const write = (rtp: RtpPacket) => {
+    const write = (received: RtpPacket) => {
+      // The publisher's header extensions name its own sections (mid, rid) by its own ids; on the
+      // receiving side the same ids may name this client's sections, whose demuxer then drops the
+      // packets. The sender writes the extensions this connection negotiated.
+      const rtp = received.clone();
+      rtp.header.extensions = [];
       if (Forwarder.holdMs > 0) {
         setTimeout(() => track.writeRtp(rtp), Forwarder.holdMs);
         return;
@@ -231,22 +333,36 @@ export class Forwarder {
       const packet = selector.pass(rid, rtp);
       if (packet !== null) write(packet);
     });
-    const pictureLost =
-      video === undefined
-        ? undefined
-        : transceiver.sender.onPictureLossIndication.subscribe(() => {
-            const rid = selector?.sending ?? video.layer;
-            if (rid !== null) video.keyframe(rid);
-          });
-    if (video !== undefined && video.layer !== null) video.keyframe(video.layer);
-    this.outgoing.set(trackSid, {
-      transceiver,
+    let pictureLost: { unSubscribe(): void } | undefined;
+    const outgoing: Outgoing = {
+      kind: source.kind,
+      track,
+      stream,
+      transceiver: null,
       ...(selector === undefined ? {} : { selector }),
+      bind: (transceiver) => {
+        outgoing.transceiver = transceiver;
+        transceiver.direction = 'sendonly';
+        transceiver.sender.setStreams([stream]);
+        void transceiver.sender.replaceTrack(track);
+        if (video === undefined) return;
+        pictureLost = transceiver.sender.onPictureLossIndication.subscribe(() => {
+          const rid = selector?.sending ?? video.layer;
+          if (rid !== null) video.keyframe(rid);
+        });
+        if (video.layer !== null) video.keyframe(video.layer);
+      },
       stop: () => {
         stopListening();
         pictureLost?.unSubscribe();
       },
-    });
+    };
+    this.outgoing.set(trackSid, outgoing);
+    if (this.subscriber === null) {
+      this.askSections();
+      return;
+    }
+    outgoing.bind(this.subscriber.addTransceiver(track, { direction: 'sendonly', streams: [stream] }));
     void this.offerSubscriber();
   }
 
@@ -275,7 +391,14 @@ export class Forwarder {
     if (outgoing === undefined) return;
     outgoing.stop();
     this.outgoing.delete(trackSid);
-    if (this.closed) return;
+    if (this.closed || outgoing.transceiver === null) return;
+    if (this.subscriber === null) {
+      // The section goes inactive in the answer to the client's next offer, which is asked for.
+      outgoing.transceiver.direction = 'inactive';
+      void outgoing.transceiver.sender.replaceTrack(null);
+      this.askSections(true);
+      return;
+    }
     this.subscriber.removeTrack(outgoing.transceiver.sender);
     void this.offerSubscriber();
   }
@@ -304,8 +427,11 @@ export class Forwarder {
 
   /** What this participant's media looked like since the last call: loss both ways and round trip. */
   async measure(): Promise<LinkMeasure> {
-    const [published, forwarded] = await Promise.all([this.publisher.getStats(), this.subscriber.getStats()]);
-    const { measure, counters } = measureLink([...published.values(), ...forwarded.values()], this.counters);
+    const reports = await Promise.all(this.connections.map((pc) => pc.getStats()));
+    const { measure, counters } = measureLink(
+      reports.flatMap((report) => [...report.values()]),
+      this.counters,
+    );
     this.counters = counters;
     return measure;
   }
@@ -314,10 +440,12 @@ export class Forwarder {
   get broken(): boolean {
     return (
       this.closed ||
-      [this.publisher, this.subscriber].some((pc) =>
-        ['failed', 'disconnected', 'closed'].includes(pc.connectionState),
-      )
+      this.connections.some((pc) => ['failed', 'disconnected', 'closed'].includes(pc.connectionState))
     );
+  }
+
+  private get connections(): RTCPeerConnection[] {
+    return this.subscriber === null ? [this.publisher] : [this.publisher, this.subscriber];
   }
 
   /**
@@ -327,7 +455,7 @@ export class Forwarder {
    * that is no longer connected is restarted with new ICE credentials, once it had been negotiated at all.
    */
   restartSubscriber(): void {
-    if (this.closed) return;
+    if (this.closed || this.subscriber === null) return;
     const negotiated = this.subscriber.remoteDescription !== null;
     const connected = this.subscriber.connectionState === 'connected';
     if (connected && !this.offering) return;
@@ -337,6 +465,7 @@ export class Forwarder {
 
   /** The lost offer is taken back (werift still holds it as its local description) and made afresh. */
   private async offerAgainAfterCut(restartIce: boolean): Promise<void> {
+    if (this.subscriber === null) return;
     if (this.subscriber.signalingState === 'have-local-offer')
       await this.subscriber.setLocalDescription({ type: 'rollback' }).catch(() => undefined);
     if (restartIce) this.subscriber.restartIce();
@@ -346,7 +475,7 @@ export class Forwarder {
 
   /** One offer at a time: a change during an offer is sent after its answer. */
   async offerSubscriber(): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || this.subscriber === null) return;
     if (this.offering) {
       this.offerAgain = true;
       return;
@@ -383,7 +512,7 @@ export class Forwarder {
     this.closed = true;
     for (const outgoing of this.outgoing.values()) outgoing.stop();
     this.outgoing.clear();
-    await Promise.all([this.publisher.close(), this.subscriber.close()]);
+    await Promise.all(this.connections.map((pc) => pc.close()));
   }
 }
 

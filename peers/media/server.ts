@@ -1,7 +1,7 @@
 /**
- * The local media server: the signalling endpoint (`/rtc`, binary protobuf frames), the token check
- * (`/rtc/validate`), and the rooms with their forwarders. The newer single-connection path (`/rtc/v1`)
- * answers 404, which makes the client fall back to the two-connection path this server speaks.
+ * The local media server: the signalling endpoints (binary protobuf frames) of the single-connection
+ * path (`/rtc/v1`, the one the client tries first) and of the older two-connection path (`/rtc`), the
+ * token checks (`/rtc/v1/validate`, `/rtc/validate`), and the rooms with their forwarders.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -14,6 +14,7 @@ import {
   DisconnectReason,
   JoinResponse,
   LeaveRequest,
+  MediaSectionsRequirement,
   LeaveRequest_Action,
   ParticipantInfo_State,
   ParticipantUpdate,
@@ -48,6 +49,7 @@ import { Forwarder, type Target } from './forwarder';
 import { MediaRoom, RoomParticipant } from './room';
 import type { VoiceBackend } from '../community';
 import { checkJoinToken, mintMediaToken, type JoinClaims, type MediaKeys } from './token';
+import { readSocketRequest, type SocketRequest } from './join-request';
 import { qualityOf } from './quality';
 import {
   chooseLayer,
@@ -86,6 +88,8 @@ export interface SignalTiming {
 export interface MediaServerOptions extends MediaKeys, ListenOptions, SignalTiming {
   /** Whether a participant that subscribes is told its receiving connection is primary (the default). */
   subscriberPrimary?: boolean;
+  /** Whether the single-connection path is served (the default); off, it is unknown, as to an older server. */
+  singleConnection?: boolean;
 }
 
 /** One participant's signalling socket and media connections. */
@@ -139,6 +143,11 @@ export class MediaServer {
    * sending connection is primary and the receiving one is set up with the first forwarded track.
    */
   subscriberPrimary = true;
+  /**
+   * Whether the single-connection path is served. Off, it answers 404 as a server that predates it
+   * does, and the client falls back to the two-connection path.
+   */
+  singleConnection = true;
 
   constructor(
     private readonly keys: MediaKeys,
@@ -148,16 +157,19 @@ export class MediaServer {
       qualityInterval: 2,
     },
   ) {
-    this.http.route('GET', '/rtc/validate', async (request) => {
-      const check = await checkJoinToken(this.keys, request.query.get('access_token') ?? '');
+    const validate = async (query: URLSearchParams) => {
+      const check = await checkJoinToken(this.keys, query.get('access_token') ?? '');
       if (check.ok) return { status: 200, body: 'success', headers: CORS };
       return {
         status: 401,
         body: check.code === 'not_allowed' ? 'permissions denied' : 'invalid token',
         headers: CORS,
       };
-    });
-    this.http.route('GET', '/rtc/v1/validate', () => ({ status: 404, body: 'not found', headers: CORS }));
+    };
+    this.http.route('GET', '/rtc/validate', (request) => validate(request.query));
+    this.http.route('GET', '/rtc/v1/validate', (request) =>
+      this.singleConnection ? validate(request.query) : { status: 404, body: 'not found', headers: CORS },
+    );
   }
 
   /** The `ws://` address clients are given. */
@@ -299,45 +311,56 @@ export class MediaServer {
   }
 
   private async upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
-    const url = new URL(request.url ?? '/', 'http://media');
-    if (url.pathname !== '/rtc') {
-      socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+    const read = readSocketRequest(new URL(request.url ?? '/', 'http://media'));
+    if (!read.ok || (read.request.single && !this.singleConnection)) {
+      const status = !read.ok && read.code === 'bad_join_request' ? '400 Bad Request' : '404 Not Found';
+      socket.end(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
+    const asked = read.request;
+    const url = new URL(request.url ?? '/', 'http://media');
     const check = await checkJoinToken(this.keys, url.searchParams.get('access_token') ?? '');
     if (!check.ok) {
       socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => {
-      const reconnect = url.searchParams.get('reconnect') === '1';
-      const session = reconnect ? this.sessions.get(url.searchParams.get('sid') ?? '') : undefined;
-      if (reconnect) {
-        const resumable =
-          session !== undefined &&
-          session.participant.identity === check.claims.identity &&
-          !session.forwarder.ended;
-        const refusedBySwitch = resumable && this.refuseResumes > 0;
-        if (refusedBySwitch) this.refuseResumes -= 1;
-        if (this.displaced.has(url.searchParams.get('sid') ?? '')) {
-          // Pushed out by a newer join of the same member: it must not come back and push that one out.
-          sendLeave(ws, LeaveRequest_Action.DISCONNECT, DisconnectReason.DUPLICATE_IDENTITY);
-          return;
-        }
-        if (session === undefined || !resumable || refusedBySwitch) {
-          sendLeave(ws, LeaveRequest_Action.RECONNECT, DisconnectReason.STATE_MISMATCH);
-          return;
-        }
-        this.attach(session, ws);
-        session.send({ case: 'reconnect', value: new ReconnectResponse({ iceServers: [] }) });
-        session.forwarder.restartSubscriber();
-        return;
-      }
-      this.join(ws, check.claims, url.searchParams.get('auto_subscribe') !== '0');
+      if (asked.reconnect) this.resume(ws, check.claims, asked);
+      else this.join(ws, check.claims, asked);
     });
   }
 
-  private join(ws: WebSocket, claims: JoinClaims, autoSubscribe: boolean): void {
+  /** A client whose signalling dropped comes back to the participant it was, when it still may. */
+  private resume(ws: WebSocket, claims: JoinClaims, asked: SocketRequest): void {
+    const session = this.sessions.get(asked.sid);
+    const resumable =
+      session !== undefined &&
+      session.participant.identity === claims.identity &&
+      session.forwarder.single === asked.single &&
+      !session.forwarder.ended;
+    const refusedBySwitch = resumable && this.refuseResumes > 0;
+    if (refusedBySwitch) this.refuseResumes -= 1;
+    if (this.displaced.has(asked.sid)) {
+      // Pushed out by a newer join of the same member: it must not come back and push that one out.
+      sendLeave(ws, LeaveRequest_Action.DISCONNECT, DisconnectReason.DUPLICATE_IDENTITY);
+      return;
+    }
+    if (session === undefined || !resumable || refusedBySwitch) {
+      sendLeave(ws, LeaveRequest_Action.RECONNECT, DisconnectReason.STATE_MISMATCH);
+      return;
+    }
+    this.attach(session, ws);
+    session.send({ case: 'reconnect', value: new ReconnectResponse({ iceServers: [] }) });
+    // What the room became while the signalling was down may never have reached the client: who came
+    // and what they publish. Told before any description that carries their tracks, since the client
+    // drops a track whose participant it does not know.
+    const others = session.room.others(session.participant.sid).map((other) => other.info());
+    if (others.length > 0)
+      session.send({ case: 'update', value: new ParticipantUpdate({ participants: others }) });
+    session.forwarder.restartSubscriber();
+  }
+
+  private join(ws: WebSocket, claims: JoinClaims, asked: SocketRequest): void {
     let room = this.rooms.get(claims.room);
     if (room === undefined) {
       room = new MediaRoom(claims.room);
@@ -365,27 +388,36 @@ export class MediaServer {
     const session: Session = new Session(
       room,
       participant,
-      new Forwarder({
-        candidate: (target, candidate) =>
-          session.send({
-            case: 'trickle',
-            value: new TrickleRequest({
-              candidateInit: JSON.stringify(candidate.toJSON()),
-              target: target === 'publisher' ? SignalTarget.PUBLISHER : SignalTarget.SUBSCRIBER,
+      new Forwarder(
+        {
+          candidate: (target, candidate) =>
+            session.send({
+              case: 'trickle',
+              value: new TrickleRequest({
+                candidateInit: JSON.stringify(candidate.toJSON()),
+                target: target === 'publisher' ? SignalTarget.PUBLISHER : SignalTarget.SUBSCRIBER,
+              }),
             }),
-          }),
-        offer: (sdp, id) =>
-          session.send({ case: 'offer', value: new SessionDescription({ type: 'offer', sdp, id }) }),
-        track: (id, source) => this.trackArrived(session, id, source),
-        failed: () => undefined,
-      }),
-      autoSubscribe,
+          offer: (sdp, id) =>
+            session.send({ case: 'offer', value: new SessionDescription({ type: 'offer', sdp, id }) }),
+          track: (id, source) => this.trackArrived(session, id, source),
+          sections: (numAudios, numVideos) =>
+            session.send({
+              case: 'mediaSectionsRequirement',
+              value: new MediaSectionsRequirement({ numAudios, numVideos }),
+            }),
+          failed: () => undefined,
+        },
+        asked.single,
+      ),
+      asked.autoSubscribe,
       claims,
     );
     room.participants.set(participant.sid, participant);
     this.sessions.set(participant.sid, session);
     this.attach(session, ws);
-    const subscriberPrimary = this.subscriberPrimary && participant.canSubscribe;
+    // One connection has no receiving connection to be primary.
+    const subscriberPrimary = !asked.single && this.subscriberPrimary && participant.canSubscribe;
     session.send({
       case: 'join',
       value: new JoinResponse({
@@ -415,6 +447,11 @@ export class MediaServer {
       for (const trackSid of otherSession.sources.keys())
         if (session.wants(trackSid)) this.forward(otherSession, trackSid, session);
     }
+    // The first offer came with the join; its answer already sends the room's tracks.
+    if (asked.offer !== undefined)
+      void this.handle(session, new SignalRequest({ message: { case: 'offer', value: asked.offer } })).catch(
+        () => undefined,
+      );
   }
 
   /** Forwards a published track of `from` to `to`; its publisher learns of its first subscriber. */
@@ -527,10 +564,15 @@ export class MediaServer {
     const { participant, forwarder, room } = session;
     switch (message.case) {
       case 'offer': {
-        const { sdp, sending } = await forwarder.answerPublisher(message.value.sdp);
+        const { sdp, sending, tracks } = await forwarder.answerPublisher(message.value.sdp);
         session.send({
           case: 'answer',
-          value: new SessionDescription({ type: 'answer', sdp, id: message.value.id }),
+          value: new SessionDescription({
+            type: 'answer',
+            sdp,
+            id: message.value.id,
+            midToTrackId: tracks,
+          }),
         });
         // The client unpublishes a track by no longer sending its section in its next offer.
         for (const track of [...participant.tracks.values()]) {
@@ -860,6 +902,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     },
   );
   if (options.subscriberPrimary !== undefined) server.subscriberPrimary = options.subscriberPrimary;
+  if (options.singleConnection !== undefined) server.singleConnection = options.singleConnection;
   await server.listen({ port: options.port, host: options.host });
   return server;
 }

@@ -1,6 +1,12 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { RTCPeerConnection } from 'werift';
 import {
+  JoinRequest,
+  SessionDescription,
+  WrappedJoinRequest,
+  WrappedJoinRequest_Compression,
   DisconnectReason,
   ConnectionQuality,
   MuteTrackRequest,
@@ -45,7 +51,16 @@ class SignalTestClient {
   }
 
   static open(token: string, query = ''): Promise<SignalTestClient> {
-    const ws = new WebSocket(`${media.url}/rtc?access_token=${token}&auto_subscribe=1&protocol=16${query}`);
+    return SignalTestClient.openPath(`/rtc?access_token=${token}&auto_subscribe=1&protocol=16${query}`);
+  }
+
+  /** The single-connection path, with its join request. */
+  static single(token: string, join: JoinFields): Promise<SignalTestClient> {
+    return SignalTestClient.openPath(`/rtc/v1?access_token=${token}&join_request=${joinRequest(join)}`);
+  }
+
+  private static openPath(path: string): Promise<SignalTestClient> {
+    const ws = new WebSocket(`${media.url}${path}`);
     return new Promise((resolve, reject) => {
       const client = new SignalTestClient(ws);
       ws.once('open', () => resolve(client));
@@ -81,6 +96,50 @@ class SignalTestClient {
 
 const token = (identity: string, grant: VideoGrant = { room: 'r1', roomJoin: true }) =>
   mintMediaToken(keys, { identity, name: `Имя ${identity}`, grant });
+
+type JoinFields = NonNullable<ConstructorParameters<typeof JoinRequest>[0]>;
+
+/** A join request as the client sends it: gzip'd, wrapped, in base64url. */
+function joinRequest(fields: JoinFields): string {
+  const wrapped = new WrappedJoinRequest({
+    compression: WrappedJoinRequest_Compression.GZIP,
+    joinRequest: gzipSync(new JoinRequest(fields).toBinary()),
+  });
+  return Buffer.from(wrapped.toBinary()).toString('base64url');
+}
+
+/**
+ * A client's connection as the single-connection path begins it: its data channel and a receiving
+ * section of each kind, none sending yet.
+ */
+function singleClient(): { pc: RTCPeerConnection; offer: () => Promise<string> } {
+  const pc = new RTCPeerConnection({
+    iceServers: [],
+    iceUseIpv6: false,
+    iceInterfaceAddresses: { udp4: '127.0.0.1' },
+  });
+  pc.createDataChannel('_reliable');
+  // A browser gives a later track a section of its own; werift would reuse one gone inactive.
+  for (const kind of ['audio', 'video'] as const)
+    pc.addTransceiver(kind, { direction: 'recvonly' }).usedForSender = true;
+  const offer = async () => {
+    await pc.setLocalDescription(await pc.createOffer());
+    return pc.localDescription?.sdp ?? '';
+  };
+  return { pc, offer };
+}
+
+/** The media sections of a description: kind, port, direction and mid. */
+const sections = (sdp: string) =>
+  sdp
+    .split('\r\nm=')
+    .slice(1)
+    .map((section) => ({
+      kind: section.split(' ')[0],
+      port: section.split(' ')[1],
+      direction: /a=(sendrecv|sendonly|recvonly|inactive)/.exec(section)?.[1] ?? null,
+      mid: /a=mid:(\S+)/.exec(section)?.[1],
+    }));
 
 it('answers a join with the room, the participant, the others and the ping settings', async () => {
   const first = await SignalTestClient.open(await token('m_first'));
@@ -228,26 +287,35 @@ it.each([
 ])('refuses a token $name: 401 on the socket and the reason on validate', async ({ make, text }) => {
   const refused = await make();
   await expect(SignalTestClient.open(refused)).rejects.toThrow('status 401');
-  const validate = await fetch(`${media.url.replace(/^ws/, 'http')}/rtc/validate?access_token=${refused}`);
-  expect(validate.status).toBe(401);
-  expect(await validate.text()).toBe(text);
+  await expect(SignalTestClient.single(refused, {})).rejects.toThrow('status 401');
+  for (const path of ['/rtc/validate', '/rtc/v1/validate']) {
+    const validate = await fetch(`${media.url.replace(/^ws/, 'http')}${path}?access_token=${refused}`);
+    expect(validate.status).toBe(401);
+    expect(await validate.text()).toBe(text);
+  }
 });
 
-it('sends a client asking for the single-connection path back to the two-connection one', async () => {
-  const validate = await fetch(
-    `${media.url.replace(/^ws/, 'http')}/rtc/v1/validate?access_token=${await token('m_v')}`,
-  );
-  expect(validate.status).toBe(404);
-  await expect(
-    new Promise((resolve, reject) => {
-      const ws = new WebSocket(`${media.url}/rtc/v1?access_token=x`);
-      ws.once('open', resolve);
-      ws.once('unexpected-response', (_request, response) =>
-        reject(new Error(`status ${response.statusCode}`)),
-      );
-    }),
-  ).rejects.toThrow('status 404');
-});
+it.each([
+  { path: '/rtc/v1/validate', served: true, status: 200 },
+  { path: '/rtc/v1/validate', served: false, status: 404 },
+  { path: '/rtc/v1', served: false, status: 404 },
+])(
+  'the single-connection path $path with the path served: $served → $status, as a server that has it or not',
+  async ({ path, served, status }) => {
+    media.singleConnection = served;
+    try {
+      const access = await token('m_v');
+      if (path.endsWith('validate')) {
+        const validate = await fetch(`${media.url.replace(/^ws/, 'http')}${path}?access_token=${access}`);
+        expect(validate.status).toBe(status);
+        return;
+      }
+      await expect(SignalTestClient.single(access, {})).rejects.toThrow(`status ${status}`);
+    } finally {
+      media.singleConnection = true;
+    }
+  },
+);
 
 it('refuses a resume of an unknown session with a leave that asks for a full rejoin', async () => {
   const client = await SignalTestClient.open(await token('m_resume'), '&reconnect=1&sid=PA_unknown');
@@ -422,6 +490,35 @@ it.each([
     },
   },
   {
+    name: 'a resumed client is told first who came and what they publish while its signalling was down',
+    run: async (room: string) => {
+      const away = await SignalTestClient.open(await token('m_away', { room, roomJoin: true }));
+      const { participant } = await away.next('join');
+      media.stallSignal('m_away');
+      const newcomer = await SignalTestClient.open(await token('m_new', { room, roomJoin: true }));
+      await newcomer.next('join');
+      newcomer.send(mic());
+      const { track } = await newcomer.next('trackPublished');
+      media.dropSignal('m_away');
+      const back = await SignalTestClient.open(
+        await token('m_away', { room, roomJoin: true }),
+        `&reconnect=1&sid=${participant?.sid}`,
+      );
+      await back.next('reconnect');
+      const cases = back.received.map((response) => response.message.case);
+      const update = await back.next('update');
+      expect(cases[0]).toBe('reconnect');
+      expect(update.participants).toEqual([
+        expect.objectContaining({
+          identity: 'm_new',
+          tracks: [expect.objectContaining({ sid: track?.sid })],
+        }),
+      ]);
+      back.close();
+      newcomer.close();
+    },
+  },
+  {
     name: 'a moderator mute and an unpublish are told to the publisher',
     run: async (room: string) => {
       const client = await SignalTestClient.open(await token('m_mod', { room, roomJoin: true }));
@@ -434,6 +531,98 @@ it.each([
       media.unpublishTrack('m_mod', TrackSource.MICROPHONE);
       expect((await client.next('trackUnpublished')).trackSid).toBe(track?.sid);
       client.close();
+    },
+  },
+  {
+    name: "the single-connection path answers the join request's offer, keeping its receiving sections open, and never offers",
+    run: async (room: string) => {
+      const { pc, offer } = singleClient();
+      const sdp = await offer();
+      const client = await SignalTestClient.single(await token('m_one', { room, roomJoin: true }), {
+        publisherOffer: new SessionDescription({ type: 'offer', sdp, id: 4 }),
+        connectionSettings: { autoSubscribe: true },
+      });
+      expect((await client.next('join')).subscriberPrimary).toBe(false);
+      const answer = await client.next('answer');
+      expect(answer.id).toBe(4);
+      // Nothing to send yet: inactive, but not rejected (port 0), which the browser refuses in a bundle.
+      expect(sections(answer.sdp)).toEqual(
+        sections(sdp).map(({ kind, mid }) => ({
+          kind,
+          mid,
+          port: '9',
+          direction: kind === 'application' ? null : 'inactive',
+        })),
+      );
+      await pc.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
+      await client.next('connectionQuality');
+      expect(client.received.some((response) => response.message.case === 'offer')).toBe(false);
+      client.close();
+      await pc.close();
+    },
+  },
+  {
+    name: 'the single-connection path answers a later offer with a new section, every earlier one kept in place',
+    run: async (room: string) => {
+      const { pc, offer } = singleClient();
+      const client = await SignalTestClient.single(await token('m_two', { room, roomJoin: true }), {
+        publisherOffer: new SessionDescription({ type: 'offer', sdp: await offer(), id: 1 }),
+      });
+      await pc.setRemoteDescription({ type: 'answer', sdp: (await client.next('answer')).sdp });
+      // The microphone's section, added after the receiving ones went inactive.
+      pc.addTransceiver('audio', { direction: 'sendonly' });
+      const second = await offer();
+      client.send({ case: 'offer', value: new SessionDescription({ type: 'offer', sdp: second, id: 2 }) });
+      const answer = await client.next(
+        'answer',
+        client.received.findIndex((r) => r.message.case === 'answer') + 1,
+      );
+      expect(answer.id).toBe(2);
+      expect(sections(answer.sdp).map(({ kind, mid }) => ({ kind, mid }))).toEqual(
+        sections(second).map(({ kind, mid }) => ({ kind, mid })),
+      );
+      const added = sections(second).find((section) => section.direction === 'sendonly');
+      expect(sections(answer.sdp).find((section) => section.mid === added?.mid)?.direction).toBe('recvonly');
+      client.close();
+      await pc.close();
+    },
+  },
+  {
+    name: 'the single-connection path resumes the participant its join request names, and sends an unknown one to join again',
+    run: async (room: string) => {
+      const access = await token('m_back', { room, roomJoin: true });
+      const { offer } = singleClient();
+      const first = await SignalTestClient.single(access, {
+        publisherOffer: new SessionDescription({ type: 'offer', sdp: await offer(), id: 1 }),
+      });
+      const { participant } = await first.next('join');
+      first.ws.terminate();
+      const back = await SignalTestClient.single(access, {
+        reconnect: true,
+        participantSid: participant?.sid,
+      });
+      await back.next('reconnect');
+      expect(media.participants()[room]?.map((person) => person.id)).toEqual(['m_back']);
+      const unknown = await SignalTestClient.single(access, {
+        reconnect: true,
+        participantSid: 'PA_unknown',
+      });
+      expect((await unknown.next('leave')).action).toBe(2); // reconnect: join again from the start
+      back.close();
+    },
+  },
+  {
+    name: 'a join request that cannot be read is refused before the socket opens',
+    run: async () => {
+      await expect(
+        new Promise((resolve, reject) => {
+          const ws = new WebSocket(`${media.url}/rtc/v1?access_token=x&join_request=bm90LWEtcmVxdWVzdA`);
+          ws.once('open', resolve);
+          ws.once('unexpected-response', (_request, response) =>
+            reject(new Error(`status ${response.statusCode}`)),
+          );
+        }),
+      ).rejects.toThrow('status 400');
     },
   },
   {

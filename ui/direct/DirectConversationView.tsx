@@ -30,7 +30,8 @@ import {
 import { AttachmentView, type AttachmentViewBridge } from '../attachments/AttachmentView';
 import { DirectMessageItem, type DirectAttachmentView, type DirectMessageActions } from './DirectMessageItem';
 import { revealSource } from './jump-to-source';
-import { peerPresence, type ListedFriend } from './listed-friend';
+import { peerPresence, playingLine, type ListedFriend } from './listed-friend';
+import { GameBadge } from '../common/GameBadge';
 import { messageKey, sendingKey } from '../conversation/message-record';
 import { isStored } from '../messages/message-actions';
 import '../messages/messages.css';
@@ -203,6 +204,12 @@ export function DirectConversationView({
     );
   };
 
+  const peerFriend =
+    self || conversation === undefined
+      ? undefined
+      : friends.find((friend) => friend.id === conversation.peer.id);
+  const playing = playingLine(peerFriend);
+
   return (
     <section className="direct-conversation" aria-label="Личные сообщения">
       <header className="direct-header">
@@ -215,6 +222,12 @@ export function DirectConversationView({
             ? 'Личная переписка'
             : PRESENCE_LABEL[conversation === undefined ? 'offline' : peerPresence(conversation, friends)]}
         </span>
+        {playing !== null && peerFriend !== undefined && (
+          <span className="direct-playing">
+            <GameBadge game={peerFriend.game} />
+            {playing}
+          </span>
+        )}
         {controller.calls !== null && !self && conversation !== undefined && (
           <CallControls calls={controller.calls} conversationId={active} peerName={peerName} />
         )}

@@ -144,7 +144,9 @@ describe('the direct screens', () => {
         <DirectConversationView controller={alice.controller} home={<p>Друзья</p>} friends={[playing]} />
       </div>,
     );
-    expect(view.getByText('Играет в Minecraft')).toBeTruthy();
+    // The list entry and the conversation's header both say what the friend plays.
+    expect(within(entry).getByText('Играет в Minecraft')).toBeTruthy();
+    expect(within(view.getByRole('banner')).getByText('Играет в Minecraft')).toBeTruthy();
     expect(alice.errors).toEqual([]);
   });
 

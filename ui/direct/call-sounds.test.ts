@@ -1,66 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import type { CallsState } from './direct-calls';
-import { callRing, connectedCall, type CallSoundInput } from './call-sounds';
+import { callCues } from './call-sounds';
 
 const incoming = { key: 'k', conversation_id: 'c-1', from: { id: 'u', name: 'Боб' }, expiresAt: 1 };
-const input = (calls: CallsState, more: Partial<CallSoundInput> = {}): CallSoundInput => ({
-  calls,
-  status: 'online',
-  voiceCall: 'c-1',
-  voiceStatus: 'connecting',
-  ...more,
-});
+const waiting: CallsState = { incoming: null, call: { conversation: 'c-1', accepted: false } };
+const accepted: CallsState = { incoming: null, call: { conversation: 'c-1', accepted: true } };
 
-describe('call sounds', () => {
+describe('call cues', () => {
   it.each([
-    ['an incoming call rings', input({ incoming, call: null }), 'incoming', null],
+    ['an incoming call', { calls: { incoming, call: null } }, { incomingCall: 'k' }],
+    ['our call waits for the peer in its room', { calls: waiting }, { outgoingCall: 'c-1' }],
     [
-      'an incoming call under "dnd" is silent',
-      input({ incoming, call: null }, { status: 'dnd' }),
-      null,
-      null,
+      'our call, connected, not yet accepted',
+      { calls: waiting, voiceStatus: 'connected' },
+      { outgoingCall: 'c-1' },
     ],
-    [
-      'our call waits for the peer in its room',
-      input({ incoming: null, call: { conversation: 'c-1', accepted: false } }),
-      'outgoing',
-      null,
-    ],
-    [
-      'our call before its room is joined',
-      input({ incoming: null, call: { conversation: 'c-1', accepted: false } }, { voiceCall: null }),
-      null,
-      null,
-    ],
-    [
-      'our call after the connection dropped',
-      input(
-        { incoming: null, call: { conversation: 'c-1', accepted: false } },
-        { voiceStatus: 'disconnected' },
-      ),
-      null,
-      null,
-    ],
-    [
-      'connected, not yet accepted',
-      input({ incoming: null, call: { conversation: 'c-1', accepted: false } }, { voiceStatus: 'connected' }),
-      'outgoing',
-      null,
-    ],
-    [
-      'accepted and connected',
-      input({ incoming: null, call: { conversation: 'c-1', accepted: true } }, { voiceStatus: 'connected' }),
-      null,
-      'c-1',
-    ],
-    [
-      'accepted, still connecting',
-      input({ incoming: null, call: { conversation: 'c-1', accepted: true } }),
-      null,
-      null,
-    ],
-  ] as const)('%s', (_name, given, ring, connected) => {
-    expect(callRing(given)).toBe(ring);
-    expect(connectedCall(given)).toBe(connected);
+    ['our call before its room is joined', { calls: waiting, voiceCall: null }, {}],
+    ['our call in another room', { calls: waiting, voiceCall: 'c-2' }, {}],
+    ['our call after the connection dropped', { calls: waiting, voiceStatus: 'disconnected' }, {}],
+    ['an accepted call', { calls: accepted, voiceStatus: 'connected' }, { callAccepted: true }],
+    ['an accepted call of another room', { calls: accepted, voiceCall: 'c-2' }, {}],
+  ] as const)('%s', (_name, given, expected) => {
+    expect(callCues({ voiceCall: 'c-1', voiceStatus: 'connecting', ...given })).toEqual({
+      incomingCall: '',
+      outgoingCall: '',
+      callAccepted: false,
+      ...expected,
+    });
   });
 });

@@ -48,3 +48,16 @@ export function hasDirect<B extends object>(bridge: B): bridge is B & DirectBrid
     'direct' in bridge && 'directState' in bridge && 'onDirectState' in bridge && 'onDirectEvent' in bridge
   );
 }
+
+/** Opens (or creates) the conversation with that account and shows it on the home screen. */
+export function showConversationWith(
+  direct: DirectController,
+  model: Pick<ShellModel, 'showScreen'>,
+  peerId: string,
+): void {
+  void direct.openWith(peerId).then((id) => {
+    if (id === '') return;
+    model.showScreen('direct');
+    direct.select(id);
+  });
+}

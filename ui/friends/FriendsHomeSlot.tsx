@@ -1,8 +1,14 @@
-/** The friends screen in the shell: the signed-in account, its profile's user name and the selected server's members. */
+/**
+ * The friends screen in the shell: the signed-in account, its profile's user name and the selected
+ * server's members, with the active contacts beside it.
+ */
+import { useSyncExternalStore } from 'react';
 import type { DirectController } from '../direct/direct-controller';
-import { useRoomView, useSession } from '../model/hooks';
+import { useModel, useRoomView, useSession } from '../model/hooks';
+import { ActiveContacts } from './ActiveContacts';
 import type { FriendUser } from './friend-record';
 import { FriendsHome } from './FriendsHome';
+import type { GameActivity, GameActivityState } from './game-activity';
 import type { ShellFriends } from './friends-shell';
 import type { FriendsView } from './use-friends-view';
 
@@ -11,9 +17,15 @@ export interface FriendsHomeSlotProps {
   view: FriendsView;
   direct: DirectController | null;
   copyText: (text: string) => Promise<unknown>;
+  games: GameActivity | null;
 }
 
-export function FriendsHomeSlot({ friends, view, direct, copyText }: FriendsHomeSlotProps) {
+const NOTHING = () => () => undefined;
+const NO_SHARING = (): GameActivityState | null => null;
+
+export function FriendsHomeSlot({ friends, view, direct, copyText, games }: FriendsHomeSlotProps) {
+  const model = useModel();
+  const sharing = useSyncExternalStore(games?.subscribe ?? NOTHING, games?.getSnapshot ?? NO_SHARING);
   const accountId = useSession((session) => session.record?.account?.id ?? '');
   const username = useSession((session) =>
     typeof session.profile?.username === 'string' ? session.profile.username : '',
@@ -27,20 +39,28 @@ export function FriendsHomeSlot({ friends, view, direct, copyText }: FriendsHome
     });
   };
   return (
-    <FriendsHome
-      key={accountId}
-      accountId={accountId}
-      username={username}
-      lists={view.lists}
-      failed={view.failed}
-      reload={friends.poll.reload}
-      api={friends.api}
-      onMessage={message}
-      // Calls between accounts are not offered yet: nothing to start.
-      onCall={() => undefined}
-      canCall={false}
-      copyText={copyText}
-      members={hasMember ? members : null}
-    />
+    <div className="friends-with-contacts">
+      <FriendsHome
+        key={accountId}
+        accountId={accountId}
+        username={username}
+        lists={view.lists}
+        failed={view.failed}
+        reload={friends.poll.reload}
+        api={friends.api}
+        onMessage={message}
+        // Calls between accounts are not offered yet: nothing to start.
+        onCall={() => undefined}
+        canCall={false}
+        copyText={copyText}
+        members={hasMember ? members : null}
+      />
+      <ActiveContacts
+        friends={view.lists?.friends ?? []}
+        sharing={sharing}
+        onOpenSettings={() => model.dialogs.settingsOpened('games')}
+        onOpenFriend={message}
+      />
+    </div>
   );
 }

@@ -1,7 +1,11 @@
-/** The person menu's place in the shell: whoever opens it through the context gets one menu at a time. */
+/**
+ * The person menu's place in the shell: whoever opens it through the context gets one menu at a time,
+ * headed by the person's card.
+ */
 import { useCallback, useState, type ReactNode } from 'react';
 import { ContextMenu, type MenuPoint } from '../common/ContextMenu';
 import { PersonMenuContext, type MenuPerson } from '../common/person-menu-context';
+import { PersonCard } from './PersonCard';
 import { PERSON_MENU_LABEL, personMenuItems, type PersonMenuDeps } from './person-menu';
 
 interface OpenMenu {
@@ -30,6 +34,15 @@ export function PersonMenuProvider({ deps, children }: { deps: PersonMenuDeps; c
           position={open.position}
           anchor={open.anchor}
           items={personMenuItems(open.person, deps)}
+          header={
+            <PersonCard
+              name={open.person.name}
+              centralId={open.person.centralId}
+              lookup={deps.lookup}
+              copyText={deps.copyText}
+              onCopied={deps.notice}
+            />
+          }
           onClose={() => setOpen(null)}
         />
       )}

@@ -1,6 +1,7 @@
 /** The person menu of the shell: it acts for the signed-in account through the friends and direct parts. */
 import type { ReactNode } from 'react';
 import type { DirectController } from '../direct/direct-controller';
+import { showConversationWith } from '../direct/direct-shell';
 import { useModel, useSession } from '../model/hooks';
 import type { ShellFriends } from './friends-shell';
 import { PersonMenuProvider } from './PersonMenu';
@@ -17,12 +18,7 @@ export function ShellPersonMenu({ friends, direct, copyText, children }: ShellPe
   const accountId = useSession((session) => session.record?.account?.id ?? null);
   if (friends === null) return <>{children}</>;
   const openConversation = (peerId: string) => {
-    if (direct === null) return;
-    void direct.openWith(peerId).then((id) => {
-      if (id === '') return;
-      model.showScreen('direct');
-      direct.select(id);
-    });
+    if (direct !== null) showConversationWith(direct, model, peerId);
   };
   return (
     <PersonMenuProvider

@@ -1,21 +1,34 @@
 /**
  * The dialog a member makes and shares an invitation link in: the link (reused when an own default one
- * is still good), copying it, and the form that makes a new one with other terms.
+ * is still good), copying it, sending it to friends as private messages, and the form that makes a new
+ * one with other terms.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { AvatarView } from '../common/AvatarView';
+import { Icon } from '../common/Icon';
 import { ModalDialog } from '../common/ModalDialog';
+import type { FriendUser } from '../friends/friend-record';
+import type { RouteCall } from '../bridge/routes';
+import type { RoomRecord } from '../model/records';
+import { roomLabel } from '../model/room-label';
+import {
+  FriendInvites,
+  privateSending,
+  SEND_LABEL,
+  shownFriends,
+  type InviteDirect,
+  type SendState,
+} from './friend-invites';
 import {
   createInvitationLink,
   DEFAULT_OPTIONS,
-  DURATIONS,
   inviteLinkErrorText,
-  limitLabel,
-  LIMITS,
   termsLine,
   type InvitationResult,
   type InviteLinkDeps,
   type InviteOptions,
 } from './invite-link';
+import { InviteOptionsForm, type InviteRole } from './InviteOptionsForm';
 import './invite-dialog.css';
 
 export interface InviteDialogProps {
@@ -24,24 +37,59 @@ export interface InviteDialogProps {
   server: string;
   serverName: string;
   memberId: string;
-  /** The room the link leads into; "" when the server takes no room with an invite. */
-  roomId: string;
+  owner: boolean;
+  /** The server takes a room, a role and temporary membership with an invite. */
+  advanced: boolean;
+  /** The open text room; it goes with the link only on an advanced server. */
+  room: RoomRecord | null;
+  /** The signed-in platform account; "" without one. */
+  accountId: string;
+  /** The private conversations; null where this page has none. */
+  direct: InviteDirect | null;
+  directCall: RouteCall;
+  loadFriends: () => Promise<readonly FriendUser[]>;
+  loadRoles: () => Promise<readonly InviteRole[]>;
+  /** The public site's host, in front of a vanity name. */
+  siteHost: string;
   onAllInvites: () => void;
   onClose: () => void;
 }
 
 type Outcome = { result: InvitationResult } | { error: string } | null;
+type FriendsLoad =
+  { state: 'loading' } | { state: 'failed' } | { state: 'ready'; friends: readonly FriendUser[] };
 
 const EXPIRED = 'Срок ссылки истёк. Создайте новую.';
+const noSubscription = () => () => undefined;
+const noDirect = () => null;
 
 export function InviteDialog(props: InviteDialogProps) {
-  const { deps, server, memberId, roomId } = props;
+  const { deps, server, memberId, advanced, room, accountId, direct } = props;
+  const roomId = advanced && room !== null ? room.id : '';
+  const hasAccount = accountId !== '';
   const open = useRef(true);
   const [busy, setBusy] = useState(true);
   const [result, setResult] = useState<InvitationResult | null>(null);
   const [error, setError] = useState('');
   const [copied, setCopied] = useState(false);
   const [form, setForm] = useState<InviteOptions | null>(null);
+  const [search, setSearch] = useState('');
+  const rowId = useId();
+  const [friends, setFriends] = useState<FriendsLoad>({ state: 'loading' });
+  const [roles, setRoles] = useState<readonly InviteRole[]>([]);
+  const [invites] = useState(() =>
+    direct === null ? null : new FriendInvites({ call: props.directCall, direct }),
+  );
+  const sends = useSyncExternalStore(
+    invites?.subscribe ?? noSubscription,
+    () => invites?.getSnapshot() ?? null,
+  );
+  const directState = useSyncExternalStore(
+    direct?.subscribe ?? noSubscription,
+    direct?.getSnapshot ?? noDirect,
+  );
+  const canSend = privateSending(accountId, directState);
+  const anySending = sends !== null && Object.values(sends).includes('sending');
 
   const make = (options: InviteOptions, reuse: boolean): Promise<Outcome> =>
     createInvitationLink(deps, {
@@ -60,6 +108,7 @@ export function InviteDialog(props: InviteDialogProps) {
     if (outcome === null || !open.current) return;
     if ('result' in outcome) {
       setResult(outcome.result);
+      invites?.reset();
       setCopied(false);
       setForm(null);
     } else {
@@ -74,14 +123,34 @@ export function InviteDialog(props: InviteDialogProps) {
     void make(options, reuse).then(finish);
   };
 
-  const [first] = useState(() => ({ make, finish }));
+  const loadFriends = () => {
+    setFriends({ state: 'loading' });
+    props.loadFriends().then(
+      (list) => open.current && setFriends({ state: 'ready', friends: list }),
+      () => open.current && setFriends({ state: 'failed' }),
+    );
+  };
+
+  const [first] = useState(() => ({
+    make,
+    finish,
+    loadFriends: hasAccount ? loadFriends : null,
+    loadRoles: props.owner && advanced ? props.loadRoles : null,
+  }));
   useEffect(() => {
     open.current = true;
+    invites?.setOpen(true);
+    first.loadFriends?.();
+    void first.loadRoles?.().then(
+      (list) => open.current && setRoles(list),
+      () => undefined,
+    );
     void first.make(DEFAULT_OPTIONS, true).then(first.finish);
     return () => {
       open.current = false;
+      invites?.setOpen(false);
     };
-  }, [first]);
+  }, [first, invites]);
 
   useEffect(() => {
     if (result === null || result.expires === 0) return;
@@ -114,79 +183,123 @@ export function InviteDialog(props: InviteDialogProps) {
   if (form !== null) {
     return (
       <ModalDialog title="Параметры ссылки-приглашения" onClose={props.onClose} className="invite-dialog">
-        <form
-          className="invite-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            create(form, false);
+        <InviteOptionsForm
+          options={form}
+          onChange={setForm}
+          busy={busy}
+          owner={props.owner}
+          advanced={advanced}
+          roles={roles}
+          vanityHost={props.owner && hasAccount ? props.siteHost : null}
+          error={error}
+          hadLink={result !== null}
+          onCancel={() => {
+            setForm(null);
+            setError('');
           }}
-        >
-          <label>
-            Срок действия
-            <select
-              autoFocus
-              disabled={busy}
-              value={form.duration}
-              onChange={(event) => setForm({ ...form, duration: Number(event.target.value) })}
-            >
-              {DURATIONS.map(([value, label]) => (
-                <option key={value} value={value}>
-                  {label}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label>
-            Максимальное количество входов
-            <select
-              disabled={busy}
-              value={form.limit}
-              onChange={(event) => setForm({ ...form, limit: Number(event.target.value) })}
-            >
-              {LIMITS.map((value) => (
-                <option key={value} value={value}>
-                  {limitLabel(value)}
-                </option>
-              ))}
-            </select>
-          </label>
-          {error !== '' && (
-            <p className="invite-error" role="alert">
-              {error}
-            </p>
-          )}
-          {result !== null && (
-            <p className="invite-note">
-              Ранее созданные ссылки останутся активными. Отозвать их можно в разделе «Все приглашения».
-            </p>
-          )}
-          <div className="invite-actions">
-            <button
-              type="button"
-              disabled={busy}
-              onClick={() => {
-                setForm(null);
-                setError('');
-              }}
-            >
-              Отмена
-            </button>
-            <button type="submit" className="primary" disabled={busy}>
-              {busy ? 'Создаём…' : 'Сгенерировать новую ссылку'}
-            </button>
-          </div>
-        </form>
+          onSubmit={() => create(form, false)}
+        />
       </ModalDialog>
     );
   }
 
+  const roleName = roles.find((role) => role.id === result?.options.role)?.name ?? '';
+  const sendState = (friend: FriendUser): SendState | 'none' => sends?.[friend.id] ?? 'none';
+  const shown = friends.state === 'ready' ? shownFriends(friends.friends, search) : [];
   return (
     <ModalDialog
       title={`Пригласить друзей в «${props.serverName}»`}
       onClose={props.onClose}
       className="invite-dialog"
     >
-      <p className="invite-intro">Скопируйте ссылку и отправьте её друзьям.</p>
+      <p className="invite-intro">
+        {roomId !== '' && room !== null ? (
+          <>
+            Канал для входа <Icon name="hash" className="invite-room-mark" />
+            <strong>{roomLabel(room)}</strong>
+          </>
+        ) : hasAccount ? (
+          'Отправьте приглашение в личные сообщения или скопируйте ссылку.'
+        ) : (
+          'Скопируйте ссылку и отправьте её друзьям.'
+        )}
+      </p>
+      {hasAccount && (
+        <input
+          type="search"
+          className="invite-search"
+          aria-label="Найти друзей"
+          placeholder="Найти друзей"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+      )}
+      {roomId !== '' && room?.restricted === true && (
+        <p className="invite-warning" role="note">
+          Это закрытый канал. Без права просмотра участник попадёт в первый доступный канал.
+        </p>
+      )}
+      {hasAccount && (
+        <section className="invite-friends" aria-label="Друзья">
+          {friends.state === 'failed' ? (
+            <p className="invite-friends__line" role="alert">
+              Не удалось загрузить друзей.
+              <button type="button" onClick={loadFriends}>
+                Повторить
+              </button>
+            </p>
+          ) : friends.state === 'loading' ? (
+            <p className="invite-friends__line" role="status">
+              Загружаем друзей…
+            </p>
+          ) : shown.length === 0 ? (
+            <p className="invite-friends__line">
+              {search.trim() !== ''
+                ? 'Друзей с таким именем нет'
+                : 'Пока нет друзей. Поделитесь ссылкой ниже.'}
+            </p>
+          ) : (
+            <ul className="invite-friends__list">
+              {shown.map((friend) => {
+                const state = sendState(friend);
+                return (
+                  <li key={friend.id} className="invite-friend">
+                    <AvatarView
+                      name={friend.name || friend.username}
+                      id={friend.avatar_version > 0 ? friend.id : null}
+                      version={friend.avatar_version}
+                      className="invite-friend__avatar"
+                    />
+                    <span className="invite-friend__text">
+                      <strong id={`${rowId}-${friend.id}`} title={friend.name}>
+                        {friend.name}
+                      </strong>
+                      <span title={`@${friend.username}`}>@{friend.username}</span>
+                    </span>
+                    <button
+                      type="button"
+                      className={state === 'none' ? 'primary' : undefined}
+                      aria-describedby={`${rowId}-${friend.id}`}
+                      disabled={
+                        !canSend || result === null || busy || state === 'sending' || state === 'sent'
+                      }
+                      onClick={() => {
+                        if (result !== null) void invites?.send(friend.id, result.url);
+                      }}
+                    >
+                      {state === 'sent' && <Icon name="check" />}
+                      {SEND_LABEL[state]}
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </section>
+      )}
+      {hasAccount && !canSend && (
+        <p className="invite-note">Личные сообщения недоступны. Можно отправить ссылку вручную.</p>
+      )}
       <h3 className="invite-heading">Ссылка-приглашение на сервер</h3>
       <div className="invite-link-row">
         <input
@@ -210,19 +323,19 @@ export function InviteDialog(props: InviteDialogProps) {
           )}
         </p>
       )}
-      {result !== null && <p className="invite-terms">{termsLine(result, '')}</p>}
+      {result !== null && <p className="invite-terms">{termsLine(result, roleName)}</p>}
       <div className="invite-actions">
         <button
           type="button"
-          disabled={busy}
+          disabled={busy || anySending}
           onClick={() => {
-            setForm(result?.options ?? DEFAULT_OPTIONS);
+            setForm({ ...(result?.options ?? DEFAULT_OPTIONS), vanity: '' });
             setError('');
           }}
         >
           Изменить ссылку
         </button>
-        <button type="button" disabled={busy} onClick={props.onAllInvites}>
+        <button type="button" disabled={busy || anySending} onClick={props.onAllInvites}>
           Все приглашения
         </button>
       </div>

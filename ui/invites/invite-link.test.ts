@@ -128,4 +128,71 @@ describe('createInvitationLink against the local server', () => {
     expect(await made).toBeNull();
     expect(calls).not.toContain('POST /v1/invites');
   });
+
+  describe('with a vanity name', () => {
+    const invites = () => [...peer.model.invites.values()];
+    const shortLinks = (refusal?: Error) => {
+      const asked: unknown[] = [];
+      const createInviteLink = (request: { invite: string; expires_at: number; vanity?: string }) => {
+        asked.push(request);
+        return refusal === undefined
+          ? Promise.resolve(`https://bramlin.localhost/${request.vanity ?? 'i/ab12cd34'}`)
+          : Promise.reject(refusal);
+      };
+      return { asked, createInviteLink };
+    };
+
+    it.each([
+      [
+        'an invalid name asks nobody',
+        ' Клуб ',
+        undefined,
+        'Выберите имя из 3–32 латинских букв, цифр и дефисов.',
+      ],
+      [
+        'a reserved name asks nobody',
+        'admin',
+        undefined,
+        'Выберите имя из 3–32 латинских букв, цифр и дефисов.',
+      ],
+      [
+        'a taken name removes the new invite',
+        'my-club',
+        '409: vanity_link_taken',
+        'Это имя уже занято. Выберите другое.',
+      ],
+      [
+        'a name on a server not owned removes it',
+        'my-club',
+        '403: server_owner_required',
+        'У вас нет прав на создание такого приглашения.',
+      ],
+    ])('%s', async (_case, vanity, refusal, sentence) => {
+      const links = shortLinks(refusal === undefined ? undefined : new Error(refusal));
+      const made = createInvitationLink(
+        { ...deps(), createInviteLink: links.createInviteLink },
+        request({ options: { ...DEFAULT_OPTIONS, vanity }, reuse: false }),
+      );
+      await expect(made).rejects.toSatisfy((error) => inviteLinkErrorText(error) === sentence);
+      expect(invites()).toEqual([]);
+      expect(links.asked).toHaveLength(refusal === undefined ? 0 : 1);
+    });
+
+    it.each([
+      ['plain: the name is the code too', {}, 'my-club'],
+      ['with temporary membership: only the short link is named', { temporary: true }, ''],
+    ])('%s', async (_case, change, code) => {
+      const links = shortLinks();
+      const made = await createInvitationLink(
+        { ...deps(), createInviteLink: links.createInviteLink },
+        request({ options: { ...DEFAULT_OPTIONS, ...change, vanity: ' My-Club ' }, reuse: false }),
+      );
+      expect(made?.url).toBe('https://bramlin.localhost/my-club');
+      expect(links.asked).toEqual([expect.objectContaining({ vanity: 'my-club' })]);
+      const [stored] = invites();
+      expect(stored?.link).toBe('https://bramlin.localhost/my-club');
+      if (code !== '') expect(stored?.code).toBe(code);
+      else expect(stored?.code).not.toBe('my-club');
+    });
+  });
 });

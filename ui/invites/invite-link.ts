@@ -3,7 +3,7 @@
  * invite instead of piling up new ones, the short link at the central server, and the sentence a failure
  * shows. The dialog only draws what this answers.
  */
-import { longInvitationLink, shortLink } from '../../src/invitation';
+import { longInvitationLink, shortLink, validVanity } from '../../src/invitation';
 import { endpoint } from '../../src/server-address';
 import { COMMUNITY_ROUTES, type RouteCall } from '../bridge/routes';
 
@@ -14,10 +14,18 @@ export interface InviteOptions {
   limit: number;
   role: string;
   temporary: boolean;
+  /** The name of an own short link at the central server; "" for a generated one. */
+  vanity: string;
 }
 
 export const THIRTY_DAYS = 2_592_000;
-export const DEFAULT_OPTIONS: InviteOptions = { duration: THIRTY_DAYS, limit: 0, role: '', temporary: false };
+export const DEFAULT_OPTIONS: InviteOptions = {
+  duration: THIRTY_DAYS,
+  limit: 0,
+  role: '',
+  temporary: false,
+  vanity: '',
+};
 
 export const DURATIONS: readonly (readonly [number, string])[] = [
   [1800, '30 минут'],
@@ -54,7 +62,11 @@ export interface ListedInvite {
 }
 
 const isDefault = (options: InviteOptions): boolean =>
-  options.duration === THIRTY_DAYS && options.limit === 0 && options.role === '' && !options.temporary;
+  options.duration === THIRTY_DAYS &&
+  options.limit === 0 &&
+  options.role === '' &&
+  !options.temporary &&
+  options.vanity === '';
 
 const field = (value: Record<string, unknown>, key: string): string =>
   typeof value[key] === 'string' ? value[key] : '';
@@ -111,7 +123,7 @@ export function reusableInvite(
 export interface InviteLinkDeps {
   call: RouteCall;
   /** The central short link for an invite; absent without a signed-in account. */
-  createInviteLink?: (request: { invite: string; expires_at: number }) => Promise<string>;
+  createInviteLink?: (request: { invite: string; expires_at: number; vanity?: string }) => Promise<string>;
   resolveInvite: (link: string) => Promise<{ server: string; invite: string }>;
   /** Seconds since the epoch. */
   now: () => number;
@@ -128,14 +140,20 @@ export interface InviteLinkRequest {
 }
 
 const UNSUPPORTED_OPTIONS = 'Сервер не поддерживает эти параметры приглашения.';
+/** A vanity name that cannot be one; worded like the central server's own refusal. */
+const INVALID_VANITY = 'invalid_vanity_link';
+const SHORT_LINK_NEEDS_ACCOUNT = 'short_link_needs_account';
 class Closed extends Error {}
 
 export async function createInvitationLink(
   deps: InviteLinkDeps,
   request: InviteLinkRequest,
 ): Promise<InvitationResult | null> {
-  const { server, roomId, memberId, options } = request;
+  const { server, roomId, memberId } = request;
   endpoint(server);
+  const vanity = request.options.vanity.trim().toLowerCase();
+  if (vanity !== '' && !validVanity(vanity)) throw new Error(INVALID_VANITY);
+  const options = { ...request.options, vanity };
   const check = () => {
     if (!request.stillOpen()) throw new Closed();
   };
@@ -161,22 +179,44 @@ export async function createInvitationLink(
     if (roomId !== '') body.room_id = roomId;
     if (options.role !== '') body.role_id = options.role;
     if (options.temporary) body.temporary = true;
+    // A role or temporary membership is the invite's own; a vanity name then only names the short link.
+    if (vanity !== '' && options.role === '' && !options.temporary) body.code = vanity;
     const answer = (await deps.call(COMMUNITY_ROUTES.createInvite, {}, body)) as unknown;
     check();
     const made = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
     const code = field(made, 'invite') || field(made, 'code');
     const expires = Math.max(0, count(made, 'expires_at'));
+    const removeMade = () =>
+      deps.call(COMMUNITY_ROUTES.deleteInvite, { invite: code }).catch(() => undefined);
     if (
       field(made, 'role_id') !== options.role ||
       (made.temporary === true) !== options.temporary ||
       field(made, 'room_id') !== roomId
     ) {
-      await deps.call(COMMUNITY_ROUTES.deleteInvite, { invite: code }).catch(() => undefined);
+      await removeMade();
       throw new Error(UNSUPPORTED_OPTIONS);
     }
     const long = longInvitationLink(server, code);
-    if (deps.createInviteLink === undefined) return { url: long, expires, options };
-    const short = await deps.createInviteLink({ invite: code, expires_at: expires }).catch(() => null);
+    if (deps.createInviteLink === undefined) {
+      if (vanity === '') return { url: long, expires, options };
+      await removeMade();
+      throw new Error(SHORT_LINK_NEEDS_ACCOUNT);
+    }
+    let short: string | null;
+    try {
+      short = await deps.createInviteLink({
+        invite: code,
+        expires_at: expires,
+        ...(vanity === '' ? {} : { vanity }),
+      });
+    } catch (refusal) {
+      // A chosen name that cannot be had is the user's to change; a generated one falls back quietly.
+      if (vanity === '') short = null;
+      else {
+        await removeMade();
+        throw refusal;
+      }
+    }
     check();
     if (short === null) return { url: long, expires, options };
     await deps.call(COMMUNITY_ROUTES.updateInvite, { invite: code }, { link: short }).catch(() => undefined);

@@ -9,7 +9,7 @@ import { titleUntilReady } from '../common/not-yet';
 import { roomLabel } from '../model/room-label';
 import { scopeKey } from '../model/scope';
 import { useDialogs, useModel, useRoomView, useSession } from '../model/hooks';
-import { MEMBER_PANEL_ID, MemberPanel } from './MemberPanel';
+import { MEMBER_PANEL_ID, MemberList } from '../members/MemberList';
 
 export interface ChatAreaProps {
   /** Something covers the page, so Esc is not the member panel's. */
@@ -20,9 +20,11 @@ export interface ChatAreaProps {
   stage?: ReactNode;
   /** Opens the room's files; absent while this build has no room files view. */
   onOpenFiles?: () => void;
+  /** Opens a private conversation with a member's account; absent without a signed-in account. */
+  onMessage?: (centralId: string) => void;
 }
 
-export function ChatArea({ overlay, history, stage, onOpenFiles }: ChatAreaProps) {
+export function ChatArea({ overlay, history, stage, onOpenFiles, onMessage }: ChatAreaProps) {
   const model = useModel();
   const { rooms, selectedRoomId, members } = useRoomView(({ rooms, selectedRoomId, members }) => ({
     rooms,
@@ -98,13 +100,14 @@ export function ChatArea({ overlay, history, stage, onOpenFiles }: ChatAreaProps
         {stage}
         <div className="chat-history">{room !== null && history}</div>
       </section>
-      <MemberPanel
+      <MemberList
         open={memberListOpen}
         members={members}
         ownId={record?.member?.id ?? ''}
         scope={scopeKey(record)}
         refresh={refreshMembers}
         onClose={closePanel}
+        {...(onMessage === undefined ? {} : { onMessage })}
       />
     </div>
   );

@@ -222,9 +222,9 @@ describe('the member panel and the server menu', () => {
     const panel = screen.getByRole('complementary', { name: 'Участники сервера' });
     expect(within(panel).getByText('Вы · Участник')).toBeTruthy();
     expect(toggle.getAttribute('aria-expanded')).toBe('true');
-    // The toggle and the panel's own close button are told apart by name.
-    expect(screen.getAllByRole('button', { name: 'Скрыть список участников' })).toEqual([toggle]);
-    expect(within(panel).getByRole('button', { name: 'Закрыть список участников' })).toBeTruthy();
+    // The toggle and the panel's own close button both hide the list, and say so.
+    const close = within(panel).getByRole('button', { name: 'Скрыть список участников' });
+    expect(screen.getAllByRole('button', { name: 'Скрыть список участников' })).toEqual([toggle, close]);
 
     // Esc inside the server menu closes the menu only.
     const menuButton = screen.getByRole('button', { name: 'Меню сервера «Клуб»' });

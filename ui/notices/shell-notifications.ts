@@ -251,7 +251,6 @@ export class ShellNotifications {
   };
 
   private readonly preferencesChanged = (): void => {
-    this.cues.configure(this.preferences.getSnapshot(), 'default', false);
     this.handOver();
   };
 

@@ -20,6 +20,11 @@ export const SETTINGS_SECTIONS: readonly SettingsSectionRow[] = [
     Content: lazyPart(async () => (await import('./AccountSection')).AccountSection),
   },
   {
+    key: 'games',
+    label: 'Игровая активность',
+    Content: lazyPart(async () => (await import('./GamesSettingsSection')).GamesSettingsSection),
+  },
+  {
     key: 'voice',
     label: 'Голос и видео',
     Content: lazyPart(async () => (await import('./VoiceSection')).VoiceSection),

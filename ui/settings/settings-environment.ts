@@ -6,6 +6,7 @@
  */
 import { createContext, useContext } from 'react';
 import type { BramlinBridge } from '../bridge/bridge';
+import type { GameActivity } from '../friends/game-activity';
 import type { NotificationPreferencesStore } from '../notices/preference-store';
 import type { PerformancePreferencesStore } from '../preferences/performance-store';
 import type { ThemeSelection } from '../theme/theme-selection';
@@ -45,6 +46,8 @@ export interface SettingsEnvironment {
   voiceShown?: (shown: boolean) => void;
   /** The connection collects statistics while its section is shown. */
   voiceStats: boolean;
+  /** What the account shows friends as its game; absent where the bridge reaches no friends. */
+  games?: GameActivity | null;
 }
 
 export const SettingsEnvironmentContext = createContext<SettingsEnvironment | null>(null);

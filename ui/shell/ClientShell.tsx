@@ -48,6 +48,7 @@ import type { DirectBridge, DirectController } from '../direct/direct-controller
 import type { ListedFriend } from '../direct/listed-friend';
 import { VoiceRoomsProvider } from '../voice-rooms/VoiceRoomsProvider';
 import { useConversationCount, useStatusSync, useTotalUnread } from '../direct/use-direct';
+import { showConversationWith } from '../direct/direct-shell';
 import { FriendsHomeSlot } from '../friends/FriendsHomeSlot';
 import { useFriendsView } from '../friends/use-friends-view';
 import { ShellPersonMenu } from '../friends/ShellPersonMenu';
@@ -90,6 +91,7 @@ export type ClientShellBridge = ShellBridge &
       | 'audioSettings'
       | 'chooseDisplay'
       | 'friends'
+      | 'currentGame'
       | 'callPopup'
       | 'onCallAction'
       | 'attachmentPart'
@@ -314,6 +316,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                     chat={
                       <ChatArea
                         overlay={overlay}
+                        {...(direct === null || account === null
+                          ? {}
+                          : { onMessage: (peerId: string) => showConversationWith(direct, model, peerId) })}
                         history={<RoomComposer shell={shell} textBridge={bridge} transfers={bridge} />}
                         stage={voice === null ? undefined : <VideoStageSlot focus={shell.stageFocus} />}
                       />
@@ -334,6 +339,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                             view={friendsView}
                             direct={direct}
                             copyText={bridge.copyText}
+                            games={shell.games}
                           />
                         ) : (
                           <HomeScreen
@@ -365,7 +371,6 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
             <CallsSlot
               calls={direct.calls}
               bridge={bridge}
-              cues={shell.notifications.cues}
               status={status}
               notificationsEnabled={notificationsEnabled}
               mayShow={account !== null && profileLoaded && !loginPending}
@@ -387,10 +392,11 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
               theme: shell.theme,
               cues: shell.notifications.cues,
               voiceStats: voice?.collectsStats ?? false,
+              games: shell.games,
               ...(voice === null ? {} : { voiceShown: voice.settingsShown }),
             }}
           />
-          <InviteDialogSlot bridge={bridge} />
+          <InviteDialogSlot bridge={bridge} direct={direct} />
           {voice !== null && bridge.chooseDisplay !== undefined && (
             <CapturePickerSlot chooseDisplay={bridge.chooseDisplay} options={shell.captureOptions} />
           )}

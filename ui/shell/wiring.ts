@@ -30,6 +30,8 @@ import type { VoiceRoomController } from '../voice/connection/controller';
 import { hasVoice, voiceController, voiceRoomsOf } from '../voice/connection/shell';
 import { CaptureOptionsSlot } from '../voice/capture-options';
 import { StageFocus } from '../voice/stage-focus';
+import { followSoundCues } from './sound-cues';
+import { followGameAccount, GameActivity, runsOnWindows } from '../friends/game-activity';
 import { roomSender, type RoomSenderHooks, type SenderBridge } from './room-sender';
 import { PerformancePreferencesStore } from '../preferences/performance-store';
 import { pageThemeEnvironment, ThemeSelection, type ThemeEnvironment } from '../theme/theme-selection';
@@ -42,7 +44,7 @@ export type ShellOptionsBridge = ShellBridge &
   SignInBridge &
   Partial<DirectBridge> &
   Partial<SenderBridge> &
-  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings' | 'friends'>>;
+  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings' | 'friends' | 'currentGame'>>;
 
 export interface ShellOptions {
   bridge: ShellOptionsBridge;
@@ -100,6 +102,8 @@ export class Shell {
   readonly places: PlaceMemory;
   /** The one voice connection, where the bridge can open the microphone and none was given. */
   readonly voice: VoiceRoomController | null;
+  /** What the account shows friends as its game, where the bridge reaches the friends and the detection. */
+  readonly games: GameActivity | null;
   /** What the source picker chose, for the screen share that asked for it. */
   readonly captureOptions = new CaptureOptionsSlot();
   /** The share the video stage shows large. */
@@ -152,9 +156,20 @@ export class Shell {
       presence,
       signal: this.history.typingSignal,
     });
+    this.games =
+      hasFriends(bridge) && typeof bridge.currentGame === 'function'
+        ? new GameActivity({
+            bridge: { friends: bridge.friends, currentGame: bridge.currentGame },
+            storage: this.storage,
+            windows: runsOnWindows(),
+            scheduler: model.scheduler,
+          })
+        : null;
+    const games = this.games;
     this.signIn = new SignInFlows({
       model,
       bridge: options.bridge,
+      endGameActivity: () => games?.leave() ?? Promise.resolve(),
       ...(parts.voice === undefined ? {} : { voice: parts.voice }),
     });
     const signIn = this.signIn;
@@ -214,17 +229,28 @@ export class Shell {
     this.endings.push(this.places.follow(this.model));
     this.direct?.start();
     if (this.friends !== null) this.endings.push(followAccount(this.friends.poll, this.model));
+    if (this.games !== null) this.endings.push(followGameAccount(this.games, this.model));
     const { voice } = this;
     if (voice !== null) {
       this.endings.push(this.model.voiceRecovery.subscribe(() => voice.ownerChanged()));
       this.endings.push(this.stageFocus.follow(voice));
     }
+    this.endings.push(
+      followSoundCues({
+        player: notifications.cues,
+        preferences: notifications.preferences,
+        session: this.model.session,
+        voice,
+        calls: this.direct?.calls ?? null,
+      }),
+    );
   }
 
   dispose(): void {
     for (const end of this.endings.splice(0)) end();
     this.theme.stop();
     this.voice?.dispose();
+    this.games?.dispose();
     this.direct?.dispose();
     this.typing.bind(UNBOUND_TYPING);
     this.signIn.dispose();

@@ -1,49 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_NOTIFICATION_PREFERENCES } from '../notices/notification-preferences';
-import { SoundCuePlayer, type AudioClip } from './sound-cue-player';
-import type { SoundCue } from './sound-cues';
-
-class TestClip implements AudioClip {
-  loop = false;
-  volume = 1;
-  currentTime = 0;
-  sinkId = '';
-  starts = 0;
-  playing = false;
-  constructor(private readonly devices: readonly string[]) {}
-  setSinkId(deviceId: string): Promise<void> {
-    if (!this.devices.includes(deviceId)) return Promise.reject(new Error('NotFoundError'));
-    this.sinkId = deviceId;
-    return Promise.resolve();
-  }
-  play(): Promise<void> {
-    this.starts++;
-    this.playing = true;
-    return Promise.resolve();
-  }
-  pause(): void {
-    this.playing = false;
-  }
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-function setUp(devices: readonly string[] = ['default']) {
-  let time = 1_000_000;
-  const clips = new Map<SoundCue, TestClip>();
-  const player = new SoundCuePlayer({
-    createClip: (cue) => {
-      const clip = new TestClip(devices);
-      clips.set(cue, clip);
-      return clip;
-    },
-    now: () => time,
-  });
-  player.configure(DEFAULT_NOTIFICATION_PREFERENCES, 'default', false);
-  return { player, clips, advance: (ms: number) => (time += ms) };
-}
+import { settle, testPlayer as setUp } from '../testing/sound-clips';
 
 describe('SoundCuePlayer', () => {
   it.each([

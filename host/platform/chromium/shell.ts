@@ -47,6 +47,7 @@ import type { DisplayAnswer } from './page-display-capture';
 import { pageClipboard } from './page-clipboard';
 import { PagePermissions } from './page-permissions';
 import { contentType, SHELL_ORIGIN, toAppURL } from './shell-origin';
+import { serveWorkletScripts } from './worklet-scripts';
 import { ShellWindow } from './shell-window';
 import { ShellPopup } from './shell-popup';
 import { popupBridgeScript } from './popup-bridge';
@@ -314,8 +315,11 @@ export class ChromiumShell {
     this.context = context;
     if (debuggingPort !== null) this.debugging = await debuggingAddress(profile);
     const page = context.pages()[0] ?? (await context.newPage());
-    this.permissions = new PagePermissions(await context.newCDPSession(page), () => this.permissionRule);
+    const session = await context.newCDPSession(page);
+    this.permissions = new PagePermissions(session, () => this.permissionRule);
     await this.permissions.apply();
+    // Audio worklet modules are fetched past the context's routes: they are answered here.
+    await serveWorkletScripts(session, `${SHELL_ORIGIN}/*`, (url) => this.answer(url));
     context.on('close', () => this.windowsGone());
     // A request the page dropped, or one that cannot be answered, is aborted; it never ends the Host.
     await context.route('**/*', (route, request) =>
@@ -430,6 +434,13 @@ export class ChromiumShell {
       }
     }
     if (!(url === SHELL_ORIGIN || url.startsWith(`${SHELL_ORIGIN}/`))) return route.continue();
+    await route.fulfill(await this.answer(url));
+  }
+
+  /** The app origin's answer for a URL of the shell's name, with the Host's response headers. */
+  private async answer(
+    url: string,
+  ): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
     const appURL = toAppURL(url);
     const handler = this.originHandler;
     const answer: OriginResponse =
@@ -452,7 +463,7 @@ export class ChromiumShell {
     const rewritten = this.rewriteHeaders(appURL, headers);
     const flat: Record<string, string> = {};
     for (const [name, values] of Object.entries(rewritten)) flat[name] = values.join(', ');
-    await route.fulfill({ status: answer.status, headers: flat, body });
+    return { status: answer.status, headers: flat, body };
   }
 
   private windowsGone(): void {

@@ -544,7 +544,8 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
         this.microphoneFailed = false;
         this.options.error('');
       }
-      if (live && state.audioProcessing.noise === 'enhanced') void this.processing.apply(false);
+      // The choice made while the microphone was opening counts: the state before the wait may be stale.
+      if (live && this.getSnapshot().audioProcessing.noise === 'enhanced') void this.processing.apply(false);
       this.refresh();
     });
   }

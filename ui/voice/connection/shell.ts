@@ -7,6 +7,7 @@ import type { VoiceRooms } from '../../model/parts';
 import { identityKey, scopeKey } from '../../model/scope';
 import type { ShellModel } from '../../model/shell-model';
 import type { PerformancePreferencesStore } from '../../preferences/performance-store';
+import { RnnoiseProcessor } from '../rnnoise/rnnoise-processor';
 import { VoiceRoomController, type VoiceBridge } from './controller';
 import type { VoiceControls } from '../voice-state';
 import type { CaptureOptionsSlot } from '../capture-options';
@@ -46,6 +47,7 @@ export function voiceController(
     owner: () => identityKey(record()),
     recoveryChanged: () => model().voiceRecovery.recordChanged(),
     preferences: voicePreferences(performance),
+    noiseProcessor: { create: () => new RnnoiseProcessor() },
     ...(captureOptions === undefined ? {} : { captureOptions }),
   });
   performance.subscribe(() => controller.setPreferences(voicePreferences(performance)));

@@ -1,18 +1,21 @@
 /**
  * The panel of the server's members beside the chat. Always present, hidden and inert while closed, so
- * the toggle that controls it always names an element of the page.
+ * the toggle that controls it always names an element of the page; its rows (and their pictures) are
+ * drawn only while it is open. It asks the server for the list whenever it opens, the session changes
+ * under it, or the user retries.
  */
 import { useEffect, useState, type MouseEvent } from 'react';
+import { AvatarView } from '../common/AvatarView';
 import { menuPosition } from '../common/ContextMenu';
 import { Icon } from '../common/Icon';
 import { usePersonMenu } from '../common/person-menu-context';
 import type { MemberEntry } from '../model/records';
-import { membersInOrder } from './member-order';
-import { serverInitials } from './server-list';
+import { memberLine, membersInOrder } from './member-order';
+import './member-list.css';
 
 export const MEMBER_PANEL_ID = 'server-members';
 
-export interface MemberPanelProps {
+export interface MemberListProps {
   open: boolean;
   members: readonly MemberEntry[];
   ownId: string;
@@ -21,6 +24,8 @@ export interface MemberPanelProps {
   /** Asks the server for the list again; the shell keeps the answer. */
   refresh: () => Promise<void>;
   onClose: () => void;
+  /** Opens the private conversation with that account; given only with a signed-in account. */
+  onMessage?: (centralId: string) => void;
 }
 
 interface Refreshing {
@@ -30,7 +35,7 @@ interface Refreshing {
   round: number;
 }
 
-export function MemberPanel({ open, members, ownId, scope, refresh, onClose }: MemberPanelProps) {
+export function MemberList({ open, members, ownId, scope, refresh, onClose, onMessage }: MemberListProps) {
   const openPersonMenu = usePersonMenu();
   const [state, setState] = useState<Refreshing>({ loading: false, failed: false, round: 0 });
   const { round } = state;
@@ -62,8 +67,8 @@ export function MemberPanel({ open, members, ownId, scope, refresh, onClose }: M
         <button
           type="button"
           className="icon-button"
-          title="Закрыть список участников"
-          aria-label="Закрыть список участников"
+          title="Скрыть список участников"
+          aria-label="Скрыть список участников"
           onClick={onClose}
         >
           <Icon name="close" />
@@ -85,25 +90,27 @@ export function MemberPanel({ open, members, ownId, scope, refresh, onClose }: M
           </button>
         </div>
       )}
-      {members.length === 0 && !state.loading && !state.failed ? (
+      {!open ? null : members.length === 0 && !state.loading && !state.failed ? (
         <p className="member-panel__empty">Список участников пуст.</p>
       ) : (
         <ul className="member-panel__list">
           {membersInOrder(members).map((member) => {
             const own = member.id === ownId;
-            const role = member.role === 'owner' ? 'Владелец сервера' : 'Участник';
             const face = (
               <>
-                <span className="member-row__avatar" aria-hidden="true">
-                  {serverInitials(member.name).slice(0, 1)}
-                </span>
+                <AvatarView
+                  name={member.name}
+                  id={member.central_id === '' ? null : member.central_id}
+                  version={0}
+                  className="member-row__avatar"
+                />
                 <span className="member-row__text">
                   <strong title={member.name}>{member.name}</strong>
-                  <span>{own ? `Вы · ${role}` : role}</span>
+                  <span>{memberLine(member, own)}</span>
                 </span>
               </>
             );
-            const openMenu = (event: MouseEvent<HTMLButtonElement>) => {
+            const openMenu = (event: MouseEvent<HTMLElement>) => {
               event.preventDefault();
               openPersonMenu?.(
                 { name: member.name, centralId: member.central_id },
@@ -111,21 +118,36 @@ export function MemberPanel({ open, members, ownId, scope, refresh, onClose }: M
                 event.currentTarget,
               );
             };
+            const withMenu = openPersonMenu !== null && member.central_id !== '';
             return (
-              <li key={member.id} className={own ? 'member-row own' : 'member-row'}>
-                {openPersonMenu !== null && member.central_id !== '' ? (
+              <li
+                key={member.id}
+                className={own ? 'member-row own' : 'member-row'}
+                onContextMenu={withMenu ? openMenu : undefined}
+              >
+                {withMenu ? (
                   <button
                     type="button"
                     className="member-row__person"
                     title="Действия с участником"
                     aria-haspopup="menu"
-                    onClick={(event) => openMenu(event)}
-                    onContextMenu={(event) => openMenu(event)}
+                    onClick={openMenu}
                   >
                     {face}
                   </button>
                 ) : (
-                  face
+                  <span className="member-row__person">{face}</span>
+                )}
+                {onMessage !== undefined && !own && member.central_id !== '' && (
+                  <button
+                    type="button"
+                    className="icon-button member-row__message"
+                    title="Написать личное сообщение"
+                    aria-label={`Написать ${member.name}`}
+                    onClick={() => onMessage(member.central_id)}
+                  >
+                    <Icon name="chat" />
+                  </button>
                 )}
               </li>
             );
