@@ -7,16 +7,28 @@
 import type { Configuration } from 'electron-builder';
 import { APPLICATION_NAME, UPDATE_UI_FOLDER, URL_SCHEME, WINDOWS_APP_ID } from './host/app-identity';
 
+const feed = process.env.BRAMLIN_UPDATE_FEED;
+
 const configuration: Configuration = {
   appId: WINDOWS_APP_ID,
   directories: { output: 'release', buildResources: 'packaging' },
   // What `npm run build` writes and the Host loads; `main` in package.json names the first.
-  files: ['package.json', 'build/main.cjs', 'build/preload.cjs', 'dist/**/*'],
+  files: [
+    'package.json',
+    'build/main.cjs',
+    'build/preload.cjs',
+    'build/call-popup-preload.cjs',
+    'build/startup-preload.cjs',
+    'dist/**/*',
+  ],
   asar: true,
   // The update presentation program, where the Host looks for it (the development layout is the same
   // folder under `resources/`).
   extraResources: [{ from: `resources/${UPDATE_UI_FOLDER}`, to: UPDATE_UI_FOLDER, filter: ['**/*'] }],
   protocols: [{ name: APPLICATION_NAME, schemes: [URL_SCHEME] }],
+  // Where the installed program looks for its updates, named by the release's packager; a package
+  // built without one has no update feed and never updates itself.
+  ...(feed === undefined || feed === '' ? {} : { publish: [{ provider: 'generic' as const, url: feed }] }),
   win: {
     target: [{ target: 'nsis', arch: ['x64'] }],
     // Drawn from assets/logo.svg by `npm run build`.

@@ -52,10 +52,11 @@ describe('disabled controls', () => {
     seen.push(...(await disabledControls(page)));
 
     const names = seen.map((control) => control.name);
-    // The ones whose features are still to come are among them, so the check reaches them.
-    for (const name of ['Файлы комнаты']) expect(names).toContain(name);
+    // Disabled ones are among them (the send button of an empty draft), so the check reaches them.
+    for (const name of ['Отправить сообщение']) expect(names).toContain(name);
     expect(seen.filter((control) => control.title.trim() === '')).toEqual([]);
     const waiting = seen.filter((control) => control.title.includes('появится'));
-    expect(waiting.map((control) => control.name)).toEqual(expect.arrayContaining(['Файлы комнаты']));
+    // Every feature of these screens is built now (the room files were the last): none says it is to come.
+    expect(waiting.map((control) => control.name)).toEqual([]);
   });
 });

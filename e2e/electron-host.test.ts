@@ -30,6 +30,7 @@ interface Run {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  delete (process as { resourcesPath?: string }).resourcesPath;
 });
 
 /** Loads the main bundle as Electron would, with the fake answering `require('electron')`. */
@@ -46,6 +47,12 @@ async function runMain({ connection, ...options }: RunOptions = {}): Promise<Run
     await mkdir(join(appData, 'Bramlin'), { recursive: true });
     await writeFile(join(appData, 'Bramlin', 'connection.json'), JSON.stringify(connection));
   }
+  // An installed program finds its resources beside its archive; Electron names the folder.
+  if (options.packaged === true)
+    Object.defineProperty(process, 'resourcesPath', {
+      value: join(appData, 'resources'),
+      configurable: true,
+    });
   const code = await readFile(MAIN, 'utf8');
   const exits: unknown[] = [];
   const errors: unknown[] = [];
@@ -80,10 +87,22 @@ async function runMain({ connection, ...options }: RunOptions = {}): Promise<Run
   return { electron, exits, errors };
 }
 
-/** Waits until the Host has shown its window (or ended the start). */
+/**
+ * Waits until the Host has shown its window (or ended the start): once the page has loaded, it asks for
+ * the start-up as the Client UI does, without the animation, so no start-up window is made.
+ */
 async function started(run: Run): Promise<FakeElectron> {
+  const { electron } = run;
   await vi.waitFor(() => {
-    if (run.exits.length === 0 && run.electron.windows[0]?.isVisible() !== true) throw new Error('starting');
+    if (run.exits.length === 0 && electron.windows[0]?.webContents.mainFrame.url !== 'app://bramlin/')
+      throw new Error('loading');
+  });
+  if (run.exits.length === 0) {
+    const main = electron.mainContents();
+    expect(await answer(electron, 'startup', main, main.mainFrame, false)).toEqual({ ok: true });
+  }
+  await vi.waitFor(() => {
+    if (run.exits.length === 0 && electron.windows[0]?.isVisible() !== true) throw new Error('starting');
   });
   expect(run.errors).toEqual([]);
   expect(run.exits).toEqual([]);

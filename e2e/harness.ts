@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, expect } from 'vitest';
 import type { OperationArgs, OperationName, OperationResult, PageBridge } from '../src/bridge/contract';
 import type { Host } from '../host/host';
-import type { ExternalOpener, SecretBox } from '../host/platform/port';
+import type { ExternalOpener, SecretBox, Updater } from '../host/platform/port';
 import { startShellClient, type RunningClient } from '../scripts/shell-client';
 import type { World } from '../peers/world';
 import { FAKE_MEDIA_FLAGS } from './media-page';
@@ -37,6 +37,12 @@ export interface ClientOptions {
   pageScripts?: string[];
   /** False: the shell offers no popup windows, so an incoming call shows the in-window dialog. */
   popups?: boolean;
+  /** False: answers at once, while the start-up screen is still in front of the client. */
+  awaitReveal?: boolean;
+  /** An update feed of the test's own: the client then checks for updates as an installed build does. */
+  updater?: Updater;
+  /** The application's resources folder (where the update presentation program lives). */
+  resources?: string;
   /**
    * The theme follows the season of the page's clock. Otherwise the ordinary look is chosen before the
    * first load (a choice made later in the journey stands), so a journey looks the same on any date.
@@ -150,9 +156,11 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
       ...(options.secrets === undefined ? {} : { secrets: options.secrets }),
       ...(options.opener === undefined ? {} : { opener: options.opener }),
       ...(options.popups === undefined ? {} : { popups: options.popups }),
+      ...(options.resources === undefined ? {} : { resources: options.resources }),
     },
     {
       gifCatalogue: world.gifs.catalogue,
+      ...(options.updater === undefined ? {} : { updater: options.updater }),
       ...(options.direct === true
         ? { directServers: { central: world.central.url, direct: world.direct.url } }
         : {}),
@@ -161,12 +169,27 @@ export async function launchClient(world: World, options: ClientOptions = {}): P
   const { shell, host } = running;
   if (host === null || shell.page === null) throw new Error('The client did not start');
   const page = shell.page;
+  // As a user waits for the start-up screen to hand over: until then the client takes no input.
+  if (options.awaitReveal !== false)
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>('.startup-gate')?.inert === false,
+      null,
+      { timeout: 15_000, polling: 50 },
+    );
   const quit = async (): Promise<void> => {
     await shell.quit();
   };
   live.add(page);
   page.on('close', () => live.delete(page));
   return { shell, host, page, appData, quit };
+}
+
+/** Whether the client's content takes input: the start-up screen has revealed the main window. */
+export function clientInteractive(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const gate = document.querySelector<HTMLElement>('.startup-gate');
+    return gate !== null && !gate.inert;
+  });
 }
 
 /** Records policy violations from the first script on. */

@@ -58,7 +58,7 @@ export async function reopenedMember(
   options: Pick<ClientOptions, 'pageScripts' | 'seasonalTheme'> = {},
 ): Promise<TestClient> {
   const secrets = fakeSecretBox('available');
-  const earlier = await launchClient(world, { secrets, opener });
+  const earlier = await launchClient(world, { ...options, secrets, opener });
   await hostCall(earlier.page, 'login');
   await hostCall(earlier.page, 'join', invite);
   await earlier.quit();

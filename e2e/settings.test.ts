@@ -42,6 +42,11 @@ describe('settings dialog', () => {
     expect(await current.textContent()).toBe('Голос и видео');
     await expect.poll(() => region(page, 'Голос и видео').getByLabel('Устройство ввода').count()).toBe(1);
     await photographScreen(page, 'settings-voice', 'settings: voice');
+    await openSection(page, 'Подключение');
+    expect(await region(page, 'Подключение').getByLabel('Сервер сообщества').inputValue()).toBe(
+      journey.world.community.url,
+    );
+    await photographScreen(page, 'settings-connection', 'settings: connection');
     await dialog(page).getByRole('button', { name: 'Закрыть: Настройки' }).click();
     await expect.poll(() => dialog(page).count()).toBe(0);
 

@@ -23,10 +23,12 @@ import { FakeFileDialogs } from '../test/desktop-fakes';
 
 const SCOPE = 'a'.repeat(64);
 
+/** A started Host whose page has asked for the start-up, as the Client UI does once it has loaded. */
 async function started(options: FakePlatformOptions = {}): Promise<{ platform: FakePlatform; host: Host }> {
   const platform = await FakePlatform.create(options);
   const host = await startHost(platform);
   if (host === null) throw new Error('the Host did not start');
+  expect(await platform.call('startup', [false])).toEqual({ ok: true });
   return { platform, host };
 }
 
@@ -93,9 +95,14 @@ describe('start-up', () => {
     expect(linux.platform.events).toEqual(['name Bramlin', 'app scheme']);
   });
 
-  it('creates the main window hidden, loads the client, then shows it', async () => {
-    const { platform, host } = await started();
+  it('creates the main window hidden, loads the client, and shows it once the client asks for the start-up', async () => {
+    const platform = await FakePlatform.create();
+    const host = (await startHost(platform))!;
     const window = platform.window!;
+    expect(window.loaded).toBe('app://bramlin/');
+    expect(window.visible).toBe(false);
+    expect(host.revealed).toBe(false);
+    expect(await platform.call('startup', [false])).toEqual({ ok: true });
     expect(window.options).toMatchObject({
       width: 1160,
       height: 800,

@@ -40,7 +40,7 @@ import {
 import { initializeLoginItem, registerLoginItemOperation } from './desktop/login-item';
 import { registerMediaPermissionOperations, resetOnPageGone } from './desktop/media-permissions';
 import { displayCaptureAllowed, permissionGranted, systemAudioSupported } from './desktop/permissions';
-import type { MainWindow, Platform } from './platform/port';
+import type { MainWindow, Platform, Updater } from './platform/port';
 import {
   captureSourceRecord,
   DisplayCapture,
@@ -62,6 +62,15 @@ import { serverTicket } from './community/community-parts';
 import { json } from './core/http';
 import { AttachmentTransfers, markInternetZone } from './transfers/attachment-transfers';
 import { registerTransferOperations } from './transfers/transfer-operations';
+import { createUpdates, type Updates } from './updates/updates';
+import { PRESENTATION_PROGRAM, UpdateInstallation, type ResumeResult } from './updates/update-installation';
+import { StartupUpdates } from './updates/startup-updates';
+import { createStartup, type Startup } from './updates/startup';
+import { registerStartupOperations, registerUpdateOperations } from './updates/update-operations';
+
+/** Besides the start-up screen's own, the Host asks the feed this often for the application's whole life. */
+const UPDATE_CHECK_MS = 4 * 60 * 60_000;
+const UPDATE_NOT_PREPARED = 'Не удалось подготовить обновление. Можно запустить приложение.';
 
 /** The size of the previews the source picker shows. */
 const CAPTURE_THUMBNAIL = { width: 480, height: 270 };
@@ -90,8 +99,8 @@ export class Host {
   readonly state: HostState;
   readonly flags: RunFlags;
   mainWindow: MainWindow | null = null;
-  /** Whether the main window has been shown to the user. */
-  revealed = false;
+  /** The start-up screen, once the main window exists. */
+  private startup: Startup | null = null;
   /** The moments of the run; modules subscribe as they are made, in dependency order. */
   readonly lifecycle: HostLifecycle;
   readonly later: LaterParts = {
@@ -110,6 +119,9 @@ export class Host {
   background!: BackgroundServers;
   transfers!: AttachmentTransfers;
   displayCapture!: DisplayCapture;
+  updates!: Updates;
+  installation!: UpdateInstallation;
+  private startupFlow: StartupUpdates | null = null;
   /** Brings the background servers' sockets in line with the notification settings. */
   private syncBackground: () => void = () => undefined;
 
@@ -178,6 +190,35 @@ export class Host {
     this.direct = this.createDirect();
     this.background = this.createBackground();
     this.displayCapture = this.createDisplayCapture();
+    this.updates = this.createUpdates();
+  }
+
+  /** Whether the start-up screen has shown the main window to the user. */
+  get revealed(): boolean {
+    return this.startup?.isRevealed() ?? false;
+  }
+
+  /**
+   * The update checker; only an installed Windows build (or a test's own feed) has an auto-update
+   * client. Every state goes to the Client UI and to the start-up flow.
+   */
+  private createUpdates(): Updates {
+    const { platform, state, flags } = this;
+    const own = this.options.updater;
+    const enabled = own !== undefined || flags.updatesEnabled;
+    const updates = createUpdates({
+      updater: own ?? (enabled ? platform.updater() : null),
+      current: platform.system.version,
+      enabled,
+      publish: (record) => {
+        this.notify('onUpdate', record);
+        this.startupFlow?.update(record);
+      },
+      inCall: () => state.micAllowed || state.recordingAllowed,
+      clock: platform.clock,
+    });
+    this.later.updateStatus = () => updates.state().status;
+    return updates;
   }
 
   /** The screen-capture choice; it ends with no source whenever video permissions are withdrawn. */
@@ -300,11 +341,83 @@ export class Host {
     const dist = join(this.platform.paths.appRoot(), 'dist');
     this.serveOrigin(dist);
     const window = this.openMainWindow(dist);
+    const resumed = await this.resumeInstallation();
     await this.addDesktopIntegration(window, dist);
+    this.openStartup(window, resumed);
     this.registerOperations(dist);
     this.platform.bridge.serve(OPERATION_NAMES, this.bridge.dispatch);
-    await this.showMainWindow(window);
+    // Loaded hidden: the start-up screen reveals it once the page has asked for it.
+    await window.load(`${APP_ORIGIN}/`);
     this.takeInvitationArgument();
+    this.checkPeriodically();
+  }
+
+  /** Whether an installation of an earlier run is to be finished. */
+  private resumeInstallation(): Promise<ResumeResult> {
+    const { platform } = this;
+    this.installation = new UpdateInstallation({
+      userData: platform.paths.userData(),
+      program: join(platform.paths.resources(), 'update-ui', PRESENTATION_PROGRAM),
+      current: platform.system.version,
+      clock: platform.clock,
+    });
+    return this.installation.resume();
+  }
+
+  /** The start-up update flow and the screen that shows it, over the hidden main window. */
+  private openStartup(window: MainWindow, resumed: ResumeResult): void {
+    const { platform } = this;
+    const flow = new StartupUpdates({
+      updates: this.updates,
+      installation: this.installation,
+      enabled: this.updates.state().status !== 'disabled',
+      resumed,
+      screen: {
+        status: (status) => startup.status(status),
+        installationFrame: () => startup.installationFrame(),
+      },
+      clock: platform.clock,
+    });
+    this.startupFlow = flow;
+    const startup = createStartup(
+      {
+        main: window,
+        windows: platform.startupWindows,
+        script: join(platform.paths.appRoot(), 'build', 'startup-preload.cjs'),
+        clock: platform.clock,
+        log: platform.log,
+      },
+      {
+        initial: flow.initial(),
+        ready: () => {
+          flow.start().catch((error: unknown) => {
+            platform.log.warn('updates', 'start-up flow failed', failureFacts(error));
+            startup.status({ stage: 'error', message: UPDATE_NOT_PREPARED });
+          });
+        },
+        retry: () => flow.retry(),
+        continue: () => flow.continue(),
+        close: () => platform.lifecycle.quit(),
+        failed: () => flow.abort(),
+      },
+    );
+    this.startup = startup;
+    this.later.showStartupProgress = () => startup.showProgress();
+    this.lifecycle.on('quit', () => flow.shutdown());
+    registerStartupOperations(this.handle, startup);
+  }
+
+  /** The timer keeps nobody alive: the system clock's timers never hold the process. */
+  private checkPeriodically(): void {
+    if (this.updates.state().status === 'disabled') return;
+    const { clock } = this.platform;
+    const next = (): void => {
+      clock.setTimeout(() => {
+        void this.updates.check();
+        next();
+      }, UPDATE_CHECK_MS);
+    };
+    next();
   }
 
   /** An installed build with the default profile answers the program's own links. */
@@ -464,6 +577,7 @@ export class Host {
       createGifSearch({ catalogue: this.gifCatalogue, clock: platform.clock }),
     );
     registerLogReportOperation(this.handle, { log: platform.log, files: desktop.files });
+    registerUpdateOperations(this.handle, this.updates);
     registerGameDetectionOperation(
       this.handle,
       new GameDetection({
@@ -510,13 +624,6 @@ export class Host {
       showInFolder: (path) => files?.showInFolder(path),
       notify: this.notify,
     });
-  }
-
-  private async showMainWindow(window: MainWindow): Promise<void> {
-    await window.load(`${APP_ORIGIN}/`);
-    // Until there is a start-up screen, the window shows as soon as its page has loaded.
-    this.revealed = true;
-    window.show();
   }
 
   /** An invitation link the program was started with. */
@@ -636,6 +743,8 @@ export interface HostOptions {
   directServers?: { central: string; direct: string };
   /** The GIF catalogue searched and shown; a test world's own on a free port. */
   gifCatalogue?: GifCatalogue;
+  /** An update feed of a test's own: the build then counts as one that updates itself. */
+  updater?: Updater;
 }
 
 export async function startHost(platform: Platform, options: HostOptions = {}): Promise<Host | null> {

@@ -5,11 +5,12 @@ import { build as esbuild } from 'esbuild';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** The main script and the sandboxed bridge scripts (main window, call popup), by their bundle's name. */
+/** The main script and the sandboxed bridge scripts (main window, call popup, start-up screen), by their bundle's name. */
 const HOST_ENTRIES: Record<string, string> = {
   main: 'host/main.ts',
   preload: 'host/platform/electron/preload.ts',
   'call-popup-preload': 'host/platform/electron/popup-preload.ts',
+  'startup-preload': 'host/platform/electron/startup-preload.ts',
 };
 
 /** Where the build leaves the preload, under the application root. */

@@ -2,14 +2,15 @@
 import { resolve } from 'node:path';
 import { build as esbuild } from 'esbuild';
 import { PAGE_BRIDGE_FILE } from '../host/platform/chromium/page-bridge';
-import { POPUP_BRIDGE_FILE } from '../host/platform/chromium/popup-bridge';
+import { POPUP_BRIDGE_FILE, STARTUP_BRIDGE_FILE } from '../host/platform/chromium/popup-bridge';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** The main page's script and the call popup's, each for its own pages. */
+/** The main page's script, the call popup's and the start-up page's, each for its own pages. */
 const SCRIPTS: [string, string][] = [
   ['host/platform/chromium/page-script.ts', PAGE_BRIDGE_FILE],
   ['host/platform/chromium/popup-script.ts', POPUP_BRIDGE_FILE],
+  ['host/platform/chromium/startup-script.ts', STARTUP_BRIDGE_FILE],
 ];
 
 export async function buildPageBridge(): Promise<void> {

@@ -37,6 +37,8 @@ export const ZONES: Readonly<Record<string, Zone>> = {
   'pages/': { folders: ['pages/', 'src/'], packages: UI_PACKAGES },
   // The call popup is a page of its own: nothing of the other pages, no libraries.
   'pages/call-popup/': { folders: ['pages/call-popup/', 'src/'], packages: [] },
+  // So is the start-up screen, with its one picture from the assets.
+  'pages/startup/': { folders: ['pages/startup/', 'src/', 'assets/wordmark'], packages: [] },
   'host/core/': { folders: ['host/core/', ...PORT, 'src/'], packages: [], node: true },
   'host/bridge/': { folders: ['host/bridge/', 'host/core/', ...PORT, 'src/'], packages: [], node: true },
   'host/account/': {
@@ -51,6 +53,11 @@ export const ZONES: Readonly<Record<string, Zone>> = {
   },
   'host/call-popup/': {
     folders: ['host/call-popup/', 'host/bridge/', 'host/core/', ...PORT, 'src/'],
+    packages: [],
+    node: true,
+  },
+  'host/updates/': {
+    folders: ['host/updates/', 'host/bridge/', 'host/core/', ...PORT, 'src/'],
     packages: [],
     node: true,
   },
@@ -90,7 +97,7 @@ export const ZONES: Readonly<Record<string, Zone>> = {
   },
   'host/platform/electron/': {
     folders: ['host/platform/electron/', ...PORT, 'host/core/', 'src/'],
-    packages: ['electron'],
+    packages: ['electron', 'electron-updater'],
     node: true,
   },
   // The composition root wires every Host folder; only the Electron entry picks the Electron adapter.

@@ -35,7 +35,14 @@ describe('the packager configuration', () => {
   it('packs what the Host loads into the archive, and the update program as a resource', () => {
     expect(configuration.asar).toBe(true);
     expect(configuration.files).toEqual(
-      expect.arrayContaining(['package.json', manifest.main, 'build/preload.cjs', 'dist/**/*']),
+      expect.arrayContaining([
+        'package.json',
+        manifest.main,
+        'build/preload.cjs',
+        'build/call-popup-preload.cjs',
+        'build/startup-preload.cjs',
+        'dist/**/*',
+      ]),
     );
     expect(configuration.extraResources).toEqual([
       { from: `resources/${UPDATE_UI_FOLDER}`, to: UPDATE_UI_FOLDER, filter: ['**/*'] },

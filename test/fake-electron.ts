@@ -160,6 +160,10 @@ export class FakeBrowserWindow extends Emitter {
   focus(): void {}
   restore(): void {}
   flashFrame(): void {}
+  opacity = 1;
+  setOpacity(opacity: number): void {
+    this.opacity = opacity;
+  }
   close(): void {
     this.destroyed = true;
     this.emit('closed');
@@ -230,6 +234,7 @@ export class FakeElectron {
         this.name = name;
       },
       getName: () => this.name,
+      getVersion: () => '0.1.0',
       setAppUserModelId: () => this.record('app.setAppUserModelId'),
       getPath: ((name: string) => {
         this.record(`app.getPath ${name}`);

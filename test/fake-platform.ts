@@ -22,7 +22,9 @@ import type {
   Platform,
   ResponseHeaders,
   SecretBox,
+  StartupWindowSystem,
   SystemInfo,
+  Updater,
 } from '../host/platform/port';
 import { memoryLog } from '../host/core/log';
 import { FakeClipboard, FakeNotificationSystem } from './desktop-fakes';
@@ -39,6 +41,8 @@ export interface FakePlatformOptions {
   userData?: string;
   /** The system's save dialog; none unless given, as in the Chromium shell. */
   files?: FileDialogs;
+  /** The running program's version. */
+  version?: string;
 }
 
 export class FakePlatform implements Platform {
@@ -50,6 +54,11 @@ export class FakePlatform implements Platform {
   readonly desktop: Desktop;
   /** A test that shows the call popup sets its fake window system here. */
   popups: PopupWindowSystem | null = null;
+  /** A test of the start-up screen sets its fake window system here; without one the client opens at once. */
+  startupWindows: StartupWindowSystem | null = null;
+  /** The auto-update client an installed build would have; none unless a test gives one. */
+  updaterMade: Updater | null = null;
+  updater = (): Updater | null => this.updaterMade;
   readonly events: string[] = [];
   window: FakeMainWindow | null = null;
   operations: readonly string[] = [];
@@ -74,6 +83,7 @@ export class FakePlatform implements Platform {
     this.system = {
       platform: options.platform ?? 'linux',
       release: '6.1.0',
+      version: options.version ?? '1.4.0',
       packaged: options.packaged ?? false,
       argv: options.argv ?? [],
       env: options.env ?? {},

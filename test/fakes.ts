@@ -2,6 +2,7 @@
 import type {
   Clock,
   CloseRequest,
+  DisplayArea,
   ExternalOpener,
   MainWindow,
   MainWindowOptions,
@@ -117,6 +118,11 @@ export class FakeMainWindow implements MainWindow {
   /** How often the window was focused. */
   focusCount = 0;
   flashing = false;
+  opacity = 1;
+  throttled = true;
+  /** What `capture` answers: a picture of the page, empty, or a failure. */
+  picture: Uint8Array | Error = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
+  area = { x: 40, y: 30, width: 1160, height: 800 };
   loaded: string | null = null;
   /** What the Host decides for a new window or a navigation the page asks for. */
   newWindow: (url: string) => boolean = () => true;
@@ -197,6 +203,21 @@ export class FakeMainWindow implements MainWindow {
   }
   flashFrame(flash: boolean): void {
     this.flashing = flash;
+  }
+  showInactive(): void {
+    this.visible = true;
+  }
+  bounds(): DisplayArea {
+    return { ...this.area };
+  }
+  capture(): Promise<Uint8Array> {
+    return this.picture instanceof Error ? Promise.reject(this.picture) : Promise.resolve(this.picture);
+  }
+  setOpacity(opacity: number): void {
+    this.opacity = opacity;
+  }
+  setBackgroundThrottling(throttle: boolean): void {
+    this.throttled = throttle;
   }
   push(channel: string, payload: unknown): void {
     if (this.destroyed) throw new Error('Object has been destroyed');

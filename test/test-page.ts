@@ -1,6 +1,6 @@
 /**
  * Browser test pages: one entry module bundled into a single HTML text (its styles inline, fonts as
- * data), and a local site that answers every path with it. Tests take React's development build for
+ * data, pictures as data), and a local site that answers every path with it. Tests take React's development build for
  * its checks; benchmarks take the production build the client ships.
  */
 import { build } from 'esbuild';
@@ -20,7 +20,7 @@ export async function bundledPage(
     outdir: 'out',
     format: 'esm',
     jsx: 'automatic',
-    loader: { '.woff2': 'dataurl', '.woff': 'dataurl' },
+    loader: { '.woff2': 'dataurl', '.woff': 'dataurl', '.svg': 'dataurl' },
     define: { 'process.env.NODE_ENV': JSON.stringify(react) },
     minify: react === 'production',
     logLevel: 'silent',

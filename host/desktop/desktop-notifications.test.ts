@@ -112,6 +112,8 @@ describe('showNotification through the Host', () => {
   it('shows what the page asked for, and a click shows the window and tells the page', async () => {
     const platform = await FakePlatform.create();
     await startHost(platform);
+    // The client has loaded and asked for the start-up: its window is revealed.
+    await platform.call('startup', [false]);
     const window = platform.window!;
     expect(await platform.call('showNotification', [{ ...REQUEST, silent: true }])).toEqual({
       ok: true,

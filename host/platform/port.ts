@@ -38,6 +38,8 @@ export interface ExternalOpener {
 
 export interface SystemInfo {
   platform: NodeJS.Platform;
+  /** The running program's version: three dot-separated numbers. */
+  version: string;
   /** The operating system's release text, e.g. "10.0.22631" on Windows. */
   release: string;
   /** Whether this is an installed package rather than a development run. */
@@ -169,6 +171,15 @@ export interface MainWindow extends WindowCloseHooks {
   isVisible(): boolean;
   isFocused(): boolean;
   flashFrame(flash: boolean): void;
+  /** Shows the window without taking the keyboard focus. */
+  showInactive(): void;
+  /** The window's place on the screen, in device-independent pixels. */
+  bounds(): DisplayArea;
+  /** A PNG picture of the page as drawn, also while the window is hidden; empty when there is none. */
+  capture(): Promise<Uint8Array>;
+  setOpacity(opacity: number): void;
+  /** Whether the page is slowed down while the window is hidden (on by default). */
+  setBackgroundThrottling(throttle: boolean): void;
   /** Delivers one event to the page. */
   push(channel: string, payload: unknown): void;
   onClosed(listener: () => void): void;
@@ -213,6 +224,8 @@ export interface PopupWindowOptions extends DisplayArea {
 /** A message of a popup page, with the frame that sent it. */
 export interface PopupMessage {
   channel: string;
+  /** What the message carries, already checked against its channel's shape. */
+  payload?: unknown;
   frame: FrameInfo;
 }
 
@@ -238,6 +251,66 @@ export interface PopupWindowSystem {
   /** The primary display's work area. */
   primaryDisplay(): DisplayArea;
   createPopup(options: PopupWindowOptions): PopupWindow;
+}
+
+/** The start-up screen's window: laid over the main window, see-through, never in the way of the mouse. */
+export interface StartupWindowOptions extends DisplayArea {
+  title: string;
+  /** The start-up page's own bridge script, loaded into an isolated, sandboxed page. */
+  script: string;
+  frameless: true;
+  transparent: true;
+  show: false;
+  resizable: false;
+  movable: false;
+  alwaysOnTop: true;
+  hasShadow: false;
+  /** Only while the screen may ask something of the user (not while it only opens the client). */
+  focusable: boolean;
+  skipTaskbar: boolean;
+  /** Mouse input passes through to what lies below until the page asks for it. */
+  ignoreMouse: true;
+}
+
+export interface StartupWindow extends PopupWindow {
+  show(): void;
+  /** True: clicks pass through to the windows below. */
+  setIgnoreMouse(ignore: boolean): void;
+  /** A PNG of the page at the display's scale. */
+  capture(): Promise<Uint8Array>;
+  /** The page's size in device-independent pixels. */
+  contentSize(): { width: number; height: number };
+  /** The window's place on the screen in device-independent pixels. */
+  bounds(): DisplayArea;
+  /** Physical pixels per device-independent pixel on the window's display. */
+  scaleFactor(): number;
+}
+
+export interface StartupWindowSystem {
+  create(options: StartupWindowOptions): StartupWindow;
+  /** Whether the system asks programs to keep motion to a minimum. */
+  prefersReducedMotion(): boolean;
+}
+
+/** What the auto-update client reports. */
+export type UpdaterEvent =
+  | { kind: 'checking' }
+  | { kind: 'none' }
+  | { kind: 'found'; version: string }
+  | { kind: 'progress'; percent: number }
+  | { kind: 'downloaded'; version: string }
+  | { kind: 'error' };
+
+/**
+ * The installed package's auto-update client: it downloads what it finds by itself, never installs when
+ * the application quits, never downgrades and never uses a web installer.
+ */
+export interface Updater {
+  onEvent(listener: (event: UpdaterEvent) => void): void;
+  /** Asks the feed; rejects when it cannot be asked. A found update downloads by itself. */
+  check(): Promise<void>;
+  /** Quits the application, runs the installer silently and starts the new version; throws when it cannot. */
+  install(): void;
 }
 
 /** Who called a bridge operation. */
@@ -298,6 +371,10 @@ export interface Platform {
   desktop: Desktop;
   /** Small windows of the Host's own pages; null where the adapter has none yet. */
   popups: PopupWindowSystem | null;
+  /** The start-up screen's window; null where the adapter has none, so the client opens at once. */
+  startupWindows: StartupWindowSystem | null;
+  /** The auto-update client, made only for a build that can update itself; null where there is none. */
+  updater(): Updater | null;
   /** Kept in memory; nothing reaches the disk unless the user asks. */
   log: KeptLog;
 }

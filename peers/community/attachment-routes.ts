@@ -52,6 +52,9 @@ export function installAttachmentRoutes(
 ): void {
   model.config.features.chunked_attachments = true;
   model.config.features.attachment_captions = true;
+  // Recordings keep their length and bars, and video circles and personal emoji their `media`.
+  model.config.features.voice_waveforms = true;
+  model.config.features.rich_attachments = true;
 
   /** Stores the message carrying a file once per author and client id; a repeat answers the first. */
   const post = (room: Room, member: Member, fields: UploadFields, data: Buffer): PeerAnswer => {

@@ -49,10 +49,12 @@ const CODECS: Partial<PeerConfig> = {
   // says the client bundles, and leaves the unused ones' sockets open.
   bundlePolicy: 'max-bundle',
   iceUseIpv6: false,
-  // Loopback only: the tests and the local world never leave this machine. Without this, werift asks a
-  // public STUN server for every connection and waits on it, which a machine without internet pays for
-  // in seconds at random.
+  // Loopback only: the tests and the local world never leave this machine.
   iceServers: [],
+  // A media server is reachable at its own addresses, so it answers connectivity checks and never
+  // gathers: as a full agent werift asks a public STUN server for every connection whatever its ICE
+  // servers say, and waits on it up to 5 s, which a machine without internet paid on most joins.
+  iceLite: true,
   iceInterfaceAddresses: { udp4: '127.0.0.1' },
   iceAdditionalHostAddresses: ['127.0.0.1'],
 };
@@ -76,8 +78,6 @@ export interface ForwarderEvents {
 
 interface Outgoing {
   kind: 'audio' | 'video';
-  track: MediaStreamTrack;
-  stream: MediaStream;
   /** The section it is sent on; on the single connection none until an offer of the client has a free one. */
   transceiver: RTCRtpTransceiver | null;
   /** Which layer of a video track this participant is sent. */
@@ -336,8 +336,6 @@ export class Forwarder {
     let pictureLost: { unSubscribe(): void } | undefined;
     const outgoing: Outgoing = {
       kind: source.kind,
-      track,
-      stream,
       transceiver: null,
       ...(selector === undefined ? {} : { selector }),
       bind: (transceiver) => {

@@ -375,7 +375,9 @@ it.each([
     run: async (room: string) => {
       const client = await SignalTestClient.open(await token('m_sp', { room, roomJoin: true }));
       expect((await client.next('join')).subscriberPrimary).toBe(true);
-      expect((await client.next('offer')).sdp).toContain('m=application');
+      const { sdp } = await client.next('offer');
+      expect(sdp).toContain('m=application');
+      expect(sdp).toContain('a=ice-lite');
       client.close();
     },
   },
@@ -545,6 +547,8 @@ it.each([
       expect((await client.next('join')).subscriberPrimary).toBe(false);
       const answer = await client.next('answer');
       expect(answer.id).toBe(4);
+      // A media server answers checks at its own addresses and gathers nothing, as an ICE-lite agent.
+      expect(answer.sdp).toContain('a=ice-lite');
       // Nothing to send yet: inactive, but not rejected (port 0), which the browser refuses in a bundle.
       expect(sections(answer.sdp)).toEqual(
         sections(sdp).map(({ kind, mid }) => ({

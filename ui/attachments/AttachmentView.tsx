@@ -1,33 +1,32 @@
 /**
  * A message's attachment: a picture drawn from its bytes (loaded from the Host when it comes near the
- * visible list, checked by its first bytes) with a full-window view, or a download card for every
+ * visible list, checked by its first bytes) with a full-window view, a GIF that plays, an audio file,
+ * a voice message or a video circle played once loaded and checked, or a download card for every
  * other file and for a picture whose bytes turn out not to be one.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { ContextMenuItem } from '../common/ContextMenu';
 import { Icon } from '../common/Icon';
+import { lazyPart } from '../common/lazy-part';
 import { ModalDialog } from '../common/ModalDialog';
-import { looksLikeImage, sniffImageType } from '../files/image-type';
+import { MessageGif } from '../gifs/MessageGif';
 import type { AttachmentBridge } from './attachment-bridge';
 import { AttachmentDownload, type DownloadMenuEntry } from './attachment-download';
-import { base64ToBytes } from './base64-blob';
 import { DownloadCard } from './DownloadCard';
 import { downloadRegistry, type DownloadRegistry } from './download-registry';
-import { uploadErrorText } from './error-texts';
 import { formatSize } from '../files/format-size';
 import { imageToPngBase64 } from './image-png';
+import { durationHint, mediaType, sizeOf, storedBars, viewKind, type ViewedAttachment } from './media-kind';
 import { useDownloadTask } from './use-download-task';
+import { useLoadedMedia, type LoadedMedia } from './use-loaded-media';
 import './attachment-view.css';
 
-/** The attachment fields of a message record that the view reads. */
-interface ViewedAttachment {
-  id: string;
-  kind: string;
-  name: string;
-  size?: unknown;
-  mime_type?: unknown;
-  media?: unknown;
-}
+const VoiceMessagePlayer = lazyPart(() =>
+  import('../players/VoiceMessagePlayer').then((module) => module.VoiceMessagePlayer),
+);
+const VideoNotePlayer = lazyPart(() =>
+  import('../players/VideoNotePlayer').then((module) => module.VideoNotePlayer),
+);
 
 export type AttachmentViewBridge = Pick<
   AttachmentBridge,
@@ -52,29 +51,8 @@ export interface AttachmentViewProps {
   openMenu: (event: MouseEvent<HTMLElement>, items: readonly ContextMenuItem[]) => void;
 }
 
-const WHOLE_FILE_BYTES = 10_485_760;
 /** Pictures start loading this close to the visible part of the list. */
 const LOAD_MARGIN = '200px';
-
-const sizeOf = (attachment: ViewedAttachment): number =>
-  typeof attachment.size === 'number' && Number.isSafeInteger(attachment.size) && attachment.size >= 0
-    ? attachment.size
-    : 0;
-
-const mediaType = (attachment: ViewedAttachment): unknown =>
-  typeof attachment.media === 'object' && attachment.media !== null
-    ? (attachment.media as { type?: unknown }).type
-    : undefined;
-
-function isPicture(attachment: ViewedAttachment): boolean {
-  const type = typeof attachment.mime_type === 'string' ? attachment.mime_type : '';
-  return (
-    attachment.kind === 'file' &&
-    mediaType(attachment) !== 'video_note' &&
-    sizeOf(attachment) <= WHOLE_FILE_BYTES &&
-    looksLikeImage(attachment.name, type)
-  );
-}
 
 const menuItems = (entries: readonly DownloadMenuEntry[]): ContextMenuItem[] =>
   entries.map((entry) => ({ label: entry.label, icon: entry.icon, onSelect: entry.action }));
@@ -97,127 +75,167 @@ export function AttachmentView({
     () => new AttachmentDownload(registry, bridge, scope, room, { id, name, size }),
     [registry, bridge, scope, room, id, name, size],
   );
-  const [broken, setBroken] = useState(false);
-  if (isPicture(attachment) && !broken)
-    return (
-      <PictureView
-        room={room}
-        scope={scope}
-        attachment={attachment}
-        bridge={bridge}
-        download={download}
-        onBroken={() => setBroken(true)}
-        error={error}
-        notice={notice}
-        openMenu={openMenu}
-      />
-    );
-  return (
-    <div className="attachment-file" onContextMenu={(event) => openMenu(event, menuItems(download.menu()))}>
-      <DownloadCard attachment={{ id, name, size }} download={download} />
-    </div>
+  const task = useDownloadTask(download);
+  const [broken, setBroken] = useState<string | null>(null);
+  const viewKey = JSON.stringify([room, scope, id]);
+  const kind = viewKind(attachment, broken === viewKey);
+  const onBroken = useCallback(() => setBroken(viewKey), [viewKey]);
+  const media = useLoadedMedia({ bridge, room, scope, attachment, kind, onBroken, error });
+  const downloadMenu = (event: MouseEvent<HTMLElement>) => {
+    const entries = menuItems(download.menu());
+    if (entries.length > 0) openMenu(event, entries);
+  };
+  // While a download runs or has ended, its status is one press away beside the player.
+  const inlineStatus = task !== undefined && (
+    <button type="button" className="attachment-download" onClick={() => download.primary()}>
+      <Icon name={task.state === 'saved' ? 'folder' : task.state === 'running' ? 'close' : 'download'} />
+      <span>{download.status()}</span>
+    </button>
   );
+
+  switch (kind) {
+    case 'video_note':
+      return (
+        <div className="attachment-media" onContextMenu={downloadMenu}>
+          <VideoNotePlayer
+            address={media.address}
+            durationHint={durationHint(attachment)}
+            loading={media.loading}
+            error={media.error}
+            onLoad={media.load}
+          />
+        </div>
+      );
+    case 'voice':
+      return (
+        <div className="attachment-media" onContextMenu={downloadMenu}>
+          <VoiceMessagePlayer
+            address={media.address}
+            size={size}
+            loading={media.loading}
+            loadError={media.error}
+            durationHint={durationHint(attachment)}
+            waveform={storedBars(attachment)}
+            onLoad={media.load}
+            {...(task === undefined ? { onDownload: () => download.primary() } : {})}
+          />
+          {inlineStatus}
+        </div>
+      );
+    case 'audio':
+      return (
+        <div className="attachment-audio" onContextMenu={downloadMenu}>
+          {media.address !== null ? (
+            <audio src={media.address} controls autoPlay aria-label={name} />
+          ) : (
+            <button
+              type="button"
+              className="attachment-audio-load"
+              aria-label={`Прослушать: ${name}`}
+              disabled={media.loading}
+              onClick={media.load}
+            >
+              <Icon name="play" />
+              <span>{media.loading ? 'Загрузка…' : name}</span>
+            </button>
+          )}
+          <div className="attachment-details">
+            <span className="attachment-size">{formatSize(size)}</span>
+            {inlineStatus || (
+              <button
+                type="button"
+                className="attachment-download"
+                aria-label={`Скачать ${name}`}
+                title={`Скачать ${name}`}
+                onClick={() => download.primary()}
+              >
+                <Icon name="download" />
+              </button>
+            )}
+          </div>
+        </div>
+      );
+    case 'picture':
+      return (
+        <PictureView
+          attachment={attachment}
+          bridge={bridge}
+          download={download}
+          media={media}
+          onBroken={onBroken}
+          error={error}
+          notice={notice}
+          openMenu={openMenu}
+        />
+      );
+    case 'file':
+      return (
+        <div className="attachment-file" onContextMenu={downloadMenu}>
+          <DownloadCard attachment={{ id, name, size }} download={download} />
+        </div>
+      );
+  }
 }
 
 interface PictureViewProps {
-  room: string;
-  scope: string;
   attachment: ViewedAttachment;
   bridge: AttachmentViewBridge;
   download: AttachmentDownload;
+  media: LoadedMedia;
   onBroken: () => void;
   error: (text: string) => void;
   notice: (text: string) => void;
   openMenu: AttachmentViewProps['openMenu'];
 }
 
-/** The picture's address once its bytes are loaded and recognised; released when the view goes. */
-function usePicture(load: () => Promise<Uint8Array<ArrayBuffer>>, onBroken: () => void) {
-  const [address, setAddress] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const made = useRef<string | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      if (made.current !== null) URL.revokeObjectURL(made.current);
-    };
-  }, []);
-  const start = useCallback(async () => {
-    if (loading || made.current !== null) return;
-    setLoading(true);
-    setError(null);
-    try {
-      const bytes = await load();
-      const type = sniffImageType(bytes.subarray(0, 16));
-      if (!alive.current) return;
-      if (type === null) {
-        onBroken();
-        return;
-      }
-      made.current = URL.createObjectURL(new Blob([bytes], { type }));
-      setAddress(made.current);
-    } catch (failure) {
-      if (alive.current) setError(uploadErrorText(failure));
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  }, [load, loading, onBroken]);
-  return { address, loading, error, start };
-}
-
-function PictureView({
-  room,
-  scope,
-  attachment,
-  bridge,
-  download,
-  onBroken,
-  error,
-  notice,
-  openMenu,
-}: PictureViewProps) {
-  const { id, name } = attachment;
-  const task = useDownloadTask(download);
-  const [viewing, setViewing] = useState(false);
-  const load = useCallback(async () => {
-    const answer = await bridge.attachmentGet(room, id, scope);
-    return base64ToBytes(typeof answer.data === 'string' ? answer.data : '');
-  }, [bridge, room, id, scope]);
-  const picture = usePicture(load, onBroken);
+/** Starts `begin` once the element comes near the visible part of the list. */
+function useNearView(begin: () => void) {
   const frame = useRef<HTMLDivElement>(null);
-  const { start } = picture;
   const started = useRef(false);
-
   useEffect(() => {
     const element = frame.current;
     if (element === null || started.current) return;
-    const begin = () => {
+    const go = () => {
       started.current = true;
-      void start();
+      begin();
     };
     if (typeof IntersectionObserver === 'undefined') {
-      begin();
+      go();
       return;
     }
     const observer = new IntersectionObserver(
       (entries) => {
         if (!entries.some((entry) => entry.isIntersecting)) return;
         observer.disconnect();
-        begin();
+        go();
       },
       { rootMargin: LOAD_MARGIN },
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [start]);
+  }, [begin]);
+  return frame;
+}
+
+function PictureView({
+  attachment,
+  bridge,
+  download,
+  media,
+  onBroken,
+  error,
+  notice,
+  openMenu,
+}: PictureViewProps) {
+  const { name } = attachment;
+  const task = useDownloadTask(download);
+  const [viewing, setViewing] = useState(false);
+  const frame = useNearView(media.load);
 
   const emoji = mediaType(attachment) === 'emoji';
   const saved = task?.state === 'saved';
   const status = download.status();
-  const loaded = picture.address !== null;
+  const loaded = media.address !== null;
   const copy = async (address: string) => {
     try {
       await bridge.copyImage(await imageToPngBase64(address));
@@ -236,7 +254,7 @@ function PictureView({
         icon: 'copy',
         disabled: !loaded,
         onSelect: () => {
-          if (picture.address !== null) void copy(picture.address);
+          if (media.address !== null) void copy(media.address);
         },
       },
       ...menuItems(download.menu()),
@@ -247,6 +265,8 @@ function PictureView({
       <span>{status}</span>
     </button>
   );
+  const gif = media.gif && !emoji && media.address !== null;
+  const running = task?.state === 'running';
 
   return (
     <div
@@ -254,36 +274,65 @@ function PictureView({
       className={emoji ? 'attachment-picture attachment-picture-emoji' : 'attachment-picture'}
       onContextMenu={onMenu}
     >
-      {picture.address !== null ? (
+      {gif ? (
+        <div className="attachment-gif">
+          <MessageGif address={media.address!} onError={onBroken} />
+          <div className="attachment-details">
+            <button
+              type="button"
+              className="attachment-download"
+              title="Развернуть"
+              aria-label="Развернуть GIF"
+              onClick={() => setViewing(true)}
+            >
+              <Icon name="expand" />
+            </button>
+            <button
+              type="button"
+              className="attachment-download"
+              title={`${status} · ${name} · ${formatSize(sizeOf(attachment))}`}
+              aria-label={status}
+              onClick={() => download.primary()}
+            >
+              <Icon name={saved ? 'folder' : running ? 'close' : 'download'} />
+            </button>
+            {(running || task?.state === 'failed') && (
+              <button type="button" className="attachment-download" onClick={() => download.primary()}>
+                <span>{status}</span>
+              </button>
+            )}
+          </div>
+        </div>
+      ) : media.address !== null ? (
         <button
           type="button"
           className="attachment-picture-open"
           title="Развернуть"
           onClick={() => setViewing(true)}
         >
-          <img src={picture.address} alt={name} onError={onBroken} />
+          <img src={media.address} alt={name} onError={onBroken} />
         </button>
       ) : (
         <div className="attachment-picture-placeholder">
-          {picture.error === null ? (
+          {media.error === null ? (
             'Загрузка изображения…'
           ) : (
             <>
               <span>Не удалось загрузить изображение</span>
-              <button type="button" disabled={picture.loading} onClick={() => void start()}>
+              <button type="button" disabled={media.loading} onClick={media.load}>
                 Повторить
               </button>
             </>
           )}
         </div>
       )}
-      {!emoji && (
+      {!emoji && !gif && (
         <div className="attachment-details">
           {downloadButton}
           <span className="attachment-size">{formatSize(sizeOf(attachment))}</span>
         </div>
       )}
-      {viewing && picture.address !== null && (
+      {viewing && media.address !== null && (
         <ModalDialog
           title={`Изображение ${name}`}
           onClose={() => setViewing(false)}
@@ -291,7 +340,7 @@ function PictureView({
           wide
         >
           <div className="image-viewer">
-            <img className="image-viewer-picture" src={picture.address} alt={name} onContextMenu={onMenu} />
+            <img className="image-viewer-picture" src={media.address} alt={name} onContextMenu={onMenu} />
             {downloadButton}
           </div>
         </ModalDialog>

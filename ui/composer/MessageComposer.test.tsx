@@ -216,3 +216,53 @@ describe('queuing attachments', () => {
     expect(screen.getByText('брошен.txt · 1 Б')).toBeTruthy();
   });
 });
+
+describe('the record buttons', () => {
+  const recording = (calls: unknown[][]) => ({
+    bridge: {
+      recording: (...args: unknown[]) => {
+        calls.push(args);
+        return Promise.resolve();
+      },
+    },
+    scope: '["http://localhost:1","m1"]',
+    mp4: false,
+    storage: null,
+  });
+
+  it.each([
+    ['a server with rich attachments', true, 'Записать видеокружок · до 1 минуты', false],
+    ['a server without them', false, 'Для видеокружков нужно обновить сервер', true],
+  ])('on %s the circle button reads its title', (_, rich, title, disabled) => {
+    render(
+      <Composer
+        capabilities={{ attachmentCaptions: true, chunkedAttachments: false, richAttachments: rich }}
+        recording={recording([])}
+      />,
+    );
+    const circle = screen.getByRole('button', { name: 'Записать видеокружок' });
+    expect([circle.title, circle.hasAttribute('disabled')]).toEqual([title, disabled]);
+    expect(screen.getByRole('button', { name: 'Записать голосовое сообщение' }).title).toBe(
+      'Записать голосовое сообщение · до 2 минут',
+    );
+  });
+
+  it('are not drawn where files cannot be sent', () => {
+    render(<Composer files={false} recording={recording([])} />);
+    expect(screen.queryByRole('button', { name: 'Записать голосовое сообщение' })).toBeNull();
+  });
+
+  it('a platform that cannot record says so, and the Host is never asked for the microphone', async () => {
+    const calls: unknown[][] = [];
+    const onError = vi.fn();
+    render(<Composer recording={recording(calls)} onError={onError} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Записать голосовое сообщение' }));
+    await vi.waitFor(() =>
+      expect(onError).toHaveBeenCalledWith(
+        'Браузер не поддерживает запись. Откройте Брамлин в актуальном браузере по HTTPS.',
+      ),
+    );
+    expect(calls).toEqual([]);
+    expect(screen.getByRole('textbox', { name: 'Сообщение' })).toBeTruthy();
+  });
+});

@@ -5,6 +5,7 @@
  * makes a new composer for every room, so its state never outlives one; only the draft is the shell's.
  */
 import {
+  useEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -32,7 +33,10 @@ import {
 import { MessageField } from './MessageField';
 import { firstKind, queuedFiles, type AttachmentMedia } from './pending-attachment';
 import { PendingAttachmentPreview } from './PendingAttachmentPreview';
+import { RecordingReview } from './RecordingReview';
 import { UploadProgress } from './UploadProgress';
+import { lazyPart } from '../common/lazy-part';
+import { useRecorder, type RecorderSetup } from './use-recorder';
 import './composer.css';
 
 /** The field's title: how to send (and, where own messages are edited, how to edit the last) and how to format. */
@@ -49,7 +53,13 @@ const RETRY_HINT =
 interface ComposerCapabilities {
   attachmentCaptions: boolean;
   chunkedAttachments: boolean;
+  /** Attachments carry `media`: video circles can be sent. */
+  richAttachments?: boolean;
 }
+
+const RecordingPanel = lazyPart(() =>
+  import('../recording/RecordingPanel').then((module) => module.RecordingPanel),
+);
 
 export interface MessageComposerProps {
   /** The conversation's id (room or private conversation), or empty text when the member may not write there. */
@@ -90,6 +100,8 @@ export interface MessageComposerProps {
   onEditLast?: () => boolean;
   /** The message field, for the shell to focus when a reply starts. */
   fieldRef?: Ref<HTMLTextAreaElement>;
+  /** Voice messages and video circles may be recorded here (where files may be sent). */
+  recording?: RecorderSetup;
   children?: ReactNode;
 }
 
@@ -132,21 +144,48 @@ export function MessageComposer({
   ready = true,
   onEditLast,
   fieldRef,
+  recording: recorderSetup,
   children,
 }: MessageComposerProps) {
   const gifs = useGifServices();
   const [ownQueue] = useState(() => new AttachmentSender());
   const queue = sender ?? ownQueue;
   const { pending, sending, percent, progress } = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
-  const busy = preparing || sending;
+  const recorder = useRecorder(
+    files ? recorderSetup : undefined,
+    roomId,
+    (item, sendNow) => {
+      queue.add([item]);
+      if (sendNow) void queue.send();
+    },
+    onError,
+  );
+  const recordingNow = recorder.state.mode !== null;
+  const recorderShown = recordingNow || recorder.state.preparing;
+  const busy = preparing || sending || recorder.state.preparing;
   const [dragging, setDragging] = useState(false);
   const depth = useRef(0);
   const fileInput = useRef<HTMLInputElement>(null);
   const writable = roomId !== '';
   const hasPending = pending.length > 0;
   const first = pending[0];
-  const canAdd = writable && !busy;
+  const canAdd = writable && !busy && !recordingNow;
   const canAddFiles = canAdd && files;
+  const canRecord = canAdd && files && recorderSetup !== undefined && pending.length === 0;
+
+  // Esc while recording or preparing throws the recording away before anything else hears the key.
+  const { recorder: activeRecorder } = recorder;
+  useEffect(() => {
+    if (!recorderShown || activeRecorder === null) return;
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      activeRecorder.cancel();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [recorderShown, activeRecorder]);
   // Personal emoji travel as attachments, so they are offered only where files may be sent.
   const emojiPanel = personalEmojiPanel ?? (files ? defaultEmojiPanel(owner) : undefined);
 
@@ -156,7 +195,7 @@ export function MessageComposer({
     const refusal = checkNewFiles(files, {
       writable,
       busy,
-      recording: false,
+      recording: recordingNow,
       pendingCount: pending.length,
       chunkedAttachments: capabilities.chunkedAttachments,
     });
@@ -171,7 +210,7 @@ export function MessageComposer({
   const submit = (event?: FormEvent): void => {
     event?.preventDefault();
     onTypingStopped();
-    if (!writable || busy) return;
+    if (!writable || busy || recordingNow) return;
     if (hasPending) void queue.send();
     else onSendText();
   };
@@ -232,7 +271,8 @@ export function MessageComposer({
 
   const storedSubmission = first?.submission !== undefined;
   const kind = firstKind(first);
-  const canSend = writable && !busy && (draft.trim() !== '' || hasPending);
+  const canSend = writable && !busy && !recordingNow && (draft.trim() !== '' || hasPending);
+  const review = first !== undefined && kind !== 'file' ? first : undefined;
 
   return (
     <section className="composer-area" aria-label="Сообщения" {...dragHandlers} onPaste={onPaste}>
@@ -249,14 +289,17 @@ export function MessageComposer({
             <p className="composer-hint">{CAPTION_HINT}</p>
           )}
           {storedSubmission && !busy && <p className="composer-hint">{RETRY_HINT}</p>}
-          {pending.map((item) => (
-            <PendingAttachmentPreview
-              key={item.clientId}
-              item={item}
-              busy={busy}
-              onRemove={(gone) => queue.remove(gone)}
-            />
-          ))}
+          {review !== undefined && <RecordingReview item={review} seconds={recorder.state.seconds} />}
+          {pending.map((item) =>
+            item === review || firstKind(item) !== 'file' ? null : (
+              <PendingAttachmentPreview
+                key={item.clientId}
+                item={item}
+                busy={busy}
+                onRemove={(gone) => queue.remove(gone)}
+              />
+            ),
+          )}
           {sending && progress !== null && <UploadProgress progress={progress} />}
           <div className="composer-attachment-actions">
             <button
@@ -274,74 +317,106 @@ export function MessageComposer({
         </section>
       )}
       {banner}
-      <form className="composer-form" onSubmit={submit}>
-        {files && (
-          <>
-            <input
-              ref={fileInput}
-              type="file"
-              multiple
-              hidden
-              aria-label="Прикрепить файл"
-              disabled={!canAddFiles}
-              onChange={(event) => addAttachments([...(event.target.files ?? [])])}
-            />
-            <button
-              type="button"
-              className="composer-button"
-              aria-label="Прикрепить файл"
-              title="Прикрепить файл · Ctrl+V или перетаскивание"
-              disabled={!canAddFiles}
-              onClick={() => fileInput.current?.click()}
-            >
-              <Icon name="paperclip" />
-            </button>
-          </>
-        )}
-        <MessageField
-          {...(fieldRef === undefined ? {} : { fieldRef })}
-          value={draft}
-          onChange={onDraft}
-          disabled={!writable || busy || storedSubmission}
-          placeholder={
-            ownPlaceholder !== undefined && writable && !hasPending
-              ? ownPlaceholder
-              : placeholder({ writable, pending: hasPending, captions: capabilities.attachmentCaptions })
-          }
-          maxLength={FIELD_MAX_LENGTH}
-          label="Сообщение"
-          title={fieldTitle(onEditLast !== undefined)}
-          onKeyDown={onKeyDown}
-          onBlur={onTypingStopped}
-        />
-        <EmojiPicker
-          owner={owner}
-          disabled={!ready || !canAdd || hasPending}
-          storage={storage}
-          personal={
-            emojiPanel === undefined
-              ? null
-              : { choose: (file) => addAttachments([file], { type: 'emoji' }), panel: emojiPanel }
-          }
-        />
-        {onSendGif !== undefined && gifs.catalogue !== null && (
-          <GifButton
-            disabled={!ready || !canAdd || hasPending}
-            owner={owner}
-            onSelect={onSendGif}
-            onFile={files ? (file) => addAttachments([file]) : null}
+      {recorderShown && recorder.recorder !== null ? (
+        <RecordingPanel recorder={recorder.recorder} />
+      ) : (
+        <form className="composer-form" onSubmit={submit}>
+          {files && (
+            <>
+              <input
+                ref={fileInput}
+                type="file"
+                multiple
+                hidden
+                aria-label="Прикрепить файл"
+                disabled={!canAddFiles}
+                onChange={(event) => addAttachments([...(event.target.files ?? [])])}
+              />
+              <button
+                type="button"
+                className="composer-button"
+                aria-label="Прикрепить файл"
+                title="Прикрепить файл · Ctrl+V или перетаскивание"
+                disabled={!canAddFiles}
+                onClick={() => fileInput.current?.click()}
+              >
+                <Icon name="paperclip" />
+              </button>
+            </>
+          )}
+          <MessageField
+            {...(fieldRef === undefined ? {} : { fieldRef })}
+            value={draft}
+            onChange={onDraft}
+            disabled={!writable || busy || storedSubmission}
+            placeholder={
+              ownPlaceholder !== undefined && writable && !hasPending
+                ? ownPlaceholder
+                : placeholder({ writable, pending: hasPending, captions: capabilities.attachmentCaptions })
+            }
+            maxLength={FIELD_MAX_LENGTH}
+            label="Сообщение"
+            title={fieldTitle(onEditLast !== undefined)}
+            onKeyDown={onKeyDown}
+            onBlur={onTypingStopped}
           />
-        )}
-        <button
-          type="submit"
-          className="composer-button composer-send"
-          aria-label={sendLabel}
-          title="Отправить · Enter"
-          disabled={!canSend}
-        >
-          <Icon name="send" />
-        </button>
-      </form>
+          <EmojiPicker
+            owner={owner}
+            disabled={!ready || !canAdd || hasPending}
+            storage={storage}
+            personal={
+              emojiPanel === undefined
+                ? null
+                : { choose: (file) => addAttachments([file], { type: 'emoji' }), panel: emojiPanel }
+            }
+          />
+          {onSendGif !== undefined && gifs.catalogue !== null && (
+            <GifButton
+              disabled={!ready || !canAdd || hasPending}
+              owner={owner}
+              onSelect={onSendGif}
+              onFile={files ? (file) => addAttachments([file]) : null}
+            />
+          )}
+          {files && recorderSetup !== undefined && (
+            <>
+              <button
+                type="button"
+                className="composer-button"
+                aria-label="Записать видеокружок"
+                title={
+                  capabilities.richAttachments === true
+                    ? 'Записать видеокружок · до 1 минуты'
+                    : 'Для видеокружков нужно обновить сервер'
+                }
+                disabled={!canRecord || capabilities.richAttachments !== true}
+                onClick={() => recorder.start('video_note')}
+              >
+                <Icon name="camera" />
+              </button>
+              <button
+                type="button"
+                className="composer-button"
+                aria-label="Записать голосовое сообщение"
+                title="Записать голосовое сообщение · до 2 минут"
+                disabled={!canRecord}
+                onClick={() => recorder.start('voice')}
+              >
+                <Icon name="mic" />
+              </button>
+            </>
+          )}
+          <button
+            type="submit"
+            className="composer-button composer-send"
+            aria-label={sendLabel}
+            title="Отправить · Enter"
+            disabled={!canSend}
+          >
+            <Icon name="send" />
+          </button>
+        </form>
+      )}
     </section>
   );
 }

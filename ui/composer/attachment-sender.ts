@@ -75,7 +75,10 @@ function submissionOf(
   const submission: JsonObject = {};
   if (capabilities.captions && caption !== '') submission.content = caption;
   if (capabilities.voiceWaveforms && item.voice !== undefined)
-    submission.voice = { duration_ms: item.voice.duration_ms, waveform: [...item.voice.waveform] };
+    submission.voice = {
+      duration_ms: item.voice.duration_ms,
+      ...(item.voice.waveform === undefined ? {} : { waveform: [...item.voice.waveform] }),
+    };
   if (capabilities.richAttachments && item.media !== undefined) submission.media = { ...item.media };
   if (reply !== undefined) {
     submission.reply_to = reply.message.id;

@@ -5,7 +5,8 @@ export type AttachmentMedia = { type: 'emoji' } | { type: 'video_note'; duration
 
 interface VoiceDetails {
   duration_ms: number;
-  waveform: readonly number[];
+  /** Present when any level was measured. */
+  waveform?: readonly number[];
 }
 
 export interface PendingAttachment {

@@ -8,6 +8,7 @@
  * the row at the top of the view: wherever rows above it change height (drawn for the first time,
  * older pages added), the scroll offset follows so that it stays put.
  */
+import { WinterHistoryScene, WinterSnowfall } from '../winter/history-decor';
 import {
   memo,
   useCallback,
@@ -437,6 +438,7 @@ export function MessageHistory({
   });
   return (
     <div className="message-history">
+      <WinterHistoryScene />
       <div
         ref={listRef}
         className="message-history-list"
@@ -471,6 +473,7 @@ export function MessageHistory({
           )}
         </div>
       </div>
+      <WinterSnowfall />
       {showButton && (
         <button
           type="button"

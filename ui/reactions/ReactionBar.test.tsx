@@ -1,3 +1,5 @@
+import { PerformanceContext } from '../preferences/performance-context';
+import { PerformancePreferencesStore } from '../preferences/performance-store';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIVE_REACTIONS, type ReactionSet } from '../conversation/message-record';
@@ -181,5 +183,18 @@ describe('animations', () => {
     expect(animate.mock.calls.length > 0).toBe(animates);
     // The change itself is drawn either way.
     expect(screen.getByRole('button', { name: /^Снять реакцию 👍 · 2/ })).toBeTruthy();
+  });
+
+  it('follows the performance preference of the shell: switched off, a newer live record does not animate', () => {
+    const preferences = new PerformancePreferencesStore(null);
+    preferences.change({ animateReactions: false });
+    const bar = (reactions: ReactionSet) => (
+      <PerformanceContext value={preferences}>
+        <Bar reactions={reactions} onReact={vi.fn(async () => {})} />
+      </PerformanceContext>
+    );
+    const { rerender } = render(bar(held));
+    rerender(bar(grown(6, true)));
+    expect(animate).not.toHaveBeenCalled();
   });
 });

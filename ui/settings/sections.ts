@@ -44,4 +44,14 @@ export const SETTINGS_SECTIONS: readonly SettingsSectionRow[] = [
     label: 'Экономия ресурсов',
     Content: lazyPart(async () => (await import('./PerformanceSection')).PerformanceSection),
   },
+  {
+    key: 'connection',
+    label: 'Подключение',
+    Content: lazyPart(async () => (await import('./ConnectionSection')).ConnectionSection),
+  },
+  {
+    key: 'updates',
+    label: 'Запуск и обновления',
+    Content: lazyPart(async () => (await import('./UpdatesSection')).UpdatesSection),
+  },
 ];

@@ -4,7 +4,7 @@
  * long as it is shown, starts it on first display, and lays out the window bar, the banners, the
  * server rail, the rooms sidebar and the main area that the state chooses.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { BramlinBridge, ShellBridge } from '../bridge/bridge';
 import { ModalWindowBarContext } from '../common/ModalDialog';
 import { AvailabilityPoll, documentVisibility, type PageVisibility } from '../layout/availability-poll';
@@ -56,6 +56,7 @@ import type { AttachmentViewBridge } from '../attachments/AttachmentView';
 import type { DirectMessage } from '../direct/direct-record';
 import type { ForwardBridge } from '../forward/forward-run';
 import { ForwardDialogSlot } from './ForwardDialogSlot';
+import { RoomFilesSlot } from './RoomFilesSlot';
 import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot';
 import { scopeKey } from '../model/scope';
 import { InviteDialogSlot } from '../invites/InviteDialogSlot';
@@ -64,6 +65,7 @@ import { PerformanceContext } from '../preferences/performance-context';
 import { useRootLook } from '../theme/root-look';
 import { AvatarCache } from '../common/avatar-cache';
 import { AvatarCacheContext } from '../common/AvatarView';
+import { ThemeContext } from '../theme/theme-context';
 import { lazyPart } from '../common/lazy-part';
 import './client-shell.css';
 
@@ -90,11 +92,15 @@ export type ClientShellBridge = ShellBridge &
       | 'camera'
       | 'audioSettings'
       | 'chooseDisplay'
+      | 'recording'
       | 'friends'
       | 'currentGame'
       | 'callPopup'
       | 'onCallAction'
       | 'attachmentPart'
+      | 'updateState'
+      | 'onUpdate'
+      | 'installUpdate'
       | 'avatar'
       | 'setAvatar'
       | 'clearAvatar'
@@ -221,6 +227,13 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
       connectionStatus: session.connectionStatus,
     });
 
+  // The files dialog belongs to the room, screen, server and member it was opened on.
+  const selectedRoom = useSelector(model.roomView, (view) => view.selectedRoomId);
+  const filesKey = JSON.stringify([session.screen, community, member?.id ?? null, selectedRoom]);
+  const [filesOpenFor, setFilesOpenFor] = useState<string | null>(null);
+  const filesShown = filesOpenFor === filesKey && member !== null && selectedRoom !== '';
+  const closeFiles = useCallback(() => setFilesOpenFor(null), []);
+
   const windowBar = <WindowBar controls={bridge} />;
   // Before sign-in the page is one centred card, which a floating line would cover: see layout.css.
   const classes = ['client-shell', member !== null ? 'signed-in' : '', signedIn ? '' : 'signing-in']
@@ -319,8 +332,18 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                         {...(direct === null || account === null
                           ? {}
                           : { onMessage: (peerId: string) => showConversationWith(direct, model, peerId) })}
-                        history={<RoomComposer shell={shell} textBridge={bridge} transfers={bridge} />}
+                        history={
+                          <RoomComposer
+                            shell={shell}
+                            textBridge={bridge}
+                            transfers={bridge}
+                            {...(bridge.recording === undefined
+                              ? {}
+                              : { recording: { recording: bridge.recording } })}
+                          />
+                        }
                         stage={voice === null ? undefined : <VideoStageSlot focus={shell.stageFocus} />}
+                        onOpenFiles={() => setFilesOpenFor(filesKey)}
                       />
                     }
                     home={
@@ -366,6 +389,14 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
               friendsFailed={friendsView.failed}
             />
           ) : null}
+          {filesShown && (
+            <RoomFilesSlot
+              history={shell.history}
+              scope={scopeKey(record)}
+              bridge={bridge}
+              onClose={closeFiles}
+            />
+          )}
           <ToastStack store={shell.notifications.toasts} onOpen={shell.notifications.openTarget} />
           {direct?.calls != null && (
             <CallsSlot
@@ -421,21 +452,23 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
     <SignInContext value={signIn}>
       <PerformanceContext value={shell.performance}>
         <AvatarCacheContext value={avatars}>
-          <ModelContext value={model}>
-            <VoiceRoomContext value={voice}>
-              <VoiceRoomsProvider bridge={bridge} presence={shell.presence} focus={shell.stageFocus}>
-                <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
-                  <GifProvider
-                    bridge={bridge}
-                    openInvitation={signIn.previewInvitation}
-                    storage={shell.storage}
-                  >
-                    {content}
-                  </GifProvider>
-                </ShellPersonMenu>
-              </VoiceRoomsProvider>
-            </VoiceRoomContext>
-          </ModelContext>
+          <ThemeContext value={shell.theme}>
+            <ModelContext value={model}>
+              <VoiceRoomContext value={voice}>
+                <VoiceRoomsProvider bridge={bridge} presence={shell.presence} focus={shell.stageFocus}>
+                  <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
+                    <GifProvider
+                      bridge={bridge}
+                      openInvitation={signIn.previewInvitation}
+                      storage={shell.storage}
+                    >
+                      {content}
+                    </GifProvider>
+                  </ShellPersonMenu>
+                </VoiceRoomsProvider>
+              </VoiceRoomContext>
+            </ModelContext>
+          </ThemeContext>
         </AvatarCacheContext>
       </PerformanceContext>
     </SignInContext>

@@ -6,6 +6,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AttachmentBridge } from '../attachments/attachment-bridge';
+import type { BramlinBridge } from '../bridge/bridge';
 import { MessageComposer } from '../composer/MessageComposer';
 import { RoomReplyBanner } from '../composer/ReplyBanner';
 import { sendText, canWriteIn } from '../composer/send-text';
@@ -35,6 +36,8 @@ export interface RoomComposerProps {
   textBridge: TextBridge;
   /** Files come back from the server (reads and downloads) through the Host. */
   transfers: AttachmentBridge;
+  /** The Host's recording switch; without it nothing is recorded here. */
+  recording?: Pick<BramlinBridge, 'recording'>;
 }
 
 export function RoomComposer(props: RoomComposerProps) {
@@ -46,7 +49,7 @@ export function RoomComposer(props: RoomComposerProps) {
   );
 }
 
-function RoomComposerArea({ shell, textBridge, transfers }: RoomComposerProps) {
+function RoomComposerArea({ shell, textBridge, transfers, recording }: RoomComposerProps) {
   const { history, typing, presence, storage } = shell;
   const model = useModel();
   const draft = useRoomView((view) => view.draft);
@@ -114,7 +117,11 @@ function RoomComposerArea({ shell, textBridge, transfers }: RoomComposerProps) {
       capabilities={{
         attachmentCaptions: info?.attachment_captions ?? false,
         chunkedAttachments: info?.chunked_attachments ?? false,
+        richAttachments: info?.rich_attachments ?? false,
       }}
+      {...(recording === undefined
+        ? {}
+        : { recording: { bridge: recording, scope, mp4: info?.mp4_recordings ?? false, storage } })}
       owner={owner}
       draft={draft}
       onDraft={onDraft}

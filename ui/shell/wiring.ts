@@ -44,7 +44,19 @@ export type ShellOptionsBridge = ShellBridge &
   SignInBridge &
   Partial<DirectBridge> &
   Partial<SenderBridge> &
-  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings' | 'friends' | 'currentGame'>>;
+  Partial<Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings' | 'friends' | 'currentGame'>> &
+  Partial<UpdateBridge>;
+
+type UpdateBridge = Pick<BramlinBridge, 'updateState' | 'onUpdate' | 'installUpdate'>;
+
+/** Whether the bridge carries the update checker's operations (the test bridges of other parts may not). */
+function hasUpdates<B extends Partial<UpdateBridge>>(bridge: B): bridge is B & UpdateBridge {
+  return (
+    typeof bridge.updateState === 'function' &&
+    typeof bridge.onUpdate === 'function' &&
+    typeof bridge.installUpdate === 'function'
+  );
+}
 
 export interface ShellOptions {
   bridge: ShellOptionsBridge;
@@ -127,6 +139,7 @@ export class Shell {
         : null;
     const parts: ShellParts = {
       ...(this.voice === null ? {} : { voice: voiceRoomsOf(this.voice, () => this.model) }),
+      ...(hasUpdates(bridge) ? { updates: bridge } : {}),
       ...given,
       // A notice's private conversation opens there.
       openConversation: (conversationId) => {

@@ -1,12 +1,28 @@
 /**
- * A popup window of the Chromium shell: a second page of the shell's browser, sized and placed as the
- * Host asks, with the call popup page's own bridge (a binding and a script of this page alone).
+ * A small window of the Chromium shell (the call popup, the start-up screen): another page of the
+ * shell's browser, sized and placed as the Host asks, with its page's own bridge (a binding and a
+ * script of that page alone).
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { isPopupPageMessage } from '../../../src/bridge/call-popup-page';
 import type { DisplayArea, PopupMessage, PopupWindow } from '../port';
 import { POPUP_BINDING, POPUP_RECEIVER } from './page-bridge-names';
 import { toAppURL, toShellURL } from './shell-origin';
+
+/** A page's own bridge: the binding it reports on, the receiver it hears on, and how a report reads. */
+export interface SidePageBridge {
+  binding: string;
+  receiver: string;
+  /** The report's channel and payload, or null for what the page may not say. */
+  read(channel: unknown, payload: unknown): { channel: string; payload?: unknown } | null;
+}
+
+/** The call popup's four bare words. */
+const CALL_POPUP_BRIDGE: SidePageBridge = {
+  binding: POPUP_BINDING,
+  receiver: POPUP_RECEIVER,
+  read: (channel) => (isPopupPageMessage(channel) ? { channel } : null),
+};
 
 export class ShellPopup implements PopupWindow {
   private destroyed = false;
@@ -22,7 +38,12 @@ export class ShellPopup implements PopupWindow {
   /** The page once it exists and carries the popup's bridge. */
   readonly ready: Promise<Page>;
 
-  constructor(opening: Promise<Page>, area: DisplayArea, script: Promise<string>) {
+  constructor(
+    opening: Promise<Page>,
+    protected readonly area: DisplayArea,
+    script: Promise<string>,
+    private readonly pageBridge: SidePageBridge = CALL_POPUP_BRIDGE,
+  ) {
     this.ready = opening.then(async (page) => {
       await this.prepare(page, area, script);
       return page;
@@ -42,14 +63,15 @@ export class ShellPopup implements PopupWindow {
     page.on('crash', () => {
       for (const listener of this.goneListeners) listener();
     });
-    await page.exposeBinding(POPUP_BINDING, (source, message: unknown) => {
-      if (!isPopupPageMessage(message)) return;
+    await page.exposeBinding(this.pageBridge.binding, (source, channel: unknown, payload: unknown) => {
+      const message = this.pageBridge.read(channel, payload);
+      if (message === null) return;
       const frame = {
         url: toAppURL(source.frame.url()),
         top: source.frame === page.mainFrame(),
         destroyed: source.frame.isDetached(),
       };
-      for (const listener of this.messageListeners) listener({ channel: message, frame });
+      for (const listener of this.messageListeners) listener({ ...message, frame });
     });
     await page.addInitScript({ content: await script });
     await page.setViewportSize({ width: area.width, height: area.height });
@@ -86,7 +108,7 @@ export class ShellPopup implements PopupWindow {
             const deliver = (globalThis as unknown as Record<string, unknown>)[receiver];
             if (typeof deliver === 'function') (deliver as (c: string, p: unknown) => void)(name, value);
           },
-          [POPUP_RECEIVER, channel, payload] as const,
+          [this.pageBridge.receiver, channel, payload] as const,
         ),
       )
       // the popup may be closing; what it misses it would not show

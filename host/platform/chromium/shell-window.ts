@@ -55,6 +55,25 @@ export class ShellWindow implements MainWindow {
   /** A page of the shell cannot be hidden; it stays where it is. */
   hide(): void {}
 
+  /** A page is on screen from the start; it is not brought to the front. */
+  showInactive(): void {}
+
+  /** Where the page stands: the shell's one display, at the page's size. */
+  bounds(): { x: number; y: number; width: number; height: number } {
+    const size = this.page.viewportSize() ?? { width: 1160, height: 800 };
+    return { x: 0, y: 0, ...size };
+  }
+
+  async capture(): Promise<Uint8Array> {
+    return this.page.screenshot({ type: 'png' });
+  }
+
+  /** A page cannot be made see-through; it stays as drawn. */
+  setOpacity(): void {}
+
+  /** The shell's pages are never slowed down for being hidden: they are never hidden. */
+  setBackgroundThrottling(): void {}
+
   focus(): void {
     void this.page.bringToFront().catch(() => undefined);
     for (const listener of this.focusListeners) listener();

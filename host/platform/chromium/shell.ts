@@ -4,6 +4,7 @@
  * Host through request interception; the bridge is an exposed binding that names the calling frame.
  * What a browser cannot offer (OS encryption, capture sources, a tray) is reported unavailable.
  */
+import { readFileSync } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { homedir, release } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -37,6 +38,8 @@ import type {
   PopupWindowSystem,
   ResponseHeaders,
   SecretBox,
+  StartupWindowOptions,
+  StartupWindowSystem,
 } from '../port';
 import { desktopOpener } from './desktop-opener';
 import { chromiumArgs, findChromium } from './executable';
@@ -50,9 +53,18 @@ import { contentType, SHELL_ORIGIN, toAppURL } from './shell-origin';
 import { serveWorkletScripts } from './worklet-scripts';
 import { ShellWindow } from './shell-window';
 import { ShellPopup } from './shell-popup';
-import { popupBridgeScript } from './popup-bridge';
+import { popupBridgeScript, startupBridgeScript } from './popup-bridge';
+import { ShellStartupWindow } from './shell-startup';
 import { defaultAppData } from './app-data';
 import { lockPlace, SingleInstanceLock } from './single-instance';
+
+/** The running version is the project's own. */
+function packageVersion(appRoot: string): string {
+  const manifest = JSON.parse(readFileSync(join(resolve(appRoot), 'package.json'), 'utf8')) as {
+    version?: unknown;
+  };
+  return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
+}
 
 const OPERATION_BY_CHANNEL = new Map<string, OperationName>(
   OPERATION_NAMES.map((name) => [operationChannel(name), name]),
@@ -80,6 +92,8 @@ export interface ChromiumShellOptions {
   chromiumFlags?: readonly string[];
   /** False: a shell without popup windows, so the call popup falls back to the in-window dialog. */
   popups?: boolean;
+  /** The application's resources folder; `resources` under the application root unless a test gives one. */
+  resources?: string;
 }
 
 /**
@@ -154,7 +168,7 @@ export class ChromiumShell {
       userData: () => this.userData,
       setUserData: (path) => (this.userData = path),
       appRoot: () => resolve(options.appRoot),
-      resources: () => join(resolve(options.appRoot), 'resources'),
+      resources: () => options.resources ?? join(resolve(options.appRoot), 'resources'),
       downloads: () => options.downloads ?? join(homedir(), 'Downloads'),
     };
     const lifecycle: AppLifecycle = {
@@ -186,6 +200,7 @@ export class ChromiumShell {
       system: {
         platform: process.platform,
         release: release(),
+        version: packageVersion(options.appRoot),
         packaged: false,
         argv: options.argv,
         env,
@@ -212,6 +227,9 @@ export class ChromiumShell {
         notifications: NO_NOTIFICATIONS,
       },
       popups: options.popups === false ? null : this.popupSystem(),
+      startupWindows: this.startupSystem(),
+      // A development run never updates itself.
+      updater: () => null,
       clock,
       log: memoryLog({ now: () => clock.now() }),
     };
@@ -232,7 +250,7 @@ export class ChromiumShell {
     return this.permissionRule(query);
   }
 
-  /** The popup windows this shell has open, by their page. */
+  /** The small windows this shell has open (call popups, the start-up screen), by their page. */
   private readonly popups = new Map<Page, ShellPopup>();
   /** Settles once the popup page being opened exists, so the new-page rule can tell it is ours. */
   private popupOpening: Promise<unknown> = Promise.resolve();
@@ -244,17 +262,45 @@ export class ChromiumShell {
     };
   }
 
-  /** The popups' pages, for tests and screenshots. */
+  /** The call popups' pages, for tests and screenshots. */
   get popupPages(): Page[] {
-    return [...this.popups.keys()];
+    return [...this.popups]
+      .filter(([, popup]) => !(popup instanceof ShellStartupWindow))
+      .map(([page]) => page);
+  }
+
+  /** The start-up screen's page while it is open, for tests and screenshots. */
+  get startupPage(): Page | null {
+    return [...this.popups].find(([, popup]) => popup instanceof ShellStartupWindow)?.[0] ?? null;
+  }
+
+  private startupSystem(): StartupWindowSystem {
+    return {
+      create: (startupOptions: StartupWindowOptions) =>
+        this.openSidePage(
+          (opening) =>
+            new ShellStartupWindow(
+              opening,
+              startupOptions,
+              startupBridgeScript(resolve(this.options.appRoot)),
+            ),
+        ),
+      prefersReducedMotion: () => false,
+    };
   }
 
   private createPopup(popupOptions: PopupWindowOptions): ShellPopup {
+    return this.openSidePage(
+      (opening) => new ShellPopup(opening, popupOptions, popupBridgeScript(resolve(this.options.appRoot))),
+    );
+  }
+
+  private openSidePage<W extends ShellPopup>(make: (opening: Promise<Page>) => W): W {
     const context = this.context;
     if (context === null) throw new Error('The shell is not ready');
     const opening = context.newPage();
     this.popupOpening = opening.catch(() => undefined);
-    const popup = new ShellPopup(opening, popupOptions, popupBridgeScript(resolve(this.options.appRoot)));
+    const popup = make(opening);
     void opening.then(
       (page) => {
         this.popups.set(page, popup);

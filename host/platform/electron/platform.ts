@@ -18,6 +18,7 @@ import { systemClock } from '../system-clock';
 import { memoryLog } from '../../core/log';
 import type {
   CloseRequest,
+  DisplayArea,
   WindowCloseHooks,
   MainWindow,
   MainWindowOptions,
@@ -30,6 +31,8 @@ import { electronBridgeTransport } from './bridge-transport';
 import { DEBUGGING_REFUSED, hasDebuggingSwitch } from './debugging';
 import { electronDesktop, windowCloseHooks } from './desktop';
 import { electronPopups } from './popup-windows';
+import { electronStartupWindows } from './startup-windows';
+import { electronUpdater } from './updater';
 
 /** The folder holding `dist/` and `build/`: the main script lives in `build/`. */
 function appRoot(): string {
@@ -95,6 +98,23 @@ class ElectronMainWindow implements MainWindow {
   flashFrame(flash: boolean): void {
     this.window.flashFrame(flash);
   }
+  showInactive(): void {
+    this.window.showInactive();
+  }
+  bounds(): DisplayArea {
+    return this.window.getBounds();
+  }
+  async capture(): Promise<Uint8Array> {
+    // Drawn for the picture without showing the window.
+    const picture = await this.window.webContents.capturePage(undefined, { stayHidden: true });
+    return picture.isEmpty() ? new Uint8Array() : picture.toPNG();
+  }
+  setOpacity(opacity: number): void {
+    this.window.setOpacity(opacity);
+  }
+  setBackgroundThrottling(throttle: boolean): void {
+    this.window.webContents.setBackgroundThrottling(throttle);
+  }
   push(channel: string, payload: unknown): void {
     if (!this.window.isDestroyed() && isEventName(channel))
       this.window.webContents.send(eventChannel(channel), payload);
@@ -154,6 +174,7 @@ export function createElectronPlatform(): Platform {
     system: {
       platform: process.platform,
       release: release(),
+      version: app.getVersion(),
       packaged: app.isPackaged,
       // A packaged program's arguments start after the executable; a development run's after the script.
       argv: process.argv.slice(app.isPackaged ? 1 : 2),
@@ -328,6 +349,8 @@ export function createElectronPlatform(): Platform {
     ),
     desktop: electronDesktop(process.platform === 'win32' && app.isPackaged),
     popups: electronPopups(!app.isPackaged),
+    startupWindows: electronStartupWindows(!app.isPackaged),
+    updater: electronUpdater,
     opener: { openExternal: (url) => shell.openExternal(url) },
     clock: systemClock,
     log: memoryLog(),

@@ -11,6 +11,6 @@ contextBridge.exposeInMainWorld(
   createPopupPageBridge({
     post: (message) => ipcRenderer.send(POPUP_CHANNEL, message),
     listen: (channel, listener) =>
-      ipcRenderer.on(popupHostChannel(channel), (_event, payload) => listener(payload)),
+      ipcRenderer.on(popupHostChannel(POPUP_CHANNEL, channel), (_event, payload) => listener(payload)),
   }),
 );

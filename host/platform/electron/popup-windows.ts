@@ -1,4 +1,7 @@
-/** The call popup as an Electron window: frameless, on top, out of the taskbar, shown without focus. */
+/**
+ * The Host's small pages as Electron windows: the call popup (frameless, on top, out of the taskbar,
+ * shown without focus), and the base the start-up screen's window builds on.
+ */
 import { BrowserWindow, screen, type IpcMainEvent } from 'electron';
 import { isPopupPageMessage } from '../../../src/bridge/call-popup-page';
 import type { FrameInfo, PopupMessage, PopupWindow, PopupWindowOptions, PopupWindowSystem } from '../port';
@@ -11,11 +14,25 @@ function frameOf(event: IpcMainEvent): FrameInfo {
   return { url: frame.url, top: frame.parent === null, destroyed: false };
 }
 
-class ElectronPopup implements PopupWindow {
+/** How a small page's messages travel: its IPC channel, and how one reads. */
+export interface SidePageChannels {
+  channel: string;
+  read(channel: unknown, payload: unknown): { channel: string; payload?: unknown } | null;
+}
+
+const CALL_POPUP_CHANNELS: SidePageChannels = {
+  channel: POPUP_CHANNEL,
+  read: (channel) => (isPopupPageMessage(channel) ? { channel } : null),
+};
+
+export class ElectronPopup implements PopupWindow {
   /** Set by `destroy`: a close that follows is the Host's own, not the system's. */
   private ending = false;
 
-  constructor(private readonly window: BrowserWindow) {}
+  constructor(
+    protected readonly window: BrowserWindow,
+    private readonly channels: SidePageChannels = CALL_POPUP_CHANNELS,
+  ) {}
 
   isDestroyed(): boolean {
     return this.window.isDestroyed();
@@ -38,12 +55,14 @@ class ElectronPopup implements PopupWindow {
   }
 
   send(channel: string, payload: unknown): void {
-    if (!this.window.isDestroyed()) this.window.webContents.send(popupHostChannel(channel), payload);
+    if (!this.window.isDestroyed())
+      this.window.webContents.send(popupHostChannel(this.channels.channel, channel), payload);
   }
 
   onMessage(listener: (message: PopupMessage) => void): void {
-    this.window.webContents.ipc.on(POPUP_CHANNEL, (event, message: unknown) => {
-      if (isPopupPageMessage(message)) listener({ channel: message, frame: frameOf(event) });
+    this.window.webContents.ipc.on(this.channels.channel, (event, channel: unknown, payload: unknown) => {
+      const message = this.channels.read(channel, payload);
+      if (message !== null) listener({ ...message, frame: frameOf(event) });
     });
   }
 
