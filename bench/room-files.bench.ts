@@ -1,7 +1,7 @@
 /**
  * The room files dialog over 5,000 files held in the room's history, in the whole client: from the
- * click on "Файлы комнаты" until the frame after the 5,000th row is in the page, beside the same dialog
- * over a room with one file, interleaved as the floor.
+ * click on "Файлы комнаты" until the frame after its first screenful was painted, and after the
+ * 5,000th row, beside the same dialog over a room with one file, interleaved as the floor.
  */
 import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
@@ -17,21 +17,26 @@ const FILES = 5000;
 const OPENINGS = 4;
 const SERVER = 'Замер';
 const WAIT_MS = 120_000;
+/** The rows that fill the dialog at the window's first size. */
+const SCREENFUL = 8;
 
-const OPEN_DIALOG = `async (rows) => {
+/** Answers the times until the frame after the first screenful, and after every row, was painted. */
+const OPEN_DIALOG = `async (first, rows) => {
   const button = document.querySelector('button[aria-label="Файлы комнаты"]');
   if (button === null) throw new Error('No room files button');
   const started = performance.now();
+  const drawn = (count) =>
+    new Promise((resolve) => {
+      const check = () => {
+        if (document.querySelectorAll('.room-file').length >= count)
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
   button.click();
-  await new Promise((resolve) => {
-    const check = () => {
-      if (document.querySelectorAll('.room-file').length >= rows) resolve();
-      else requestAnimationFrame(check);
-    };
-    check();
-  });
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  return performance.now() - started;
+  const screenful = await drawn(first);
+  return [screenful, await drawn(rows)];
 }`;
 
 function fill(peer: CommunityPeer, author: Member, room: string, count: number): void {
@@ -52,9 +57,11 @@ function fill(peer: CommunityPeer, author: Member, room: string, count: number):
   }
 }
 
-/** Opens the room's files; answers the time until the frame after `rows` rows are drawn, then closes. */
-async function openFiles(page: Page, rows: number): Promise<number> {
-  const took = await page.evaluate<number>(`(${OPEN_DIALOG})(${rows})`);
+/** Opens the room's files; answers the times until its first screenful and all `rows` rows are drawn, then closes. */
+async function openFiles(page: Page, rows: number): Promise<[number, number]> {
+  const took = await page.evaluate<[number, number]>(
+    `(${OPEN_DIALOG})(${Math.min(rows, SCREENFUL)}, ${rows})`,
+  );
   await page.keyboard.press('Escape');
   await page.getByRole('dialog', { name: 'Файлы комнаты' }).waitFor({ state: 'detached' });
   return took;
@@ -89,6 +96,7 @@ export async function run(): Promise<void> {
   fill(peer, owner, 'general', FILES);
   fill(peer, owner, small.id, 1);
   const appData = await clientProfile(fixtureFor(peer, owner, central));
+  const first: number[] = [];
   const many: number[] = [];
   const floor: number[] = [];
   let drawn: number;
@@ -103,9 +111,11 @@ export async function run(): Promise<void> {
       // The held history stays with the room while another is shown, so each room loads once.
       for (let n = 0; n < OPENINGS; n++) {
         await showRoom(page, 'Маленькая');
-        floor.push(await openFiles(page, 1));
+        floor.push((await openFiles(page, 1))[1]);
         await showRoom(page, general);
-        many.push(await openFiles(page, FILES));
+        const [screenful, all] = await openFiles(page, FILES);
+        first.push(screenful);
+        many.push(all);
       }
       await page.getByRole('button', { name: 'Файлы комнаты' }).click();
       drawn = await page.locator('.room-file').count();
@@ -118,14 +128,16 @@ export async function run(): Promise<void> {
     await central.stop();
   }
   if (drawn !== FILES) throw new Error(`The dialog drew ${drawn} rows of ${FILES}`);
-  const ratios = many.map((time, index) => time / (floor[index] ?? time));
+  const ratios = first.map((time, index) => time / (floor[index] ?? time));
   report({
     bench: 'room-files',
     files: FILES,
     openings: many.length,
-    open_p50_ms: round(percentile(many, 0.5)),
-    open_max_ms: round(Math.max(...many)),
+    first_screenful_p50_ms: round(percentile(first, 0.5)),
+    first_screenful_max_ms: round(Math.max(...first)),
+    all_rows_p50_ms: round(percentile(many, 0.5)),
+    all_rows_max_ms: round(Math.max(...many)),
     floor_open_p50_ms: round(percentile(floor, 0.5)),
-    ratio_p50: round(percentile(ratios, 0.5)),
+    screenful_ratio_p50: round(percentile(ratios, 0.5)),
   });
 }

@@ -3,7 +3,8 @@
  * reuses its default link, sends links to friends as private messages, makes one-use, temporary and
  * named links; a friend previews and joins from the message; the owner's open member list shows the
  * newcomer, whose card copies the user name; used-up and revoked links are refused on the friend's
- * screen. The dialog, the form, the preview, the list and the card are photographed at both sizes.
+ * screen; a temporary guest who closes the client leaves the server. The dialog, the form, the preview,
+ * the list and the card are photographed at both sizes.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -229,7 +230,11 @@ describe('invitation dialog', () => {
     await form.getByRole('button', { name: 'Сгенерировать новую ссылку' }).click();
     await expect.poll(() => owner.getByText(/· Временное членство$/).count(), SLOW).toBe(1);
     const temporary = await hostCall(owner, 'resolveInvite', await linkField(owner).inputValue());
-    await member('guest', temporary.invite);
+    const entered = await reopenedMember(journey.world, browserAs('guest', 'guest'), temporary.invite);
+    let quitting: Promise<void> | null = null;
+    const visitor = { ...entered, quit: () => (quitting ??= entered.quit()) };
+    journey.clients.push(visitor);
+    await showWorldServer(visitor.page);
     const guest = [...journey.world.communityPeer.model.members.values()].find(
       (entry) => entry.centralId === DEMO_ACCOUNTS[1]?.id,
     );
@@ -279,5 +284,20 @@ describe('invitation dialog', () => {
       true,
       'https://bramlin.localhost/druzya-bramlina',
     ]);
+
+    // The temporary guest closes the client: once away past the grace, the membership ends, and the
+    // owner's list asked again on opening no longer holds them.
+    await closeDialog(owner);
+    const toggle = owner.getByRole('button', { name: 'Показать список участников' });
+    await toggle.click();
+    const members = owner.getByRole('complementary', { name: 'Участники сервера' });
+    const guestName = DEMO_ACCOUNTS[1]?.name ?? '';
+    await expect.poll(() => members.getByText(guestName, { exact: true }).count(), SLOW).toBe(1);
+    journey.world.communityPeer.stream.temporaryGraceMs = 300;
+    await visitor.quit();
+    await expect.poll(() => guest?.present, SLOW).toBe(false);
+    await owner.getByRole('button', { name: 'Скрыть список участников' }).first().click();
+    await toggle.click();
+    await expect.poll(() => members.getByText(guestName, { exact: true }).count(), SLOW).toBe(0);
   });
 });

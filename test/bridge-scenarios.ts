@@ -39,6 +39,8 @@ type ScenarioBridge = Pick<
   | 'copyImage'
   | 'gifSearch'
   | 'gifCatalogue'
+  | 'notificationsConfig'
+  | 'backgroundRooms'
 >;
 
 export interface ServerOptions {
@@ -336,6 +338,32 @@ export const BRIDGE_SCENARIOS: readonly Scenario[] = [
         [world.main, world.mainName],
         [other, 'Второй'],
       ]);
+    },
+  },
+  {
+    name: 'the rooms of a saved server are heard in the background while notices are on and it is not muted',
+    async run(bridge, world) {
+      await signedInMember(bridge, world);
+      const other = await world.startServer({ name: 'Второй' });
+      await bridge.selectServer(other);
+      await bridge.join(world.invite(other));
+      const news = await world.createRoom(other, 'новости', 'text');
+      await bridge.selectServer(world.main);
+      await bridge.join('');
+      expect(await bridge.backgroundRooms()).toEqual([]);
+      await bridge.notificationsConfig({ enabled: true, muted: [] });
+      const heard = [
+        {
+          server: other,
+          rooms: [
+            { id: 'general', name: 'Общий' },
+            { id: news, name: 'новости' },
+          ],
+        },
+      ];
+      await expect.poll(() => bridge.backgroundRooms(), { timeout: 10_000 }).toEqual(heard);
+      await bridge.notificationsConfig({ enabled: true, muted: [other] });
+      expect(await bridge.backgroundRooms()).toEqual([]);
     },
   },
   {

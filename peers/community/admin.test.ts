@@ -189,3 +189,45 @@ describe('administration routes', () => {
     expect(banned.banned).toBe(false);
   });
 });
+
+describe('temporary membership', () => {
+  const connect = async (token: string) => {
+    const socket = new WebSocket(`${peer.url.replace('http', 'ws')}/v1/events`);
+    await new Promise((resolve) => socket.on('open', resolve));
+    socket.send(JSON.stringify({ type: 'authenticate', token, after: 0 }));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    return { socket, closed };
+  };
+
+  it('ends once the guest has been away from every device for the grace, unless a role was given', async () => {
+    peer.stream.temporaryGraceMs = 50;
+    const code = peer.model.createInvite({ temporary: true });
+    const guest = peer.model.addMember({ name: 'Гость' });
+    peer.model.admit(guest, peer.model.takeInvite(code));
+    const keeper = peer.model.addMember({ name: 'Оставленный' });
+    peer.model.admit(keeper, peer.model.takeInvite(code));
+    const [a, b, kept] = await Promise.all([
+      connect(peer.model.openSession(guest).access_token),
+      connect(peer.model.openSession(guest).access_token),
+      connect(peer.model.openSession(keeper).access_token),
+    ]);
+    await expect.poll(() => peer.stream.connections.size).toBeGreaterThanOrEqual(3);
+    // One device left: the other still holds the membership.
+    a.socket.close();
+    await a.closed;
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(guest.present).toBe(true);
+    b.socket.close();
+    // A role keeps a temporary member on the server.
+    const roleId = (await call('POST', '/v1/roles', owner, { name: 'Постоянные', permissions: 7 })).json.id;
+    expect((await call('PATCH', `/v1/members/${keeper.id}`, owner, { access_role: roleId })).status).toBe(
+      204,
+    );
+    kept.socket.close();
+    await expect.poll(() => guest.present).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(keeper.present).toBe(true);
+    const listed = (await call('GET', '/v1/members', owner)).json.members as { id: string }[];
+    expect(listed.map((entry) => entry.id)).not.toContain(guest.id);
+  });
+});

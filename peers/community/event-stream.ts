@@ -11,6 +11,7 @@ import type { PeerServer } from '../shared/peer-server';
 import type { CommunityModel, LoggedEvent } from './model';
 
 export const EVENTS_PATH = '/v1/events';
+const TEMPORARY_GRACE_MS = 90_000;
 
 export interface StreamConnection extends SocketConnection {
   readonly memberId: string;
@@ -30,6 +31,13 @@ export class CommunityEventStream extends EventSocket<StreamConnection> {
   silentClose: number | null = null;
   /** When set, upgrades are refused with this HTTP status. */
   refuseStatus: number | null = null;
+  /**
+   * How long a temporary member may be away from every device (no socket left) before the membership
+   * ends; tests shorten it.
+   */
+  temporaryGraceMs = TEMPORARY_GRACE_MS;
+  private readonly departures = new Map<string, ReturnType<typeof setTimeout>>();
+  private stopped = false;
   protected readonly stopListening: () => void;
 
   constructor(
@@ -74,7 +82,10 @@ export class CommunityEventStream extends EventSocket<StreamConnection> {
     ws.on('error', () => undefined);
     ws.on('close', () => {
       this.sockets.delete(ws);
-      if (connection) this.connections.delete(connection);
+      if (connection) {
+        this.connections.delete(connection);
+        this.away(connection.memberId);
+      }
     });
     ws.on('ping', (data) => {
       if (connection) connection.pings += 1;
@@ -99,8 +110,35 @@ export class CommunityEventStream extends EventSocket<StreamConnection> {
       const tail = frame.tail === true;
       connection = { socket: ws, memberId, token, tail, halfOpen: false, pings, framesSent: 0, recent: [] };
       this.connections.add(connection);
+      clearTimeout(this.departures.get(memberId));
+      this.departures.delete(memberId);
       this.replay(connection, frame.after);
     });
+  }
+
+  private connected(memberId: string): boolean {
+    return [...this.connections].some((connection) => connection.memberId === memberId);
+  }
+
+  /** A temporary member whose last socket closed leaves unless one comes back within the grace. */
+  private away(memberId: string): void {
+    const member = this.model.members.get(memberId);
+    if (this.stopped || member?.temporary !== true || !member.present || this.connected(memberId)) return;
+    clearTimeout(this.departures.get(memberId));
+    this.departures.set(
+      memberId,
+      setTimeout(() => {
+        this.departures.delete(memberId);
+        if (member.temporary && member.present && !this.connected(memberId)) this.model.leave(member);
+      }, this.temporaryGraceMs),
+    );
+  }
+
+  override stop(): void {
+    this.stopped = true;
+    for (const timer of this.departures.values()) clearTimeout(timer);
+    this.departures.clear();
+    super.stop();
   }
 
   private replay(connection: StreamConnection, given: unknown): void {

@@ -257,10 +257,13 @@ describe('the record buttons', () => {
     const onError = vi.fn();
     render(<Composer recording={recording(calls)} onError={onError} />);
     fireEvent.click(screen.getByRole('button', { name: 'Записать голосовое сообщение' }));
-    await vi.waitFor(() =>
-      expect(onError).toHaveBeenCalledWith(
-        'Браузер не поддерживает запись. Откройте Брамлин в актуальном браузере по HTTPS.',
-      ),
+    // The recorder's module loads on this first press, which takes its time on a loaded machine.
+    await vi.waitFor(
+      () =>
+        expect(onError).toHaveBeenCalledWith(
+          'Браузер не поддерживает запись. Откройте Брамлин в актуальном браузере по HTTPS.',
+        ),
+      { timeout: 10_000 },
     );
     expect(calls).toEqual([]);
     expect(screen.getByRole('textbox', { name: 'Сообщение' })).toBeTruthy();

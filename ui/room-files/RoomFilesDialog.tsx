@@ -10,6 +10,7 @@ import { DownloadCard } from '../attachments/DownloadCard';
 import { downloadRegistry, type DownloadRegistry } from '../attachments/download-registry';
 import { sizeOf } from '../attachments/media-kind';
 import type { RoomMessage } from '../conversation/message-record';
+import { useDrawnInPart } from '../layout/drawn-in-part';
 import { roomFiles, type ListedFile } from './room-files';
 import './room-files.css';
 
@@ -38,6 +39,8 @@ const shortDate = (text: string): string => {
 };
 
 const nextFrame = (run: () => void) => requestAnimationFrame(() => run());
+/** A room with thousands of files shows its first screenful at once, the rest a frame later. */
+const ROWS_DRAWN_FIRST = 30;
 
 function RoomFileRow({
   scope,
@@ -95,6 +98,7 @@ export function RoomFilesDialog({
     () => roomFiles(messages, room, hidden, search, nameOf),
     [messages, room, hidden, search, nameOf],
   );
+  const drawn = useDrawnInPart(files.length, ROWS_DRAWN_FIRST);
   return (
     <ModalDialog title="Файлы комнаты" onClose={onClose} wide className="room-files-dialog">
       <div className="room-files">
@@ -111,7 +115,7 @@ export function RoomFilesDialog({
         </p>
         {files.length > 0 && (
           <ul className="room-files-list" aria-label="Файлы">
-            {files.map((file) => (
+            {files.slice(0, drawn).map((file) => (
               <RoomFileRow
                 key={file.message.id}
                 scope={scope}

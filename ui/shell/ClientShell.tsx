@@ -4,7 +4,7 @@
  * long as it is shown, starts it on first display, and lays out the window bar, the banners, the
  * server rail, the rooms sidebar and the main area that the state chooses.
  */
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { BramlinBridge, ShellBridge } from '../bridge/bridge';
 import { ModalWindowBarContext } from '../common/ModalDialog';
 import { AvailabilityPoll, documentVisibility, type PageVisibility } from '../layout/availability-poll';
@@ -56,7 +56,7 @@ import type { AttachmentViewBridge } from '../attachments/AttachmentView';
 import type { DirectMessage } from '../direct/direct-record';
 import type { ForwardBridge } from '../forward/forward-run';
 import { ForwardDialogSlot } from './ForwardDialogSlot';
-import { RoomFilesSlot } from './RoomFilesSlot';
+import { RoomFilesOpener, RoomFilesSlot } from './RoomFilesSlot';
 import { ServerSettingsSlot, settingsBridge } from '../admin/ServerSettingsSlot';
 import { scopeKey } from '../model/scope';
 import { InviteDialogSlot } from '../invites/InviteDialogSlot';
@@ -230,9 +230,10 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
   // The files dialog belongs to the room, screen, server and member it was opened on.
   const selectedRoom = useSelector(model.roomView, (view) => view.selectedRoomId);
   const filesKey = JSON.stringify([session.screen, community, member?.id ?? null, selectedRoom]);
-  const [filesOpenFor, setFilesOpenFor] = useState<string | null>(null);
-  const filesShown = filesOpenFor === filesKey && member !== null && selectedRoom !== '';
-  const closeFiles = useCallback(() => setFilesOpenFor(null), []);
+  // Held apart from the shell's own state, so opening the dialog redraws the dialog alone.
+  const [filesOpener] = useState(() => new RoomFilesOpener());
+  // Another room, screen, server or member closes it for good.
+  useEffect(() => filesOpener.closeUnless(filesKey), [filesOpener, filesKey]);
 
   const windowBar = <WindowBar controls={bridge} />;
   // Before sign-in the page is one centred card, which a floating line would cover: see layout.css.
@@ -343,7 +344,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                           />
                         }
                         stage={voice === null ? undefined : <VideoStageSlot focus={shell.stageFocus} />}
-                        onOpenFiles={() => setFilesOpenFor(filesKey)}
+                        onOpenFiles={() => filesOpener.open(filesKey)}
                       />
                     }
                     home={
@@ -389,12 +390,13 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
               friendsFailed={friendsView.failed}
             />
           ) : null}
-          {filesShown && (
+          {member !== null && selectedRoom !== '' && (
             <RoomFilesSlot
+              opener={filesOpener}
+              openKey={filesKey}
               history={shell.history}
               scope={scopeKey(record)}
               bridge={bridge}
-              onClose={closeFiles}
             />
           )}
           <ToastStack store={shell.notifications.toasts} onOpen={shell.notifications.openTarget} />

@@ -3,6 +3,7 @@
  * member it was opened on (any change closes it) and fed the room history the shell holds.
  */
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { ExternalStore } from '../model/external-store';
 import { lazyPart } from '../common/lazy-part';
 import type { AttachmentViewBridge } from '../attachments/AttachmentView';
 import { useActivity, useModel, useRoomView } from '../model/hooks';
@@ -12,14 +13,39 @@ const RoomFilesDialog = lazyPart(async () => (await import('../room-files/RoomFi
 
 const FALLBACK_AUTHOR = 'Участник';
 
+/** Which room, screen, server and member the dialog was opened for, or nothing. */
+export class RoomFilesOpener extends ExternalStore<string | null> {
+  constructor() {
+    super(null);
+  }
+  open(key: string): void {
+    this.set(key);
+  }
+  readonly close = (): void => this.set(null);
+  closeUnless(key: string): void {
+    if (this.getSnapshot() !== key) this.set(null);
+  }
+}
+
 export interface RoomFilesSlotProps {
+  opener: RoomFilesOpener;
+  /** The key of the room, screen, server and member shown now; the dialog shows only for its own. */
+  openKey: string;
   history: RoomConversation;
   scope: string;
   bridge: AttachmentViewBridge;
+}
+
+export function RoomFilesSlot({ opener, openKey, ...dialog }: RoomFilesSlotProps) {
+  const openFor = useSyncExternalStore(opener.subscribe, opener.getSnapshot);
+  return openFor === openKey ? <OpenRoomFiles {...dialog} onClose={opener.close} /> : null;
+}
+
+interface OpenRoomFilesProps extends Omit<RoomFilesSlotProps, 'opener' | 'openKey'> {
   onClose: () => void;
 }
 
-export function RoomFilesSlot({ history, scope, bridge, onClose }: RoomFilesSlotProps) {
+function OpenRoomFiles({ history, scope, bridge, onClose }: OpenRoomFilesProps) {
   const model = useModel();
   const state = useSyncExternalStore(history.subscribe, history.getSnapshot);
   const room = useRoomView((view) => view.selectedRoomId);

@@ -144,8 +144,6 @@ export class FakeBridge implements ClientShellBridge {
   readonly notifications: NotificationRequest[] = [];
   /** Every `notificationsConfig` the shell sent, in order. */
   readonly notificationConfigs: NotificationsConfigRequest[] = [];
-  /** The rooms of the servers the Host hears in the background, as `backgroundRooms` answers. */
-  backgroundRoomLists: BackgroundRoomsRecord[] = [];
 
   /** Files sent, read and downloaded, as the Host and the selected server keep them. */
   readonly attachments = new FakeAttachments({
@@ -684,8 +682,27 @@ export class FakeBridge implements ClientShellBridge {
   revealDownload = this.attachments.revealDownload.bind(this.attachments);
   onAttachmentProgress = this.attachments.onAttachmentProgress.bind(this.attachments);
 
+  /**
+   * As the Host hears them: with an account and notices on, every saved central-sign-in server but the
+   * open one and the muted ones, with its text rooms named as notices name them.
+   */
   backgroundRooms(): Promise<BackgroundRoomsRecord[]> {
-    return this.answer('backgroundRooms', () => copy(this.backgroundRoomLists));
+    return this.answer('backgroundRooms', () => {
+      const config = this.notificationConfigs.at(-1);
+      if (this.record.account === null || config?.enabled !== true) return [];
+      const open = this.record.member === null ? null : this.record.settings.community;
+      return this.record.servers.flatMap(({ url, auth_mode }) => {
+        const server = this.servers.get(url);
+        if (server === undefined || auth_mode !== 'central' || url === open || config.muted.includes(url))
+          return [];
+        const rooms = server.rooms.flatMap(({ id, name, kind }) =>
+          kind === 'text' && typeof id === 'string' && typeof name === 'string'
+            ? [{ id, name: name === 'general' ? 'Общий' : name }]
+            : [],
+        );
+        return [{ server: url, rooms }];
+      });
+    });
   }
 
   showNotification(request: NotificationRequest): Promise<void> {
