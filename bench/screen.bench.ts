@@ -49,30 +49,50 @@ async function voiceClient(
   return { client, page, appData };
 }
 
-/**
- * Page-side reading of the stage, as source text: this side is compiled without the page's types. The
- * tile whose caption is `caption`, and its picture's decoded frames (-1 without such a tile).
- */
-const tileFrames = (caption: string): string => `(() => {
-  const region = document.querySelector(${JSON.stringify(`[aria-label="${STAGE}"]`)});
-  for (const tile of region ? region.querySelectorAll('figure.video-tile') : []) {
-    if (tile.querySelector('.video-tile__name')?.textContent !== ${JSON.stringify(caption)}) continue;
-    const video = tile.querySelector('video');
-    return video ? video.getVideoPlaybackQuality().totalVideoFrames : 0;
-  }
-  return -1;
-})()`;
-
-/** Resolves once the watcher's tile with this caption has decoded a frame; checked in the page, polled there. */
-function firstFrame(watcher: Page, caption: string): Promise<unknown> {
-  return watcher.waitForFunction(`${tileFrames(caption)} > 0`, undefined, { polling: 10, timeout: 60_000 });
+/** The little of the page's document the readings use; this side is compiled without the page's types. */
+interface PageNode {
+  textContent: string | null;
+  querySelector(selector: string): PageNode | null;
+  querySelectorAll(selector: string): ArrayLike<PageNode>;
+  getVideoPlaybackQuality?(): { totalVideoFrames: number };
 }
 
-function tileGone(watcher: Page, caption: string): Promise<unknown> {
-  return watcher.waitForFunction(`${tileFrames(caption)} === -1`, undefined, {
-    polling: 20,
-    timeout: 30_000,
-  });
+/**
+ * Runs in the page: the decoded frames of the picture of the stage's tile captioned `caption`, -1
+ * without such a tile. Handed to the page as a function, whole (its policy evaluates no text).
+ */
+const tileFrames = ([stage, caption]: readonly [string, string]): number => {
+  const page = globalThis as unknown as { document: PageNode };
+  const tiles = page.document.querySelector(`[aria-label="${stage}"]`)?.querySelectorAll('figure.video-tile');
+  for (const tile of Array.from(tiles ?? [])) {
+    if (tile.querySelector('.video-tile__name')?.textContent !== caption) continue;
+    return tile.querySelector('video')?.getVideoPlaybackQuality?.().totalVideoFrames ?? 0;
+  }
+  return -1;
+};
+
+/** Polls from Node until the tile's frames pass `above` (or, with -1, until there is no tile). */
+async function waitFrames(
+  watcher: Page,
+  caption: string,
+  done: (frames: number) => boolean,
+  timeout: number,
+): Promise<void> {
+  const deadline = performance.now() + timeout;
+  for (;;) {
+    if (done(await watcher.evaluate(tileFrames, [STAGE, caption] as const))) return;
+    if (performance.now() > deadline) throw new Error(`${caption}: not seen within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Resolves once the watcher's tile with this caption has decoded a frame. */
+function firstFrame(watcher: Page, caption: string): Promise<void> {
+  return waitFrames(watcher, caption, (frames) => frames > 0, 60_000);
+}
+
+function tileGone(watcher: Page, caption: string): Promise<void> {
+  return waitFrames(watcher, caption, (frames) => frames === -1, 30_000);
 }
 
 const shareButton = (page: Page) => page.getByRole('button', { name: 'Демонстрация экрана', exact: true });
@@ -148,7 +168,7 @@ async function browserRoot(appData: string): Promise<number> {
 }
 
 const frames = (watcher: Page, caption: string): Promise<number> =>
-  watcher.evaluate<number>(tileFrames(caption));
+  watcher.evaluate(tileFrames, [STAGE, caption] as const);
 
 export async function run(): Promise<void> {
   await build();
@@ -162,20 +182,26 @@ export async function run(): Promise<void> {
     const screen = 'Анна · Экран';
     const camera = 'Анна · Камера';
 
-    // The wait must see a delay planted in the server's forwarding, or it does not wait for the frame.
-    const plain = await shareToFrame(sharer.page, watcher.page, screen, 'SD');
-    await stopShare(sharer.page, watcher.page, screen);
-    Forwarder.holdMs = PLANTED_MS;
-    const planted = await shareToFrame(sharer.page, watcher.page, screen, 'SD');
-    Forwarder.holdMs = 0;
-    await stopShare(sharer.page, watcher.page, screen);
+    // The wait must see a delay planted in the server's forwarding, or it does not wait for the frame;
+    // three of each, interleaved, since one share's start varies by more than the delay on a loaded machine.
+    const plain: number[] = [];
+    const planted: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      plain.push(await shareToFrame(sharer.page, watcher.page, screen, 'SD'));
+      await stopShare(sharer.page, watcher.page, screen);
+      Forwarder.holdMs = PLANTED_MS;
+      planted.push(await shareToFrame(sharer.page, watcher.page, screen, 'SD'));
+      Forwarder.holdMs = 0;
+      await stopShare(sharer.page, watcher.page, screen);
+    }
+    const [plainMs, plantedMs] = [spread(plain).median, spread(planted).median];
     report({
       bench: 'screen-share-check',
-      plain_ms: round(plain),
-      planted_ms: round(planted),
+      plain_ms_median: round(plainMs),
+      planted_ms_median: round(plantedMs),
       planted_delay_ms: PLANTED_MS,
     });
-    if (planted < plain + PLANTED_MS * 0.8) throw new Error('The wait for the first frame does not wait');
+    if (plantedMs < plainMs + PLANTED_MS / 2) throw new Error('The wait for the first frame does not wait');
 
     const shares: number[] = [];
     const cameras: number[] = [];
