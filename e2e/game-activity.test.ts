@@ -2,14 +2,16 @@
  * Game activity between two friends, each on its own client against one local world: one picks a game
  * by hand in "Во что я играю", the other sees "Играет в …" and the game's card in the active contacts on
  * its next poll; switching off erases the history; signing out lets the device stop reporting. On
- * this system the automatic detection is not offered.
+ * this system the automatic detection is not offered. A friend in a voice room of the selected server
+ * has a card beside the friends screen that joins the room.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../peers/central/accounts';
 import { fakeSecretBox } from '../test/fakes';
-import { browserAs, freshWorldPerTest, photographScreen } from './journey';
-import { launchClient } from './harness';
+import { browserAs, freshWorldPerTest, photographScreen, showWorldServer } from './journey';
+import { hostCall, launchClient } from './harness';
+import { CONNECTED, connection } from './voice/voice-journeys';
 
 const [DEMO, GUEST] = DEMO_ACCOUNTS as [(typeof DEMO_ACCOUNTS)[0], (typeof DEMO_ACCOUNTS)[0]];
 const journey = freshWorldPerTest();
@@ -34,6 +36,28 @@ const activityReports = () =>
   journey.world.central
     .requests('PUT', '/v1/me/activity')
     .map((request) => request.body as { game: string; clear: boolean; leave: boolean });
+
+/** An account that joined the world's server in an earlier run, started again on that session with fake media. */
+async function member(login: string, invite = ''): Promise<Page> {
+  const secrets = fakeSecretBox('available');
+  const earlier = await launchClient(journey.world, {
+    secrets,
+    opener: browserAs(login, login),
+    direct: true,
+  });
+  await hostCall(earlier.page, 'login');
+  await hostCall(earlier.page, 'join', invite);
+  await earlier.quit();
+  const client = await launchClient(journey.world, {
+    secrets,
+    appData: earlier.appData,
+    direct: true,
+    fakeMedia: true,
+  });
+  journey.clients.push(client);
+  await showWorldServer(client.page);
+  return client.page;
+}
 
 async function choose(page: Page, label: string): Promise<void> {
   await contacts(page).getByRole('button', { name: 'Настроить показ игр' }).click();
@@ -117,4 +141,33 @@ describe('game activity', () => {
       .poll(() => activityReports().at(-1))
       .toEqual(expect.objectContaining({ game: '', leave: true }));
   });
+
+  // Two whole clients signed in twice each, and a voice connection, take their time on a loaded machine.
+  it(
+    'a friend in a voice room of the selected server has a card that joins the room',
+    { timeout: 180_000 },
+    async () => {
+      journey.world.centralPeer.social.befriend(DEMO.id ?? '', GUEST.id ?? '');
+      const guest = await member('guest', journey.world.communityPeer.model.createInvite());
+      await guest.getByRole('button', { name: '◉ Лобби' }).click();
+      await expect.poll(() => connection(guest).textContent(), { timeout: 20_000 }).toContain(CONNECTED);
+
+      const demo = await member('demo');
+      await demo.getByRole('button', { name: 'Главная Брамлина' }).click();
+      const card = contacts(demo).getByRole('button', { name: /Гость.*Лобби · Брамлин/ });
+      await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
+      expect(await card.getAttribute('title')).toBe('Войти в голосовой канал');
+      await photographScreen(
+        demo,
+        'games-contacts-voice',
+        'the active contacts with a friend in a voice room',
+      );
+      await card.click();
+      await expect.poll(() => connection(demo).textContent(), { timeout: 20_000 }).toContain(CONNECTED);
+      // The card took the user to the server's room view; back home it opens the room joined.
+      await expect.poll(() => contacts(demo).count()).toBe(0);
+      await demo.getByRole('button', { name: 'Главная Брамлина' }).click();
+      await expect.poll(() => card.getAttribute('title')).toBe('Открыть канал');
+    },
+  );
 });

@@ -47,6 +47,14 @@ describe('settings dialog', () => {
       journey.world.community.url,
     );
     await photographScreen(page, 'settings-connection', 'settings: connection');
+    // The Chromium shell has no start at login: the section shows only the update line.
+    await openSection(page, 'Запуск и обновления');
+    await expect
+      .poll(() =>
+        region(page, 'Запуск и обновления').getByRole('button', { name: 'Проверить обновления' }).count(),
+      )
+      .toBe(1);
+    expect(await region(page, 'Запуск и обновления').getByRole('checkbox').count()).toBe(0);
     await dialog(page).getByRole('button', { name: 'Закрыть: Настройки' }).click();
     await expect.poll(() => dialog(page).count()).toBe(0);
 
@@ -69,6 +77,22 @@ describe('settings dialog', () => {
       .poll(() => section.getByRole('button', { name: 'Сообщение', exact: true }).isDisabled())
       .toBe(true);
     await photographScreen(page, 'settings-notifications', 'settings: notifications');
+    await dialog(page).getByRole('button', { name: 'Закрыть: Настройки' }).click();
+
+    // A server muted from its menu is listed without notifications, and "Включить" lets them through again.
+    await page.getByRole('button', { name: 'Меню сервера «Брамлин»' }).click();
+    await page.getByRole('menuitem', { name: 'Отключить уведомления' }).click();
+    await page.getByRole('button', { name: 'Меню сервера «Брамлин»' }).click();
+    await page.getByRole('menuitem', { name: 'Параметры уведомлений' }).click();
+    const muted = section.getByRole('listitem').filter({ hasText: 'Брамлин' });
+    await expect.poll(() => muted.count(), SLOW).toBe(1);
+    await photographScreen(
+      page,
+      'settings-notifications-muted',
+      'settings: notifications with a muted server',
+    );
+    await muted.getByRole('button', { name: 'Включить уведомления: Брамлин' }).click();
+    await expect.poll(() => section.getByRole('heading', { name: 'Без уведомлений' }).count()).toBe(0);
     await dialog(page).getByRole('button', { name: 'Закрыть: Настройки' }).click();
 
     const toast = (text: string) => page.getByRole('button', { name: new RegExp(text) });

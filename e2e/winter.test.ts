@@ -86,6 +86,21 @@ describe('winter look', () => {
     const appearance = page.getByRole('region', { name: 'Внешний вид' });
     await expect.poll(() => appearance.getByText('Сейчас включена новогодняя тема.').count(), SLOW).toBe(1);
     await photographScreen(page, 'winter-settings', 'the settings in the winter look');
+    // Every other section in the winter look too.
+    const labels = await sections.getByRole('button').allTextContents();
+    for (const [index, label] of labels.entries()) {
+      if (label === 'Внешний вид') continue;
+      await sections.getByRole('button', { name: label, exact: true }).click();
+      // The heading and the alert lines, then the section's own content once it has loaded.
+      const drawn = page.getByRole('region', { name: label }).locator(':scope > *');
+      await expect.poll(() => drawn.count(), SLOW).toBeGreaterThan(2);
+      await photographScreen(
+        page,
+        `winter-settings-${index}`,
+        `the settings section «${label}» in the winter look`,
+      );
+    }
+    await sections.getByRole('button', { name: 'Внешний вид' }).click();
     await appearance.getByLabel('Обычная').check();
     await expect.poll(() => appearance.getByText('Сейчас включена обычная тема.').count()).toBe(1);
     expect(await rootHas(page, 'winter')).toBe(false);

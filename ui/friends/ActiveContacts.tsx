@@ -4,12 +4,14 @@
  */
 import { useId } from 'react';
 import { Icon } from '../common/Icon';
+import { roomLabel } from '../model/room-label';
 import type { FriendUser } from './friend-record';
 import { gameTime } from './friend-rules';
 import type { GameActivityState } from './game-activity';
 import { playedAgo, playingFriends, recentPlays, sharingButton } from './game-rules';
 import { GameBadge } from '../common/GameBadge';
 import { FriendAvatar } from './UserRow';
+import type { VoiceCard } from './voice-cards';
 import './games.css';
 
 export interface ActiveContactsProps {
@@ -18,11 +20,15 @@ export interface ActiveContactsProps {
   sharing: GameActivityState | null;
   onOpenSettings: () => void;
   onOpenFriend: (friend: FriendUser) => void;
+  /** The voice rooms of the selected server where online friends sit. */
+  voice: readonly VoiceCard[];
+  serverName: string;
+  onVoiceCard: (card: VoiceCard) => void;
   now?: () => number;
 }
 
 export function ActiveContacts(props: ActiveContactsProps) {
-  const { friends, sharing, onOpenSettings, onOpenFriend } = props;
+  const { friends, sharing, onOpenSettings, onOpenFriend, voice, serverName, onVoiceCard } = props;
   const now = (props.now ?? Date.now)();
   const headingId = useId();
   const recentId = useId();
@@ -42,15 +48,56 @@ export function ActiveContacts(props: ActiveContactsProps) {
           <Icon name="gamepad" />
         </button>
       </header>
-      {playing.length === 0 ? (
+      {voice.length > 0 && (
+        <ul className="active-contacts-cards" aria-label="В голосовых каналах">
+          {voice.map((card) => (
+            <li key={card.room.id}>
+              <button
+                type="button"
+                className="voice-card"
+                disabled={!card.enabled}
+                title={card.title}
+                onClick={() => onVoiceCard(card)}
+              >
+                <span className="voice-card-people">
+                  <span className="voice-card-avatars" aria-hidden="true">
+                    {card.avatars.map((person) => (
+                      <span key={person.id} className="friend-avatar">
+                        {Array.from(person.name)[0]?.toLocaleUpperCase('ru-RU') ?? '?'}
+                      </span>
+                    ))}
+                    {card.more > 0 && <span className="voice-card-more">+{card.more}</span>}
+                  </span>
+                  <span className="voice-card-names">
+                    {card.people.map((person) => person.name).join(', ')}
+                  </span>
+                </span>
+                <span className="voice-card-room">
+                  <Icon name="headphones" />
+                  <span>
+                    {roomLabel(card.room)}
+                    {serverName === '' ? '' : ` · ${serverName}`}
+                  </span>
+                  {card.sharer !== '' && <span className="voice-card-live">В эфире</span>}
+                </span>
+                {card.sharer !== '' && (
+                  <span className="voice-card-share">{card.sharer} показывает экран</span>
+                )}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {playing.length === 0 && voice.length === 0 && (
         <div className="active-contacts-empty">
           <p className="active-contacts-quiet">Пока тихо</p>
           <p>
             Когда друзья запустят игру или войдут в голосовой канал на выбранном сервере, вы увидите их здесь.
           </p>
         </div>
-      ) : (
-        <ul className="active-contacts-cards">
+      )}
+      {playing.length > 0 && (
+        <ul className="active-contacts-cards" aria-label="Сейчас в игре">
           {playing.map(({ friend, game }) => (
             <li key={friend.id}>
               <button type="button" className="game-card" onClick={() => onOpenFriend(friend)}>

@@ -5,12 +5,16 @@
 import { useSyncExternalStore } from 'react';
 import type { DirectController } from '../direct/direct-controller';
 import { useModel, useRoomView, useSession } from '../model/hooks';
+import { useVoice, useVoiceRoom } from '../voice/voice-context';
+import { inVoiceHere, roomParticipants, roomVoice } from '../voice-rooms/presence';
+import { useVoiceRooms } from '../voice-rooms/voice-rooms-context';
 import { ActiveContacts } from './ActiveContacts';
 import type { FriendUser } from './friend-record';
 import { FriendsHome } from './FriendsHome';
 import type { GameActivity, GameActivityState } from './game-activity';
 import type { ShellFriends } from './friends-shell';
 import type { FriendsView } from './use-friends-view';
+import { voiceCards, type VoiceCard } from './voice-cards';
 
 export interface FriendsHomeSlotProps {
   friends: ShellFriends;
@@ -32,6 +36,25 @@ export function FriendsHomeSlot({ friends, view, direct, copyText, games }: Frie
   );
   const hasMember = useSession((session) => (session.record?.member ?? null) !== null);
   const members = useRoomView((roomView) => roomView.members);
+  const rooms = useRoomView((roomView) => roomView.rooms);
+  const serverName = useSession((session) => session.serverInfo?.name ?? '');
+  const voice = useVoice(roomVoice);
+  const voiceRoom = useVoiceRoom();
+  const { scope, member, presence, showRoomView } = useVoiceRooms();
+  const friendList = view.lists?.friends ?? [];
+  const cards = voiceCards({
+    rooms: hasMember ? rooms : [],
+    participants: (roomId) => roomParticipants(roomId, voice, presence, scope, member?.id ?? ''),
+    members,
+    friends: friendList,
+    joinedRoom: inVoiceHere(voice, scope) ? (voice.channel?.id ?? null) : null,
+  });
+  // As the room list does: join unless already there, then the room's view, where the stage stands.
+  const openVoiceCard = (card: VoiceCard) => {
+    if (!card.enabled) return;
+    if (!card.joined) void voiceRoom?.join({ id: card.room.id, name: card.room.name, kind: 'voice' });
+    showRoomView();
+  };
   const message = (user: FriendUser) => {
     if (direct === null) return;
     void direct.openWith(user.id).then((id) => {
@@ -56,10 +79,13 @@ export function FriendsHomeSlot({ friends, view, direct, copyText, games }: Frie
         members={hasMember ? members : null}
       />
       <ActiveContacts
-        friends={view.lists?.friends ?? []}
+        friends={friendList}
         sharing={sharing}
         onOpenSettings={() => model.dialogs.settingsOpened('games')}
         onOpenFriend={message}
+        voice={cards}
+        serverName={serverName}
+        onVoiceCard={openVoiceCard}
       />
     </div>
   );

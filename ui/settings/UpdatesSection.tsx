@@ -1,7 +1,11 @@
-/** The "updates" section: the running version and the update checker's state, with a check on request. */
+/**
+ * The "updates" section: starting at login where the build has it, then the running version and the
+ * update checker's state, with a check on request.
+ */
 import { useBusy, useModel, useSession } from '../model/hooks';
 import { useSettingsEnvironment } from './settings-environment';
 import { mayCheck, updateLine } from './update-line';
+import { StartAtLoginSetting } from './StartAtLoginSetting';
 
 export function UpdatesSection() {
   const { bridge } = useSettingsEnvironment();
@@ -11,20 +15,23 @@ export function UpdatesSection() {
   const line = updateLine(state);
   const checkUpdate = bridge.checkUpdate;
   return (
-    <div className="settings-card">
-      {line !== null && <p className="settings-note">{line}</p>}
-      <div className="settings-actions">
-        <button
-          type="button"
-          className="settings-button"
-          disabled={busy || checkUpdate === undefined || !mayCheck(state)}
-          onClick={() => {
-            if (checkUpdate !== undefined) void model.runAction(() => checkUpdate());
-          }}
-        >
-          Проверить обновления
-        </button>
+    <>
+      <StartAtLoginSetting />
+      <div className="settings-card">
+        {line !== null && <p className="settings-note">{line}</p>}
+        <div className="settings-actions">
+          <button
+            type="button"
+            className="settings-button"
+            disabled={busy || checkUpdate === undefined || !mayCheck(state)}
+            onClick={() => {
+              if (checkUpdate !== undefined) void model.runAction(() => checkUpdate());
+            }}
+          >
+            Проверить обновления
+          </button>
+        </div>
       </div>
-    </div>
+    </>
   );
 }
