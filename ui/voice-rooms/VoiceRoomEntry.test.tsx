@@ -39,6 +39,7 @@ function show(options: { member?: MemberRecord; presence?: PresenceState } = {})
     member: options.member ?? ANNA,
     presence: options.presence ?? POLLED,
     moveMember: vi.fn(() => Promise.resolve()),
+    showRoomView: vi.fn(),
     watchShare: vi.fn(),
   };
   render(

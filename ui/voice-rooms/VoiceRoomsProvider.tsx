@@ -69,6 +69,7 @@ export function VoiceRoomsProvider({ bridge, presence, focus, children }: VoiceR
       scope,
       member,
       presence: presenceFor(polled, scope),
+      showRoomView: () => model.showScreen('welcome'),
       watchShare: (peer) => {
         model.showScreen('welcome');
         // A share stopped earlier is received again; the stage then shows it large.
