@@ -174,6 +174,7 @@ describe('invitation dialog', () => {
       .poll(() => owner.getByRole('region', { name: 'Друзья' }).getByRole('listitem').count())
       .toBe(1);
     await inviteFriend(owner, LONG);
+    await photographScreen(owner, 'invite-dialog-sent', 'the invitation dialog with a long name, sent');
     await closeDialog(owner);
 
     await joinFromMessage(friend, 'invite-preview');
@@ -199,13 +200,22 @@ describe('invitation dialog', () => {
         .toBe(1);
     await openCard();
     await photographScreen(owner, 'person-card', 'the person card with a long name', openCard);
-    await openCard();
-    await owner.getByRole('button', { name: 'Скопировать имя пользователя @alexandra' }).click();
+    // The window's return to its first size may close the card late; the copy is tried until it took.
+    const copied = owner.getByText('Имя пользователя скопировано: @alexandra');
     await expect
-      .poll(() => owner.getByText('Имя пользователя скопировано: @alexandra').count(), SLOW)
+      .poll(async () => {
+        if ((await copied.count()) === 0) {
+          await openCard();
+          await owner
+            .getByRole('button', { name: 'Скопировать имя пользователя @alexandra' })
+            .click({ timeout: 2000 })
+            .catch(() => undefined);
+        }
+        return copied.count();
+      }, SLOW)
       .toBe(1);
-
     await owner.keyboard.press('Escape');
+    await expect.poll(() => owner.getByRole('menu').count()).toBe(0);
     await row.getByRole('button', { name: `Написать ${LONG}` }).click();
     await expect.poll(() => owner.getByRole('heading', { level: 1 }).textContent(), SLOW).toBe(LONG);
   });
