@@ -119,14 +119,14 @@ describe('three in a voice room', { timeout: 180_000 }, () => {
     for (const { page } of joined) await joinLobby(page);
     await allHear(joined);
     const [ann] = joined;
-    await ann!.page.getByRole('button', { name: 'Камера' }).click();
+    await ann!.page.getByRole('button', { name: 'Камера', exact: true }).click();
     await expect
       .poll(() => alertText(ann!.page), { timeout: 15_000 })
       .toBe('Камера: в этой комнате её включать нельзя.');
     await photographScreen(ann!.page, 'voice-camera-refused', 'a camera the grant does not allow');
-    expect(await ann!.page.getByRole('button', { name: 'Камера' }).getAttribute('aria-pressed')).toBe(
-      'false',
-    );
+    expect(
+      await ann!.page.getByRole('button', { name: 'Камера', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('false');
     await expect.poll(() => ann!.client.host.state.cameraAllowed).toBe(false);
     // Leaving ends what the error was about: it goes with it.
     await ann!.page.getByRole('button', { name: 'Отключиться' }).click();

@@ -328,7 +328,7 @@ describe('a voice room', () => {
     const [annPage, bobPage] = [annClient.page, bobClient.page];
     await joinLobby(annPage);
     await joinLobby(bobPage);
-    const camera = annPage.getByRole('button', { name: 'Камера' });
+    const camera = annPage.getByRole('button', { name: 'Камера', exact: true });
     const video = () => receivedVideo(bobPage);
     expect(await video()).toEqual({ bytes: 0, frames: 0 });
     expect(flags(annClient)).toEqual({ microphone: true, camera: false });

@@ -40,7 +40,13 @@ import {
 import { initializeLoginItem, registerLoginItemOperation } from './desktop/login-item';
 import { registerMediaPermissionOperations, resetOnPageGone } from './desktop/media-permissions';
 import { displayCaptureAllowed, permissionGranted, systemAudioSupported } from './desktop/permissions';
-import type { CaptureSource, DisplayCaptureGrant, MainWindow, Platform, Updater } from './platform/port';
+import type { MainWindow, Platform, Updater } from './platform/port';
+import {
+  captureSourceRecord,
+  DisplayCapture,
+  notifyDisplayCapture,
+  registerDisplayCaptureOperation,
+} from './desktop/display-capture';
 import { APP_ORIGIN } from './core/policy';
 import { readRunFlags, type RunFlags } from './run-flags';
 import { serverScope, ServerDirectory } from './community/servers';
@@ -66,6 +72,9 @@ import { registerStartupOperations, registerUpdateOperations } from './updates/u
 const UPDATE_CHECK_MS = 4 * 60 * 60_000;
 const UPDATE_NOT_PREPARED = 'Не удалось подготовить обновление. Можно запустить приложение.';
 
+/** The size of the previews the source picker shows. */
+const CAPTURE_THUMBNAIL = { width: 480, height: 270 };
+
 const MAIN_WINDOW = {
   width: 1160,
   height: 800,
@@ -84,14 +93,6 @@ export interface LaterParts {
   updateStatus: () => string;
   /** Asks the start-up screen to show its progress window. */
   showStartupProgress: () => void;
-  /** Lets the user pick a screen or window for a request the rule allowed; without it, none is given. */
-  chooseDisplay:
-    | ((
-        audioAvailable: boolean,
-        loadSources: () => Promise<CaptureSource[]>,
-        answer: (grant: DisplayCaptureGrant | null) => void,
-      ) => void)
-    | null;
 }
 
 export class Host {
@@ -105,7 +106,6 @@ export class Host {
   readonly later: LaterParts = {
     updateStatus: () => '',
     showStartupProgress: () => undefined,
-    chooseDisplay: null,
   };
   private readonly bridge = createBridgeRegistry(() => this.mainWindow);
   /** Made once the user-data folder is known (a profile changes it). */
@@ -118,6 +118,7 @@ export class Host {
   direct!: DirectClient;
   background!: BackgroundServers;
   transfers!: AttachmentTransfers;
+  displayCapture!: DisplayCapture;
   updates!: Updates;
   installation!: UpdateInstallation;
   private startupFlow: StartupUpdates | null = null;
@@ -188,6 +189,7 @@ export class Host {
     this.callPopup = this.createCallPopup();
     this.direct = this.createDirect();
     this.background = this.createBackground();
+    this.displayCapture = this.createDisplayCapture();
     this.updates = this.createUpdates();
   }
 
@@ -217,6 +219,17 @@ export class Host {
     });
     this.later.updateStatus = () => updates.state().status;
     return updates;
+  }
+
+  /** The screen-capture choice; it ends with no source whenever video permissions are withdrawn. */
+  private createDisplayCapture(): DisplayCapture {
+    const capture = new DisplayCapture({
+      notify: notifyDisplayCapture(this.notify),
+      allowed: () => this.state.micAllowed,
+      clock: this.platform.clock,
+    });
+    this.lifecycle.on('captureWithdrawn', () => capture.cancel());
+    return capture;
   }
 
   /** The other saved servers, heard in the background while an account is signed in and notices are on. */
@@ -464,11 +477,20 @@ export class Host {
     platform.origin.onResponseHeaders((url, headers) => withContentSecurityPolicy(url, headers, policy));
     platform.origin.setPermissionRule((query) => permissionGranted(query, state));
     platform.origin.setDisplayCaptureHandler((request, answer) => {
-      const choose = this.later.chooseDisplay;
-      if (choose === null || !displayCaptureAllowed(request, state.micAllowed)) return answer(null);
+      if (!displayCaptureAllowed(request, state.micAllowed)) return answer(null);
       const audioAvailable =
         request.audio && systemAudioSupported(platform.system.platform, platform.system.release);
-      choose(audioAvailable, () => platform.origin.captureSources({ width: 480, height: 270 }), answer);
+      this.displayCapture.request(
+        async () =>
+          (await platform.origin.captureSources(CAPTURE_THUMBNAIL)).map((source) =>
+            captureSourceRecord(source),
+          ),
+        (source, audio) =>
+          answer(
+            source === null ? null : { video: { id: source.id, name: source.name }, loopbackAudio: audio },
+          ),
+        audioAvailable,
+      );
     });
   }
 
@@ -541,6 +563,7 @@ export class Host {
       accountSignedIn: () => this.centralSession.account !== null,
       cancelCapture: this.withdrawCapture,
     });
+    registerDisplayCaptureOperation(this.handle, this.displayCapture);
     registerDesktopOperations(this.handle, {
       clipboard: desktop.clipboard,
       opener: platform.opener,

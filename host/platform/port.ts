@@ -121,15 +121,19 @@ export interface DisplayCaptureGrant {
   loopbackAudio: boolean;
 }
 
+/** Decides a page's display-media request; `answer` is called once, with a grant or null. */
+export type DisplayCaptureHandler = (
+  request: DisplayCaptureRequest,
+  answer: (grant: DisplayCaptureGrant | null) => void,
+) => void;
+
 export interface AppOriginHooks {
   /** Answers every request of the `app` scheme. */
   serve(handler: (url: string) => Promise<OriginResponse>): void;
   /** Rewrites the headers of every response the pages receive. */
   onResponseHeaders(rewrite: (url: string, headers: ResponseHeaders) => ResponseHeaders): void;
   setPermissionRule(decide: (query: PermissionQuery) => boolean): void;
-  setDisplayCaptureHandler(
-    handler: (request: DisplayCaptureRequest, answer: (grant: DisplayCaptureGrant | null) => void) => void,
-  ): void;
+  setDisplayCaptureHandler(handler: DisplayCaptureHandler): void;
   /** Screen and window sources with thumbnails of the given size and window icons. */
   captureSources(thumbnail: { width: number; height: number }): Promise<CaptureSource[]>;
 }

@@ -16,13 +16,15 @@ export interface ChatAreaProps {
   overlay: boolean;
   /** The open room's history and typing line. */
   history: ReactNode;
+  /** The video stage of the voice room joined on this server, above the history. */
+  stage?: ReactNode;
   /** Opens the room's files; absent while this build has no room files view. */
   onOpenFiles?: () => void;
   /** Opens a private conversation with a member's account; absent without a signed-in account. */
   onMessage?: (centralId: string) => void;
 }
 
-export function ChatArea({ overlay, history, onOpenFiles, onMessage }: ChatAreaProps) {
+export function ChatArea({ overlay, history, stage, onOpenFiles, onMessage }: ChatAreaProps) {
   const model = useModel();
   const { rooms, selectedRoomId, members } = useRoomView(({ rooms, selectedRoomId, members }) => ({
     rooms,
@@ -95,6 +97,7 @@ export function ChatArea({ overlay, history, onOpenFiles, onMessage }: ChatAreaP
             </button>
           </div>
         </header>
+        {stage}
         <div className="chat-history">{room !== null && history}</div>
       </section>
       <MemberList

@@ -39,6 +39,8 @@ import type { AttachmentBridge } from '../attachments/attachment-bridge';
 import { GifProvider, type GifBridge } from '../gifs/GifProvider';
 import { VoiceRoomContext } from '../voice/voice-context';
 import { VoicePanelSlot } from '../voice/VoicePanelSlot';
+import { VideoStageSlot } from '../voice/VideoStageSlot';
+import { CapturePickerSlot } from '../voice/CapturePickerSlot';
 import { downloadRegistry } from '../attachments/download-registry';
 import { followSession } from '../attachments/follow-session';
 import { CallsSlot } from '../direct/CallsSlot';
@@ -89,6 +91,7 @@ export type ClientShellBridge = ShellBridge &
       | 'microphone'
       | 'camera'
       | 'audioSettings'
+      | 'chooseDisplay'
       | 'recording'
       | 'friends'
       | 'currentGame'
@@ -340,6 +343,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
                               : { recording: { recording: bridge.recording } })}
                           />
                         }
+                        stage={voice === null ? undefined : <VideoStageSlot focus={shell.stageFocus} />}
                         onOpenFiles={() => filesOpener.open(filesKey)}
                       />
                     }
@@ -426,6 +430,9 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
             }}
           />
           <InviteDialogSlot bridge={bridge} direct={direct} />
+          {voice !== null && bridge.chooseDisplay !== undefined && (
+            <CapturePickerSlot chooseDisplay={bridge.chooseDisplay} options={shell.captureOptions} />
+          )}
           {session.loaded && (
             <>
               <SwitcherSlot
@@ -450,7 +457,7 @@ export function ClientShell({ bridge, describeError, parts, notifications, visib
           <ThemeContext value={shell.theme}>
             <ModelContext value={model}>
               <VoiceRoomContext value={voice}>
-                <VoiceRoomsProvider bridge={bridge} presence={shell.presence}>
+                <VoiceRoomsProvider bridge={bridge} presence={shell.presence} focus={shell.stageFocus}>
                   <ShellPersonMenu friends={friends} direct={direct} copyText={bridge.copyText}>
                     <GifProvider
                       bridge={bridge}

@@ -28,6 +28,8 @@ import type { SignInBridge } from '../sign-in/sign-in-bridge';
 import { SignInFlows } from '../sign-in/sign-in-flows';
 import type { VoiceRoomController } from '../voice/connection/controller';
 import { hasVoice, voiceController, voiceRoomsOf } from '../voice/connection/shell';
+import { CaptureOptionsSlot } from '../voice/capture-options';
+import { StageFocus } from '../voice/stage-focus';
 import { followSoundCues } from './sound-cues';
 import { followGameAccount, GameActivity, runsOnWindows } from '../friends/game-activity';
 import { roomSender, type RoomSenderHooks, type SenderBridge } from './room-sender';
@@ -114,6 +116,10 @@ export class Shell {
   readonly voice: VoiceRoomController | null;
   /** What the account shows friends as its game, where the bridge reaches the friends and the detection. */
   readonly games: GameActivity | null;
+  /** What the source picker chose, for the screen share that asked for it. */
+  readonly captureOptions = new CaptureOptionsSlot();
+  /** The share the video stage shows large. */
+  readonly stageFocus = new StageFocus();
   private readonly transfers: SenderBridge | null;
 
   constructor(options: ShellOptions) {
@@ -129,7 +135,7 @@ export class Shell {
     // The voice connection reads the model, which is made next and calls it through `parts.voice`.
     this.voice =
       given.voice === undefined && hasVoice(bridge)
-        ? voiceController(bridge, () => this.model, this.storage, this.performance)
+        ? voiceController(bridge, () => this.model, this.storage, this.performance, this.captureOptions)
         : null;
     const parts: ShellParts = {
       ...(this.voice === null ? {} : { voice: voiceRoomsOf(this.voice, () => this.model) }),
@@ -238,7 +244,10 @@ export class Shell {
     if (this.friends !== null) this.endings.push(followAccount(this.friends.poll, this.model));
     if (this.games !== null) this.endings.push(followGameAccount(this.games, this.model));
     const { voice } = this;
-    if (voice !== null) this.endings.push(this.model.voiceRecovery.subscribe(() => voice.ownerChanged()));
+    if (voice !== null) {
+      this.endings.push(this.model.voiceRecovery.subscribe(() => voice.ownerChanged()));
+      this.endings.push(this.stageFocus.follow(voice));
+    }
     this.endings.push(
       followSoundCues({
         player: notifications.cues,

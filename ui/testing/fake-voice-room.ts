@@ -111,6 +111,20 @@ export class FakeVoiceRoom implements VoiceRoom {
     this.calls.push(['toggleCamera']);
     return Promise.resolve();
   }
+  toggleScreen(): Promise<void> {
+    this.calls.push(['toggleScreen']);
+    return Promise.resolve();
+  }
+  toggleShareAudio(): Promise<void> {
+    this.calls.push(['toggleShareAudio']);
+    return Promise.resolve();
+  }
+  watchScreen(peer: string, on: boolean): void {
+    this.calls.push(['watchScreen', peer, on]);
+  }
+  setShareVolume(peer: string, value: number): void {
+    this.calls.push(['setShareVolume', peer, value]);
+  }
   startAudio(): Promise<void> {
     this.calls.push(['startAudio']);
     return Promise.resolve();

@@ -40,6 +40,7 @@ function show(options: { member?: MemberRecord; presence?: PresenceState } = {})
     presence: options.presence ?? POLLED,
     moveMember: vi.fn(() => Promise.resolve()),
     showRoomView: vi.fn(),
+    watchShare: vi.fn(),
   };
   render(
     <VoiceRoomContext value={voice}>
@@ -134,14 +135,18 @@ describe('the voice rooms of the room list', () => {
     const boris = people('Лобби').getByRole('button', { name: 'Борис · действия по правой кнопке' });
     expect(boris.title).toBe('Правая кнопка — громкость и действия');
     const borisRow = within(boris.closest('li')!);
-    expect(boris.closest('li')?.textContent).toBe('Борис· 40%В эфире');
+    expect(boris.closest('li')?.textContent).toBe('Борис· 40%');
     expect(boris.className).toContain('speaking');
     expect(borisRow.getByRole('img', { name: 'Микрофон выключен' })).toBeTruthy();
     expect(borisRow.getByRole('img', { name: 'Говорит' })).toBeTruthy();
     const watch = people('Лобби').getByRole('button', { name: 'Смотреть демонстрацию Борис' });
-    expect([watch.title, (watch as HTMLButtonElement).disabled]).toEqual(['Смотреть демонстрацию', false]);
+    expect([watch.title, watch.dataset.badge, (watch as HTMLButtonElement).disabled]).toEqual([
+      'Смотреть демонстрацию',
+      'В эфире',
+      false,
+    ]);
     fireEvent.click(watch);
-    expect(value.showRoomView).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(value.watchShare).mock.calls).toEqual([['m2']]);
 
     // Another room's people come from the poll: no volume, nobody speaking.
     const vera = people('Разговоры').getByRole('button', { name: 'Вера · действия по правой кнопке' });

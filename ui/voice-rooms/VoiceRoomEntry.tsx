@@ -45,7 +45,7 @@ interface OpenMenu {
 export function VoiceRoomEntry({ room, buttonProps = {} }: VoiceRoomEntryProps) {
   const voice = useVoice(roomVoice);
   const voiceRoom = useVoiceRoom();
-  const { scope, member, presence, moveMember, showRoomView } = useVoiceRooms();
+  const { scope, member, presence, moveMember, watchShare } = useVoiceRooms();
   const [over, setOver] = useState(false);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const countId = useId();
@@ -106,9 +106,9 @@ export function VoiceRoomEntry({ room, buttonProps = {} }: VoiceRoomEntryProps) 
     setMenu({ peer: entry.id, position: menuPosition(event), anchor: event.currentTarget });
   };
 
-  const watch = () => {
+  const watch = (peer: string) => {
     if (!joinedHere) join();
-    showRoomView();
+    watchShare(peer);
   };
   const mayWatch = (joinedHere || connectable) && !connecting;
 
@@ -167,7 +167,7 @@ export function VoiceRoomEntry({ room, buttonProps = {} }: VoiceRoomEntryProps) 
               draggable={entry.local || mayMove}
               mayWatch={mayWatch}
               onMenu={(event) => openMenu(entry, event)}
-              onWatch={watch}
+              onWatch={() => watch(entry.id)}
             />
           ))}
         </ul>
@@ -270,9 +270,10 @@ function ParticipantRow({ entry, showVolume, draggable, mayWatch, onMenu, onWatc
           title={mayWatch ? 'Смотреть демонстрацию' : 'Демонстрация экрана'}
           disabled={!mayWatch}
           onClick={onWatch}
-        >
-          <span aria-hidden="true">В эфире</span>
-        </button>
+          // The badge's word is drawn from this attribute: its name says what pressing it does, and a
+          // word in the content that the name lacks would be read as a mismatch.
+          data-badge="В эфире"
+        />
       )}
     </li>
   );

@@ -9,6 +9,7 @@ import { useModel, useRoomView, useSession } from '../model/hooks';
 import { scopeKey } from '../model/scope';
 import type { WindowPresence } from '../notices/window-presence';
 import { describeError } from '../notices/describe-error';
+import type { StageFocus } from '../voice/stage-focus';
 import { useVoice, useVoiceRoom } from '../voice/voice-context';
 import type { VoiceState } from '../voice/voice-state';
 import { communityCall, COMMUNITY_ROUTES } from '../bridge/routes';
@@ -20,13 +21,15 @@ import { VoiceRoomsContext, type VoiceRoomsValue } from './voice-rooms-context';
 export interface VoiceRoomsProviderProps {
   bridge: Pick<BramlinBridge, 'api'>;
   presence: WindowPresence;
+  /** Where the "В эфире" badge puts the share it opens. */
+  focus?: StageFocus;
   children: ReactNode;
 }
 
 /** The poll restarts with the joined room and the status; nothing else of the connection matters here. */
 const providerVoice = ({ channel, scope, status }: VoiceState) => ({ channel, scope, status });
 
-export function VoiceRoomsProvider({ bridge, presence, children }: VoiceRoomsProviderProps) {
+export function VoiceRoomsProvider({ bridge, presence, focus, children }: VoiceRoomsProviderProps) {
   const model = useModel();
   const voice = useVoice(providerVoice);
   const voiceRoom = useVoiceRoom();
@@ -67,6 +70,12 @@ export function VoiceRoomsProvider({ bridge, presence, children }: VoiceRoomsPro
       member,
       presence: presenceFor(polled, scope),
       showRoomView: () => model.showScreen('welcome'),
+      watchShare: (peer) => {
+        model.showScreen('welcome');
+        // A share stopped earlier is received again; the stage then shows it large.
+        if (joinedId !== null) voiceRoom?.watchScreen(peer, true);
+        focus?.focus(peer);
+      },
       moveMember: (room, memberId) =>
         moveMember(
           {
@@ -82,7 +91,7 @@ export function VoiceRoomsProvider({ bridge, presence, children }: VoiceRoomsPro
           memberId,
         ),
     }),
-    [polled, scope, member, bridge, ownId, joinedId, voiceRoom, model],
+    [polled, scope, member, bridge, ownId, joinedId, voiceRoom, model, focus],
   );
   return <VoiceRoomsContext value={value}>{children}</VoiceRoomsContext>;
 }

@@ -1,6 +1,6 @@
 /**
  * What the voice rooms of the room list read of the shell: the shown session, the presence poll's
- * state, moving people and showing the room view. Outside a shell they read as nobody signed in.
+ * state, moving people, showing the room view and watching a share. Outside a shell they read as nobody signed in.
  */
 import { createContext, useContext } from 'react';
 import type { MemberRecord } from '../../src/records';
@@ -16,6 +16,8 @@ export interface VoiceRoomsValue {
   moveMember: (room: RoomRecord, memberId: string) => Promise<void>;
   /** Switches the content to the selected room's view (where the video stage stands). */
   showRoomView: () => void;
+  /** Shows the room view with this person's screen share large on the video stage. */
+  watchShare: (peer: string) => void;
 }
 
 export const VoiceRoomsContext = createContext<VoiceRoomsValue>({
@@ -24,6 +26,7 @@ export const VoiceRoomsContext = createContext<VoiceRoomsValue>({
   presence: PRESENCE_AT_REST,
   moveMember: () => Promise.resolve(),
   showRoomView: () => undefined,
+  watchShare: () => undefined,
 });
 
 export function useVoiceRooms(): VoiceRoomsValue {

@@ -14,6 +14,7 @@ function connection(state: Partial<VoiceState>) {
     toggleMute: vi.fn(),
     toggleDeaf: vi.fn(),
     startAudio: vi.fn(() => Promise.resolve()),
+    toggleScreen: vi.fn(() => Promise.resolve()),
   };
   const room: VoiceRoom = {
     ...spies,
@@ -22,6 +23,9 @@ function connection(state: Partial<VoiceState>) {
     join: () => Promise.resolve(),
     togglePtt: () => undefined,
     toggleCamera: () => Promise.resolve(),
+    toggleShareAudio: () => Promise.resolve(),
+    watchScreen: () => undefined,
+    setShareVolume: () => undefined,
     setVolume: () => undefined,
     setProcessing: () => undefined,
     switchDevice: () => Promise.resolve(),
@@ -124,11 +128,27 @@ describe('the voice panel', () => {
     expect(room.leave).toHaveBeenCalledOnce();
   });
 
-  it('says why screen sharing cannot be started yet', () => {
-    show({ channel: LOBBY, status: 'connected' });
+  it.each([
+    ['connected', { status: 'connected' }, 'Показать экран или окно', 'false', false],
+    ['sharing', { status: 'connected', sharing: true }, 'Остановить демонстрацию', 'true', false],
+    [
+      'while a share toggles',
+      { status: 'connected', videoBusy: { camera: false, screen_share: true } },
+      'Показать экран или окно',
+      'false',
+      true,
+    ],
+    ['connecting', { status: 'connecting' }, 'Показать экран или окно', 'false', true],
+  ] as const)('%s: the screen-share button', (_name, state, title, pressed, disabled) => {
+    const room = show({ channel: LOBBY, ...state });
     const share = screen.getByRole<HTMLButtonElement>('button', { name: 'Демонстрация экрана' });
-    expect(share.disabled).toBe(true);
-    expect(share.title).toContain('появится');
+    expect([share.title, share.getAttribute('aria-pressed'), share.disabled]).toEqual([
+      title,
+      pressed,
+      disabled,
+    ]);
+    fireEvent.click(share);
+    expect(vi.mocked(room.toggleScreen).mock.calls.length).toBe(disabled ? 0 : 1);
   });
 
   it('names the account, and opens the status menu with the current status marked', () => {

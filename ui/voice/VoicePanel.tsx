@@ -120,10 +120,10 @@ export function VoicePanel(props: VoicePanelProps) {
               type="button"
               className="icon-button"
               aria-label="Демонстрация экрана"
-              title={titleUntilReady('Показать экран или окно', false)}
+              title={state.sharing ? 'Остановить демонстрацию' : 'Показать экран или окно'}
               aria-pressed={state.sharing}
-              // Screen sharing arrives with the video stage.
-              disabled
+              disabled={!connected || state.videoBusy.screen_share}
+              onClick={() => void voice?.toggleScreen()}
             >
               <Icon name="screen" />
             </button>

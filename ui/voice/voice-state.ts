@@ -44,8 +44,11 @@ export interface VoiceVideo {
   name: string;
   local: boolean;
   source: VideoSource;
-  /** The media track to show, handed on to a video element. */
-  track: MediaStreamTrack;
+  /**
+   * Shows the picture in a video element until the returned function is called; the connection then
+   * knows the picture is on screen and at what size, and receives it accordingly.
+   */
+  attach: (element: HTMLVideoElement) => () => void;
   hasAudio: boolean;
   audioVolume: number;
 }
@@ -130,6 +133,10 @@ export interface VoiceControls {
   toggleDeaf(): void;
   togglePtt(): void;
   toggleCamera(): Promise<void>;
+  toggleScreen(): Promise<void>;
+  toggleShareAudio(): Promise<void>;
+  watchScreen(peer: string, on: boolean): void;
+  setShareVolume(peer: string, value: number): void;
   setVolume(peer: string, value: number): void;
   startAudio(): Promise<void>;
   setProcessing(settings: AudioProcessing): void;

@@ -7,3 +7,5 @@ export const POPUP_RECEIVER = '__bramlinPopupPush';
 /** The start-up page's own pair. */
 export const STARTUP_BINDING = '__bramlinStartupHost';
 export const STARTUP_RECEIVER = '__bramlinStartupPush';
+/** The page's request for display media, handed to the Host's chooser before the browser captures. */
+export const DISPLAY_BINDING = '__bramlinDisplayMedia';

@@ -5,7 +5,8 @@
  * named functions. `npm run build` bundles it for the page (`build/page-bridge.js`).
  */
 import { createPageBridge, type PageIpc, type PageListener } from '../../../src/bridge/page-bridge';
-import { CALL_BINDING, PUSH_RECEIVER } from './page-bridge-names';
+import { CALL_BINDING, DISPLAY_BINDING, PUSH_RECEIVER } from './page-bridge-names';
+import { handOffDisplayCapture, type DisplayAnswer } from './page-display-capture';
 
 type HostCall = (channel: string, args: unknown[]) => Promise<unknown>;
 
@@ -45,4 +46,13 @@ if (typeof call === 'function' && !('bramlin' in page)) {
     },
   });
   Object.defineProperty(page, 'bramlin', { value: createPageBridge(ipc), enumerable: true });
+  const askDisplay = page[DISPLAY_BINDING];
+  if (typeof askDisplay === 'function') {
+    try {
+      delete page[DISPLAY_BINDING];
+    } catch {
+      // a binding that cannot be removed still only asks the Host's chooser
+    }
+    handOffDisplayCapture(askDisplay as (video: boolean, audio: boolean) => Promise<DisplayAnswer>);
+  }
 }

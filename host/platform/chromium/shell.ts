@@ -25,7 +25,9 @@ import type {
   AppPaths,
   BridgeDispatch,
   BridgeSender,
+  CaptureSource,
   Clock,
+  DisplayCaptureHandler,
   ExternalOpener,
   MainWindowOptions,
   NotificationSystem,
@@ -43,7 +45,8 @@ import { desktopOpener } from './desktop-opener';
 import { chromiumArgs, findChromium } from './executable';
 import { pageBridgeScript } from './page-bridge';
 import { debuggingAddress, debuggingArgs, forgetDebuggingPort } from './remote-debugging';
-import { CALL_BINDING } from './page-bridge-names';
+import { CALL_BINDING, DISPLAY_BINDING } from './page-bridge-names';
+import type { DisplayAnswer } from './page-display-capture';
 import { pageClipboard } from './page-clipboard';
 import { PagePermissions } from './page-permissions';
 import { contentType, SHELL_ORIGIN, toAppURL } from './shell-origin';
@@ -93,6 +96,22 @@ export interface ChromiumShellOptions {
   resources?: string;
 }
 
+/**
+ * The one source the shell offers: the browser captures the screen it is given, and no source list of
+ * the system is reachable from here, so there is neither a preview nor a window to pick.
+ */
+const SHELL_SCREEN: CaptureSource = { id: 'screen:0:0', name: 'Screen 1', thumbnail: '', appIcon: '' };
+
+/** Scheme and host of a frame's URL, as a security origin reads (`app://bramlin` has no web origin). */
+function frameOrigin(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.host}`;
+  } catch {
+    return '';
+  }
+}
+
 /** The screen the shell's pages stand on, as the headless window is sized. */
 const SHELL_DISPLAY = { x: 0, y: 0, width: 1160, height: 800 };
 
@@ -129,6 +148,7 @@ export class ChromiumShell {
   private rewriteHeaders: (url: string, headers: ResponseHeaders) => ResponseHeaders = (_url, headers) =>
     headers;
   private permissionRule: (query: PermissionQuery) => boolean = () => false;
+  private displayHandler: DisplayCaptureHandler | null = null;
   private permissions: PagePermissions | null = null;
   private bridge: BridgeDispatch | null = null;
   private quitStarted = false;
@@ -172,9 +192,9 @@ export class ChromiumShell {
         this.permissionRule = decide;
         void this.permissions?.apply().catch(() => undefined);
       },
-      // The shell has no source chooser, so a display stream is never handed out.
-      setDisplayCaptureHandler: () => undefined,
-      captureSources: () => Promise.resolve([]),
+      // The page's display-media request reaches this handler through the page script's hand-off.
+      setDisplayCaptureHandler: (handler) => (this.displayHandler = handler),
+      captureSources: () => Promise.resolve([SHELL_SCREEN]),
     };
     this.platform = {
       system: {
@@ -385,6 +405,9 @@ export class ChromiumShell {
         await this.permissions?.apply().catch(() => undefined);
         return answer;
       });
+      await context.exposeBinding(DISPLAY_BINDING, (source, video: unknown, audio: unknown) =>
+        this.askDisplay(this.sender(source.page, source.frame), video === true, audio === true),
+      );
     })();
     return this.bridgeInstalled;
   }
@@ -400,6 +423,31 @@ export class ChromiumShell {
         destroyed: frame.isDetached(),
       },
     };
+  }
+
+  /**
+   * The page asked for display media: the Host's handler decides, and its answer (given once; a
+   * handler that never answers leaves the page's request to the Host's own time limit) is handed back.
+   */
+  private askDisplay(sender: BridgeSender, video: boolean, audio: boolean): Promise<DisplayAnswer> {
+    const handler = this.displayHandler;
+    if (handler === null) return Promise.resolve({ granted: false, audio: false });
+    return new Promise((resolve) => {
+      let answered = false;
+      handler(
+        {
+          fromMainTopFrame: sender.frame?.top === true && !sender.frame.destroyed,
+          securityOrigin: frameOrigin(sender.frame?.url ?? ''),
+          video,
+          audio,
+        },
+        (grant) => {
+          if (answered) return;
+          answered = true;
+          resolve({ granted: grant !== null, audio: grant?.loopbackAudio === true });
+        },
+      );
+    });
   }
 
   /** Runs before the first load, once the Host has said which names its bridge offers. */

@@ -50,6 +50,11 @@ export class RemoteAudio {
     this.remove((played) => played.identity === identity);
   }
 
+  /** One source of a participant is no longer played (a share the user stopped watching). */
+  removeSource(identity: string, source: Track.Source): void {
+    this.remove((played) => played.identity === identity && played.source === source);
+  }
+
   /** A track is no longer received. */
   detach(track: RemoteTrack): void {
     for (const element of track.detach()) {

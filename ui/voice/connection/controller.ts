@@ -19,6 +19,8 @@ import { PushToTalkKeys } from '../push-to-talk';
 import { CONNECTION_AT_REST, VOICE_AT_REST } from '../voice-context';
 import { RemoteAudio } from './audio';
 import { CameraSwitch } from './camera';
+import { ScreenShareSwitch } from './screen';
+import { CaptureOptionsSlot } from '../capture-options';
 import { Chain } from './chain';
 import { joinFailure, microphoneFailure } from './failures';
 import { quietClient } from './logging';
@@ -39,6 +41,7 @@ import {
   readAudioDevices,
   readAudioProcessing,
   reconnectDelay,
+  screenVolumeKey,
   volumeKey,
 } from '../voice-rules';
 import type {
@@ -83,6 +86,8 @@ export interface VoiceRoomControllerOptions {
   noiseProcessor?: NoiseProcessorFactory;
   /** Replaces the library, for a build that carries it elsewhere. */
   loadClient?(): Promise<MediaClient>;
+  /** What the source picker chose, read once the screen capture returns; one slot per shell. */
+  captureOptions?: CaptureOptionsSlot;
 }
 
 /** A grant is {url, token} as texts; anything else is not one. */
@@ -102,13 +107,13 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
   /** The room once its connection was made: only then does its end reset the model by itself. */
   private established: Room | null = null;
   private connectionScope = '';
-  private shareAudioMuted = false;
   private readonly unwatched = new Set<string>();
   private readonly audio: RemoteAudio;
   private readonly keys: PushToTalkKeys;
   private readonly processing: MicrophoneProcessing;
   private readonly devices: VoiceDevices;
   private readonly camera: CameraSwitch;
+  private readonly screen: ScreenShareSwitch;
   private readonly stats: StatsPoll;
   private preferences: VoicePreferences;
   private settingsOpen = false;
@@ -148,12 +153,22 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
       bridge: options.bridge,
       loadClient: () => this.loadClient(),
     });
+    const changed = async () => {
+      await this.devices.list();
+      this.refresh();
+    };
+    this.screen = new ScreenShareSwitch({
+      ...around,
+      bridge: options.bridge,
+      options: options.captureOptions ?? new CaptureOptionsSlot(),
+      changed,
+    });
     this.camera = new CameraSwitch({
       ...around,
       bridge: options.bridge,
       changed: async () => {
-        await this.devices.list();
-        this.refresh();
+        await this.screen.applySound();
+        await changed();
       },
     });
     this.stats = new StatsPoll({
@@ -358,7 +373,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
     this.unwatched.clear();
     await this.processing.close();
     this.audio.clear();
-    this.shareAudioMuted = false;
+    this.screen.reset();
     this.connectionScope = '';
     const state = this.getSnapshot();
     if (state.channel !== null || state.status !== 'disconnected' || state.peers.length > 0)
@@ -426,6 +441,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
         this.refresh();
         this.readPlayback();
         void this.applyMicrophone();
+        void this.screen.applySound();
       })
       .on(RoomEvent.AudioPlaybackStatusChanged, () => {
         if (live()) this.readPlayback();
@@ -492,7 +508,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
         scope: this.connectionScope,
         showSpeaking: this.preferences.showSpeakingIndicators,
         unwatched: this.unwatched,
-        shareAudioMuted: this.shareAudioMuted,
+        shareAudioMuted: this.screen.shareAudioMuted,
         deaf: this.getSnapshot().deaf,
       },
       this.getSnapshot(),
@@ -544,6 +560,7 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
     this.patch({ deaf });
     this.audio.setDeaf(deaf);
     void this.applyMicrophone();
+    void this.screen.applySound();
     void this.tellDeaf();
     this.refresh();
   }
@@ -592,6 +609,44 @@ export class VoiceRoomController extends ExternalStore<VoiceState> implements Vo
 
   toggleCamera(): Promise<void> {
     return this.camera.toggle();
+  }
+
+  // ---- screen sharing and watching ----
+
+  toggleScreen(): Promise<void> {
+    return this.screen.toggle();
+  }
+
+  toggleShareAudio(): Promise<void> {
+    return this.screen.toggleSound();
+  }
+
+  /** Stops or resumes receiving one person's share (picture and sound). */
+  watchScreen(peer: string, on: boolean): void {
+    const room = this.room;
+    if (room === null) return;
+    if (on) this.unwatched.delete(peer);
+    else this.unwatched.add(peer);
+    const participant = room.remoteParticipants.get(peer);
+    if (participant !== undefined) {
+      for (const publication of participant.trackPublications.values()) {
+        const source = publication.source;
+        if (source !== this.source.ScreenShare && source !== this.source.ScreenShareAudio) continue;
+        publication.setSubscribed(on);
+      }
+      if (!on) this.audio.removeSource(peer, this.source.ScreenShareAudio);
+    }
+    this.refresh();
+  }
+
+  setShareVolume(peer: string, value: number): void {
+    const room = this.room;
+    const participant = room?.remoteParticipants.get(peer);
+    if (room === null || participant === undefined) return;
+    const volume = clampVolume(value);
+    write(this.options.storage, screenVolumeKey(this.connectionScope, peer), String(volume));
+    participant.setVolume(volume / 100, this.source.ScreenShareAudio);
+    this.refresh();
   }
 
   // ---- processing and devices ----

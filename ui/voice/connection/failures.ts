@@ -119,3 +119,11 @@ export function deviceListFailure(error: unknown): string {
   const device = deviceSentence(described(error).name);
   return `Не удалось получить список устройств. Проверьте доступ к микрофону в Windows.${device === null ? '' : ` Причина: ${device}`}`;
 }
+
+export function screenFailure(error: unknown): string {
+  return `Демонстрация экрана: ${sentence(error, 'не удалось начать.', 'в этой комнате показывать экран нельзя.')}`;
+}
+
+export function shareAudioFailure(error: unknown): string {
+  return `Звук демонстрации: ${sentence(error, 'не удалось переключить.')}`;
+}

@@ -1,6 +1,6 @@
 /** The participant model the views draw, read from the connected room: only what changed is returned. */
 import type * as LiveKit from 'livekit-client';
-import type { LocalTrack, Participant, Room, Track, TrackPublication } from 'livekit-client';
+import type { LocalTrack, Participant, Room, Track, TrackPublication, VideoTrack } from 'livekit-client';
 import {
   buildPeers,
   DEAF_ATTRIBUTE,
@@ -67,7 +67,7 @@ export function modelChanges(room: Room, view: ModelView, state: VoiceState): Pa
         name: participant.name || participant.identity,
         local: isLocal,
         source: video.source,
-        track: video.track,
+        attach: video.attach,
         hasAudio: video.source === 'screen_share' && hasShareAudio,
         audioVolume: readVolume(read(storage, screenVolumeKey(scope, participant.identity))),
       });
@@ -97,10 +97,25 @@ export function localTracks(room: Room, source: Track.Source): LocalTrack[] {
   return tracks;
 }
 
+/** One function per track, so a rebuilt model that shows the same track is the same record. */
+const attachers = new WeakMap<VideoTrack, VoiceVideo['attach']>();
+
+function attacher(track: VideoTrack): VoiceVideo['attach'] {
+  let attach = attachers.get(track);
+  if (attach === undefined) {
+    attach = (element) => {
+      track.attach(element);
+      return () => void track.detach(element);
+    };
+    attachers.set(track, attach);
+  }
+  return attach;
+}
+
 function videoOf(
   publication: TrackPublication,
   sources: Sources,
-): { id: string; source: VideoSource; track: MediaStreamTrack } | null {
+): { id: string; source: VideoSource; attach: VoiceVideo['attach'] } | null {
   const source =
     publication.source === sources.Camera
       ? 'camera'
@@ -110,5 +125,5 @@ function videoOf(
   if (source === null) return null;
   const track = publication.videoTrack;
   if (track === undefined || publication.isMuted) return null;
-  return { id: track.sid ?? publication.trackSid, source, track: track.mediaStreamTrack };
+  return { id: track.sid ?? publication.trackSid, source, attach: attacher(track) };
 }

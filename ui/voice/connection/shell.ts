@@ -10,6 +10,7 @@ import type { PerformancePreferencesStore } from '../../preferences/performance-
 import { RnnoiseProcessor } from '../rnnoise/rnnoise-processor';
 import { VoiceRoomController, type VoiceBridge } from './controller';
 import type { VoiceControls } from '../voice-state';
+import type { CaptureOptionsSlot } from '../capture-options';
 
 type VoiceOperations = Pick<BramlinBridge, 'microphone' | 'camera' | 'audioSettings'>;
 
@@ -29,6 +30,7 @@ export function voiceController(
   model: () => ShellModel,
   storage: Storage | null,
   performance: PerformancePreferencesStore,
+  captureOptions?: CaptureOptionsSlot,
 ): VoiceRoomController {
   const record = () => model().session.getSnapshot().record;
   // The line the connection showed last: clearing takes it away, never another part's error.
@@ -46,6 +48,7 @@ export function voiceController(
     recoveryChanged: () => model().voiceRecovery.recordChanged(),
     preferences: voicePreferences(performance),
     noiseProcessor: { create: () => new RnnoiseProcessor() },
+    ...(captureOptions === undefined ? {} : { captureOptions }),
   });
   performance.subscribe(() => controller.setPreferences(voicePreferences(performance)));
   return controller;
