@@ -30,6 +30,7 @@ import { eventChannel, isEventName } from '../../../src/bridge/contract';
 import { electronBridgeTransport } from './bridge-transport';
 import { DEBUGGING_REFUSED, hasDebuggingSwitch } from './debugging';
 import { electronDesktop, windowCloseHooks } from './desktop';
+import { lockedPagePreferences } from './page-preferences';
 import { electronPopups } from './popup-windows';
 import { electronStartupWindows } from './startup-windows';
 import { electronUpdater } from './updater';
@@ -320,15 +321,8 @@ export function createElectronPlatform(): Platform {
           title: options.title,
           icon: options.icon,
           autoHideMenuBar: true,
-          webPreferences: {
-            preload: join(appRoot(), 'build', 'preload.cjs'),
-            contextIsolation: true,
-            sandbox: true,
-            nodeIntegration: false,
-            webSecurity: true,
-            // The installed program has no developer tools; a development run keeps them.
-            devTools: !app.isPackaged,
-          },
+          // The installed program has no developer tools; a development run keeps them.
+          webPreferences: lockedPagePreferences(join(appRoot(), 'build', 'preload.cjs'), !app.isPackaged),
         });
         window.setMenuBarVisibility(false);
         mainWindow = new ElectronMainWindow(window);

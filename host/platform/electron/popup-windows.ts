@@ -4,6 +4,7 @@
  */
 import { BrowserWindow, screen, type IpcMainEvent } from 'electron';
 import { isPopupPageMessage } from '../../../src/bridge/call-popup-page';
+import { lockedPagePreferences } from './page-preferences';
 import type { FrameInfo, PopupMessage, PopupWindow, PopupWindowOptions, PopupWindowSystem } from '../port';
 import { POPUP_CHANNEL, popupHostChannel } from './popup-channels';
 
@@ -111,14 +112,7 @@ export function electronPopups(devTools: boolean): PopupWindowSystem {
         show: options.show,
         focusable: true,
         autoHideMenuBar: true,
-        webPreferences: {
-          preload: options.script,
-          contextIsolation: true,
-          sandbox: true,
-          nodeIntegration: false,
-          webSecurity: true,
-          devTools,
-        },
+        webPreferences: lockedPagePreferences(options.script, devTools),
       });
       window.setMenuBarVisibility(false);
       return new ElectronPopup(window);

@@ -6,6 +6,7 @@ import { BrowserWindow, screen, systemPreferences } from 'electron';
 import { readStartupMessage } from '../../../src/bridge/startup-page';
 import type { DisplayArea, StartupWindow, StartupWindowOptions, StartupWindowSystem } from '../port';
 import { STARTUP_CHANNEL } from './popup-channels';
+import { lockedPagePreferences } from './page-preferences';
 import { ElectronPopup } from './popup-windows';
 
 class ElectronStartupWindow extends ElectronPopup implements StartupWindow {
@@ -63,14 +64,7 @@ export function electronStartupWindows(devTools: boolean): StartupWindowSystem {
         skipTaskbar: options.skipTaskbar,
         backgroundColor: '#00000000',
         autoHideMenuBar: true,
-        webPreferences: {
-          preload: options.script,
-          contextIsolation: true,
-          sandbox: true,
-          nodeIntegration: false,
-          webSecurity: true,
-          devTools,
-        },
+        webPreferences: lockedPagePreferences(options.script, devTools),
       });
       window.setMenuBarVisibility(false);
       if (options.ignoreMouse) window.setIgnoreMouseEvents(true, { forward: true });
