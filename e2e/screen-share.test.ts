@@ -142,6 +142,8 @@ describe('screen sharing', { timeout: 180_000 }, () => {
 
     await shareButton(annPage).click();
     await picker(annPage).waitFor({ timeout: 15_000 });
+    await picker(annPage).getByRole('button', { name: 'Параметры демонстрации' }).click();
+    await photographScreen(annPage, 'capture-picker', 'the screen-share picker with its options');
     const [first] = await requests();
     expect(first?.sources).toEqual([{ id: 'screen:0:0', name: 'Screen 1', kind: 'screen' }]);
     await hostCall(annPage, 'chooseDisplay', first!.id, 'window:not-listed', false);

@@ -78,7 +78,7 @@ const MemberRow = memo(function MemberRow({ member, roles, own, actions, disable
               </select>
               <button
                 type="button"
-                className="admin-button"
+                className="text-button"
                 disabled={disabled || (!member.temporary && selected === member.access_role)}
                 onClick={() => store.setMemberRole(member, selected)}
               >
@@ -88,7 +88,7 @@ const MemberRow = memo(function MemberRow({ member, roles, own, actions, disable
           )}
           <button
             type="button"
-            className={member.banned ? 'admin-button' : 'admin-button admin-button--danger'}
+            className={member.banned ? 'text-button' : 'text-button text-button--danger'}
             disabled={disabled}
             onClick={() => store.toggleBan(member)}
           >
@@ -131,7 +131,7 @@ export function MemberSection({
       <div className="admin-toggles">
         <button
           type="button"
-          className="admin-toggle"
+          className="text-button"
           aria-pressed={!showBanned}
           disabled={disabled}
           onClick={() => store.showBannedMembers(false)}
@@ -140,7 +140,7 @@ export function MemberSection({
         </button>
         <button
           type="button"
-          className="admin-toggle"
+          className="text-button"
           aria-pressed={showBanned}
           disabled={disabled}
           onClick={() => store.showBannedMembers(true)}

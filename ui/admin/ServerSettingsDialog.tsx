@@ -89,7 +89,7 @@ export function ServerSettingsDialog(props: ServerSettingsDialogProps) {
               </h3>
               <button
                 type="button"
-                className="admin-button"
+                className="text-button"
                 disabled={held || state.loading}
                 onClick={store.refresh}
               >
@@ -133,7 +133,7 @@ function Content({
         <div className="admin-actions">
           <button
             type="button"
-            className="admin-button admin-button--danger"
+            className="text-button text-button--danger"
             disabled={state.saving}
             onClick={store.confirmed}
           >
@@ -141,7 +141,7 @@ function Content({
           </button>
           <button
             type="button"
-            className="admin-button"
+            className="text-button"
             disabled={state.saving}
             onClick={store.cancelConfirmation}
           >
@@ -219,7 +219,7 @@ function ProfileSection({ store, state }: { store: SettingsStore; state: Setting
                 if (file !== undefined) void store.choosePicture(file, squarePicturePng);
               }}
             />
-            <span className="admin-button" aria-hidden="true">
+            <span className="text-button" aria-hidden="true">
               {state.preparing ? 'Готовим изображение…' : 'Выбрать изображение'}
             </span>
           </span>
@@ -228,7 +228,7 @@ function ProfileSection({ store, state }: { store: SettingsStore; state: Setting
         {profile.avatar !== '' && (
           <button
             type="button"
-            className="admin-button"
+            className="text-button"
             disabled={disabled}
             onClick={() => store.editProfile({ avatar: '' })}
           >
@@ -258,7 +258,7 @@ function ProfileSection({ store, state }: { store: SettingsStore; state: Setting
         <div className="admin-actions">
           <button
             type="submit"
-            className="admin-button admin-button--primary"
+            className="text-button text-button--primary"
             disabled={disabled || profile.name.trim() === ''}
           >
             Сохранить
@@ -307,7 +307,7 @@ function ChannelSection({
         <div className="admin-actions">
           <button
             type="button"
-            className="admin-button admin-button--primary"
+            className="text-button text-button--primary"
             disabled={disabled}
             onClick={() => store.openChannel(emptyChannel())}
           >
@@ -326,7 +326,7 @@ function ChannelSection({
               >
                 <button
                   type="button"
-                  className="admin-button"
+                  className="text-button"
                   aria-label={`Настроить канал ${channel.name}`}
                   disabled={disabled || (channel.restricted && !owner)}
                   onClick={() => store.openChannel(channel)}
@@ -403,14 +403,14 @@ function ChannelSection({
       <div className="admin-actions">
         <button
           type="submit"
-          className="admin-button admin-button--primary"
+          className="text-button text-button--primary"
           disabled={disabled || draft.name.trim() === ''}
         >
           Сохранить канал
         </button>
         <button
           type="button"
-          className="admin-button"
+          className="text-button"
           disabled={disabled}
           onClick={() => store.openChannel(null)}
         >
@@ -419,7 +419,7 @@ function ChannelSection({
         {draft.id !== '' && (
           <button
             type="button"
-            className="admin-button admin-button--danger"
+            className="text-button text-button--danger"
             disabled={disabled}
             onClick={store.archiveChannel}
           >
@@ -453,7 +453,7 @@ function RoleSection({
         <div className="admin-actions">
           <button
             type="button"
-            className="admin-button admin-button--primary"
+            className="text-button text-button--primary"
             disabled={disabled}
             onClick={store.newRole}
           >
@@ -469,7 +469,7 @@ function RoleSection({
             >
               <button
                 type="button"
-                className="admin-button"
+                className="text-button"
                 aria-label={`Настроить роль ${role.name}`}
                 disabled={disabled}
                 onClick={() => store.openRole(role)}
@@ -509,14 +509,14 @@ function RoleSection({
       <div className="admin-actions">
         <button
           type="submit"
-          className="admin-button admin-button--primary"
+          className="text-button text-button--primary"
           disabled={disabled || draft.name.trim() === ''}
         >
           Сохранить роль
         </button>
         <button
           type="button"
-          className="admin-button"
+          className="text-button"
           disabled={disabled}
           onClick={() => store.openRole(null)}
         >
@@ -525,7 +525,7 @@ function RoleSection({
         {draft.id !== '' && draft.id !== BASE_ROLE && (
           <button
             type="button"
-            className="admin-button admin-button--danger"
+            className="text-button text-button--danger"
             disabled={disabled}
             onClick={store.deleteRole}
           >
@@ -597,7 +597,7 @@ function InviteSection({
       <div className="admin-actions">
         <button
           type="button"
-          className="admin-button admin-button--primary"
+          className="text-button text-button--primary"
           disabled={disabled || onInvite === undefined}
           title={titleUntilReady('Пригласить друзей', onInvite !== undefined)}
           onClick={onInvite}
@@ -628,7 +628,7 @@ function InviteSection({
                   {link !== '' && (
                     <button
                       type="button"
-                      className="admin-button"
+                      className="text-button"
                       disabled={disabled}
                       onClick={() => store.copyLink(link)}
                     >
@@ -637,7 +637,7 @@ function InviteSection({
                   )}
                   <button
                     type="button"
-                    className="admin-button admin-button--danger"
+                    className="text-button text-button--danger"
                     disabled={disabled}
                     onClick={() => store.revoke(invite, link, shortLink(invite.link) !== null)}
                   >
@@ -666,7 +666,7 @@ function InviteSection({
             onChange={(event) => store.typeRevoke(event.target.value)}
           />
         </label>
-        <button type="submit" className="admin-button admin-button--danger" disabled={disabled}>
+        <button type="submit" className="text-button text-button--danger" disabled={disabled}>
           Отозвать
         </button>
       </form>

@@ -50,7 +50,7 @@ export function AccountSection() {
       <p className="settings-account-name">{account?.name ?? memberName}</p>
       <p className="settings-note">{account !== null ? 'Аккаунт Брамлина' : 'Локальный аккаунт сервера'}</p>
       <div className="settings-actions">
-        <button type="button" className="settings-button" disabled={busy} onClick={signOut}>
+        <button type="button" className="text-button" disabled={busy} onClick={signOut}>
           Выйти из аккаунта
         </button>
       </div>

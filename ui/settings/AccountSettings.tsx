@@ -93,12 +93,12 @@ export function AccountSettings({ profile, actions, signOut, busy }: AccountSett
                 disabled={locked}
                 onChange={(event) => chosen(event.target.files?.[0])}
               />
-              <span className="settings-button settings-button--primary">Загрузить аватар</span>
+              <span className="text-button text-button--primary">Загрузить аватар</span>
             </label>
             {profile.avatarVersion > 0 && (
               <button
                 type="button"
-                className="settings-button"
+                className="text-button"
                 disabled={locked}
                 onClick={() => void run(() => actions.clearAvatar())}
               >
@@ -132,7 +132,7 @@ export function AccountSettings({ profile, actions, signOut, busy }: AccountSett
         <div>
           <button
             type="submit"
-            className="settings-button settings-button--primary"
+            className="text-button text-button--primary"
             disabled={locked || name.trim() === '' || name === profile.name}
           >
             Сохранить имя
@@ -169,7 +169,7 @@ export function AccountSettings({ profile, actions, signOut, busy }: AccountSett
         <div>
           <button
             type="submit"
-            className="settings-button settings-button--primary"
+            className="text-button text-button--primary"
             disabled={locked || username.trim() === '' || username === profile.username}
           >
             Сохранить имя пользователя
@@ -238,7 +238,7 @@ export function AccountSettings({ profile, actions, signOut, busy }: AccountSett
           />
         </Field>
         <div>
-          <button type="submit" className="settings-button" disabled={locked}>
+          <button type="submit" className="text-button" disabled={locked}>
             Сменить почту
           </button>
         </div>
@@ -299,19 +299,14 @@ export function AccountSettings({ profile, actions, signOut, busy }: AccountSett
           />
         </Field>
         <div>
-          <button type="submit" className="settings-button" disabled={locked}>
+          <button type="submit" className="text-button" disabled={locked}>
             Сменить пароль
           </button>
         </div>
       </form>
 
       <div className="settings-actions">
-        <button
-          type="button"
-          className="settings-button settings-button--danger"
-          disabled={busy}
-          onClick={signOut}
-        >
+        <button type="button" className="text-button text-button--danger" disabled={busy} onClick={signOut}>
           Выйти из аккаунта
         </button>
       </div>

@@ -40,7 +40,7 @@ export function ConnectionSection() {
       </div>
       {saveLog !== undefined && (
         <div className="settings-card">
-          <button type="button" className="settings-button" onClick={save}>
+          <button type="button" className="text-button" onClick={save}>
             Сохранить журнал для отчёта…
           </button>
           <p className="settings-note">

@@ -52,7 +52,7 @@ export function NotificationsSection() {
           onChange={(enabled) => change({ enabled })}
         />
         <div className="settings-actions">
-          <button type="button" className="settings-button" disabled={!preferences.enabled} onClick={test}>
+          <button type="button" className="text-button" disabled={!preferences.enabled} onClick={test}>
             Проверить уведомление
           </button>
         </div>
@@ -107,7 +107,7 @@ export function NotificationsSection() {
             <button
               key={cue}
               type="button"
-              className="settings-button"
+              className="text-button"
               disabled={!cueAllowed(preferences, deaf, cue)}
               onClick={() => cues.play(cue)}
             >
@@ -141,7 +141,7 @@ export function NotificationsSection() {
                   </span>
                   <button
                     type="button"
-                    className="settings-button"
+                    className="text-button"
                     aria-label={`Включить уведомления: ${name}`}
                     onClick={() => notifications.toggleServer(address)}
                   >

@@ -22,7 +22,7 @@ export function UpdatesSection() {
         <div className="settings-actions">
           <button
             type="button"
-            className="settings-button"
+            className="text-button"
             disabled={busy || checkUpdate === undefined || !mayCheck(state)}
             onClick={() => {
               if (checkUpdate !== undefined) void model.runAction(() => checkUpdate());

@@ -250,7 +250,7 @@ export function CaptureSourcePicker({
               <button
                 key={name}
                 type="button"
-                className="capture-toggle"
+                className="text-button"
                 aria-pressed={preset === name}
                 onClick={() => setQuality({ ...QUALITY_PRESETS[name] })}
               >
@@ -317,12 +317,12 @@ export function CaptureSourcePicker({
           </p>
         )}
         <div className="capture-actions">
-          <button type="button" className="capture-button" onClick={cancel}>
+          <button type="button" className="text-button" onClick={cancel}>
             Отмена
           </button>
           <button
             type="button"
-            className="capture-button capture-button--primary"
+            className="text-button text-button--primary"
             disabled={selectedSource === undefined && selectedDevice === undefined}
             onClick={share}
           >
@@ -381,7 +381,7 @@ function Choices<T extends number>({ label, values, current, text, onChoose }: C
         <button
           key={value}
           type="button"
-          className="capture-toggle"
+          className="text-button"
           aria-pressed={current === value}
           onClick={() => onChoose(value)}
         >
